@@ -1,0 +1,92 @@
+import path from 'node:path';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { diskBlobStore } from './blobs.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { endpoints } from './endpoints/index.ts';
+import { installAuth } from './http/auth.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { installHealthCheck } from './http/health.ts';
+import { ajvFormats } from './http/schemas.ts';
+import { installWebApp } from './http/web.ts';
+import type { Services } from './services.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go instead of stdout. */
+  logStream?: DestinationStream;
+}
+
+const JSON_BODY_LIMIT = 64 * 1024;
+
+// Secrets that could reach a log line through a header or a parsed body.
+const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.join_password',
+  '*.join_password_confirm',
+  '*.*.password',
+  '*.*.join_password',
+  '*.*.join_password_confirm',
+];
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = await openDatabase(config);
+  const services: Services = { config, db, blobs: diskBlobStore(path.join(config.dataDir, 'blobs')) };
+
+  try {
+    return await createApp(services, options);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+async function createApp(services: Services, options: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = services;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+      serializers: { req: serializeRequest },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
+    bodyLimit: JSON_BODY_LIMIT,
+    // Bodies are taken as sent: a boolean where a number belongs is an error, not a 1.
+    ajv: { customOptions: { coerceTypes: false, formats: ajvFormats } },
+  });
+  app.decorate('services', services);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  installErrorHandler(app);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyRateLimit, { global: false });
+  await installWebApp(app, config.webDir);
+  installHealthCheck(app, db);
+  await app.register(
+    async (api) => {
+      installAuth(api, db);
+      for (const endpoint of endpoints) endpoint(api, services);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.ready();
+  return app;
+}
+
+/** Method and path only: query strings may carry capability tokens. */
+function serializeRequest(request: FastifyRequest) {
+  return { method: request.method, url: request.url.split('?', 1)[0], remoteAddress: request.ip };
+}

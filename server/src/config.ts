@@ -1,0 +1,79 @@
+import path from 'node:path';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Site root put into links, without a trailing slash. */
+  publicUrl: string;
+  /** Empty: SQLite file in the data directory. */
+  databaseUrl: string;
+  maxUploadBytes: number;
+  webDir: string;
+  logLevel: LogLevel;
+}
+
+/** A setting that cannot be used; its message names the variable and what it accepts. */
+export class ConfigError extends Error {}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 ** 3 + 16 * 1024 ** 2;
+const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = readInteger(env, 'PORT', 8080, 0, 65535);
+  return {
+    port,
+    host: readText(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(readText(env, 'VANTRO_DATA_DIR', 'data')),
+    publicUrl: readPublicUrl(env, `http://localhost:${port}`),
+    databaseUrl: readDatabaseUrl(env),
+    maxUploadBytes: readInteger(env, 'VANTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
+    webDir: path.resolve(readText(env, 'VANTRO_WEB_DIR', DEFAULT_WEB_DIR)),
+    logLevel: readLogLevel(env),
+  };
+}
+
+function readText(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = readText(env, name, String(fallback));
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+  }
+  return value;
+}
+
+function readPublicUrl(env: Env, fallback: string): string {
+  const text = readText(env, 'VANTRO_PUBLIC_URL', fallback);
+  const protocol = URL.canParse(text) ? new URL(text).protocol : '';
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new ConfigError(`VANTRO_PUBLIC_URL must be an http:// or https:// URL (got "${text}")`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function readDatabaseUrl(env: Env): string {
+  const text = readText(env, 'VANTRO_DATABASE_URL', '');
+  if (text !== '' && !/^postgres(ql)?:\/\//.test(text)) {
+    throw new ConfigError('VANTRO_DATABASE_URL must be empty (SQLite in the data directory) or a postgres:// URL');
+  }
+  return text;
+}
+
+function readLogLevel(env: Env): LogLevel {
+  const text = readText(env, 'VANTRO_LOG_LEVEL', 'info');
+  const level = LOG_LEVELS.find((candidate) => candidate === text);
+  if (level === undefined) {
+    throw new ConfigError(`VANTRO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${text}")`);
+  }
+  return level;
+}

@@ -1,0 +1,44 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type ExpressionBuilder } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import { migrationProvider } from './migrations/index.ts';
+import type { Database } from './schema.ts';
+import { openSqlite } from './sqlite_glue.ts';
+
+export type Db = Kysely<Database>;
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+  const db = new Kysely<Database>({ dialect: await createDialect(config) });
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+async function createDialect(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Dialect> {
+  if (config.databaseUrl !== '') {
+    return new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) });
+  }
+  await mkdir(config.dataDir, { recursive: true });
+  return new SqliteDialect({ database: openSqlite(path.join(config.dataDir, 'vantro.sqlite')) });
+}
+
+async function migrateToLatest(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  if (error === undefined) return;
+  const failed = results?.find((result) => result.status === 'Error');
+  if (failed === undefined) throw error;
+  throw new Error(`database migration ${failed.migrationName} failed: ${String(error)}`, { cause: error });
+}
+
+/** count(*) as a number on every dialect (PostgreSQL counts in bigint, which pg hands over as text). */
+export function countAll<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>) {
+  return eb.cast<number>(eb.fn.countAll(), 'integer');
+}

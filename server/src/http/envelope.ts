@@ -1,0 +1,14 @@
+// Every API answer is one JSON object whose "success" tells the outcome.
+
+export interface Failure {
+  success: false;
+  message: string;
+}
+
+export function ok<T extends object>(data: T): { success: true } & T {
+  return { success: true, ...data };
+}
+
+export function failure(message: string): Failure {
+  return { success: false, message };
+}

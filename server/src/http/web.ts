@@ -1,0 +1,82 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure } from './envelope.ts';
+
+/**
+ * The Content-Security-Policy of every answer, written for the app's web build: its scripts and styles
+ * come from this origin, media may be data: or blob: URLs made in the page.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'form-action': ["'self'"],
+};
+
+/** Paths that belong to the service, never to the app's page routes. */
+const SERVICE_PATHS = [/^\/api(\/|$)/, /^\/share\.php$/, /^\/healthz$/];
+
+// Expo puts content-hashed bundles under _expo/, so they never change under the same name.
+const IMMUTABLE_DIR = `_expo${path.sep}`;
+
+const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Vantro</title></head>
+<body>
+<h1>The Vantro web app is not built yet</h1>
+<p>The service is running, but its folder for the web app has no index.html.
+Build it from the repository root with <code>npm run build:web</code>, then reload this page.</p>
+</body>
+</html>
+`;
+
+/** Security headers for everything, and the app's web build at `/` with page routes falling back to index.html. */
+export async function installWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      const immutable = path.relative(webDir, filePath).startsWith(IMMUTABLE_DIR);
+      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((request, reply) => notFound(request, reply, webDir));
+}
+
+async function notFound(request: FastifyRequest, reply: FastifyReply, webDir: string): Promise<FastifyReply> {
+  const pathname = request.url.split('?', 1)[0] ?? '/';
+  if (!wantsAppPage(request, pathname)) {
+    const what = pathname.startsWith('/api') ? 'endpoint' : 'page';
+    return reply.code(404).send(failure(`No such ${what}: ${request.method} ${pathname}`));
+  }
+  const index = await readIndex(webDir);
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+  return index === undefined ? reply.code(503).send(MISSING_BUILD_PAGE) : reply.send(index);
+}
+
+function wantsAppPage(request: FastifyRequest, pathname: string): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (SERVICE_PATHS.some((pattern) => pattern.test(pathname))) return false;
+  return pathname === '/' || (request.headers.accept ?? '').includes('text/html');
+}
+
+async function readIndex(webDir: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(path.join(webDir, 'index.html'));
+  } catch {
+    return undefined;
+  }
+}

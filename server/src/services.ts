@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { BlobStore } from './blobs.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+
+/** What endpoints and background jobs work with. */
+export interface Services {
+  config: Config;
+  db: Db;
+  blobs: BlobStore;
+}
+
+/** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */
+export type Endpoint = (api: FastifyInstance, services: Services) => void;

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+const MAIN = path.join(import.meta.dirname, '..', 'src', 'main.ts');
+
+describe('configuration', () => {
+  test('defaults', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.dataDir, path.resolve('data'));
+    assert.equal(config.publicUrl, 'http://localhost:8080');
+    assert.equal(config.databaseUrl, '');
+    assert.ok(config.maxUploadBytes > 2 * 1024 ** 3);
+    assert.equal(config.webDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
+  });
+
+  test('the public URL follows the port and loses its trailing slash', () => {
+    assert.equal(loadConfig({ PORT: '9000' }).publicUrl, 'http://localhost:9000');
+    assert.equal(loadConfig({ VANTRO_PUBLIC_URL: 'https://vantro.example/' }).publicUrl, 'https://vantro.example');
+  });
+
+  test('unusable values are refused with the name of the setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: 'eighty' }, /^PORT must be a whole number/],
+      [{ PORT: '70000' }, /^PORT must be a whole number from 0 to 65535/],
+      [{ PORT: '-1' }, /^PORT /],
+      [{ VANTRO_MAX_UPLOAD_BYTES: '1.5' }, /^VANTRO_MAX_UPLOAD_BYTES /],
+      [{ VANTRO_PUBLIC_URL: 'vantro.example' }, /^VANTRO_PUBLIC_URL must be an http/],
+      [{ VANTRO_PUBLIC_URL: 'ftp://vantro.example' }, /^VANTRO_PUBLIC_URL /],
+      [{ VANTRO_DATABASE_URL: 'mysql://db/vantro' }, /^VANTRO_DATABASE_URL /],
+      [{ VANTRO_LOG_LEVEL: 'loud' }, /^VANTRO_LOG_LEVEL /],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(() => loadConfig(env), (error: unknown) => error instanceof ConfigError && message.test(error.message));
+    }
+  });
+});
+
+function runMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, [MAIN], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+describe('the service process', () => {
+  test('stops at start with one line when a setting is wrong', async () => {
+    const run = runMain({ PORT: 'eighty' });
+    assert.equal(await run.exited, 1);
+    const lines = run.output().stderr.trim().split('\n');
+    assert.deepEqual(lines, ['vantro: cannot start: PORT must be a whole number from 0 to 65535 (got "eighty")']);
+  });
+
+  test('shuts down cleanly on SIGTERM', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-main-'));
+    try {
+      const run = runMain({ PORT: '0', VANTRO_DATA_DIR: dataDir, VANTRO_WEB_DIR: dataDir });
+      await new Promise<void>((resolve) => {
+        run.child.stdout.on('data', () => {
+          if (run.output().stdout.includes('Vantro is listening')) resolve();
+        });
+      });
+      run.child.kill('SIGTERM');
+      assert.equal(await run.exited, 0);
+      assert.equal(run.output().stderr, '');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { call, startTestServer, type TestServer } from './helpers.ts';
+
+const EXPECTED_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "media-src 'self' blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; " +
+  "frame-ancestors 'none'; form-action 'self'";
+
+function directives(policy: string | null): string[] {
+  return (policy ?? '').split(';').map((directive) => directive.trim().replace(/\s+/g, ' ')).filter(Boolean);
+}
+
+const INDEX = '<!doctype html><title>Vantro app</title>';
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+describe('with a web build', () => {
+  let webDir: string;
+  let server: TestServer;
+  before(async () => {
+    webDir = await mkdtemp(path.join(tmpdir(), 'vantro-web-'));
+    await mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    await writeFile(path.join(webDir, 'index.html'), INDEX);
+    await writeFile(path.join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+    await writeFile(path.join(webDir, 'manifest.json'), '{}');
+    server = await startTestServer({ VANTRO_WEB_DIR: webDir });
+  });
+  after(async () => {
+    await server.close();
+    await rm(webDir, { recursive: true, force: true });
+  });
+
+  test('serves index.html at / with the strict CSP and no caching', async () => {
+    const answer = await call(server, '/', { headers: HTML });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body, INDEX);
+    assert.deepEqual(directives(answer.headers.get('content-security-policy')), directives(EXPECTED_CSP));
+    assert.equal(answer.headers.get('cache-control'), 'no-cache');
+  });
+
+  test('lets hashed bundles be cached for long, other files not', async () => {
+    const bundle = await call(server, '/_expo/static/js/entry-abc123.js');
+    assert.equal(bundle.status, 200);
+    assert.match(bundle.headers.get('cache-control') ?? '', /max-age=31536000.*immutable/);
+    const manifest = await call(server, '/manifest.json');
+    assert.equal(manifest.headers.get('cache-control'), 'no-cache');
+  });
+
+  test('answers page routes with index.html, but not service paths or non-page requests', async () => {
+    const cases: [string, Record<string, string>, number, boolean][] = [
+      ['/groups/NRD-GRP-AAAAAA', HTML, 200, true],
+      ['/settings?tab=2', HTML, 200, true],
+      ['/groups/NRD-GRP-AAAAAA', { accept: 'application/json' }, 404, false],
+      ['/missing.png', { accept: 'image/png' }, 404, false],
+      ['/api/nothing.php', HTML, 404, false],
+      ['/share.php?session=abc', HTML, 404, false],
+    ];
+    for (const [url, headers, status, isIndex] of cases) {
+      const answer = await call(server, url, { headers });
+      assert.equal(answer.status, status, url);
+      assert.equal(answer.body === INDEX, isIndex, url);
+      if (isIndex) assert.equal(answer.headers.get('cache-control'), 'no-cache', url);
+      else assert.equal(answer.body.success, false, url);
+    }
+  });
+
+  test('healthz reports the database up', async () => {
+    const answer = await call(server, '/healthz', { headers: HTML });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body, { ok: true });
+  });
+});
+
+describe('without a web build', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('/ and page routes explain how to build the web app', async () => {
+    for (const [url, headers] of [['/', {}], ['/profile', HTML]] as const) {
+      const answer = await call(server, url, { headers });
+      assert.equal(answer.status, 503, url);
+      assert.match(answer.headers.get('content-type') ?? '', /^text\/html/, url);
+      assert.match(answer.body, /npm run build:web/, url);
+    }
+  });
+});
