@@ -1,0 +1,302 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { getRandomBytes } from 'expo-crypto';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DashboardScreen } from './dashboard_screen';
+import { GroupsListScreen } from './groups_list_screen';
+import type { RootNavigation } from './navigation';
+import { ProfileScreen } from './profile_screen';
+import { RemoteShareScreen } from './remote_share_screen';
+import { AnswerFormatError, isFound, isSuccess, readInt, readJsonObject, readText, type JsonObject } from './service/answers';
+import { apiGet, apiPostJson } from './service/api';
+import { ensureDeviceKey, setAuthIdentity } from './service/auth';
+import {
+  currentProfileUrl,
+  setCurrentProfileUrl,
+  setCurrentUserId,
+  setCurrentUsername,
+} from './service/current_user';
+import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
+import { useVantroAppState } from './vantro_app_state';
+import { brand, VantroTheme } from './vantro_theme';
+
+/** Capital letters without I and O, digits without 0 and 1. */
+export const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+const REFRESH_MS = 25_000;
+const TAB_COUNT = 4;
+
+/** "NRD" and seven characters from the alphabet, each from one secure random byte. */
+export function _genId(): string {
+  let id = 'NRD';
+  for (const byte of getRandomBytes(7)) id += USER_ID_ALPHABET.charAt(byte % USER_ID_ALPHABET.length);
+  return id;
+}
+
+/** "unread_count": a JSON integer; absent or null counts as 0, anything else is unreadable. */
+export function readUnreadCount(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const count = readInt(value);
+  if (count === undefined) throw new AnswerFormatError('"unread_count" is not an integer');
+  return count;
+}
+
+/** The unread count, or undefined when the service did not report success. */
+async function fetchUnreadCount(userId: string): Promise<number | undefined> {
+  const answer = readJsonObject((await apiGet('/notifications.php', [['user_id', userId]])).text);
+  return isSuccess(answer) ? readUnreadCount(answer.unread_count) : undefined;
+}
+
+/** Takes the name and a non-empty avatar URL from a registration or lookup answer and stores them. */
+async function adoptUser(answer: JsonObject, userName: string): Promise<string> {
+  const name = readText(answer.username, userName);
+  const url = answer.profile_url;
+  if (typeof url === 'string' && url !== '') {
+    setCurrentProfileUrl(url);
+    await setProfileUrl(url);
+  }
+  await setUsername(name);
+  return name;
+}
+
+export type Identity = { userId: string; userName: string; unreadCount: number; darkMode: boolean };
+
+/**
+ * Establishes who the user is: the stored or a new user ID, then registration, lookup, groups and
+ * the unread count in one silent block. Always resolves with what it could learn.
+ */
+export async function bootstrapIdentity(): Promise<Identity> {
+  const prefs = await readPrefs();
+  if (prefs.profileUrl) setCurrentProfileUrl(prefs.profileUrl);
+
+  let userId = prefs.userId;
+  if (!userId) {
+    userId = _genId();
+    await setUserId(userId);
+  }
+  try {
+    setAuthIdentity(userId, await ensureDeviceKey());
+  } catch {
+    // Without a key store the app still comes up; the service then turns the requests away.
+  }
+
+  let userName = prefs.username;
+  let unreadCount = 0;
+  try {
+    const registered = readJsonObject(
+      (
+        await apiPostJson('/register_user.php', {
+          user_id: userId,
+          username: userName,
+          theme: prefs.darkMode ? 'dark' : 'light',
+          language: prefs.language,
+          notifications_enabled: prefs.notifications ? 1 : 0,
+        })
+      ).text,
+    );
+    if (isSuccess(registered)) userName = await adoptUser(registered, userName);
+
+    const lookedUp = readJsonObject((await apiGet('/lookup_user.php', [['user_id', userId]])).text);
+    if (isFound(lookedUp)) userName = await adoptUser(lookedUp, userName);
+
+    readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+
+    unreadCount = (await fetchUnreadCount(userId)) ?? unreadCount;
+  } catch {
+    // Offline or a broken answer: keep what is known so far.
+  }
+
+  setCurrentUserId(userId);
+  setCurrentUsername(userName);
+  return { userId, userName, unreadCount, darkMode: prefs.darkMode };
+}
+
+export function AppShell({ initialTab }: { initialTab: number }) {
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useTheme();
+  const setThemeMode = useVantroAppState()?.setThemeMode;
+  const [_tab, setTab] = useState(initialTab);
+  const [ready, setReady] = useState(false);
+  const [userId, setShellUserId] = useState('');
+  const [userName, setUserName] = useState(DEFAULT_USERNAME);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const mounted = useRef(false);
+  const userIdRef = useRef('');
+  const refreshTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const _refreshNotifs = useCallback(async () => {
+    try {
+      const count = await fetchUnreadCount(userIdRef.current);
+      if (mounted.current && count !== undefined) setUnreadCount(count);
+    } catch {
+      // The next tick tries again.
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const _bootstrap = async () => {
+      const identity = await bootstrapIdentity();
+      if (!mounted.current) return;
+      setThemeMode?.(identity.darkMode);
+      userIdRef.current = identity.userId;
+      setShellUserId(identity.userId);
+      setUserName(identity.userName);
+      setUnreadCount(identity.unreadCount);
+      setReady(true);
+      clearInterval(refreshTimer.current);
+      refreshTimer.current = setInterval(() => void _refreshNotifs(), REFRESH_MS);
+    };
+    void _bootstrap();
+    return () => {
+      mounted.current = false;
+      clearInterval(refreshTimer.current);
+    };
+  }, [setThemeMode, _refreshNotifs]);
+
+  const onSwitchTab = useCallback((tab: number) => {
+    if (Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) setTab(tab);
+  }, []);
+
+  const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
+  if (!ready) {
+    return (
+      <View style={[styles.fill, styles.center, screenBg]}>
+        <ActivityIndicator testID="shell-loading" size="large" color={brand.primary} />
+      </View>
+    );
+  }
+
+  const profileUrl = currentProfileUrl();
+  const tabs = [
+    <DashboardScreen
+      userId={userId}
+      userName={userName}
+      unreadCount={unreadCount}
+      onRefreshNotifs={_refreshNotifs}
+      onSwitchTab={onSwitchTab}
+    />,
+    <RemoteShareScreen userId={userId} userName={userName} />,
+    <GroupsListScreen userId={userId} userName={userName} />,
+    // A new photo or name re-creates the profile tab so that it loads afresh.
+    <ProfileScreen key={`${profileUrl ?? ''}_${userName}`} userId={userId} userName={userName} currentProfileUrl={profileUrl} />,
+  ];
+
+  return (
+    <View testID="app-shell" style={[styles.fill, screenBg]}>
+      {tabs.map((screen, index) => (
+        // Every tab stays mounted; the hidden ones keep their state.
+        <View key={index} style={[StyleSheet.absoluteFill, { display: index === _tab ? 'flex' : 'none' }]}>
+          {screen}
+        </View>
+      ))}
+      <_BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+    </View>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const NAV_IDLE = 'rgba(255, 255, 255, 0.7)';
+
+function _BottomNav({
+  tab,
+  onSelectTab,
+  onOpenSettings,
+}: {
+  tab: number;
+  onSelectTab: (tab: number) => void;
+  onOpenSettings: () => void;
+}) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="bottom-nav"
+      style={[styles.bar, { bottom: 20 + insets.bottom, backgroundColor: theme.dark ? '#252640' : '#1A1B2E' }]}
+    >
+      <_NavItem testID="nav-home" icon="home" label="Home" selected={tab === 0} onPress={() => onSelectTab(0)} />
+      <_NavItem testID="nav-remote" icon="cloud" label="Remote" selected={tab === 1} onPress={() => onSelectTab(1)} />
+      <_NavCenter selected={tab === 2} onPress={() => onSelectTab(2)} />
+      <_NavItem testID="nav-profile" icon="person" label="Profile" selected={tab === 3} onPress={() => onSelectTab(3)} />
+      <_NavItem testID="nav-settings" icon="settings" label="Settings" selected={false} onPress={onOpenSettings} />
+    </View>
+  );
+}
+
+function _NavItem({
+  testID,
+  icon,
+  label,
+  selected,
+  onPress,
+}: {
+  testID: string;
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const color = selected ? brand.accent : NAV_IDLE;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.entry}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+      <Text style={[styles.label, { color, fontWeight: selected ? 'bold' : 'normal' }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _NavCenter({ selected, onPress }: { selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="nav-groups"
+      accessibilityRole="button"
+      accessibilityLabel="Groups"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.entry}
+    >
+      <View style={[styles.centerCircle, { backgroundColor: selected ? brand.accent : brand.primary }]}>
+        <MaterialIcons name="groups" size={28} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    height: 72,
+    borderRadius: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 24, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.25)' }],
+  },
+  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  label: { fontSize: 11 },
+  centerCircle: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Raised: it stands out above the bar.
+    marginTop: -28,
+    boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 16, spreadDistance: 0, color: 'rgba(108, 92, 231, 0.5)' }],
+  },
+});

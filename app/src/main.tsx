@@ -1,0 +1,26 @@
+import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { useEffect, useState } from 'react';
+
+import { VantroApp } from './vantro_app';
+
+async function lockPortrait(): Promise<void> {
+  try {
+    // Upright and upside-down portrait only.
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  } catch {
+    // Browsers cannot lock the orientation; the layout is portrait anyway.
+  }
+}
+
+// Registered at once (the native host starts the app right after loading the bundle); the app
+// itself appears only once the orientation is locked.
+function Main() {
+  const [locked, setLocked] = useState(false);
+  useEffect(() => {
+    void lockPortrait().then(() => setLocked(true));
+  }, []);
+  return locked ? <VantroApp /> : null;
+}
+
+registerRootComponent(Main);

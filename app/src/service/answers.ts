@@ -1,0 +1,54 @@
+// Reading the service's answers: one JSON object per answer, read tolerantly key by key.
+
+export type JsonObject = { [key: string]: unknown };
+
+/** Thrown when an answer is not what the app can read; screens treat it like any failed request. */
+export class AnswerFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnswerFormatError';
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Decodes a body that must be one JSON object (an HTML error page, a list or nothing is a failure). */
+export function readJsonObject(text: string): JsonObject {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new AnswerFormatError('The answer is not JSON');
+  }
+  if (!isJsonObject(decoded)) throw new AnswerFormatError('The answer is not a JSON object');
+  return decoded;
+}
+
+// Only the boolean true counts: "true", 1 and a missing key all mean failure.
+export function isSuccess(answer: JsonObject): boolean {
+  return answer.success === true;
+}
+
+export function isFound(answer: JsonObject): boolean {
+  return answer.found === true;
+}
+
+/** The text form of whatever value is present (42 gives "42"); missing or null gives the fallback. */
+export function readText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A JSON integer, or undefined for anything else (3.5, "3", null, missing). */
+export function readInt(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** A JSON array whose every element is an object, or undefined for anything else. */
+export function readList(value: unknown): JsonObject[] | undefined {
+  return Array.isArray(value) && value.every(isJsonObject) ? value : undefined;
+}

@@ -1,0 +1,50 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text } from 'react-native';
+
+import type { RootNavigation } from './navigation';
+import { USE_NATIVE_DRIVER } from './utils/native_driver';
+
+const ZOOM_MS = 1100;
+const HAND_OVER_MS = 2200;
+
+export function SplashScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const _controller = useRef(new Animated.Value(0)).current;
+  // The eased value overshoots 1 before settling, so the logo swells slightly past full size.
+  const _scale = _controller.interpolate({ inputRange: [0, 1], outputRange: [0.65, 1] });
+
+  useEffect(() => {
+    const zoom = Animated.timing(_controller, {
+      toValue: 1,
+      duration: ZOOM_MS,
+      easing: Easing.out(Easing.back(1.70158)),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    zoom.start();
+    // Replace, so going back from the shell leaves the app instead of showing the splash.
+    const handOver = setTimeout(() => navigation.replace('Shell', { initialTab: 0 }), HAND_OVER_MS);
+    return () => {
+      zoom.stop();
+      clearTimeout(handOver);
+    };
+  }, [_controller, navigation]);
+
+  return (
+    <LinearGradient testID="splash-screen" colors={['#1A1B2E', '#6C5CE7']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+      <Animated.View style={[styles.column, { transform: [{ scale: _scale }] }]}>
+        <Image source={require('../assets/logo.png')} style={styles.logo} />
+        <Text style={styles.name}>Vantro</Text>
+        <ActivityIndicator color="#FFFFFF" />
+      </Animated.View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', gap: 20 },
+  logo: { width: 110, height: 110, borderRadius: 24 },
+  name: { color: '#FFFFFF', fontSize: 30, fontWeight: 'bold' },
+});

@@ -1,0 +1,17 @@
+import { File, Paths } from 'expo-file-system';
+
+import { fetchAndSave, safeFileName } from './file_download';
+
+/** Writes the bytes under the sanitised name, replacing any file of that name; returns its URI. */
+export async function saveFileBytes(bytes: Uint8Array, fileName: string): Promise<string> {
+  // expo-file-system offers no shared downloads folder, so files go to the documents folder,
+  // which iOS shows in the Files app (UIFileSharingEnabled in app.json).
+  const file = new File(Paths.document, safeFileName(fileName));
+  file.create({ overwrite: true });
+  await file.write(bytes);
+  return file.uri;
+}
+
+export function downloadFromUrl(url: string, fileName: string): Promise<boolean> {
+  return fetchAndSave(url, fileName, saveFileBytes);
+}

@@ -1,0 +1,232 @@
+import { hexFromArgb, themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { DefaultTheme as PaperBaseTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppShell } from './app_shell';
+import type { RootStackParamList } from './navigation';
+import { SettingsScreen } from './settings_screen';
+import { SplashScreen } from './splash_screen';
+import { getDarkMode } from './utils/prefs';
+import { USE_NATIVE_DRIVER } from './utils/native_driver';
+import { VantroAppStateContext, type ThemeMode, type VantroAppState } from './vantro_app_state';
+import { brand, palette, SEED_ARGB } from './vantro_theme';
+
+export type VantroThemes = { paper: MD3Theme; navigation: NavigationTheme };
+
+const THEME_FADE_MS = 200;
+
+function hexWithAlpha(hex: string, alpha: number): string {
+  const channel = Math.round(alpha * 255).toString(16).padStart(2, '0');
+  return `${hex}${channel}`.toUpperCase();
+}
+
+/** `over` laid on `base` at the given opacity (Material's tonal elevation). */
+function blend(base: string, over: string, opacity: number): string {
+  const mix = (at: number) => {
+    const value = parseInt(base.slice(at, at + 2), 16) * (1 - opacity) + parseInt(over.slice(at, at + 2), 16) * opacity;
+    return Math.round(value).toString(16).padStart(2, '0');
+  };
+  return `#${mix(1)}${mix(3)}${mix(5)}`.toUpperCase();
+}
+
+function schemeColors(scheme: Scheme): Omit<MD3Theme['colors'], 'elevation' | 'surfaceDisabled' | 'onSurfaceDisabled' | 'backdrop'> {
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  return {
+    primary: hex(scheme.primary),
+    onPrimary: hex(scheme.onPrimary),
+    primaryContainer: hex(scheme.primaryContainer),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: hex(scheme.secondary),
+    onSecondary: hex(scheme.onSecondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    onTertiary: hex(scheme.onTertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    errorContainer: hex(scheme.errorContainer),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    background: hex(scheme.background),
+    onBackground: hex(scheme.onBackground),
+    surface: hex(scheme.surface),
+    onSurface: hex(scheme.onSurface),
+    surfaceVariant: hex(scheme.surfaceVariant),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
+  };
+}
+
+/** Material 3 scheme from the seed, with the brand colours and the palette laid over it. */
+export function _buildTheme(brightness: ThemeMode): VantroThemes {
+  const dark = brightness === 'dark';
+  const colors = dark ? palette.dark : palette.light;
+  const generated = themeFromSourceColor(SEED_ARGB).schemes[brightness];
+  const scheme = {
+    ...schemeColors(generated),
+    primary: brand.primary,
+    onPrimary: '#FFFFFF',
+    secondary: brand.secondary,
+    background: colors.screenBg,
+    onBackground: colors.textPrimary,
+    surface: colors.card,
+    onSurface: colors.textPrimary,
+    onSurfaceVariant: colors.textMuted,
+  };
+  // Paper's light theme is the base of both: every colour is replaced below.
+  const paper: MD3Theme = {
+    ...PaperBaseTheme,
+    dark,
+    ...(dark && { mode: 'adaptive' }),
+    colors: {
+      ...scheme,
+      surfaceDisabled: hexWithAlpha(colors.textPrimary, 0.12),
+      onSurfaceDisabled: hexWithAlpha(colors.textPrimary, 0.38),
+      backdrop: hexWithAlpha(scheme.scrim, 0.4),
+      elevation: {
+        level0: 'transparent',
+        level1: blend(colors.card, brand.primary, 0.05),
+        level2: blend(colors.card, brand.primary, 0.08),
+        level3: blend(colors.card, brand.primary, 0.11),
+        level4: blend(colors.card, brand.primary, 0.12),
+        level5: blend(colors.card, brand.primary, 0.14),
+      },
+    },
+    fonts: { ...PaperBaseTheme.fonts, titleMedium: { ...PaperBaseTheme.fonts.titleMedium, fontWeight: '700' } },
+  };
+  const navigationBase = dark ? NavigationDarkTheme : NavigationLightTheme;
+  const navigation: NavigationTheme = {
+    ...navigationBase,
+    dark,
+    colors: {
+      ...navigationBase.colors,
+      primary: brand.primary,
+      background: colors.screenBg,
+      card: colors.topBarBg,
+      text: colors.topBarFg,
+      border: 'transparent',
+      notification: brand.secondary,
+    },
+  };
+  return { paper, navigation };
+}
+
+const themes = { light: _buildTheme('light'), dark: _buildTheme('dark') };
+
+/** A theme change to animate: the screen colour of the theme being left. */
+type Fade = { from: string };
+
+/** Lays the old screen colour over the new theme and fades it out. */
+function ThemeFade({ fade, children }: { fade: Fade | null; children: ReactNode }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const [veil, setVeil] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (fade === null) return;
+    setVeil(fade.from);
+    opacity.setValue(1);
+    const animation = Animated.timing(opacity, { toValue: 0, duration: THEME_FADE_MS, useNativeDriver: USE_NATIVE_DRIVER });
+    animation.start(({ finished }) => finished && setVeil(null));
+    return () => animation.stop();
+  }, [fade, opacity]);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {veil !== null && (
+        <Animated.View
+          testID="theme-fade"
+          style={[StyleSheet.absoluteFill, { backgroundColor: veil, opacity, pointerEvents: 'none' }]}
+        />
+      )}
+    </View>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function ShellRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Shell'>) {
+  return <AppShell initialTab={route.params.initialTab} />;
+}
+
+function SettingsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Settings'>) {
+  return <SettingsScreen userId={route.params.userId} />;
+}
+
+export function VantroApp() {
+  const [theme, setTheme] = useState<{ mode: ThemeMode; fade: Fade | null }>({ mode: 'light', fade: null });
+  const mounted = useRef(true);
+
+  const applyMode = useCallback((mode: ThemeMode, animate: boolean) => {
+    setTheme((current) =>
+      current.mode === mode ? current : { mode, fade: animate ? { from: palette[current.mode].screenBg } : null },
+    );
+  }, []);
+
+  const setThemeMode = useCallback((dark: boolean) => applyMode(dark ? 'dark' : 'light', true), [applyMode]);
+
+  // The stored choice is the first theme the user sees (under the splash), so there is nothing to fade from.
+  const _loadTheme = useCallback(async () => {
+    const dark = await getDarkMode();
+    if (mounted.current) applyMode(dark ? 'dark' : 'light', false);
+  }, [applyMode]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _loadTheme();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadTheme]);
+
+  const appState = useMemo<VantroAppState>(() => ({ themeMode: theme.mode, setThemeMode }), [theme.mode, setThemeMode]);
+  const { paper, navigation } = themes[theme.mode];
+  const colors = palette[theme.mode];
+
+  return (
+    <VantroAppStateContext.Provider value={appState}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paper}>
+          <ThemeFade fade={theme.fade}>
+            <NavigationContainer theme={navigation} documentTitle={{ formatter: () => 'Vantro' }}>
+              <StatusBar style={theme.mode === 'dark' ? 'light' : 'dark'} />
+              <Stack.Navigator
+                initialRouteName="Splash"
+                screenOptions={{
+                  headerTitleAlign: 'center',
+                  headerShadowVisible: false,
+                  headerStyle: { backgroundColor: colors.topBarBg },
+                  headerTintColor: colors.topBarFg,
+                  contentStyle: { backgroundColor: colors.screenBg },
+                }}
+              >
+                <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+                <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
+                <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ThemeFade>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </VantroAppStateContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,90 @@
+import { Text, type ViewStyle } from 'react-native';
+import type { TextInputProps } from 'react-native-paper';
+
+// Brand colours, the same in both themes.
+export const brand = {
+  primary: '#6C5CE7',
+  accent: '#A29BFE',
+  secondary: '#FF4D8D',
+} as const;
+
+/** The seed of the generated colour scheme (the accent colour, as ARGB). */
+export const SEED_ARGB = 0xffa29bfe;
+
+export type Palette = {
+  screenBg: string;
+  card: string;
+  textPrimary: string;
+  textMuted: string;
+  topBarBg: string;
+  topBarFg: string;
+};
+
+export const palette: { light: Palette; dark: Palette } = {
+  light: {
+    screenBg: '#F8F9FC',
+    card: '#FFFFFF',
+    textPrimary: '#1A1B2E',
+    textMuted: '#5C5C6F',
+    topBarBg: '#FFFFFF',
+    topBarFg: '#1A1B2E',
+  },
+  dark: {
+    screenBg: '#1A1B2E',
+    card: '#252640',
+    textPrimary: '#F2F2F7',
+    textMuted: '#B8B8C8',
+    topBarBg: '#1A1B2E',
+    topBarFg: '#FFFFFF',
+  },
+};
+
+/** Anything that knows whether it is dark: the Paper theme from useTheme(), or a navigation theme. */
+export type Brightness = { dark: boolean };
+
+export function paletteFor(theme: Brightness): Palette {
+  return theme.dark ? palette.dark : palette.light;
+}
+
+type InputDecoration = Pick<
+  TextInputProps,
+  'mode' | 'label' | 'placeholder' | 'placeholderTextColor' | 'underlineColor' | 'activeUnderlineColor' | 'style' | 'theme'
+>;
+
+export const VantroTheme = {
+  textPrimary: (theme: Brightness): string => paletteFor(theme).textPrimary,
+  textMuted: (theme: Brightness): string => paletteFor(theme).textMuted,
+  screenBg: (theme: Brightness): string => paletteFor(theme).screenBg,
+
+  cardDecoration(theme: Brightness): ViewStyle {
+    return {
+      backgroundColor: paletteFor(theme).card,
+      borderRadius: 24,
+      boxShadow: [
+        { offsetX: 0, offsetY: 8, blurRadius: 20, spreadDistance: 0, color: theme.dark ? 'rgba(0, 0, 0, 0.35)' : 'rgba(0, 0, 0, 0.08)' },
+      ],
+    };
+  },
+
+  /** Props for a Paper TextInput: filled with the card colour, muted label and hint, radius 14, no line. */
+  inputDecoration(theme: Brightness, { hint, label }: { hint?: string; label?: string } = {}): InputDecoration {
+    const colors = paletteFor(theme);
+    return {
+      mode: 'flat',
+      label: label === undefined ? undefined : <Text style={{ color: colors.textMuted, fontWeight: '500' }}>{label}</Text>,
+      placeholder: hint,
+      placeholderTextColor: colors.textMuted,
+      underlineColor: 'transparent',
+      activeUnderlineColor: 'transparent',
+      style: {
+        backgroundColor: colors.card,
+        borderTopLeftRadius: 14,
+        borderTopRightRadius: 14,
+        borderBottomLeftRadius: 14,
+        borderBottomRightRadius: 14,
+      },
+      // Paper colours the hint and the resting label with onSurfaceVariant.
+      theme: { colors: { onSurfaceVariant: colors.textMuted } },
+    };
+  },
+};
