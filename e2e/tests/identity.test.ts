@@ -45,7 +45,7 @@ test('the bottom navigation switches tabs and opens settings above the shell', a
   await expect(page.getByTestId('screen-home')).toBeHidden();
   await page.getByTestId('nav-settings').click();
   await expect(page.getByTestId('screen-settings')).toBeVisible();
-  await page.goBack();
+  await page.getByRole('link', { name: /back/i }).click();
   await expect(page.getByTestId('screen-groups')).toBeVisible();
 });
 
