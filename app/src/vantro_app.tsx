@@ -17,6 +17,7 @@ import type { RootStackParamList } from './navigation';
 import { SettingsScreen } from './settings_screen';
 import { SplashScreen } from './splash_screen';
 import { getDarkMode } from './utils/prefs';
+import { SnackProvider } from './widgets/snack';
 import { USE_NATIVE_DRIVER } from './utils/native_driver';
 import { VantroAppStateContext, type ThemeMode, type VantroAppState } from './vantro_app_state';
 import { brand, palette, SEED_ARGB } from './vantro_theme';
@@ -205,23 +206,25 @@ export function VantroApp() {
       <SafeAreaProvider>
         <PaperProvider theme={paper}>
           <ThemeFade fade={theme.fade}>
-            <NavigationContainer theme={navigation} documentTitle={{ formatter: () => 'Vantro' }}>
-              <StatusBar style={theme.mode === 'dark' ? 'light' : 'dark'} />
-              <Stack.Navigator
-                initialRouteName="Splash"
-                screenOptions={{
-                  headerTitleAlign: 'center',
-                  headerShadowVisible: false,
-                  headerStyle: { backgroundColor: colors.topBarBg },
-                  headerTintColor: colors.topBarFg,
-                  contentStyle: { backgroundColor: colors.screenBg },
-                }}
-              >
-                <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-                <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
-                <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <SnackProvider>
+              <NavigationContainer theme={navigation} documentTitle={{ formatter: () => 'Vantro' }}>
+                <StatusBar style={theme.mode === 'dark' ? 'light' : 'dark'} />
+                <Stack.Navigator
+                  initialRouteName="Splash"
+                  screenOptions={{
+                    headerTitleAlign: 'center',
+                    headerShadowVisible: false,
+                    headerStyle: { backgroundColor: colors.topBarBg },
+                    headerTintColor: colors.topBarFg,
+                    contentStyle: { backgroundColor: colors.screenBg },
+                  }}
+                >
+                  <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+                  <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
+                  <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SnackProvider>
           </ThemeFade>
         </PaperProvider>
       </SafeAreaProvider>
