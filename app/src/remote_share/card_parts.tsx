@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SegmentedButtons, TextInput, useTheme } from 'react-native-paper';
+
+import { readText, type JsonObject } from '../service/answers';
+import { VantroTheme, type Brightness } from '../vantro_theme';
+import { materialIcon } from '../widgets/material_icon';
+
+/** What a card shares; the values are also the service's content and message types. */
+export const _ShareMode = { file: 'file', text: 'text', link: 'link' } as const;
+export type _ShareMode = (typeof _ShareMode)[keyof typeof _ShareMode];
+
+const MODE_BUTTONS = [
+  { value: _ShareMode.file, label: 'File', icon: materialIcon('insert-drive-file') },
+  { value: _ShareMode.text, label: 'Text', icon: materialIcon('notes') },
+  { value: _ShareMode.link, label: 'Link', icon: materialIcon('link') },
+];
+
+export function _modeSegments(mode: _ShareMode, onChange: (mode: _ShareMode) => void, testID: string) {
+  return (
+    <SegmentedButtons
+      value={mode}
+      onValueChange={onChange}
+      buttons={MODE_BUTTONS.map((button) => ({ ...button, testID: `${testID}-${button.value}` }))}
+    />
+  );
+}
+
+export function _sectionCard(theme: Brightness, title: string, testID: string, children: ReactNode) {
+  return (
+    <View testID={testID} style={[styles.card, VantroTheme.cardDecoration(theme)]}>
+      <Text style={[styles.title, { color: VantroTheme.textPrimary(theme) }]}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** A text field on a card: the app's field look, set off from the card by the screen colour. */
+export function fieldDecoration(theme: Brightness, options: { hint?: string; label?: string }) {
+  const decoration = VantroTheme.inputDecoration(theme, options);
+  return { ...decoration, style: [decoration.style, { backgroundColor: VantroTheme.screenBg(theme) }] };
+}
+
+type ContentFieldProps = {
+  mode: typeof _ShareMode.link | typeof _ShareMode.text;
+  /** Label, and hint when there is one, for each of the two modes. */
+  link: { label: string; hint?: string };
+  text: { label: string; hint?: string };
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+};
+
+/** The link or text to share: two lines for a link, four for a text; the text stays across the modes. */
+export function ContentField({ mode, link, text, value, onChangeText, testID }: ContentFieldProps) {
+  const theme = useTheme();
+  return (
+    <TextInput
+      {...fieldDecoration(theme, mode === _ShareMode.link ? link : text)}
+      testID={testID}
+      value={value}
+      onChangeText={onChangeText}
+      multiline
+      numberOfLines={mode === _ShareMode.link ? 2 : 4}
+    />
+  );
+}
+
+/** The service's "message", or the fallback when it gave none. */
+export function answerMessage(answer: JsonObject, fallback: string): string {
+  return readText(answer.message, '') || fallback;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const cardStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  tall: { height: 48 },
+  caption: { fontSize: 12 },
+});
+
+const styles = StyleSheet.create({
+  card: { padding: 20, gap: 14 },
+  title: { fontSize: 16, fontWeight: 'bold' },
+});

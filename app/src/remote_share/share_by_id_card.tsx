@@ -1,0 +1,303 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-native-paper';
+
+import { isFound, isSuccess, readJsonObject, readList, readText, type JsonObject } from '../service/answers';
+import { apiGet, apiPostForm, apiPostMultipart, type MultipartFile } from '../service/api';
+import { hasContents, type PickedFile } from '../service/picked_file';
+import { pickFiles } from '../service/pick_files';
+import { useMounted } from '../utils/use_mounted';
+import { brand, VantroTheme } from '../vantro_theme';
+import { TransferProgressBar } from '../widgets/transfer_progress_bar';
+import { useSnack } from '../widgets/snack';
+import { materialIcon } from '../widgets/material_icon';
+import { VantroAvatar } from '../widgets/vantro_avatar';
+import { _modeSegments, _sectionCard, _ShareMode, answerMessage, cardStyles, ContentField, errorText, fieldDecoration } from './card_parts';
+import { _receiverList, firstWord, MIN_ID_LENGTH, toggledIds } from './receiver_list';
+
+export const LOOKUP_DELAY_MS = 500;
+
+const green = '#2E7D32';
+const red = '#D32F2F';
+
+/** The file part of a direct send; a file with nothing to read goes without one. */
+function directFilePart(file: PickedFile): MultipartFile[] {
+  if (!hasContents(file)) return [];
+  return [{ field: 'file', file: { ...file, name: file.name === '' ? 'file.bin' : file.name } }];
+}
+
+export function ShareByIdCard({ userId }: { userId: string }) {
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [contacts, setContacts] = useState<JsonObject[]>([]);
+  const [selectedContactIds, setSelectedContactIds] = useState<string[]>([]);
+  const [receiverText, setReceiverText] = useState('');
+  const [lookingUp, setLookingUp] = useState(false);
+  const [userFound, setUserFound] = useState<boolean | null>(null);
+  const [directMode, setDirectMode] = useState<_ShareMode>(_ShareMode.file);
+  const [directFiles, setDirectFiles] = useState<PickedFile[]>([]);
+  const [directContent, setDirectContent] = useState('');
+  const [sending, setSending] = useState(false);
+  const [sendProgress, setSendProgress] = useState(0);
+  const [sentMessage, setSentMessage] = useState<string | null>(null);
+  const lookupTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Numbers the lookups: only the newest one's answer may set the verdict.
+  const lookupSeq = useRef(0);
+  const sendingNow = useRef(false);
+
+  const _loadContacts = useCallback(async () => {
+    try {
+      const answer = readJsonObject((await apiGet('/recent_contacts.php', [['user_id', userId]])).text);
+      const list = readList(answer.contacts);
+      if (mounted.current && isSuccess(answer) && list) setContacts(list);
+    } catch {
+      // The strip keeps what it showed.
+    }
+  }, [userId, mounted]);
+
+  useEffect(() => {
+    void _loadContacts();
+    return () => clearTimeout(lookupTimer.current);
+  }, [_loadContacts]);
+
+  /** Drops the pending lookup and any answer still on its way. */
+  const _cancelLookup = () => {
+    clearTimeout(lookupTimer.current);
+    lookupTimer.current = undefined;
+    lookupSeq.current += 1;
+    setLookingUp(false);
+  };
+
+  const _onReceiverChanged = (text: string) => {
+    setReceiverText(text);
+    _cancelLookup();
+    const seq = lookupSeq.current;
+    const id = text.trim().toUpperCase();
+    if (id.length < MIN_ID_LENGTH) {
+      setUserFound(null);
+      return;
+    }
+    setLookingUp(true);
+    setUserFound(null);
+    lookupTimer.current = setTimeout(async () => {
+      lookupTimer.current = undefined;
+      let found = false;
+      try {
+        found = isFound(readJsonObject((await apiGet('/user_lookup.php', [['user_id', id]])).text));
+      } catch {
+        // An unanswered lookup counts as no such user.
+      }
+      if (!mounted.current || seq !== lookupSeq.current) return;
+      setLookingUp(false);
+      setUserFound(found);
+    }, LOOKUP_DELAY_MS);
+  };
+
+  const _toggleContact = (contact: JsonObject) => {
+    const next = toggledIds(selectedContactIds, readText(contact.user_id, ''));
+    setSelectedContactIds(next);
+    setReceiverText(next.join(', '));
+    _cancelLookup();
+    setUserFound(next.length > 0);
+  };
+
+  const _showSentOk = (message: string) => {
+    setSentMessage(message);
+    setDirectFiles([]);
+    setDirectContent('');
+    setReceiverText('');
+    _cancelLookup();
+    setUserFound(null);
+    setSelectedContactIds([]);
+    void _loadContacts();
+  };
+
+  const _pickDirectFiles = async () => {
+    try {
+      const files = await pickFiles({ multiple: true });
+      if (files && mounted.current) setDirectFiles(files);
+    } catch {
+      // A picker that fails to open changes nothing.
+    }
+  };
+
+  /** Sends every file in turn; the success text, or undefined once one was refused. */
+  const sendFiles = async (receivers: string[]): Promise<string | undefined> => {
+    if (directFiles.length === 0) {
+      snack('Select at least one file');
+      return undefined;
+    }
+    const fields = { sender_id: userId, receiver_ids: JSON.stringify(receivers), message_type: _ShareMode.file };
+    for (const [index, file] of directFiles.entries()) {
+      const answer = readJsonObject((await apiPostMultipart('/direct_send.php', fields, directFilePart(file))).text);
+      if (!isSuccess(answer)) {
+        if (mounted.current) snack(answerMessage(answer, 'Failed'));
+        return undefined;
+      }
+      if (mounted.current) setSendProgress((index + 1) / directFiles.length);
+    }
+    return `Sent successfully to ${receivers.join(', ')}`;
+  };
+
+  const sendContent = async (receivers: string[]): Promise<string | undefined> => {
+    const content = directContent.trim();
+    if (content === '') {
+      snack(directMode === _ShareMode.link ? 'Paste a link' : 'Enter message');
+      return undefined;
+    }
+    const answer = readJsonObject(
+      (
+        await apiPostForm('/direct_send.php', {
+          sender_id: userId,
+          receiver_ids: JSON.stringify(receivers),
+          message_type: directMode,
+          content,
+        })
+      ).text,
+    );
+    if (!mounted.current) return undefined;
+    if (isSuccess(answer)) return answerMessage(answer, 'Sent successfully');
+    snack(answerMessage(answer, 'Failed'));
+    return undefined;
+  };
+
+  const _sendDirect = async () => {
+    if (sendingNow.current) return;
+    const receivers = _receiverList(receiverText, selectedContactIds);
+    if (receivers.length === 0) {
+      snack('Select or enter at least one receiver ID');
+      return;
+    }
+    sendingNow.current = true;
+    setSending(true);
+    setSendProgress(0.05);
+    try {
+      const sent = directMode === _ShareMode.file ? await sendFiles(receivers) : await sendContent(receivers);
+      if (sent !== undefined && mounted.current) {
+        setSendProgress(1);
+        _showSentOk(sent);
+      }
+    } catch (error) {
+      if (mounted.current) snack(`Network error: ${errorText(error)}`);
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const muted = VantroTheme.textMuted(theme);
+  const receivers = _receiverList(receiverText, selectedContactIds);
+
+  return _sectionCard(
+    theme,
+    '1. Share by User ID',
+    'remote-direct-card',
+    <>
+      {contacts.length > 0 && (
+        <View style={styles.contacts}>
+          <Text style={[cardStyles.caption, { color: muted }]}>Recent contacts</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
+            {contacts.map((contact, index) => {
+              const id = readText(contact.user_id, '');
+              const selected = selectedContactIds.includes(id);
+              return (
+                <Pressable
+                  key={index}
+                  testID={`remote-contact-${id}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  onPress={() => _toggleContact(contact)}
+                  style={[styles.tile, selected && styles.tileSelected]}
+                >
+                  <VantroAvatar profileUrl={readText(contact.profile_url, '')} radius={18} />
+                  <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tileName, { color: VantroTheme.textPrimary(theme) }]}>
+                    {firstWord(readText(contact.username, ''))}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      )}
+      <TextInput
+        {...fieldDecoration(theme, { label: 'Receiver ID' })}
+        testID="remote-receiver-field"
+        value={receiverText}
+        onChangeText={_onReceiverChanged}
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
+      {lookingUp && <ProgressBar testID="remote-lookup-progress" indeterminate color={brand.primary} style={styles.lookupLine} />}
+      {userFound !== null && (
+        <View testID="remote-lookup-verdict" style={cardStyles.row}>
+          <MaterialIcons name={userFound ? 'check-circle' : 'error'} size={18} color={userFound ? green : red} />
+          <Text style={{ color: userFound ? green : red }}>{userFound ? 'User found' : 'No user found'}</Text>
+        </View>
+      )}
+      {_modeSegments(directMode, setDirectMode, 'remote-direct-mode')}
+      {directMode === _ShareMode.file ? (
+        <Button testID="remote-pick-files" mode="outlined" icon={materialIcon('attach-file')} onPress={() => void _pickDirectFiles()}>
+          {directFiles.length === 0 ? 'Select file(s)' : `${directFiles.length} file(s)`}
+        </Button>
+      ) : (
+        <ContentField
+          mode={directMode}
+          link={{ label: 'Link URL', hint: 'https://...' }}
+          text={{ label: 'Message / emoji', hint: 'Type or paste text…' }}
+          value={directContent}
+          onChangeText={setDirectContent}
+          testID="remote-direct-content"
+        />
+      )}
+      <View testID="remote-direct-progress">
+        <TransferProgressBar label={sendProgress >= 1 ? 'Sent successfully' : 'Sending…'} progress={sendProgress} visible />
+      </View>
+      <Button
+        testID="remote-send"
+        mode="contained"
+        contentStyle={cardStyles.tall}
+        disabled={sending || receivers.length === 0}
+        loading={sending}
+        onPress={() => void _sendDirect()}
+      >
+        {sending ? '' : 'Send'}
+      </Button>
+      <Portal>
+        <Dialog visible={sentMessage !== null} onDismiss={() => setSentMessage(null)}>
+          <Dialog.Title>Sent</Dialog.Title>
+          <Dialog.Content>
+            <Text testID="remote-sent-message" style={{ color: VantroTheme.textPrimary(theme) }}>
+              {sentMessage}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setSentMessage(null)}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>,
+  );
+}
+
+const styles = StyleSheet.create({
+  contacts: { gap: 8 },
+  strip: { height: 72, flexGrow: 0 },
+  stripContent: { gap: 8, alignItems: 'center' },
+  tile: {
+    width: 64,
+    height: 72,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 4,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  // The accent colour, lightly.
+  tileSelected: { backgroundColor: 'rgba(162, 155, 254, 0.18)', borderColor: brand.accent },
+  tileName: { fontSize: 12, maxWidth: 56 },
+  lookupLine: { height: 2 },
+});

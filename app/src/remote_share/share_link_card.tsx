@@ -1,0 +1,232 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { setStringAsync } from 'expo-clipboard';
+import { useRef, useState } from 'react';
+import { Linking, Share, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput, useTheme } from 'react-native-paper';
+
+import { isSuccess, readText } from '../service/answers';
+import { apiPostJson } from '../service/api';
+import { hasContents, type PickedFile } from '../service/picked_file';
+import { pickFiles } from '../service/pick_files';
+import { apiUploadMultipart } from '../service/upload';
+import { useMounted } from '../utils/use_mounted';
+import { VantroTheme } from '../vantro_theme';
+import { materialIcon } from '../widgets/material_icon';
+import { useSnack } from '../widgets/snack';
+import { TransferProgressBar } from '../widgets/transfer_progress_bar';
+import { _modeSegments, _sectionCard, _ShareMode, answerMessage, cardStyles, ContentField, errorText, fieldDecoration } from './card_parts';
+import { builtShareUrl, isOpenableUrl, readAnswerOr, uploadBarValue, uploadFileName } from './share_link';
+
+const green = '#2E7D32';
+
+export function ShareLinkCard({ userName }: { userName: string }) {
+  const theme = useTheme();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [linkMode, setLinkMode] = useState<_ShareMode>(_ShareMode.file);
+  const [linkFile, setLinkFile] = useState<PickedFile | null>(null);
+  const [linkContent, setLinkContent] = useState('');
+  const [linkPassword, setLinkPassword] = useState('');
+  const [linkBusy, setLinkBusy] = useState(false);
+  const [linkProgress, setLinkProgress] = useState(0);
+  const [shareUrl, setShareUrl] = useState<string | null>(null);
+  // Aborting it stops the generation it belongs to, the upload in flight included.
+  const uploadClient = useRef<AbortController | null>(null);
+
+  const _chooseMode = (mode: _ShareMode) => {
+    setLinkMode(mode);
+    setShareUrl(null);
+  };
+
+  const _pickLinkFile = async () => {
+    try {
+      const file = (await pickFiles({ multiple: false }))?.[0];
+      if (file && mounted.current) {
+        setLinkFile(file);
+        setShareUrl(null);
+      }
+    } catch {
+      // A picker that fails to open changes nothing.
+    }
+  };
+
+  /** Uploads the file into the session; throws with the text to show when the service refuses. */
+  const uploadInto = async (sessionId: string, file: PickedFile, password: string, client: AbortController) => {
+    if (!hasContents(file)) throw new Error('Could not read file — try picking the file again');
+    const fields: Record<string, string> = password === '' ? { session_id: sessionId } : { session_id: sessionId, password };
+    const upload = await apiUploadMultipart('/upload.php', fields, [{ field: 'file', file: { ...file, name: uploadFileName(file) } }], {
+      signal: client.signal,
+      onProgress: (sent, total) => {
+        if (mounted.current && !client.signal.aborted) setLinkProgress(uploadBarValue(sent, total));
+      },
+    });
+    const answer = readAnswerOr(upload, `Upload failed (${upload.status}): invalid server response`);
+    if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${upload.status})`));
+  };
+
+  const _generateLink = async () => {
+    const content = linkMode === _ShareMode.file ? '' : linkContent.trim();
+    if (linkMode === _ShareMode.file && !linkFile) return snack('Select a file first');
+    if (linkMode === _ShareMode.link && content === '') return snack('Paste a link URL');
+    if (linkMode === _ShareMode.text && content === '') return snack('Enter text to share');
+
+    uploadClient.current?.abort();
+    const client = new AbortController();
+    uploadClient.current = client;
+    // A cancelled generation leaves the card alone: the cancel has already reset it.
+    const wanted = () => mounted.current && !client.signal.aborted;
+    setLinkBusy(true);
+    setLinkProgress(0.1);
+    setShareUrl(null);
+    const mode = linkMode;
+    const password = linkPassword;
+    try {
+      const session = await apiPostJson('/create_session.php', {
+        name: `Link · ${userName}`,
+        password,
+        content_type: mode,
+        content_text: content,
+      });
+      const answer = readAnswerOr(session, `Server error (${session.status})`);
+      if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Could not create session'));
+      const sessionId = readText(answer.session_id, '');
+      const link = readText(answer.share_url, '') || builtShareUrl(sessionId);
+      if (client.signal.aborted) return;
+      if (mounted.current) setLinkProgress(0.4);
+
+      if (mode === _ShareMode.file && linkFile) await uploadInto(sessionId, linkFile, password, client);
+
+      if (!wanted()) return;
+      setLinkBusy(false);
+      setLinkProgress(1);
+      setShareUrl(link);
+      snack(mode === _ShareMode.file ? 'Upload complete' : 'Link ready');
+    } catch (error) {
+      if (!wanted()) return;
+      setLinkBusy(false);
+      setLinkProgress(0);
+      const text = errorText(error);
+      if (!text.toLowerCase().includes('cancel')) snack(text);
+    } finally {
+      if (uploadClient.current === client) uploadClient.current = null;
+    }
+  };
+
+  const _cancelLinkUpload = () => {
+    uploadClient.current?.abort();
+    uploadClient.current = null;
+    if (mounted.current) {
+      setLinkBusy(false);
+      setLinkProgress(0);
+    }
+    snack('Upload cancelled');
+  };
+
+  const _openLink = (url: string) => {
+    if (isOpenableUrl(url)) Linking.openURL(url).catch(() => {});
+  };
+
+  const _copyLink = async (url: string) => {
+    try {
+      await setStringAsync(url);
+      if (mounted.current) snack('Copied');
+    } catch {
+      // Without a clipboard there is nothing to report.
+    }
+  };
+
+  const _shareLink = (url: string) => {
+    // The user closing the share sheet, or a browser without one, is no failure.
+    Share.share({ message: url }).catch(() => {});
+  };
+
+  const primary = VantroTheme.textPrimary(theme);
+  const muted = VantroTheme.textMuted(theme);
+
+  return _sectionCard(
+    theme,
+    '2. Share via Link',
+    'remote-link-card',
+    <>
+      {_modeSegments(linkMode, _chooseMode, 'remote-link-mode')}
+      {linkMode === _ShareMode.file ? (
+        <Button testID="remote-link-pick" mode="outlined" icon={materialIcon('file-upload')} onPress={() => void _pickLinkFile()}>
+          {linkFile ? linkFile.name : 'Upload file'}
+        </Button>
+      ) : (
+        <ContentField
+          mode={linkMode}
+          link={{ label: 'Paste link URL' }}
+          text={{ label: 'Paste or type message' }}
+          value={linkContent}
+          onChangeText={setLinkContent}
+          testID="remote-link-content"
+        />
+      )}
+      <View style={styles.password}>
+        <TextInput
+          {...fieldDecoration(theme, { label: 'Optional password' })}
+          testID="remote-link-password"
+          value={linkPassword}
+          onChangeText={setLinkPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          smartInsertDelete={false}
+        />
+        <Text style={[cardStyles.caption, { color: muted }]}>Leave empty for open download.</Text>
+      </View>
+      <View testID="remote-link-progress">
+        <TransferProgressBar
+          label={linkProgress >= 1 ? 'Upload complete' : 'Uploading…'}
+          progress={linkProgress}
+          visible
+          onCancel={linkBusy ? _cancelLinkUpload : undefined}
+        />
+      </View>
+      {shareUrl === null ? (
+        <Button
+          testID="remote-generate-link"
+          mode="contained"
+          contentStyle={cardStyles.tall}
+          disabled={linkBusy}
+          loading={linkBusy}
+          onPress={() => void _generateLink()}
+        >
+          {linkBusy ? '' : 'Generate Link'}
+        </Button>
+      ) : (
+        <View testID="remote-link-ready" style={styles.ready}>
+          <View style={cardStyles.row}>
+            <MaterialIcons name="check-circle" size={20} color={green} />
+            <Text style={[styles.readyTitle, { color: green }]}>Link ready</Text>
+          </View>
+          <Text testID="remote-link-url" selectable style={[styles.url, { color: primary }]}>
+            {shareUrl}
+          </Text>
+          <Text style={[cardStyles.caption, { color: muted }]}>Expires in 48 hours.</Text>
+          <View style={cardStyles.row}>
+            <Button testID="remote-link-open" mode="outlined" icon={materialIcon('open-in-new')} style={styles.half} onPress={() => _openLink(shareUrl)}>
+              Open
+            </Button>
+            <Button testID="remote-link-copy" mode="outlined" icon={materialIcon('content-copy')} style={styles.half} onPress={() => void _copyLink(shareUrl)}>
+              Copy
+            </Button>
+          </View>
+          <Button testID="remote-link-share" mode="contained" icon={materialIcon('share')} onPress={() => _shareLink(shareUrl)}>
+            Share link
+          </Button>
+        </View>
+      )}
+    </>,
+  );
+}
+
+const styles = StyleSheet.create({
+  password: { gap: 6 },
+  ready: { gap: 10 },
+  readyTitle: { fontWeight: 'bold' },
+  url: { fontSize: 14 },
+  half: { flex: 1 },
+});
