@@ -31,10 +31,13 @@ export async function apiGet(path: string, query: QueryPairs = []): Promise<RawA
   return toRawAnswer(await fetch(apiUrl(path, query), { headers: authHeaders() }));
 }
 
-export async function apiPostJson(path: string, body: object): Promise<RawAnswer> {
-  const response = await fetch(apiUrl(path), {
+/** Extra query pairs and headers for the few requests that need their own (a cache-buster, say). */
+export type RequestExtras = { query?: QueryPairs; headers?: Record<string, string> };
+
+export async function apiPostJson(path: string, body: object, extras: RequestExtras = {}): Promise<RawAnswer> {
+  const response = await fetch(apiUrl(path, extras.query), {
     method: 'POST',
-    headers: { ...authHeaders(), 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { ...authHeaders(), 'Content-Type': 'application/json; charset=utf-8', ...extras.headers },
     body: JSON.stringify(body),
   });
   return toRawAnswer(response);

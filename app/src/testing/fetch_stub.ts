@@ -21,19 +21,24 @@ function toResponse(answer: Exclude<StubAnswer, 'offline'>): Response {
   return jsonResponse(answer);
 }
 
+/** A route that answers each request by what it carries (an action, say). */
+export type StubRoute = StubAnswer | ((request: RecordedRequest) => StubAnswer | Promise<StubAnswer>);
+
 /** Installs the stub; unknown paths answer like a server without that endpoint (404 HTML page). */
-export function stubFetch(routes: Record<string, StubAnswer>): RecordedRequest[] {
+export function stubFetch(routes: Record<string, StubRoute>): RecordedRequest[] {
   const requests: RecordedRequest[] = [];
   globalThis.fetch = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(String(input));
-    requests.push({
+    const request: RecordedRequest = {
       path: url.pathname,
       query: url.search,
       method: init.method ?? 'GET',
       headers: new Headers(init.headers),
       body: init.body,
-    });
-    const answer = routes[url.pathname];
+    };
+    requests.push(request);
+    const route = routes[url.pathname];
+    const answer = typeof route === 'function' ? await route(request) : route;
     if (answer === 'offline') throw new TypeError('Network request failed');
     if (answer === undefined) return new Response('<html>Not found</html>', { status: 404 });
     return toResponse(answer);

@@ -1,0 +1,65 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, TextInput, useTheme } from 'react-native-paper';
+
+import { pickFiles } from '../service/pick_files';
+import { VantroTheme } from '../vantro_theme';
+import { LOCAL_BLUE } from './sheet_parts';
+import type { LocalShareSheetState } from './sheet_state';
+import type { _ContentKind, SheetState } from './types';
+
+const KINDS: { value: _ContentKind; label: string; icon: string }[] = [
+  { value: 'file', label: 'File', icon: 'file-outline' },
+  { value: 'text', label: 'Text', icon: 'text' },
+  { value: 'link', label: 'Link', icon: 'link-variant' },
+];
+
+async function pickInto(sheet: LocalShareSheetState): Promise<void> {
+  try {
+    const files = await pickFiles({ multiple: true });
+    if (files !== null) sheet.update({ pickedFiles: files });
+  } catch {
+    // A picker that fails is a cancelled pick.
+  }
+}
+
+/** The content-kind selector, then the file button or the content field. */
+export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; state: SheetState }) {
+  const theme = useTheme();
+  const count = state.pickedFiles.length;
+  return (
+    <View style={styles.column}>
+      <SegmentedButtons
+        value={state.contentKind}
+        onValueChange={(value) => sheet.update({ contentKind: value as _ContentKind })}
+        buttons={KINDS.map((kind) => ({ ...kind, testID: `local-kind-${kind.value}` }))}
+      />
+      {state.contentKind === 'file' ? (
+        <Button
+          testID="local-pick-files"
+          mode="outlined"
+          icon="paperclip"
+          textColor={LOCAL_BLUE}
+          onPress={() => void pickInto(sheet)}
+        >
+          {count === 0 ? 'Select file(s)' : `${count} file(s) selected`}
+        </Button>
+      ) : (
+        <TextInput
+          testID="local-content"
+          {...VantroTheme.inputDecoration(theme, { label: 'Content' })}
+          multiline
+          numberOfLines={3}
+          value={state.contentText}
+          onChangeText={(contentText) => sheet.update({ contentText })}
+          contentStyle={styles.content}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  // At most three lines before the field scrolls.
+  content: { maxHeight: 84 },
+});

@@ -1,0 +1,155 @@
+import { setStringAsync } from 'expo-clipboard';
+
+import { readInt, readList, readText, type JsonObject } from '../service/answers';
+import { downloadFromUrl } from '../utils/download_file';
+import { _mergePeers } from './peers';
+import { downloadUrl, errorText, messageOr } from './protocol';
+import type { LocalShareSheetState } from './sheet_state';
+import type { TransferRecord } from './types';
+
+/** "Receive": opens a room hosted by this user and starts polling it. */
+export async function _startReceive(sheet: LocalShareSheetState): Promise<void> {
+  if (sheet.state.busy) return;
+  sheet.update({ busy: true, connState: 'connecting', statusText: 'Creating room…' });
+  try {
+    const answer = await sheet.post('create_room', { mode: 'receive' });
+    const roomCode = readText(answer.room_code, '');
+    if (answer.success === true && roomCode !== '') {
+      sheet.update({
+        sheetMode: 'receive',
+        roomCode,
+        hostUserId: readText(answer.host_user_id, sheet.userId),
+        connected: true,
+        connState: 'connected',
+        statusText: 'Room ready — share this code with the sender',
+      });
+      await sheet._setPresence();
+      sheet._startPoll();
+      await sheet._pollOnce();
+    } else {
+      sheet.snack(messageOr(answer, 'Could not create room'));
+      sheet.update({ statusText: '', connState: 'idle' });
+    }
+  } catch (error) {
+    sheet.snack(`Network error: ${errorText(error)}`);
+    sheet.update({ statusText: '', connState: 'idle' });
+  } finally {
+    sheet.update({ busy: false });
+  }
+}
+
+/** The receiver's poll: live-session requests first, then the room's senders and items. */
+export async function receiverPoll(sheet: LocalShareSheetState, roomCode: string): Promise<void> {
+  await _pollIncomingRequests(sheet);
+  const answer = await sheet.post('poll', { room_code: roomCode });
+  if (answer.success !== true || !sheet.stillIn(roomCode, 'receive')) return;
+  const transfers = answer.transfers === undefined ? [] : readList(answer.transfers);
+  if (transfers === undefined) return;
+
+  const { peers, hostUserId } = _mergePeers(answer, sheet.userId, sheet.state.hostUserId);
+  const acked = sheet.state.ackedTransferIds;
+  const incomingTransfers = transfers.filter((transfer) => {
+    const id = readInt(transfer.id);
+    return id === undefined || !acked.has(id);
+  });
+  sheet.update(
+    peers.length > 0
+      ? { peers, hostUserId, incomingTransfers, connected: true, connState: 'connected', statusText: `CONNECTED — ${peers.length} sender(s)` }
+      : { peers, hostUserId, incomingTransfers, statusText: 'Room active — waiting for sender' },
+  );
+}
+
+/**
+ * Marks an item as acknowledged before telling the service, so that it stays hidden here even
+ * when the request fails.
+ */
+export async function _ackTransfer(sheet: LocalShareSheetState, transferId: number): Promise<void> {
+  sheet.update({ ackedTransferIds: new Set([...sheet.state.ackedTransferIds, transferId]) });
+  await sheet.post('ack', { room_code: sheet.state.roomCode ?? null, transfer_id: transferId });
+  sheet.update({
+    incomingTransfers: sheet.state.incomingTransfers.filter((transfer) => readInt(transfer.id) !== transferId),
+  });
+}
+
+/** The copy button of a text or link item. */
+export async function copyItem(sheet: LocalShareSheetState, transfer: TransferRecord): Promise<void> {
+  try {
+    await setStringAsync(readText(transfer.content, ''));
+    const id = readInt(transfer.id);
+    if (id !== undefined) await _ackTransfer(sheet, id);
+    sheet.snack('Copied');
+  } catch {
+    // Already hidden here; it leaves the list with the next poll.
+  }
+}
+
+/** The download button of a file item: saved first, acknowledged only once saved. */
+export async function downloadItem(sheet: LocalShareSheetState, transfer: TransferRecord): Promise<void> {
+  const id = readInt(transfer.id);
+  const { roomCode } = sheet.state;
+  if (id === undefined || roomCode === undefined) return;
+  try {
+    const saved = await downloadFromUrl(downloadUrl(sheet.userId, roomCode, id), readText(transfer.filename, 'download'));
+    if (saved) await _ackTransfer(sheet, id);
+    sheet.snack(saved ? 'Download started' : 'Download failed');
+  } catch {
+    // No answer or no room to write: the item stays for another try.
+  }
+}
+
+/** The name a request or an item is announced under. */
+export function senderName(record: TransferRecord): string {
+  return readText(record.sender_name, readText(record.sender_id, ''));
+}
+
+/**
+ * Offers the first live-session request addressed to this user in a dialog; on "Accept" the
+ * sheet becomes the receiver in the room the service names.
+ */
+export async function _pollIncomingRequests(sheet: LocalShareSheetState): Promise<void> {
+  if (!sheet.isOpen() || sheet.state.sheetMode === 'share') return;
+  try {
+    const { roomCode } = sheet.state;
+    const answer = await sheet.post('poll_requests', roomCode === undefined ? {} : { room_code: roomCode });
+    const request = readList(answer.requests)?.[0];
+    if (answer.success !== true || !sheet.isOpen() || request === undefined) return;
+    const requestId = readInt(request.id);
+    if (requestId === undefined || requestId === sheet.state.shownRequestId) return;
+    sheet.update({ shownRequestId: requestId });
+
+    let accept: boolean;
+    let respond: JsonObject;
+    try {
+      accept = await sheet.askRequest(request);
+      respond = await sheet.post('respond_request', { request_id: requestId, accept });
+    } finally {
+      sheet.update({ shownRequestId: undefined });
+    }
+    const sessionRoom = readText(respond.room_code, '');
+    if (respond.success !== true || !accept || !sheet.isOpen() || sessionRoom === '') return;
+    sheet.update({
+      sheetMode: 'receive',
+      roomCode: sessionRoom,
+      hostUserId: sheet.userId,
+      connected: true,
+      connState: 'connected',
+      statusText: `CONNECTED — session with ${senderName(request)}`,
+    });
+    sheet._startPoll();
+    sheet.snack('CONNECTED');
+  } catch {
+    // The next check tries again.
+  }
+}
+
+/** "Refresh" on the receive screen. */
+export async function refreshReceive(sheet: LocalShareSheetState): Promise<void> {
+  sheet.update({ refreshing: true, connState: 'refreshing', statusText: 'Refreshing…' });
+  if (!(await sheet.pollFiveTimes())) return;
+  const count = sheet.state.peers.length;
+  sheet.update({
+    refreshing: false,
+    connState: 'connected',
+    statusText: count > 0 ? `${count} sender(s) connected` : 'Room active — waiting for sender',
+  });
+}

@@ -1,0 +1,10 @@
+export const ROOM_CODE_LENGTH = 6;
+
+/** A typed, pasted or scanned code as the service knows it: trimmed and upper-cased. */
+export function normalizeRoomCode(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+export function isFullRoomCode(code: string): boolean {
+  return code.length === ROOM_CODE_LENGTH;
+}

@@ -1,0 +1,183 @@
+import { readText } from '../service/answers';
+import { _mergePeers, _selectAllPeers } from './peers';
+import { errorText, hasContents, sendFile } from './protocol';
+import { isFullRoomCode, normalizeRoomCode, ROOM_CODE_LENGTH } from './room_code';
+import type { LocalShareSheetState } from './sheet_state';
+import type { PeerRecord } from './types';
+
+/** The room code field's listener: joins by itself once six characters stand in it. */
+export function _onRoomCodeChanged(sheet: LocalShareSheetState): void {
+  const code = normalizeRoomCode(sheet.state.roomCodeText);
+  const { sheetMode, busy, connected, connState } = sheet.state;
+  if (sheetMode === 'choose' && isFullRoomCode(code) && !busy && !connected) void _joinShare(sheet);
+  // The red banner goes while the user corrects the code.
+  if (code.length < ROOM_CODE_LENGTH && connState === 'notFound') sheet.update({ connState: 'idle' });
+}
+
+function roomNotFound(sheet: LocalShareSheetState): void {
+  sheet.update({ connected: false, connState: 'notFound', statusText: 'Room/session not found.' });
+  sheet.snack('Room/session not found.');
+}
+
+/** Checks the typed room, joins it, and moves to the share screen. */
+export async function _joinShare(sheet: LocalShareSheetState): Promise<void> {
+  const code = normalizeRoomCode(sheet.state.roomCodeText);
+  if (!isFullRoomCode(code)) {
+    if (code !== '') {
+      sheet.snack('Room code must be 6 characters');
+      sheet.update({ connected: false, connState: 'notFound', statusText: 'Invalid room code' });
+    } else {
+      sheet.update({ connected: false, connState: 'idle', statusText: '' });
+    }
+    return;
+  }
+  if (sheet.state.busy) return;
+  sheet.update({ busy: true, connState: 'connecting', statusText: 'Connecting…', connected: false });
+  try {
+    const check = await sheet.post('validate_room', { room_code: code });
+    if (check.success !== true || check.valid !== true) return roomNotFound(sheet);
+    const joined = await sheet.post('join_room', { room_code: code });
+    if (joined.success !== true) return roomNotFound(sheet);
+
+    const { peers, hostUserId } = _mergePeers(joined, sheet.userId, sheet.state.hostUserId);
+    sheet.update({ sheetMode: 'share', roomCode: code, hostUserId, peers });
+    const first = peers[0];
+    if (first !== undefined) {
+      sheet.update({
+        selectedPeerIds: _selectAllPeers(peers, hostUserId),
+        connected: true,
+        connState: 'connected',
+        statusText: `CONNECTED — ${readText(first.username, 'receiver')}`,
+      });
+      sheet.snack('CONNECTED');
+    } else {
+      sheet.update({ connState: 'waitingPeer', statusText: 'Room found — waiting for receiver…', connected: false });
+      sheet.snack('Room found. Waiting for receiver to stay on Receive screen…');
+    }
+
+    sheet._startPoll();
+    await sheet._pollOnce();
+    const found = sheet.state.peers;
+    if (sheet.isOpen() && found.length > 0) {
+      sheet.update({
+        selectedPeerIds: _selectAllPeers(found, sheet.state.hostUserId),
+        connected: true,
+        connState: 'connected',
+        statusText: `CONNECTED — ${found.length} receiver(s)`,
+      });
+    }
+  } catch (error) {
+    sheet.update({ connected: false, connState: 'idle', statusText: '' });
+    sheet.snack(`Network error: ${errorText(error)}`);
+  } finally {
+    sheet.update({ busy: false });
+  }
+}
+
+/** The sender's poll; an empty list leaves the receivers shown so far. */
+export async function senderPoll(sheet: LocalShareSheetState, roomCode: string): Promise<void> {
+  const answer = await sheet.post('list_peers', { room_code: roomCode });
+  if (answer.success !== true || !sheet.stillIn(roomCode, 'share')) return;
+  const { peers, hostUserId } = _mergePeers(answer, sheet.userId, sheet.state.hostUserId);
+  sheet.update({ hostUserId });
+  if (peers.length > 0) _onPeersUpdated(sheet, peers);
+}
+
+/** Every poll that finds receivers ticks all of them again. */
+export function _onPeersUpdated(sheet: LocalShareSheetState, peers: PeerRecord[]): void {
+  sheet.update({
+    peers,
+    connected: true,
+    connState: 'connected',
+    statusText: 'Connected successfully.',
+    selectedPeerIds: _selectAllPeers(peers, sheet.state.hostUserId),
+  });
+}
+
+export function togglePeer(sheet: LocalShareSheetState, userId: string): void {
+  const selected = sheet.state.selectedPeerIds;
+  sheet.update({
+    selectedPeerIds: selected.includes(userId) ? selected.filter((id) => id !== userId) : [...selected, userId],
+  });
+}
+
+/** "Refresh" on the choose screen: joins with a full code. */
+export async function refreshChoose(sheet: LocalShareSheetState): Promise<void> {
+  if (isFullRoomCode(sheet.state.roomCodeText.trim())) await _joinShare(sheet);
+  else sheet.snack('Enter a room code to connect, or tap Receive');
+}
+
+/** "Refresh" on the share screen. */
+export async function refreshShare(sheet: LocalShareSheetState): Promise<void> {
+  sheet.update({ refreshing: true, connState: 'refreshing', statusText: 'Refreshing…' });
+  if (!(await sheet.pollFiveTimes())) return;
+  const count = sheet.state.peers.length;
+  sheet.update(
+    count > 0
+      ? { refreshing: false, connState: 'connected', statusText: `Connected successfully. ${count} receiver(s) found.` }
+      : { refreshing: false, connState: 'waitingPeer', statusText: 'No receiver detected — ensure they tapped Receive' },
+  );
+}
+
+/**
+ * Sends the content to every ticked receiver, one request per receiver and per file, in order.
+ * A request without an answer counts as failed like a refused one, and the loop goes on.
+ */
+export async function _send(sheet: LocalShareSheetState): Promise<void> {
+  const { roomCode, selectedPeerIds, contentKind, pickedFiles, transferring } = sheet.state;
+  if (transferring) return;
+  if (roomCode === undefined || selectedPeerIds.length === 0) return sheet.snack('Select at least one receiver');
+  if (contentKind === 'file' && pickedFiles.length === 0) return sheet.snack('Select at least one file');
+  if (contentKind !== 'file' && sheet.state.contentText.trim() === '') return sheet.snack('Enter content to send');
+
+  sheet.update({ transferring: true, transferProgress: 0.05, statusText: 'Sending…' });
+  const targets = [...selectedPeerIds];
+  const files = [...pickedFiles];
+  const total = (contentKind === 'file' ? files.length : 1) * targets.length;
+  let sent = 0;
+  let failed = 0;
+  for (const target of targets) {
+    if (contentKind === 'file') {
+      for (const file of files) {
+        let ok = false;
+        try {
+          ok = hasContents(file) && (await sendFile(sheet.userId, roomCode, target, file));
+        } catch {
+          // Counted below like a refusal.
+        }
+        if (ok) sent++;
+        else failed++;
+        sheet.update({ transferProgress: (sent + failed) / total });
+      }
+    } else {
+      try {
+        const answer = await sheet.post('send_text', {
+          room_code: roomCode,
+          target_user_id: target,
+          message_type: contentKind,
+          content: sheet.state.contentText.trim(),
+        });
+        if (answer.success === true) sent++;
+        else failed++;
+      } catch {
+        failed++;
+      }
+      sheet.update({ transferProgress: sent / total });
+    }
+  }
+
+  sheet.update({ transferProgress: 1, transferring: false });
+  if (failed === 0) {
+    sheet.snack('Sent successfully');
+    sheet.update({ statusText: 'Transfer complete!', connState: 'connected' });
+  } else {
+    sheet.snack(`Sent with ${failed} error(s)`);
+    sheet.update({ statusText: 'Some transfers failed' });
+  }
+}
+
+/** A typed, pasted or scanned code goes in trimmed and upper-cased; then the field's listener runs. */
+export function setRoomCodeText(sheet: LocalShareSheetState, text: string): void {
+  sheet.update({ roomCodeText: normalizeRoomCode(text) });
+  _onRoomCodeChanged(sheet);
+}

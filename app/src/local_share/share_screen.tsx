@@ -1,0 +1,90 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox, useTheme } from 'react-native-paper';
+
+import { readText } from '../service/answers';
+import { VantroTheme } from '../vantro_theme';
+import { TransferProgressBar } from '../widgets/transfer_progress_bar';
+import { VantroAvatar } from '../widgets/vantro_avatar';
+import { ContentChooser } from './content_chooser';
+import { peerName } from './peers';
+import { _send, togglePeer } from './send_flow';
+import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
+import type { LocalShareSheetState } from './sheet_state';
+import type { SheetState } from './types';
+
+type Props = { sheet: LocalShareSheetState; state: SheetState; onClose: () => void };
+
+/** The progress label: the same while running whatever is sent. */
+export function shareProgressLabel(transferring: boolean, progress: number): string {
+  if (transferring) return 'Sending files…';
+  return progress >= 1 ? 'Transfer complete!' : '';
+}
+
+export function ShareScreen({ sheet, state, onClose }: Props) {
+  const theme = useTheme();
+  const { roomCode, peers, selectedPeerIds, transferring, transferProgress } = state;
+  const primary = { color: VantroTheme.textPrimary(theme) };
+  const muted = { color: VantroTheme.textMuted(theme) };
+
+  return (
+    <View testID="local-share-screen" style={screenStyles.fill}>
+      <SubHeader title="Send" onBack={() => sheet.leaveRoom()} onClose={onClose} />
+      <ConnectionBanner connState={state.connState} statusText={state.statusText} />
+      <ScrollView style={screenStyles.fill} contentContainerStyle={screenStyles.list} keyboardShouldPersistTaps="handled">
+        {roomCode !== undefined && <Text testID="local-room" style={styles.room}>{`Room: ${roomCode}`}</Text>}
+        <ContentChooser sheet={sheet} state={state} />
+        <View style={styles.receiversRow}>
+          <Text style={[screenStyles.bold, screenStyles.grow, primary]}>{`Receivers (${peers.length})`}</Text>
+          <Button testID="local-refresh" mode="text" icon="refresh" textColor={LOCAL_BLUE} onPress={() => void sheet._refresh()}>
+            Refresh
+          </Button>
+        </View>
+        {peers.length > 0 ? (
+          peers.map((peer, index) => {
+            const id = readText(peer.user_id, '');
+            const ticked = selectedPeerIds.includes(id);
+            return (
+              <View key={`${id}-${index}`} style={styles.peer}>
+                <Checkbox.Android
+                  testID={`local-peer-${id}`}
+                  status={ticked ? 'checked' : 'unchecked'}
+                  color={LOCAL_BLUE}
+                  onPress={() => togglePeer(sheet, id)}
+                />
+                <VantroAvatar profileUrl={readText(peer.profile_url, '') || undefined} radius={20} />
+                <View style={screenStyles.grow}>
+                  <Text style={[screenStyles.bold, primary]} numberOfLines={1}>
+                    {peerName(peer)}
+                  </Text>
+                  <Text style={[styles.small, muted]}>{id}</Text>
+                </View>
+              </View>
+            );
+          })
+        ) : (
+          <Text style={[screenStyles.centred, muted]}>No receiver detected yet. Ask them to tap Receive and share their code.</Text>
+        )}
+        <TransferProgressBar
+          label={shareProgressLabel(transferring, transferProgress)}
+          progress={transferProgress}
+          visible={transferring || transferProgress > 0}
+        />
+        <SheetButton
+          testID="local-send-button"
+          label="Send"
+          height={48}
+          disabled={peers.length === 0 || transferring}
+          spinning={transferring}
+          onPress={() => void _send(sheet)}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  room: { fontWeight: 'bold', color: LOCAL_BLUE, fontSize: 16 },
+  receiversRow: { flexDirection: 'row', alignItems: 'center' },
+  small: { fontSize: 12 },
+  peer: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+});

@@ -1,0 +1,118 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { palette, type Brightness } from '../vantro_theme';
+import { bannerFor, type BannerFamily, type BannerIcon } from './banner';
+import type { _ConnState } from './types';
+
+/** The sheet's own accent, and the light grey-blue it stands on. */
+export const LOCAL_BLUE = '#1E88E5';
+export const SHEET_BG_LIGHT = '#F0F2F5';
+
+export function sheetBackground(theme: Brightness): string {
+  return theme.dark ? palette.dark.screenBg : SHEET_BG_LIGHT;
+}
+
+/** `_subHeader`: back arrow, centred title, close button. */
+export function SubHeader({ title, onBack, onClose }: { title: string; onBack: () => void; onClose: () => void }) {
+  return (
+    <View style={styles.subHeader}>
+      <IconButton testID="local-back" icon="arrow-left" iconColor="#FFFFFF" accessibilityLabel="Back" onPress={onBack} />
+      <Text style={styles.subHeaderTitle}>{title}</Text>
+      <IconButton testID="local-close" icon="close" iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
+    </View>
+  );
+}
+
+const FAMILIES: Record<BannerFamily, { main: string; light: string; border: string }> = {
+  orange: { main: '#E65100', light: '#FFF3E0', border: '#FFCC80' },
+  green: { main: '#2E7D32', light: '#E8F5E9', border: '#A5D6A7' },
+  red: { main: '#C62828', light: '#FFEBEE', border: '#EF9A9A' },
+  blue: { main: '#1565C0', light: '#E3F2FD', border: '#90CAF9' },
+  amber: { main: '#FF8F00', light: '#FFF8E1', border: '#FFE082' },
+};
+
+const ICONS: Record<Exclude<BannerIcon, 'spinner'>, ComponentProps<typeof MaterialIcons>['name']> = {
+  check: 'check-circle',
+  error: 'error-outline',
+  tower: 'cell-tower',
+};
+
+/** `_connectionBanner`: nothing while idle. */
+export function ConnectionBanner({ connState, statusText }: { connState: _ConnState; statusText: string }) {
+  const banner = bannerFor(connState, statusText);
+  if (banner === null) return null;
+  const colors = FAMILIES[banner.family];
+  return (
+    <View
+      testID="local-banner"
+      accessibilityLabel={`${banner.family} banner`}
+      style={[styles.banner, { backgroundColor: colors.light, borderColor: colors.border }]}
+    >
+      {banner.icon === 'spinner' ? (
+        <ActivityIndicator size="small" color={colors.main} />
+      ) : (
+        <MaterialIcons name={ICONS[banner.icon]} size={20} color={colors.main} />
+      )}
+      <Text style={[styles.bannerText, { color: colors.main }]}>{banner.text}</Text>
+    </View>
+  );
+}
+
+type SheetButtonProps = {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  height: number;
+  disabled?: boolean;
+  /** Shows a small spinner in place of the label. */
+  spinning?: boolean;
+  style?: ViewStyle;
+};
+
+/** A full-width filled button in the sheet's blue. */
+export function SheetButton({ label, onPress, testID, height, disabled = false, spinning = false, style }: SheetButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy: spinning }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, { height, opacity: disabled ? 0.5 : 1 }, style]}
+    >
+      {spinning ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.buttonLabel}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** The layout the three screens below the sub-header share. */
+export const screenStyles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  list: { padding: 16, gap: 14 },
+  bold: { fontWeight: 'bold' },
+  centred: { textAlign: 'center' },
+});
+
+const styles = StyleSheet.create({
+  subHeader: { flexDirection: 'row', alignItems: 'center', backgroundColor: LOCAL_BLUE, paddingHorizontal: 4 },
+  subHeaderTitle: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  bannerText: { flex: 1, fontWeight: '600' },
+  button: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 14, backgroundColor: LOCAL_BLUE },
+  buttonLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+});

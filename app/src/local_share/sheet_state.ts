@@ -1,0 +1,196 @@
+import type { JsonObject } from '../service/answers';
+import { apiPostJson } from '../service/api';
+import { receiverPoll, refreshReceive, _pollIncomingRequests } from './receive_flow';
+import { refreshChoose, refreshShare, senderPoll } from './send_flow';
+import { _postJson, type LocalAction } from './protocol';
+import { initialSheetState, type RequestRecord, type SheetState } from './types';
+
+const POLL_MS = 1000;
+const PRESENCE_MS = 3000;
+const REQUEST_CHECK_MS = 2000;
+
+type Timer = ReturnType<typeof setInterval>;
+
+/**
+ * The state of one open local share sheet and the timers it owns. Every change goes through
+ * `update`, which does nothing once the sheet is closed, so late answers touch nothing.
+ */
+export class LocalShareSheetState {
+  private current: SheetState = initialSheetState();
+  private opened = false;
+  private pollTimer: Timer | undefined;
+  private presenceTimer: Timer | undefined;
+  private requestTimer: Timer | undefined;
+  private readonly waits = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
+  private answerDialog: ((accept: boolean) => void) | undefined;
+
+  constructor(
+    readonly userId: string,
+    readonly userName: string,
+    private readonly showSnack: (text: string) => void,
+  ) {}
+
+  get state(): SheetState {
+    return this.current;
+  }
+
+  isOpen(): boolean {
+    return this.opened;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): SheetState => this.current;
+
+  update(patch: Partial<SheetState>): void {
+    if (!this.opened) return;
+    this.current = { ...this.current, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  /** `_snack`: dropped once the sheet is closed. */
+  snack(text: string): void {
+    if (this.opened) this.showSnack(text);
+  }
+
+  post(action: LocalAction, fields?: JsonObject): Promise<JsonObject> {
+    return _postJson(this.userId, action, fields);
+  }
+
+  /** Resolves true after the pause, or false at once when the sheet closes meanwhile. */
+  wait(ms: number): Promise<boolean> {
+    if (!this.opened) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const done = (open: boolean) => {
+        clearTimeout(timer);
+        this.waits.delete(cancel);
+        resolve(open);
+      };
+      const cancel = () => done(false);
+      const timer = setTimeout(() => done(true), ms);
+      this.waits.add(cancel);
+    });
+  }
+
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this._ensureRegistered();
+    void this._setPresence();
+    this.presenceTimer = setInterval(() => void this._setPresence(), PRESENCE_MS);
+    this.requestTimer = setInterval(() => void _pollIncomingRequests(this), REQUEST_CHECK_MS);
+  }
+
+  close(): void {
+    if (!this.opened) return;
+    this.opened = false;
+    clearInterval(this.pollTimer);
+    clearInterval(this.requestTimer);
+    clearInterval(this.presenceTimer);
+    this.pollTimer = this.requestTimer = this.presenceTimer = undefined;
+    for (const cancel of [...this.waits]) cancel();
+    this.answerDialog?.(false);
+    void this._clearPresence();
+  }
+
+  /** Registers the user under the sheet's name; the answer does not matter. */
+  async _ensureRegistered(): Promise<void> {
+    try {
+      await apiPostJson('/register_user.php', { user_id: this.userId, username: this.userName });
+    } catch {
+      // The service keeps whatever it knew.
+    }
+  }
+
+  async _setPresence(): Promise<void> {
+    const { roomCode } = this.current;
+    try {
+      await this.post('set_presence', roomCode === undefined ? {} : { room_code: roomCode });
+    } catch {
+      // The next beat tries again.
+    }
+  }
+
+  async _clearPresence(): Promise<void> {
+    try {
+      await this.post('clear_presence');
+    } catch {
+      // Presence runs out on the service by itself.
+    }
+  }
+
+  /** Polls the room at once and then every second. */
+  _startPoll(): void {
+    clearInterval(this.pollTimer);
+    if (!this.opened) return;
+    void this._pollOnce();
+    this.pollTimer = setInterval(() => void this._pollOnce(), POLL_MS);
+  }
+
+  stopPoll(): void {
+    clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  async _pollOnce(): Promise<void> {
+    const { roomCode, sheetMode } = this.current;
+    if (roomCode === undefined) return;
+    try {
+      if (sheetMode === 'receive') await receiverPoll(this, roomCode);
+      else if (sheetMode === 'share') await senderPoll(this, roomCode);
+    } catch {
+      // The next tick tries again.
+    }
+  }
+
+  /** True while the sheet is still in the room and on the screen a request was sent from. */
+  stillIn(roomCode: string, sheetMode: SheetState['sheetMode']): boolean {
+    return this.opened && this.current.roomCode === roomCode && this.current.sheetMode === sheetMode;
+  }
+
+  async _refresh(): Promise<void> {
+    const { sheetMode, refreshing } = this.current;
+    if (sheetMode === 'choose') return refreshChoose(this);
+    if (refreshing) return;
+    if (sheetMode === 'receive') return refreshReceive(this);
+    if (sheetMode === 'share') return refreshShare(this);
+  }
+
+  /** Five polls 200 ms apart, for a manual refresh; false when the sheet closed meanwhile. */
+  async pollFiveTimes(): Promise<boolean> {
+    for (let i = 0; i < 5; i++) {
+      await this._pollOnce();
+      if (!(await this.wait(200))) return false;
+    }
+    return true;
+  }
+
+  /** Opens the live-session dialog; resolves with the user's choice (false when the sheet closes). */
+  askRequest(record: RequestRecord): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.answerDialog = (accept) => {
+        this.answerDialog = undefined;
+        this.update({ requestDialog: undefined });
+        resolve(accept);
+      };
+      this.update({ requestDialog: record });
+    });
+  }
+
+  answerRequest(accept: boolean): void {
+    this.answerDialog?.(accept);
+  }
+
+  /** The back arrow of the receive and share screens: leaves the room, whose presence beat goes once more. */
+  leaveRoom(): void {
+    this.stopPoll();
+    void this._setPresence();
+    const left = { sheetMode: 'choose', roomCode: undefined, connected: false, statusText: '' } as const;
+    if (this.current.sheetMode === 'share') this.update({ ...left, peers: [], selectedPeerIds: [] });
+    else this.update({ ...left, incomingTransfers: [] });
+  }
+}

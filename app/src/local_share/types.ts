@@ -1,0 +1,76 @@
+import type { JsonObject } from '../service/answers';
+import type { PickedFile } from '../service/picked_file';
+
+/** Which screen the sheet shows. */
+export type _LocalMode = 'choose' | 'receive' | 'share' | 'userId';
+
+/** What a sender sends; the name is also the "message_type" the service gets. */
+export type _ContentKind = 'file' | 'text' | 'link';
+
+/** What the connection banner shows. */
+export type _ConnState = 'idle' | 'connecting' | 'connected' | 'notFound' | 'refreshing' | 'waitingPeer';
+
+/** "user_id", "username", "profile_url"; the app's own host record adds "is_host" and "online". */
+export type PeerRecord = JsonObject;
+/** "id", "message_type", "sender_name", "sender_id", "content", "filename". */
+export type TransferRecord = JsonObject;
+/** "id", "sender_name", "sender_id", "message_type". */
+export type RequestRecord = JsonObject;
+
+export type SheetState = {
+  sheetMode: _LocalMode;
+  contentKind: _ContentKind;
+  /** The room this user is in. */
+  roomCode?: string;
+  /** The receiver who created the room. */
+  hostUserId?: string;
+  peers: PeerRecord[];
+  /** The receivers a send goes to, in the order they were added, without repeats. */
+  selectedPeerIds: string[];
+  pickedFiles: PickedFile[];
+  roomCodeText: string;
+  receiverIdText: string;
+  contentText: string;
+  /** The live-session request whose dialog is open. */
+  shownRequestId?: number;
+  /** The request the dialog asks about, while it is open. */
+  requestDialog?: RequestRecord;
+  transferProgress: number;
+  statusText: string;
+  connected: boolean;
+  busy: boolean;
+  refreshing: boolean;
+  connState: _ConnState;
+  incomingTransfers: TransferRecord[];
+  ackedTransferIds: ReadonlySet<number>;
+  transferring: boolean;
+  receiverVerified?: boolean;
+  checkingReceiver: boolean;
+  lookupDone: boolean;
+  receiverName?: string;
+  receiverAvatarUrl?: string;
+};
+
+export function initialSheetState(): SheetState {
+  return {
+    sheetMode: 'choose',
+    contentKind: 'file',
+    peers: [],
+    selectedPeerIds: [],
+    pickedFiles: [],
+    roomCodeText: '',
+    receiverIdText: '',
+    contentText: '',
+    transferProgress: 0,
+    statusText: '',
+    connected: false,
+    busy: false,
+    refreshing: false,
+    connState: 'idle',
+    incomingTransfers: [],
+    ackedTransferIds: new Set(),
+    transferring: false,
+    checkingReceiver: false,
+    lookupDone: false,
+  };
+}

@@ -1,0 +1,19 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { useSnack } from '../widgets/snack';
+import { LocalShareSheetState } from './sheet_state';
+import type { SheetState } from './types';
+
+/** One sheet's state for as long as the component is on screen: opened on mount, closed on unmount. */
+export function useLocalShareSheet(userId: string, userName: string): { sheet: LocalShareSheetState; state: SheetState } {
+  const snack = useSnack();
+  const snackRef = useRef(snack);
+  snackRef.current = snack;
+  const [sheet] = useState(() => new LocalShareSheetState(userId, userName, (text) => snackRef.current(text)));
+  const state = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
+  useEffect(() => {
+    sheet.open();
+    return () => sheet.close();
+  }, [sheet]);
+  return { sheet, state };
+}

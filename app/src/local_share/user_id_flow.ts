@@ -1,0 +1,171 @@
+import { isFound, isSuccess, readInt, readJsonObject, readText } from '../service/answers';
+import { apiGet, apiPostForm, apiPostMultipart } from '../service/api';
+import { _selectAllPeers } from './peers';
+import { _requestPreview } from './preview';
+import { errorText, filePart, hasContents, messageOr } from './protocol';
+import { _send } from './send_flow';
+import type { LocalShareSheetState } from './sheet_state';
+
+const MIN_USER_ID_LENGTH = 10;
+const ACCEPTANCE_CHECKS = 30;
+const ACCEPTANCE_CHECK_MS = 1000;
+
+/** The "Send" chip: a fresh send-by-user-ID screen; the typed ID and the content kind stay. */
+export function _openSendByUserId(sheet: LocalShareSheetState): void {
+  sheet.update({
+    sheetMode: 'userId',
+    receiverVerified: undefined,
+    lookupDone: false,
+    receiverName: undefined,
+    receiverAvatarUrl: undefined,
+    pickedFiles: [],
+    contentText: '',
+    transferProgress: 0,
+  });
+}
+
+/** Any change of the receiver field, its text or its cursor, withdraws the verdict. */
+export function _onReceiverIdChanged(sheet: LocalShareSheetState): void {
+  sheet.update({ receiverVerified: undefined, lookupDone: false, receiverName: undefined, receiverAvatarUrl: undefined });
+}
+
+function typedReceiverId(sheet: LocalShareSheetState): string {
+  return sheet.state.receiverIdText.trim().toUpperCase();
+}
+
+/** "Check User": asks the service whether the typed user exists. */
+export async function _checkReceiverUser(sheet: LocalShareSheetState): Promise<void> {
+  const id = typedReceiverId(sheet);
+  if (id.length < MIN_USER_ID_LENGTH) {
+    sheet.update({ receiverVerified: false, lookupDone: true });
+    return sheet.snack('Enter a valid User ID (e.g. NRDXXXXXXX)');
+  }
+  if (id === sheet.userId.toUpperCase()) {
+    sheet.update({ receiverVerified: false, lookupDone: true });
+    return sheet.snack('You cannot send to yourself');
+  }
+  sheet.update({ checkingReceiver: true, receiverVerified: undefined, lookupDone: false });
+  try {
+    const answer = readJsonObject((await apiGet('/user_lookup.php', [['user_id', id]])).text);
+    if (!sheet.isOpen()) return;
+    const found = isFound(answer);
+    const avatar = readText(answer.profile_url, '');
+    sheet.update({
+      checkingReceiver: false,
+      receiverVerified: found,
+      lookupDone: true,
+      receiverName: found && answer.username !== undefined && answer.username !== null ? readText(answer.username, '') : undefined,
+      receiverAvatarUrl: found && avatar !== '' ? avatar : undefined,
+    });
+    sheet.snack(found ? 'User available' : 'User not found');
+  } catch {
+    sheet.update({ checkingReceiver: false, receiverVerified: false, lookupDone: true });
+    sheet.snack('Lookup failed');
+  }
+}
+
+/** The snack for missing content, or undefined when there is something to send. */
+function missingContent(sheet: LocalShareSheetState): string | undefined {
+  const { contentKind, pickedFiles, contentText } = sheet.state;
+  if (contentKind === 'file') return pickedFiles.length === 0 ? 'Select file(s) first' : undefined;
+  return contentText.trim() === '' ? 'Enter content first' : undefined;
+}
+
+type Decision = { accepted: true; roomCode: string } | { accepted: false; text: string };
+
+/** Checks once a second, at most 30 times, whether the receiver took the request. */
+async function awaitDecision(sheet: LocalShareSheetState, requestId: number): Promise<Decision | undefined> {
+  for (let check = 0; check < ACCEPTANCE_CHECKS; check++) {
+    if (!(await sheet.wait(ACCEPTANCE_CHECK_MS))) return undefined;
+    const answer = await sheet.post('poll_request_status', { request_id: requestId });
+    const roomCode = answer.room_code;
+    if (answer.status === 'accepted' && roomCode !== undefined && roomCode !== null) {
+      return { accepted: true, roomCode: readText(roomCode, '') };
+    }
+    if (answer.status === 'rejected') return { accepted: false, text: 'Receiver rejected the request' };
+  }
+  return { accepted: false, text: 'Request timed out' };
+}
+
+/**
+ * "Send" on the send-by-user-ID screen: asks the receiver for a live session and sends in the
+ * shared room once accepted; a receiver without an open sheet gets the content in the chat inbox.
+ */
+export async function _sendViaUserId(sheet: LocalShareSheetState): Promise<void> {
+  if (sheet.state.busy) return;
+  if (sheet.state.receiverVerified !== true) return sheet.snack('Check receiver User ID first');
+  const id = typedReceiverId(sheet);
+  sheet.update({ busy: true, statusText: 'Checking receiver…' });
+  try {
+    const missing = missingContent(sheet);
+    if (missing !== undefined) return sheet.snack(missing);
+    const { contentKind, pickedFiles, contentText } = sheet.state;
+
+    const answer = await sheet.post('send_user_request', {
+      receiver_id: id,
+      message_type: contentKind,
+      preview: _requestPreview(contentKind, pickedFiles.length, contentText),
+    });
+    if (answer.delivery === 'remote' || answer.receiver_active === false || answer.active === false) {
+      sheet.snack('Receiver not on Local Share Receive — sending via chat');
+      return await _sendRemoteFallback(sheet, id);
+    }
+    const requestId = readInt(answer.request_id);
+    if (requestId === undefined) return sheet.snack('Could not start session');
+
+    sheet.snack('Waiting for receiver to accept…');
+    const decision = await awaitDecision(sheet, requestId);
+    if (decision === undefined) return;
+    if (!decision.accepted) return sheet.snack(decision.text);
+
+    // The receiver hosts the live-session room, so no host of an earlier room stays selected.
+    const receiver = { user_id: id, username: sheet.state.receiverName ?? id };
+    sheet.update({
+      sheetMode: 'share',
+      roomCode: decision.roomCode,
+      hostUserId: id,
+      peers: [],
+      connState: 'connected',
+      statusText: 'CONNECTED — live session ready',
+      selectedPeerIds: _selectAllPeers([receiver], id),
+    });
+    sheet._startPoll();
+    await _sendWithProgress(sheet);
+  } catch (error) {
+    sheet.snack(`Error: ${errorText(error)}`);
+  } finally {
+    sheet.update({ busy: false });
+  }
+}
+
+export async function _sendWithProgress(sheet: LocalShareSheetState): Promise<void> {
+  await _send(sheet);
+}
+
+/** Delivers the content to the receiver's chat inbox, one request per file. */
+export async function _sendRemoteFallback(sheet: LocalShareSheetState, receiverId: string): Promise<void> {
+  const missing = missingContent(sheet);
+  if (missing !== undefined) return sheet.snack(missing);
+  const { contentKind, pickedFiles, contentText } = sheet.state;
+  const fields = { sender_id: sheet.userId, receiver_ids: JSON.stringify([receiverId]) };
+  sheet.update({ transferring: true, transferProgress: 0.1 });
+  try {
+    if (contentKind === 'file') {
+      for (const file of pickedFiles) {
+        const parts = hasContents(file) ? [filePart(file)] : [];
+        const { text } = await apiPostMultipart('/direct_send.php', { ...fields, message_type: 'file' }, parts);
+        const answer = readJsonObject(text);
+        if (!isSuccess(answer)) throw new Error(messageOr(answer, 'Send failed'));
+      }
+    } else {
+      const { text } = await apiPostForm('/direct_send.php', { ...fields, message_type: contentKind, content: contentText.trim() });
+      const answer = readJsonObject(text);
+      if (!isSuccess(answer)) throw new Error(messageOr(answer, 'Send failed'));
+    }
+    sheet.update({ transferProgress: 1, transferring: false });
+    sheet.snack('Sent to chat inbox');
+  } catch (error) {
+    sheet.update({ transferring: false, transferProgress: 0 });
+    sheet.snack(errorText(error).replace('Exception: ', ''));
+  }
+}
