@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardScreen } from './dashboard_screen';
 import { GroupsListScreen } from './groups_list_screen';
+import { LocalShareModalHost } from './local_share_modal';
 import type { RootNavigation } from './navigation';
 import { ProfileScreen } from './profile_screen';
 import { RemoteShareScreen } from './remote_share_screen';
@@ -15,10 +16,10 @@ import { AnswerFormatError, isFound, isSuccess, readInt, readJsonObject, readTex
 import { apiGet, apiPostJson } from './service/api';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
 import {
-  currentProfileUrl,
   setCurrentProfileUrl,
   setCurrentUserId,
   setCurrentUsername,
+  useCurrentProfileUrl,
 } from './service/current_user';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
@@ -127,6 +128,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   const mounted = useRef(false);
   const userIdRef = useRef('');
   const refreshTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const profileUrl = useCurrentProfileUrl();
 
   const _refreshNotifs = useCallback(async () => {
     try {
@@ -171,7 +173,6 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     );
   }
 
-  const profileUrl = currentProfileUrl();
   const tabs = [
     <DashboardScreen
       userId={userId}
@@ -195,6 +196,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
         </View>
       ))}
       <_BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <LocalShareModalHost />
     </View>
   );
 }

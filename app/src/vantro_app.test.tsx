@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { setCurrentProfileUrl } from './service/current_user';
 import { stubFetch } from './testing/fetch_stub';
 import { _buildTheme, VantroApp } from './vantro_app';
 
@@ -37,9 +38,23 @@ async function startApp() {
   await act(() => jest.advanceTimersByTimeAsync(0));
 }
 
+/** Starts the app against a service that knows nothing of the user, and waits for the shell. */
+async function startOnline() {
+  const requests = stubFetch({
+    '/api/register_user.php': { success: true },
+    '/api/lookup_user.php': { found: false },
+    '/api/fetch_groups.php': { success: true, groups: [] },
+    '/api/notifications.php': { success: true, unread_count: 1 },
+  });
+  await startApp();
+  await act(() => jest.advanceTimersByTimeAsync(2200));
+  return requests;
+}
+
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
+  setCurrentProfileUrl(undefined);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -60,14 +75,7 @@ it('shows the splash for 2200 ms, then the shell on the Home tab', async () => {
 });
 
 it('switches tabs without rebuilding them, opens Settings above the shell, and refreshes the count every 25 s', async () => {
-  const requests = stubFetch({
-    '/api/register_user.php': { success: true },
-    '/api/lookup_user.php': { found: false },
-    '/api/fetch_groups.php': { success: true, groups: [] },
-    '/api/notifications.php': { success: true, unread_count: 1 },
-  });
-  await startApp();
-  await act(() => jest.advanceTimersByTimeAsync(2200));
+  const requests = await startOnline();
   const home = screen.getByTestId('screen-home');
 
   await fireEvent.press(screen.getByTestId('nav-groups'));
@@ -85,10 +93,24 @@ it('switches tabs without rebuilding them, opens Settings above the shell, and r
   expect(screen.getByTestId('screen-home', { includeHiddenElements: true })).toBe(home);
   expect(screen.getByTestId('nav-profile', { includeHiddenElements: true }).props.accessibilityState).toMatchObject({ selected: true });
 
+  // The bootstrap reads the count once, and the dashboard asks again when it opens.
   const countRequests = () => requests.filter((r) => r.path === '/api/notifications.php').length;
-  expect(countRequests()).toBe(1);
-  await act(() => jest.advanceTimersByTimeAsync(25_000));
   expect(countRequests()).toBe(2);
+  await act(() => jest.advanceTimersByTimeAsync(25_000));
+  expect(countRequests()).toBe(3);
+});
+
+it('re-creates the profile tab, which loads again, when a new photo arrives', async () => {
+  const requests = await startOnline();
+  const profile = screen.getByTestId('screen-profile', { includeHiddenElements: true });
+  const lookups = () => requests.filter((r) => r.path === '/api/lookup_user.php').length;
+  const before = lookups();
+
+  await act(async () => setCurrentProfileUrl('https://cdn.example/new.png'));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+
+  expect(screen.getByTestId('screen-profile', { includeHiddenElements: true })).not.toBe(profile);
+  expect(lookups()).toBe(before + 1);
 });
 
 it('comes up dark when the stored choice is dark', async () => {

@@ -14,6 +14,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './navigation';
+import { NotificationsScreen } from './notifications_screen';
+import { ProfileScreen } from './profile_screen';
 import { SettingsScreen } from './settings_screen';
 import { SplashScreen } from './splash_screen';
 import { getDarkMode } from './utils/prefs';
@@ -171,6 +173,15 @@ function SettingsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Se
   return <SettingsScreen userId={route.params.userId} />;
 }
 
+function ProfileRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Profile'>) {
+  const { userId, userName, profileUrl } = route.params;
+  return <ProfileScreen userId={userId} userName={userName} currentProfileUrl={profileUrl} asPage />;
+}
+
+function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Notifications'>) {
+  return <NotificationsScreen userId={route.params.userId} />;
+}
+
 export function VantroApp() {
   const [theme, setTheme] = useState<{ mode: ThemeMode; fade: Fade | null }>({ mode: 'light', fade: null });
   const mounted = useRef(true);
@@ -222,6 +233,8 @@ export function VantroApp() {
                   <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
                   <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
                   <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
+                  <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
+                  <Stack.Screen name="Notifications" component={NotificationsRoute} options={{ title: 'Notifications' }} />
                 </Stack.Navigator>
               </NavigationContainer>
             </SnackProvider>

@@ -1,8 +1,13 @@
+import { useSyncExternalStore } from 'react';
+
 // Process-wide values describing who is using the app; set by the shell and the profile screen.
 
 let userId: string | undefined;
 let username: string | undefined;
 let profileUrl: string | undefined;
+
+// Screens that show the avatar redraw when a new photo arrives.
+const profileUrlListeners = new Set<() => void>();
 
 export function currentUserId(): string | undefined {
   return userId;
@@ -26,5 +31,18 @@ export function currentProfileUrl(): string | undefined {
 
 /** An empty URL means "no picture". */
 export function setCurrentProfileUrl(value: string | undefined): void {
-  profileUrl = value || undefined;
+  const next = value || undefined;
+  if (next === profileUrl) return;
+  profileUrl = next;
+  for (const listener of profileUrlListeners) listener();
+}
+
+function subscribeProfileUrl(listener: () => void): () => void {
+  profileUrlListeners.add(listener);
+  return () => profileUrlListeners.delete(listener);
+}
+
+/** `currentProfileUrl`, redrawing the caller whenever it changes. */
+export function useCurrentProfileUrl(): string | undefined {
+  return useSyncExternalStore(subscribeProfileUrl, currentProfileUrl);
 }

@@ -1,0 +1,4 @@
+import type { Language } from './prefs';
+
+/** How each language choice is named on screen. */
+export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', fr: 'French', ar: 'Arabic' };
