@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export const USER_ID_PATTERN = /^NRD[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{7}$/;
 
@@ -28,4 +29,51 @@ export async function apiFromPage(page: Page, path: string): Promise<{ status: n
     const res = await fetch('/api' + p, { headers: { Authorization: `Bearer ${userId}.${key}` } });
     return { status: res.status, body: await res.json() };
   }, path);
+}
+
+export type User = { context: BrowserContext; page: Page; userId: string };
+
+/** A new browser context is a new device, hence a new user with its own ID. */
+export async function newUser(browser: Browser): Promise<User> {
+  const context = await browser.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+  const page = await context.newPage();
+  await openApp(page);
+  return { context, page, userId: await storedUserId(page) };
+}
+
+export type FixtureFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** Clicks what opens the file picker and answers it with the given files. */
+export async function pickFiles(page: Page, opener: Locator, files: FixtureFile[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await opener.click();
+  await (await chooser).setFiles(files);
+}
+
+/** Clicks what starts a download and returns the saved file's name and bytes. */
+export async function downloadBytes(page: Page, trigger: Locator): Promise<{ name: string; bytes: Buffer }> {
+  const download = page.waitForEvent('download');
+  await trigger.click();
+  const done = await download;
+  return { name: done.suggestedFilename(), bytes: await readFile(await done.path()) };
+}
+
+/** Deterministic bytes of a given size, so a download can be compared byte for byte. */
+export function fixtureBytes(size: number, seed: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  let state = seed >>> 0 || 1;
+  for (let i = 0; i < size; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
+}
+
+/** The data-testid values present on the page that match a pattern, e.g. one per listed item. */
+export async function testIdsMatching(page: Page, pattern: RegExp): Promise<string[]> {
+  const ids = await page.locator('[data-testid]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  return ids.filter((id) => pattern.test(id));
 }
