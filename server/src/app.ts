@@ -1,5 +1,6 @@
 import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -10,8 +11,11 @@ import { endpoints } from './endpoints/index.ts';
 import { installAuth } from './http/auth.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installHealthCheck } from './http/health.ts';
+import { installMediaFiles } from './http/media_files.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installWebApp } from './http/web.ts';
+import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
+import { installSharePage } from './pages/share_page.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -41,7 +45,12 @@ const REDACTED_LOG_PATHS = [
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(config);
-  const services: Services = { config, db, blobs: diskBlobStore(path.join(config.dataDir, 'blobs')) };
+  const services: Services = {
+    config,
+    db,
+    blobs: diskBlobStore(path.join(config.dataDir, 'blobs')),
+    media: mediaLinks(urlSigner(await loadUrlSecret(config)), config.publicUrl),
+  };
 
   try {
     return await createApp(services, options);
@@ -71,9 +80,13 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
 
   installErrorHandler(app);
   await app.register(fastifyFormbody);
+  // Files are streamed by the routes that take them (http/multipart.ts); these are the outer bounds.
+  await app.register(fastifyMultipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
   await app.register(fastifyRateLimit, { global: false });
-  await installWebApp(app, config.webDir);
+  await installWebApp(app, config.webDir, config.publicUrl);
   installHealthCheck(app, db);
+  installMediaFiles(app, services);
+  installSharePage(app, services);
   await app.register(
     async (api) => {
       installAuth(api, db);

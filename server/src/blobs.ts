@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -22,9 +22,16 @@ export interface BlobStore {
   get(key: string): Promise<BlobContent | undefined>;
   /** Deleting a missing blob is not an error. */
   delete(key: string): Promise<void>;
+  /** Keys of the blobs written before `before`. */
+  keysOlderThan(before: Date): Promise<string[]>;
+  /** Removes the parts of uploads that began before `before` and never completed (a crash mid-upload). */
+  dropIncompleteOlderThan(before: Date): Promise<void>;
 }
 
 const KEY_PATTERN = /^[0-9a-f]{32}$/;
+// Large files move in 1 MiB steps: far fewer reads, writes and event loop turns than the 16 and 64 KiB
+// defaults, while one transfer still holds only a few MiB.
+const STREAM_CHUNK_BYTES = 1024 * 1024;
 
 function newKey(): string {
   return randomBytes(16).toString('hex');
@@ -53,7 +60,7 @@ export function diskBlobStore(dir: string): BlobStore {
         },
       });
       try {
-        await pipeline(source, counter, createWriteStream(tempPath, { flags: 'wx' }));
+        await pipeline(source, counter, createWriteStream(tempPath, { flags: 'wx', highWaterMark: STREAM_CHUNK_BYTES }));
         await rename(tempPath, path.join(dir, key));
       } catch (error) {
         await rm(tempPath, { force: true });
@@ -74,7 +81,7 @@ export function diskBlobStore(dir: string): BlobStore {
       }
       try {
         const { size } = await handle.stat();
-        return { stream: handle.createReadStream(), size };
+        return { stream: handle.createReadStream({ highWaterMark: STREAM_CHUNK_BYTES }), size };
       } catch (error) {
         await handle.close();
         throw error;
@@ -85,7 +92,32 @@ export function diskBlobStore(dir: string): BlobStore {
       const file = blobPath(key);
       if (file !== undefined) await rm(file, { force: true });
     },
+
+    async keysOlderThan(before) {
+      await ready;
+      const keys = (await readdir(dir)).filter((name) => KEY_PATTERN.test(name));
+      return filesOlderThan(dir, keys, before);
+    },
+
+    async dropIncompleteOlderThan(before) {
+      await ready;
+      const stale = await filesOlderThan(tempDir, await readdir(tempDir), before);
+      await Promise.all(stale.map((name) => rm(path.join(tempDir, name), { force: true })));
+    },
   };
+}
+
+async function filesOlderThan(dir: string, names: readonly string[], before: Date): Promise<string[]> {
+  const old: string[] = [];
+  for (const name of names) {
+    try {
+      if ((await stat(path.join(dir, name))).mtime < before) old.push(name);
+    } catch (error) {
+      // Gone since the listing: deleted by its owner in the meantime.
+      if (!isMissingFile(error)) throw error;
+    }
+  }
+  return old;
 }
 
 function isMissingFile(error: unknown): boolean {

@@ -13,6 +13,8 @@ export interface Config {
   maxUploadBytes: number;
   webDir: string;
   logLevel: LogLevel;
+  /** Key of the signed media links; empty: one generated and kept in the data directory. */
+  urlSecret: string;
 }
 
 /** A setting that cannot be used; its message names the variable and what it accepts. */
@@ -20,6 +22,7 @@ export class ConfigError extends Error {}
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 ** 3 + 16 * 1024 ** 2;
+const URL_SECRET_MIN_LENGTH = 32;
 const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -35,6 +38,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxUploadBytes: readInteger(env, 'VANTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
     webDir: path.resolve(readText(env, 'VANTRO_WEB_DIR', DEFAULT_WEB_DIR)),
     logLevel: readLogLevel(env),
+    urlSecret: readUrlSecret(env),
   };
 }
 
@@ -65,6 +69,15 @@ function readDatabaseUrl(env: Env): string {
   const text = readText(env, 'VANTRO_DATABASE_URL', '');
   if (text !== '' && !/^postgres(ql)?:\/\//.test(text)) {
     throw new ConfigError('VANTRO_DATABASE_URL must be empty (SQLite in the data directory) or a postgres:// URL');
+  }
+  return text;
+}
+
+function readUrlSecret(env: Env): string {
+  const text = readText(env, 'VANTRO_URL_SECRET', '');
+  // The value itself never goes into the message: it may be a real secret with a typo.
+  if (text !== '' && text.length < URL_SECRET_MIN_LENGTH) {
+    throw new ConfigError(`VANTRO_URL_SECRET must be at least ${URL_SECRET_MIN_LENGTH} characters, or empty`);
   }
   return text;
 }

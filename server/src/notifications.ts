@@ -6,6 +6,15 @@ export interface AlertRecord {
   message: string | null;
 }
 
+export interface NewNotification {
+  user_id: string;
+  type: 'transfer' | 'direct_message';
+  title: string;
+  message: string;
+  /** The user the alert is about. */
+  peer_id: string;
+}
+
 export interface NotificationSummary {
   unread_count: number;
   notifications: AlertRecord[];
@@ -30,4 +39,20 @@ export async function notificationSummary(db: Db, userId: string): Promise<Notif
     .limit(SUMMARY_LIMIT)
     .execute();
   return { unread_count: unread.n, notifications };
+}
+
+/** Runs `store` and adds the unread `alerts` in one transaction: an alert never announces what was not stored. */
+export async function storeWithAlerts(
+  db: Db,
+  alerts: readonly NewNotification[],
+  now: Date,
+  store: (trx: Db) => Promise<unknown>,
+): Promise<void> {
+  const created_at = now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    await store(trx);
+    if (alerts.length > 0) {
+      await trx.insertInto('notifications').values(alerts.map((alert) => ({ ...alert, is_read: 0, created_at }))).execute();
+    }
+  });
 }

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { BlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { MediaLinks } from './media.ts';
 
 /** What endpoints and background jobs work with. */
 export interface Services {
   config: Config;
   db: Db;
   blobs: BlobStore;
+  media: MediaLinks;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

@@ -1,11 +1,36 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { releaseBlobs, sweepOrphanBlobs } from './blob_references.ts';
+import { sweepLocalShare } from './local_share/sweep.ts';
 import type { Services } from './services.ts';
 
-/** One kind of expired data to remove. */
-export type SweepTask = (services: Services) => Promise<void>;
+/** One kind of expired data to remove; `now` is the time the round runs at. */
+export type SweepTask = (services: Services, now: Date) => Promise<void>;
 
-/** Every expiry job; features with a lifetime add theirs here. */
-export const SWEEP_TASKS: readonly SweepTask[] = [];
+/** Tables whose rows carry "expires_at" and may hold a blob. */
+type ExpiringTable = 'transfers' | 'share_sessions' | 'direct_messages';
+
+/** Deletes the expired rows of `table`, then the files that nothing holds any more. */
+export function expiredRowsTask(table: ExpiringTable): SweepTask {
+  const task: SweepTask = async (services, now) => {
+    const gone = await services.db
+      .deleteFrom(table)
+      .where('expires_at', '<=', now.toISOString())
+      .returning('blob_key')
+      .execute();
+    await releaseBlobs(services, gone.map((row) => row.blob_key));
+  };
+  Object.defineProperty(task, 'name', { value: `expired ${table}` });
+  return task;
+}
+
+/** Every expiry job; features with a lifetime add theirs here. The orphan sweep comes last, after the rows. */
+export const SWEEP_TASKS: readonly SweepTask[] = [
+  expiredRowsTask('transfers'),
+  expiredRowsTask('share_sessions'),
+  expiredRowsTask('direct_messages'),
+  sweepLocalShare,
+  sweepOrphanBlobs,
+];
 
 const SWEEP_INTERVAL_MS = 60_000;
 
@@ -26,7 +51,7 @@ export function startSweeper(
   async function runRound(): Promise<void> {
     for (const task of tasks) {
       try {
-        await task(services);
+        await task(services, new Date());
       } catch (error) {
         log.error({ err: error, task: task.name }, 'sweep task failed');
       }

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db/database.ts';
 import type { User, UsersTable } from './db/schema.ts';
+import { avatarPath, type MediaLinks } from './media.ts';
 
 /** "NRD" and seven characters of an alphabet without look-alikes (no I, O, 0 or 1). */
 export const USER_ID_PATTERN = /^NRD[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{7}$/;
@@ -68,6 +69,7 @@ export async function registerUser(db: Db, registration: Registration): Promise<
       ...DEFAULT_PREFERENCES,
       ...preferences,
       avatar_blob_key: null,
+      avatar_type: null,
       created_at: now,
       updated_at: now,
     })
@@ -89,14 +91,49 @@ function givenPreferences(preferences: Preferences): Preferences {
   return Object.fromEntries(Object.entries(preferences).filter(([, value]) => value !== undefined));
 }
 
-/**
- * The avatar URL the app shows without headers. There is no avatar upload yet; once there is, this
- * builds a signed, time-limited URL for `user.avatar_blob_key`.
- */
-export function profileUrl(_user: User): string {
-  return '';
+export type AvatarOwner = Pick<User, 'user_id' | 'avatar_blob_key'>;
+
+/** The signed avatar URL the app shows without headers; empty when the user has no photo. */
+export function profileUrl(user: AvatarOwner, media: MediaLinks): string {
+  return user.avatar_blob_key === null ? '' : media.url(avatarPath(user.user_id, user.avatar_blob_key));
 }
 
-export function publicProfile(user: User): PublicProfile {
-  return { user_id: user.user_id, username: user.username, profile_url: profileUrl(user) };
+export function publicProfile(user: AvatarOwner & Pick<User, 'username'>, media: MediaLinks): PublicProfile {
+  return { user_id: user.user_id, username: user.username, profile_url: profileUrl(user, media) };
+}
+
+/** The answer of the user lookups: any text may be asked for, and what is no user ID is simply not found. */
+export async function lookupAnswer(
+  db: Db,
+  media: MediaLinks,
+  userId: string,
+): Promise<{ found: false } | ({ found: true } & PublicProfile)> {
+  const user = await findUser(db, userId);
+  return user === undefined ? { found: false } : { found: true, ...publicProfile(user, media) };
+}
+
+/** Those of `userIds` that no registered user holds, in the given order. */
+export async function unknownUserIds(db: Db, userIds: readonly string[]): Promise<string[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db.selectFrom('users').select('user_id').where('user_id', 'in', userIds).execute();
+  const known = new Set(rows.map((row) => row.user_id));
+  return userIds.filter((id) => !known.has(id));
+}
+
+/** Makes the stored image the user's avatar; returns the user and the blob of the photo it replaced. */
+export async function replaceAvatar(
+  db: Db,
+  userId: string,
+  avatar: { key: string; type: string },
+): Promise<{ user: User; previousKey: string | null }> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('users').select('avatar_blob_key').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const user = await trx
+      .updateTable('users')
+      .set({ avatar_blob_key: avatar.key, avatar_type: avatar.type, updated_at: new Date().toISOString() })
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { user, previousKey: before.avatar_blob_key };
+  });
 }

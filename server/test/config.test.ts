@@ -35,6 +35,7 @@ describe('configuration', () => {
       [{ VANTRO_PUBLIC_URL: 'ftp://vantro.example' }, /^VANTRO_PUBLIC_URL /],
       [{ VANTRO_DATABASE_URL: 'mysql://db/vantro' }, /^VANTRO_DATABASE_URL /],
       [{ VANTRO_LOG_LEVEL: 'loud' }, /^VANTRO_LOG_LEVEL /],
+      [{ VANTRO_URL_SECRET: 'short' }, /^VANTRO_URL_SECRET must be at least 32 characters, or empty$/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (error: unknown) => error instanceof ConfigError && message.test(error.message));

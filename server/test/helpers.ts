@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -124,4 +125,75 @@ export async function registered(server: TestServer, identity = newIdentity(), u
   });
   if (answer.body?.success !== true) throw new Error(`registration failed: ${JSON.stringify(answer.body)}`);
   return identity;
+}
+
+export interface FilePart {
+  field: string;
+  name: string;
+  bytes: Uint8Array | string;
+}
+
+/** A multipart POST the way the app sends one: text fields in order, then the file part (sent as octet-stream). */
+export async function postForm(
+  server: TestServer,
+  pathAndQuery: string,
+  { as, fields = [], file }: { as?: Identity; fields?: [string, string][]; file?: FilePart },
+): Promise<Answer> {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  if (file !== undefined) form.append(file.field, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+  const headers: Record<string, string> = as === undefined ? {} : { authorization: as.authorization };
+  const response = await fetch(server.url + pathAndQuery, { method: 'POST', headers, body: form });
+  return { status: response.status, headers: response.headers, body: await response.json() };
+}
+
+/** Form fields as application/x-www-form-urlencoded. */
+export function formBody(fields: Record<string, string>): { body: string; contentType: string } {
+  return { body: new URLSearchParams(fields).toString(), contentType: 'application/x-www-form-urlencoded' };
+}
+
+/** Every file under the blob store's folder, unfinished uploads included. */
+export async function blobFiles(server: TestServer): Promise<string[]> {
+  const entries = await readdir(path.join(server.dataDir, 'blobs'), { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+}
+
+/** Downloads `pathAndQuery` as bytes. */
+export async function fetchBytes(server: TestServer, pathAndQuery: string, as?: Identity): Promise<{ status: number; headers: Headers; bytes: Buffer }> {
+  const headers: Record<string, string> = as === undefined ? {} : { authorization: as.authorization };
+  const response = await fetch(server.url + pathAndQuery, { headers });
+  return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+/** Waits until `condition` holds, checking every 20 ms; fails after `timeoutMs`. */
+export async function until(condition: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * Starts a multipart upload of a large file to `pathAndQuery`, lets its first bytes reach the blob store,
+ * then drops the connection, the way a cancelled upload ends.
+ */
+export async function abortUploadMidway(server: TestServer, pathAndQuery: string, as: Identity, fields: [string, string][]): Promise<void> {
+  const boundary = `vantro${randomBytes(8).toString('hex')}`;
+  const head =
+    fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+  const request = http.request(server.url + pathAndQuery, {
+    method: 'POST',
+    headers: {
+      authorization: as.authorization,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': String(100 * 1024 * 1024),
+    },
+  });
+  request.on('error', () => undefined);
+  request.write(head);
+  request.write(Buffer.alloc(512 * 1024, 7));
+  await until(async () => (await blobFiles(server)).length > 0);
+  request.destroy();
 }

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../src/services.ts';
-import { startSweeper } from '../src/sweeper.ts';
+import { startSweeper, SWEEP_TASKS } from '../src/sweeper.ts';
+import { blobFiles, call, formBody, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
 
 describe('sweeper', () => {
   test('runs every task each round, past a failing one, and stop waits for the round under way', async () => {
@@ -31,5 +35,79 @@ describe('sweeper', () => {
     assert.equal(ran.length % 2, 0, 'a round was cut short');
     assert.equal(ran.length, afterStop, 'a task ran after stop');
     assert.ok(errors.length >= 2);
+  });
+});
+
+describe('expiry sweep', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  async function runAt(now: Date): Promise<void> {
+    for (const task of SWEEP_TASKS) await task(server.app.services, now);
+  }
+
+  test('expired transfers, links and messages go with their files; what is still held stays', async () => {
+    const [sender, bob] = [await registered(server), await registered(server)];
+    const sent = await postForm(server, '/api/direct_send.php', {
+      as: sender,
+      fields: [['sender_id', sender.userId], ['receiver_ids', JSON.stringify([bob.userId])], ['message_type', 'file']],
+      file: { field: 'file', name: 'a.bin', bytes: 'transfer' },
+    });
+    assert.equal(sent.body.success, true);
+    const link = await call(server, '/api/create_session.php', { as: sender, json: { content_type: 'file' } });
+    await postForm(server, '/api/upload.php', {
+      as: sender,
+      fields: [['session_id', link.body.session_id]],
+      file: { field: 'file', name: 'b.bin', bytes: 'link' },
+    });
+    await call(server, '/api/direct_send.php', {
+      as: sender,
+      raw: formBody({ sender_id: sender.userId, receiver_ids: JSON.stringify([bob.userId]), message_type: 'text', content: 'hi' }),
+    });
+    // A file that a live row shares with an expiring one must survive the sweep.
+    const shared = await server.db.selectFrom('transfers').select('blob_key').executeTakeFirstOrThrow();
+    await server.db
+      .insertInto('transfers')
+      .values({
+        sender_id: sender.userId,
+        receiver_id: sender.userId,
+        filename: 'kept.bin',
+        size: 8,
+        blob_key: shared.blob_key,
+        created_at: new Date().toISOString(),
+        expires_at: new Date(Date.now() + 100 * 3_600_000).toISOString(),
+      })
+      .execute();
+    assert.equal((await blobFiles(server)).length, 2);
+
+    await runAt(new Date(Date.now() + 47 * 3_600_000));
+    assert.equal((await server.db.selectFrom('transfers').select('id').execute()).length, 2);
+    assert.equal((await server.db.selectFrom('direct_messages').select('id').execute()).length, 1);
+
+    await runAt(new Date(Date.now() + 49 * 3_600_000));
+    assert.deepEqual((await server.db.selectFrom('transfers').select('filename').execute()).map((t) => t.filename), ['kept.bin']);
+    assert.deepEqual(await server.db.selectFrom('share_sessions').select('session_id').execute(), []);
+    assert.deepEqual(await server.db.selectFrom('direct_messages').select('id').execute(), []);
+    assert.deepEqual(await blobFiles(server), [shared.blob_key]);
+  });
+
+  test('files without a row and unfinished uploads go once they are a day old', async () => {
+    const { blobs } = server.app.services;
+    const orphan = await blobs.put(Readable.from([Buffer.from('left behind')]));
+    const unfinished = path.join(server.dataDir, 'blobs', '.incoming', `${'0'.repeat(32)}.part`);
+    await writeFile(unfinished, 'half');
+    const held = (await server.db.selectFrom('transfers').select('blob_key').executeTakeFirstOrThrow()).blob_key;
+
+    await runAt(new Date());
+    assert.ok((await blobFiles(server)).includes(orphan.key), 'a fresh file may still be getting its row');
+
+    await runAt(new Date(Date.now() + 25 * 3_600_000));
+    const left = await blobFiles(server);
+    assert.ok(!left.includes(orphan.key));
+    assert.ok(!left.includes(path.basename(unfinished)));
+    assert.ok(left.includes(held));
   });
 });

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { call, startTestServer, type TestServer } from './helpers.ts';
 
+// Media links point at the public URL, which may be another host than the one the page was opened at.
 const EXPECTED_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "media-src 'self' blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; " +
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://vantro.test; " +
+  "media-src 'self' blob: https://vantro.test; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; " +
   "frame-ancestors 'none'; form-action 'self'";
 
 function directives(policy: string | null): string[] {
@@ -56,7 +57,7 @@ describe('with a web build', () => {
       ['/groups/NRD-GRP-AAAAAA', { accept: 'application/json' }, 404, false],
       ['/missing.png', { accept: 'image/png' }, 404, false],
       ['/api/nothing.php', HTML, 404, false],
-      ['/share.php?session=abc', HTML, 404, false],
+      ['/media/avatar/NRDAAAAAAA', HTML, 404, false],
     ];
     for (const [url, headers, status, isIndex] of cases) {
       const answer = await call(server, url, { headers });

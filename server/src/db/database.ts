@@ -24,11 +24,18 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
 
 async function createDialect(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Dialect> {
   if (config.databaseUrl !== '') {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) });
+    return new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, types: { getTypeParser } }) });
   }
   await mkdir(config.dataDir, { recursive: true });
   return new SqliteDialect({ database: openSqlite(path.join(config.dataDir, 'vantro.sqlite')) });
 }
+
+const PG_INT8 = 20;
+
+// File sizes pass 2^31, so they are bigint columns; pg hands those over as text unless told otherwise.
+// Sizes stay far below 2^53, where numbers are exact.
+const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
 
 async function migrateToLatest(db: Db): Promise<void> {
   const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();

@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 
 // Timestamps are ISO 8601 texts in UTC (Date.prototype.toISOString), so they sort and compare as text
-// on every dialect. Flags are the integers 0 and 1.
+// on every dialect. Flags are the integers 0 and 1. File sizes are bigint columns, read as numbers.
 
 export interface UsersTable {
   user_id: string;
@@ -12,6 +12,8 @@ export interface UsersTable {
   language: 'en' | 'fr' | 'ar';
   notifications_enabled: number;
   avatar_blob_key: string | null;
+  /** Image content type of the avatar, found from its bytes. */
+  avatar_type: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -53,12 +55,119 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+/** One file sent by `sender_id` to `receiver_id`; a file sent to several people is one blob under several transfers. */
+export interface TransfersTable {
+  id: Generated<number>;
+  sender_id: string;
+  receiver_id: string;
+  filename: string;
+  size: number;
+  blob_key: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface DirectMessagesTable {
+  id: Generated<number>;
+  sender_id: string;
+  receiver_id: string;
+  message_type: 'text' | 'link' | 'file' | 'audio';
+  /** The text of a text or link message; empty for a file. */
+  content: string;
+  filename: string | null;
+  blob_key: string | null;
+  is_read: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A download link: a file, a link or a text that anyone with the link can open. */
+export interface ShareSessionsTable {
+  /** 128 random bits, hex. */
+  session_id: string;
+  creator_id: string;
+  name: string;
+  content_type: 'file' | 'link' | 'text';
+  /** The link or the text; empty for a file. */
+  content_text: string;
+  /** scrypt hash; null when the link has no password. */
+  password_hash: string | null;
+  /** The file's name, size and blob once it is uploaded. */
+  filename: string | null;
+  size: number | null;
+  blob_key: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A local share room: opened by its host (the receiver), joined by senders who know its code. */
+export interface LocalRoomsTable {
+  room_code: string;
+  host_user_id: string;
+  created_at: string;
+  /** Creating, joining, sending, acknowledging and presence beats inside the room move it on. */
+  last_activity_at: string;
+}
+
+export interface LocalRoomMembersTable {
+  room_code: string;
+  user_id: string;
+  role: 'host' | 'sender';
+  joined_at: string;
+}
+
+/** The last presence beat of a user with an open local share sheet. */
+export interface LocalPresenceTable {
+  user_id: string;
+  /** The room the beat named; null outside rooms. */
+  room_code: string | null;
+  seen_at: string;
+}
+
+/** A request for a live session, sent by user ID. */
+export interface LocalRequestsTable {
+  id: Generated<number>;
+  sender_id: string;
+  receiver_id: string;
+  message_type: 'file' | 'text' | 'link';
+  preview: string;
+  status: 'pending' | 'accepted' | 'rejected';
+  /** The room of the session, once accepted. */
+  room_code: string | null;
+  created_at: string;
+  answered_at: string | null;
+}
+
+/** An item sent into a room for one of its members; a file item holds a blob of its own. */
+export interface LocalTransfersTable {
+  id: Generated<number>;
+  room_code: string;
+  sender_id: string;
+  target_user_id: string;
+  message_type: 'file' | 'text' | 'link';
+  /** The text or link; null for a file. */
+  content: string | null;
+  filename: string | null;
+  blob_key: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
   notifications: NotificationsTable;
+  transfers: TransfersTable;
+  direct_messages: DirectMessagesTable;
+  share_sessions: ShareSessionsTable;
+  local_rooms: LocalRoomsTable;
+  local_room_members: LocalRoomMembersTable;
+  local_presence: LocalPresenceTable;
+  local_requests: LocalRequestsTable;
+  local_transfers: LocalTransfersTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type Group = Selectable<GroupsTable>;
+export type Transfer = Selectable<TransfersTable>;
+export type ShareSession = Selectable<ShareSessionsTable>;

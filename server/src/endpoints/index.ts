@@ -1,8 +1,16 @@
 import type { Endpoint } from '../services.ts';
+import { createSessionEndpoint } from './create_session.ts';
+import { directSendEndpoint } from './direct_send.ts';
 import { fetchGroupsEndpoint } from './fetch_groups.ts';
+import { localShareEndpoint } from './local_share.ts';
 import { lookupUserEndpoint } from './lookup_user.ts';
 import { notificationsEndpoint } from './notifications.ts';
+import { pendingFilesEndpoint } from './pending_files.ts';
+import { profileAvatarEndpoint } from './profile_avatar.ts';
+import { recentContactsEndpoint } from './recent_contacts.ts';
 import { registerUserEndpoint } from './register_user.ts';
+import { uploadEndpoint } from './upload.ts';
+import { userLookupEndpoint } from './user_lookup.ts';
 
 /** Every endpoint under /api, one module per path. */
 export const endpoints: readonly Endpoint[] = [
@@ -10,4 +18,12 @@ export const endpoints: readonly Endpoint[] = [
   lookupUserEndpoint,
   fetchGroupsEndpoint,
   notificationsEndpoint,
+  pendingFilesEndpoint,
+  profileAvatarEndpoint,
+  recentContactsEndpoint,
+  userLookupEndpoint,
+  directSendEndpoint,
+  createSessionEndpoint,
+  uploadEndpoint,
+  localShareEndpoint,
 ];

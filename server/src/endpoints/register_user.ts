@@ -21,7 +21,7 @@ const bodySchema = {
   },
 } as const;
 
-export const registerUserEndpoint: Endpoint = (api, { db }) => {
+export const registerUserEndpoint: Endpoint = (api, { db, media }) => {
   api.post<{ Body: RegisterBody }>(
     '/register_user.php',
     { schema: { body: bodySchema }, config: { claimsUserId: true } },
@@ -38,7 +38,7 @@ export const registerUserEndpoint: Endpoint = (api, { db }) => {
         preferences: { theme, language, notifications_enabled },
       });
       if (user === undefined) throw notAuthorized();
-      return ok({ username: user.username, profile_url: profileUrl(user) });
+      return ok({ username: user.username, profile_url: profileUrl(user, media) });
     },
   );
 };

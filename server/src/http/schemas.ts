@@ -6,6 +6,10 @@ const formats = {
     pattern: USER_ID_PATTERN,
     description: 'a user ID: "NRD" and 7 characters from A-Z and 2-9, without I or O',
   },
+  'decimal-id': {
+    pattern: /^[0-9]{1,15}$/,
+    description: 'a whole number in decimal digits',
+  },
 } as const;
 
 type FormatName = keyof typeof formats;

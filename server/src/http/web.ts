@@ -7,9 +7,19 @@ import { failure } from './envelope.ts';
 
 /**
  * The Content-Security-Policy of every answer, written for the app's web build: its scripts and styles
- * come from this origin, media may be data: or blob: URLs made in the page.
+ * come from this origin, media may be data: or blob: URLs made in the page, or the signed media links
+ * the service hands out under its public URL (which may name another host than the page was opened at).
  */
-export const CONTENT_SECURITY_POLICY = {
+export function contentSecurityPolicy(publicUrl: string): Record<string, string[]> {
+  const mediaOrigin = new URL(publicUrl).origin;
+  return {
+    ...CONTENT_SECURITY_POLICY,
+    'img-src': [...CONTENT_SECURITY_POLICY['img-src'], mediaOrigin],
+    'media-src': [...CONTENT_SECURITY_POLICY['media-src'], mediaOrigin],
+  };
+}
+
+const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
@@ -24,7 +34,7 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 /** Paths that belong to the service, never to the app's page routes. */
-const SERVICE_PATHS = [/^\/api(\/|$)/, /^\/share\.php$/, /^\/healthz$/];
+const SERVICE_PATHS = [/^\/api(\/|$)/, /^\/share\.php$/, /^\/media\//, /^\/healthz$/];
 
 // Expo puts content-hashed bundles under _expo/, so they never change under the same name.
 const IMMUTABLE_DIR = `_expo${path.sep}`;
@@ -41,9 +51,9 @@ Build it from the repository root with <code>npm run build:web</code>, then relo
 `;
 
 /** Security headers for everything, and the app's web build at `/` with page routes falling back to index.html. */
-export async function installWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+export async function installWebApp(app: FastifyInstance, webDir: string, publicUrl: string): Promise<void> {
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
   });
   await app.register(fastifyStatic, {
     root: webDir,

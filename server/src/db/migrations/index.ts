@@ -2,6 +2,11 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as users from './2026_12_20_001_users.ts';
 import * as groups from './2026_12_20_002_groups.ts';
 import * as notifications from './2026_12_20_003_notifications.ts';
+import * as transfers from './2026_12_21_001_transfers.ts';
+import * as directMessages from './2026_12_21_002_direct_messages.ts';
+import * as shareSessions from './2026_12_21_003_share_sessions.ts';
+import * as avatarType from './2026_12_21_004_avatar_type.ts';
+import * as localShare from './2026_12_22_001_local_share.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -9,6 +14,11 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_001_users': users,
   '2026_12_20_002_groups': groups,
   '2026_12_20_003_notifications': notifications,
+  '2026_12_21_001_transfers': transfers,
+  '2026_12_21_002_direct_messages': directMessages,
+  '2026_12_21_003_share_sessions': shareSessions,
+  '2026_12_21_004_avatar_type': avatarType,
+  '2026_12_22_001_local_share': localShare,
 };
 
 export const migrationProvider: MigrationProvider = {

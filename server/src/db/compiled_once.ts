@@ -1,0 +1,42 @@
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './database.ts';
+
+interface Compiled<Slot extends string, Row> {
+  query: CompiledQuery<Row>;
+  /** Where each parameter of the compiled query comes from, in order: a slot, or a value fixed in the query. */
+  sources: ((values: Readonly<Record<Slot, string | null>>) => unknown)[];
+}
+
+/**
+ * A query built and compiled once per database, then run with fresh values for its named slots.
+ * Building and compiling a Kysely query costs several times what running a small indexed query does,
+ * which matters on paths that run thousands of times a second. `build` may use a slot only as a value
+ * (compared, inserted, set), never to decide the shape of the query.
+ */
+export function compiledOnce<Slot extends string, Row>(
+  slots: readonly Slot[],
+  build: (db: Db, slot: Readonly<Record<Slot, string>>) => Compilable<Row>,
+): (db: Db, values: Readonly<Record<Slot, string | null>>) => Promise<Row[]> {
+  const byDatabase = new WeakMap<Db, Compiled<Slot, Row>>();
+
+  function compile(db: Db): Compiled<Slot, Row> {
+    const markers = Object.fromEntries(slots.map((name) => [name, `\u0000slot:${name}`])) as Record<Slot, string>;
+    const query = build(db, markers).compile();
+    const sources = query.parameters.map((parameter) => {
+      const name = slots.find((candidate) => markers[candidate] === parameter);
+      return name === undefined ? () => parameter : (values: Readonly<Record<Slot, string | null>>) => values[name];
+    });
+    return { query, sources };
+  }
+
+  return async (db, values) => {
+    let compiled = byDatabase.get(db);
+    if (compiled === undefined) {
+      compiled = compile(db);
+      byDatabase.set(db, compiled);
+    }
+    const parameters = compiled.sources.map((source) => source(values));
+    const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
+    return result.rows;
+  };
+}

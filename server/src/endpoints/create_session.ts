@@ -1,0 +1,58 @@
+import { ok } from '../http/envelope.ts';
+import { badRequest } from '../http/errors.ts';
+import type { Endpoint } from '../services.ts';
+import { createShareSession, SHARE_NAME_MAX_LENGTH, shareUrl } from '../shares.ts';
+import { contentTextProblem, normalizeContentText } from '../texts.ts';
+import type { ShareSessionsTable } from '../db/schema.ts';
+
+interface CreateSessionBody {
+  name?: string;
+  password?: string;
+  content_type: ShareSessionsTable['content_type'];
+  content_text?: string;
+}
+
+const PASSWORD_MAX_LENGTH = 256;
+
+const bodySchema = {
+  type: 'object',
+  required: ['content_type'],
+  properties: {
+    name: { type: 'string' },
+    password: { type: 'string' },
+    content_type: { enum: ['file', 'link', 'text'] },
+    content_text: { type: 'string' },
+  },
+} as const;
+
+/** The name without control characters, trimmed; undefined when too long. */
+function sessionName(raw: string): string | undefined {
+  const name = raw.replace(/\p{Cc}/gu, ' ').trim();
+  return [...name].length <= SHARE_NAME_MAX_LENGTH ? name : undefined;
+}
+
+/** A download link owned by the caller; a file link gets its file through /upload.php. */
+export const createSessionEndpoint: Endpoint = (api, { db, config }) => {
+  api.post<{ Body: CreateSessionBody }>('/create_session.php', { schema: { body: bodySchema } }, async (request) => {
+    const { content_type: contentType, password = '', content_text = '' } = request.body;
+    const name = sessionName(request.body.name ?? '');
+    if (name === undefined) throw badRequest(`"name" may be at most ${SHARE_NAME_MAX_LENGTH} characters`);
+    // Taken as typed, blanks included: it is the creator's secret, not a display text.
+    if ([...password].length > PASSWORD_MAX_LENGTH) throw badRequest(`"password" may be at most ${PASSWORD_MAX_LENGTH} characters`);
+    let contentText = '';
+    if (contentType !== 'file') {
+      const text = normalizeContentText(content_text);
+      if (text === undefined) throw badRequest(contentTextProblem('content_text'));
+      contentText = text;
+    }
+    const sessionId = await createShareSession(db, {
+      creatorId: request.userId,
+      name,
+      contentType,
+      contentText,
+      password,
+      now: new Date(),
+    });
+    return ok({ session_id: sessionId, share_url: shareUrl(config.publicUrl, sessionId) });
+  });
+};

@@ -1,0 +1,155 @@
+import { finished } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import type { BlobStore, StoredBlob } from '../blobs.ts';
+import { readableSize } from '../texts.ts';
+import { badRequest, HttpError } from './errors.ts';
+
+/** The text fields of a multipart form, as sent. */
+export type FormFields = Readonly<Record<string, string>>;
+
+export interface ReceivedFile extends StoredBlob {
+  /** The sender's file name, made safe to store and show. */
+  filename: string;
+  /** The first bytes, enough to tell the file's type. */
+  head: Buffer;
+}
+
+export interface UploadRules<T> {
+  /** Name of the one file part. */
+  fileField: string;
+  /** File name for a part that comes without one. */
+  defaultFilename: string;
+  maxBytes: number;
+  /** Message of the 413 answer to a larger file. */
+  tooLarge: string;
+  /**
+   * Checks the fields sent before the file and returns what the handler needs of them. It runs before a
+   * byte of the file is stored, so a refusal (a throw) leaves nothing behind.
+   */
+  accept(fields: FormFields): Promise<T>;
+}
+
+export interface Upload<T> {
+  accepted: T;
+  file: ReceivedFile;
+}
+
+/** The rules of a file people share (a transfer, the file of a link, a room item): up to the service's limit, in the part "file". */
+export function sharedFileRules<T>(maxUploadBytes: number, defaultFilename: string, accept: UploadRules<T>['accept']): UploadRules<T> {
+  return {
+    fileField: 'file',
+    defaultFilename,
+    maxBytes: maxUploadBytes,
+    tooLarge: `The file is too large: at most ${readableSize(maxUploadBytes)}`,
+    accept,
+  };
+}
+
+export const FILENAME_MAX_LENGTH = 255;
+const HEAD_BYTES = 32;
+const FIELD_LIMITS = { fields: 20, fieldSize: 64 * 1024, fieldNameSize: 100, files: 1, parts: 25 } as const;
+
+/**
+ * Reads a multipart form whose text fields come first and whose one file part comes last, streaming the
+ * file into the blob store. Whatever fails (a refusal, a larger file, a broken or aborted upload) leaves
+ * no blob behind.
+ */
+export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore, rules: UploadRules<T>): Promise<Upload<T>> {
+  if (!request.isMultipart()) throw badRequest(`Send a multipart form with the file in a part named "${rules.fileField}"`);
+  const fields: Record<string, string> = {};
+  let upload: Upload<T> | undefined;
+  // What the handler's own check throws goes out as it is; only faults of the form are translated.
+  let checking = false;
+  try {
+    for await (const part of request.parts({ limits: { ...FIELD_LIMITS, fileSize: rules.maxBytes } })) {
+      if (part.type === 'field') {
+        if (upload !== undefined) throw badRequest('Form fields must come before the file');
+        if (Object.hasOwn(fields, part.fieldname)) throw badRequest(`"${part.fieldname}" is given more than once`);
+        if (part.valueTruncated) throw badRequest(`"${part.fieldname}" is too long`);
+        fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      checking = true;
+      const accepted = await acceptOrDiscard(part, rules, fields);
+      checking = false;
+      upload = { accepted, file: await storeFile(part, blobs, rules) };
+    }
+  } catch (error) {
+    if (upload !== undefined) await blobs.delete(upload.file.key);
+    throw checking ? error : uploadError(error, rules);
+  }
+  if (upload === undefined) {
+    await rules.accept(fields);
+    throw badRequest(`"${rules.fileField}" is required: attach the file`);
+  }
+  return upload;
+}
+
+async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fields: FormFields): Promise<T> {
+  try {
+    if (part.fieldname !== rules.fileField) throw badRequest(`The file goes in a part named "${rules.fileField}"`);
+    return await rules.accept(fields);
+  } catch (error) {
+    // Read the refused file to its end, unstored, so that the client gets to read the answer.
+    await discard(part.file);
+    throw error;
+  }
+}
+
+async function storeFile(part: MultipartFile, blobs: BlobStore, rules: UploadRules<unknown>): Promise<ReceivedFile> {
+  const head: Buffer[] = [];
+  const blob = await blobs.put(keepingHead(part.file, head));
+  if (part.file.truncated) {
+    await blobs.delete(blob.key);
+    throw new HttpError(413, rules.tooLarge);
+  }
+  return { ...blob, filename: storedFilename(part.filename, rules.defaultFilename), head: Buffer.concat(head) };
+}
+
+async function* keepingHead(source: Readable, head: Buffer[]): AsyncGenerator<Buffer> {
+  let kept = 0;
+  for await (const chunk of source as AsyncIterable<Buffer>) {
+    if (kept < HEAD_BYTES) {
+      head.push(chunk.subarray(0, HEAD_BYTES - kept));
+      kept += Math.min(chunk.length, HEAD_BYTES - kept);
+    }
+    yield chunk;
+  }
+}
+
+async function discard(stream: Readable): Promise<void> {
+  stream.resume();
+  await finished(stream).catch(() => undefined);
+}
+
+/** The last segment of a client's file name, without control characters, shortened; `fallback` when nothing is left. */
+export function storedFilename(raw: string | undefined, fallback: string): string {
+  // Browsers and most HTTP clients write a quote and line breaks in a part's file name as %22, %0D, %0A.
+  const decoded = (raw ?? '').replace(/%22/gi, '"').replace(/%0[ad]/gi, '');
+  const lastSegment = decoded.split(/[/\\]/).pop() ?? '';
+  const name = [...lastSegment.replace(/\p{Cc}/gu, '').trim()].slice(0, FILENAME_MAX_LENGTH).join('');
+  return name === '' || name === '.' || name === '..' ? fallback : name;
+}
+
+/** Faults of the form itself become 4xx answers; faults of the disk stay 500s. */
+function uploadError(error: unknown, rules: UploadRules<unknown>): unknown {
+  if (error instanceof HttpError || !(error instanceof Error)) return error;
+  const code = 'code' in error ? error.code : undefined;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, rules.tooLarge);
+  if (code === 'FST_FILES_LIMIT') return badRequest('Send one file per request');
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return badRequest('The form has too many fields');
+  if ('syscall' in error) return error;
+  return badRequest('The upload was cut off or is not a well-formed multipart form');
+}
+
+/** Runs `record`, which stores the rows that hold the received file; when it fails, the file goes too. */
+export async function recordOrDiscard<R>(blobs: BlobStore, file: StoredBlob, record: () => Promise<R>): Promise<R> {
+  try {
+    return await record();
+  } catch (error) {
+    await blobs.delete(file.key);
+    throw error;
+  }
+}

@@ -1,0 +1,217 @@
+import type { Db } from '../db/database.ts';
+import { ok } from '../http/envelope.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
+import type { MediaLinks } from '../media.ts';
+import type { Services } from '../services.ts';
+import { contentTextProblem, normalizeContentText } from '../texts.ts';
+import { findUser, publicProfile, type PublicProfile } from '../users.ts';
+import { guessLimiter } from './guesses.ts';
+import { clearPresence, hasOpenSheet, recordPresence } from './presence.ts';
+import { answerRequest, createRequest, findRequest, pendingRequestsFor, type RequestKind } from './requests.ts';
+import { isRoomCode } from './room_codes.ts';
+import { addRoomTransfer, removeRoomTransfer, roomTransfersFor, type NewRoomTransfer } from './room_transfers.ts';
+import {
+  addMember,
+  createRoom,
+  isLiveRoom,
+  roomOfMember,
+  touchRoom,
+  touchRoomByPresence,
+  type MemberView,
+} from './rooms.ts';
+
+/** The fields of each JSON action, as its schema guarantees them. */
+export interface ActionFields {
+  create_room: { mode?: 'receive' };
+  validate_room: { room_code: string };
+  join_room: { room_code: string };
+  set_presence: { room_code?: string };
+  clear_presence: Record<string, never>;
+  poll: { room_code: string };
+  list_peers: { room_code: string };
+  ack: { room_code: string; transfer_id: number };
+  send_text: { room_code: string; target_user_id: string; message_type: 'text' | 'link'; content: string };
+  send_user_request: { receiver_id: string; message_type: RequestKind; preview?: string };
+  poll_request_status: { request_id: number };
+  poll_requests: { room_code?: string };
+  respond_request: { request_id: number; accept: boolean; room_code?: string };
+}
+
+export type JsonAction = keyof ActionFields;
+
+export interface Caller {
+  userId: string;
+  now: Date;
+}
+
+export type ActionHandlers = { [A in JsonAction]: (caller: Caller, fields: ActionFields[A]) => Promise<object> };
+
+/** What the app shows when a room is gone, never was, or is not the caller's: the three look the same. */
+const roomNotFound = () => new HttpError(404, 'Room/session not found.');
+const requestNotFound = () => new HttpError(404, 'No such request: it has expired or is not yours');
+const answeredAlready = () => new HttpError(409, 'This request has been answered already');
+const PREVIEW_FALLBACK = 'Share request';
+
+/** The keys of "join_room", "poll" and "list_peers" that describe who is in the room. */
+interface PeerKeys {
+  room_code: string;
+  host_user_id: string;
+  host_username: string;
+  host_peer: PublicProfile;
+  peers: PublicProfile[];
+}
+
+function peerKeys(room: MemberView, media: MediaLinks): PeerKeys {
+  return {
+    room_code: room.roomCode,
+    host_user_id: room.host.user_id,
+    host_username: room.host.username,
+    host_peer: publicProfile(room.host, media),
+    peers: room.peers.map((peer) => publicProfile(peer, media)),
+  };
+}
+
+/** Refuses a send unless the sender is in the live room and the target is present in it. */
+export async function assertMaySendTo(db: Db, roomCode: string, caller: Caller, targetId: string): Promise<void> {
+  if (targetId === caller.userId) throw badRequest('You cannot send to yourself');
+  const room = await roomOfMember(db, roomCode, caller.userId, caller.now);
+  if (room === undefined) throw roomNotFound();
+  if (!room.peers.some((peer) => peer.user_id === targetId)) throw new HttpError(404, 'The receiver is not in this room any more');
+}
+
+/** Stores an item sent into a room; sending is activity that keeps the room alive. */
+export async function recordRoomSend(db: Db, transfer: NewRoomTransfer, now: Date): Promise<number> {
+  const transferId = await addRoomTransfer(db, transfer, now);
+  await touchRoom(db, transfer.room_code, now);
+  return transferId;
+}
+
+/** The JSON actions of /local_share.php; the guess counts live as long as the service. */
+export function localShareActions({ db, blobs, media }: Services): ActionHandlers {
+  const guesses = guessLimiter();
+
+  /** Runs a check of a room code the caller typed, counting the codes that name no live room. */
+  async function guess(caller: Caller, roomCode: string, isLive: () => Promise<boolean>): Promise<boolean> {
+    const nowMs = caller.now.getTime();
+    if (guesses.isBlocked(caller.userId, nowMs)) {
+      throw new HttpError(429, 'Too many room codes that name no room: wait a few minutes, then try again');
+    }
+    const live = isRoomCode(roomCode) && (await isLive());
+    if (!live) guesses.recordMiss(caller.userId, nowMs);
+    return live;
+  }
+
+  async function roomAnswer(roomCode: string, caller: Caller): Promise<PeerKeys> {
+    const room = await roomOfMember(db, roomCode, caller.userId, caller.now);
+    if (room === undefined) throw roomNotFound();
+    return peerKeys(room, media);
+  }
+
+  return {
+    async create_room({ userId, now }) {
+      const roomCode = await db.transaction().execute((trx) => createRoom(trx, userId, now));
+      return ok({ room_code: roomCode, host_user_id: userId });
+    },
+
+    async validate_room(caller, { room_code }) {
+      return ok({ valid: await guess(caller, room_code, () => isLiveRoom(db, room_code, caller.now)) });
+    },
+
+    async join_room(caller, { room_code }) {
+      // Joining is activity: the touch both checks that the room lives and keeps it alive.
+      if (!(await guess(caller, room_code, () => touchRoom(db, room_code, caller.now)))) throw roomNotFound();
+      // A host who joins their own room stays its host: only the join time changes.
+      await addMember(db, room_code, caller.userId, 'sender', caller.now);
+      return ok(await roomAnswer(room_code, caller));
+    },
+
+    async set_presence({ userId, now }, { room_code }) {
+      const roomCode = room_code !== undefined && isRoomCode(room_code) ? room_code : null;
+      await recordPresence(db, userId, roomCode, now);
+      if (roomCode !== null) await touchRoomByPresence(db, roomCode, userId, now);
+      return ok({});
+    },
+
+    async clear_presence({ userId }) {
+      await clearPresence(db, userId);
+      return ok({});
+    },
+
+    async poll(caller, { room_code }) {
+      const answer = await roomAnswer(room_code, caller);
+      return ok({ ...answer, transfers: await roomTransfersFor(db, room_code, caller.userId, caller.now) });
+    },
+
+    async list_peers(caller, { room_code }) {
+      return ok(await roomAnswer(room_code, caller));
+    },
+
+    async ack({ userId, now }, { room_code, transfer_id }) {
+      const removed = await removeRoomTransfer(db, room_code, transfer_id, userId);
+      if (removed === undefined) throw new HttpError(404, 'No such item: it was acknowledged already, has expired or is not for you');
+      if (removed.blobKey !== null) await blobs.delete(removed.blobKey);
+      await touchRoom(db, room_code, now);
+      return ok({});
+    },
+
+    async send_text(caller, { room_code, target_user_id, message_type, content: raw }) {
+      const content = normalizeContentText(raw);
+      if (content === undefined) throw badRequest(contentTextProblem('content'));
+      await assertMaySendTo(db, room_code, caller, target_user_id);
+      const transferId = await recordRoomSend(
+        db,
+        { room_code, sender_id: caller.userId, target_user_id, message_type, content, filename: null, blob_key: null },
+        caller.now,
+      );
+      return ok({ transfer_id: transferId });
+    },
+
+    async send_user_request({ userId, now }, { receiver_id, message_type, preview }) {
+      if (receiver_id === userId) throw badRequest('You cannot send to yourself');
+      if ((await findUser(db, receiver_id)) === undefined) throw new HttpError(404, 'User not found');
+      // Without an open sheet nobody would see the request: the app sends to the inbox instead.
+      if (!(await hasOpenSheet(db, receiver_id, now))) {
+        return ok({ delivery: 'remote', receiver_active: false, active: false });
+      }
+      const requestId = await createRequest(
+        db,
+        { senderId: userId, receiverId: receiver_id, messageType: message_type, preview: preview?.trim() || PREVIEW_FALLBACK },
+        now,
+      );
+      return ok({ delivery: 'live', receiver_active: true, active: true, request_id: requestId });
+    },
+
+    async poll_request_status({ userId, now }, { request_id }) {
+      const request = await findRequest(db, request_id, now);
+      if (request === undefined || request.senderId !== userId) throw requestNotFound();
+      return ok(request.status === 'accepted' ? { status: request.status, room_code: request.roomCode } : { status: request.status });
+    },
+
+    async poll_requests({ userId, now }) {
+      return ok({ requests: await pendingRequestsFor(db, userId, now) });
+    },
+
+    async respond_request({ userId, now }, { request_id, accept, room_code }) {
+      const request = await findRequest(db, request_id, now);
+      if (request === undefined || request.receiverId !== userId) throw requestNotFound();
+      if (request.status === 'expired') throw new HttpError(410, 'This request has expired');
+      if (request.status !== 'pending') throw answeredAlready();
+      if (!accept) {
+        if (!(await answerRequest(db, request_id, { status: 'rejected' }, now))) throw answeredAlready();
+        return ok({ status: 'rejected' });
+      }
+      const room = await db.transaction().execute(async (trx) => {
+        // The session happens in the accepter's current room when they name one, else in a new room of theirs.
+        const roomCode = room_code ?? (await createRoom(trx, userId, now));
+        const joined = await roomOfMember(trx, roomCode, userId, now);
+        if (joined === undefined) throw roomNotFound();
+        if (!(await answerRequest(trx, request_id, { status: 'accepted', roomCode }, now))) throw answeredAlready();
+        // The requester never calls "join_room": accepting lets them in.
+        await addMember(trx, roomCode, request.senderId, 'sender', now);
+        await touchRoom(trx, roomCode, now);
+        return joined;
+      });
+      return ok({ status: 'accepted', room_code: room.roomCode, host_user_id: room.host.user_id });
+    },
+  };
+}

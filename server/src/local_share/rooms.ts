@@ -1,0 +1,146 @@
+import { compiledOnce } from '../db/compiled_once.ts';
+import type { Db } from '../db/database.ts';
+import type { LocalRoomMembersTable, User } from '../db/schema.ts';
+import { cutoff, PRESENCE_MS, ROOM_IDLE_MS } from './lifetimes.ts';
+import { newRoomCode } from './room_codes.ts';
+
+/** What a peer record is made of. */
+export type PeerUser = Pick<User, 'user_id' | 'username' | 'avatar_blob_key'>;
+
+// Codes are drawn from 32^6 (about 10^9); a clash is rare, eight in a row would mean a broken generator.
+const CODE_ATTEMPTS = 8;
+/** Presence beats move a room's activity on at most this often, so most beats write nothing to the room. */
+const PRESENCE_TOUCH_MS = 60_000;
+
+/** Opens a room hosted by `hostUserId` under a fresh code; run it in a transaction so the room never lacks its host. */
+export async function createRoom(db: Db, hostUserId: string, now: Date): Promise<string> {
+  const stamp = now.toISOString();
+  for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+    const roomCode = newRoomCode();
+    // Ended rooms keep their code until the sweeper removes them, so a code is never shared by two rooms.
+    const inserted = await db
+      .insertInto('local_rooms')
+      .values({ room_code: roomCode, host_user_id: hostUserId, created_at: stamp, last_activity_at: stamp })
+      .onConflict((conflict) => conflict.column('room_code').doNothing())
+      .executeTakeFirst();
+    if (inserted.numInsertedOrUpdatedRows === 1n) {
+      await addMember(db, roomCode, hostUserId, 'host', now);
+      return roomCode;
+    }
+  }
+  throw new Error(`no free room code after ${CODE_ATTEMPTS} attempts`);
+}
+
+/** Whether `roomCode` names a room that has not ended. */
+export async function isLiveRoom(db: Db, roomCode: string, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('local_rooms')
+    .select('room_code')
+    .where('room_code', '=', roomCode)
+    .where('last_activity_at', '>', cutoff(now, ROOM_IDLE_MS))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A live room as one of its members sees it. */
+export interface MemberView {
+  roomCode: string;
+  host: PeerUser;
+  /** The present members other than the viewer, the host first. */
+  peers: PeerUser[];
+}
+
+interface MemberRow extends PeerUser {
+  role: LocalRoomMembersTable['role'];
+  joined_at: string;
+  beat_room: string | null;
+  beat_at: string | null;
+}
+
+// Every poll reads its room this way.
+const roomMembersQuery = compiledOnce(['roomCode', 'liveSince'], (db, slot) =>
+  db
+    .selectFrom('local_rooms as room')
+    .innerJoin('local_room_members as m', 'm.room_code', 'room.room_code')
+    .innerJoin('users as u', 'u.user_id', 'm.user_id')
+    .leftJoin('local_presence as p', 'p.user_id', 'm.user_id')
+    .select(['u.user_id', 'u.username', 'u.avatar_blob_key', 'm.role', 'm.joined_at', 'p.room_code as beat_room', 'p.seen_at as beat_at'])
+    .where('room.room_code', '=', slot.roomCode)
+    .where('room.last_activity_at', '>', slot.liveSince)
+    // "host" sorts before "sender".
+    .orderBy('m.role')
+    .orderBy('m.joined_at'),
+);
+
+/**
+ * The live room `roomCode` as `viewerId` sees it; undefined unless the viewer is a member, whether or
+ * not the room exists. One query: rooms hold a handful of members, so they are read whole.
+ */
+export async function roomOfMember(db: Db, roomCode: string, viewerId: string, now: Date): Promise<MemberView | undefined> {
+  const members: MemberRow[] = await roomMembersQuery(db, { roomCode, liveSince: cutoff(now, ROOM_IDLE_MS) });
+  const host = members.find((member) => member.role === 'host');
+  if (host === undefined || !members.some((member) => member.user_id === viewerId)) return undefined;
+  const since = cutoff(now, PRESENCE_MS);
+  const peers = members.filter((member) => member.user_id !== viewerId && isPresent(member, roomCode, since));
+  return { roomCode, host: peerUser(host), peers: peers.map(peerUser) };
+}
+
+/** Present: joined within the presence time, or a presence beat naming this room within it. */
+function isPresent(member: MemberRow, roomCode: string, since: string): boolean {
+  return member.joined_at > since || (member.beat_room === roomCode && member.beat_at !== null && member.beat_at > since);
+}
+
+function peerUser({ user_id, username, avatar_blob_key }: PeerUser): PeerUser {
+  return { user_id, username, avatar_blob_key };
+}
+
+/** Makes `userId` a member (again): joining counts as being present for a while. */
+export async function addMember(db: Db, roomCode: string, userId: string, role: LocalRoomMembersTable['role'], now: Date): Promise<void> {
+  const joined_at = now.toISOString();
+  await db
+    .insertInto('local_room_members')
+    .values({ room_code: roomCode, user_id: userId, role, joined_at })
+    .onConflict((conflict) => conflict.columns(['room_code', 'user_id']).doUpdateSet({ joined_at }))
+    .execute();
+}
+
+/** Moves the room's activity on; false when it has already ended (and stays ended). */
+export async function touchRoom(db: Db, roomCode: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('local_rooms')
+    .set({ last_activity_at: now.toISOString() })
+    .where('room_code', '=', roomCode)
+    .where('last_activity_at', '>', cutoff(now, ROOM_IDLE_MS))
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+// Runs with every presence beat inside a room; it writes only about once a minute.
+const touchByPresenceQuery = compiledOnce(['roomCode', 'userId', 'now', 'liveSince', 'staleBefore'], (db, slot) =>
+  db
+    .updateTable('local_rooms')
+    .set({ last_activity_at: slot.now })
+    .where('room_code', '=', slot.roomCode)
+    .where('last_activity_at', '>', slot.liveSince)
+    .where('last_activity_at', '<', slot.staleBefore)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('local_room_members')
+          .select('user_id')
+          .where('local_room_members.room_code', '=', slot.roomCode)
+          .where('local_room_members.user_id', '=', slot.userId),
+      ),
+    ),
+);
+
+/** A member's presence beat keeps the room alive. */
+export async function touchRoomByPresence(db: Db, roomCode: string, userId: string, now: Date): Promise<void> {
+  await touchByPresenceQuery(db, {
+    roomCode,
+    userId,
+    now: now.toISOString(),
+    liveSince: cutoff(now, ROOM_IDLE_MS),
+    staleBefore: cutoff(now, PRESENCE_TOUCH_MS),
+  });
+}

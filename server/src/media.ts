@@ -1,0 +1,80 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Config } from './config.ts';
+
+const DAY_MS = 86_400_000;
+/** Media links stay valid this many days past the coming UTC midnight. */
+const MEDIA_LINK_DAYS = 7;
+const SECRET_FILE = 'url_secret';
+const SECRET_BYTES = 32;
+
+export type SignatureCheck = 'valid' | 'tampered' | 'expired';
+
+/** HMAC-SHA256 signatures that make a URL a capability: whoever holds it may fetch what it names, until it expires. */
+export interface UrlSigner {
+  /** Signature of `subject` until `expires` (seconds since the epoch), base64url. */
+  sign(subject: string, expires: number): string;
+  check(subject: string, expires: string, signature: string, now?: Date): SignatureCheck;
+}
+
+export function urlSigner(secret: Buffer): UrlSigner {
+  const sign = (subject: string, expires: number) =>
+    createHmac('sha256', secret).update(`${subject}\n${expires}`).digest('base64url');
+  return {
+    sign,
+    check(subject, expires, signature, now = new Date()) {
+      if (!/^\d{1,12}$/.test(expires)) return 'tampered';
+      const expected = Buffer.from(sign(subject, Number(expires)));
+      const given = Buffer.from(signature);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'tampered';
+      return Number(expires) * 1000 > now.getTime() ? 'valid' : 'expired';
+    },
+  };
+}
+
+/**
+ * The key of the signatures: VANTRO_URL_SECRET, or else 32 random bytes made on the first start and kept
+ * in the data directory (owner-only), so links survive restarts.
+ */
+export async function loadUrlSecret(config: Pick<Config, 'urlSecret' | 'dataDir'>): Promise<Buffer> {
+  if (config.urlSecret !== '') return Buffer.from(config.urlSecret);
+  const file = path.join(config.dataDir, SECRET_FILE);
+  try {
+    await writeFile(file, randomBytes(SECRET_BYTES).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
+  }
+  return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
+}
+
+/** Links to media that the app shows without headers (avatars, chat files). */
+export interface MediaLinks {
+  signer: UrlSigner;
+  /** The absolute, signed URL of `mediaPath` (a path under /media/). */
+  url(mediaPath: string, now?: Date): string;
+}
+
+export function mediaLinks(signer: UrlSigner, publicUrl: string): MediaLinks {
+  return {
+    signer,
+    url(mediaPath, now = new Date()) {
+      const expires = mediaLinkExpiry(now);
+      return `${publicUrl}${mediaPath}?exp=${expires}&sig=${signer.sign(mediaPath, expires)}`;
+    },
+  };
+}
+
+/**
+ * Seconds since the epoch at the next UTC midnight plus a week: every answer of one day carries the same
+ * link, so the app's image cache keeps working, and a link still lives a week after it was handed out.
+ */
+export function mediaLinkExpiry(now: Date): number {
+  const nextMidnight = Math.floor(now.getTime() / DAY_MS + 1) * DAY_MS;
+  return (nextMidnight + MEDIA_LINK_DAYS * DAY_MS) / 1000;
+}
+
+/** The path of a user's avatar; `version` (its blob key) changes with every new photo, and so does the link. */
+export function avatarPath(userId: string, version: string): string {
+  return `/media/avatar/${userId}/${version}`;
+}

@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ShareSession } from '../db/schema.ts';
+import { sendDownload } from '../http/download.ts';
+import { passwordMatches } from '../passwords.ts';
+import type { Services } from '../services.ts';
+import { findLiveSession } from '../shares.ts';
+import { readableSize } from '../texts.ts';
+import { readableUtc } from '../times.ts';
+import { html, sendPage, type SafeHtml } from './html.ts';
+import { attemptLimiter } from './password_attempts.ts';
+
+const WRONG_PASSWORDS_ALLOWED = 10;
+const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000;
+/** How long the download link on an unlocked page works. */
+const DOWNLOAD_TOKEN_SECONDS = 15 * 60;
+
+/** A query or form value that is one text; anything else counts as absent. */
+function text(fields: unknown, key: string): string {
+  const value = typeof fields === 'object' && fields !== null ? (fields as Record<string, unknown>)[key] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/** A file link without its file yet is as good as gone for a visitor. */
+function isReady(session: ShareSession): boolean {
+  return session.content_type !== 'file' || session.blob_key !== null;
+}
+
+function pageLink(session: ShareSession): string {
+  return `/share.php?session=${encodeURIComponent(session.session_id)}`;
+}
+
+function downloadSubject(session: ShareSession): string {
+  return `share-download/${session.session_id}`;
+}
+
+function isWebLink(value: string): boolean {
+  return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
+}
+
+function contentView(session: ShareSession, downloadHref: string): SafeHtml {
+  const content = session.content_text;
+  switch (session.content_type) {
+    case 'file':
+      return html`<p class="file-name">${session.filename ?? 'file'}</p>
+<p class="muted">${readableSize(session.size ?? 0)}</p>
+<a class="button" href="${downloadHref}">Download</a>`;
+    case 'link':
+      return isWebLink(content)
+        ? html`<p class="content"><a href="${content}" rel="noopener noreferrer nofollow">${content}</a></p>`
+        : html`<p class="content">${content}</p>`;
+    case 'text':
+      return html`<div class="content">${content}</div>`;
+  }
+}
+
+function titleOf(session: ShareSession): string {
+  return session.name === '' ? 'Shared with you' : session.name;
+}
+
+function sendContent(reply: FastifyReply, session: ShareSession, downloadHref: string): FastifyReply {
+  return sendPage(
+    reply,
+    200,
+    titleOf(session),
+    html`<h1>${titleOf(session)}</h1>
+${contentView(session, downloadHref)}
+<p class="muted">This link expires ${readableUtc(session.expires_at)}.</p>`,
+  );
+}
+
+function sendPasswordForm(reply: FastifyReply, session: ShareSession, wrong: boolean): FastifyReply {
+  return sendPage(
+    reply,
+    wrong ? 403 : 200,
+    'Password needed',
+    html`<h1>${titleOf(session)}</h1>
+<p>This share is protected. Enter its password to open it.</p>
+<form method="post" action="/share.php">
+<input type="hidden" name="session" value="${session.session_id}">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="off" required autofocus>
+${wrong && html`<p class="error" role="alert">Wrong password</p>`}
+<button class="button" type="submit">Open</button>
+</form>`,
+  );
+}
+
+function sendExpired(reply: FastifyReply): FastifyReply {
+  return sendPage(
+    reply,
+    404,
+    'Link expired',
+    html`<h1>This link has expired</h1>
+<p class="muted">Shared links last 48 hours. Ask the sender for a new one.</p>`,
+  );
+}
+
+/**
+ * The public page of a share link, for anyone with the link, in any browser, without scripts:
+ * GET /share.php?session=ID shows the share (or its password form), POST /share.php with "session" and
+ * "password" unlocks a protected one, GET /share.php?session=ID&download=1 (with "exp" and "token" from an
+ * unlocked page when protected) downloads the file.
+ */
+export function installSharePage(app: FastifyInstance, { db, blobs, media }: Services): void {
+  const wrongPasswords = attemptLimiter(WRONG_PASSWORDS_ALLOWED, WRONG_PASSWORD_WINDOW_MS);
+
+  async function readySession(fields: unknown): Promise<ShareSession | undefined> {
+    const session = await findLiveSession(db, text(fields, 'session'));
+    return session !== undefined && isReady(session) ? session : undefined;
+  }
+
+  async function sendFile(reply: FastifyReply, session: ShareSession, query: unknown): Promise<FastifyReply> {
+    if (session.password_hash !== null) {
+      const check = media.signer.check(downloadSubject(session), text(query, 'exp'), text(query, 'token'));
+      if (check !== 'valid') {
+        return sendPage(
+          reply,
+          403,
+          'Download link expired',
+          html`<h1>This download link has expired</h1>
+<p>Open the share again and enter its password.</p>
+<a class="button" href="${pageLink(session)}">Open the share</a>`,
+        );
+      }
+    }
+    const content = session.blob_key === null ? undefined : await blobs.get(session.blob_key);
+    return content === undefined ? sendExpired(reply) : sendDownload(reply, content, session.filename ?? 'file');
+  }
+
+  app.get('/share.php', async (request, reply) => {
+    const session = await readySession(request.query);
+    if (session === undefined) return sendExpired(reply);
+    if (text(request.query, 'download') !== '') return sendFile(reply, session, request.query);
+    if (session.password_hash !== null) return sendPasswordForm(reply, session, false);
+    return sendContent(reply, session, `${pageLink(session)}&download=1`);
+  });
+
+  app.post('/share.php', async (request, reply) => {
+    const session = await readySession(request.body);
+    if (session === undefined) return sendExpired(reply);
+    if (session.password_hash === null) return sendContent(reply, session, `${pageLink(session)}&download=1`);
+
+    const attemptKey = `${session.session_id} ${request.ip}`;
+    const wait = wrongPasswords.waitSeconds(attemptKey);
+    if (wait > 0) {
+      reply.header('retry-after', wait);
+      return sendPage(
+        reply,
+        429,
+        'Too many tries',
+        html`<h1>Too many wrong passwords</h1>
+<p>Wait ${Math.ceil(wait / 60)} minute(s), then try again.</p>`,
+      );
+    }
+    if (!(await passwordMatches(text(request.body, 'password'), session.password_hash))) {
+      wrongPasswords.recordFailure(attemptKey);
+      return sendPasswordForm(reply, session, true);
+    }
+    const exp = Math.floor(Date.now() / 1000) + DOWNLOAD_TOKEN_SECONDS;
+    const token = media.signer.sign(downloadSubject(session), exp);
+    return sendContent(reply, session, `${pageLink(session)}&download=1&exp=${exp}&token=${token}`);
+  });
+}

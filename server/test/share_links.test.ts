@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  abortUploadMidway,
+  blobFiles,
+  call,
+  fetchBytes,
+  formBody,
+  postForm,
+  registered,
+  startTestServer,
+  until,
+  type Identity,
+  type TestServer,
+} from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const FILE_BYTES = Buffer.from('%PDF-1.4 pretend\n');
+
+async function createSession(as: Identity, body: Record<string, unknown>): Promise<string> {
+  const answer = await call(server, '/api/create_session.php', { as, json: { name: 'Link · Amira', password: '', content_text: '', ...body } });
+  assert.equal(answer.body.success, true, JSON.stringify(answer.body));
+  return answer.body.session_id;
+}
+
+function upload(as: Identity, sessionId: string, password?: string) {
+  const fields: [string, string][] = [['session_id', sessionId]];
+  if (password !== undefined) fields.push(['password', password]);
+  return postForm(server, '/api/upload.php', { as, fields, file: { field: 'file', name: 'report.pdf', bytes: FILE_BYTES } });
+}
+
+function page(query: string) {
+  return call(server, `/share.php?${query}`);
+}
+
+function unlock(sessionId: string, password: string) {
+  return call(server, '/share.php', { raw: formBody({ session: sessionId, password }) });
+}
+
+/** The href of the page's download button. */
+function downloadLink(body: string): string {
+  const match = /<a class="button" href="([^"]+)">Download<\/a>/.exec(body);
+  assert.ok(match, 'the page has a download button');
+  return match[1]!.replaceAll('&amp;', '&');
+}
+
+describe('create_session', () => {
+  test('answers the session ID and the share link', async () => {
+    const me = await registered(server);
+    const answer = await call(server, '/api/create_session.php', {
+      as: me,
+      json: { name: 'Link · Amira', password: '', content_type: 'text', content_text: ' hello ' },
+    });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(Object.keys(answer.body).sort(), ['session_id', 'share_url', 'success']);
+    assert.match(answer.body.session_id, /^[0-9a-f]{32}$/);
+    assert.equal(answer.body.share_url, `https://vantro.test/share.php?session=${answer.body.session_id}`);
+    const row = await server.db.selectFrom('share_sessions').selectAll().where('session_id', '=', answer.body.session_id).executeTakeFirstOrThrow();
+    assert.equal(row.creator_id, me.userId);
+    assert.equal(row.content_text, 'hello');
+    assert.equal(row.password_hash, null);
+    assert.equal(Date.parse(row.expires_at) - Date.parse(row.created_at), 48 * 3_600_000);
+  });
+
+  test('keeps a password only as a scrypt hash, blanks included', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'link', content_text: 'https://a.example', password: '  pw  ' });
+    const row = await server.db.selectFrom('share_sessions').select('password_hash').where('session_id', '=', sessionId).executeTakeFirstOrThrow();
+    assert.match(row.password_hash ?? '', /^scrypt\$/);
+    assert.ok(!row.password_hash?.includes('pw'));
+    assert.equal((await unlock(sessionId, 'pw')).status, 403);
+    assert.equal((await unlock(sessionId, '  pw  ')).status, 200);
+  });
+
+  test('refuses bad bodies', async () => {
+    const me = await registered(server);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ content_type: 'video' }, '"content_type" must be one of "file", "link", "text"'],
+      [{ name: 'x' }, '"content_type" is required'],
+      [{ content_type: 'text', content_text: '  ' }, '"content_text" must be 1 to 10000 characters after trimming'],
+      [{ content_type: 'link' }, '"content_text" must be 1 to 10000 characters after trimming'],
+      [{ content_type: 'text', content_text: 'x'.repeat(10_001) }, '"content_text" must be 1 to 10000 characters after trimming'],
+      [{ content_type: 'file', name: 'n'.repeat(201) }, '"name" may be at most 200 characters'],
+      [{ content_type: 'file', password: 7 }, '"password" must be a string'],
+    ];
+    for (const [body, message] of cases) {
+      const answer = await call(server, '/api/create_session.php', { as: me, json: body });
+      assert.equal(answer.status, 400, message);
+      assert.deepEqual(answer.body, { success: false, message });
+    }
+  });
+});
+
+describe('upload', () => {
+  test('only the creator puts the one file into a file link', async () => {
+    const [me, other] = [await registered(server), await registered(server)];
+    const fileLink = await createSession(me, { content_type: 'file' });
+    const textLink = await createSession(me, { content_type: 'text', content_text: 'hi' });
+    const filesBefore = (await blobFiles(server)).length;
+
+    assert.deepEqual((await upload(other, fileLink)).body, { success: false, message: 'Only the creator of a link can upload its file' });
+    assert.deepEqual((await upload(me, textLink)).body, { success: false, message: 'This link shares a text, not a file' });
+    assert.equal((await upload(me, 'f'.repeat(32))).status, 404);
+    assert.equal((await blobFiles(server)).length, filesBefore);
+
+    const first = await upload(me, fileLink);
+    assert.equal(first.status, 200);
+    assert.deepEqual(first.body, { success: true, message: 'Uploaded' });
+    const again = await upload(me, fileLink);
+    assert.equal(again.status, 409);
+    assert.equal(again.body.message, 'This link already has its file');
+    assert.equal((await blobFiles(server)).length, filesBefore + 1);
+  });
+
+  test('a protected link takes its file only with its password', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'file', password: 'open sesame' });
+    for (const password of [undefined, 'wrong']) {
+      const answer = await upload(me, sessionId, password);
+      assert.equal(answer.status, 403);
+      assert.equal(answer.body.message, 'Wrong password');
+    }
+    assert.equal((await upload(me, sessionId, 'open sesame')).body.success, true);
+  });
+
+  test('a cancelled upload leaves no file and the link without one', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'file' });
+    const filesBefore = (await blobFiles(server)).length;
+    await abortUploadMidway(server, '/api/upload.php', me, [['session_id', sessionId]]);
+    await until(async () => (await blobFiles(server)).length === filesBefore);
+    const row = await server.db.selectFrom('share_sessions').select('blob_key').where('session_id', '=', sessionId).executeTakeFirstOrThrow();
+    assert.equal(row.blob_key, null);
+  });
+});
+
+describe('share page', () => {
+  test('shows a text as text, never as markup, under a policy without scripts', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'text', content_text: '<script>alert(1)</script>\n  indented', name: '<b>x</b>' });
+    const answer = await page(`session=${sessionId}`);
+    assert.equal(answer.status, 200);
+    assert.match(answer.headers.get('content-type') ?? '', /^text\/html/);
+    assert.ok(answer.body.includes('&lt;script&gt;alert(1)&lt;/script&gt;\n  indented'));
+    assert.ok(answer.body.includes('&lt;b&gt;x&lt;/b&gt;'));
+    assert.ok(!answer.body.includes('<script'));
+    assert.ok(answer.body.includes('name="viewport"'));
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /default-src 'none'/);
+    assert.match(policy, /style-src 'sha256-[A-Za-z0-9+/=]+'/);
+    assert.ok(!policy.includes('unsafe-inline') && !policy.includes('script-src'));
+  });
+
+  test('makes a link followable only when it is an http(s) URL', async () => {
+    const me = await registered(server);
+    const web = await createSession(me, { content_type: 'link', content_text: 'https://example.org/?a=1&b="2"' });
+    const webPage = (await page(`session=${web}`)).body;
+    assert.ok(webPage.includes('<a href="https://example.org/?a=1&amp;b=&quot;2&quot;" rel="noopener noreferrer nofollow">'));
+    const script = await createSession(me, { content_type: 'link', content_text: 'javascript:alert(1)' });
+    const scriptPage = (await page(`session=${script}`)).body;
+    assert.ok(scriptPage.includes('javascript:alert(1)'));
+    assert.ok(!scriptPage.includes('href="javascript'));
+  });
+
+  test('an open file link shows name and size and downloads the file', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'file' });
+    await upload(me, sessionId);
+    const answer = await page(`session=${sessionId}`);
+    assert.ok(answer.body.includes('report.pdf'));
+    assert.ok(answer.body.includes('17 bytes'));
+    const file = await fetchBytes(server, downloadLink(answer.body));
+    assert.equal(file.status, 200);
+    assert.deepEqual(file.bytes, FILE_BYTES);
+    assert.equal(file.headers.get('content-type'), 'application/octet-stream');
+    assert.match(file.headers.get('content-disposition') ?? '', /^attachment; filename="report.pdf"/);
+  });
+
+  test('a protected file needs its password for the page and for the download', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'file', password: 'open sesame' });
+    await upload(me, sessionId, 'open sesame');
+
+    const form = await page(`session=${sessionId}`);
+    assert.equal(form.status, 200);
+    assert.ok(form.body.includes('<form method="post" action="/share.php">'));
+    assert.ok(!form.body.includes('report.pdf'));
+    assert.equal((await fetchBytes(server, `/share.php?session=${sessionId}&download=1`)).status, 403);
+
+    const wrong = await unlock(sessionId, 'open says me');
+    assert.equal(wrong.status, 403);
+    assert.ok(wrong.body.includes('Wrong password'));
+    assert.ok(!wrong.body.includes('report.pdf'));
+
+    const unlocked = await unlock(sessionId, 'open sesame');
+    assert.equal(unlocked.status, 200);
+    const link = downloadLink(unlocked.body);
+    assert.deepEqual((await fetchBytes(server, link)).bytes, FILE_BYTES);
+    const forged = link.replace(/token=[^&]+/, 'token=AAAA');
+    assert.equal((await fetchBytes(server, forged)).status, 403);
+  });
+
+  test('wrong passwords are limited per link and address: the 11th try within 15 minutes gets 429', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'text', content_text: 'secret', password: 'right' });
+    for (let i = 0; i < 10; i += 1) assert.equal((await unlock(sessionId, `wrong ${i}`)).status, 403);
+    const blocked = await unlock(sessionId, 'right');
+    assert.equal(blocked.status, 429);
+    assert.ok(blocked.body.includes('Too many wrong passwords'));
+    assert.ok(Number(blocked.headers.get('retry-after')) > 0);
+    const otherLink = await createSession(me, { content_type: 'text', content_text: 'other', password: 'right' });
+    assert.equal((await unlock(otherLink, 'right')).status, 200);
+  });
+
+  test('unknown, expired and file-less links say that the link has expired', async () => {
+    const me = await registered(server);
+    const expired = await createSession(me, { content_type: 'text', content_text: 'old' });
+    await server.db.updateTable('share_sessions').set({ expires_at: new Date(Date.now() - 1).toISOString() }).where('session_id', '=', expired).execute();
+    const fileless = await createSession(me, { content_type: 'file' });
+    for (const query of [`session=${expired}`, `session=${fileless}`, `session=${fileless}&download=1`, 'session=nope', '']) {
+      const answer = await page(query);
+      assert.equal(answer.status, 404, query);
+      assert.ok(answer.body.includes('This link has expired'), query);
+    }
+    assert.equal((await unlock(expired, '')).status, 404);
+  });
+});
