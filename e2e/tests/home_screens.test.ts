@@ -1,0 +1,58 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test } from '@playwright/test';
+import { apiFromPage, newUser, pickFiles } from '../support/app.ts';
+
+test.describe.configure({ timeout: 90_000 });
+
+const LOGO = new URL('../../app/assets/logo.png', import.meta.url);
+
+test('a user changes name and photo on the profile, and others see them', async ({ browser }) => {
+  const user = await newUser(browser);
+  const other = await newUser(browser);
+  const P = user.page;
+
+  await P.getByTestId('nav-profile').click();
+  const profile = P.getByTestId('screen-profile');
+  await expect(profile.getByTestId('profile-user-id')).toHaveText(user.userId);
+  await profile.getByTestId('profile-name-field').fill('  Ada Lovelace  ');
+  await profile.getByTestId('profile-name-save').click();
+  await expect(P.getByText('Username saved')).toBeVisible();
+
+  const photo = { name: 'me.png', mimeType: 'image/png', buffer: await readFile(LOGO) };
+  await pickFiles(P, profile.getByTestId('profile-avatar'), [photo]);
+  await expect(P.getByText('Photo updated')).toBeVisible();
+  const image = P.getByTestId('screen-profile').getByTestId('avatar-image').locator('img');
+  await expect(image).toHaveJSProperty('complete', true);
+  expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await P.screenshot({ path: test.info().outputPath('profile.png') });
+
+  const seen = await apiFromPage(other.page, `/user_lookup.php?user_id=${user.userId}`);
+  expect(seen.body).toEqual(expect.objectContaining({ found: true, username: 'Ada Lovelace' }));
+  expect((seen.body as { profile_url: string }).profile_url).toMatch(/^http.*\/media\/avatar\//);
+
+  await user.context.close();
+  await other.context.close();
+});
+
+test('settings show the counts and a saved dark mode applies at once and after a restart', async ({ browser }) => {
+  const user = await newUser(browser);
+  const P = user.page;
+  await P.getByTestId('nav-settings').click();
+  const settings = P.getByTestId('screen-settings');
+  await expect(settings.getByTestId('settings-user-id')).toHaveText(user.userId);
+  await expect(settings.getByTestId('settings-files-sent')).toHaveText('0');
+  await expect(settings.getByText('Coming soon')).toBeVisible();
+
+  await settings.getByTestId('settings-dark-mode').click();
+  await settings.getByTestId('settings-save').click();
+  await expect(P.getByText('Settings saved')).toBeVisible();
+  await P.screenshot({ path: test.info().outputPath('settings-dark.png') });
+  expect(await P.evaluate(() => localStorage.getItem('vt_dark_mode'))).toBe('true');
+
+  await P.reload();
+  await expect(P.getByTestId('app-shell')).toHaveCSS('background-color', 'rgb(26, 27, 46)', { timeout: 20_000 });
+  const registered = await apiFromPage(P, `/lookup_user.php?user_id=${user.userId}`);
+  expect(registered.body).toEqual(expect.objectContaining({ found: true }));
+
+  await user.context.close();
+});
