@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { apiFromPage, baseUrl, openApp, storedUserId } from '../support/app.ts';
+import { apiFromPage, baseUrl, newUser, openApp, storedUserId } from '../support/app.ts';
 
 test('a new user sees the splash, then the shell on Home, and keeps one registered ID', async ({ page }) => {
   await page.goto(baseUrl() + '/');
@@ -50,17 +50,10 @@ test('the bottom navigation switches tabs and opens settings above the shell', a
 });
 
 test('two browsers are two users with their own IDs', async ({ browser }) => {
-  const first = await browser.newContext();
-  const second = await browser.newContext();
-  try {
-    const [a, b] = [await first.newPage(), await second.newPage()];
-    await Promise.all([openApp(a), openApp(b)]);
-    const [idA, idB] = [await storedUserId(a), await storedUserId(b)];
-    expect(idA).not.toBe(idB);
-    const seenByA = await apiFromPage(a, `/lookup_user.php?user_id=${idB}`);
-    expect(seenByA.body).toEqual(expect.objectContaining({ found: true, user_id: idB }));
-  } finally {
-    await first.close();
-    await second.close();
-  }
+  const [a, b] = await Promise.all([newUser(browser), newUser(browser)]);
+  expect(a.userId).not.toBe(b.userId);
+  const seenByA = await apiFromPage(a.page, `/lookup_user.php?user_id=${b.userId}`);
+  expect(seenByA.body).toEqual(expect.objectContaining({ found: true, user_id: b.userId }));
+  await a.context.close();
+  await b.context.close();
 });
