@@ -8,10 +8,12 @@ import { diskBlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
+import { installApiHeaders } from './http/api_headers.ts';
 import { installAuth } from './http/auth.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
+import { ConciseRequestLog } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installWebApp } from './http/web.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
@@ -69,6 +71,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
       serializers: { req: serializeRequest },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
+    logController: new ConciseRequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     // Bodies are taken as sent: a boolean where a number belongs is an error, not a 1.
     ajv: { customOptions: { coerceTypes: false, formats: ajvFormats } },
@@ -83,12 +86,16 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   // Files are streamed by the routes that take them (http/multipart.ts); these are the outer bounds.
   await app.register(fastifyMultipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
   await app.register(fastifyRateLimit, { global: false });
-  await installWebApp(app, config.webDir, config.publicUrl);
-  installHealthCheck(app, db);
-  installMediaFiles(app, services);
-  installSharePage(app, services);
+  // Pages, files and the health check get helmet's full set of headers; API answers their own few.
+  await app.register(async (pages) => {
+    await installWebApp(pages, config.webDir, config.publicUrl);
+    installHealthCheck(pages, db);
+    installMediaFiles(pages, services);
+    installSharePage(pages, services);
+  });
   await app.register(
     async (api) => {
+      installApiHeaders(api);
       installAuth(api, db);
       for (const endpoint of endpoints) endpoint(api, services);
     },

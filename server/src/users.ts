@@ -1,4 +1,5 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
+import { compiledOnce } from './db/compiled_once.ts';
 import type { Db } from './db/database.ts';
 import type { User, UsersTable } from './db/schema.ts';
 import { avatarPath, type MediaLinks } from './media.ts';
@@ -27,7 +28,7 @@ export interface PublicProfile {
 
 // The device key is 256 random bits, so a plain SHA-256 is as strong as a slow hash would be.
 export function hashDeviceKey(deviceKey: string): string {
-  return createHash('sha256').update(deviceKey).digest('hex');
+  return hash('sha256', deviceKey, 'hex');
 }
 
 export function keyHashesMatch(storedHash: string, givenHash: string): boolean {
@@ -47,8 +48,13 @@ export async function findUser(db: Db, userId: string): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
+// Every request that is not answered from the verified keys in memory looks its key up this way.
+const keyHashQuery = compiledOnce(['userId'], (db, slot) =>
+  db.selectFrom('users').select('key_hash').where('user_id', '=', slot.userId),
+);
+
 export async function findKeyHash(db: Db, userId: string): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('key_hash').where('user_id', '=', userId).executeTakeFirst();
+  const [row] = await keyHashQuery(db, { userId });
   return row?.key_hash;
 }
 

@@ -48,8 +48,9 @@ describe('claiming a user ID', () => {
 });
 
 describe('requests without a valid key', () => {
-  test('are refused with 401 on every endpoint', async () => {
+  test('are refused with 401 on every endpoint, also after the right key was accepted', async () => {
     const user = await registered(server);
+    assert.equal((await call(server, `/api/lookup_user.php?user_id=${user.userId}`, { as: user })).status, 200);
     const stranger = newIdentity();
     const cases: [string, Record<string, string>][] = [
       ['no header', {}],

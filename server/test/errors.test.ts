@@ -66,15 +66,21 @@ describe('bad input', () => {
   });
 });
 
+/** A log destination that keeps what is written to it. */
+function collectedLog(): { logStream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { logStream, lines };
+}
+
 describe('unexpected faults', () => {
   test('answer 500 with a generic message, log the fault, and never log a device key', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { logStream, lines } = collectedLog();
     const broken = await startTestServer({ VANTRO_LOG_LEVEL: 'trace' }, { logStream });
     try {
       const me = await registered(broken);
@@ -93,6 +99,30 @@ describe('unexpected faults', () => {
       assert.ok(!log.includes(me.deviceKey), 'the device key reached the log');
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  test('has one line for a refused request, with method and path only, and none for an answered one', async () => {
+    const { logStream, lines } = collectedLog();
+    const logged = await startTestServer({ VANTRO_LOG_LEVEL: 'info' }, { logStream });
+    try {
+      const me = await registered(logged);
+      await call(logged, `/api/lookup_user.php?user_id=${me.userId}`, { as: me });
+      await call(logged, `/api/lookup_user.php?user_id=${me.userId}`);
+
+      const entries = lines
+        .flatMap((chunk) => chunk.split('\n'))
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.req !== undefined);
+      assert.deepEqual(
+        entries.map((entry) => [entry.msg, entry.req.method, entry.req.url, entry.res.statusCode]),
+        [['request completed', 'GET', '/api/lookup_user.php', 401]],
+      );
+    } finally {
+      await logged.close();
     }
   });
 });

@@ -4,9 +4,11 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
+import { sweepOrphanBlobs } from '../src/blob_references.ts';
 import type { Services } from '../src/services.ts';
 import { startSweeper, SWEEP_TASKS } from '../src/sweeper.ts';
 import { blobFiles, call, formBody, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
+import { roomWith, sendFile } from './local_share_helpers.ts';
 
 describe('sweeper', () => {
   test('runs every task each round, past a failing one, and stop waits for the round under way', async () => {
@@ -109,5 +111,15 @@ describe('expiry sweep', () => {
     assert.ok(!left.includes(orphan.key));
     assert.ok(!left.includes(path.basename(unfinished)));
     assert.ok(left.includes(held));
+  });
+
+  test('a file that only a room item holds is no orphan, however old', async () => {
+    const [host, sender] = [await registered(server), await registered(server)];
+    const roomCode = await roomWith(server, host, sender);
+    const sent = await sendFile(server, sender, roomCode, host.userId, { field: 'file', name: 'room.bin', bytes: 'room' });
+    const item = await server.db.selectFrom('local_transfers').select('blob_key').where('id', '=', sent.body.transfer_id).executeTakeFirstOrThrow();
+
+    await sweepOrphanBlobs(server.app.services, new Date(Date.now() + 25 * 3_600_000));
+    assert.ok((await blobFiles(server)).includes(String(item.blob_key)));
   });
 });

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { call, startTestServer, type TestServer } from './helpers.ts';
+import { call, registered, startTestServer, type TestServer } from './helpers.ts';
 
 // Media links point at the public URL, which may be another host than the one the page was opened at.
 const EXPECTED_CSP =
@@ -65,6 +65,17 @@ describe('with a web build', () => {
       assert.equal(answer.body === INDEX, isIndex, url);
       if (isIndex) assert.equal(answer.headers.get('cache-control'), 'no-cache', url);
       else assert.equal(answer.body.success, false, url);
+    }
+  });
+
+  test('API answers, refusals included, carry their own few headers', async () => {
+    const me = await registered(server);
+    for (const [label, as] of [['answer', me], ['refusal', undefined]] as const) {
+      const answer = await call(server, `/api/lookup_user.php?user_id=${me.userId}`, { as });
+      assert.equal(answer.status, as === undefined ? 401 : 200, label);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', label);
+      assert.equal(answer.headers.get('cache-control'), 'no-store', label);
+      assert.equal(answer.headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'", label);
     }
   });
 

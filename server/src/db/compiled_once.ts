@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database.ts';
+import { sqliteFileOf, type Db } from './database.ts';
 
 interface Compiled<Slot extends string, Row> {
   query: CompiledQuery<Row>;
@@ -12,6 +12,10 @@ interface Compiled<Slot extends string, Row> {
  * Building and compiling a Kysely query costs several times what running a small indexed query does,
  * which matters on paths that run thousands of times a second. `build` may use a slot only as a value
  * (compared, inserted, set), never to decide the shape of the query.
+ *
+ * On SQLite the statement also bypasses Kysely's executor, whose hand-over of the one connection wakes
+ * every waiting query at each release: under load that costs about as much as the statement itself. Only
+ * while a transaction holds the connection does the statement wait its turn there.
  */
 export function compiledOnce<Slot extends string, Row>(
   slots: readonly Slot[],
@@ -36,6 +40,8 @@ export function compiledOnce<Slot extends string, Row>(
       byDatabase.set(db, compiled);
     }
     const parameters = compiled.sources.map((source) => source(values));
+    const rows = sqliteFileOf(db)?.runUnlessInTransaction(compiled.query.sql, parameters);
+    if (rows !== undefined) return rows as Row[];
     const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
     return result.rows;
   };

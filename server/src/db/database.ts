@@ -6,13 +6,22 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
-import { openSqlite } from './sqlite_glue.ts';
+import { openSqlite, type SqliteFile } from './sqlite_glue.ts';
 
 export type Db = Kysely<Database>;
 
+const sqliteFiles = new WeakMap<Db, SqliteFile>();
+
+/** The SQLite file behind `db`; undefined on PostgreSQL and for a transaction's own handle. */
+export function sqliteFileOf(db: Db): SqliteFile | undefined {
+  return sqliteFiles.get(db);
+}
+
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
-  const db = new Kysely<Database>({ dialect: await createDialect(config) });
+  const { dialect, sqliteFile } = await createDialect(config);
+  const db = new Kysely<Database>({ dialect });
+  if (sqliteFile !== undefined) sqliteFiles.set(db, sqliteFile);
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -22,12 +31,19 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
   return db;
 }
 
-async function createDialect(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Dialect> {
+interface OpenedDialect {
+  dialect: Dialect;
+  sqliteFile?: SqliteFile;
+}
+
+async function createDialect(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<OpenedDialect> {
   if (config.databaseUrl !== '') {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, types: { getTypeParser } }) });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: { getTypeParser } });
+    return { dialect: new PostgresDialect({ pool }) };
   }
   await mkdir(config.dataDir, { recursive: true });
-  return new SqliteDialect({ database: openSqlite(path.join(config.dataDir, 'vantro.sqlite')) });
+  const sqliteFile = openSqlite(path.join(config.dataDir, 'vantro.sqlite'));
+  return { dialect: new SqliteDialect({ database: sqliteFile }), sqliteFile };
 }
 
 const PG_INT8 = 20;

@@ -5,34 +5,56 @@ const BUSY_TIMEOUT_MS = 5000;
 /** Kysely sends the same SQL text for every run of a query shape; this many shapes keep their prepared statement. */
 const STATEMENT_CACHE_SIZE = 500;
 
-/** Opens a SQLite file with node:sqlite and gives it the shape Kysely's SqliteDialect expects. */
-export function openSqlite(file: string): SqliteDatabase {
+/** node:sqlite in the shape Kysely's SqliteDialect expects, with a way past Kysely for single statements. */
+export interface SqliteFile extends SqliteDatabase {
+  /**
+   * Runs one statement at once and gives its rows (none for a write), unless a transaction is open on the
+   * connection: then undefined, and the statement has to go through Kysely, which waits for that transaction.
+   */
+  runUnlessInTransaction(sql: string, parameters: readonly unknown[]): object[] | undefined;
+}
+
+/** Opens a SQLite file with node:sqlite. */
+export function openSqlite(file: string): SqliteFile {
   const database = new DatabaseSync(file);
   database.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // The service is the file's only user: holding its locks for good spares system calls on every statement
+  // (and keeps the write-ahead log's index in memory instead of a shared file).
+  database.exec('PRAGMA locking_mode = EXCLUSIVE');
   database.exec('PRAGMA journal_mode = WAL');
   database.exec('PRAGMA synchronous = NORMAL');
   database.exec('PRAGMA foreign_keys = ON');
   const prepared = statementCache(database);
 
+  function prepare(sql: string): SqliteStatement {
+    const { statement, reader, columns } = prepared(sql);
+    // Kysely passes values of the types it was given; the schema keeps them to what SQLite stores.
+    const values = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
+    return {
+      reader,
+      all: (parameters) => statement.all(...values(parameters)).map((row) => plainRow(row, columns)),
+      run: (parameters) => {
+        const { changes, lastInsertRowid } = statement.run(...values(parameters));
+        return { changes, lastInsertRowid };
+      },
+      iterate: function* (parameters) {
+        for (const row of statement.iterate(...values(parameters))) yield plainRow(row, columns);
+      },
+    };
+  }
+
   return {
     get inTransaction() {
       return database.isTransaction;
     },
-    prepare(sql: string): SqliteStatement {
-      const { statement, reader } = prepared(sql);
-      // Kysely passes values of the types it was given; the schema keeps them to what SQLite stores.
-      const values = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
-      return {
-        reader,
-        all: (parameters) => statement.all(...values(parameters)).map(plainRow),
-        run: (parameters) => {
-          const { changes, lastInsertRowid } = statement.run(...values(parameters));
-          return { changes, lastInsertRowid };
-        },
-        iterate: function* (parameters) {
-          for (const row of statement.iterate(...values(parameters))) yield plainRow(row);
-        },
-      };
+    prepare,
+    // Statements run synchronously, so one that starts outside a transaction also ends before anything else runs.
+    runUnlessInTransaction(sql, parameters) {
+      if (database.isTransaction) return undefined;
+      const statement = prepare(sql);
+      if (statement.reader) return statement.all(parameters) as object[];
+      statement.run(parameters);
+      return [];
     },
     close: () => database.close(),
   };
@@ -42,6 +64,8 @@ interface Prepared {
   statement: StatementSync;
   /** The statement has result columns. */
   reader: boolean;
+  /** The names of its result columns, in order. */
+  columns: string[];
 }
 
 /**
@@ -56,7 +80,8 @@ function statementCache(database: DatabaseSync): (sql: string) => Prepared {
     let entry = statements.get(sql);
     if (entry === undefined) {
       const statement = database.prepare(sql);
-      entry = { statement, reader: statement.columns().length > 0 };
+      const columns = statement.columns().map((column) => column.name);
+      entry = { statement, reader: columns.length > 0, columns };
       if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value ?? '');
       statements.set(sql, entry);
     }
@@ -65,6 +90,9 @@ function statementCache(database: DatabaseSync): (sql: string) => Prepared {
 }
 
 // node:sqlite makes rows without a prototype; elsewhere (pg, tests comparing rows) they are plain objects.
-function plainRow(row: object): object {
-  return { ...row };
+// Copying by the known column names costs a fraction of a spread of such a row.
+function plainRow(row: Record<string, unknown>, columns: readonly string[]): object {
+  const plain: Record<string, unknown> = {};
+  for (const column of columns) plain[column] = row[column];
+  return plain;
 }

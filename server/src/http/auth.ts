@@ -21,6 +21,8 @@ declare module 'fastify' {
 /** Request keys that say who acts; they must name the caller. */
 const ACTOR_KEYS = ['user_id', 'sender_id', 'creator_id'] as const;
 const DEVICE_KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** About 150 bytes each, so at most some 7 MB: room for the users of a busy day. */
+const VERIFIED_KEYS_KEPT = 50_000;
 
 interface Credentials {
   userId: string;
@@ -40,18 +42,38 @@ function parseAuthorization(header: string | undefined): Credentials | undefined
     : undefined;
 }
 
+/**
+ * Stored key hashes that a request has matched, so most requests skip the lookup. A claimed key never
+ * changes (user rows are never deleted), so an entry never goes stale; only a hash read from the database
+ * and matched goes in. When full, the oldest entry goes.
+ */
+function verifiedKeyHashes(limit: number) {
+  const hashes = new Map<string, string>();
+  return {
+    get: (userId: string) => hashes.get(userId),
+    remember(userId: string, keyHash: string) {
+      if (hashes.has(userId)) return;
+      if (hashes.size >= limit) hashes.delete(hashes.keys().next().value ?? '');
+      hashes.set(userId, keyHash);
+    },
+  };
+}
+
 /** Authenticates every route of `api` and holds the actor keys of bodies and queries to the caller. */
 export function installAuth(api: FastifyInstance, db: Db): void {
   api.decorateRequest('userId', '');
   api.decorateRequest('deviceKeyHash', '');
 
+  const verified = verifiedKeyHashes(VERIFIED_KEYS_KEPT);
+
   api.addHook('onRequest', async (request) => {
     const credentials = parseAuthorization(request.headers.authorization);
     if (credentials === undefined) throw notAuthorized();
     const givenHash = hashDeviceKey(credentials.deviceKey);
-    const storedHash = await findKeyHash(db, credentials.userId);
+    const storedHash = verified.get(credentials.userId) ?? (await findKeyHash(db, credentials.userId));
     const mayClaim = request.routeOptions.config.claimsUserId === true;
     if (storedHash === undefined ? !mayClaim : !keyHashesMatch(storedHash, givenHash)) throw notAuthorized();
+    if (storedHash !== undefined) verified.remember(credentials.userId, storedHash);
     request.userId = credentials.userId;
     request.deviceKeyHash = givenHash;
   });

@@ -14,7 +14,21 @@ export const REQUEST_KEPT_MS = 5 * MINUTE_MS;
 /** An item sent into a room waits this long for its acknowledgement. */
 export const ROOM_TRANSFER_MS = 60 * MINUTE_MS;
 
+// Under load many requests share each millisecond, and formatting a date costs more than the rest of a
+// query's values: the cutoffs of the latest millisecond are kept.
+const latest = { nowMs: Number.NaN, cutoffs: new Map<number, string>() };
+
 /** The stored form of the time `ms` before `now`: rows stamped after it are still live. */
 export function cutoff(now: Date, ms: number): string {
-  return new Date(now.getTime() - ms).toISOString();
+  const nowMs = now.getTime();
+  if (nowMs !== latest.nowMs) {
+    latest.nowMs = nowMs;
+    latest.cutoffs.clear();
+  }
+  let text = latest.cutoffs.get(ms);
+  if (text === undefined) {
+    text = new Date(nowMs - ms).toISOString();
+    latest.cutoffs.set(ms, text);
+  }
+  return text;
 }
