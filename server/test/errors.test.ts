@@ -66,8 +66,8 @@ describe('bad input', () => {
   });
 });
 
-/** A log destination that keeps what is written to it. */
-function collectedLog(): { logStream: Writable; lines: string[] } {
+/** Runs `use` on a fresh test server whose log is kept in `lines` (chunks as written). */
+async function withLoggedServer(level: string, use: (server: TestServer, lines: string[]) => Promise<void>): Promise<void> {
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -75,14 +75,17 @@ function collectedLog(): { logStream: Writable; lines: string[] } {
       done();
     },
   });
-  return { logStream, lines };
+  const server = await startTestServer({ VANTRO_LOG_LEVEL: level }, { logStream });
+  try {
+    await use(server, lines);
+  } finally {
+    await server.close();
+  }
 }
 
 describe('unexpected faults', () => {
   test('answer 500 with a generic message, log the fault, and never log a device key', async () => {
-    const { logStream, lines } = collectedLog();
-    const broken = await startTestServer({ VANTRO_LOG_LEVEL: 'trace' }, { logStream });
-    try {
+    await withLoggedServer('trace', async (broken, lines) => {
       const me = await registered(broken);
       await broken.db.destroy(); // every query fails from here on
 
@@ -97,17 +100,13 @@ describe('unexpected faults', () => {
       const log = lines.join('');
       assert.match(log, /request failed/);
       assert.ok(!log.includes(me.deviceKey), 'the device key reached the log');
-    } finally {
-      await broken.close();
-    }
+    });
   });
 });
 
 describe('the request log', () => {
   test('has one line for a refused request, with method and path only, and none for an answered one', async () => {
-    const { logStream, lines } = collectedLog();
-    const logged = await startTestServer({ VANTRO_LOG_LEVEL: 'info' }, { logStream });
-    try {
+    await withLoggedServer('info', async (logged, lines) => {
       const me = await registered(logged);
       await call(logged, `/api/lookup_user.php?user_id=${me.userId}`, { as: me });
       await call(logged, `/api/lookup_user.php?user_id=${me.userId}`);
@@ -121,8 +120,6 @@ describe('the request log', () => {
         entries.map((entry) => [entry.msg, entry.req.method, entry.req.url, entry.res.statusCode]),
         [['request completed', 'GET', '/api/lookup_user.php', 401]],
       );
-    } finally {
-      await logged.close();
-    }
+    });
   });
 });
