@@ -1,0 +1,94 @@
+import { AudioModule, requestRecordingPermissionsAsync } from 'expo-audio';
+import { File } from 'expo-file-system';
+
+import { AudioRecordHelper } from './audio_record_helper';
+import { chooseWebRecordingFormat, voiceUploadName } from './voice_recording';
+
+jest.mock('expo-audio', () => {
+  const recorder = { prepareToRecordAsync: jest.fn(async () => {}), record: jest.fn(), stop: jest.fn(async () => {}), uri: null as string | null };
+  return {
+    AudioModule: { AudioRecorder: jest.fn(() => recorder) },
+    RecordingPresets: { HIGH_QUALITY: { extension: '.m4a', sampleRate: 44100, numberOfChannels: 2, bitRate: 128000 } },
+    requestRecordingPermissionsAsync: jest.fn(),
+    setAudioModeAsync: jest.fn(async () => {}),
+  };
+});
+jest.mock('expo-file-system', () => ({ File: jest.fn() }));
+
+type FakeRecorder = { prepareToRecordAsync: jest.Mock; record: jest.Mock; stop: jest.Mock; uri: string | null };
+const recorder = () => new AudioModule.AudioRecorder({}) as unknown as FakeRecorder;
+const permission = (granted: boolean) => ({ granted }) as Awaited<ReturnType<typeof requestRecordingPermissionsAsync>>;
+const fileAt = (bytes: number[] | null) =>
+  jest.mocked(File).mockImplementation(() => ({ exists: bytes !== null, bytes: async () => new Uint8Array(bytes ?? []) }) as unknown as File);
+
+beforeEach(() => {
+  AudioRecordHelper.recordingActive = false;
+  jest.mocked(requestRecordingPermissionsAsync).mockReset();
+  const fake = recorder();
+  fake.prepareToRecordAsync.mockClear();
+  fake.stop.mockClear();
+  fake.uri = null;
+});
+
+describe('AudioRecordHelper (native)', () => {
+  it('asks twice before giving up, and records nothing when refused', async () => {
+    jest.mocked(requestRecordingPermissionsAsync).mockResolvedValue(permission(false));
+    expect(await AudioRecordHelper.start()).toBe(false);
+    expect(requestRecordingPermissionsAsync).toHaveBeenCalledTimes(2);
+    expect(recorder().prepareToRecordAsync).not.toHaveBeenCalled();
+
+    jest.mocked(requestRecordingPermissionsAsync).mockResolvedValueOnce(permission(false)).mockResolvedValueOnce(permission(true));
+    expect(await AudioRecordHelper.start()).toBe(true);
+    expect(AudioRecordHelper.recordingActive).toBe(true);
+  });
+
+  it('stops without a started recording without touching the recorder', async () => {
+    expect(await AudioRecordHelper.stop()).toBeNull();
+    expect(recorder().stop).not.toHaveBeenCalled();
+  });
+
+  it('records each message into a file of its own and names the upload at stop time', async () => {
+    jest.mocked(requestRecordingPermissionsAsync).mockResolvedValue(permission(true));
+    const now = jest.spyOn(Date, 'now');
+    fileAt([1, 2, 3]);
+
+    now.mockReturnValue(1000);
+    await AudioRecordHelper.start();
+    recorder().uri = 'file:///cache/vantro_voice_1000.m4a';
+    now.mockReturnValue(5000);
+    const first = await AudioRecordHelper.stop();
+    now.mockReturnValue(9000);
+    await AudioRecordHelper.start();
+
+    const names = recorder().prepareToRecordAsync.mock.calls.map(([options]) => options.fileName);
+    expect(names).toEqual(['vantro_voice_1000', 'vantro_voice_9000']);
+    expect(first).toEqual({ bytes: new Uint8Array([1, 2, 3]), filename: 'voice_5000.m4a', mimeType: 'audio/mp4', path: 'file:///cache/vantro_voice_1000.m4a' });
+    now.mockRestore();
+  });
+
+  it.each([
+    ['no path', null, [1]],
+    ['no file', 'file:///gone.m4a', null],
+    ['an empty file', 'file:///empty.m4a', []],
+  ])('gives nothing for %s, and is idle again', async (_, uri, bytes) => {
+    jest.mocked(requestRecordingPermissionsAsync).mockResolvedValue(permission(true));
+    fileAt(bytes);
+    await AudioRecordHelper.start();
+    recorder().uri = uri;
+    expect(await AudioRecordHelper.stop()).toBeNull();
+    expect(AudioRecordHelper.recordingActive).toBe(false);
+  });
+});
+
+describe('voice file names on the web', () => {
+  it.each([
+    ['a browser that records AAC in MP4', ['audio/mp4;codecs=mp4a.40.2', 'audio/webm'], '.m4a'],
+    ['one that only names audio/mp4', ['audio/mp4'], '.m4a'],
+    ['one that records Ogg Opus', ['audio/ogg;codecs=opus', 'audio/webm;codecs=opus'], '.ogg'],
+    ['one that only records WebM', ['audio/webm;codecs=opus'], '.webm'],
+    ['one that names nothing', [], '.webm'],
+  ])('%s uploads "%s"', (_, supported, extension) => {
+    const format = chooseWebRecordingFormat((type) => supported.includes(type));
+    expect(voiceUploadName(1700000000000, format.extension)).toBe(`voice_1700000000000${extension}`);
+  });
+});

@@ -1,0 +1,111 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useMounted } from '../../utils/use_mounted';
+import { VantroTheme } from '../../vantro_theme';
+import { FullScreenPage } from './full_screen_page';
+import { bubbleInk, type MediaProps } from './media_props';
+import { _DownloadBtn } from './save_to_device';
+import { startVideo, videoAspectRatio } from './video_player';
+
+/**
+ * A video in a black box, loaded only when the user asks: a long press plays or pauses in place, a
+ * tap opens it full screen. A video that cannot be loaded leaves the spinner for the play icon
+ * with a short note, so the user can try again.
+ */
+export function _VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps & { fileUrl: string }) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const ink = bubbleInk(isMine, VantroTheme.textPrimary(theme));
+  const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  const playerRef = useRef<VideoPlayer | null>(null);
+  const [ready, setReady] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [fullScreen, setFullScreen] = useState(false);
+
+  useEffect(() => () => playerRef.current?.release(), []);
+
+  const _togglePlay = async () => {
+    if (ready && playerRef.current) {
+      playerRef.current.pause();
+      setReady(false);
+      return;
+    }
+    setLoading(true);
+    setFailed(false);
+    playerRef.current?.release();
+    playerRef.current = null;
+    setPlayer(null);
+    try {
+      const started = await startVideo(fileUrl);
+      if (!mounted.current) {
+        started.release();
+        return;
+      }
+      playerRef.current = started;
+      setPlayer(started);
+      setReady(true);
+    } catch {
+      if (mounted.current) setFailed(true);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const showing = ready && player !== null;
+  const video = (style: object) =>
+    showing ? <VideoView player={player} style={[style, { aspectRatio: videoAspectRatio(player) }]} contentFit="contain" nativeControls={false} /> : null;
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.titleRow}>
+        <Text style={[styles.name, { color: ink.text }]} numberOfLines={1}>
+          {fileName}
+        </Text>
+        {saveUrl !== undefined && <_DownloadBtn saveUrl={saveUrl} fileName={fileName} color={ink.icon} />}
+      </View>
+      <Pressable
+        testID="video-preview"
+        accessibilityRole="button"
+        accessibilityLabel={fileName}
+        onPress={loading ? undefined : () => setFullScreen(true)}
+        onLongPress={loading ? undefined : () => void _togglePlay()}
+        style={styles.box}
+      >
+        {showing ? (
+          video(styles.inBox)
+        ) : loading ? (
+          <ActivityIndicator testID="video-loading" color="#FFFFFF" />
+        ) : (
+          <MaterialIcons testID="video-play-icon" name={failed ? 'error-outline' : 'play-circle-outline'} size={56} color="#FFFFFF" />
+        )}
+      </Pressable>
+      <Text style={[styles.hint, { color: ink.muted }]}>{failed ? 'Video could not be played' : 'Tap to play'}</Text>
+      {fullScreen && (
+        <FullScreenPage testID="video-viewer" fileName={fileName} saveUrl={saveUrl} onClose={() => setFullScreen(false)}>
+          {showing ? (
+            video(styles.fullVideo)
+          ) : (
+            <Pressable testID="video-viewer-play" accessibilityRole="button" accessibilityLabel="Play" onPress={loading ? undefined : () => void _togglePlay()}>
+              {loading ? <ActivityIndicator color="#FFFFFF" size="large" /> : <MaterialIcons name="play-circle-filled" size={88} color="#FFFFFF" />}
+            </Pressable>
+          )}
+        </FullScreenPage>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: 240 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
+  name: { flex: 1, fontSize: 13, fontWeight: '600' },
+  box: { width: 240, height: 160, borderRadius: 12, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  inBox: { maxWidth: 240, maxHeight: 160, height: '100%' },
+  fullVideo: { width: '100%' },
+  hint: { fontSize: 11, marginTop: 4 },
+});
