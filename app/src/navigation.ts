@@ -6,6 +6,16 @@ export type RootStackParamList = {
   Settings: { userId: string };
   Profile: { userId: string; userName: string; profileUrl: string | undefined };
   Notifications: { userId: string };
+  DirectChat: DirectChatParams;
+};
+
+/** Who the direct chat is with, and where it was opened from ("From " + `originLabel`). */
+export type DirectChatParams = {
+  userId: string;
+  peerId: string;
+  peerName: string;
+  peerAvatarUrl: string | undefined;
+  originLabel: string;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -4,19 +4,12 @@ import { File } from 'expo-file-system';
 import { AudioRecordHelper } from './audio_record_helper';
 import { chooseWebRecordingFormat, voiceUploadName } from './voice_recording';
 
-jest.mock('expo-audio', () => {
-  const recorder = { prepareToRecordAsync: jest.fn(async () => {}), record: jest.fn(), stop: jest.fn(async () => {}), uri: null as string | null };
-  return {
-    AudioModule: { AudioRecorder: jest.fn(() => recorder) },
-    RecordingPresets: { HIGH_QUALITY: { extension: '.m4a', sampleRate: 44100, numberOfChannels: 2, bitRate: 128000 } },
-    requestRecordingPermissionsAsync: jest.fn(),
-    setAudioModeAsync: jest.fn(async () => {}),
-  };
-});
 jest.mock('expo-file-system', () => ({ File: jest.fn() }));
 
-type FakeRecorder = { prepareToRecordAsync: jest.Mock; record: jest.Mock; stop: jest.Mock; uri: string | null };
-const recorder = () => new AudioModule.AudioRecorder({}) as unknown as FakeRecorder;
+// The one recorder of the process, as expo-audio hands it out.
+const fakeRecorder = { prepareToRecordAsync: jest.fn<Promise<void>, [{ fileName?: string }]>(async () => {}), record: jest.fn(), stop: jest.fn(async () => {}), uri: null as string | null };
+jest.mocked(AudioModule.AudioRecorder).mockImplementation(() => fakeRecorder as unknown as InstanceType<typeof AudioModule.AudioRecorder>);
+const recorder = () => fakeRecorder;
 const permission = (granted: boolean) => ({ granted }) as Awaited<ReturnType<typeof requestRecordingPermissionsAsync>>;
 const fileAt = (bytes: number[] | null) =>
   jest.mocked(File).mockImplementation(() => ({ exists: bytes !== null, bytes: async () => new Uint8Array(bytes ?? []) }) as unknown as File);
