@@ -2,7 +2,7 @@ import { AudioModule, requestRecordingPermissionsAsync } from 'expo-audio';
 import { File } from 'expo-file-system';
 
 import { AudioRecordHelper } from './audio_record_helper';
-import { chooseWebRecordingFormat, voiceUploadName } from './voice_recording';
+import { chooseWebRecordingType, voiceUploadName, webRecordingExtension } from './voice_recording';
 
 jest.mock('expo-file-system', () => ({ File: jest.fn() }));
 
@@ -75,13 +75,25 @@ describe('AudioRecordHelper (native)', () => {
 
 describe('voice file names on the web', () => {
   it.each([
-    ['a browser that records AAC in MP4', ['audio/mp4;codecs=mp4a.40.2', 'audio/webm'], '.m4a'],
-    ['one that only names audio/mp4', ['audio/mp4'], '.m4a'],
-    ['one that records Ogg Opus', ['audio/ogg;codecs=opus', 'audio/webm;codecs=opus'], '.ogg'],
-    ['one that only records WebM', ['audio/webm;codecs=opus'], '.webm'],
-    ['one that names nothing', [], '.webm'],
-  ])('%s uploads "%s"', (_, supported, extension) => {
-    const format = chooseWebRecordingFormat((type) => supported.includes(type));
-    expect(voiceUploadName(1700000000000, format.extension)).toBe(`voice_1700000000000${extension}`);
+    ['a browser that records AAC in MP4', ['audio/mp4;codecs=mp4a.40.2', 'audio/webm'], 'audio/mp4;codecs=mp4a.40.2', '.m4a'],
+    ['one that records Ogg Opus', ['audio/ogg;codecs=opus', 'audio/webm;codecs=opus'], 'audio/ogg;codecs=opus', '.ogg'],
+    ['one that only records WebM', ['audio/mp4', 'audio/webm;codecs=opus'], 'audio/webm;codecs=opus', '.webm'],
+  ])('%s records %p and uploads "%s"', (_, supported, type, extension) => {
+    const chosen = chooseWebRecordingType((candidate) => supported.includes(candidate));
+    expect(chosen).toBe(type);
+    expect(voiceUploadName(1700000000000, webRecordingExtension(chosen!))).toBe(`voice_1700000000000${extension}`);
+  });
+
+  it.each([
+    ['audio/mp4', '.m4a'],
+    ['audio/ogg; codecs=opus', '.ogg'],
+    ['audio/webm;codecs=opus', '.webm'],
+    ['', '.webm'],
+  ])('names what a browser chose itself, %p, with %p', (type, extension) => {
+    expect(webRecordingExtension(type)).toBe(extension);
+  });
+
+  it('lets the browser choose when it names none of the types', () => {
+    expect(chooseWebRecordingType(() => false)).toBeUndefined();
   });
 });

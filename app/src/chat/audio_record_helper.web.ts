@@ -1,4 +1,4 @@
-import { chooseWebRecordingFormat, voiceUploadName, type AudioRecordResult, type WebRecordingFormat } from './voice_recording';
+import { chooseWebRecordingType, voiceUploadName, webRecordingExtension, type AudioRecordResult } from './voice_recording';
 
 export type { AudioRecordResult } from './voice_recording';
 
@@ -12,7 +12,7 @@ const MICROPHONE: MediaTrackConstraints = {
 };
 const BITS_PER_SECOND = 128000;
 
-type Recording = { media: MediaRecorder; stream: MediaStream; chunks: Blob[]; format: WebRecordingFormat };
+type Recording = { media: MediaRecorder; stream: MediaStream; chunks: Blob[]; mimeType: string };
 
 let _recorder: Recording | null = null;
 
@@ -43,9 +43,16 @@ export const AudioRecordHelper = {
   async start(): Promise<boolean> {
     const stream = (await openMicrophone()) ?? (await openMicrophone());
     if (stream === null) return false;
-    const format = chooseWebRecordingFormat((type) => MediaRecorder.isTypeSupported(type));
-    const media = new MediaRecorder(stream, { mimeType: format.mimeType, audioBitsPerSecond: BITS_PER_SECOND });
-    const recording: Recording = { media, stream, chunks: [], format };
+    const mimeType = chooseWebRecordingType((type) => MediaRecorder.isTypeSupported(type));
+    let media: MediaRecorder;
+    try {
+      media = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: BITS_PER_SECOND });
+    } catch (error) {
+      release(stream);
+      throw error;
+    }
+    // What the recorder writes, which the browser picks when it was given no type.
+    const recording: Recording = { media, stream, chunks: [], mimeType: media.mimeType || mimeType || 'audio/webm' };
     media.ondataavailable = (event) => {
       if (event.data.size > 0) recording.chunks.push(event.data);
     };
@@ -71,9 +78,9 @@ export const AudioRecordHelper = {
       _recorder = null;
       AudioRecordHelper.recordingActive = false;
     }
-    const blob = new Blob(recording.chunks, { type: recording.format.mimeType });
+    const blob = new Blob(recording.chunks, { type: recording.mimeType });
     if (blob.size === 0) return null;
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    return { bytes, filename: voiceUploadName(Date.now(), recording.format.extension), mimeType: recording.media.mimeType || recording.format.mimeType };
+    return { bytes, filename: voiceUploadName(Date.now(), webRecordingExtension(recording.mimeType)), mimeType: recording.mimeType };
   },
 };

@@ -21,20 +21,21 @@ export function voiceTempBaseName(startedAtMs: number): string {
   return `vantro_voice_${startedAtMs}`;
 }
 
-export type WebRecordingFormat = { mimeType: string; extension: string };
+// In order of preference: AAC in MP4 plays everywhere, Ogg Opus in most browsers, WebM is the last
+// resort. A bare "audio/mp4" is not asked for: some browsers write Opus into it.
+export const WEB_RECORDING_TYPES: readonly string[] = ['audio/mp4;codecs=mp4a.40.2', 'audio/ogg;codecs=opus', 'audio/webm;codecs=opus', 'audio/webm'];
 
-// In order of preference: AAC in MP4 plays everywhere, Ogg Opus in most browsers, WebM is the last resort.
-export const WEB_RECORDING_FORMATS: readonly WebRecordingFormat[] = [
-  { mimeType: 'audio/mp4;codecs=mp4a.40.2', extension: '.m4a' },
-  { mimeType: 'audio/mp4', extension: '.m4a' },
-  { mimeType: 'audio/ogg;codecs=opus', extension: '.ogg' },
-  { mimeType: 'audio/webm;codecs=opus', extension: '.webm' },
-  { mimeType: 'audio/webm', extension: '.webm' },
-];
+/** The first type the browser's recorder can write; none lets the browser choose. */
+export function chooseWebRecordingType(isTypeSupported: (mimeType: string) => boolean): string | undefined {
+  return WEB_RECORDING_TYPES.find((type) => isTypeSupported(type));
+}
 
-/** The first format the browser's recorder can write; WebM when it names none. */
-export function chooseWebRecordingFormat(isTypeSupported: (mimeType: string) => boolean): WebRecordingFormat {
-  return WEB_RECORDING_FORMATS.find((format) => isTypeSupported(format.mimeType)) ?? WEB_RECORDING_FORMATS[WEB_RECORDING_FORMATS.length - 1]!;
+/** The upload extension for what the recorder wrote. */
+export function webRecordingExtension(mimeType: string): string {
+  const type = mimeType.toLowerCase();
+  if (type.startsWith('audio/mp4')) return '.m4a';
+  if (type.startsWith('audio/ogg')) return '.ogg';
+  return '.webm';
 }
 
 /** A recording as the file part of a voice message. */
