@@ -1,32 +1,27 @@
-import { createVideoPlayer, type VideoPlayer } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 
 /** How long a video may take to become playable before the preview gives up and offers play again. */
 export const VIDEO_READY_TIMEOUT_MS = 20_000;
 
-/** A player for the URL that has started playing; rejects (and releases it) when it cannot load. */
-export async function startVideo(url: string): Promise<VideoPlayer> {
-  const player = createVideoPlayer({ uri: url });
-  try {
-    await new Promise<void>((resolve, reject) => {
-      if (player.status === 'readyToPlay') return resolve();
-      const timer = setTimeout(() => done(new Error('The video did not load in time')), VIDEO_READY_TIMEOUT_MS);
-      const subscription = player.addListener('statusChange', ({ status, error }) => {
-        if (status === 'readyToPlay') done();
-        else if (status === 'error') done(new Error(error?.message ?? 'The video could not be loaded'));
-      });
-      function done(error?: Error) {
-        clearTimeout(timer);
-        subscription.remove();
-        if (error) reject(error);
-        else resolve();
-      }
+/**
+ * Resolves once the player can play, rejects when it cannot load. Browsers load a video only
+ * while a view shows its player, so the view must be mounted before this is awaited.
+ */
+export function whenReady(player: VideoPlayer): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (player.status === 'readyToPlay') return resolve();
+    const timer = setTimeout(() => done(new Error('The video did not load in time')), VIDEO_READY_TIMEOUT_MS);
+    const subscription = player.addListener('statusChange', ({ status, error }) => {
+      if (status === 'readyToPlay') done();
+      else if (status === 'error') done(new Error(error?.message ?? 'The video could not be loaded'));
     });
-  } catch (error) {
-    player.release();
-    throw error;
-  }
-  player.play();
-  return player;
+    function done(error?: Error) {
+      clearTimeout(timer);
+      subscription.remove();
+      if (error) reject(error);
+      else resolve();
+    }
+  });
 }
 
 /** Width over height of the player's video, 16 / 9 until it knows. */

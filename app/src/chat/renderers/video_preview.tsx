@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { VideoView, type VideoPlayer } from 'expo-video';
+import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { VantroTheme } from '../../vantro_theme';
 import { FullScreenPage } from './full_screen_page';
 import { bubbleInk, type MediaProps } from './media_props';
 import { _DownloadBtn } from './save_to_device';
-import { startVideo, videoAspectRatio } from './video_player';
+import { videoAspectRatio, whenReady } from './video_player';
 
 /**
  * A video in a black box, loaded only when the user asks: a long press plays or pauses in place, a
@@ -37,28 +37,37 @@ export function _VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps
     }
     setLoading(true);
     setFailed(false);
+    setReady(false);
     playerRef.current?.release();
-    playerRef.current = null;
-    setPlayer(null);
+    // The view shows the new player (hidden) at once: browsers load only what a view shows.
+    const created = createVideoPlayer({ uri: fileUrl });
+    playerRef.current = created;
+    setPlayer(created);
     try {
-      const started = await startVideo(fileUrl);
-      if (!mounted.current) {
-        started.release();
-        return;
-      }
-      playerRef.current = started;
-      setPlayer(started);
+      await whenReady(created);
+      if (!mounted.current || playerRef.current !== created) return;
+      created.play();
       setReady(true);
     } catch {
-      if (mounted.current) setFailed(true);
-    } finally {
-      if (mounted.current) setLoading(false);
+      if (!mounted.current || playerRef.current !== created) return;
+      created.release();
+      playerRef.current = null;
+      setPlayer(null);
+      setFailed(true);
     }
+    setLoading(false);
   };
 
   const showing = ready && player !== null;
   const video = (style: object) =>
-    showing ? <VideoView player={player} style={[style, { aspectRatio: videoAspectRatio(player) }]} contentFit="contain" nativeControls={false} /> : null;
+    player === null ? null : (
+      <VideoView
+        player={player}
+        style={[style, { aspectRatio: videoAspectRatio(player) }, !showing && styles.hidden]}
+        contentFit="contain"
+        nativeControls={false}
+      />
+    );
 
   return (
     <View style={styles.column}>
@@ -76,12 +85,15 @@ export function _VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps
         onLongPress={loading ? undefined : () => void _togglePlay()}
         style={styles.box}
       >
-        {showing ? (
-          video(styles.inBox)
-        ) : loading ? (
-          <ActivityIndicator testID="video-loading" color="#FFFFFF" />
-        ) : (
-          <MaterialIcons testID="video-play-icon" name={failed ? 'error-outline' : 'play-circle-outline'} size={56} color="#FFFFFF" />
+        {video(styles.inBox)}
+        {!showing && (
+          <View style={styles.overlay}>
+            {loading ? (
+              <ActivityIndicator testID="video-loading" color="#FFFFFF" />
+            ) : (
+              <MaterialIcons testID="video-play-icon" name={failed ? 'error-outline' : 'play-circle-outline'} size={56} color="#FFFFFF" />
+            )}
+          </View>
         )}
       </Pressable>
       <Text style={[styles.hint, { color: ink.muted }]}>{failed ? 'Video could not be played' : 'Tap to play'}</Text>
@@ -107,5 +119,7 @@ const styles = StyleSheet.create({
   box: { width: 240, height: 160, borderRadius: 12, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   inBox: { maxWidth: 240, maxHeight: 160, height: '100%' },
   fullVideo: { width: '100%' },
+  hidden: { opacity: 0 },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   hint: { fontSize: 11, marginTop: 4 },
 });
