@@ -1,0 +1,55 @@
+import { HttpError } from '../http/errors.ts';
+import { attemptLimiter } from '../pages/password_attempts.ts';
+
+/** Who is guessing: the user and the client address, each counted on its own. */
+export interface Guesser {
+  userId: string;
+  address: string;
+}
+
+const WINDOW_MS = 15 * 60_000;
+// Six characters of 32 are about 10^9 group IDs: at these rates nobody finds a stranger's group by trying.
+const UNKNOWN_IDS_PER_USER = 20;
+const UNKNOWN_IDS_PER_ADDRESS = 60;
+// Per group: a user (or an address, which new user IDs do not escape) gets this many wrong passwords.
+const WRONG_PASSWORDS_PER_USER = 10;
+const WRONG_PASSWORDS_PER_ADDRESS = 20;
+
+function tooMany(what: string, waitSeconds: number): HttpError {
+  return new HttpError(429, `Too many ${what}: try again in ${Math.ceil(waitSeconds / 60)} minute(s)`);
+}
+
+/** Counts of failed guesses at group IDs and join passwords; every limit of joining lives here. */
+export interface GroupGuessLimits {
+  /** Refuses (429) a guesser who has used up their misses of group IDs that name no group. */
+  assertMayLookUp(who: Guesser): void;
+  recordUnknownId(who: Guesser): void;
+  /** Refuses (429) a guesser who has used up their wrong passwords for the group. */
+  assertMayTryPassword(who: Guesser, groupId: string): void;
+  recordWrongPassword(who: Guesser, groupId: string): void;
+}
+
+export function groupGuessLimits(): GroupGuessLimits {
+  const unknownByUser = attemptLimiter(UNKNOWN_IDS_PER_USER, WINDOW_MS);
+  const unknownByAddress = attemptLimiter(UNKNOWN_IDS_PER_ADDRESS, WINDOW_MS);
+  const wrongByUser = attemptLimiter(WRONG_PASSWORDS_PER_USER, WINDOW_MS);
+  const wrongByAddress = attemptLimiter(WRONG_PASSWORDS_PER_ADDRESS, WINDOW_MS);
+  return {
+    assertMayLookUp({ userId, address }) {
+      const wait = Math.max(unknownByUser.waitSeconds(userId), unknownByAddress.waitSeconds(address));
+      if (wait > 0) throw tooMany('group IDs that name no group', wait);
+    },
+    recordUnknownId({ userId, address }) {
+      unknownByUser.recordFailure(userId);
+      unknownByAddress.recordFailure(address);
+    },
+    assertMayTryPassword({ userId, address }, groupId) {
+      const wait = Math.max(wrongByUser.waitSeconds(`${groupId} ${userId}`), wrongByAddress.waitSeconds(`${groupId} ${address}`));
+      if (wait > 0) throw tooMany('wrong passwords', wait);
+    },
+    recordWrongPassword({ userId, address }, groupId) {
+      wrongByUser.recordFailure(`${groupId} ${userId}`);
+      wrongByAddress.recordFailure(`${groupId} ${address}`);
+    },
+  };
+}
