@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Identity } from './helpers.ts';
-import { blobFiles, call, registered, startTestServer, type TestServer } from './helpers.ts';
+import { blobFiles, call, startTestServer, type Identity, type TestServer } from './helpers.ts';
 import { admin, assertRefused, groupsOf, join, newGroup, uploadPicture, users } from './group_helpers.ts';
 
 let server: TestServer;

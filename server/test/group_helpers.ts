@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { GroupRecord } from '../src/groups/records.ts';
 import { call, postForm, registered, type Answer, type Identity, type TestServer } from './helpers.ts';
 
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
@@ -55,7 +56,7 @@ export function uploadPicture(server: TestServer, as: Identity, groupId: string,
   });
 }
 
-export async function groupsOf(server: TestServer, as: Identity): Promise<Record<string, any>[]> {
+export async function groupsOf(server: TestServer, as: Identity): Promise<GroupRecord[]> {
   const answer = await call(server, `/api/fetch_groups.php?user_id=${as.userId}`, { as });
   assert.equal(answer.body.success, true);
   return answer.body.groups;

@@ -111,7 +111,7 @@ describe('group link page', () => {
     const groupId = await newGroup(server, creator, [member!], { name: '<b>Trip</b> & co', description: '"Plans"' });
     await uploadPicture(server, creator, groupId);
     const [record] = await groupsOf(server, creator);
-    const oldUrl: string = record!.share_url;
+    const oldUrl = record!.share_url!;
 
     const shown = await page(oldUrl);
     assert.equal(shown.status, 200);
@@ -120,7 +120,7 @@ describe('group link page', () => {
     assert.match(shown.body, /&quot;Plans&quot;/);
     assert.ok(shown.body.includes(groupId));
     assert.ok(shown.body.includes(`<a class="button" href="/?join=${groupId}">`));
-    assert.ok(shown.body.includes(`<img class="picture" src="${record!.profile_url.replaceAll('&', '&amp;')}"`));
+    assert.ok(shown.body.includes(`<img class="picture" src="${record!.profile_url!.replaceAll('&', '&amp;')}"`));
     assert.match(shown.headers.get('content-security-policy') ?? '', /default-src 'none'.*img-src https:\/\/vantro\.test/);
 
     const regenerated = await admin(server, creator, groupId, 'regenerate_link');
