@@ -19,14 +19,17 @@ function tooMany(what: string, waitSeconds: number): HttpError {
   return new HttpError(429, `Too many ${what}: try again in ${Math.ceil(waitSeconds / 60)} minute(s)`);
 }
 
-/** Counts of failed guesses at group IDs and join passwords; every limit of joining lives here. */
+/**
+ * Counts of failed guesses at group IDs and join passwords; every limit of joining lives here. Asynchronous,
+ * so that the counts can move to a store that all processes share without changing the callers.
+ */
 export interface GroupGuessLimits {
   /** Refuses (429) a guesser who has used up their misses of group IDs that name no group. */
-  assertMayLookUp(who: Guesser): void;
-  recordUnknownId(who: Guesser): void;
+  assertMayLookUp(who: Guesser): Promise<void>;
+  recordUnknownId(who: Guesser): Promise<void>;
   /** Refuses (429) a guesser who has used up their wrong passwords for the group. */
-  assertMayTryPassword(who: Guesser, groupId: string): void;
-  recordWrongPassword(who: Guesser, groupId: string): void;
+  assertMayTryPassword(who: Guesser, groupId: string): Promise<void>;
+  recordWrongPassword(who: Guesser, groupId: string): Promise<void>;
 }
 
 export function groupGuessLimits(): GroupGuessLimits {
@@ -35,19 +38,19 @@ export function groupGuessLimits(): GroupGuessLimits {
   const wrongByUser = attemptLimiter(WRONG_PASSWORDS_PER_USER, WINDOW_MS);
   const wrongByAddress = attemptLimiter(WRONG_PASSWORDS_PER_ADDRESS, WINDOW_MS);
   return {
-    assertMayLookUp({ userId, address }) {
+    async assertMayLookUp({ userId, address }) {
       const wait = Math.max(unknownByUser.waitSeconds(userId), unknownByAddress.waitSeconds(address));
       if (wait > 0) throw tooMany('group IDs that name no group', wait);
     },
-    recordUnknownId({ userId, address }) {
+    async recordUnknownId({ userId, address }) {
       unknownByUser.recordFailure(userId);
       unknownByAddress.recordFailure(address);
     },
-    assertMayTryPassword({ userId, address }, groupId) {
+    async assertMayTryPassword({ userId, address }, groupId) {
       const wait = Math.max(wrongByUser.waitSeconds(`${groupId} ${userId}`), wrongByAddress.waitSeconds(`${groupId} ${address}`));
       if (wait > 0) throw tooMany('wrong passwords', wait);
     },
-    recordWrongPassword({ userId, address }, groupId) {
+    async recordWrongPassword({ userId, address }, groupId) {
       wrongByUser.recordFailure(`${groupId} ${userId}`);
       wrongByAddress.recordFailure(`${groupId} ${address}`);
     },

@@ -21,10 +21,10 @@ export interface Joinable {
 
 /** Looks the group up for someone about to join; every refusal has a message the join sheet shows. */
 export async function joinableGroup(db: Db, limits: GroupGuessLimits, { groupId, who, now }: JoinAttempt): Promise<Joinable> {
-  limits.assertMayLookUp(who);
+  await limits.assertMayLookUp(who);
   const group = await findGroup(db, groupId);
   if (group === undefined) {
-    limits.recordUnknownId(who);
+    await limits.recordUnknownId(who);
     throw new HttpError(404, 'Group not found: check the Group ID');
   }
   requireOpenGroup(group, now);
@@ -45,9 +45,9 @@ export async function joinGroup(
   const { group, role } = await joinableGroup(db, limits, attempt);
   if (role !== undefined) return { group, role, joined: false };
   if (group.join_password_hash !== null) {
-    limits.assertMayTryPassword(attempt.who, group.group_id);
+    await limits.assertMayTryPassword(attempt.who, group.group_id);
     if (!(await passwordMatches(password, group.join_password_hash))) {
-      limits.recordWrongPassword(attempt.who, group.group_id);
+      await limits.recordWrongPassword(attempt.who, group.group_id);
       throw forbidden('Wrong group password');
     }
   }
