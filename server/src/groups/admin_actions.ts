@@ -128,7 +128,7 @@ export function groupAdminActions(services: Services): AdminActions {
 }
 
 /** `extraHours` later, but never past EXPIRY_HOURS_MAX from now, and never earlier than it was. */
-export function extendedExpiry(expiryTime: string, extraHours: number, now: Date): string {
+function extendedExpiry(expiryTime: string, extraHours: number, now: Date): string {
   const wanted = hoursAfter(new Date(expiryTime), extraHours);
   const furthest = hoursAfter(now, EXPIRY_HOURS_MAX);
   const capped = wanted < furthest ? wanted : furthest;

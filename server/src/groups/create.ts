@@ -19,7 +19,7 @@ import {
   type AllowedFlag,
 } from './rules.ts';
 
-export const CREATE_MAX_MEMBERS = 200;
+const CREATE_MAX_MEMBERS = 200;
 /** Six characters of 32 leave about 10^9 IDs: a clash is rare, and a handful of tries never all clash. */
 const ID_TRIES = 8;
 

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 
 /** A member counts as online this long after their last group request. */
-export const ONLINE_MS = 30_000;
+const ONLINE_MS = 30_000;
 /** Polls come every few seconds; a beat this close to the stored one changes nothing worth a write. */
 const REWRITE_AFTER_MS = 5_000;
 

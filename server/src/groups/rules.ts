@@ -3,8 +3,8 @@ import { badRequest } from '../http/errors.ts';
 
 // What a group may hold, checked wherever a group is made or changed.
 
-export const GROUP_NAME_MAX_LENGTH = 100;
-export const GROUP_DESCRIPTION_MAX_LENGTH = 1000;
+const GROUP_NAME_MAX_LENGTH = 100;
+const GROUP_DESCRIPTION_MAX_LENGTH = 1000;
 export const EXPIRY_HOURS_MIN = 24;
 /** The longest a group lives at creation, and the furthest an extension may reach from now. */
 export const EXPIRY_HOURS_MAX = 168;

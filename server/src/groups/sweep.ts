@@ -3,7 +3,7 @@ import { deleteGroups } from './delete.ts';
 import { onlineCutoff } from './presence.ts';
 
 /** Expired groups stay listed, read-only, this long; then they go with everything they hold. */
-export const PURGE_AFTER_EXPIRY_MS = 7 * 86_400_000;
+const PURGE_AFTER_EXPIRY_MS = 7 * 86_400_000;
 const GROUPS_PER_ROUND = 500;
 
 /** Purges groups a week past their expiry, with their files, and drops presence nobody reads any more. */
