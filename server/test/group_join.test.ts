@@ -68,6 +68,13 @@ describe('group_join', () => {
     );
   });
 
+  test('tries sent all at once are held to the same limit', async () => {
+    const [creator, member, guesser] = await users(server, 3);
+    const groupId = await newGroup(server, creator!, [member!], PROTECTED);
+    const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => join(server, guesser!, groupId, 'join', `guess ${i}`)));
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [...Array(10).fill(403), ...Array(5).fill(429)]);
+  });
+
   test('group IDs that name no group are limited per user', async () => {
     const guesser = await registered(server);
     const [creator, member] = await users(server, 2);

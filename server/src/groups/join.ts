@@ -46,10 +46,9 @@ export async function joinGroup(
   if (role !== undefined) return { group, role, joined: false };
   if (group.join_password_hash !== null) {
     await limits.assertMayTryPassword(attempt.who, group.group_id);
-    if (!(await passwordMatches(password, group.join_password_hash))) {
-      await limits.recordWrongPassword(attempt.who, group.group_id);
-      throw forbidden('Wrong group password');
-    }
+    // Counted before the slow comparison, so that tries sent all at once cannot pass the limit together.
+    await limits.recordPasswordTry(attempt.who, group.group_id);
+    if (!(await passwordMatches(password, group.join_password_hash))) throw forbidden('Wrong group password');
   }
   await db
     .insertInto('group_members')
