@@ -69,13 +69,16 @@ export async function memberRole(db: Db, groupId: string, userId: string): Promi
 export async function addMember(db: Db, group: Group, adder: Pick<User, 'user_id' | 'username'>, userId: string, now: Date): Promise<void> {
   const user = await db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst();
   if (user === undefined) throw new HttpError(404, `No user has the ID ${userId}`);
-  if ((await memberRole(db, group.group_id, userId)) !== undefined) throw new HttpError(409, `${userId} is a member already`);
   await storeWithAlerts(db, [addedAlert(userId, adder, group.name, group.group_id)], now, async (trx) => {
-    await trx.deleteFrom('group_removals').where('group_id', '=', group.group_id).where('user_id', '=', userId).execute();
-    await trx
+    const added = await trx
       .insertInto('group_members')
       .values({ group_id: group.group_id, user_id: userId, role: 'member', joined_at: now.toISOString() })
-      .execute();
+      .onConflict((conflict) => conflict.columns(['group_id', 'user_id']).doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    // Throwing rolls the alert back: a member is not told again.
+    if (added === undefined) throw new HttpError(409, `${userId} is a member already`);
+    await trx.deleteFrom('group_removals').where('group_id', '=', group.group_id).where('user_id', '=', userId).execute();
   });
 }
 
