@@ -6,7 +6,7 @@ export type RootStackParamList = {
   Settings: { userId: string };
   Profile: { userId: string; userName: string; profileUrl: string | undefined };
   Notifications: { userId: string };
-  DirectChat: DirectChatParams;
+  GroupDirectChat: DirectChatParams;
 };
 
 /** Who the direct chat is with, and where it was opened from ("From " + `originLabel`). */

@@ -103,7 +103,7 @@ describe('NotificationsScreen', () => {
     });
     expect(requests).toHaveLength(3);
 
-    await fireEvent.press(screen.getByTestId('page-DirectChat'));
+    await fireEvent.press(screen.getByTestId('page-GroupDirectChat'));
     await flush();
     expect(requests.slice(3).map(requestLine)).toEqual([`GET /api/notifications.php?user_id=${ME}&action=dm_inbox`, `GET /api/notifications.php?user_id=${ME}`]);
     expect(screen.queryByTestId('inbox-unread-0')).toBeNull();
@@ -114,7 +114,7 @@ describe('NotificationsScreen', () => {
     await openInbox();
     await fireEvent.press(screen.getByTestId('inbox-row-0'));
     await flush();
-    expect(screen.queryByTestId('page-DirectChat')).toBeNull();
+    expect(screen.queryByTestId('page-GroupDirectChat')).toBeNull();
     expect(requests).toHaveLength(3);
   });
 });

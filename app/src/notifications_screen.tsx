@@ -74,7 +74,7 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
       return;
     }
     if (!mounted.current) return;
-    await openPage(navigation, 'DirectChat', dmParams(userId, record));
+    await openPage(navigation, 'GroupDirectChat', dmParams(userId, record));
     await _load();
   };
 

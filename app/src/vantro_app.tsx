@@ -183,7 +183,7 @@ function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList
   return <NotificationsScreen userId={route.params.userId} />;
 }
 
-function DirectChatRoute({ route }: NativeStackScreenProps<RootStackParamList, 'DirectChat'>) {
+function DirectChatRoute({ route }: NativeStackScreenProps<RootStackParamList, 'GroupDirectChat'>) {
   return <GroupDirectChatScreen {...route.params} />;
 }
 
@@ -239,8 +239,12 @@ export function VantroApp() {
                   <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
                   <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
                   <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
-                  <Stack.Screen name="Notifications" component={NotificationsRoute} options={{ title: 'Notifications' }} />
-                  <Stack.Screen name="DirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
+                  <Stack.Screen
+                    name="Notifications"
+                    component={NotificationsRoute}
+                    options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
+                  />
+                  <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
                 </Stack.Navigator>
               </NavigationContainer>
             </SnackProvider>
