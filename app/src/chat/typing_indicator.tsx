@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../utils/native_driver';
@@ -34,15 +34,16 @@ export function TypingIndicator({ label }: { label: string }) {
     loop.start();
     return () => loop.stop();
   }, [_ctrl]);
+  const opacities = useMemo(
+    () => [0, 1, 2].map((i) => _ctrl.interpolate({ inputRange, outputRange: inputRange.map((t) => dotOpacity(t, i)) })),
+    [_ctrl],
+  );
 
   return (
     <View testID="typing-indicator" style={styles.row}>
       <Label label={label} />
-      {[0, 1, 2].map((i) => (
-        <Animated.View
-          key={i}
-          style={[styles.dot, { opacity: _ctrl.interpolate({ inputRange, outputRange: inputRange.map((t) => dotOpacity(t, i)) }) }]}
-        />
+      {opacities.map((opacity, i) => (
+        <Animated.View key={i} style={[styles.dot, { opacity }]} />
       ))}
     </View>
   );

@@ -31,3 +31,8 @@ export function pinchZoom(start: Zoom, startDistance: number, distance: number):
 export function doubleTapZoom(current: Zoom): Zoom {
   return current.scale > 1 ? NO_ZOOM : { scale: DOUBLE_TAP_SCALE, x: 0, y: 0 };
 }
+
+/** A mouse wheel's turn in a browser: up zooms in, down out, by a factor that follows the turn. */
+export function wheelZoom(current: Zoom, deltaY: number): Zoom {
+  return { ...current, scale: current.scale * Math.exp(-deltaY / 500) };
+}

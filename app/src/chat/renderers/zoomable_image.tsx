@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { clampZoom, doubleTapZoom, NO_ZOOM, pinchZoom, type Zoom } from './zoom';
+import { clampZoom, doubleTapZoom, NO_ZOOM, pinchZoom, wheelZoom, type Zoom } from './zoom';
 
 const DOUBLE_TAP_MS = 300;
 
@@ -65,12 +65,19 @@ export function ZoomableImage({ uri }: { uri: string }) {
     });
   }, []);
 
+  // Browsers hand the wheel to the view (react-native-web forwards it); phones never send one.
+  const wheel: object = {
+    onWheel: (event: { deltaY: number }) => {
+      setZoom((current) => clampZoom(wheelZoom(current, event.deltaY), size.current.width, size.current.height));
+    },
+  };
+
   const onLayout = (event: LayoutChangeEvent) => {
     size.current = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
   };
 
   return (
-    <View testID="zoomable-image" style={styles.fill} onLayout={onLayout} {...responder.panHandlers}>
+    <View testID="zoomable-image" style={styles.fill} onLayout={onLayout} {...responder.panHandlers} {...wheel}>
       <Image
         source={{ uri }}
         contentFit="contain"
