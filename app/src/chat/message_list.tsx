@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -26,13 +26,19 @@ export type ChatListConfig = {
   isSelected?: (message: ChatMessage) => boolean;
 };
 
-type Props = { messages: readonly ChatMessage[]; config: ChatListConfig; testID?: string };
+type Props = {
+  messages: readonly ChatMessage[];
+  config: ChatListConfig;
+  /** Drawn while there is no message. */
+  empty?: ReactElement;
+  testID?: string;
+};
 
 /**
  * One chat's messages, oldest at the top, virtualised, with date dividers and one sender's run of
  * messages under one name and avatar. It never scrolls by itself, also not when messages arrive.
  */
-export function ChatMessageList({ messages, config, testID = 'chat-list' }: Props) {
+export function ChatMessageList({ messages, config, empty, testID = 'chat-list' }: Props) {
   const { isMine } = config;
   // "Today" and "Yesterday" are told against the time the rows were made.
   const { rows, now } = useMemo(() => ({ rows: chatRows(messages, isMine), now: new Date() }), [messages, isMine]);
@@ -52,6 +58,7 @@ export function ChatMessageList({ messages, config, testID = 'chat-list' }: Prop
       windowSize={9}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={empty}
     />
   );
 }
