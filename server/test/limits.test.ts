@@ -27,6 +27,15 @@ describe('the database-backed limiter', () => {
     assert.equal(await one.waitSeconds('A', at(61)), 0, 'a new window counts from one');
   });
 
+  test('take counts and checks in one step; giveBack returns one', async () => {
+    const once = limiter(server.db, 'test-take', { max: 1, windowMs: 60_000 });
+    const waits = await Promise.all([once.take('A', at(0)), once.take('A', at(0))]);
+    assert.deepEqual(waits.sort((a, b) => a - b), [0, 60], 'of two at once, one passes');
+    await once.giveBack('A', at(1));
+    await once.giveBack('A', at(1));
+    assert.equal(await once.take('A', at(2)), 0, 'both given back, one may come again');
+  });
+
   test('the sweep removes the counts of windows that are over', async () => {
     const short = limiter(server.db, 'test-sweep', { max: 1, windowMs: 1000 });
     await short.recordFailure('old', at(0));

@@ -228,6 +228,14 @@ describe('room code guesses', () => {
     assert.equal((await localShare(server, other, 'join_room', { room_code: roomCode })).status, 200);
   });
 
+  test('codes sent all at once are held to the same limit, and right codes do not count', async () => {
+    const [guesser, host] = [await registered(server), await registered(server)];
+    const roomCode = await roomWith(server, host);
+    for (let i = 0; i < 5; i++) assert.equal((await localShare(server, guesser, 'validate_room', { room_code: roomCode })).body.valid, true);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => localShare(server, guesser, 'validate_room', { room_code: 'ZZZZZZ' })));
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [...Array(20).fill(200), ...Array(10).fill(429)]);
+  });
+
   test('fresh user IDs from one address buy no fresh guesses', async () => {
     const address = '10.9.9.9';
     const guessers = [await registered(server, newIdentity(address)), await registered(server, newIdentity(address)), await registered(server, newIdentity(address))];

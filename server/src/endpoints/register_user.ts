@@ -37,7 +37,7 @@ export const registerUserEndpoint: Endpoint = (api, { db, media }) => {
       }
       const isNew = (await findKeyHash(db, request.userId)) === undefined;
       if (isNew) {
-        const wait = await newUsersByAddress.waitSeconds(request.ip);
+        const wait = await newUsersByAddress.take(request.ip);
         if (wait > 0) throw tooManyRequests('Too many new user IDs from this network', wait);
       }
       const user = await registerUser(db, {
@@ -47,7 +47,6 @@ export const registerUserEndpoint: Endpoint = (api, { db, media }) => {
         preferences: { theme, language, notifications_enabled },
       });
       if (user === undefined) throw notAuthorized();
-      if (isNew) await newUsersByAddress.recordFailure(request.ip);
       return ok({ username: user.username, profile_url: profileUrl(user, media) });
     },
   );

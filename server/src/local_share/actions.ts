@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, forbidden, HttpError, tooManyRequests } from '../http/errors.ts';
-import { longestWait, namedLimiter } from '../limits.ts';
+import { namedLimiter, takeAll } from '../limits.ts';
 import type { MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
@@ -99,25 +99,29 @@ export function localShareActions({ db, blobs, media }: Services): ActionHandler
   const missesByAddress = namedLimiter(db, 'roomCodeMissesPerAddress');
   const requestsBySender = namedLimiter(db, 'liveRequestsPerSender');
 
-  /** Runs a check of a room code the caller typed, counting the codes that name no live room. */
+  /**
+   * Runs a check of a room code the caller typed. Every check is counted before it runs, so checks sent
+   * all at once cannot pass the limit together; a code that names a live room is given back, so only
+   * misses count.
+   */
   async function guess(caller: Caller, roomCode: string, isLive: () => Promise<boolean>): Promise<boolean> {
     const counts = [
       [missesByUser, caller.userId],
       [missesByAddress, caller.address],
     ] as const;
-    const wait = await longestWait(counts, caller.now);
+    const wait = await takeAll(counts, caller.now);
     if (wait > 0) throw tooManyRequests('Too many room codes that name no room', wait);
     const live = isRoomCode(roomCode) && (await isLive());
-    if (!live) await Promise.all(counts.map(([limit, key]) => limit.recordFailure(key, caller.now)));
+    if (live) await Promise.all(counts.map(([limit, key]) => limit.giveBack(key, caller.now)));
     return live;
   }
 
-  /** Refuses a request past the sender's rate or the receiver's pending ones, saying when to try again. */
+  /** Counts the request against the sender's rate; refuses it past that or past the receiver's pending ones. */
   async function assertMayAsk(senderId: string, receiverId: string, now: Date): Promise<void> {
-    const senderWait = await requestsBySender.waitSeconds(senderId, now);
-    if (senderWait > 0) throw tooManyRequests('You have sent too many live-session requests', senderWait);
     const receiverWait = await pendingRequestsWait(db, receiverId, PENDING_PER_RECEIVER, now);
     if (receiverWait > 0) throw tooManyRequests('This user has too many requests waiting for an answer', receiverWait);
+    const senderWait = await requestsBySender.take(senderId, now);
+    if (senderWait > 0) throw tooManyRequests('You have sent too many live-session requests', senderWait);
   }
 
   async function roomAnswer(roomCode: string, caller: Caller): Promise<PeerKeys> {
@@ -194,7 +198,6 @@ export function localShareActions({ db, blobs, media }: Services): ActionHandler
         return ok({ delivery: 'remote', receiver_active: false, active: false });
       }
       await assertMayAsk(userId, receiver_id, now);
-      await requestsBySender.recordFailure(userId, now);
       const requestId = await createRequest(
         db,
         { senderId: userId, receiverId: receiver_id, messageType: message_type, preview: preview?.trim() || PREVIEW_FALLBACK },

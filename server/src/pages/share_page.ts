@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ShareSession } from '../db/schema.ts';
 import { sendDownload } from '../http/download.ts';
 import { HttpError, inTime } from '../http/errors.ts';
-import { longestWait, namedLimiter } from '../limits.ts';
+import { namedLimiter, takeAll } from '../limits.ts';
 import { passwordMatches } from '../passwords.ts';
 import type { Services } from '../services.ts';
 import { findLiveSession } from '../shares.ts';
@@ -163,17 +163,18 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media }: Ser
     if (session === undefined) return sendExpired(reply);
     if (session.password_hash === null) return sendContent(reply, session, `${pageLink(session)}&download=1`);
 
-    const wait = await longestWait([
+    // Counted before the slow comparison, so that tries sent all at once cannot pass the limit together;
+    // a right password is given back.
+    const counts = [
       [wrongByAddress, request.ip],
       [wrongByShare, session.session_id],
-    ]);
+    ] as const;
+    const wait = await takeAll(counts);
     if (wait > 0) return sendTooManyTries(reply, 'Too many wrong passwords', wait);
     const matches = await checkPassword(text(request.body, 'password'), session.password_hash);
     if (matches instanceof HttpError) return sendTooManyTries(reply, 'Too many password checks at once', matches.retryAfterSeconds ?? 1);
-    if (!matches) {
-      await Promise.all([wrongByAddress.recordFailure(request.ip), wrongByShare.recordFailure(session.session_id)]);
-      return sendPasswordForm(reply, session, true);
-    }
+    if (!matches) return sendPasswordForm(reply, session, true);
+    await Promise.all(counts.map(([limit, key]) => limit.giveBack(key)));
     const exp = Math.floor(Date.now() / 1000) + DOWNLOAD_TOKEN_SECONDS;
     const token = media.signer.sign(downloadSubject(session), exp);
     return sendContent(reply, session, `${pageLink(session)}&download=1&exp=${exp}&token=${token}`);
