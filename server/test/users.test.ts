@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { newGroup } from './group_helpers.ts';
 import { call, newIdentity, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -85,6 +86,9 @@ describe('register_user', () => {
     assert.equal(sent.status, 200);
     const transfer = await server.db.selectFrom('transfers').select('filename').where('receiver_id', '=', bob.userId).executeTakeFirstOrThrow();
     assert.equal(transfer.filename, 'reportfdp.exe');
+    const groupId = await newGroup(server, me, [bob], { name: 'Team\u202Egnp.exe' });
+    const group = await server.db.selectFrom('groups').select('name').where('group_id', '=', groupId).executeTakeFirstOrThrow();
+    assert.equal(group.name, 'Teamgnp.exe');
   });
 });
 
