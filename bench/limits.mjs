@@ -2,13 +2,14 @@
 // share passwords does to an unrelated download.
 //
 //   node bench/limits.mjs            (from the repository root)
-//   PER_SECOND=400 node bench/limits.mjs   (a faster password flood)
+//   PASSWORDS=2000 PER_SECOND=400 node bench/limits.mjs   (a longer, faster password flood)
 //
 // 1. Room codes: one client address registers 50 fresh user IDs and sends 20 codes from each (1,000
 //    guesses), as fast as it can.
-// 2. Share passwords: 400 wrong passwords at about 51 a second over 40 protected links, once from one
-//    address and once from 400 (as a botnet would, through the trusted-proxy header), while a 5 MB file of
-//    another link is downloaded over and over; the download's median against the same download at rest.
+// 2. Share passwords: 400 wrong passwords (PASSWORDS) at about 51 a second (PER_SECOND) over 40 protected
+//    links, once from one address and once each from an address of its own (as a botnet would, through the
+//    trusted-proxy header), while a 5 MB file of another link is downloaded over and over; the download's
+//    median against the same download at rest.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,7 +19,7 @@ import path from 'node:path';
 import { freePort, SERVER_DIR, waitUntilUp } from './service.mjs';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const FLOOD = { passwords: 400, perSecond: Number(process.env.PER_SECOND ?? 51), links: 40 };
+const FLOOD = { passwords: Number(process.env.PASSWORDS ?? 400), perSecond: Number(process.env.PER_SECOND ?? 51), links: 40 };
 const FILE_BYTES = 5 * 1024 * 1024;
 
 const randomId = (length) => Array.from(randomBytes(length), (byte) => ALPHABET[byte % ALPHABET.length]).join('');
@@ -129,7 +130,7 @@ async function sharePasswords(base) {
   console.log(`  at rest: download median ${median(rest).toFixed(0)} ms`);
   for (const [label, addressOf] of [
     ['one address', () => '203.0.113.5'],
-    ['400 addresses', (i) => `10.77.${i >> 8}.${i & 255}`],
+    [`${FLOOD.passwords} addresses`, (i) => `10.77.${i >> 8}.${i & 255}`],
   ]) {
     const flood = passwordFlood(base, links, addressOf);
     const times = await downloadsDuring(download, flood);
