@@ -46,7 +46,7 @@ export interface Limiter {
 
 const secondsUntil = (stamp: string, now: Date) => Math.max(1, Math.ceil((Date.parse(stamp) - now.getTime()) / 1000));
 
-export function limiter(db: Db, scope: LimitName | (string & {}), rule: LimitRule): Limiter {
+export function limiter(db: Db, scope: string, rule: LimitRule): Limiter {
   // One statement, so events that arrive together in several processes are all counted.
   const count = (key: string, now: Date) => {
     const stamp = now.toISOString();
