@@ -11,7 +11,7 @@ const SALT_BYTES = 16;
  * a flood of password guesses stalls every download. So at most this many run at once, a short queue
  * waits behind them, and anything beyond is refused at once.
  */
-export const PASSWORD_WORK = { running: 2, queued: 16 } as const;
+const PASSWORD_WORK = { running: 2, queued: 16 } as const;
 
 /** A bound on work that runs on the thread pool: `running` at once, `queued` waiting, the rest refused. */
 export function workBound(running: number, queued: number) {
