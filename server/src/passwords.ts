@@ -24,7 +24,7 @@ export function workBound(running: number, queued: number) {
   };
   return async function run<T>(work: () => Promise<T>): Promise<T> {
     if (active >= running) {
-      if (waiting.length >= queued) throw tooManyRequests('Too many password checks at once', 1);
+      if (waiting.length >= queued) throw tooManyRequests('The service is busy checking passwords', 1);
       await new Promise<void>((resolve) => waiting.push(resolve));
     } else {
       active += 1;

@@ -50,6 +50,17 @@ function downloadLink(body: string): string {
 }
 
 describe('create_session', () => {
+  test('links with a password share the bound on password work: past it, a 429 to try again in a second', async () => {
+    const me = await registered(server);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => call(server, '/api/create_session.php', { as: me, json: { name: `L${i}`, password: 'pw', content_type: 'text', content_text: 'x' } })),
+    );
+    const busy = answers.filter((answer) => answer.status === 429);
+    assert.ok(busy.length > 0 && answers.every((answer) => answer.status === 200 || answer.status === 429));
+    assert.deepEqual(busy[0]!.body, { success: false, message: 'The service is busy checking passwords: try again in 1 second' });
+    assert.equal(busy[0]!.headers.get('retry-after'), '1');
+  });
+
   test('answers the session ID and the share link', async () => {
     const me = await registered(server);
     const answer = await call(server, '/api/create_session.php', {
@@ -235,7 +246,7 @@ describe('share page', () => {
     assert.deepEqual([...new Set(statuses)].sort(), [403, 429]);
     const busy = answers.find((answer) => answer.status === 429)!;
     assert.equal(busy.headers.get('retry-after'), '1');
-    assert.ok(busy.body.includes('Too many password checks at once'));
+    assert.ok(busy.body.includes('The service is busy checking passwords'));
   });
 
   test('unknown, expired and file-less links say that the link has expired', async () => {

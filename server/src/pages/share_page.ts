@@ -172,7 +172,7 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media }: Ser
     const wait = await takeAll(counts);
     if (wait > 0) return sendTooManyTries(reply, 'Too many wrong passwords', wait);
     const matches = await checkPassword(text(request.body, 'password'), session.password_hash);
-    if (matches instanceof HttpError) return sendTooManyTries(reply, 'Too many password checks at once', matches.retryAfterSeconds ?? 1);
+    if (matches instanceof HttpError) return sendTooManyTries(reply, 'The service is busy checking passwords', matches.retryAfterSeconds ?? 1);
     if (!matches) return sendPasswordForm(reply, session, true);
     await Promise.all(counts.map(([limit, key]) => limit.giveBack(key)));
     const exp = Math.floor(Date.now() / 1000) + DOWNLOAD_TOKEN_SECONDS;
