@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardScreen } from './dashboard_screen';
 import { GroupsListScreen } from './groups_list_screen';
-import { LocalShareModalHost } from './local_share_modal';
+import { BottomSheetHost } from './widgets/bottom_sheet';
 import type { RootNavigation } from './navigation';
 import { ProfileScreen } from './profile_screen';
 import { RemoteShareScreen } from './remote_share_screen';
@@ -21,9 +21,10 @@ import {
   setCurrentUsername,
   useCurrentProfileUrl,
 } from './service/current_user';
+import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
-import { brand, VantroTheme } from './vantro_theme';
+import { brand, palette, VantroTheme } from './vantro_theme';
 
 /** Capital letters without I and O, digits without 0 and 1. */
 export const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -127,7 +128,6 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   const [unreadCount, setUnreadCount] = useState(0);
   const mounted = useRef(false);
   const userIdRef = useRef('');
-  const refreshTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const profileUrl = useCurrentProfileUrl();
 
   const _refreshNotifs = useCallback(async () => {
@@ -150,15 +150,15 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       setUserName(identity.userName);
       setUnreadCount(identity.unreadCount);
       setReady(true);
-      clearInterval(refreshTimer.current);
-      refreshTimer.current = setInterval(() => void _refreshNotifs(), REFRESH_MS);
     };
     void _bootstrap();
     return () => {
       mounted.current = false;
-      clearInterval(refreshTimer.current);
     };
-  }, [setThemeMode, _refreshNotifs]);
+  }, [setThemeMode]);
+
+  // Ticks do not wait for each other: a slow answer does not hold up the next refresh.
+  usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
 
   const onSwitchTab = useCallback((tab: number) => {
     if (Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) setTab(tab);
@@ -196,7 +196,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
         </View>
       ))}
       <_BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
-      <LocalShareModalHost />
+      <BottomSheetHost />
     </View>
   );
 }
@@ -219,7 +219,7 @@ function _BottomNav({
   return (
     <View
       testID="bottom-nav"
-      style={[styles.bar, { bottom: 20 + insets.bottom, backgroundColor: theme.dark ? '#252640' : '#1A1B2E' }]}
+      style={[styles.bar, { bottom: 20 + insets.bottom, backgroundColor: theme.dark ? palette.dark.card : palette.dark.screenBg }]}
     >
       <_NavItem testID="nav-home" icon="home" label="Home" selected={tab === 0} onPress={() => onSelectTab(0)} />
       <_NavItem testID="nav-remote" icon="cloud" label="Remote" selected={tab === 1} onPress={() => onSelectTab(1)} />

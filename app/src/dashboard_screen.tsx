@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,9 +19,12 @@ import { useMounted } from './utils/use_mounted';
 import { useNavClearance } from './utils/use_nav_clearance';
 import { useTransferDownload } from './utils/use_transfer_download';
 import { FileLines } from './widgets/file_lines';
+import { ListEmpty } from './widgets/list_states';
 import { materialIcon, type MaterialIconName } from './widgets/material_icon';
+import { RefreshableScrollView } from './widgets/refreshable_scroll_view';
 import { useSnack } from './widgets/snack';
-import { brand, paletteFor } from './vantro_theme';
+import { WebRefreshButton } from './widgets/web_refresh_button';
+import { brand, palette, paletteFor, tones } from './vantro_theme';
 
 export type DashboardScreenProps = {
   userId: string;
@@ -138,19 +141,20 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
 
   const quickActions: { testID: string; label: string; icon: MaterialIconName; color: string; onPress: () => void }[] = [
     { testID: 'dashboard-action-remote', label: 'Share\nRemotely', icon: 'cloud-upload', color: brand.primary, onPress: () => onSwitchTab(REMOTE_TAB) },
-    { testID: 'dashboard-action-local', label: 'Share\nLocally', icon: 'wifi-tethering', color: RED_ACCENT, onPress: _openLocalShare },
+    { testID: 'dashboard-action-local', label: 'Share\nLocally', icon: 'wifi-tethering', color: tones.alert, onPress: _openLocalShare },
     { testID: 'dashboard-action-language', label: 'Language', icon: 'language', color: brand.accent, onPress: _langModal },
-    { testID: 'dashboard-action-create-group', label: 'Create\nGroup', icon: 'add', color: '#2E7D32', onPress: _openCreateGroup },
-    { testID: 'dashboard-action-join-group', label: 'Join\nGroup', icon: 'group-add', color: '#1565C0', onPress: _openJoinGroup },
+    { testID: 'dashboard-action-create-group', label: 'Create\nGroup', icon: 'add', color: tones.success, onPress: _openCreateGroup },
+    { testID: 'dashboard-action-join-group', label: 'Join\nGroup', icon: 'group-add', color: tones.info, onPress: _openJoinGroup },
   ];
 
   return (
     <View testID="screen-home" style={[styles.fill, { backgroundColor: colors.screenBg }]}>
-      <ScrollView
+      <RefreshableScrollView
         testID="dashboard-scroll"
-        alwaysBounceVertical
         contentContainerStyle={[styles.grow, { paddingBottom: clearance }]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _pullToRefresh()} />}
+        refreshing={refreshing}
+        onRefresh={() => void _pullToRefresh()}
+        webButton="none"
       >
         <LinearGradient colors={['#0F2E2B', '#1A3D38']} style={[styles.band, { paddingTop: insets.top + 16 }]}>
           <View style={styles.headerRow}>
@@ -164,6 +168,7 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
             <Text testID="dashboard-hello" style={styles.hello} numberOfLines={1} ellipsizeMode="tail">
               {`Hello, ${userId}`}
             </Text>
+            <WebRefreshButton testID="dashboard-refresh" refreshing={refreshing} onRefresh={() => void _pullToRefresh()} color="#FFFFFF" />
             <Pressable
               testID="dashboard-bell"
               accessibilityRole="button"
@@ -249,9 +254,7 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
           </View>
 
           {recent.length === 0 ? (
-            <View testID="dashboard-recent-empty" style={[styles.emptyBox, { backgroundColor: colors.screenBg }]}>
-              <Text style={{ color: colors.textMuted }}>No recent transfers yet</Text>
-            </View>
+            <ListEmpty testID="dashboard-recent-empty" text="No recent transfers yet" style={[styles.emptyBox, { backgroundColor: colors.screenBg }]} />
           ) : (
             recent.map((record, index) => {
               const id = transferId(record);
@@ -279,7 +282,7 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
             })
           )}
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
 
       <_LanguageSheet
         visible={langSheetOpen}
@@ -386,7 +389,6 @@ function _LanguageSheet({
   );
 }
 
-const RED_ACCENT = '#FF5252';
 const PILL_BG = 'rgba(255, 255, 255, 0.14)';
 const DISABLED_ON_BAND = 'rgba(255, 255, 255, 0.4)';
 
@@ -420,7 +422,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
   chip: { borderRadius: 16 },
   chipText: { color: '#FFFFFF', fontWeight: '600' },
-  chipTextSelected: { color: '#1A1B2E' },
+  chipTextSelected: { color: palette.light.textPrimary },
   addLanguage: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6 },
   addLanguageText: { color: DISABLED_ON_BAND, fontWeight: '600' },
   panel: { marginTop: -24, marginHorizontal: 12, borderRadius: 28, padding: 20, gap: 12 },

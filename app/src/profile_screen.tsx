@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,10 +16,12 @@ import { useMounted } from './utils/use_mounted';
 import { useNavClearance } from './utils/use_nav_clearance';
 import { useTransferDownload } from './utils/use_transfer_download';
 import { FileLines } from './widgets/file_lines';
+import { ListEmpty, ListLoading } from './widgets/list_states';
 import { materialIcon } from './widgets/material_icon';
+import { RefreshableScrollView } from './widgets/refreshable_scroll_view';
 import { useSnack } from './widgets/snack';
 import { VantroAvatar } from './widgets/vantro_avatar';
-import { brand, paletteFor, VantroTheme } from './vantro_theme';
+import { brand, paletteFor, tones, VantroTheme } from './vantro_theme';
 
 export type ProfileScreenProps = {
   userId: string;
@@ -30,7 +32,7 @@ export type ProfileScreenProps = {
 };
 
 const NAME_SAVE_FALLBACK = 'Could not save the name';
-const DELETE_RED = '#E53935';
+const DELETE_RED = tones.danger;
 
 /** A non-empty "profile_url" of a lookup answer, else undefined (the avatar then stays as it was). */
 export function lookedUpProfileUrl(answer: JsonObject): string | undefined {
@@ -160,9 +162,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
     return (
       <View testID="screen-profile" style={[styles.fill, { backgroundColor: colors.screenBg }]}>
         {topBar}
-        <View style={[styles.fill, styles.center]}>
-          <ActivityIndicator testID="profile-loading" size="large" color={brand.primary} />
-        </View>
+        <ListLoading testID="profile-loading" />
       </View>
     );
   }
@@ -174,10 +174,11 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
   return (
     <View testID="screen-profile" style={[styles.fill, { backgroundColor: colors.screenBg }]}>
       {topBar}
-      <ScrollView
-        alwaysBounceVertical
+      <RefreshableScrollView
         contentContainerStyle={[styles.content, { paddingBottom: clearance }]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
+        refreshing={false}
+        onRefresh={() => void _load()}
+        refreshTestID="profile-refresh"
       >
         <Pressable
           testID="profile-avatar"
@@ -263,23 +264,18 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
             </View>
           ))
         )}
-      </ScrollView>
+      </RefreshableScrollView>
     </View>
   );
 }
 
 function _NoneCard({ testID }: { testID: string }) {
   const theme = useTheme();
-  return (
-    <View testID={testID} style={[VantroTheme.cardDecoration(theme), styles.fileCard]}>
-      <Text style={{ color: VantroTheme.textMuted(theme) }}>None</Text>
-    </View>
-  );
+  return <ListEmpty testID={testID} text="None" style={[VantroTheme.cardDecoration(theme), styles.fileCard]} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
   // The same title as the pages' own header bar.
   topBarTitle: { fontSize: 18, fontWeight: '500' },
   content: { flexGrow: 1, padding: 20, gap: 12 },

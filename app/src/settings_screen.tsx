@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Switch, useTheme } from 'react-native-paper';
 
 import { AnswerFormatError, isSuccess, readJsonObject, type JsonObject } from './service/answers';
@@ -21,6 +21,7 @@ import {
 import { useBusyKeys } from './utils/use_busy_keys';
 import { useMounted } from './utils/use_mounted';
 import { useNavClearance } from './utils/use_nav_clearance';
+import { ListLoading } from './widgets/list_states';
 import { materialIcon } from './widgets/material_icon';
 import { SNACK_LONG_MS, useSnack } from './widgets/snack';
 import { useVantroAppState } from './vantro_app_state';
@@ -112,8 +113,8 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
   const background = { backgroundColor: theme.dark ? SETTINGS_BG.dark : SETTINGS_BG.light };
   if (loading) {
     return (
-      <View testID="screen-settings" style={[styles.fill, styles.center, background]}>
-        <ActivityIndicator testID="settings-loading" size="large" color={brand.primary} />
+      <View testID="screen-settings" style={[styles.fill, background]}>
+        <ListLoading testID="settings-loading" />
       </View>
     );
   }
@@ -234,7 +235,6 @@ function _ValueRow({ label, value, testID }: { label: string; value: string; tes
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
   content: { padding: 16, gap: 16 },
   card: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 12 },

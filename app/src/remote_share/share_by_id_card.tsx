@@ -7,8 +7,9 @@ import { isFound, isSuccess, readJsonObject, readList, readText, type JsonObject
 import { apiGet, apiPostForm, apiPostMultipart, type MultipartFile } from '../service/api';
 import { hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
+import { RECEIVER_LOOKUP_MS, useDebouncedLookup } from '../utils/use_debounced_lookup';
 import { useMounted } from '../utils/use_mounted';
-import { brand, VantroTheme } from '../vantro_theme';
+import { brand, tones, VantroTheme } from '../vantro_theme';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { useSnack } from '../widgets/snack';
 import { materialIcon } from '../widgets/material_icon';
@@ -16,15 +17,22 @@ import { VantroAvatar } from '../widgets/vantro_avatar';
 import { _modeSegments, _sectionCard, _ShareMode, answerMessage, cardStyles, ContentField, errorText, fieldDecoration } from './card_parts';
 import { _receiverList, firstWord, MIN_ID_LENGTH, toggledIds } from './receiver_list';
 
-export const LOOKUP_DELAY_MS = 500;
-
-const green = '#2E7D32';
-const red = '#D32F2F';
+const green = tones.success;
+const red = tones.errorBright;
 
 /** The file part of a direct send; a file with nothing to read goes without one. */
 function directFilePart(file: PickedFile): MultipartFile[] {
   if (!hasContents(file)) return [];
   return [{ field: 'file', file: { ...file, name: file.name === '' ? 'file.bin' : file.name } }];
+}
+
+/** Whether the service knows the ID; an unanswered lookup counts as no such user. */
+async function receiverExists(id: string): Promise<boolean> {
+  try {
+    return isFound(readJsonObject((await apiGet('/user_lookup.php', [['user_id', id]])).text));
+  } catch {
+    return false;
+  }
 }
 
 export function ShareByIdCard({ userId }: { userId: string }) {
@@ -34,7 +42,6 @@ export function ShareByIdCard({ userId }: { userId: string }) {
   const [contacts, setContacts] = useState<JsonObject[]>([]);
   const [selectedContactIds, setSelectedContactIds] = useState<string[]>([]);
   const [receiverText, setReceiverText] = useState('');
-  const [lookingUp, setLookingUp] = useState(false);
   const [userFound, setUserFound] = useState<boolean | null>(null);
   const [directMode, setDirectMode] = useState<_ShareMode>(_ShareMode.file);
   const [directFiles, setDirectFiles] = useState<PickedFile[]>([]);
@@ -42,9 +49,6 @@ export function ShareByIdCard({ userId }: { userId: string }) {
   const [sending, setSending] = useState(false);
   const [sendProgress, setSendProgress] = useState(0);
   const [sentMessage, setSentMessage] = useState<string | null>(null);
-  const lookupTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // Numbers the lookups: only the newest one's answer may set the verdict.
-  const lookupSeq = useRef(0);
   const sendingNow = useRef(false);
 
   const _loadContacts = useCallback(async () => {
@@ -59,40 +63,17 @@ export function ShareByIdCard({ userId }: { userId: string }) {
 
   useEffect(() => {
     void _loadContacts();
-    return () => clearTimeout(lookupTimer.current);
   }, [_loadContacts]);
 
-  /** Drops the pending lookup and any answer still on its way. */
-  const _cancelLookup = () => {
-    clearTimeout(lookupTimer.current);
-    lookupTimer.current = undefined;
-    lookupSeq.current += 1;
-    setLookingUp(false);
-  };
+  const lookup = useDebouncedLookup(receiverExists, RECEIVER_LOOKUP_MS, setUserFound);
+  const _cancelLookup = lookup.cancel;
 
   const _onReceiverChanged = (text: string) => {
     setReceiverText(text);
-    _cancelLookup();
-    const seq = lookupSeq.current;
-    const id = text.trim().toUpperCase();
-    if (id.length < MIN_ID_LENGTH) {
-      setUserFound(null);
-      return;
-    }
-    setLookingUp(true);
     setUserFound(null);
-    lookupTimer.current = setTimeout(async () => {
-      lookupTimer.current = undefined;
-      let found = false;
-      try {
-        found = isFound(readJsonObject((await apiGet('/user_lookup.php', [['user_id', id]])).text));
-      } catch {
-        // An unanswered lookup counts as no such user.
-      }
-      if (!mounted.current || seq !== lookupSeq.current) return;
-      setLookingUp(false);
-      setUserFound(found);
-    }, LOOKUP_DELAY_MS);
+    const id = text.trim().toUpperCase();
+    if (id.length < MIN_ID_LENGTH) _cancelLookup();
+    else lookup.schedule(id);
   };
 
   const _toggleContact = (contact: JsonObject) => {
@@ -229,7 +210,7 @@ export function ShareByIdCard({ userId }: { userId: string }) {
         autoCapitalize="characters"
         autoCorrect={false}
       />
-      {lookingUp && <ProgressBar testID="remote-lookup-progress" indeterminate color={brand.primary} style={styles.lookupLine} />}
+      {lookup.pending && <ProgressBar testID="remote-lookup-progress" indeterminate color={brand.primary} style={styles.lookupLine} />}
       {userFound !== null && (
         <View testID="remote-lookup-verdict" style={cardStyles.row}>
           <MaterialIcons name={userFound ? 'check-circle' : 'error'} size={18} color={userFound ? green : red} />

@@ -10,14 +10,14 @@ import { hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
 import { apiUploadMultipart } from '../service/upload';
 import { useMounted } from '../utils/use_mounted';
-import { VantroTheme } from '../vantro_theme';
+import { tones, VantroTheme } from '../vantro_theme';
 import { materialIcon } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { _modeSegments, _sectionCard, _ShareMode, answerMessage, cardStyles, ContentField, errorText, fieldDecoration } from './card_parts';
 import { builtShareUrl, isOpenableUrl, readAnswerOr, uploadBarValue, uploadFileName } from './share_link';
 
-const green = '#2E7D32';
+const green = tones.success;
 
 export function ShareLinkCard({ userName }: { userName: string }) {
   const theme = useTheme();
