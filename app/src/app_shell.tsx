@@ -6,12 +6,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from './home/dashboard_screen';
 import { GroupsListScreen } from './groups_list_screen';
 import { BottomSheetHost } from './widgets/bottom_sheet';
 import type { RootNavigation } from './navigation';
-import { ProfileScreen } from './profile_screen';
-import { RemoteShareScreen } from './remote_share_screen';
+import { ProfileScreen } from './profile/profile_screen';
+import { RemoteShareScreen } from './remote_share/remote_share_screen';
 import { AnswerFormatError, isFound, isSuccess, readInt, readJsonObject, readText, type JsonObject } from './service/answers';
 import { apiGet, apiPostJson } from './service/api';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';

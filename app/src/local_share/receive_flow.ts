@@ -3,7 +3,7 @@ import { setStringAsync } from 'expo-clipboard';
 import { readInt, readList, readText, type JsonObject } from '../service/answers';
 import { downloadFromUrl } from '../utils/download_file';
 import { _mergePeers } from './peers';
-import { downloadUrl, errorText, messageOr } from './protocol';
+import { downloadUrl, errorText, messageOr } from '../service/local_share';
 import type { LocalShareSheetState } from './sheet_state';
 import type { TransferRecord } from './types';
 

@@ -1,6 +1,6 @@
 import { readText } from '../service/answers';
 import { _mergePeers, _selectAllPeers } from './peers';
-import { errorText, hasContents, sendFile } from './protocol';
+import { errorText, hasContents, sendFile } from '../service/local_share';
 import { isFullRoomCode, normalizeRoomCode, ROOM_CODE_LENGTH } from './room_code';
 import type { LocalShareSheetState } from './sheet_state';
 import type { PeerRecord } from './types';

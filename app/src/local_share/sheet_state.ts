@@ -2,7 +2,7 @@ import type { JsonObject } from '../service/answers';
 import { apiPostJson } from '../service/api';
 import { receiverPoll, refreshReceive, _pollIncomingRequests } from './receive_flow';
 import { refreshChoose, refreshShare, senderPoll } from './send_flow';
-import { _postJson, type LocalAction } from './protocol';
+import { _postJson, type LocalAction } from '../service/local_share';
 import { initialSheetState, type RequestRecord, type SheetState } from './types';
 
 const POLL_MS = 1000;

@@ -2,7 +2,7 @@ import { isFound, isSuccess, readInt, readJsonObject, readText } from '../servic
 import { apiGet, apiPostForm, apiPostMultipart } from '../service/api';
 import { _selectAllPeers } from './peers';
 import { _requestPreview } from './preview';
-import { errorText, filePart, hasContents, messageOr } from './protocol';
+import { errorText, filePart, hasContents, messageOr } from '../service/local_share';
 import { _send } from './send_flow';
 import type { LocalShareSheetState } from './sheet_state';
 

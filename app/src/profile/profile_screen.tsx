@@ -4,24 +4,24 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Appbar, Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isFound, isSuccess, readJsonObject, readText, type JsonObject } from './service/answers';
-import { apiGet, apiPostJson, apiPostMultipart } from './service/api';
-import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from './service/current_user';
-import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from './service/pending_files';
-import { pickAvatarImage } from './utils/pick_avatar_image';
-import { setProfileUrl, setUsername } from './utils/prefs';
-import { useBusyKeys } from './utils/use_busy_keys';
-import { copyText } from './utils/copy_text';
-import { useMounted } from './utils/use_mounted';
-import { useNavClearance } from './utils/use_nav_clearance';
-import { useTransferDownload } from './utils/use_transfer_download';
-import { FileLines } from './widgets/file_lines';
-import { ListEmpty, ListLoading } from './widgets/list_states';
-import { materialIcon } from './widgets/material_icon';
-import { RefreshableScrollView } from './widgets/refreshable_scroll_view';
-import { useSnack } from './widgets/snack';
-import { VantroAvatar } from './widgets/vantro_avatar';
-import { brand, paletteFor, tones, VantroTheme } from './vantro_theme';
+import { isFound, isSuccess, readJsonObject, readText, type JsonObject } from '../service/answers';
+import { apiGet, apiPostJson, apiPostMultipart } from '../service/api';
+import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from '../service/current_user';
+import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from '../service/transfers';
+import { pickAvatarImage } from '../utils/pick_avatar_image';
+import { setProfileUrl, setUsername } from '../utils/prefs';
+import { useBusyKeys } from '../utils/use_busy_keys';
+import { copyText } from '../utils/copy_text';
+import { useMounted } from '../utils/use_mounted';
+import { useNavClearance } from '../utils/use_nav_clearance';
+import { useTransferDownload } from '../utils/use_transfer_download';
+import { FileLines } from '../widgets/file_lines';
+import { ListEmpty, ListLoading } from '../widgets/list_states';
+import { materialIcon } from '../widgets/material_icon';
+import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
+import { useSnack } from '../widgets/snack';
+import { VantroAvatar } from '../widgets/vantro_avatar';
+import { brand, paletteFor, tones, VantroTheme } from '../vantro_theme';
 
 export type ProfileScreenProps = {
   userId: string;

@@ -5,15 +5,15 @@ import { Linking, Share } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { RemoteShareScreen } from './remote_share_screen';
-import { uploadFileName } from './remote_share/share_link';
-import type { MultipartFile, RawAnswer } from './service/api';
-import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from './service/upload';
-import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from './testing/fetch_stub';
-import { SnackProvider } from './widgets/snack';
+import { uploadFileName } from './share_link';
+import type { MultipartFile, RawAnswer } from '../service/api';
+import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
+import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from '../testing/fetch_stub';
+import { SnackProvider } from '../widgets/snack';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('./service/upload', () => ({ ...jest.requireActual('./service/upload'), apiUploadMultipart: jest.fn() }));
+jest.mock('../service/upload', () => ({ ...jest.requireActual('../service/upload'), apiUploadMultipart: jest.fn() }));
 
 const ME = 'NRDMEMEMEM';
 const ANN = 'NRDANNANNA';

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Switch, useTheme } from 'react-native-paper';
 
-import { AnswerFormatError, isSuccess, readJsonObject, type JsonObject } from './service/answers';
-import { apiGet, apiPostJson } from './service/api';
-import { currentUsername } from './service/current_user';
-import { fetchTransferList } from './service/pending_files';
-import { supportEmail } from './service/settings';
-import { LANGUAGE_NAMES } from './utils/language_names';
+import { AnswerFormatError, isSuccess, readJsonObject, type JsonObject } from '../service/answers';
+import { apiGet, apiPostJson } from '../service/api';
+import { currentUsername } from '../service/current_user';
+import { fetchTransferList } from '../service/transfers';
+import { supportEmail } from '../service/settings';
+import { LANGUAGE_NAMES } from '../utils/language_names';
 import {
   DEFAULT_USERNAME,
   LANGUAGES,
@@ -17,15 +17,15 @@ import {
   setLanguage,
   setNotifications,
   type Language,
-} from './utils/prefs';
-import { useBusyKeys } from './utils/use_busy_keys';
-import { useMounted } from './utils/use_mounted';
-import { useNavClearance } from './utils/use_nav_clearance';
-import { ListLoading } from './widgets/list_states';
-import { materialIcon } from './widgets/material_icon';
-import { SNACK_LONG_MS, useSnack } from './widgets/snack';
-import { useVantroAppState } from './vantro_app_state';
-import { brand, paletteFor } from './vantro_theme';
+} from '../utils/prefs';
+import { useBusyKeys } from '../utils/use_busy_keys';
+import { useMounted } from '../utils/use_mounted';
+import { useNavClearance } from '../utils/use_nav_clearance';
+import { ListLoading } from '../widgets/list_states';
+import { materialIcon } from '../widgets/material_icon';
+import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
+import { useVantroAppState } from '../vantro_app_state';
+import { brand, paletteFor } from '../vantro_theme';
 
 export type SettingsScreenProps = { userId: string };
 

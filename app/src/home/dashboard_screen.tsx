@@ -7,24 +7,24 @@ import { ActivityIndicator, Pressable, Share, StyleSheet, Text, View } from 'rea
 import { Button, Chip, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showLocalShareModal } from './local_share_modal';
-import { openPage, type RootNavigation } from './navigation';
-import { readText, type JsonObject } from './service/answers';
-import { currentProfileUrl, useCurrentProfileUrl } from './service/current_user';
-import { fetchTransferList, transferId, transferRecords } from './service/pending_files';
-import { LANGUAGE_NAMES } from './utils/language_names';
-import { LANGUAGES, readPrefs, setLanguage, type Language } from './utils/prefs';
-import { copyText } from './utils/copy_text';
-import { useMounted } from './utils/use_mounted';
-import { useNavClearance } from './utils/use_nav_clearance';
-import { useTransferDownload } from './utils/use_transfer_download';
-import { FileLines } from './widgets/file_lines';
-import { ListEmpty } from './widgets/list_states';
-import { materialIcon, type MaterialIconName } from './widgets/material_icon';
-import { RefreshableScrollView } from './widgets/refreshable_scroll_view';
-import { useSnack } from './widgets/snack';
-import { WebRefreshButton } from './widgets/web_refresh_button';
-import { brand, palette, paletteFor, tones } from './vantro_theme';
+import { showLocalShareModal } from '../local_share/local_share_modal';
+import { openPage, type RootNavigation } from '../navigation';
+import { readText, type JsonObject } from '../service/answers';
+import { currentProfileUrl, useCurrentProfileUrl } from '../service/current_user';
+import { fetchTransferList, transferId, transferRecords } from '../service/transfers';
+import { LANGUAGE_NAMES } from '../utils/language_names';
+import { LANGUAGES, readPrefs, setLanguage, type Language } from '../utils/prefs';
+import { copyText } from '../utils/copy_text';
+import { useMounted } from '../utils/use_mounted';
+import { useNavClearance } from '../utils/use_nav_clearance';
+import { useTransferDownload } from '../utils/use_transfer_download';
+import { FileLines } from '../widgets/file_lines';
+import { ListEmpty } from '../widgets/list_states';
+import { materialIcon, type MaterialIconName } from '../widgets/material_icon';
+import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
+import { useSnack } from '../widgets/snack';
+import { WebRefreshButton } from '../widgets/web_refresh_button';
+import { brand, palette, paletteFor, tones } from '../vantro_theme';
 
 export type DashboardScreenProps = {
   userId: string;
@@ -34,7 +34,7 @@ export type DashboardScreenProps = {
   onSwitchTab: (tab: number) => void;
 };
 
-const LOGO = require('../assets/logo.png');
+const LOGO = require('../../assets/logo.png');
 
 /** How many transfers "Recent Activity" lists. */
 export const RECENT_LIMIT = 6;

@@ -1,6 +1,6 @@
-import { readJsonObject, readText, type JsonObject } from '../service/answers';
-import { apiPostJson, apiPostMultipart, apiUrl, type MultipartFile } from '../service/api';
-import type { PickedFile } from '../service/picked_file';
+import { readJsonObject, readText, type JsonObject } from './answers';
+import { apiPostJson, apiPostMultipart, apiUrl, type MultipartFile } from './api';
+import type { PickedFile } from './picked_file';
 
 export const LOCAL_SHARE_PATH = '/local_share.php';
 
