@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
-import { activitySubtitle, activityTitle, DashboardScreen, HIDDEN_ID, recentTransfers, type DashboardScreenProps } from './dashboard_screen';
+import { DashboardScreen, type DashboardScreenProps } from './dashboard_screen';
+import { HIDDEN_ID } from './id_card';
+import { activitySubtitle, activityTitle, recentTransfers } from './recent_activity';
 import { setCurrentProfileUrl } from '../service/current_user';
 import { stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
