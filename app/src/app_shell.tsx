@@ -12,9 +12,10 @@ import { BottomSheetHost } from './widgets/bottom_sheet';
 import type { RootNavigation } from './navigation';
 import { ProfileScreen } from './profile/profile_screen';
 import { RemoteShareScreen } from './remote_share/remote_share_screen';
-import { AnswerFormatError, isFound, isSuccess, readInt, readJsonObject, readText, type JsonObject } from './service/answers';
-import { apiGet, apiPostJson } from './service/api';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
+import { fetchGroups } from './service/groups';
+import { fetchUnreadCount } from './service/unread_count';
+import { lookupUser, registerUser, type UserProfile } from './service/users';
 import {
   setCurrentProfileUrl,
   setCurrentUserId,
@@ -39,27 +40,12 @@ export function _genId(): string {
   return id;
 }
 
-/** "unread_count": a JSON integer; absent or null counts as 0, anything else is unreadable. */
-export function readUnreadCount(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const count = readInt(value);
-  if (count === undefined) throw new AnswerFormatError('"unread_count" is not an integer');
-  return count;
-}
-
-/** The unread count, or undefined when the service did not report success. */
-async function fetchUnreadCount(userId: string): Promise<number | undefined> {
-  const answer = readJsonObject((await apiGet('/notifications.php', [['user_id', userId]])).text);
-  return isSuccess(answer) ? readUnreadCount(answer.unread_count) : undefined;
-}
-
 /** Takes the name and a non-empty avatar URL from a registration or lookup answer and stores them. */
-async function adoptUser(answer: JsonObject, userName: string): Promise<string> {
-  const name = readText(answer.username, userName);
-  const url = answer.profile_url;
-  if (typeof url === 'string' && url !== '') {
-    setCurrentProfileUrl(url);
-    await setProfileUrl(url);
+async function adoptUser({ username, profileUrl }: UserProfile, userName: string): Promise<string> {
+  const name = username ?? userName;
+  if (profileUrl !== undefined) {
+    setCurrentProfileUrl(profileUrl);
+    await setProfileUrl(profileUrl);
   }
   await setUsername(name);
   return name;
@@ -89,23 +75,15 @@ export async function bootstrapIdentity(): Promise<Identity> {
   let userName = prefs.username;
   let unreadCount = 0;
   try {
-    const registered = readJsonObject(
-      (
-        await apiPostJson('/register_user.php', {
-          user_id: userId,
-          username: userName,
-          theme: prefs.darkMode ? 'dark' : 'light',
-          language: prefs.language,
-          notifications_enabled: prefs.notifications ? 1 : 0,
-        })
-      ).text,
-    );
-    if (isSuccess(registered)) userName = await adoptUser(registered, userName);
+    const { darkMode, language, notifications } = prefs;
+    const registered = await registerUser(userId, { username: userName, preferences: { darkMode, language, notifications } });
+    if (registered.success) userName = await adoptUser(registered, userName);
 
-    const lookedUp = readJsonObject((await apiGet('/lookup_user.php', [['user_id', userId]])).text);
-    if (isFound(lookedUp)) userName = await adoptUser(lookedUp, userName);
+    const lookedUp = await lookupUser(userId);
+    if (lookedUp.found) userName = await adoptUser(lookedUp, userName);
 
-    readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+    // Read, not used: an unreadable answer still ends the block like any failed request.
+    await fetchGroups(userId);
 
     unreadCount = (await fetchUnreadCount(userId)) ?? unreadCount;
   } catch {

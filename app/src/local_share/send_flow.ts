@@ -1,6 +1,7 @@
-import { readText } from '../service/answers';
+import { errorText, readText } from '../service/answers';
 import { _mergePeers, _selectAllPeers } from './peers';
-import { errorText, hasContents, sendFile } from '../service/local_share';
+import { sendFile } from '../service/local_share';
+import { hasContents } from '../service/picked_file';
 import { isFullRoomCode, normalizeRoomCode, ROOM_CODE_LENGTH } from './room_code';
 import type { LocalShareSheetState } from './sheet_state';
 import type { PeerRecord } from './types';

@@ -1,8 +1,8 @@
 import type { JsonObject } from '../service/answers';
-import { apiPostJson } from '../service/api';
 import { receiverPoll, refreshReceive, _pollIncomingRequests } from './receive_flow';
 import { refreshChoose, refreshShare, senderPoll } from './send_flow';
 import { _postJson, type LocalAction } from '../service/local_share';
+import { registerUser } from '../service/users';
 import { initialSheetState, type RequestRecord, type SheetState } from './types';
 
 const POLL_MS = 1000;
@@ -100,7 +100,7 @@ export class LocalShareSheetState {
   /** Registers the user under the sheet's name; the answer does not matter. */
   async _ensureRegistered(): Promise<void> {
     try {
-      await apiPostJson('/register_user.php', { user_id: this.userId, username: this.userName });
+      await registerUser(this.userId, { username: this.userName });
     } catch {
       // The service keeps whatever it knew.
     }

@@ -5,7 +5,7 @@ import { Linking, Share } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { RemoteShareScreen } from './remote_share_screen';
-import { uploadFileName } from './share_link';
+import { uploadFileName } from '../service/shares';
 import type { MultipartFile, RawAnswer } from '../service/api';
 import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
 import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from '../testing/fetch_stub';

@@ -52,3 +52,13 @@ export function readInt(value: unknown): number | undefined {
 export function readList(value: unknown): JsonObject[] | undefined {
   return Array.isArray(value) && value.every(isJsonObject) ? value : undefined;
 }
+
+/** The service's "message", or the fallback when it gave none (or an empty one). */
+export function answerMessage(answer: JsonObject, fallback: string): string {
+  return readText(answer.message, '') || fallback;
+}
+
+/** The text of a thrown value, for "Network error: …" and the like. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Switch, useTheme } from 'react-native-paper';
 
-import { AnswerFormatError, isSuccess, readJsonObject, type JsonObject } from '../service/answers';
-import { apiGet, apiPostJson } from '../service/api';
+import { AnswerFormatError, isSuccess, type JsonObject } from '../service/answers';
 import { currentUsername } from '../service/current_user';
+import { fetchGroups } from '../service/groups';
 import { fetchTransferList } from '../service/transfers';
+import { registerUser } from '../service/users';
 import { supportEmail } from '../service/settings';
 import { LANGUAGE_NAMES } from '../utils/language_names';
 import {
@@ -65,7 +66,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
       setNotificationsState(prefs.notifications);
     }
     try {
-      const groupsAnswer = readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+      const groupsAnswer = await fetchGroups(userId);
       const sentAnswer = await fetchTransferList(userId, 'sent');
       const receivedAnswer = await fetchTransferList(userId, 'pending');
       const loaded = {
@@ -91,13 +92,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
       await setLanguage(language);
       await setNotifications(notifications);
       try {
-        await apiPostJson('/register_user.php', {
-          user_id: userId,
-          username: currentUsername() ?? DEFAULT_USERNAME,
-          theme: darkMode ? 'dark' : 'light',
-          language,
-          notifications_enabled: notifications ? 1 : 0,
-        });
+        await registerUser(userId, { username: currentUsername() ?? DEFAULT_USERNAME, preferences: { darkMode, language, notifications } });
       } catch {
         // The service learns the choice at the next start or save.
       }
