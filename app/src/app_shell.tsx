@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
+import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { getRandomBytes } from 'expo-crypto';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -27,16 +28,14 @@ import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } fr
 import { useVantroAppState } from './vantro_app_state';
 import { brand, palette, VantroTheme } from './vantro_theme';
 
-/** Capital letters without I and O, digits without 0 and 1. */
-export const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 const REFRESH_MS = 25_000;
 const TAB_COUNT = 4;
 
 /** "NRD" and seven characters from the alphabet, each from one secure random byte. */
 export function _genId(): string {
-  let id = 'NRD';
-  for (const byte of getRandomBytes(7)) id += USER_ID_ALPHABET.charAt(byte % USER_ID_ALPHABET.length);
+  let id = USER_ID_PREFIX;
+  for (const byte of getRandomBytes(USER_ID_LENGTH - USER_ID_PREFIX.length)) id += ID_ALPHABET.charAt(byte % ID_ALPHABET.length);
   return id;
 }
 

@@ -1,3 +1,4 @@
+import type { PendingFileRecord } from '@vantro/contract';
 import { releaseBlobs } from './blob_references.ts';
 import type { Db } from './db/database.ts';
 import type { Transfer, User } from './db/schema.ts';
@@ -6,17 +7,6 @@ import type { Services } from './services.ts';
 import { hoursAfter, readableUtc } from './times.ts';
 
 export const TRANSFER_LIFETIME_HOURS = 48;
-
-/** One transfer as the app lists it, received and sent alike. */
-export interface PendingFileRecord {
-  id: number;
-  filename: string;
-  size: number;
-  sender_id: string;
-  receiver_id: string;
-  /** Shown by the app as it is, so it is already readable: "2026-12-22 14:03 UTC". */
-  expires_at: string;
-}
 
 export type TransferList = 'pending' | 'sent';
 

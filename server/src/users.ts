@@ -1,11 +1,10 @@
 import { hash, timingSafeEqual } from 'node:crypto';
+import type { ContactRecord } from '@vantro/contract';
 import { compiledOnce } from './db/compiled_once.ts';
 import type { Db } from './db/database.ts';
 import type { User, UsersTable } from './db/schema.ts';
 import { avatarPath, type MediaLinks } from './media.ts';
 
-/** "NRD" and seven characters of an alphabet without look-alikes (no I, O, 0 or 1). */
-export const USER_ID_PATTERN = /^NRD[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{7}$/;
 export const USERNAME_MAX_LENGTH = 64;
 
 export type Preferences = Partial<Pick<UsersTable, 'theme' | 'language' | 'notifications_enabled'>>;
@@ -20,11 +19,8 @@ export interface Registration {
   preferences: Preferences;
 }
 
-export interface PublicProfile {
-  user_id: string;
-  username: string;
-  profile_url: string;
-}
+/** A user as others see them. */
+export type PublicProfile = ContactRecord;
 
 // The device key is 256 random bits, so a plain SHA-256 is as strong as a slow hash would be.
 export function hashDeviceKey(deviceKey: string): string {

@@ -1,3 +1,5 @@
+import { MIN_USER_ID_LENGTH } from '@vantro/contract';
+
 import { answerMessage, errorText, isSuccess, readInt, readText } from '../service/answers';
 import { directSendContent, directSendFile } from '../service/transfers';
 import { findUser } from '../service/users';
@@ -6,7 +8,6 @@ import { _requestPreview } from './preview';
 import { _send } from './send_flow';
 import type { LocalShareSheetState } from './sheet_state';
 
-const MIN_USER_ID_LENGTH = 10;
 const ACCEPTANCE_CHECKS = 30;
 const ACCEPTANCE_CHECK_MS = 1000;
 

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-native-paper';
@@ -17,7 +18,7 @@ import { useSnack } from '../widgets/snack';
 import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
-import { _receiverList, firstWord, MIN_ID_LENGTH, toggledIds } from './receiver_list';
+import { _receiverList, firstWord, toggledIds } from './receiver_list';
 
 const green = tones.success;
 const red = tones.errorBright;
@@ -67,7 +68,7 @@ export function ShareByIdCard({ userId }: { userId: string }) {
     setReceiverText(text);
     setUserFound(null);
     const id = text.trim().toUpperCase();
-    if (id.length < MIN_ID_LENGTH) _cancelLookup();
+    if (id.length < MIN_USER_ID_LENGTH) _cancelLookup();
     else lookup.schedule(id);
   };
 

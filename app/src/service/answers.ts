@@ -2,6 +2,9 @@
 
 export type JsonObject = { [key: string]: unknown };
 
+/** A record of type `T` as it arrived: its keys are named, each value still to be read tolerantly. */
+export type Received<T> = { [Key in keyof T]?: unknown } & JsonObject;
+
 /** Thrown when an answer is not what the app can read; screens treat it like any failed request. */
 export class AnswerFormatError extends Error {
   constructor(message: string) {

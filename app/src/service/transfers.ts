@@ -1,5 +1,7 @@
 import { downloadFromUrl } from '../utils/download_file';
-import { AnswerFormatError, isSuccess, readJsonObject, readList, readText, type JsonObject } from './answers';
+import type { PendingFileRecord } from '@vantro/contract';
+
+import { AnswerFormatError, isSuccess, readJsonObject, readList, readText, type JsonObject, type Received } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, filePart } from './api';
 import { hasContents, type PickedFile } from './picked_file';
 
@@ -20,7 +22,7 @@ export async function fetchTransferList(userId: string, type: TransferListType):
 }
 
 /** The records of a list answer: none unless it reports success; unreadable "files" is a failed request. */
-export function transferRecords(answer: JsonObject): JsonObject[] {
+export function transferRecords(answer: JsonObject): Received<PendingFileRecord>[] {
   if (!isSuccess(answer)) return [];
   const files = readList(answer.files);
   if (files === undefined) throw new AnswerFormatError('"files" is not a list of records');

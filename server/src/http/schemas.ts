@@ -1,4 +1,4 @@
-import { USER_ID_PATTERN } from '../users.ts';
+import { USER_ID_PATTERN } from '@vantro/contract';
 
 /** String formats for route schemas, each with the words that tell a person what to send. */
 const formats = {
