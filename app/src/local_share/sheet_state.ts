@@ -1,15 +1,23 @@
 import type { JsonObject } from '../service/answers';
-import { receiverPoll, refreshReceive, _pollIncomingRequests } from './receive_flow';
-import { refreshChoose, refreshShare, senderPoll } from './send_flow';
 import { _postJson, type LocalAction } from '../service/local_share';
 import { registerUser } from '../service/users';
-import { initialSheetState, type RequestRecord, type SheetState } from './types';
+import { initialSheetState, type _LocalMode, type RequestRecord, type SheetState } from './types';
 
 const POLL_MS = 1000;
 const PRESENCE_MS = 3000;
 const REQUEST_CHECK_MS = 2000;
 
 type Timer = ReturnType<typeof setInterval>;
+
+/**
+ * What the flows do for the sheet: the live-session request check, and each screen's room poll and
+ * "Refresh". The sheet runs them without knowing the flows (`SHEET_FLOWS` wires them up).
+ */
+export type SheetFlows = {
+  checkRequests: (sheet: LocalShareSheetState) => Promise<void>;
+  poll: Partial<Record<_LocalMode, (sheet: LocalShareSheetState, roomCode: string) => Promise<void>>>;
+  refresh: Partial<Record<_LocalMode, (sheet: LocalShareSheetState) => Promise<void>>>;
+};
 
 /**
  * The state of one open local share sheet and the timers it owns. Every change goes through
@@ -29,6 +37,7 @@ export class LocalShareSheetState {
     readonly userId: string,
     readonly userName: string,
     private readonly showSnack: (text: string) => void,
+    private readonly flows: SheetFlows,
   ) {}
 
   get state(): SheetState {
@@ -82,7 +91,7 @@ export class LocalShareSheetState {
     void this._ensureRegistered();
     void this._setPresence();
     this.presenceTimer = setInterval(() => void this._setPresence(), PRESENCE_MS);
-    this.requestTimer = setInterval(() => void _pollIncomingRequests(this), REQUEST_CHECK_MS);
+    this.requestTimer = setInterval(() => void this.flows.checkRequests(this), REQUEST_CHECK_MS);
   }
 
   close(): void {
@@ -138,10 +147,10 @@ export class LocalShareSheetState {
 
   async _pollOnce(): Promise<void> {
     const { roomCode, sheetMode } = this.current;
-    if (roomCode === undefined) return;
+    const poll = this.flows.poll[sheetMode];
+    if (roomCode === undefined || poll === undefined) return;
     try {
-      if (sheetMode === 'receive') await receiverPoll(this, roomCode);
-      else if (sheetMode === 'share') await senderPoll(this, roomCode);
+      await poll(this, roomCode);
     } catch {
       // The next tick tries again.
     }
@@ -154,10 +163,9 @@ export class LocalShareSheetState {
 
   async _refresh(): Promise<void> {
     const { sheetMode, refreshing } = this.current;
-    if (sheetMode === 'choose') return refreshChoose(this);
-    if (refreshing) return;
-    if (sheetMode === 'receive') return refreshReceive(this);
-    if (sheetMode === 'share') return refreshShare(this);
+    // On the choose screen "Refresh" joins the typed room; elsewhere it polls, one refresh at a time.
+    if (sheetMode !== 'choose' && refreshing) return;
+    await this.flows.refresh[sheetMode]?.(this);
   }
 
   /** Five polls 200 ms apart, for a manual refresh; false when the sheet closed meanwhile. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useSnack } from '../widgets/snack';
+import { SHEET_FLOWS } from './sheet_flows';
 import { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';
 
@@ -9,7 +10,7 @@ export function useLocalShareSheet(userId: string, userName: string): { sheet: L
   const snack = useSnack();
   const snackRef = useRef(snack);
   snackRef.current = snack;
-  const [sheet] = useState(() => new LocalShareSheetState(userId, userName, (text) => snackRef.current(text)));
+  const [sheet] = useState(() => new LocalShareSheetState(userId, userName, (text) => snackRef.current(text), SHEET_FLOWS));
   const state = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
   useEffect(() => {
     sheet.open();
