@@ -1,5 +1,5 @@
 import type { PendingFileRecord } from '@vantro/contract';
-import { releaseBlobs } from './blob_references.ts';
+import { expiredRowsTask, releaseBlobs } from './blob_references.ts';
 import type { Db } from './db/database.ts';
 import type { Transfer, User } from './db/schema.ts';
 import { storeWithAlerts } from './notifications.ts';
@@ -7,6 +7,9 @@ import type { Services } from './services.ts';
 import { hoursAfter, readableUtc } from './times.ts';
 
 export const TRANSFER_LIFETIME_HOURS = 48;
+
+/** Transfers past their lifetime go, with their files. */
+export const sweepExpiredTransfers = expiredRowsTask('transfers');
 
 export type TransferList = 'pending' | 'sent';
 
