@@ -172,7 +172,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
           {screen}
         </View>
       ))}
-      <_BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
       <BottomSheetHost />
     </View>
   );
@@ -182,7 +182,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const NAV_IDLE = 'rgba(255, 255, 255, 0.7)';
 
-function _BottomNav({
+function BottomNav({
   tab,
   onSelectTab,
   onOpenSettings,
@@ -198,16 +198,16 @@ function _BottomNav({
       testID="bottom-nav"
       style={[styles.bar, { bottom: 20 + insets.bottom, backgroundColor: theme.dark ? palette.dark.card : palette.dark.screenBg }]}
     >
-      <_NavItem testID="nav-home" icon="home" label="Home" selected={tab === 0} onPress={() => onSelectTab(0)} />
-      <_NavItem testID="nav-remote" icon="cloud" label="Remote" selected={tab === 1} onPress={() => onSelectTab(1)} />
-      <_NavCenter selected={tab === 2} onPress={() => onSelectTab(2)} />
-      <_NavItem testID="nav-profile" icon="person" label="Profile" selected={tab === 3} onPress={() => onSelectTab(3)} />
-      <_NavItem testID="nav-settings" icon="settings" label="Settings" selected={false} onPress={onOpenSettings} />
+      <NavItem testID="nav-home" icon="home" label="Home" selected={tab === 0} onPress={() => onSelectTab(0)} />
+      <NavItem testID="nav-remote" icon="cloud" label="Remote" selected={tab === 1} onPress={() => onSelectTab(1)} />
+      <NavCenter selected={tab === 2} onPress={() => onSelectTab(2)} />
+      <NavItem testID="nav-profile" icon="person" label="Profile" selected={tab === 3} onPress={() => onSelectTab(3)} />
+      <NavItem testID="nav-settings" icon="settings" label="Settings" selected={false} onPress={onOpenSettings} />
     </View>
   );
 }
 
-function _NavItem({
+function NavItem({
   testID,
   icon,
   label,
@@ -236,7 +236,7 @@ function _NavItem({
   );
 }
 
-function _NavCenter({ selected, onPress }: { selected: boolean; onPress: () => void }) {
+function NavCenter({ selected, onPress }: { selected: boolean; onPress: () => void }) {
   return (
     <Pressable
       testID="nav-groups"

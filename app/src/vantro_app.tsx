@@ -138,7 +138,7 @@ type Fade = { from: string };
 
 /** Lays the old screen colour over the new theme and fades it out. */
 function ThemeFade({ fade, children }: { fade: Fade | null; children: ReactNode }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const [veil, setVeil] = useState<string | null>(null);
 
   useEffect(() => {

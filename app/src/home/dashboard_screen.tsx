@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { Share, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -57,13 +57,16 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
     }
   }, [userId, mounted]);
 
-  useEffect(() => {
+  // Once, when the dashboard is created: a language saved elsewhere shows at the next start.
+  const _onCreated = useEffectEvent(() => {
     void readPrefs().then(({ language: stored }) => {
       if (mounted.current) setLanguageState(stored);
     });
     void _loadRecent();
     void onRefreshNotifs();
-    // Once, when the dashboard is created: a language saved elsewhere shows at the next start.
+  });
+  useEffect(() => {
+    _onCreated();
   }, []);
 
   const _pullToRefresh = async () => {

@@ -6,12 +6,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import LOGO from '../../assets/logo.png';
 import { LANGUAGES, type Language } from '../utils/prefs';
 import { brand, palette } from '../vantro_theme';
 import { materialIcon, type MaterialIconName } from '../widgets/material_icon';
 import { WebRefreshButton } from '../widgets/web_refresh_button';
 
-const LOGO = require('../../assets/logo.png');
 
 /** Stands for the user ID while it is hidden. */
 export const HIDDEN_ID = '••••••••••';

@@ -216,7 +216,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Pending received</Text>
         {received.length === 0 ? (
-          <_NoneCard testID="profile-received-none" />
+          <NoneCard testID="profile-received-none" />
         ) : (
           received.map((record, index) => {
             const id = transferId(record);
@@ -248,7 +248,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Sent files</Text>
         {sent.length === 0 ? (
-          <_NoneCard testID="profile-sent-none" />
+          <NoneCard testID="profile-sent-none" />
         ) : (
           sent.map((record, index) => (
             <View key={index} testID={`profile-sent-${index}`} style={[card, styles.fileCard]}>
@@ -261,7 +261,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
   );
 }
 
-function _NoneCard({ testID }: { testID: string }) {
+function NoneCard({ testID }: { testID: string }) {
   const theme = useTheme();
   return <ListEmpty testID={testID} text="None" style={[VantroTheme.cardDecoration(theme), styles.fileCard]} />;
 }

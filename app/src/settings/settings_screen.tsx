@@ -121,20 +121,20 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
   return (
     <View testID="screen-settings" style={[styles.fill, background]}>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: clearance }]}>
-        <_Card title="Account Overview">
-          <_ValueRow label="User ID" value={userId} testID="settings-user-id" />
-          <_ValueRow label="Groups joined" value={String(counts.groups)} testID="settings-groups-joined" />
-          <_ValueRow label="Files sent" value={String(counts.sent)} testID="settings-files-sent" />
-          <_ValueRow label="Files received" value={String(counts.received)} testID="settings-files-received" />
-        </_Card>
+        <Card title="Account Overview">
+          <ValueRow label="User ID" value={userId} testID="settings-user-id" />
+          <ValueRow label="Groups joined" value={String(counts.groups)} testID="settings-groups-joined" />
+          <ValueRow label="Files sent" value={String(counts.sent)} testID="settings-files-sent" />
+          <ValueRow label="Files received" value={String(counts.received)} testID="settings-files-received" />
+        </Card>
 
-        <_Card title="Analytics (placeholder)">
-          <_ValueRow label="Connected users" value="Coming soon" />
-          <_ValueRow label="Network" value="Online" />
-          <_ValueRow label="Local sharing" value="Disabled" />
-        </_Card>
+        <Card title="Analytics (placeholder)">
+          <ValueRow label="Connected users" value="Coming soon" />
+          <ValueRow label="Network" value="Online" />
+          <ValueRow label="Local sharing" value="Disabled" />
+        </Card>
 
-        <_Card>
+        <Card>
           <View style={styles.row}>
             <Text style={rowText}>Dark mode</Text>
             <Switch testID="settings-dark-mode" value={darkMode} onValueChange={setDarkModeState} color={brand.primary} />
@@ -175,9 +175,9 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
             <Text style={rowText}>Notifications</Text>
             <Switch testID="settings-notifications" value={notifications} onValueChange={setNotificationsState} color={brand.primary} />
           </View>
-        </_Card>
+        </Card>
 
-        <_Card>
+        <Card>
           <Pressable testID="settings-support" accessibilityRole="link" onPress={_contactSupport} style={styles.support}>
             <MaterialIcons name="support-agent" size={26} color={brand.primary} />
             <View style={styles.grow}>
@@ -185,7 +185,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
               <Text style={rowLabel}>{supportEmail}</Text>
             </View>
           </Pressable>
-        </_Card>
+        </Card>
 
         <Button
           testID="settings-save"
@@ -206,7 +206,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
   );
 }
 
-function _Card({ title, children }: { title?: string; children: ReactNode }) {
+function Card({ title, children }: { title?: string; children: ReactNode }) {
   const colors = paletteFor(useTheme());
   return (
     <View style={[styles.card, { backgroundColor: colors.card }]}>
@@ -216,7 +216,7 @@ function _Card({ title, children }: { title?: string; children: ReactNode }) {
   );
 }
 
-function _ValueRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
+function ValueRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
   const colors = paletteFor(useTheme());
   return (
     <View style={styles.row}>

@@ -49,7 +49,7 @@ export function BottomSheetHost() {
   const [open, setOpen] = useState<OpenSheet | null>(null);
   const openRef = useRef<OpenSheet | null>(null);
   const serial = useRef(0);
-  const slide = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const show: NonNullable<typeof present> = (render, options, settle) => {
