@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sweepOrphanBlobs } from './blob_references.ts';
 import { sweepExpiredDirectMessages } from './chat.ts';
+import { sweepGroups } from './groups/sweep.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
@@ -13,6 +14,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepExpiredShares,
   sweepExpiredDirectMessages,
   sweepLocalShare,
+  sweepGroups,
   sweepOrphanBlobs,
 ];
 
