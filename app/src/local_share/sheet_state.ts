@@ -61,7 +61,7 @@ export class LocalShareSheetState {
     for (const listener of this.listeners) listener();
   }
 
-  /** `_snack`: dropped once the sheet is closed. */
+  /** A snack from the sheet; dropped once the sheet is closed. */
   snack(text: string): void {
     if (this.opened) this.showSnack(text);
   }
