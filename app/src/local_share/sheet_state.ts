@@ -1,13 +1,12 @@
 import type { JsonObject } from '../service/answers';
 import { _postJson, type LocalAction } from '../service/local_share';
 import { registerUser } from '../service/users';
+import { startPolling } from '../utils/use_polling';
 import { initialSheetState, type _LocalMode, type RequestRecord, type SheetState } from './types';
 
 const POLL_MS = 1000;
 const PRESENCE_MS = 3000;
 const REQUEST_CHECK_MS = 2000;
-
-type Timer = ReturnType<typeof setInterval>;
 
 /**
  * What the flows do for the sheet: the live-session request check, and each screen's room poll and
@@ -26,9 +25,10 @@ export type SheetFlows = {
 export class LocalShareSheetState {
   private current: SheetState = initialSheetState();
   private opened = false;
-  private pollTimer: Timer | undefined;
-  private presenceTimer: Timer | undefined;
-  private requestTimer: Timer | undefined;
+  // The timers' stop functions. Their ticks do not wait for the previous tick's request, so a slow
+  // service can have several of one action in flight.
+  private stopRoomPoll: (() => void) | undefined;
+  private stopBeats: (() => void)[] = [];
   private readonly waits = new Set<() => void>();
   private readonly listeners = new Set<() => void>();
   private answerDialog: ((accept: boolean) => void) | undefined;
@@ -90,17 +90,18 @@ export class LocalShareSheetState {
     this.opened = true;
     void this._ensureRegistered();
     void this._setPresence();
-    this.presenceTimer = setInterval(() => void this._setPresence(), PRESENCE_MS);
-    this.requestTimer = setInterval(() => void this.flows.checkRequests(this), REQUEST_CHECK_MS);
+    this.stopBeats = [
+      startPolling(() => this._setPresence(), PRESENCE_MS, { overlap: true }),
+      startPolling(() => this.flows.checkRequests(this), REQUEST_CHECK_MS, { overlap: true }),
+    ];
   }
 
   close(): void {
     if (!this.opened) return;
     this.opened = false;
-    clearInterval(this.pollTimer);
-    clearInterval(this.requestTimer);
-    clearInterval(this.presenceTimer);
-    this.pollTimer = this.requestTimer = this.presenceTimer = undefined;
+    this.stopPoll();
+    for (const stop of this.stopBeats) stop();
+    this.stopBeats = [];
     for (const cancel of [...this.waits]) cancel();
     this.answerDialog?.(false);
     void this._clearPresence();
@@ -134,15 +135,15 @@ export class LocalShareSheetState {
 
   /** Polls the room at once and then every second. */
   _startPoll(): void {
-    clearInterval(this.pollTimer);
+    this.stopPoll();
     if (!this.opened) return;
     void this._pollOnce();
-    this.pollTimer = setInterval(() => void this._pollOnce(), POLL_MS);
+    this.stopRoomPoll = startPolling(() => this._pollOnce(), POLL_MS, { overlap: true });
   }
 
   stopPoll(): void {
-    clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
+    this.stopRoomPoll?.();
+    this.stopRoomPoll = undefined;
   }
 
   async _pollOnce(): Promise<void> {
