@@ -5,19 +5,27 @@ import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
+import { usePageClose, type RootStackParamList } from '../navigation';
 import { VantroAppStateContext, type VantroAppState } from '../vantro_app_state';
 import { SnackProvider } from '../widgets/snack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Stands in for a page a screen opens: shows its parameters and closes on "page-close". */
+/**
+ * Stands in for a page a screen opens: shows its parameters, goes back on a press of "page-<name>",
+ * and closes with the result true on "page-result-true" (false on "page-result-false").
+ */
 function StandInPage({ route }: NativeStackScreenProps<RootStackParamList>) {
   const navigation = useNavigation();
+  const close = usePageClose<'DownloadConfirmation'>();
   return (
-    <Pressable testID={`page-${route.name}`} onPress={() => navigation.goBack()}>
-      <Text testID="page-params">{JSON.stringify(route.params ?? null)}</Text>
-    </Pressable>
+    <>
+      <Pressable testID={`page-${route.name}`} onPress={() => navigation.goBack()}>
+        <Text testID="page-params">{JSON.stringify(route.params ?? null)}</Text>
+      </Pressable>
+      <Pressable testID="page-result-true" onPress={() => close(true)} />
+      <Pressable testID="page-result-false" onPress={() => close(false)} />
+    </>
   );
 }
 
@@ -38,6 +46,10 @@ export function renderScreen(screen: ReactElement, { dark = false, appState = nu
               <Stack.Screen name="Profile" component={StandInPage} />
               <Stack.Screen name="Notifications" component={StandInPage} />
               <Stack.Screen name="Settings" component={StandInPage} />
+              <Stack.Screen name="Group" component={StandInPage} />
+              <Stack.Screen name="GroupMembers" component={StandInPage} />
+              <Stack.Screen name="DownloadConfirmation" component={StandInPage} />
+              <Stack.Screen name="GroupDirectChat" component={StandInPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackProvider>
