@@ -17,4 +17,18 @@ export const base = tseslint.config(
       'prefer-const': 'error',
     },
   },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    // With the types: a request whose promise nobody awaits or catches fails unseen.
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['**/test/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],
+    // Test runners await what describe and test hand back.
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
 );
