@@ -14,6 +14,7 @@ import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { useTransferDownload } from '../utils/use_transfer_download';
 import { brand, paletteFor, tones } from '../vantro_theme';
+import { showBottomSheet } from '../widgets/bottom_sheet';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useSnack } from '../widgets/snack';
 import { IdCard } from './id_card';
@@ -43,7 +44,6 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
   const [language, setLanguageState] = useState<Language>('en');
   const [recent, setRecent] = useState<JsonObject[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  const [langSheetOpen, setLangSheetOpen] = useState(false);
   const { downloading, download: _downloadActivity } = useTransferDownload(userId);
 
   const _loadRecent = useCallback(async () => {
@@ -101,7 +101,11 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
     void openPage(navigation, 'Notifications', { userId }).then(onRefreshNotifs);
   };
 
-  const _langModal = () => setLangSheetOpen(true);
+  const _langModal = () => {
+    void showBottomSheet<Language>((close) => <LanguageSheet current={language} onChoose={close} />).then((code) => {
+      if (code !== undefined) void _chooseLanguage(code);
+    });
+  };
 
   const _openLocalShare = () => void showLocalShareModal(userId, userName);
   // The group sheets come with their own screens; until then these open nothing.
@@ -150,16 +154,6 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
           />
         </View>
       </RefreshableScrollView>
-
-      <LanguageSheet
-        visible={langSheetOpen}
-        current={language}
-        onChoose={(code) => {
-          setLangSheetOpen(false);
-          void _chooseLanguage(code);
-        }}
-        onDismiss={() => setLangSheetOpen(false)}
-      />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { usePageClose, type RootStackParamList } from '../navigation';
 import { VantroAppStateContext, type VantroAppState } from '../vantro_app_state';
+import { BottomSheetHost } from '../widgets/bottom_sheet';
 import { SnackProvider } from '../widgets/snack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -31,7 +32,8 @@ function StandInPage({ route }: NativeStackScreenProps<RootStackParamList>) {
 
 /**
  * Renders a screen the way the app hosts it: Paper, the snack bar, and a navigation stack in which
- * the screen stands where the shell does, with stand-ins for the pages it opens.
+ * the screen stands where the shell does (with the shell's bottom-sheet host), with stand-ins for the
+ * pages it opens.
  */
 export function renderScreen(screen: ReactElement, { dark = false, appState = null }: { dark?: boolean; appState?: VantroAppState | null } = {}) {
   return render(
@@ -41,7 +43,12 @@ export function renderScreen(screen: ReactElement, { dark = false, appState = nu
           <NavigationContainer>
             <Stack.Navigator initialRouteName="Shell">
               <Stack.Screen name="Shell" options={{ headerShown: false }}>
-                {() => screen}
+                {() => (
+                  <>
+                    {screen}
+                    <BottomSheetHost />
+                  </>
+                )}
               </Stack.Screen>
               <Stack.Screen name="Profile" component={StandInPage} />
               <Stack.Screen name="Notifications" component={StandInPage} />
