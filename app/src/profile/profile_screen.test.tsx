@@ -11,9 +11,6 @@ import { pickAvatarImage } from '../utils/pick_avatar_image';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../utils/pick_avatar_image', () => ({ pickAvatarImage: jest.fn() }));
-// The multipart form as React Native builds it, so its parts can be read back.
-globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
-
 const USER = 'NRDABCDEFG';
 const record = (id: number, filename: string) => ({ id, filename, expires_at: '2026-12-24 10:00 UTC' });
 const list = (...files: object[]) => ({ success: true, files });

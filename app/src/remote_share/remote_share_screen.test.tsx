@@ -66,11 +66,6 @@ async function renderScreen() {
 const snack = () => screen.getByTestId('snack');
 const card = (testID: string) => within(screen.getByTestId(testID));
 
-beforeAll(() => {
-  // The app runs on React Native's FormData (file parts by URI), not Node's.
-  globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
-});
-
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
