@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sweepOrphanBlobs } from './blob_references.ts';
 import { sweepExpiredDirectMessages } from './chat.ts';
 import { sweepGroups } from './groups/sweep.ts';
+import { sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
@@ -15,6 +16,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepExpiredDirectMessages,
   sweepLocalShare,
   sweepGroups,
+  sweepLimitCounts,
   sweepOrphanBlobs,
 ];
 
