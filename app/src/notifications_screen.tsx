@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { openPage, type DirectChatParams, type RootNavigation } from './navigation';
 import { readText, type JsonObject } from './service/answers';
 import { answerRecords, fetchDmInbox, fetchNotificationSummary, markAllNotificationsRead } from './service/notifications';
 import { useMounted } from './utils/use_mounted';
-import { brand, paletteFor } from './vantro_theme';
+import { paletteFor } from './vantro_theme';
+import { ListEmpty, ListLoading } from './widgets/list_states';
+import { RefreshableScrollView } from './widgets/refreshable_scroll_view';
 import { VantroAvatar } from './widgets/vantro_avatar';
 
 export type NotificationsScreenProps = { userId: string };
@@ -80,20 +82,21 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
 
   if (loading) {
     return (
-      <View testID="screen-notifications" style={[styles.center, { backgroundColor: colors.screenBg }]}>
-        <ActivityIndicator testID="notifications-loading" color={brand.primary} />
+      <View testID="screen-notifications" style={[styles.fill, { backgroundColor: colors.screenBg }]}>
+        <ListLoading testID="notifications-loading" />
       </View>
     );
   }
 
   const shownAlerts = otherAlerts(alerts);
   return (
-    <ScrollView
+    <RefreshableScrollView
       testID="screen-notifications"
+      refreshTestID="notifications-refresh"
+      refreshing={false}
+      onRefresh={() => void _load()}
       style={{ backgroundColor: colors.screenBg }}
       contentContainerStyle={styles.content}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
     >
       <View style={styles.info}>
         <Text style={[styles.infoText, { color: colors.textMuted }]}>Messages automatically clear in chats after 48 hours</Text>
@@ -101,7 +104,7 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
 
       <Text style={[styles.heading, { color: colors.textPrimary }]}>Direct messages</Text>
       {inbox.length === 0 ? (
-        <Text style={[styles.empty, { color: colors.textMuted }]}>No direct messages yet</Text>
+        <ListEmpty text="No direct messages yet" style={styles.empty} />
       ) : (
         inbox.map((record, index) => (
           <Pressable
@@ -134,17 +137,17 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
           </View>
         </View>
       ))}
-    </ScrollView>
+    </RefreshableScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
   content: { padding: 16, gap: 8 },
   info: { backgroundColor: 'rgba(162, 155, 254, 0.15)', borderRadius: 12, padding: 12 },
   infoText: { textAlign: 'center', fontSize: 13 },
   heading: { fontSize: 16, fontWeight: '700', marginTop: 12 },
-  empty: { fontSize: 14, paddingVertical: 8 },
+  empty: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14 },
   rowTexts: { flex: 1, gap: 2 },
   name: { fontSize: 15, fontWeight: '600' },

@@ -106,7 +106,7 @@ it('plays a voice message without a file URL from the download action, with the 
   expect(screen.getByLabelText('Play')).toBeTruthy();
 });
 
-describe('_VideoPreview', () => {
+describe('VideoPreview', () => {
   const video = { message_type: 'video', filename: 'clip.mp4', file_url: MEDIA };
 
   it('plays on a long press, pauses on the next, and restarts with a fresh player', async () => {

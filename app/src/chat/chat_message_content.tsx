@@ -4,10 +4,10 @@ import { useTheme } from 'react-native-paper';
 
 import { VantroTheme } from '../vantro_theme';
 import { messageContent, messageFileName, messageFileUrl, messageKind, type ChatMessage, type MessageKind } from './chat_message';
-import { _AudioPlayerRow } from './renderers/audio_player_row';
-import { _FileRow } from './renderers/file_row';
-import { _ImagePreview } from './renderers/image_preview';
-import { _VideoPreview } from './renderers/video_preview';
+import { AudioPlayerRow } from './renderers/audio_player_row';
+import { FileRow } from './renderers/file_row';
+import { ImagePreview } from './renderers/image_preview';
+import { VideoPreview } from './renderers/video_preview';
 
 export type ChatMessageContentProps = {
   message: ChatMessage;
@@ -34,16 +34,16 @@ function TextContent({ message, isMine }: RendererProps) {
 const RENDERERS: Record<MessageKind, (props: RendererProps) => ReactElement> = {
   text: TextContent,
   image: ({ message, isMine, saveUrl }) => (
-    <_ImagePreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+    <ImagePreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
   ),
   video: ({ message, isMine, saveUrl }) => (
-    <_VideoPreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+    <VideoPreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
   ),
   // Without a file URL a voice message plays from the download action, whether or not saving is offered.
   audio: ({ message, isMine, downloadUrl, saveUrl }) => (
-    <_AudioPlayerRow playUrl={messageFileUrl(message) ?? downloadUrl} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+    <AudioPlayerRow playUrl={messageFileUrl(message) ?? downloadUrl} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
   ),
-  file: ({ message, isMine, saveUrl }) => <_FileRow fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />,
+  file: ({ message, isMine, saveUrl }) => <FileRow fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />,
 };
 
 /** The content of one message bubble, drawn by the renderer of its kind. */

@@ -42,8 +42,8 @@ function directChat(answers: Partial<Record<Action, StubAnswer[]>>) {
 function fieldsOf(request: RecordedRequest): Record<string, string> {
   const { body } = request;
   if (typeof body === 'string') return Object.fromEntries(new URLSearchParams(body));
-  if (body instanceof FormData) return Object.fromEntries([...body.entries()].map(([key, value]) => [key, String(value)]));
-  return {};
+  const parts = (body as { getParts?: () => { fieldName: string; string?: string }[] } | undefined)?.getParts?.() ?? [];
+  return Object.fromEntries(parts.map((part) => [part.fieldName, part.string ?? '']));
 }
 
 const list = (...messages: object[]) => ({ success: true, messages });

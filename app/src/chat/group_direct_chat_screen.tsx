@@ -11,6 +11,7 @@ import { deleteDirectMessage, directDownloadUrl, fetchDirectMessages, sendDirect
 import { hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
 import { useMounted } from '../utils/use_mounted';
+import { usePolling } from '../utils/use_polling';
 import { paletteFor } from '../vantro_theme';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
@@ -24,7 +25,6 @@ import { showLinkMessageActions, showTextMessageActions, type MessageActionConte
 import { ChatMessageList, type ChatListConfig } from './message_list';
 import { TypingIndicator } from './typing_indicator';
 import { DIRECT_CHAT_UPLOAD, useUploadProgress } from './upload_progress';
-import { usePolling } from './use_polling';
 import { useTypingSignal } from './use_typing_signal';
 import { recordingAsFile } from './voice_recording';
 
@@ -78,7 +78,8 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
   useEffect(() => {
     void _load();
   }, [_load]);
-  usePolling(() => void _load(true), DIRECT_CHAT_POLL_MS);
+  // A poll does not wait for the one before it.
+  usePolling(() => _load(true), DIRECT_CHAT_POLL_MS, { overlap: true });
 
   const _onTyping = useTypingSignal(() => sendDirectTyping(userId, peerId));
 
@@ -97,7 +98,7 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
 
   const _uploadBytes = async (file: PickedFile, type: 'file' | 'audio') => {
     upload.begin();
-    let stored = false;
+    let stored: boolean;
     try {
       const answer = await sendDirectFile(userId, peerId, type, file, {
         signal: new AbortController().signal,

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../utils/native_driver';
@@ -25,7 +25,7 @@ const Label = memo(function Label({ label }: { label: string }) {
 
 /** The animated "is typing" line; only the dots redraw on each frame. */
 export function TypingIndicator({ label }: { label: string }) {
-  const _ctrl = useRef(new Animated.Value(0)).current;
+  const [_ctrl] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

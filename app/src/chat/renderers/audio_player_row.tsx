@@ -9,7 +9,7 @@ import { apiBaseUrl } from '../../service/settings';
 import { useMounted } from '../../utils/use_mounted';
 import { VantroTheme } from '../../vantro_theme';
 import { bubbleInk, type MediaProps } from './media_props';
-import { _DownloadBtn } from './save_to_device';
+import { DownloadBtn } from './save_to_device';
 
 /** A play URL of the service's own API needs the user's credentials; a media link carries its own. */
 export function playSource(playUrl: string): { uri: string; headers?: Record<string, string> } {
@@ -17,7 +17,7 @@ export function playSource(playUrl: string): { uri: string; headers?: Record<str
 }
 
 /** A voice message or audio file: play and stop, its name, and "Save to device". */
-export function _AudioPlayerRow({ fileName, playUrl, isMine, saveUrl }: MediaProps & { playUrl: string }) {
+export function AudioPlayerRow({ fileName, playUrl, isMine, saveUrl }: MediaProps & { playUrl: string }) {
   const theme = useTheme();
   const mounted = useMounted();
   const ink = bubbleInk(isMine, VantroTheme.textPrimary(theme));
@@ -64,7 +64,7 @@ export function _AudioPlayerRow({ fileName, playUrl, isMine, saveUrl }: MediaPro
           {fileName}
         </Text>
       </View>
-      {saveUrl !== undefined && <_DownloadBtn saveUrl={saveUrl} fileName={fileName} color={ink.icon} />}
+      {saveUrl !== undefined && <DownloadBtn saveUrl={saveUrl} fileName={fileName} color={ink.icon} />}
     </View>
   );
 }

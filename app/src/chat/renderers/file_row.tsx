@@ -7,7 +7,7 @@ import { bubbleInk, type MediaProps } from './media_props';
 import { SavingDownloadBtn } from './save_to_device';
 
 /** Any other file: an icon, its name and "Save to device" with a spinner while it downloads. */
-export function _FileRow({ fileName, isMine, saveUrl }: MediaProps) {
+export function FileRow({ fileName, isMine, saveUrl }: MediaProps) {
   const theme = useTheme();
   const ink = bubbleInk(isMine, VantroTheme.textPrimary(theme));
   return (

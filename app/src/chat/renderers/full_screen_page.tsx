@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackKey } from '../../utils/back_key';
 import { SnackProvider } from '../../widgets/snack';
-import { _DownloadBtn } from './save_to_device';
+import { DownloadBtn } from './save_to_device';
 
 type Props = { fileName: string; saveUrl?: string; onClose: () => void; testID: string; children: ReactNode };
 
@@ -30,7 +30,7 @@ export function FullScreenPage({ fileName, saveUrl, onClose, testID, children }:
             <Text style={styles.title} numberOfLines={1}>
               {fileName}
             </Text>
-            {saveUrl !== undefined && <_DownloadBtn saveUrl={saveUrl} fileName={fileName} color="#FFFFFF" />}
+            {saveUrl !== undefined && <DownloadBtn saveUrl={saveUrl} fileName={fileName} color="#FFFFFF" />}
           </View>
           <View style={styles.body}>{children}</View>
         </View>

@@ -19,7 +19,7 @@ export function useSaveToDevice(saveUrl: string | undefined, fileName: string): 
   const save = async () => {
     if (saveUrl === undefined) return;
     setSaving(true);
-    let saved = false;
+    let saved: boolean;
     try {
       saved = await downloadFromUrl(saveUrl, fileName);
     } catch {
@@ -44,7 +44,7 @@ function SaveIcon({ color, ...pressable }: SaveIconProps) {
 }
 
 /** The "Save to device" icon button; each press starts another download. */
-export function _DownloadBtn({ saveUrl, fileName, color }: { saveUrl: string; fileName: string; color: string }) {
+export function DownloadBtn({ saveUrl, fileName, color }: { saveUrl: string; fileName: string; color: string }) {
   const { save } = useSaveToDevice(saveUrl, fileName);
   return (
     <Tooltip title="Save to device">

@@ -8,7 +8,7 @@ import { useMounted } from '../../utils/use_mounted';
 import { VantroTheme } from '../../vantro_theme';
 import { FullScreenPage } from './full_screen_page';
 import { bubbleInk, type MediaProps } from './media_props';
-import { _DownloadBtn } from './save_to_device';
+import { DownloadBtn } from './save_to_device';
 import { videoAspectRatio, whenReady } from './video_player';
 
 /**
@@ -16,7 +16,7 @@ import { videoAspectRatio, whenReady } from './video_player';
  * tap opens it full screen. A video that cannot be loaded leaves the spinner for the play icon
  * with a short note, so the user can try again.
  */
-export function _VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps & { fileUrl: string }) {
+export function VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps & { fileUrl: string }) {
   const theme = useTheme();
   const mounted = useMounted();
   const ink = bubbleInk(isMine, VantroTheme.textPrimary(theme));
@@ -75,7 +75,7 @@ export function _VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps
         <Text style={[styles.name, { color: ink.text }]} numberOfLines={1}>
           {fileName}
         </Text>
-        {saveUrl !== undefined && <_DownloadBtn saveUrl={saveUrl} fileName={fileName} color={ink.icon} />}
+        {saveUrl !== undefined && <DownloadBtn saveUrl={saveUrl} fileName={fileName} color={ink.icon} />}
       </View>
       <Pressable
         testID="video-preview"
