@@ -84,11 +84,6 @@ export function applyChatBatch(state: ChatState, batch: ChatMessage[], silent: b
   return { messages: batch, lastMessageId: last ?? (batch.length > 0 ? 0 : state.lastMessageId) };
 }
 
-/** Whether anyone but the user is typing, from a list answer ("typing_users" absent means nobody). */
-export function someoneTyping(value: unknown): boolean {
-  return Array.isArray(value) && value.length > 0;
-}
-
 /** One row of a chat list: a date divider, or a message that may open a run of one sender's messages. */
 export type ChatRow =
   | { kind: 'day'; key: string; day: string }

@@ -6,7 +6,7 @@ import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DirectChatParams } from '../navigation';
-import { isSuccess, readList, readText } from '../service/answers';
+import { readText } from '../service/answers';
 import { deleteDirectMessage, directDownloadUrl, fetchDirectMessages, sendDirectFile, sendDirectText, sendDirectTyping } from '../service/direct_chat';
 import { hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
@@ -18,7 +18,7 @@ import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { useActionSheet } from './action_sheet';
 import { AudioRecordHelper } from './audio_record_helper';
-import { applyChatBatch, messageContent, messageId, messageType, someoneTyping, textMessageType, type ChatMessage, type ChatState } from './chat_message';
+import { applyChatBatch, messageContent, messageId, messageType, textMessageType, type ChatMessage, type ChatState } from './chat_message';
 import { ChatComposer, type ComposerButton } from './composer';
 import { sendFromInput } from './composer_text';
 import { showLinkMessageActions, showTextMessageActions, type MessageActionContext } from './message_actions';
@@ -61,13 +61,11 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
     async (silent = false) => {
       try {
         const since = silent && chat.current.lastMessageId > 0 ? chat.current.lastMessageId : undefined;
-        const answer = await fetchDirectMessages(userId, peerId, since);
-        if (!mounted.current || !isSuccess(answer)) return;
-        const batch = readList(answer.messages);
-        if (batch === undefined) return;
-        chat.current = applyChatBatch(chat.current, batch, silent);
+        const page = await fetchDirectMessages(userId, peerId, since);
+        if (!mounted.current || page === undefined) return;
+        chat.current = applyChatBatch(chat.current, page.messages, silent);
         setMessages(chat.current.messages);
-        setTyping(someoneTyping(answer.typing_users));
+        setTyping(page.typing);
       } catch {
         // The next poll tries again.
       }
@@ -90,23 +88,21 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
 
   const _sendText = () =>
     void sendFromInput(text, 'beforeSend', setText, async (content) => {
-      const answer = await sendDirectText(userId, peerId, textMessageType(content), content);
-      if (!isSuccess(answer)) return false;
-      void _load();
-      return true;
+      const stored = await sendDirectText(userId, peerId, textMessageType(content), content);
+      if (stored) void _load();
+      return stored;
     });
 
   const _uploadBytes = async (file: PickedFile, type: 'file' | 'audio') => {
     upload.begin();
     let stored: boolean;
     try {
-      const answer = await sendDirectFile(userId, peerId, type, file, {
+      stored = await sendDirectFile(userId, peerId, type, file, {
         signal: new AbortController().signal,
         onProgress: (sent, total) => {
           if (mounted.current) upload.onBytes(sent, total);
         },
       });
-      stored = isSuccess(answer);
     } catch {
       stored = false;
     }

@@ -1,5 +1,6 @@
-import { readJsonObject, type JsonObject } from './answers';
+import { isSuccess, readJsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl } from './api';
+import { readChatPage, type ChatPage } from './chat_answers';
 import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
@@ -7,42 +8,45 @@ import { apiUploadMultipart, type UploadOptions } from './upload';
 
 const PATH = '/direct_chat.php';
 
-/** The decoded list answer; with `sinceId` only newer messages come back. */
-export async function fetchDirectMessages(userId: string, peerId: string, sinceId?: number): Promise<JsonObject> {
+/**
+ * The conversation, or only its messages after `sinceId`; undefined when the service reports no
+ * success. An unreadable answer throws.
+ */
+export async function fetchDirectMessages(userId: string, peerId: string, sinceId?: number): Promise<ChatPage | undefined> {
   const query: [string, string][] = [
     ['action', 'list'],
     ['user_id', userId],
     ['peer_id', peerId],
   ];
   if (sinceId !== undefined) query.push(['since_id', String(sinceId)]);
-  return readJsonObject((await apiGet(PATH, query)).text);
+  return readChatPage(readJsonObject((await apiGet(PATH, query)).text));
 }
 
-/** Sends a text or link message; the decoded answer. */
-export async function sendDirectText(userId: string, peerId: string, type: 'text' | 'link', content: string): Promise<JsonObject> {
+/** Sends a text or link message; true when the service stored it. */
+export async function sendDirectText(userId: string, peerId: string, type: 'text' | 'link', content: string): Promise<boolean> {
   const answer = await apiPostMultipart(
     PATH,
     { action: 'send', user_id: userId, peer_id: peerId, message_type: type, content },
     [],
   );
-  return readJsonObject(answer.text);
+  return isSuccess(readJsonObject(answer.text));
 }
 
-/** Sends a file or a voice message as the "file" part; the decoded answer. */
+/** Sends a file or a voice message as the "file" part; true when the service stored it. */
 export async function sendDirectFile(
   userId: string,
   peerId: string,
   type: 'file' | 'audio',
   file: PickedFile,
   options: UploadOptions,
-): Promise<JsonObject> {
+): Promise<boolean> {
   const answer = await apiUploadMultipart(
     PATH,
     { action: 'send', user_id: userId, peer_id: peerId, message_type: type },
     [{ field: 'file', file }],
     options,
   );
-  return readJsonObject(answer.text);
+  return isSuccess(readJsonObject(answer.text));
 }
 
 /** Tells the peer that the user is typing; the answer is not read. */
