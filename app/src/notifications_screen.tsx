@@ -5,7 +5,7 @@ import { useTheme } from 'react-native-paper';
 
 import { openPage, type DirectChatParams, type RootNavigation } from './navigation';
 import { readText, type JsonObject } from './service/answers';
-import { answerRecords, fetchDmInbox, fetchNotificationSummary, markAllNotificationsRead } from './service/notifications';
+import { fetchAlerts, fetchDmInbox, markAllNotificationsRead } from './service/notifications';
 import { useMounted } from './utils/use_mounted';
 import { paletteFor } from './vantro_theme';
 import { ListEmpty, ListLoading } from './widgets/list_states';
@@ -51,11 +51,9 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
   const _load = useCallback(async () => {
     setLoading(true);
     try {
-      const inboxAnswer = await fetchDmInbox(userId);
-      const summary = await fetchNotificationSummary(userId);
+      const conversations = await fetchDmInbox(userId);
+      const others = await fetchAlerts(userId);
       if (!mounted.current) return;
-      const conversations = answerRecords(inboxAnswer, 'inbox');
-      const others = answerRecords(summary, 'notifications');
       setInbox(conversations);
       setAlerts(others);
     } catch {

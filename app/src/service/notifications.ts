@@ -10,9 +10,14 @@ export async function fetchNotificationSummary(userId: string): Promise<JsonObje
   return readJsonObject((await apiGet(PATH, [['user_id', userId]])).text);
 }
 
-/** The decoded inbox answer: one record per conversation in "inbox". */
-export async function fetchDmInbox(userId: string): Promise<JsonObject> {
-  return readJsonObject((await apiGet(PATH, [['user_id', userId], ['action', 'dm_inbox']])).text);
+/** One record per direct-message conversation, in the service's order; none when it reports no success. */
+export async function fetchDmInbox(userId: string): Promise<JsonObject[]> {
+  return answerRecords(readJsonObject((await apiGet(PATH, [['user_id', userId], ['action', 'dm_inbox']])).text), 'inbox');
+}
+
+/** The user's alerts from the summary, newest first; none when it reports no success. */
+export async function fetchAlerts(userId: string): Promise<JsonObject[]> {
+  return answerRecords(await fetchNotificationSummary(userId), 'notifications');
 }
 
 /** Marks all of the user's notifications read; the answer is not read, a transport error reaches the caller. */
@@ -24,7 +29,7 @@ export async function markAllNotificationsRead(userId: string): Promise<void> {
  * The records under `key` of a successful answer, none when it reports no success; a list that is
  * missing or not a list of records makes the answer unreadable.
  */
-export function answerRecords(answer: JsonObject, key: string): JsonObject[] {
+function answerRecords(answer: JsonObject, key: string): JsonObject[] {
   if (!isSuccess(answer)) return [];
   const records = readList(answer[key]);
   if (records === undefined) throw new AnswerFormatError(`"${key}" is not a list of records`);
