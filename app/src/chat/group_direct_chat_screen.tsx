@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { DirectChatParams } from '../navigation';
+import { usePageClose, type DirectChatParams } from '../navigation';
 import { readText } from '../service/answers';
 import { deleteDirectMessage, directDownloadUrl, fetchDirectMessages, sendDirectFile, sendDirectText, sendDirectTyping } from '../service/direct_chat';
 import { hasContents, type PickedFile } from '../service/picked_file';
@@ -44,7 +43,7 @@ export function pickedFileName(file: PickedFile): string {
 export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl, originLabel }: DirectChatParams) {
   const theme = useTheme();
   const colors = paletteFor(theme);
-  const navigation = useNavigation();
+  const close = usePageClose<'GroupDirectChat'>();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const snack = useSnack();
@@ -201,7 +200,7 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
   return (
     <KeyboardAvoidingView testID="screen-direct-chat" behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.fill, { backgroundColor: colors.screenBg }]}>
       <View style={[styles.topBar, { backgroundColor: colors.topBarBg, paddingTop: insets.top + 6 }]}>
-        <Pressable testID="direct-chat-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} hitSlop={8}>
+        <Pressable testID="direct-chat-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => close()} hitSlop={8}>
           <MaterialIcons name="arrow-back" size={24} color={colors.topBarFg} />
         </Pressable>
         <VantroAvatar profileUrl={peerAvatarUrl || undefined} radius={18} />
