@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { useMounted } from './utils/use_mounted';
 import { paletteFor } from './vantro_theme';
 import { ListEmpty, ListLoading } from './widgets/list_states';
 import { RefreshableScrollView } from './widgets/refreshable_scroll_view';
+import { WebRefreshButton } from './widgets/web_refresh_button';
 import { VantroAvatar } from './widgets/vantro_avatar';
 
 export type NotificationsScreenProps = { userId: string };
@@ -67,6 +68,13 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
     void _load();
   }, [_load]);
 
+  // In a browser, which has no pull gesture, the refresh button sits in the top bar.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <WebRefreshButton testID="notifications-refresh" refreshing={loading} onRefresh={() => void _load()} />,
+    });
+  }, [navigation, loading, _load]);
+
   const _openDm = async (record: JsonObject) => {
     try {
       await markAllNotificationsRead(userId);
@@ -90,7 +98,7 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
   return (
     <RefreshableScrollView
       testID="screen-notifications"
-      refreshTestID="notifications-refresh"
+      webButton="none"
       refreshing={false}
       onRefresh={() => void _load()}
       style={{ backgroundColor: colors.screenBg }}
