@@ -305,7 +305,7 @@ export function _CreateGroupSheet({ userId, close }: SheetProps) {
             thumbTintColor={brand.primary}
           />
 
-          <BusyButton testID="create-submit" busy={busy} label="Create Group" buttonColor={tones.success} onPress={_create} />
+          <BusyButton testID="create-submit" busy={busy} label="Create Group" buttonColor={tones.success} onPress={() => void _create()} />
         </ScrollView>
       </KeyboardAvoidingView>
 

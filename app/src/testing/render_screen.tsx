@@ -38,6 +38,7 @@ export function renderScreen(screen: ReactElement, { dark = false, appState = nu
               <Stack.Screen name="Profile" component={StandInPage} />
               <Stack.Screen name="Notifications" component={StandInPage} />
               <Stack.Screen name="Settings" component={StandInPage} />
+              <Stack.Screen name="Group" component={StandInPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackProvider>

@@ -1,5 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Portal } from 'react-native-paper';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 
 /** Closes the dialog it was handed to. */
 export type CloseDialog = () => void;
@@ -20,7 +19,11 @@ export function showDialog(render: (close: CloseDialog) => ReactNode): Promise<v
   });
 }
 
-/** Where `showDialog` dialogs appear; the shell hosts one. */
+/**
+ * Where `showDialog` dialogs appear: the shell hosts one as its last child, so a dialog covers the
+ * whole shell. It renders in place rather than in a portal, so the dialog keeps the app's contexts
+ * (the snack bar among them).
+ */
 export function DialogHost() {
   const [open, setOpen] = useState<OpenDialog | null>(null);
 
@@ -50,5 +53,5 @@ export function DialogHost() {
   }, []);
 
   if (open === null) return null;
-  return <Portal key={open.serial}>{open.render(open.close)}</Portal>;
+  return <Fragment key={open.serial}>{open.render(open.close)}</Fragment>;
 }
