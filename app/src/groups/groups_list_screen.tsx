@@ -107,7 +107,7 @@ function _GroupCard({ record, onOpen }: { record: JsonObject; onOpen: () => void
       accessibilityRole="button"
       disabled={expired}
       onPress={onOpen}
-      style={[styles.card, VantroTheme.cardDecoration(theme)]}
+      style={[styles.card, VantroTheme.cardDecoration(theme), expired && styles.dimmed]}
     >
       <View style={styles.avatar}>
         {picture ? <Image source={{ uri: picture }} style={styles.avatarImage} contentFit="cover" /> : <MaterialIcons name="groups" size={26} color={brand.primary} />}
@@ -145,6 +145,8 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, gap: 12, flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 80 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  // An expired group stays listed but does not open.
+  dimmed: { opacity: 0.6 },
   avatar: { width: 52, height: 52, borderRadius: 26, overflow: 'hidden', backgroundColor: 'rgba(162, 155, 254, 0.3)', alignItems: 'center', justifyContent: 'center' },
   avatarImage: { width: 52, height: 52 },
   name: { fontSize: 16, fontWeight: 'bold' },

@@ -1,7 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
-import { fieldDecoration } from '../../remote_share/card_parts';
 import { readText, type JsonObject } from '../../service/answers';
 import { VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
@@ -18,7 +17,7 @@ function ChatPanel({ state, userId }: { state: GroupScreenState; userId: string 
   return (
     <View testID="group-chat-panel" style={styles.fill}>
       <TextInput
-        {...fieldDecoration(theme, { hint: 'Search messages…' })}
+        {...VantroTheme.inputDecoration(theme, { hint: 'Search messages…' })}
         testID="group-chat-search"
         left={<TextInput.Icon icon="magnify" />}
         value={state.chatSearch}

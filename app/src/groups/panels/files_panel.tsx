@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
-import { fieldDecoration } from '../../remote_share/card_parts';
 import { readText, type JsonObject } from '../../service/answers';
 import { VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
@@ -19,7 +18,7 @@ function FilesPanel({ state }: { state: GroupScreenState }) {
   return (
     <ScrollView testID="group-files-panel" contentContainerStyle={styles.content}>
       <TextInput
-        {...fieldDecoration(theme, { hint: 'Search by file name or user ID' })}
+        {...VantroTheme.inputDecoration(theme, { hint: 'Search by file name or user ID' })}
         testID="group-files-search"
         value={state.filesSearch}
         onChangeText={state.setFilesSearch}

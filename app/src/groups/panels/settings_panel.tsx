@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
 
-import { fieldDecoration } from '../../remote_share/card_parts';
 import { readText, type JsonObject } from '../../service/answers';
 import { groupAdmin, sendGroupAdmin } from '../../service/groups';
 import { copyText } from '../../utils/copy_text';
@@ -130,9 +129,9 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
 
       {isAdmin ? (
         <>
-          <TextInput {...fieldDecoration(theme, { label: 'Group name' })} testID="settings-name" value={state.nameInput} onChangeText={state.setNameInput} />
+          <TextInput {...VantroTheme.inputDecoration(theme, { label: 'Group name' })} testID="settings-name" value={state.nameInput} onChangeText={state.setNameInput} />
           <TextInput
-            {...fieldDecoration(theme, { label: 'Description' })}
+            {...VantroTheme.inputDecoration(theme, { label: 'Description' })}
             testID="settings-description"
             multiline
             numberOfLines={2}
@@ -147,7 +146,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
             View all members
           </Button>
           <TextInput
-            {...fieldDecoration(theme, { label: 'Add member by User ID' })}
+            {...VantroTheme.inputDecoration(theme, { label: 'Add member by User ID' })}
             testID="settings-add-member-id"
             autoCapitalize="characters"
             autoCorrect={false}
