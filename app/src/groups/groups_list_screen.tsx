@@ -59,7 +59,9 @@ export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProp
     void _load();
   };
 
-  const _join = () => showGroupJoinModal({ navigation, onJoined: _load, userId, username: userName });
+  const _join = async () => {
+    if (await showGroupJoinModal({ navigation, onJoined: _load, userId, username: userName })) void _load();
+  };
   const _create = () => showGroupCreateModal({ onCreated: _load, userId });
 
   const textColor = VantroTheme.textPrimary(theme);
@@ -67,7 +69,7 @@ export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProp
     <View testID="screen-groups" style={[styles.fill, { backgroundColor: VantroTheme.screenBg(theme), paddingTop: insets.top }]}>
       <View style={styles.top}>
         <Text style={[styles.title, { color: textColor }]}>Community</Text>
-        <Button testID="groups-join" mode="text" icon="account-multiple-plus" textColor={tones.info} onPress={_join}>
+        <Button testID="groups-join" mode="text" icon="account-multiple-plus" textColor={tones.info} onPress={() => void _join()}>
           Join
         </Button>
         <Pressable testID="groups-create" accessibilityRole="button" accessibilityLabel="Create group" onPress={_create} style={styles.plus}>

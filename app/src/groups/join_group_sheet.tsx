@@ -210,16 +210,18 @@ export type GroupJoinModalArgs = {
 
 /**
  * Opens the join sheet; after a join it has closed itself, `onJoined` runs and the group's screen
- * opens. Resolves when the sheet is dismissed, or once that group screen has closed.
+ * opens. Resolves with false when the sheet is dismissed, and with true once that group screen has
+ * closed, so that the opener reloads what the screen may have changed (its group may be gone).
  */
-export async function showGroupJoinModal({ navigation, onJoined, userId, username, initialGroupId }: GroupJoinModalArgs): Promise<void> {
+export async function showGroupJoinModal({ navigation, onJoined, userId, username, initialGroupId }: GroupJoinModalArgs): Promise<boolean> {
   const joined = await showBottomSheet<GroupScreenArgs>(
     (close) => <_GroupJoinSheet userId={userId} username={username} initialGroupId={initialGroupId} close={close} />,
     { backdropTestID: 'join-backdrop' },
   );
-  if (joined === undefined) return;
+  if (joined === undefined) return false;
   void onJoined();
   await openPage(navigation, 'Group', joined);
+  return true;
 }
 
 const styles = StyleSheet.create({
