@@ -189,6 +189,21 @@ describe('the settings panel', () => {
     ]);
   });
 
+  it.each([
+    ['a saved name and description', { success: true }, 'Group updated'],
+    ['a refused one, with the reason', { success: false, message: 'A group needs a name' }, 'A group needs a name'],
+    ['a refused one, without a reason', { success: false }, 'Failed'],
+  ])('reports %s', async (_, answer, snackText) => {
+    const { requests } = await openSettings({ admin: { update_group: answer } }, { isAdmin: true });
+    await fireEvent.changeText(screen.getByTestId('settings-name'), '  ');
+    await fireEvent.changeText(screen.getByTestId('settings-description'), ' Sunday ');
+    await fireEvent.press(screen.getByTestId('settings-save-meta'));
+    expect(await screen.findByText(snackText)).toBeTruthy();
+    expect(adminBodies(requests, 'update_group')).toEqual([{ action: 'update_group', group_id: GROUP, user_id: ME, name: '', description: 'Sunday' }]);
+    // The header keeps the name the screen was opened with.
+    expect(screen.getByTestId('group-name')).toHaveTextContent('Trip');
+  });
+
   it('deletes the group after the confirmation and closes with true', async () => {
     const { requests, closedWith } = await openSettings({}, { isAdmin: true });
     await fireEvent.press(screen.getByTestId('settings-delete'));

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
 
-import { readText, type JsonObject } from '../../service/answers';
+import { answerMessage } from '../../remote_share/card_parts';
+import { isSuccess, readText, type JsonObject } from '../../service/answers';
 import { groupAdmin, sendGroupAdmin } from '../../service/groups';
 import { copyText } from '../../utils/copy_text';
 import { useMounted } from '../../utils/use_mounted';
@@ -57,16 +58,17 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
     snack('Group link ready');
   });
 
+  // A refused change says why instead of claiming it was made (an empty name, say).
   const _updateGroupMeta = quietly(async () => {
-    await sendGroupAdmin(groupId, userId, { action: 'update_group', name: state.nameInput.trim(), description: state.descriptionInput.trim() });
+    const answer = await groupAdmin(groupId, userId, { action: 'update_group', name: state.nameInput.trim(), description: state.descriptionInput.trim() });
     if (!mounted.current) return;
-    snack('Group updated');
+    snack(isSuccess(answer) ? 'Group updated' : answerMessage(answer, 'Failed'));
     await state._load();
   });
 
   const _saveAllowedTypes = quietly(async () => {
-    await sendGroupAdmin(groupId, userId, { action: 'update_allowed_types', ...allowedTypesBody(state.allowed) });
-    if (mounted.current) snack('Updated');
+    const answer = await groupAdmin(groupId, userId, { action: 'update_allowed_types', ...allowedTypesBody(state.allowed) });
+    if (mounted.current) snack(isSuccess(answer) ? 'Updated' : answerMessage(answer, 'Failed'));
   });
 
   const _addMember = quietly(async () => {
