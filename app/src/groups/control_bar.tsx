@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,7 @@ const DARK_VIOLET = '#4B3FB5';
 const ANIMATION_MS = 180;
 
 /** One round button of the bar; it grows and shows its ring when selected. */
-export function _ControlBtn({
+export function ControlBtn({
   icon,
   background,
   iconColor,
@@ -33,7 +33,7 @@ export function _ControlBtn({
   testID: string;
   label: string;
 }) {
-  const ring = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [ring] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(ring, { toValue: selected ? 1 : 0, duration: ANIMATION_MS, useNativeDriver: USE_NATIVE_DRIVER });
     animation.start();
@@ -58,17 +58,17 @@ export function _ControlBtn({
 
 /** The group screen's floating bar: video call, files, settings; `selected` 0 chat, 1 files, 2 settings. */
 export function bottomControlBar(selected: number, onFiles: () => void, onSettings: () => void, onVideoCall: () => void) {
-  return <_ControlBar selected={selected} onFiles={onFiles} onSettings={onSettings} onVideoCall={onVideoCall} />;
+  return <ControlBar selected={selected} onFiles={onFiles} onSettings={onSettings} onVideoCall={onVideoCall} />;
 }
 
-function _ControlBar({ selected, onFiles, onSettings, onVideoCall }: { selected: number; onFiles: () => void; onSettings: () => void; onVideoCall: () => void }) {
+function ControlBar({ selected, onFiles, onSettings, onVideoCall }: { selected: number; onFiles: () => void; onSettings: () => void; onVideoCall: () => void }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <View testID="group-control-bar" style={[styles.bar, { bottom: 16 + insets.bottom, backgroundColor: theme.dark ? paletteFor(theme).card : '#FFFFFF' }]}>
-      <_ControlBtn testID="group-video" label="Video call" icon="videocam" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onVideoCall} large={false} selected={selected === 0} />
-      <_ControlBtn testID="group-files" label="Files" icon="insert-drive-file" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onFiles} large={false} selected={selected === 1} />
-      <_ControlBtn testID="group-settings" label="Settings" icon="settings" background={brand.secondary} iconColor="#FFFFFF" onPress={onSettings} large selected={selected === 2} />
+      <ControlBtn testID="group-video" label="Video call" icon="videocam" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onVideoCall} large={false} selected={selected === 0} />
+      <ControlBtn testID="group-files" label="Files" icon="insert-drive-file" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onFiles} large={false} selected={selected === 1} />
+      <ControlBtn testID="group-settings" label="Settings" icon="settings" background={brand.secondary} iconColor="#FFFFFF" onPress={onSettings} large selected={selected === 2} />
     </View>
   );
 }

@@ -43,7 +43,7 @@ type SheetProps = { userId: string; close: CloseSheet<Created> };
 /** A yes/no question in a dialog; dismissing it answers no. */
 type Question = { answer: (yes: boolean) => void };
 
-export function _CreateGroupSheet({ userId, close }: SheetProps) {
+export function CreateGroupSheet({ userId, close }: SheetProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
@@ -345,7 +345,7 @@ export type GroupCreateModalArgs = { onCreated: () => unknown; userId: string };
  * the created dialog stands over the calling screen. Resolves when the sheet is dismissed.
  */
 export async function showGroupCreateModal({ onCreated, userId }: GroupCreateModalArgs): Promise<void> {
-  const created = await showBottomSheet<Created>((close) => <_CreateGroupSheet userId={userId} close={close} />, {
+  const created = await showBottomSheet<Created>((close) => <CreateGroupSheet userId={userId} close={close} />, {
     height: '88%',
     backdropTestID: 'create-backdrop',
   });

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { Share, StyleSheet, Text, View } from 'react-native';
+import { Share, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 
 import { readText, type JsonObject } from '../service/answers';
@@ -54,10 +54,10 @@ function CreatedDialog({ answer, image, name, onClose }: { answer: JsonObject; i
         )}
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button testID="created-copy" onPress={copy}>
+        <Button testID="created-copy" onPress={() => void copy()}>
           Copy link
         </Button>
-        <Button testID="created-share" onPress={share}>
+        <Button testID="created-share" onPress={() => void share()}>
           Share link
         </Button>
         <Button testID="created-ok" onPress={onClose}>

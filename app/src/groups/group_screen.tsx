@@ -6,7 +6,6 @@ import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageClose } from '../navigation';
-import type { JsonObject } from '../service/answers';
 import { brand, VantroTheme } from '../vantro_theme';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { bottomControlBar } from './control_bar';
@@ -37,7 +36,7 @@ export function GroupScreen(args: GroupScreenArgs) {
 
   // The members screen and the direct chat arrive with their own pages; until then these do nothing.
   const _openMembers = () => {};
-  const _openMember = (_member: JsonObject) => {};
+  const _openMember = () => {};
 
   const _buildHeader = () => (
     <View testID="group-header" style={styles.header}>
@@ -64,7 +63,7 @@ export function GroupScreen(args: GroupScreenArgs) {
   const _buildMemberStrip = () => (
     <View testID="group-member-strip" style={styles.strip}>
       {state.members.slice(0, STRIP_MEMBERS).map((member, index) => (
-        <Pressable key={index} testID={`group-strip-member-${index}`} accessibilityRole="button" onPress={() => _openMember(member)}>
+        <Pressable key={index} testID={`group-strip-member-${index}`} accessibilityRole="button" onPress={_openMember}>
           <VantroAvatar profileUrl={readUrl(member.profile_url)} radius={16} />
         </Pressable>
       ))}

@@ -89,7 +89,7 @@ export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProp
           {groups.length === 0 ? (
             <ListEmpty testID="groups-empty" text={'No groups yet.\nTap + to create one.'} style={styles.empty} />
           ) : (
-            groups.map((record, index) => <_GroupCard key={`${readText(record.group_id, '')}_${index}`} record={record} onOpen={() => void _open(record)} />)
+            groups.map((record, index) => <GroupCard key={`${readText(record.group_id, '')}_${index}`} record={record} onOpen={() => void _open(record)} />)
           )}
         </RefreshableScrollView>
       )}
@@ -97,7 +97,7 @@ export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProp
   );
 }
 
-function _GroupCard({ record, onOpen }: { record: JsonObject; onOpen: () => void }) {
+function GroupCard({ record, onOpen }: { record: JsonObject; onOpen: () => void }) {
   const theme = useTheme();
   const expired = record.is_expired === true;
   const pill = memberPill(record);

@@ -34,7 +34,7 @@ function serverError(status: number): string {
 
 type SheetProps = { userId: string; username: string; initialGroupId?: string; close: CloseSheet<GroupScreenArgs> };
 
-export function _GroupJoinSheet({ userId, username, initialGroupId = '', close }: SheetProps) {
+export function GroupJoinSheet({ userId, username, initialGroupId = '', close }: SheetProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
@@ -215,7 +215,7 @@ export type GroupJoinModalArgs = {
  */
 export async function showGroupJoinModal({ navigation, onJoined, userId, username, initialGroupId }: GroupJoinModalArgs): Promise<boolean> {
   const joined = await showBottomSheet<GroupScreenArgs>(
-    (close) => <_GroupJoinSheet userId={userId} username={username} initialGroupId={initialGroupId} close={close} />,
+    (close) => <GroupJoinSheet userId={userId} username={username} initialGroupId={initialGroupId} close={close} />,
     { backdropTestID: 'join-backdrop' },
   );
   if (joined === undefined) return false;

@@ -31,14 +31,14 @@ function ChatPanel({ state, userId }: { state: GroupScreenState; userId: string 
         style={styles.fill}
         data={state.chat.messages}
         keyExtractor={(message, index) => `${readText(message.id, '')}_${index}`}
-        renderItem={({ item }) => <_MessageLine message={item} mine={item.sender_id === userId} />}
+        renderItem={({ item }) => <MessageLine message={item} mine={item.sender_id === userId} />}
         ListEmptyComponent={<ListEmpty testID="group-chat-empty" text="No messages yet" style={styles.empty} />}
       />
     </View>
   );
 }
 
-function _MessageLine({ message, mine }: { message: JsonObject; mine: boolean }) {
+function MessageLine({ message, mine }: { message: JsonObject; mine: boolean }) {
   const theme = useTheme();
   return (
     <View style={[styles.line, mine && styles.mine]}>

@@ -27,7 +27,7 @@ function FilesPanel({ state }: { state: GroupScreenState }) {
       {files.length === 0 ? (
         <ListEmpty testID="group-files-empty" text="No files yet" style={styles.empty} />
       ) : (
-        files.map((file, index) => <_FileCard key={`${readText(file.id, '')}_${index}`} file={file} />)
+        files.map((file, index) => <FileCard key={`${readText(file.id, '')}_${index}`} file={file} />)
       )}
       {filesHasMore && (
         <Button testID="group-files-more" mode="text" onPress={() => void state._moreFiles()}>
@@ -38,7 +38,7 @@ function FilesPanel({ state }: { state: GroupScreenState }) {
   );
 }
 
-function _FileCard({ file }: { file: JsonObject }) {
+function FileCard({ file }: { file: JsonObject }) {
   const theme = useTheme();
   return (
     <View style={[styles.card, VantroTheme.cardDecoration(theme)]}>
