@@ -49,7 +49,8 @@ export function LocalShareSheet({ userId, userName, onClose }: SheetProps) {
       {state.sheetMode === 'receive' && <ReceiveScreen {...screenProps} />}
       {state.sheetMode === 'share' && <ShareScreen {...screenProps} />}
       {state.sheetMode === 'userId' && <SendByUserIdScreen {...screenProps} />}
-      <RequestDialog sheet={sheet} request={state.requestDialog} />
+      {/* One dialog per request: a new request never takes over the text of an open one. */}
+      <RequestDialog key={readText(state.requestDialog?.id, '')} sheet={sheet} request={state.requestDialog} />
     </SheetPanel>
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { releaseBlobs, sweepOrphanBlobs } from './blob_references.ts';
 import { sweepGroups } from './groups/sweep.ts';
+import { sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
 import type { Services } from './services.ts';
 
@@ -31,6 +32,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   expiredRowsTask('direct_messages'),
   sweepLocalShare,
   sweepGroups,
+  sweepLimitCounts,
   sweepOrphanBlobs,
 ];
 

@@ -3,6 +3,7 @@ import { compiledOnce } from './db/compiled_once.ts';
 import type { Db } from './db/database.ts';
 import type { User, UsersTable } from './db/schema.ts';
 import { avatarPath, type MediaLinks } from './media.ts';
+import { withoutBidiControls } from './texts.ts';
 
 /** The characters of user IDs (and of the codes made like them): no look-alikes, so no I, O, 0 or 1. */
 export const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -39,9 +40,9 @@ export function keyHashesMatch(storedHash: string, givenHash: string): boolean {
   return stored.length === given.length && timingSafeEqual(stored, given);
 }
 
-/** The trimmed name, or undefined when it is empty, too long or holds control characters. */
+/** The trimmed name without bidirectional controls, or undefined when it is empty, too long or holds control characters. */
 export function normalizeUsername(raw: string): string | undefined {
-  const name = raw.trim();
+  const name = withoutBidiControls(raw).trim();
   const length = [...name].length;
   return length >= 1 && length <= USERNAME_MAX_LENGTH && !/\p{Cc}/u.test(name) ? name : undefined;
 }

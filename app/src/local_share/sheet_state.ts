@@ -5,6 +5,9 @@ import { refreshChoose, refreshShare, senderPoll } from './send_flow';
 import { _postJson, type LocalAction } from './protocol';
 import { initialSheetState, type RequestRecord, type SheetState } from './types';
 
+/** How a live-session dialog ended. */
+export type RequestAnswer = 'accept' | 'reject' | 'gone';
+
 const POLL_MS = 1000;
 const PRESENCE_MS = 3000;
 const REQUEST_CHECK_MS = 2000;
@@ -23,7 +26,7 @@ export class LocalShareSheetState {
   private requestTimer: Timer | undefined;
   private readonly waits = new Set<() => void>();
   private readonly listeners = new Set<() => void>();
-  private answerDialog: ((accept: boolean) => void) | undefined;
+  private answerDialog: ((answer: RequestAnswer) => void) | undefined;
 
   constructor(
     readonly userId: string,
@@ -93,7 +96,7 @@ export class LocalShareSheetState {
     clearInterval(this.presenceTimer);
     this.pollTimer = this.requestTimer = this.presenceTimer = undefined;
     for (const cancel of [...this.waits]) cancel();
-    this.answerDialog?.(false);
+    this.answerDialog?.('reject');
     void this._clearPresence();
   }
 
@@ -169,20 +172,28 @@ export class LocalShareSheetState {
     return true;
   }
 
-  /** Opens the live-session dialog; resolves with the user's choice (false when the sheet closes). */
-  askRequest(record: RequestRecord): Promise<boolean> {
+  /**
+   * Opens the live-session dialog; resolves with the user's choice ("reject" when the sheet closes),
+   * or "gone" when the request is withdrawn first.
+   */
+  askRequest(record: RequestRecord): Promise<RequestAnswer> {
     return new Promise((resolve) => {
-      this.answerDialog = (accept) => {
+      this.answerDialog = (answer) => {
         this.answerDialog = undefined;
         this.update({ requestDialog: undefined });
-        resolve(accept);
+        resolve(answer);
       };
       this.update({ requestDialog: record });
     });
   }
 
   answerRequest(accept: boolean): void {
-    this.answerDialog?.(accept);
+    this.answerDialog?.(accept ? 'accept' : 'reject');
+  }
+
+  /** Closes the dialog of a request the service no longer offers (it expired), without answering it. */
+  withdrawRequest(): void {
+    this.answerDialog?.('gone');
   }
 
   /** The back arrow of the receive and share screens: leaves the room, whose presence beat goes once more. */
