@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPage, type RootNavigation } from '../navigation';
 import { readText, type JsonObject } from '../service/answers';
-import { fetchGroups, sendGroupHeartbeat } from '../service/groups';
+import { fetchGroups, groupRecords, sendGroupHeartbeat } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { brand, tones, VantroTheme } from '../vantro_theme';
@@ -37,7 +37,7 @@ export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProp
     try {
       // The presence signal goes first, inside the same attempt: when it fails the list is not asked for.
       await sendGroupHeartbeat(userId);
-      const records = await fetchGroups(userId);
+      const records = groupRecords(await fetchGroups(userId));
       if (mounted.current) setGroups(records);
     } catch {
       // Offline or an unreadable answer: the previous list stays.

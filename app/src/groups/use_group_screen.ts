@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isSuccess, readInt, readList, readText, type JsonObject } from '../service/answers';
-import { FILES_PAGE_SIZE, fetchGroupChat, fetchGroupFiles, fetchGroups, groupAdmin, sendGroupHeartbeat } from '../service/groups';
+import { FILES_PAGE_SIZE, fetchGroupChat, fetchGroupFiles, fetchGroups, groupAdmin, groupRecords, sendGroupHeartbeat } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
 import { DEFAULT_ALLOWED, isGroupAdmin, readAllowedFlags, readUrl, type AllowedFlags, type GroupScreenArgs } from './group_record';
@@ -87,7 +87,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
       try {
         const filesAnswer = await fetchGroupFiles(groupId, userId, offset, live.current.filesSearch);
         const membersAnswer = await groupAdmin(groupId, userId, { action: 'list_members' });
-        const groups = await fetchGroups(userId);
+        const groups = groupRecords(await fetchGroups(userId));
         const record = ownRecord(groups, groupId);
         if (!mounted.current) return;
         if (record !== undefined) {

@@ -12,9 +12,13 @@ export async function sendGroupHeartbeat(userId: string): Promise<void> {
   ]);
 }
 
-/** The user's group records, in the service's order: none unless it reports success. */
-export async function fetchGroups(userId: string): Promise<JsonObject[]> {
-  const answer = readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+/** The decoded answer of `/fetch_groups.php`: "groups" lists the user's group records. */
+export async function fetchGroups(userId: string): Promise<JsonObject> {
+  return readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+}
+
+/** The group records of a list answer, in the service's order: none unless it reports success. */
+export function groupRecords(answer: JsonObject): JsonObject[] {
   if (!isSuccess(answer)) return [];
   const groups = readList(answer.groups);
   if (groups === undefined) throw new AnswerFormatError('"groups" is not a list of records');
