@@ -10,8 +10,6 @@ import { showGroupCreateModal } from './create_group_sheet';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../utils/pick_avatar_image', () => ({ pickGalleryImage: jest.fn() }));
-// The device's multipart form, which streams file parts from their paths.
-globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
 type Parts = { getParts(): { fieldName: string; string?: string; name?: string; uri?: string }[] };
 
 const ME = 'NRDME22222';

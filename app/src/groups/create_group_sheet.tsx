@@ -2,12 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Chip, Dialog, IconButton, Menu, Portal, TextInput, useTheme } from 'react-native-paper';
 
-import { answerMessage, fieldDecoration } from '../remote_share/card_parts';
-import { readText, type JsonObject } from '../service/answers';
-import { createGroup, fetchRecentContacts, lookupUser, uploadGroupPicture, type FoundUser } from '../service/groups';
+import { fieldDecoration } from '../remote_share/card_parts';
+import { answerMessage, readText, type JsonObject } from '../service/answers';
+import { fetchRecentContacts } from '../service/contacts';
+import { createGroup, uploadGroupPicture } from '../service/groups';
+import { lookupUser } from '../service/users';
 import type { PickedFile } from '../service/picked_file';
 import { pickGalleryImage } from '../utils/pick_avatar_image';
 import { MEMBER_LOOKUP_MS, useDebouncedLookup } from '../utils/use_debounced_lookup';
@@ -34,6 +36,15 @@ import {
 import { DEFAULT_ALLOWED, type AllowedFlags } from './group_record';
 
 const GROUP_IMAGE_MAX_WIDTH = 400;
+
+/** A user the member search found. */
+type FoundUser = { user_id: string; username: string };
+
+/** The typed ID's user, or undefined when there is none. */
+async function findMember(id: string): Promise<FoundUser | undefined> {
+  const answer = await lookupUser(id);
+  return answer.found ? { user_id: id, username: answer.username ?? '' } : undefined;
+}
 
 /** What a successful create closes the sheet with. */
 export type Created = { answer: JsonObject; image: PickedFile | undefined; name: string };
@@ -78,7 +89,7 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
     void _loadContacts();
   }, [userId, mounted]);
 
-  const lookup = useDebouncedLookup(lookupUser, MEMBER_LOOKUP_MS, (found) => setResults(found === undefined ? [] : [found]));
+  const lookup = useDebouncedLookup(findMember, MEMBER_LOOKUP_MS, (found) => setResults(found === undefined ? [] : [found]));
   const cancelLookup = lookup.cancel;
 
   const _search = (text: string) => {
@@ -177,137 +188,135 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
 
   return (
     <SheetPanel testID="create-sheet">
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={[styles.title, { color: textColor }]}>Create Group</Text>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.title, { color: textColor }]}>Create Group</Text>
 
-          <View style={styles.centre}>
-            <Pressable testID="create-image" accessibilityRole="button" accessibilityLabel="Group profile image" onPress={_pickImage} style={styles.imageButton}>
-              {image?.path ? (
-                <Image testID="create-image-picked" source={{ uri: image.path }} style={styles.image} contentFit="cover" />
-              ) : (
-                <MaterialIcons name="photo-camera" size={32} color={brand.primary} />
-              )}
-            </Pressable>
-            <Text style={[styles.caption, { color: muted }]}>Group profile image</Text>
+        <View style={styles.centre}>
+          <Pressable testID="create-image" accessibilityRole="button" accessibilityLabel="Group profile image" onPress={_pickImage} style={styles.imageButton}>
+            {image?.path ? (
+              <Image testID="create-image-picked" source={{ uri: image.path }} style={styles.image} contentFit="cover" />
+            ) : (
+              <MaterialIcons name="photo-camera" size={32} color={brand.primary} />
+            )}
+          </Pressable>
+          <Text style={[styles.caption, { color: muted }]}>Group profile image</Text>
+        </View>
+
+        {contacts.length > 0 && (
+          <View style={styles.gapSmall}>
+            <Text style={[styles.label, { color: textColor }]}>Contacts</Text>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+              {contacts.map((contact) => {
+                const id = readText(contact.user_id, '');
+                return (
+                  <Chip key={id} testID={`create-contact-${id}`} selected={memberIds.includes(id)} showSelectedCheck onPress={() => _addMember(id)}>
+                    {readText(contact.username, id)}
+                  </Chip>
+                );
+              })}
+            </ScrollView>
           </View>
+        )}
 
-          {contacts.length > 0 && (
-            <View style={styles.gapSmall}>
-              <Text style={[styles.label, { color: textColor }]}>Contacts</Text>
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-                {contacts.map((contact) => {
-                  const id = readText(contact.user_id, '');
-                  return (
-                    <Chip key={id} testID={`create-contact-${id}`} selected={memberIds.includes(id)} showSelectedCheck onPress={() => _addMember(id)}>
-                      {readText(contact.username, id)}
-                    </Chip>
-                  );
-                })}
-              </ScrollView>
+        <TextInput {...fieldDecoration(theme, { label: 'Group Name' })} testID="create-name" value={name} onChangeText={setName} />
+        <TextInput {...fieldDecoration(theme, { label: 'Group Description' })} testID="create-description" value={description} onChangeText={setDescription} />
+
+        <Checkbox.Item
+          testID="create-protect"
+          mode="android"
+          position="leading"
+          label="Protect this group with password?"
+          labelStyle={styles.checkLabel}
+          status={useJoinPassword ? 'checked' : 'unchecked'}
+          onPress={() => setUseJoinPassword(!useJoinPassword)}
+          style={styles.check}
+        />
+        <Text style={[styles.subtitle, { color: muted }]}>Optional — leave off for open join</Text>
+        {useJoinPassword && (
+          <>
+            <TextInput {...fieldDecoration(theme, { label: 'Group password' })} testID="create-password" secureTextEntry value={password} onChangeText={setPassword} />
+            <TextInput
+              {...fieldDecoration(theme, { label: 'Confirm password' })}
+              testID="create-password-confirm"
+              secureTextEntry
+              value={passwordConfirm}
+              onChangeText={setPasswordConfirm}
+            />
+          </>
+        )}
+
+        <Text style={[styles.heading, { color: textColor }]}>Allowed in this group</Text>
+        <AllowedTypeChecks testID="create-type" flags={allowed} onChange={setAllowed} />
+
+        <TextInput
+          {...fieldDecoration(theme, { label: 'Add User ID', hint: 'NRDXXXXXXX' })}
+          testID="create-member-id"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          value={memberText}
+          onChangeText={_search}
+        />
+        {results.map((user) => (
+          <View key={user.user_id} testID={`create-result-${user.user_id}`} style={[styles.result, { backgroundColor: VantroTheme.screenBg(theme) }]}>
+            <View style={styles.fill}>
+              <Text style={[styles.resultTitle, { color: textColor }]}>{user.user_id}</Text>
+              <Text style={[styles.caption, { color: muted }]}>{user.username}</Text>
             </View>
-          )}
-
-          <TextInput {...fieldDecoration(theme, { label: 'Group Name' })} testID="create-name" value={name} onChangeText={setName} />
-          <TextInput {...fieldDecoration(theme, { label: 'Group Description' })} testID="create-description" value={description} onChangeText={setDescription} />
-
-          <Checkbox.Item
-            testID="create-protect"
-            mode="android"
-            position="leading"
-            label="Protect this group with password?"
-            labelStyle={styles.checkLabel}
-            status={useJoinPassword ? 'checked' : 'unchecked'}
-            onPress={() => setUseJoinPassword(!useJoinPassword)}
-            style={styles.check}
-          />
-          <Text style={[styles.subtitle, { color: muted }]}>Optional — leave off for open join</Text>
-          {useJoinPassword && (
-            <>
-              <TextInput {...fieldDecoration(theme, { label: 'Group password' })} testID="create-password" secureTextEntry value={password} onChangeText={setPassword} />
-              <TextInput
-                {...fieldDecoration(theme, { label: 'Confirm password' })}
-                testID="create-password-confirm"
-                secureTextEntry
-                value={passwordConfirm}
-                onChangeText={setPasswordConfirm}
-              />
-            </>
-          )}
-
-          <Text style={[styles.heading, { color: textColor }]}>Allowed in this group</Text>
-          <AllowedTypeChecks testID="create-type" flags={allowed} onChange={setAllowed} />
-
-          <TextInput
-            {...fieldDecoration(theme, { label: 'Add User ID', hint: 'NRDXXXXXXX' })}
-            testID="create-member-id"
-            autoCapitalize="characters"
-            autoCorrect={false}
-            value={memberText}
-            onChangeText={_search}
-          />
-          {results.map((user) => (
-            <View key={user.user_id} testID={`create-result-${user.user_id}`} style={[styles.result, { backgroundColor: VantroTheme.screenBg(theme) }]}>
-              <View style={styles.fill}>
-                <Text style={[styles.resultTitle, { color: textColor }]}>{user.user_id}</Text>
-                <Text style={[styles.caption, { color: muted }]}>{user.username}</Text>
-              </View>
-              <IconButton testID={`create-result-${user.user_id}-add`} icon="account-plus" iconColor={tones.success} accessibilityLabel="Add" onPress={() => _addMember(user.user_id)} />
-            </View>
-          ))}
-          {memberIds.length > 0 && (
-            <View style={[styles.chips, styles.wrap]}>
-              {memberIds.map((id) => (
-                <Chip key={id} testID={`create-member-${id}`} onClose={() => setMemberIds((current) => current.filter((member) => member !== id))}>
-                  {id}
-                </Chip>
-              ))}
-            </View>
-          )}
-
-          <Menu
-            visible={adminMenuOpen}
-            onDismiss={() => setAdminMenuOpen(false)}
-            anchor={
-              <Pressable testID="create-admin" accessibilityRole="button" onPress={() => setAdminMenuOpen(true)} style={[styles.dropdown, { backgroundColor: VantroTheme.screenBg(theme) }]}>
-                <View style={styles.fill}>
-                  <Text style={[styles.caption, { color: muted }]}>Admin</Text>
-                  <Text testID="create-admin-value" style={[styles.resultTitle, { color: textColor }]}>
-                    {admin}
-                  </Text>
-                </View>
-                <MaterialIcons name="arrow-drop-down" size={24} color={muted} />
-              </Pressable>
-            }
-          >
-            {entries.map((id) => (
-              <Menu.Item
-                key={id}
-                testID={`create-admin-${id}`}
-                title={id}
-                onPress={() => {
-                  setChosenAdmin(id);
-                  setAdminMenuOpen(false);
-                }}
-              />
+            <IconButton testID={`create-result-${user.user_id}-add`} icon="account-plus" iconColor={tones.success} accessibilityLabel="Add" onPress={() => _addMember(user.user_id)} />
+          </View>
+        ))}
+        {memberIds.length > 0 && (
+          <View style={[styles.chips, styles.wrap]}>
+            {memberIds.map((id) => (
+              <Chip key={id} testID={`create-member-${id}`} onClose={() => setMemberIds((current) => current.filter((member) => member !== id))}>
+                {id}
+              </Chip>
             ))}
-          </Menu>
+          </View>
+        )}
 
-          <Text testID="create-expiry" style={[styles.label, { color: textColor }]}>{`Expiry: ${expiryHours} hours`}</Text>
-          <Slider
-            testID="create-expiry-slider"
-            minimumValue={EXPIRY_HOURS_MIN}
-            maximumValue={EXPIRY_HOURS_MAX}
-            step={EXPIRY_HOURS_STEP}
-            value={expiryHours}
-            onValueChange={(value) => setExpiryHours(expiryHoursOf(value))}
-            minimumTrackTintColor={brand.primary}
-            thumbTintColor={brand.primary}
-          />
+        <Menu
+          visible={adminMenuOpen}
+          onDismiss={() => setAdminMenuOpen(false)}
+          anchor={
+            <Pressable testID="create-admin" accessibilityRole="button" onPress={() => setAdminMenuOpen(true)} style={[styles.dropdown, { backgroundColor: VantroTheme.screenBg(theme) }]}>
+              <View style={styles.fill}>
+                <Text style={[styles.caption, { color: muted }]}>Admin</Text>
+                <Text testID="create-admin-value" style={[styles.resultTitle, { color: textColor }]}>
+                  {admin}
+                </Text>
+              </View>
+              <MaterialIcons name="arrow-drop-down" size={24} color={muted} />
+            </Pressable>
+          }
+        >
+          {entries.map((id) => (
+            <Menu.Item
+              key={id}
+              testID={`create-admin-${id}`}
+              title={id}
+              onPress={() => {
+                setChosenAdmin(id);
+                setAdminMenuOpen(false);
+              }}
+            />
+          ))}
+        </Menu>
 
-          <BusyButton testID="create-submit" busy={busy} label="Create Group" buttonColor={tones.success} onPress={() => void _create()} />
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <Text testID="create-expiry" style={[styles.label, { color: textColor }]}>{`Expiry: ${expiryHours} hours`}</Text>
+        <Slider
+          testID="create-expiry-slider"
+          minimumValue={EXPIRY_HOURS_MIN}
+          maximumValue={EXPIRY_HOURS_MAX}
+          step={EXPIRY_HOURS_STEP}
+          value={expiryHours}
+          onValueChange={(value) => setExpiryHours(expiryHoursOf(value))}
+          minimumTrackTintColor={brand.primary}
+          thumbTintColor={brand.primary}
+        />
+
+        <BusyButton testID="create-submit" busy={busy} label="Create Group" buttonColor={tones.success} onPress={() => void _create()} />
+      </ScrollView>
 
       <Portal>
         <Dialog testID="create-members-required" visible={membersRequired} onDismiss={() => setMembersRequired(false)}>

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
 
 import { openPage, type RootNavigation } from '../navigation';
-import { answerMessage, fieldDecoration } from '../remote_share/card_parts';
-import { isSuccess, readText } from '../service/answers';
-import { checkGroup, joinGroup, registerName, type JoinAnswer } from '../service/groups';
+import { fieldDecoration } from '../remote_share/card_parts';
+import { answerMessage, isSuccess, readText } from '../service/answers';
+import { checkGroup, joinGroup, type JoinAnswer } from '../service/groups';
+import { registerUser } from '../service/users';
 import { useMounted } from '../utils/use_mounted';
 import { tones, toneCards, VantroTheme } from '../vantro_theme';
 import { SheetPanel, showBottomSheet, type CloseSheet } from '../widgets/bottom_sheet';
@@ -49,7 +50,7 @@ export function GroupJoinSheet({ userId, username, initialGroupId = '', close }:
   useEffect(() => {
     const _ensureRegistered = async () => {
       try {
-        await registerName(userId, username);
+        await registerUser(userId, { username });
       } catch {
         // The join still works for a user the service knows.
       }
@@ -140,7 +141,7 @@ export function GroupJoinSheet({ userId, username, initialGroupId = '', close }:
 
   return (
     <SheetPanel testID="join-sheet">
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.content}>
+      <View style={styles.content}>
         <Text style={[styles.title, { color: textColor }]}>Join Group</Text>
         <TextInput
           {...fieldDecoration(theme, { label: 'Group ID', hint: 'NRD-GRP-XXXXXX' })}
@@ -175,7 +176,7 @@ export function GroupJoinSheet({ userId, username, initialGroupId = '', close }:
           </>
         )}
         <BusyButton testID="join-submit" busy={busy} label={requiresPassword ? 'Join Group' : 'Check Group'} buttonColor={tones.info} onPress={_submit} />
-      </KeyboardAvoidingView>
+      </View>
     </SheetPanel>
   );
 }

@@ -40,7 +40,7 @@ const ICONS: Record<Exclude<BannerIcon, 'spinner'>, ComponentProps<typeof Materi
   tower: 'cell-tower',
 };
 
-/** `_connectionBanner`: nothing while idle. */
+/** `ConnectionBanner`: the connection state as a coloured line; nothing while idle. */
 export function ConnectionBanner({ connState, statusText }: { connState: _ConnState; statusText: string }) {
   const banner = bannerFor(connState, statusText);
   if (banner === null) return null;

@@ -1,4 +1,4 @@
-import { AnswerFormatError, isFound, isSuccess, readJsonObject, readList, readText, type JsonObject } from './answers';
+import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart, type QueryPairs } from './api';
 import type { PickedFile } from './picked_file';
 
@@ -23,21 +23,6 @@ export function groupRecords(answer: JsonObject): JsonObject[] {
   const groups = readList(answer.groups);
   if (groups === undefined) throw new AnswerFormatError('"groups" is not a list of records');
   return groups;
-}
-
-/** The recent contacts' records, or undefined when the service did not report success. */
-export async function fetchRecentContacts(userId: string): Promise<JsonObject[] | undefined> {
-  const answer = readJsonObject((await apiGet('/recent_contacts.php', [['user_id', userId]])).text);
-  return isSuccess(answer) ? readList(answer.contacts) : undefined;
-}
-
-export type FoundUser = { user_id: string; username: string };
-
-/** A registered user by ID, or undefined when there is none. */
-export async function lookupUser(id: string): Promise<FoundUser | undefined> {
-  const answer = readJsonObject((await apiGet('/lookup_user.php', [['user_id', id]])).text);
-  if (!isFound(answer)) return undefined;
-  return { user_id: readText(answer.user_id, id), username: readText(answer.username, '') };
 }
 
 /** The allowed kinds of content as requests carry them. */
@@ -93,11 +78,6 @@ export function checkGroup(groupId: string, userId: string): Promise<JoinAnswer>
 
 export function joinGroup(groupId: string, userId: string, password: string): Promise<JoinAnswer> {
   return postJoin({ action: 'join', group_id: groupId, user_id: userId, password });
-}
-
-/** The short registration the join sheet sends when it opens; the answer is not read. */
-export async function registerName(userId: string, username: string): Promise<void> {
-  await apiPostJson('/register_user.php', { user_id: userId, username });
 }
 
 /** The chat list: the full chat (matching `search`), or with `sinceId` only newer messages. */

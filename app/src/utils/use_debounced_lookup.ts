@@ -50,7 +50,7 @@ export function useDebouncedLookup<Query, Answer>(
       cancel();
       const mine = seq.current;
       setPending(true);
-      timer.current = setTimeout(async () => {
+      const run = async () => {
         timer.current = undefined;
         const newest = () => mounted.current && mine === seq.current;
         let answer: Answer;
@@ -63,7 +63,8 @@ export function useDebouncedLookup<Query, Answer>(
         if (!newest()) return;
         setPending(false);
         latest.current.onAnswer(answer, query);
-      }, delayMs);
+      };
+      timer.current = setTimeout(() => void run(), delayMs);
     },
     [cancel, delayMs, mounted],
   );

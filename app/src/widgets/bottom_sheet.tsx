@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackKey } from '../utils/back_key';
+import { KEYBOARD_BEHAVIOR } from '../utils/keyboard_behavior';
 import { USE_NATIVE_DRIVER } from '../utils/native_driver';
 import { paletteFor } from '../vantro_theme';
 
@@ -49,7 +50,7 @@ export function BottomSheetHost() {
   const [open, setOpen] = useState<OpenSheet | null>(null);
   const openRef = useRef<OpenSheet | null>(null);
   const serial = useRef(0);
-  const slide = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const show: NonNullable<typeof present> = (render, options, settle) => {
@@ -93,12 +94,13 @@ export function BottomSheetHost() {
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
   const { height, backdropTestID = 'sheet-backdrop' } = open.options;
   return (
-    <View style={styles.layer}>
+    // The sheet's fields stay above the keyboard.
+    <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.layer}>
       <Pressable testID={backdropTestID} accessibilityLabel="Close" style={styles.backdrop} onPress={() => open.close()} />
       <Animated.View key={open.serial} style={[height === undefined ? styles.fitted : { height }, { transform: [{ translateY }] }]}>
         {open.render(open.close)}
       </Animated.View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
 
-import { answerMessage } from '../../remote_share/card_parts';
-import { isSuccess, readText, type JsonObject } from '../../service/answers';
+import { answerMessage, isSuccess, readText, type JsonObject } from '../../service/answers';
 import { groupAdmin, sendGroupAdmin } from '../../service/groups';
 import { copyText } from '../../utils/copy_text';
 import { useMounted } from '../../utils/use_mounted';

@@ -4,24 +4,24 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Appbar, Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isFound, isSuccess, readJsonObject, readText, type JsonObject } from './service/answers';
-import { apiGet, apiPostJson, apiPostMultipart } from './service/api';
-import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from './service/current_user';
-import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from './service/pending_files';
-import { pickAvatarImage } from './utils/pick_avatar_image';
-import { setProfileUrl, setUsername } from './utils/prefs';
-import { useBusyKeys } from './utils/use_busy_keys';
-import { copyText } from './utils/copy_text';
-import { useMounted } from './utils/use_mounted';
-import { useNavClearance } from './utils/use_nav_clearance';
-import { useTransferDownload } from './utils/use_transfer_download';
-import { FileLines } from './widgets/file_lines';
-import { ListEmpty, ListLoading } from './widgets/list_states';
-import { materialIcon } from './widgets/material_icon';
-import { RefreshableScrollView } from './widgets/refreshable_scroll_view';
-import { useSnack } from './widgets/snack';
-import { VantroAvatar } from './widgets/vantro_avatar';
-import { brand, paletteFor, tones, VantroTheme } from './vantro_theme';
+import { readText, type JsonObject } from '../service/answers';
+import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from '../service/current_user';
+import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from '../service/transfers';
+import { lookupUser, registerUser, uploadAvatar } from '../service/users';
+import { pickAvatarImage } from '../utils/pick_avatar_image';
+import { setProfileUrl, setUsername } from '../utils/prefs';
+import { useBusyKeys } from '../utils/use_busy_keys';
+import { copyText } from '../utils/copy_text';
+import { useMounted } from '../utils/use_mounted';
+import { useNavClearance } from '../utils/use_nav_clearance';
+import { useTransferDownload } from '../utils/use_transfer_download';
+import { FileLines } from '../widgets/file_lines';
+import { ListEmpty, ListLoading } from '../widgets/list_states';
+import { materialIcon } from '../widgets/material_icon';
+import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
+import { useSnack } from '../widgets/snack';
+import { VantroAvatar } from '../widgets/vantro_avatar';
+import { brand, paletteFor, tones, VantroTheme } from '../vantro_theme';
 
 export type ProfileScreenProps = {
   userId: string;
@@ -33,12 +33,6 @@ export type ProfileScreenProps = {
 
 const NAME_SAVE_FALLBACK = 'Could not save the name';
 const DELETE_RED = tones.danger;
-
-/** A non-empty "profile_url" of a lookup answer, else undefined (the avatar then stays as it was). */
-export function lookedUpProfileUrl(answer: JsonObject): string | undefined {
-  const url = answer.profile_url;
-  return typeof url === 'string' && url !== '' ? url : undefined;
-}
 
 export function expiryLine(record: JsonObject): string {
   return `Expires ${readText(record.expires_at, '')}`;
@@ -62,10 +56,10 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
   const _load = useCallback(async () => {
     setLoading(true);
     try {
-      const lookedUp = readJsonObject((await apiGet('/lookup_user.php', [['user_id', userId]])).text);
-      if (isFound(lookedUp)) {
-        const name = readText(lookedUp.username, userName);
-        const url = lookedUpProfileUrl(lookedUp);
+      const lookedUp = await lookupUser(userId);
+      if (lookedUp.found) {
+        const name = lookedUp.username ?? userName;
+        const url = lookedUp.profileUrl;
         if (url !== undefined) await setProfileUrl(url);
         await setUsername(name);
         if (mounted.current) {
@@ -97,9 +91,9 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
     run('name', async () => {
       const name = nameField.trim();
       try {
-        const answer = readJsonObject((await apiPostJson('/register_user.php', { user_id: userId, username: name })).text);
-        if (!isSuccess(answer)) {
-          if (mounted.current) snack(readText(answer.message, NAME_SAVE_FALLBACK));
+        const answer = await registerUser(userId, { username: name });
+        if (!answer.success) {
+          if (mounted.current) snack(answer.message ?? NAME_SAVE_FALLBACK);
           return;
         }
         setCurrentUsername(name);
@@ -115,10 +109,8 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
       try {
         const image = await pickAvatarImage();
         if (image === undefined) return;
-        const upload = await apiPostMultipart('/profile_avatar.php', { user_id: userId }, [{ field: 'avatar', file: image }]);
-        const answer = readJsonObject(upload.text);
-        if (!isSuccess(answer)) return;
-        const url = readText(answer.profile_url, '') || undefined;
+        const { success, profileUrl: url } = await uploadAvatar(userId, image);
+        if (!success) return;
         if (url !== undefined) await setProfileUrl(url);
         if (!mounted.current) return;
         setAvatarUrl(url);
@@ -224,7 +216,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Pending received</Text>
         {received.length === 0 ? (
-          <_NoneCard testID="profile-received-none" />
+          <NoneCard testID="profile-received-none" />
         ) : (
           received.map((record, index) => {
             const id = transferId(record);
@@ -256,7 +248,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Sent files</Text>
         {sent.length === 0 ? (
-          <_NoneCard testID="profile-sent-none" />
+          <NoneCard testID="profile-sent-none" />
         ) : (
           sent.map((record, index) => (
             <View key={index} testID={`profile-sent-${index}`} style={[card, styles.fileCard]}>
@@ -269,7 +261,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
   );
 }
 
-function _NoneCard({ testID }: { testID: string }) {
+function NoneCard({ testID }: { testID: string }) {
   const theme = useTheme();
   return <ListEmpty testID={testID} text="None" style={[VantroTheme.cardDecoration(theme), styles.fileCard]} />;
 }

@@ -1,16 +1,16 @@
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { ChooseScreen } from './local_share/choose_screen';
-import { senderName } from './local_share/receive_flow';
-import { ReceiveScreen } from './local_share/receive_screen';
-import { SendByUserIdScreen } from './local_share/send_by_user_id_screen';
-import { ShareScreen } from './local_share/share_screen';
-import { sheetBackground } from './local_share/sheet_parts';
-import type { LocalShareSheetState } from './local_share/sheet_state';
-import type { RequestRecord } from './local_share/types';
-import { useLocalShareSheet } from './local_share/use_local_share_sheet';
-import { readText } from './service/answers';
-import { SheetPanel, showBottomSheet } from './widgets/bottom_sheet';
+import { ChooseScreen } from './choose_screen';
+import { senderName } from './receive_flow';
+import { ReceiveScreen } from './receive_screen';
+import { SendByUserIdScreen } from './send_by_user_id_screen';
+import { ShareScreen } from './share_screen';
+import { sheetBackground } from './sheet_parts';
+import type { LocalShareSheetState } from './sheet_state';
+import type { RequestRecord } from './types';
+import { useLocalShareSheet } from './use_local_share_sheet';
+import { readText } from '../service/answers';
+import { SheetPanel, showBottomSheet } from '../widgets/bottom_sheet';
 
 /** The live-session request dialog; only its two buttons end it. */
 function RequestDialog({ sheet, request }: { sheet: LocalShareSheetState; request: RequestRecord | undefined }) {

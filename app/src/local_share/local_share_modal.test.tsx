@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 
 import { showLocalShareModal } from './local_share_modal';
-import { BottomSheetHost } from './widgets/bottom_sheet';
-import { qrPath } from './local_share/room_code_qr';
-import { stubLocalShare } from './testing/local_share_service';
-import { SnackProvider } from './widgets/snack';
+import { BottomSheetHost } from '../widgets/bottom_sheet';
+import { qrPath } from './room_code_qr';
+import { stubLocalShare } from '../testing/local_share_service';
+import { SnackProvider } from '../widgets/snack';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
