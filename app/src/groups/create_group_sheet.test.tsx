@@ -51,7 +51,12 @@ async function fillIn({ protect = true } = {}) {
   }
 }
 
-beforeEach(() => jest.mocked(pickGalleryImage).mockReset());
+// Fake timers let the sheet's and the dialog's animations run to their end inside each test.
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(pickGalleryImage).mockReset();
+});
+afterEach(() => jest.useRealTimers());
 
 it('creates, then uploads the picked picture, and only then closes, calls back and shows the created dialog', async () => {
   jest.mocked(pickGalleryImage).mockResolvedValue({ name: 'IMG_1.png', path: 'file:///photos/IMG_1.png' });
@@ -130,9 +135,6 @@ it.each([
 });
 
 describe('adding members', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it('looks a full ID up 450 ms after the last keystroke, upper-cased and trimmed, and adds it once', async () => {
     const { requests } = await openSheet({ '/api/lookup_user.php': { found: true, user_id: BO, username: 'Bo' } });
     const lookups = () => requests.filter((request) => request.path === '/api/lookup_user.php');
