@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { GROUP_ID_PATTERN } from '@vantro/contract';
 import { newUser, pickFiles } from '../support/app.ts';
 
 test.describe.configure({ timeout: 180_000 });
@@ -74,7 +75,7 @@ test('a group is created from the dashboard, joined with its password, administe
   await expect(dialog).toBeVisible();
   await expect(A.getByTestId('created-image')).toBeVisible();
   const groupId = ((await A.getByTestId('created-group-id').textContent()) ?? '').replace('Group ID: ', '');
-  expect(groupId).toMatch(/^NRD-GRP-[A-Z2-9]{6}$/);
+  expect(groupId).toMatch(GROUP_ID_PATTERN);
   const link = (await A.getByTestId('created-share-url').textContent()) ?? '';
   expect(link).toMatch(/\/group\.php\?link=[A-Za-z0-9_-]{22,}$/);
   await A.getByTestId('created-copy').click();

@@ -8,8 +8,6 @@ export const EXPIRY_HOURS_MAX = 168;
 export const EXPIRY_HOURS_STEP = 24;
 export const EXPIRY_HOURS_DEFAULT = 48;
 export const MIN_PASSWORD_LENGTH = 4;
-/** A full user ID: "NRD" and seven more. */
-export const FULL_ID_LENGTH = 10;
 
 /** The members after adding `id`: never the creator, never twice. */
 export function withMember(memberIds: readonly string[], id: string, userId: string): readonly string[] {

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
+import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -29,7 +30,6 @@ import {
   EXPIRY_HOURS_MIN,
   EXPIRY_HOURS_STEP,
   expiryHoursOf,
-  FULL_ID_LENGTH,
   withMember,
   type CreateForm,
 } from './create_checks';
@@ -95,7 +95,8 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
   const _search = (text: string) => {
     setMemberText(text);
     const id = text.trim().toUpperCase();
-    if (id.length >= FULL_ID_LENGTH) {
+    // Only a full-length ID is looked up.
+    if (id.length >= MIN_USER_ID_LENGTH) {
       lookup.schedule(id);
     } else {
       cancelLookup();
