@@ -1,11 +1,13 @@
 import type { RootStackParamList } from '../navigation';
-import { readInt, readText, type JsonObject } from '../service/answers';
+import type { GroupRecord } from '@vantro/contract';
+
+import { readInt, readText, type Received } from '../service/answers';
 import type { AllowedTypesBody } from '../service/groups';
 
 // Reading a group record as `/fetch_groups.php` sends it.
 
 /** Whether the user administers the group: "role" "admin", or named as its "admin_id". */
-export function isGroupAdmin(record: JsonObject, userId: string): boolean {
+export function isGroupAdmin(record: Received<GroupRecord>, userId: string): boolean {
   return record.role === 'admin' || record.admin_id === userId;
 }
 
@@ -33,7 +35,7 @@ function flagOn(value: unknown): boolean {
   return value === 1 || value === true;
 }
 
-export function readAllowedFlags(record: JsonObject): AllowedFlags {
+export function readAllowedFlags(record: Received<GroupRecord>): AllowedFlags {
   return {
     allowedText: flagOn(record.allowed_text),
     allowedLinks: flagOn(record.allowed_links),
@@ -57,7 +59,7 @@ export function allowedTypesBody(flags: AllowedFlags): AllowedTypesBody {
   };
 }
 
-export function groupName(record: JsonObject): string {
+export function groupName(record: Received<GroupRecord>): string {
   return readText(record.name, 'Group');
 }
 
@@ -67,14 +69,14 @@ export function readUrl(value: unknown): string | undefined {
 }
 
 /** The card's third line: the description, else the member count. */
-export function groupCardLine(record: JsonObject): string {
+export function groupCardLine(record: Received<GroupRecord>): string {
   const description = readText(record.description, '');
   if (description !== '') return description;
   return `${readInt(record.member_count) ?? 0} members`;
 }
 
 /** The count pill's number, or undefined when none is shown (expired, no members, not an integer). */
-export function memberPill(record: JsonObject): number | undefined {
+export function memberPill(record: Received<GroupRecord>): number | undefined {
   if (record.is_expired === true) return undefined;
   const count = readInt(record.member_count);
   return count !== undefined && count >= 1 ? count : undefined;
@@ -84,7 +86,7 @@ export function memberPill(record: JsonObject): number | undefined {
 export type GroupScreenArgs = RootStackParamList['Group'];
 
 /** What opening a record passes to the group screen; undefined for a record without a text "group_id". */
-export function groupScreenArgs(record: JsonObject, userId: string): GroupScreenArgs | undefined {
+export function groupScreenArgs(record: Received<GroupRecord>, userId: string): GroupScreenArgs | undefined {
   if (typeof record.group_id !== 'string') return undefined;
   return {
     groupId: record.group_id,

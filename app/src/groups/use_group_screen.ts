@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
-import { isSuccess, readInt, readList, readText, type JsonObject } from '../service/answers';
+import { isSuccess, readInt, readList, readText, type JsonObject, type Received } from '../service/answers';
 import { FILES_PAGE_SIZE, fetchGroupChat, fetchGroupFiles, fetchGroups, groupAdmin, groupRecords, sendGroupHeartbeat } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
@@ -31,7 +32,7 @@ export function applyChatBatch(held: ChatState, answer: JsonObject, silent: bool
 export type FilesState = { files: JsonObject[]; filesOffset: number; filesTotal: number; filesHasMore: boolean };
 
 /** What `_load` takes from the user's groups: the record of this group, if it is among them. */
-function ownRecord(groups: JsonObject[], groupId: string): JsonObject | undefined {
+function ownRecord(groups: Received<GroupRecord>[], groupId: string): Received<GroupRecord> | undefined {
   return groups.find((record) => record.group_id === groupId);
 }
 
@@ -47,7 +48,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
   const [description, setDescription] = useState(args.description);
   const [profileUrl, setProfileUrl] = useState(args.profileUrl);
   const [shareUrl, setShareUrl] = useState(args.shareUrl ?? '');
-  const [members, setMembers] = useState<JsonObject[]>([]);
+  const [members, setMembers] = useState<Received<GroupMemberRecord>[]>([]);
   const [allowed, setAllowed] = useState<AllowedFlags>(DEFAULT_ALLOWED);
   const [chat, setChat] = useState<ChatState>({ messages: [], lastMessageId: 0, typingUsers: [] });
   const [files, setFiles] = useState<FilesState>({ files: [], filesOffset: 0, filesTotal: 0, filesHasMore: false });

@@ -1,4 +1,6 @@
-import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject } from './answers';
+import type { GroupRecord } from '@vantro/contract';
+
+import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject, type Received } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart, type QueryPairs } from './api';
 import type { PickedFile } from './picked_file';
 
@@ -18,7 +20,7 @@ export async function fetchGroups(userId: string): Promise<JsonObject> {
 }
 
 /** The group records of a list answer, in the service's order: none unless it reports success. */
-export function groupRecords(answer: JsonObject): JsonObject[] {
+export function groupRecords(answer: JsonObject): Received<GroupRecord>[] {
   if (!isSuccess(answer)) return [];
   const groups = readList(answer.groups);
   if (groups === undefined) throw new AnswerFormatError('"groups" is not a list of records');

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
+import type { GroupMemberRecord } from '@vantro/contract';
 
-import { answerMessage, isSuccess, readText, type JsonObject } from '../../service/answers';
+import { answerMessage, isSuccess, readText, type Received } from '../../service/answers';
 import { groupAdmin, sendGroupAdmin } from '../../service/groups';
 import { copyText } from '../../utils/copy_text';
 import { useMounted } from '../../utils/use_mounted';
@@ -79,7 +80,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
     await state._load();
   });
 
-  const _removeMember = (member: JsonObject) =>
+  const _removeMember = (member: Received<GroupMemberRecord>) =>
     quietly(async () => {
       await sendGroupAdmin(groupId, userId, { action: 'remove_member', target_user_id: readText(member.user_id, '') });
       if (mounted.current) await state._load();
