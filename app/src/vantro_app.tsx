@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppShell } from './app_shell';
 import { GroupDirectChatScreen } from './chat/group_direct_chat_screen';
 import type { RootStackParamList } from './navigation';
+import { GroupScreen } from './groups/group_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileScreen } from './profile/profile_screen';
 import { SettingsScreen } from './settings/settings_screen';
@@ -179,6 +180,10 @@ function ProfileRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Pro
   return <ProfileScreen userId={userId} userName={userName} currentProfileUrl={profileUrl} asPage />;
 }
 
+function GroupRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Group'>) {
+  return <GroupScreen {...route.params} />;
+}
+
 function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Notifications'>) {
   return <NotificationsScreen userId={route.params.userId} />;
 }
@@ -244,6 +249,7 @@ export function VantroApp() {
                     component={NotificationsRoute}
                     options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
                   />
+                  <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
                   <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
                 </Stack.Navigator>
               </NavigationContainer>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageClose, type DirectChatParams } from '../navigation';
@@ -13,6 +13,7 @@ import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
 import { paletteFor } from '../vantro_theme';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
+import { NoticeDialog } from '../widgets/notice_dialog';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { useActionSheet } from './action_sheet';
@@ -241,17 +242,13 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
         sendDisabled={upload.uploading}
       />
       {sheet}
-      <Portal>
-        <Dialog visible={videoCallOpen} onDismiss={() => setVideoCallOpen(false)}>
-          <Dialog.Title>Video call</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: colors.textPrimary }}>Feature coming soon. Video calling will be available in a future update.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setVideoCallOpen(false)}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <NoticeDialog
+        testID="direct-chat-video-call-dialog"
+        visible={videoCallOpen}
+        title="Video call"
+        text="Feature coming soon. Video calling will be available in a future update."
+        onClose={() => setVideoCallOpen(false)}
+      />
     </KeyboardAvoidingView>
   );
 }
