@@ -78,3 +78,11 @@ export function mediaLinkExpiry(now: Date): number {
 export function avatarPath(userId: string, version: string): string {
   return `/media/avatar/${userId}/${version}`;
 }
+
+/** The chats whose files are served behind capability URLs. */
+export type ChatScope = 'direct';
+
+/** The path of the file of chat message `messageId`; message IDs are never reused, so the path names one file for good. */
+export function chatFilePath(scope: ChatScope, messageId: number): string {
+  return `/media/chat/${scope}/${messageId}`;
+}

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { releaseBlobs, sweepOrphanBlobs } from './blob_references.ts';
+import { sweepTyping } from './chat/typing.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
+import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
 
 /** One kind of expired data to remove; `now` is the time the round runs at. */
@@ -29,6 +31,8 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   expiredRowsTask('share_sessions'),
   expiredRowsTask('direct_messages'),
   sweepLocalShare,
+  sweepNotifications,
+  sweepTyping,
   sweepOrphanBlobs,
 ];
 

@@ -152,6 +152,14 @@ export interface LocalTransfersTable {
   created_at: string;
 }
 
+/** The latest typing signal of a user in a chat. */
+export interface ChatTypingTable {
+  /** "direct:" and the two user IDs in order, or "group:" and the group ID. */
+  chat_key: string;
+  user_id: string;
+  typed_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   groups: GroupsTable;
@@ -165,9 +173,11 @@ export interface Database {
   local_presence: LocalPresenceTable;
   local_requests: LocalRequestsTable;
   local_transfers: LocalTransfersTable;
+  chat_typing: ChatTypingTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type Group = Selectable<GroupsTable>;
 export type Transfer = Selectable<TransfersTable>;
 export type ShareSession = Selectable<ShareSessionsTable>;
+export type DirectMessage = Selectable<DirectMessagesTable>;

@@ -1,5 +1,6 @@
 import type { Endpoint } from '../services.ts';
 import { createSessionEndpoint } from './create_session.ts';
+import { directChatEndpoint } from './direct_chat.ts';
 import { directSendEndpoint } from './direct_send.ts';
 import { fetchGroupsEndpoint } from './fetch_groups.ts';
 import { localShareEndpoint } from './local_share.ts';
@@ -26,4 +27,5 @@ export const endpoints: readonly Endpoint[] = [
   createSessionEndpoint,
   uploadEndpoint,
   localShareEndpoint,
+  directChatEndpoint,
 ];
