@@ -17,6 +17,8 @@ export async function referencedBlobKeys(db: Db, keys: readonly string[]): Promi
     .where('blob_key', 'in', list)
     .union(db.selectFrom('share_sessions').select('blob_key as key').where('blob_key', 'in', list).$narrowType<Found>())
     .union(db.selectFrom('direct_messages').select('blob_key as key').where('blob_key', 'in', list).$narrowType<Found>())
+    .union(db.selectFrom('group_messages').select('blob_key as key').where('blob_key', 'in', list).$narrowType<Found>())
+    .union(db.selectFrom('group_files').select('blob_key as key').where('blob_key', 'in', list).$narrowType<Found>())
     .union(db.selectFrom('local_transfers').select('blob_key as key').where('blob_key', 'in', list).$narrowType<Found>())
     .union(db.selectFrom('users').select('avatar_blob_key as key').where('avatar_blob_key', 'in', list).$narrowType<Found>())
     .union(db.selectFrom('groups').select('picture_blob_key as key').where('picture_blob_key', 'in', list).$narrowType<Found>())

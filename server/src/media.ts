@@ -80,7 +80,7 @@ export function avatarPath(userId: string, version: string): string {
 }
 
 /** The chats whose files are served behind capability URLs. */
-export type ChatScope = 'direct';
+export type ChatScope = 'direct' | 'group';
 
 /** The path of the file of chat message `messageId`; message IDs are never reused, so the path names one file for good. */
 export function chatFilePath(scope: ChatScope, messageId: number): string {

@@ -9,7 +9,7 @@ import type { Services } from './services.ts';
 export type SweepTask = (services: Services, now: Date) => Promise<void>;
 
 /** Tables whose rows carry "expires_at" and may hold a blob. */
-type ExpiringTable = 'transfers' | 'share_sessions' | 'direct_messages';
+type ExpiringTable = 'transfers' | 'share_sessions' | 'direct_messages' | 'group_messages';
 
 /** Deletes the expired rows of `table`, then the files that nothing holds any more. */
 export function expiredRowsTask(table: ExpiringTable): SweepTask {
@@ -30,6 +30,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   expiredRowsTask('transfers'),
   expiredRowsTask('share_sessions'),
   expiredRowsTask('direct_messages'),
+  expiredRowsTask('group_messages'),
   sweepLocalShare,
   sweepNotifications,
   sweepTyping,

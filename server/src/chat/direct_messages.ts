@@ -6,7 +6,13 @@ import type { MediaLinks } from '../media.ts';
 import { markConversationRead, storeWithAlerts } from '../notifications/alerts.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
-import { chatMessageRecord, type ChatMessageRecord, type ChatMessageType, type StoredChatMessage } from './message_record.ts';
+import {
+  chatMessageRecord,
+  STORED_MESSAGE_COLUMNS,
+  type ChatMessageRecord,
+  type ChatMessageType,
+  type StoredChatMessage,
+} from './message_record.ts';
 
 export const DIRECT_MESSAGE_LIFETIME_HOURS = 48;
 /** A full load answers the newest messages of a conversation, at most this many. */
@@ -68,25 +74,24 @@ function preview(content: string): string {
   return characters.length <= PREVIEW_LENGTH ? characters.join('') : `${characters.slice(0, PREVIEW_LENGTH - 1).join('')}…`;
 }
 
-// The two directions of a conversation, each served by the (sender, receiver, id) index.
+// The two directions of a conversation, each read through the (sender, receiver, id) index.
 const conversationQuery = (order: 'asc' | 'desc') =>
-  compiledOnce(['userId', 'peerId', 'sinceId', 'live'], (db, slot) =>
-    db
-      .selectFrom('direct_messages as m')
+  compiledOnce(['userId', 'peerId', 'sinceId', 'live'], (db, slot) => {
+    const direction = (from: string, to: string) =>
+      db
+        .selectFrom('direct_messages')
+        .selectAll()
+        .where('sender_id', '=', from)
+        .where('receiver_id', '=', to)
+        .where((eb) => eb('id', '>', eb.cast<number>(eb.val(slot.sinceId), 'integer')))
+        .where('expires_at', '>', slot.live);
+    return db
+      .selectFrom(direction(slot.userId, slot.peerId).unionAll(direction(slot.peerId, slot.userId)).as('m'))
       .leftJoin('users as sender', 'sender.user_id', 'm.sender_id')
-      .select(['m.id', 'm.sender_id', 'm.message_type', 'm.content', 'm.filename', 'm.blob_key', 'm.created_at', 'm.is_read'])
-      .select(['sender.username as sender_name', 'sender.avatar_blob_key as sender_avatar_key'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('m.sender_id', '=', slot.userId), eb('m.receiver_id', '=', slot.peerId)]),
-          eb.and([eb('m.sender_id', '=', slot.peerId), eb('m.receiver_id', '=', slot.userId)]),
-        ]),
-      )
-      .where((eb) => eb('m.id', '>', eb.cast<number>(eb.val(slot.sinceId), 'integer')))
-      .where('m.expires_at', '>', slot.live)
+      .select([...STORED_MESSAGE_COLUMNS, 'm.is_read'])
       .orderBy('m.id', order)
-      .limit(CONVERSATION_LIMIT),
-  );
+      .limit(CONVERSATION_LIMIT);
+  });
 const newestQuery = conversationQuery('desc');
 const sinceQuery = conversationQuery('asc');
 

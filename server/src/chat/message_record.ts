@@ -17,6 +17,19 @@ export interface StoredChatMessage {
   sender_avatar_key: string | null;
 }
 
+/** The columns of a `StoredChatMessage`, read from a message table as "m" joined with its sender as "sender". */
+export const STORED_MESSAGE_COLUMNS = [
+  'm.id',
+  'm.sender_id',
+  'm.message_type',
+  'm.content',
+  'm.filename',
+  'm.blob_key',
+  'm.created_at',
+  'sender.username as sender_name',
+  'sender.avatar_blob_key as sender_avatar_key',
+] as const;
+
 /** One message as both chats answer it. */
 export interface ChatMessageRecord {
   id: number;

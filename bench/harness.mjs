@@ -1,0 +1,217 @@
+// What the benchmark scripts share: the service and a bare route in child processes, an HTTP client with
+// keep-alive, registered users, timed requests, and the figures they print.
+
+import { spawn } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
+export const HOST = '127.0.0.1';
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function readCount(name, fallback) {
+  const text = process.env[name] ?? String(fallback);
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0 (got "${text}")`);
+  return value;
+}
+
+export const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+
+/** One request; resolves with the status, the parsed JSON answer and its size in bytes. */
+export function request(port, { method = 'GET', path: requestPath, headers = {}, body }) {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      {
+        host: HOST,
+        port,
+        agent,
+        method,
+        path: requestPath,
+        headers: body === undefined ? headers : { ...headers, 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          try {
+            resolve({ status: response.statusCode, body: JSON.parse(bytes.toString('utf8')), bytes: bytes.length });
+          } catch (error) {
+            reject(error);
+          }
+        });
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+export function newIdentity() {
+  const userId = 'NRD' + Array.from({ length: 7 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+  const deviceKey = randomBytes(32).toString('base64url');
+  return { userId, authorization: `Bearer ${userId}.${deviceKey}` };
+}
+
+/** Runs `items` through `fn` with at most `limit` at a time. */
+export async function inBatches(items, limit, fn) {
+  for (let start = 0; start < items.length; start += limit) {
+    await Promise.all(items.slice(start, start + limit).map(fn));
+  }
+}
+
+export async function expectSuccess(promise, what) {
+  const answer = await promise;
+  if (answer.status !== 200 || answer.body.success !== true) throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+/** `count` new users, registered under the names `${prefix} <n>`. */
+export async function registerUsers(port, count, prefix) {
+  const identities = Array.from({ length: count }, newIdentity);
+  await inBatches(identities, 50, (identity, index) =>
+    expectSuccess(
+      request(port, {
+        method: 'POST',
+        path: '/api/register_user.php',
+        headers: { 'content-type': 'application/json', authorization: identity.authorization },
+        body: JSON.stringify({ user_id: identity.userId, username: `${prefix} ${index}` }),
+      }),
+      'register',
+    ),
+  );
+  return identities;
+}
+
+/** Times and outcomes of the requests that start inside the measured window. */
+export function recorder(measureFrom, measureUntil) {
+  const latencies = [];
+  let errors = 0;
+  return {
+    async time(send) {
+      const started = performance.now();
+      const inWindow = started >= measureFrom && started < measureUntil;
+      let ok = false;
+      try {
+        const answer = await send();
+        ok = answer.status === 200 && answer.body.success === true;
+      } catch {
+        ok = false;
+      }
+      if (!inWindow) return;
+      latencies.push(performance.now() - started);
+      if (!ok) errors += 1;
+    },
+    result: () => ({ latencies, errors }),
+  };
+}
+
+/** Runs `tick` every `periodMs`, starting at a random point of the first period; returns the stop. */
+export function every(periodMs, tick) {
+  const timers = [];
+  const start = setTimeout(() => {
+    tick();
+    timers.push(setInterval(tick, periodMs));
+  }, Math.random() * periodMs);
+  timers.push(start);
+  return () => timers.forEach((timer) => clearInterval(timer));
+}
+
+/** Runs one job in `workers` threads of `script`, each with its share of `items`, and merges what they measured. */
+export async function acrossWorkers(script, workers, job, items, shareOf = (_, index, worker) => index % workers === worker) {
+  const results = await Promise.all(
+    Array.from({ length: workers }, (_, w) => {
+      const share = items.filter((item, index) => shareOf(item, index, w));
+      return new Promise((resolve, reject) => {
+        const worker = new Worker(script, { workerData: { ...job, items: share } });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const latencies = Float64Array.from(results.flatMap((result) => result.latencies)).sort();
+  return { latencies, errors: results.reduce((sum, result) => sum + result.errors, 0) };
+}
+
+export function figures({ latencies, errors }, durationMs) {
+  const at = (q) => (latencies.length === 0 ? NaN : latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]);
+  return { rps: latencies.length / (durationMs / 1000), p50: at(0.5), p99: at(0.99), max: at(1), requests: latencies.length, errors };
+}
+
+export function row(label, f) {
+  const ms = (value) => `${value.toFixed(2)} ms`.padStart(10);
+  return `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}`;
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForPort(port) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const open = await new Promise((resolve) => {
+      const socket = net.connect(port, HOST, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (open) return;
+    if (Date.now() > deadline) throw new Error(`nothing listens on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * The service (on a throw-away data folder) and `script --bare-server <port>` as child processes, both
+ * listening; `stop` ends them. A child that stops early ends the benchmark.
+ */
+export async function startServers(script, dataDir) {
+  const [servicePort, barePort] = [await freePort(), await freePort()];
+  let stopping = false;
+  const start = (args, env) => {
+    const child = spawn(process.execPath, args, { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`bench: ${args.join(' ')} stopped early (${signal ?? code})`);
+      process.exit(1);
+    });
+    return child;
+  };
+  const children = [
+    start(['src/main.ts'], {
+      PORT: String(servicePort),
+      HOST,
+      VANTRO_DATA_DIR: dataDir,
+      VANTRO_DATABASE_URL: '',
+      VANTRO_WEB_DIR: dataDir,
+      VANTRO_LOG_LEVEL: 'warn',
+    }),
+    start([script, '--bare-server', String(barePort)], {}),
+  ];
+  await Promise.all([waitForPort(servicePort), waitForPort(barePort)]);
+  return {
+    servicePort,
+    barePort,
+    async stop() {
+      stopping = true;
+      for (const child of children) child.kill('SIGTERM');
+      await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))));
+      agent.destroy();
+    },
+  };
+}
