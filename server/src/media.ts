@@ -79,6 +79,11 @@ export function avatarPath(userId: string, version: string): string {
   return `/media/avatar/${userId}/${version}`;
 }
 
+/** The path of a group's picture; like an avatar's, it changes with every new picture. */
+export function groupPicturePath(groupId: string, version: string): string {
+  return `/media/group/${groupId}/${version}`;
+}
+
 /** The chats whose files are served behind capability URLs. */
 export type ChatScope = 'direct' | 'group';
 

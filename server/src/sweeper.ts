@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { releaseBlobs, sweepOrphanBlobs } from './blob_references.ts';
 import { sweepTyping } from './chat/typing.ts';
+import { sweepGroups } from './groups/sweep.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
 import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
@@ -34,6 +35,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepLocalShare,
   sweepNotifications,
   sweepTyping,
+  sweepGroups,
   sweepOrphanBlobs,
 ];
 

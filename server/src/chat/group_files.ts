@@ -102,3 +102,16 @@ export async function clearGroupFiles(services: Pick<Services, 'db' | 'blobs'>, 
   const gone = await services.db.deleteFrom('group_files').where('group_id', '=', groupId).returning('blob_key').execute();
   await releaseBlobs(services, gone.map((row) => row.blob_key));
 }
+
+/** The stored files of the groups' chats and files panels, for releasing them once the groups are gone. */
+export async function groupContentBlobKeys(db: Db, groupIds: readonly string[]): Promise<string[]> {
+  if (groupIds.length === 0) return [];
+  const ids = [...groupIds];
+  const rows = await db
+    .selectFrom('group_files')
+    .select('blob_key')
+    .where('group_id', 'in', ids)
+    .unionAll(db.selectFrom('group_messages').select('blob_key').where('group_id', 'in', ids).where('blob_key', 'is not', null).$narrowType<{ blob_key: string }>())
+    .execute();
+  return rows.map((row) => row.blob_key);
+}

@@ -3,6 +3,12 @@ import { createSessionEndpoint } from './create_session.ts';
 import { directChatEndpoint } from './direct_chat.ts';
 import { directSendEndpoint } from './direct_send.ts';
 import { fetchGroupsEndpoint } from './fetch_groups.ts';
+import { groupAdminEndpoint } from './group_admin.ts';
+import { groupChatEndpoint } from './group_chat.ts';
+import { groupCreateEndpoint } from './group_create.ts';
+import { groupFilesEndpoint } from './group_files.ts';
+import { groupJoinEndpoint } from './group_join.ts';
+import { groupProfileEndpoint } from './group_profile.ts';
 import { localShareEndpoint } from './local_share.ts';
 import { lookupUserEndpoint } from './lookup_user.ts';
 import { notificationsEndpoint } from './notifications.ts';
@@ -18,6 +24,12 @@ export const endpoints: readonly Endpoint[] = [
   registerUserEndpoint,
   lookupUserEndpoint,
   fetchGroupsEndpoint,
+  groupCreateEndpoint,
+  groupProfileEndpoint,
+  groupJoinEndpoint,
+  groupAdminEndpoint,
+  groupChatEndpoint,
+  groupFilesEndpoint,
   notificationsEndpoint,
   pendingFilesEndpoint,
   profileAvatarEndpoint,
