@@ -9,7 +9,7 @@
 // summary (the unread count) every 25 s. One chat in a hundred also sends a text every 4 s, which its peer's
 // next poll brings. No tick waits for the previous one. The number of apps grows by a quarter at each level,
 // the service and the bare route taking turns, each for as long as its p99 stays under 50 ms without errors
-// and its answers keep up with the load.
+// and its answers keep up with the load (a level missed once gets a second try).
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -160,9 +160,13 @@ async function main() {
         if (missed[target]) continue;
         if (target === 'service' && apps.length < count) await addApps(servers.servicePort, apps, count);
         const loaded = target === 'service' ? apps.slice(0, count) : unregisteredApps(count);
-        const f = await level(port, workers, loaded, durationMs);
-        const ok = isHeld(f, count);
-        console.log(row(`  ${target} ${count} apps`, f) + (ok ? '' : '  <- not held'));
+        // A level missed once is tried again: the machine may be busy with other work for a moment.
+        let ok = false;
+        for (let attempt = 1; attempt <= 2 && !ok; attempt += 1) {
+          const f = await level(port, workers, loaded, durationMs);
+          ok = isHeld(f, count);
+          console.log(row(`  ${target} ${count} apps`, f) + (ok ? '' : '  <- not held'));
+        }
         if (ok) held[target] = count;
         else missed[target] = true;
       }
