@@ -4,7 +4,6 @@ import { text } from 'node:stream/consumers';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import mammoth from 'mammoth';
-import yauzl from 'yauzl';
 import { docxExport } from '../src/chat/export/docx.ts';
 import { txtExport, type ExportRow } from '../src/chat/export/rows.ts';
 import { xlsxExport } from '../src/chat/export/xlsx.ts';
@@ -13,6 +12,7 @@ import { groupArchiveEntries, groupContent, groupExportRows } from '../src/chat/
 import { addGroupFile, clearGroupFiles, listGroupFiles } from '../src/chat/group_files.ts';
 import { clearGroupMessages, groupMessageFile, listGroupMessages, sendGroupMessage } from '../src/chat/group_messages.ts';
 import { containsPattern } from '../src/chat/search.ts';
+import { unzip } from './archive_helpers.ts';
 import { blobFiles, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -168,28 +168,6 @@ async function bufferOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** Every entry of a ZIP, by name, read with a reader library. */
-function unzip(archive: Buffer): Promise<Map<string, string>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(archive, { lazyEntries: true }, (error, zip) => {
-      if (error !== null) return reject(error);
-      const entries = new Map<string, string>();
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (openError, stream) => {
-          if (openError !== null) return reject(openError);
-          text(stream).then((content) => {
-            entries.set(entry.fileName, content);
-            zip.readEntry();
-          }, reject);
-        });
-      });
-      zip.on('end', () => resolve(entries));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
-
 describe('chat exports', () => {
   test('TXT: one line per message', async () => {
     assert.equal(
@@ -234,7 +212,7 @@ describe('chat exports', () => {
     assert.deepEqual(await groupContent(server.db, await newGroup(ann), new Date()), { has_files: false, has_messages: false });
 
     const entries = await unzip(await bufferOf(zipArchive(groupArchiveEntries(server.db, services().blobs, groupId, new Date()))));
-    assert.deepEqual([...entries], [['Notes.txt', 'first'], ['notes (2).txt', 'second'], ['notes (3).txt', 'third']]);
+    assert.deepEqual([...entries].map(([name, bytes]) => [name, bytes.toString()]), [['Notes.txt', 'first'], ['notes (2).txt', 'second'], ['notes (3).txt', 'third']]);
 
     const exported: ExportRow[] = [];
     for await (const row of groupExportRows(server.db, groupId, new Date())) exported.push(row);

@@ -5,6 +5,7 @@ import {
   listConversation,
   sendDirectMessages,
 } from '../chat/direct_messages.ts';
+import { readMessageFields } from '../chat/message_fields.ts';
 import { receiveMessageForm } from '../chat/message_form.ts';
 import { directChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
 import type { Db } from '../db/database.ts';
@@ -15,7 +16,6 @@ import { requireText } from '../http/fields.ts';
 import { recordOrDiscard, sharedFileRules, type FormFields } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import type { Endpoint, Services } from '../services.ts';
-import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { findUser, USER_ID_PATTERN } from '../users.ts';
 
 interface ChatQuery {
@@ -125,9 +125,6 @@ export const directChatEndpoint: Endpoint = (api, services) => {
   });
 };
 
-const MESSAGE_TYPES = ['text', 'link', 'file', 'audio'] as const;
-type MessageType = (typeof MESSAGE_TYPES)[number];
-
 /** "send": the fields checked before a byte is stored, then the file of a file or voice message. */
 async function sendMessage(request: FastifyRequest, services: Services) {
   const { db, blobs, config } = services;
@@ -155,11 +152,5 @@ function readSendFields(fields: FormFields) {
   requireText(fields, 'user_id');
   const peerId = requireText(fields, 'peer_id');
   if (!USER_ID_PATTERN.test(peerId)) throw badRequest('"peer_id" must be a user ID');
-  const messageType = requireText(fields, 'message_type') as MessageType;
-  if (!MESSAGE_TYPES.includes(messageType)) throw badRequest('"message_type" must be one of "text", "link", "file", "audio"');
-  const needsFile = messageType === 'file' || messageType === 'audio';
-  if (needsFile) return { peerId, messageType, content: '', needsFile };
-  const content = normalizeContentText(requireText(fields, 'content'));
-  if (content === undefined) throw badRequest(contentTextProblem('content'));
-  return { peerId, messageType, content, needsFile };
+  return { peerId, ...readMessageFields(fields) };
 }

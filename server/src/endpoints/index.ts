@@ -6,6 +6,7 @@ import { fetchGroupsEndpoint } from './fetch_groups.ts';
 import { groupAdminEndpoint } from './group_admin.ts';
 import { groupChatEndpoint } from './group_chat.ts';
 import { groupCreateEndpoint } from './group_create.ts';
+import { groupExportEndpoint } from './group_export.ts';
 import { groupFilesEndpoint } from './group_files.ts';
 import { groupJoinEndpoint } from './group_join.ts';
 import { groupProfileEndpoint } from './group_profile.ts';
@@ -30,6 +31,7 @@ export const endpoints: readonly Endpoint[] = [
   groupAdminEndpoint,
   groupChatEndpoint,
   groupFilesEndpoint,
+  groupExportEndpoint,
   notificationsEndpoint,
   pendingFilesEndpoint,
   profileAvatarEndpoint,
