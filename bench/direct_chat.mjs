@@ -22,14 +22,15 @@ import {
   every,
   expectSuccess,
   figures,
-  HOST,
+  heldCapacity,
   inBatches,
   newIdentity,
+  postMultipart,
   readCount,
   recorder,
   registerUsers,
   request,
-  row,
+  runBareRoutes,
   startServers,
 } from './harness.mjs';
 
@@ -53,17 +54,8 @@ function listPath(app, sinceId) {
 }
 
 function sendText(port, app, content) {
-  const boundary = 'vantrobench';
   const fields = { action: 'send', user_id: app.identity.userId, peer_id: app.peerId, message_type: 'text', content };
-  const body =
-    Object.entries(fields).map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
-    `--${boundary}--\r\n`;
-  return request(port, {
-    method: 'POST',
-    path: '/api/direct_chat.php',
-    headers: { authorization: app.identity.authorization, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    body,
-  });
+  return postMultipart(port, app.identity, '/api/direct_chat.php', fields);
 }
 
 // ---------------------------------------------------------------- worker: simulated apps
@@ -99,18 +91,12 @@ if (!isMainThread) {
 
 // ---------------------------------------------------------------- the bare route
 
-async function runBareServer(port) {
-  const { default: Fastify } = await import('fastify');
-  const app = Fastify({ logger: false });
-  app.get('/api/direct_chat.php', async () => ({ success: true, messages: [], typing_users: [] }));
-  // Reads a send's form to its end, as the service does.
-  app.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
-    payload.resume();
-    payload.on('end', () => done(null));
-  });
-  app.post('/api/direct_chat.php', async () => ({ success: true }));
-  app.get('/api/notifications.php', async () => ({ success: true, unread_count: 0, notifications: [] }));
-  await app.listen({ port, host: HOST });
+function runBareServer(port) {
+  return runBareRoutes(port, [
+    ['GET', '/api/direct_chat.php', { success: true, messages: [], typing_users: [] }],
+    ['POST', '/api/direct_chat.php', { success: true }],
+    ['GET', '/api/notifications.php', { success: true, unread_count: 0, notifications: [] }],
+  ]);
 }
 
 // ---------------------------------------------------------------- main: set up, load, report
@@ -151,26 +137,18 @@ async function main() {
   const apps = [];
   console.log(`bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`);
   try {
-    // Both targets at each level, one right after the other, so that both meet the same machine; each
-    // climbs until it misses once.
-    const held = { service: 0, bare: 0 };
-    const missed = { service: false, bare: false };
-    for (let count = start; count <= max && !(missed.service && missed.bare); count = Math.round(count * STEP)) {
-      for (const [target, port] of [['service', servers.servicePort], ['bare', servers.barePort]]) {
-        if (missed[target]) continue;
+    const held = await heldCapacity({
+      targets: ['service', 'bare'],
+      start,
+      max,
+      step: STEP,
+      async measure(target, count) {
         if (target === 'service' && apps.length < count) await addApps(servers.servicePort, apps, count);
         const loaded = target === 'service' ? apps.slice(0, count) : unregisteredApps(count);
-        // A level missed once is tried again: the machine may be busy with other work for a moment.
-        let ok = false;
-        for (let attempt = 1; attempt <= 2 && !ok; attempt += 1) {
-          const f = await level(port, workers, loaded, durationMs);
-          ok = isHeld(f, count);
-          console.log(row(`  ${target} ${count} apps`, f) + (ok ? '' : '  <- not held'));
-        }
-        if (ok) held[target] = count;
-        else missed[target] = true;
-      }
-    }
+        return level(target === 'service' ? servers.servicePort : servers.barePort, workers, loaded, durationMs);
+      },
+      holds: isHeld,
+    });
     const sample = await get(servers.servicePort, apps[0].identity, listPath(apps[0], 999_999_999));
     const shell = await get(servers.servicePort, apps[0].identity, `/api/notifications.php?user_id=${apps[0].identity.userId}`);
     console.log('');

@@ -1,7 +1,7 @@
 // Time and memory of a group's exports: the chat of 20,000 messages as TXT, XLSX and DOCX, and the ZIP of
 // 200 files, each written to a sink as a download would be. Runs the export code in this process on a
-// throw-away SQLite database and blob folder, one format after another, and reports the growth of the
-// resident memory over what the process held before.
+// throw-away SQLite database and blob folder, one format after another (after one unmeasured TXT pass), and
+// reports the growth of the resident memory over what the process held before each.
 //
 //   node bench/group_export.mjs                 (from the repository root)
 //   MESSAGES=20000 FILES=200 FILE_KB=256 node bench/group_export.mjs
@@ -99,6 +99,8 @@ async function main() {
       ['DOCX', () => docxExport(groupExportRows(db, GROUP_ID, now))],
       ['ZIP', () => zipArchive(groupArchiveEntries(db, blobs, GROUP_ID, now))],
     ];
+    // One unmeasured pass first: the first read of the chat also fills SQLite's page cache and warms the code.
+    await measure(exports[0][1]);
     for (const [format, makeStream] of exports) {
       const { bytes, seconds, growthMb } = await measure(makeStream);
       const goal = growthMb < 50 ? '' : '  <- over 50 MB';

@@ -215,3 +215,54 @@ export async function startServers(script, dataDir) {
     },
   };
 }
+
+/**
+ * The largest number of clients each target holds: levels from `start`, each `step` times the one before,
+ * the targets taking turns at every level so that both meet the same machine, each until it misses a
+ * level twice in a row (the machine may be busy with other work for a moment). `measure(target, count)`
+ * runs one level and answers its figures; `holds(figures, count)` judges them.
+ */
+export async function heldCapacity({ targets, start, max, step, measure, holds }) {
+  const held = Object.fromEntries(targets.map((target) => [target, 0]));
+  const missed = new Set();
+  for (let count = start; count <= max && missed.size < targets.length; count = Math.round(count * step)) {
+    for (const target of targets) {
+      if (missed.has(target)) continue;
+      let ok = false;
+      for (let attempt = 1; attempt <= 2 && !ok; attempt += 1) {
+        const f = await measure(target, count);
+        ok = holds(f, count);
+        console.log(row(`  ${target} ${count}`, f) + (ok ? '' : '  <- not held'));
+      }
+      if (ok) held[target] = count;
+      else missed.add(target);
+    }
+  }
+  return held;
+}
+
+/** A multipart form of text fields, as the app sends a chat's "send". */
+export function postMultipart(port, identity, requestPath, fields) {
+  const boundary = 'vantrobench';
+  const body =
+    Object.entries(fields).map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
+    `--${boundary}--\r\n`;
+  return request(port, {
+    method: 'POST',
+    path: requestPath,
+    headers: { authorization: identity.authorization, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  });
+}
+
+/** A bare Fastify server on `port` that answers each route with its fixed object, reading forms to their end. */
+export async function runBareRoutes(port, routes) {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
+    payload.resume();
+    payload.on('end', () => done(null));
+  });
+  for (const [method, url, answer] of routes) app.route({ method, url, handler: async () => answer });
+  await app.listen({ port, host: HOST });
+}

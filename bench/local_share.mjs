@@ -21,13 +21,13 @@ import {
   every,
   expectSuccess,
   figures,
-  HOST,
   inBatches,
   readCount,
   recorder,
   registerUsers,
   request,
   row,
+  runBareRoutes,
   startServers,
 } from './harness.mjs';
 
@@ -99,11 +99,8 @@ if (!isMainThread) {
 
 // ---------------------------------------------------------------- the bare route
 
-async function runBareServer(port) {
-  const { default: Fastify } = await import('fastify');
-  const app = Fastify({ logger: false });
-  app.post('/api/local_share.php', async () => ({ success: true, peers: [], transfers: [] }));
-  await app.listen({ port, host: HOST });
+function runBareServer(port) {
+  return runBareRoutes(port, [['POST', '/api/local_share.php', { success: true, peers: [], transfers: [] }]]);
 }
 
 // ---------------------------------------------------------------- main: set up, load, report

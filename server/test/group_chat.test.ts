@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import mammoth from 'mammoth';
-import { unzip } from './archive_helpers.ts';
+import { readZip } from '../src/chat/export/zip.ts';
 import { admin, assertRefused, createBody, newGroup, PNG } from './group_helpers.ts';
 import {
   blobFiles,
@@ -211,7 +211,7 @@ describe('export and cleanup', () => {
 
     const zip = await bytesOf(ann, `${exportPath}&action=admin_zip`);
     assert.equal(zip.type, 'application/zip');
-    const entries = await unzip(zip.bytes);
+    const entries = await readZip(zip.bytes);
     assert.deepEqual([...entries].map(([name, bytes]) => [name, bytes.toString()]), [['notes.pdf', 'panel copy'], ['notes (2).pdf', PDF.toString()]]);
 
     const txt = await bytesOf(ann, `${exportPath}&action=export_chats&format=txt`);

@@ -7,12 +7,11 @@ import mammoth from 'mammoth';
 import { docxExport } from '../src/chat/export/docx.ts';
 import { txtExport, type ExportRow } from '../src/chat/export/rows.ts';
 import { xlsxExport } from '../src/chat/export/xlsx.ts';
-import { uniqueEntryName, zipArchive } from '../src/chat/export/zip.ts';
+import { readZip, uniqueEntryName, zipArchive } from '../src/chat/export/zip.ts';
 import { groupArchiveEntries, groupContent, groupExportRows } from '../src/chat/group_export.ts';
 import { addGroupFile, clearGroupFiles, listGroupFiles } from '../src/chat/group_files.ts';
 import { clearGroupMessages, groupMessageFile, listGroupMessages, sendGroupMessage } from '../src/chat/group_messages.ts';
 import { containsPattern } from '../src/chat/search.ts';
-import { unzip } from './archive_helpers.ts';
 import { blobFiles, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -190,14 +189,16 @@ describe('chat exports', () => {
     ]);
   });
 
-  test('DOCX: the header, then one paragraph per message', async () => {
-    const document = await bufferOf(await docxExport(iterate(rows)));
-    const { value } = await mammoth.extractRawText({ buffer: document });
-    assert.deepEqual(value.split('\n\n').filter((paragraph) => paragraph !== ''), [
-      'time · sender · type · content · file',
-      '2026-12-20 10:00:00 · Ann · text · hello & welcome · ',
-      '2026-12-20 10:01:00 · Ben · text · two\nlines · ',
+  test('DOCX: the header, then one paragraph per message, its text escaped', async () => {
+    const tricky = { time: '2026-12-20 10:03:00', sender: '<Ben & "co">', type: 'text', content: 'bell\u0007 gone', file: '' };
+    const document = await bufferOf(docxExport(iterate([...rows, tricky])));
+    const { value } = await mammoth.convertToHtml({ buffer: document });
+    assert.deepEqual([...value.matchAll(/<p>(.*?)<\/p>/g)].map((match) => match[1]), [
+      '<strong>time · sender · type · content · file</strong>',
+      '2026-12-20 10:00:00 · Ann · text · hello &amp; welcome · ',
+      '2026-12-20 10:01:00 · Ben · text · two<br />lines · ',
       '2026-12-20 10:02:00 · Ann · file ·  · doc.pdf',
+      '2026-12-20 10:03:00 · &lt;Ben &amp; "co"&gt; · text · bell gone · ',
     ]);
   });
 
@@ -211,7 +212,7 @@ describe('chat exports', () => {
     assert.deepEqual(await groupContent(server.db, groupId, new Date()), { has_files: true, has_messages: true });
     assert.deepEqual(await groupContent(server.db, await newGroup(ann), new Date()), { has_files: false, has_messages: false });
 
-    const entries = await unzip(await bufferOf(zipArchive(groupArchiveEntries(server.db, services().blobs, groupId, new Date()))));
+    const entries = await readZip(await bufferOf(zipArchive(groupArchiveEntries(server.db, services().blobs, groupId, new Date()))));
     assert.deepEqual([...entries].map(([name, bytes]) => [name, bytes.toString()]), [['Notes.txt', 'first'], ['notes (2).txt', 'second'], ['notes (3).txt', 'third']]);
 
     const exported: ExportRow[] = [];

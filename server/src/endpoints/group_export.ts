@@ -32,7 +32,7 @@ const querySchema = {
   then: { required: ['format'] },
 } as const;
 
-const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: AsyncIterable<ExportRow>): Readable | Promise<Readable> }>> = {
+const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: AsyncIterable<ExportRow>): Readable }>> = {
   txt: { type: 'text/plain; charset=utf-8', write: txtExport },
   xlsx: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', write: xlsxExport },
   docx: { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', write: docxExport },
@@ -59,7 +59,7 @@ export const groupExportEndpoint: Endpoint = (api, { db, blobs }) => {
       return reply
         .type(chatExport.type)
         .header('content-disposition', attachmentDisposition(`vantro_chat_${groupId}.${format}`))
-        .send(await chatExport.write(groupExportRows(db, groupId, now)));
+        .send(chatExport.write(groupExportRows(db, groupId, now)));
     },
   );
 };
