@@ -79,25 +79,31 @@ export async function markAllRead(db: Db, userId: string): Promise<void> {
   });
 }
 
+// Run by the chat's polls whenever they bring something unread: two single statements, no transaction,
+// since both only ever set a flag and the next poll repeats whatever a failure left.
+const readConversationQuery = compiledOnce(['userId', 'peerId'], (db, slot) =>
+  db
+    .updateTable('direct_messages')
+    .set({ is_read: 1 })
+    .where('sender_id', '=', slot.peerId)
+    .where('receiver_id', '=', slot.userId)
+    .where('is_read', '=', 0),
+);
+
+const readConversationAlertsQuery = compiledOnce(['userId', 'peerId'], (db, slot) =>
+  db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('user_id', '=', slot.userId)
+    .where('type', '=', 'direct_message')
+    .where('peer_id', '=', slot.peerId)
+    .where('is_read', '=', 0),
+);
+
 /** Marks read what `peerId` sent `userId` directly, and the alerts about it. */
 export async function markConversationRead(db: Db, userId: string, peerId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('direct_messages')
-      .set({ is_read: 1 })
-      .where('sender_id', '=', peerId)
-      .where('receiver_id', '=', userId)
-      .where('is_read', '=', 0)
-      .execute();
-    await trx
-      .updateTable('notifications')
-      .set({ is_read: 1 })
-      .where('user_id', '=', userId)
-      .where('type', '=', 'direct_message')
-      .where('peer_id', '=', peerId)
-      .where('is_read', '=', 0)
-      .execute();
-  });
+  await readConversationQuery(db, { userId, peerId });
+  await readConversationAlertsQuery(db, { userId, peerId });
 }
 
 export const sweepNotifications: SweepTask = async ({ db }, now) => {
