@@ -5,11 +5,9 @@ import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { freePort, SERVER_DIR } from './service.mjs';
 
-export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 export const HOST = '127.0.0.1';
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -72,20 +70,27 @@ export async function expectSuccess(promise, what) {
   return answer.body;
 }
 
-/** `count` new users, registered under the names `${prefix} <n>`. */
+let registrations = 0;
+
+/**
+ * `count` new users, registered under the names `${prefix} <n>`, each device from an address of its own,
+ * as phones on many networks would (the service limits new user IDs per address).
+ */
 export async function registerUsers(port, count, prefix) {
   const identities = Array.from({ length: count }, newIdentity);
-  await inBatches(identities, 50, (identity, index) =>
-    expectSuccess(
+  await inBatches(identities, 50, (identity, index) => {
+    const n = (registrations += 1);
+    const address = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+    return expectSuccess(
       request(port, {
         method: 'POST',
         path: '/api/register_user.php',
-        headers: { 'content-type': 'application/json', authorization: identity.authorization },
+        headers: { 'content-type': 'application/json', authorization: identity.authorization, 'x-forwarded-for': address },
         body: JSON.stringify({ user_id: identity.userId, username: `${prefix} ${index}` }),
       }),
       'register',
-    ),
-  );
+    );
+  });
   return identities;
 }
 
@@ -149,17 +154,6 @@ export function row(label, f) {
   return `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}`;
 }
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function waitForPort(port) {
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -200,6 +194,8 @@ export async function startServers(script, dataDir) {
       VANTRO_DATABASE_URL: '',
       VANTRO_WEB_DIR: dataDir,
       VANTRO_LOG_LEVEL: 'warn',
+      // Registrations name their own client addresses (see registerUsers).
+      VANTRO_TRUST_PROXY: HOST,
     }),
     start([script, '--bare-server', String(barePort)], {}),
   ];

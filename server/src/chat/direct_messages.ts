@@ -1,4 +1,4 @@
-import { releaseBlobs } from '../blob_references.ts';
+import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
@@ -15,6 +15,9 @@ import {
 } from './message_record.ts';
 
 export const DIRECT_MESSAGE_LIFETIME_HOURS = 48;
+
+/** Direct messages past their lifetime go, with their files. */
+export const sweepExpiredDirectMessages = expiredRowsTask('direct_messages');
 /** A full load answers the newest messages of a conversation, at most this many. */
 export const CONVERSATION_LIMIT = 500;
 /** How much of a message its alert shows. */

@@ -1,7 +1,7 @@
+import { GROUP_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { requireGroupMember, requireOpenGroup, type Membership } from '../groups/access.ts';
-import { GROUP_ID_PATTERN } from '../groups/ids.ts';
 import { recordGroupPresence } from '../groups/presence.ts';
 import { assertActor } from '../http/auth.ts';
 import { badRequest, HttpError } from '../http/errors.ts';

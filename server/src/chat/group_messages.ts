@@ -1,4 +1,4 @@
-import { releaseBlobs } from '../blob_references.ts';
+import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { MediaLinks } from '../media.ts';
@@ -15,6 +15,9 @@ import {
 import { containsIgnoringCase } from './search.ts';
 
 export const GROUP_MESSAGE_LIFETIME_HOURS = 48;
+
+/** Group messages past their lifetime go, with their files. */
+export const sweepExpiredGroupMessages = expiredRowsTask('group_messages');
 /** A full load answers the newest messages of a chat, at most this many. */
 export const GROUP_CHAT_LIMIT = 500;
 

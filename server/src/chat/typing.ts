@@ -1,6 +1,6 @@
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
-import type { SweepTask } from '../sweeper.ts';
+import type { SweepTask } from '../sweep_task.ts';
 
 /** Someone counts as typing this long after their last signal. */
 export const TYPING_MS = 5000;

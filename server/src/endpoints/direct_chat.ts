@@ -1,3 +1,4 @@
+import { USER_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 import {
   conversationFile,
@@ -16,7 +17,7 @@ import { requireText } from '../http/fields.ts';
 import { recordOrDiscard, sharedFileRules, type FormFields } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import type { Endpoint, Services } from '../services.ts';
-import { findUser, USER_ID_PATTERN } from '../users.ts';
+import { findUser } from '../users.ts';
 
 interface ChatQuery {
   action: 'list' | 'download';

@@ -1,6 +1,6 @@
 import { compiledOnce } from '../db/compiled_once.ts';
 import { countAll, type Db } from '../db/database.ts';
-import type { SweepTask } from '../sweeper.ts';
+import type { SweepTask } from '../sweep_task.ts';
 import { hoursAfter } from '../times.ts';
 
 /** Notifications are kept this long, read or not, so the table stays small. */
