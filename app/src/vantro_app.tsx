@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppShell } from './app_shell';
 import { GroupDirectChatScreen } from './chat/group_direct_chat_screen';
 import type { RootStackParamList } from './navigation';
+import { DownloadConfirmationScreen } from './groups/download_confirmation_screen';
 import { GroupScreen } from './groups/group_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileScreen } from './profile/profile_screen';
@@ -188,6 +189,10 @@ function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList
   return <NotificationsScreen userId={route.params.userId} />;
 }
 
+function DownloadConfirmationRoute({ route }: NativeStackScreenProps<RootStackParamList, 'DownloadConfirmation'>) {
+  return <DownloadConfirmationScreen {...route.params} />;
+}
+
 function DirectChatRoute({ route }: NativeStackScreenProps<RootStackParamList, 'GroupDirectChat'>) {
   return <GroupDirectChatScreen {...route.params} />;
 }
@@ -250,6 +255,7 @@ export function VantroApp() {
                     options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
                   />
                   <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
+                  <Stack.Screen name="DownloadConfirmation" component={DownloadConfirmationRoute} options={{ title: 'Download complete' }} />
                   <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
                 </Stack.Navigator>
               </NavigationContainer>

@@ -9,12 +9,12 @@ import { paletteFor } from '../vantro_theme';
 import type { MaterialIconName } from '../widgets/material_icon';
 
 /** One entry of a sheet: the answer it closes the sheet with, its label and icon. */
-export type SheetEntry = { answer: string; label: string; icon: MaterialIconName; danger?: boolean };
+export type SheetEntry = { answer: string; label: string; icon: MaterialIconName; danger?: boolean; subtitle?: string };
 
-/** Opens a sheet with the entries; resolves with the chosen answer, or null when it was dismissed. */
-export type ChooseAction = (entries: SheetEntry[]) => Promise<string | null>;
+/** Opens a sheet with the entries (under `title`, when given); resolves with the chosen answer, or null when it was dismissed. */
+export type ChooseAction = (entries: SheetEntry[], title?: string) => Promise<string | null>;
 
-type OpenSheet = { entries: SheetEntry[]; resolve: (answer: string | null) => void };
+type OpenSheet = { entries: SheetEntry[]; title?: string; resolve: (answer: string | null) => void };
 
 /** A modal bottom sheet of entries for the screen that renders `sheet`. */
 export function useActionSheet(): { sheet: React.ReactElement | null; chooseAction: ChooseAction } {
@@ -28,10 +28,10 @@ export function useActionSheet(): { sheet: React.ReactElement | null; chooseActi
   }, []);
 
   const chooseAction = useCallback<ChooseAction>(
-    (entries) =>
+    (entries, title) =>
       new Promise((resolve) => {
         openRef.current?.resolve(null);
-        openRef.current = { entries, resolve };
+        openRef.current = { entries, title, resolve };
         setOpen(openRef.current);
       }),
     [],
@@ -40,10 +40,10 @@ export function useActionSheet(): { sheet: React.ReactElement | null; chooseActi
   // A screen that closes with its sheet open settles the sheet as dismissed.
   useEffect(() => () => openRef.current?.resolve(null), []);
 
-  return { sheet: open && <ActionSheet entries={open.entries} onClose={close} />, chooseAction };
+  return { sheet: open && <ActionSheet entries={open.entries} title={open.title} onClose={close} />, chooseAction };
 }
 
-function ActionSheet({ entries, onClose }: { entries: SheetEntry[]; onClose: (answer: string | null) => void }) {
+function ActionSheet({ entries, title, onClose }: { entries: SheetEntry[]; title?: string; onClose: (answer: string | null) => void }) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const insets = useSafeAreaInsets();
@@ -59,6 +59,7 @@ function ActionSheet({ entries, onClose }: { entries: SheetEntry[]; onClose: (an
         contentContainerStyle={[styles.sheet, { backgroundColor: colors.card, paddingBottom: insets.bottom + 8 }]}
       >
         <View testID="action-sheet">
+          {title !== undefined && <Text style={[styles.title, { color: colors.textPrimary }]}>{title}</Text>}
           {entries.map((entry) => (
             <Pressable
               key={entry.answer}
@@ -68,7 +69,10 @@ function ActionSheet({ entries, onClose }: { entries: SheetEntry[]; onClose: (an
               style={styles.entry}
             >
               <MaterialIcons name={entry.icon} size={22} color={entry.danger ? RED : colors.textMuted} />
-              <Text style={[styles.label, { color: entry.danger ? RED : colors.textPrimary }]}>{entry.label}</Text>
+              <View style={styles.texts}>
+                <Text style={[styles.label, { color: entry.danger ? RED : colors.textPrimary }]}>{entry.label}</Text>
+                {entry.subtitle !== undefined && <Text style={[styles.subtitle, { color: colors.textMuted }]}>{entry.subtitle}</Text>}
+              </View>
             </Pressable>
           ))}
         </View>
@@ -84,4 +88,7 @@ const styles = StyleSheet.create({
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingTop: 8 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24, paddingVertical: 14 },
   label: { fontSize: 16 },
+  texts: { flex: 1 },
+  subtitle: { fontSize: 12 },
+  title: { fontSize: 17, fontWeight: 'bold', paddingHorizontal: 24, paddingVertical: 10 },
 });

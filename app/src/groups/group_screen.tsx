@@ -78,7 +78,7 @@ export function GroupScreen(args: GroupScreenArgs) {
       return _settingsPanel({ state, groupId, userId, name, onDeleted: () => close(true) });
     }
     if (panel === _GroupPanel.files) return _filesPanel(state);
-    return _chatPanel(state, userId);
+    return _chatPanel(state, userId, groupId);
   };
 
   return (

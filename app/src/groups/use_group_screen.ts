@@ -1,33 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
-import { isSuccess, readInt, readList, readText, type JsonObject, type Received } from '../service/answers';
-import { FILES_PAGE_SIZE, fetchGroupChat, fetchGroupFiles, fetchGroups, groupAdmin, groupRecords, sendGroupHeartbeat } from '../service/groups';
+import { answerMessage, isSuccess, readInt, readList, readText, type JsonObject, type Received } from '../service/answers';
+import { FILES_PAGE_SIZE, fetchGroupFiles, groupFileDownloadUrl, uploadGroupFile } from '../service/group_files';
+import { fetchGroups, groupAdmin, groupRecords, sendGroupHeartbeat } from '../service/groups';
+import { pickFiles } from '../service/pick_files';
+import { downloadFromUrl } from '../utils/download_file';
 import { useMounted } from '../utils/use_mounted';
-import { usePolling } from '../utils/use_polling';
+import { useSnack } from '../widgets/snack';
 import { DEFAULT_ALLOWED, isGroupAdmin, readAllowedFlags, readUrl, type AllowedFlags, type GroupScreenArgs } from './group_record';
+import { useGroupChat } from './use_group_chat';
+import { useGroupExport } from './use_group_export';
 
-export const CHAT_POLL_MS = 4000;
-
-export type ChatState = { messages: JsonObject[]; lastMessageId: number; typingUsers: string[] };
-
-/**
- * A chat list answer applied to what is held: a silent load with a known last ID merges by "id"
- * (appending only unknown ones), any other load replaces the list.
- */
-export function applyChatBatch(held: ChatState, answer: JsonObject, silent: boolean): ChatState {
-  const batch = readList(answer.messages) ?? [];
-  let lastMessageId = held.lastMessageId;
-  const last = batch.length > 0 ? readInt(batch[batch.length - 1]?.id) : undefined;
-  if (last !== undefined) lastMessageId = last;
-  const typingUsers = Array.isArray(answer.typing_users) ? answer.typing_users.map((user) => readText(user, '')) : [];
-  if (silent && lastMessageId > 0) {
-    const known = new Set(held.messages.map((message) => message.id));
-    return { messages: [...held.messages, ...batch.filter((message) => !known.has(message.id))], lastMessageId, typingUsers };
-  }
-  if (batch.length > 0) lastMessageId = last ?? 0;
-  return { messages: batch, lastMessageId, typingUsers };
-}
+export { CHAT_POLL_MS } from './use_group_chat';
 
 export type FilesState = { files: JsonObject[]; filesOffset: number; filesTotal: number; filesHasMore: boolean };
 
@@ -38,11 +23,15 @@ function ownRecord(groups: Received<GroupRecord>[], groupId: string): Received<G
 
 /**
  * The group screen's data and loads: the chat (polled every 4 s), the files page, the members and
- * the group's record. Every load fails silently and keeps what it had.
+ * the group's record, with the files panel's and the export's actions. Every load fails silently
+ * and keeps what it had.
  */
 export function useGroupScreen(args: GroupScreenArgs) {
   const { groupId, userId } = args;
   const mounted = useMounted();
+  const snack = useSnack();
+  const chat = useGroupChat(groupId, userId);
+  const exporting = useGroupExport(groupId, userId);
   const [isAdmin, setIsAdmin] = useState(args.isAdmin);
   const [expiryTime, setExpiryTime] = useState('');
   const [description, setDescription] = useState(args.description);
@@ -50,40 +39,26 @@ export function useGroupScreen(args: GroupScreenArgs) {
   const [shareUrl, setShareUrl] = useState(args.shareUrl ?? '');
   const [members, setMembers] = useState<Received<GroupMemberRecord>[]>([]);
   const [allowed, setAllowed] = useState<AllowedFlags>(DEFAULT_ALLOWED);
-  const [chat, setChat] = useState<ChatState>({ messages: [], lastMessageId: 0, typingUsers: [] });
   const [files, setFiles] = useState<FilesState>({ files: [], filesOffset: 0, filesTotal: 0, filesHasMore: false });
-  const [chatSearch, setChatSearch] = useState('');
   const [filesSearch, setFilesSearch] = useState('');
   const [descriptionInput, setDescriptionInput] = useState(args.description);
   const [nameInput, setNameInput] = useState(args.name);
   const [addMemberInput, setAddMemberInput] = useState('');
   // Read at the moment a request is built, not when the callback was made.
-  const live = useRef({ chat, chatSearch, filesSearch, filesOffset: files.filesOffset });
+  const live = useRef({ filesSearch, filesOffset: files.filesOffset });
   useEffect(() => {
-    live.current = { chat, chatSearch, filesSearch, filesOffset: files.filesOffset };
+    live.current = { filesSearch, filesOffset: files.filesOffset };
   });
+  const { _loadChat } = chat;
 
-  const _loadChat = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      try {
-        const { lastMessageId } = live.current.chat;
-        const answer = await fetchGroupChat(groupId, userId, {
-          search: live.current.chatSearch.trim(),
-          sinceId: silent && lastMessageId > 0 ? lastMessageId : undefined,
-        });
-        if (!mounted.current || !isSuccess(answer)) return;
-        setChat((held) => applyChatBatch(held, answer, silent));
-      } catch {
-        // The chat stays as it was.
-      }
-    },
-    [groupId, userId, mounted],
-  );
-
+  /**
+   * The central load: chat, a files page, members and the group record. With `resetFiles` the
+   * files start again at offset 0; otherwise the page at `filesOffset` is appended, and the offset
+   * becomes `filesOffset` only once that page arrived.
+   */
   const _load = useCallback(
-    async ({ resetFiles = true }: { resetFiles?: boolean } = {}) => {
-      const offset = resetFiles ? 0 : live.current.filesOffset;
-      if (resetFiles) setFiles((current) => ({ ...current, filesOffset: 0 }));
+    async ({ resetFiles = true, filesOffset }: { resetFiles?: boolean; filesOffset?: number } = {}) => {
+      const offset = resetFiles ? 0 : (filesOffset ?? live.current.filesOffset);
       await _loadChat();
       try {
         const filesAnswer = await fetchGroupFiles(groupId, userId, offset, live.current.filesSearch);
@@ -104,9 +79,10 @@ export function useGroupScreen(args: GroupScreenArgs) {
           setAllowed(readAllowedFlags(record));
         }
         const page = isSuccess(filesAnswer) ? (readList(filesAnswer.files) ?? []) : undefined;
+        if (page !== undefined || resetFiles) live.current.filesOffset = offset;
         setFiles((current) => ({
           files: resetFiles ? (page ?? []) : [...current.files, ...(page ?? [])],
-          filesOffset: current.filesOffset,
+          filesOffset: page !== undefined || resetFiles ? offset : current.filesOffset,
           filesTotal: readInt(filesAnswer.total) ?? 0,
           filesHasMore: filesAnswer.has_more === true,
         }));
@@ -127,15 +103,36 @@ export function useGroupScreen(args: GroupScreenArgs) {
     void sendGroupHeartbeat(userId).catch(() => {});
   }, [_load, userId]);
 
-  // Polls overlap when the service is slow: each merges its own answer by message ID.
-  usePolling(() => _loadChat({ silent: true }), CHAT_POLL_MS, { overlap: true });
-
-  /** The next files page: the offset moves on before the answer is known. */
+  /** The next files page; a page that failed to load is asked for again by the next "More". */
   const _moreFiles = async () => {
-    const next = live.current.filesOffset + FILES_PAGE_SIZE;
-    live.current.filesOffset = next;
-    setFiles((current) => ({ ...current, filesOffset: next }));
-    await _load({ resetFiles: false });
+    await _load({ resetFiles: false, filesOffset: live.current.filesOffset + FILES_PAGE_SIZE });
+  };
+
+  const _downloadGroupFile = async (fileId: unknown, fileName: string) => {
+    let saved: boolean;
+    try {
+      saved = await downloadFromUrl(groupFileDownloadUrl(groupId, userId, fileId), fileName);
+    } catch {
+      return;
+    }
+    snack(saved ? 'Download started' : 'Download failed');
+  };
+
+  const _uploadGroupFile = async () => {
+    try {
+      const file = (await pickFiles({ multiple: false }))?.[0];
+      if (file === undefined) return;
+      const answer = await uploadGroupFile(groupId, userId, { ...file, name: file.name === '' ? 'file.bin' : file.name });
+      if (!mounted.current) return;
+      if (!isSuccess(answer)) {
+        snack(answerMessage(answer, 'Failed'));
+        return;
+      }
+      snack('File uploaded');
+      await _load();
+    } catch {
+      // A failed connection says nothing.
+    }
   };
 
   return {
@@ -155,14 +152,15 @@ export function useGroupScreen(args: GroupScreenArgs) {
     allowed,
     setAllowed,
     chat,
+    exporting,
     files,
-    chatSearch,
-    setChatSearch,
     filesSearch,
     setFilesSearch,
     _load,
     _loadChat,
     _moreFiles,
+    _downloadGroupFile,
+    _uploadGroupFile,
   };
 }
 

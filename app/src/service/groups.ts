@@ -1,7 +1,7 @@
 import type { GroupRecord } from '@vantro/contract';
 
 import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject, type Received } from './answers';
-import { apiGet, apiPostJson, apiPostMultipart, type QueryPairs } from './api';
+import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import type { PickedFile } from './picked_file';
 
 // Every group request: the groups list, creating and joining, the group screen's loads and its administration.
@@ -82,45 +82,9 @@ export function joinGroup(groupId: string, userId: string, password: string): Pr
   return postJoin({ action: 'join', group_id: groupId, user_id: userId, password });
 }
 
-/** The chat list: the full chat (matching `search`), or with `sinceId` only newer messages. */
-export async function fetchGroupChat(groupId: string, userId: string, { search, sinceId }: { search: string; sinceId?: number }): Promise<JsonObject> {
-  const query: [string, string][] = [
-    ['action', 'list'],
-    ['group_id', groupId],
-    ['user_id', userId],
-  ];
-  if (search !== '') query.push(['search', search]);
-  if (sinceId !== undefined) query.push(['since_id', String(sinceId)]);
-  return readJsonObject((await apiGet('/group_chat.php', query)).text);
-}
-
-export const FILES_PAGE_SIZE = 20;
-
-/** Uploader IDs are searched from this length on; shorter texts search file names. */
-const UPLOADER_SEARCH_MIN = 8;
-
-/** The search pair of a files list: an uploader ID in upper case, or a file name as typed. */
-export function filesSearchPair(text: string): QueryPairs {
-  const trimmed = text.trim();
-  if (trimmed.toUpperCase().length >= UPLOADER_SEARCH_MIN) return [['search_uploader', trimmed.toUpperCase()]];
-  return trimmed === '' ? [] : [['search_name', trimmed]];
-}
-
-export async function fetchGroupFiles(groupId: string, userId: string, offset: number, search: string): Promise<JsonObject> {
-  const query: QueryPairs = [
-    ['action', 'list'],
-    ['group_id', groupId],
-    ['user_id', userId],
-    ['offset', String(offset)],
-    ['limit', String(FILES_PAGE_SIZE)],
-    ...filesSearchPair(search),
-  ];
-  return readJsonObject((await apiGet('/group_files.php', query)).text);
-}
-
 /** What `/group_admin.php` is asked to do, with the keys each action carries beside the group and user. */
 export type GroupAdminAction =
-  | { action: 'list_members' | 'regenerate_link' | 'delete_group' }
+  | { action: 'list_members' | 'regenerate_link' | 'delete_group' | 'clear_messages' | 'clear_files' }
   | { action: 'add_member' | 'remove_member' | 'promote_admin'; target_user_id: string }
   | { action: 'update_group'; name: string; description: string }
   | ({ action: 'update_allowed_types' } & AllowedTypesBody)

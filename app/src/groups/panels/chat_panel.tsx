@@ -1,49 +1,122 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { TextInput, useTheme } from 'react-native-paper';
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 
-import { readText, type JsonObject } from '../../service/answers';
-import { VantroTheme } from '../../vantro_theme';
+import { readText } from '../../service/answers';
+import { groupMessageDownloadUrl } from '../../service/group_chat';
+import type { ChatMessage } from '../../chat/chat_message';
+import { ChatComposer, type ComposerButton } from '../../chat/composer';
+import { ChatMessageList, type ChatListConfig } from '../../chat/message_list';
+import { TypingIndicator } from '../../chat/typing_indicator';
+import { messageId } from '../../chat/chat_message';
+import { brand, VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
+import { TransferProgressBar } from '../../widgets/transfer_progress_bar';
 import type { GroupScreenState } from '../use_group_screen';
 
-/** The chat: its search, the expiry note and the messages, oldest first. */
-export function _chatPanel(state: GroupScreenState, userId: string) {
-  return <ChatPanel state={state} userId={userId} />;
+const RED = '#E53935';
+
+/** The chat: its search, the expiry note, the messages (oldest first), the typing line and the input row. */
+export function _chatPanel(state: GroupScreenState, userId: string, groupId: string) {
+  return <ChatPanel state={state} userId={userId} groupId={groupId} />;
 }
 
-function ChatPanel({ state, userId }: { state: GroupScreenState; userId: string }) {
+function ChatPanel({ state, userId, groupId }: { state: GroupScreenState; userId: string; groupId: string }) {
   const theme = useTheme();
   const muted = VantroTheme.textMuted(theme);
+  const chat = state.chat;
+  const { isAdmin } = state;
+  const { selectionMode, selectedIds, upload, _onMessageLongPress, _onMessagePress } = chat;
+
+  const config = useMemo<ChatListConfig>(
+    () => ({
+      isMine: (message: ChatMessage) => message.sender_id === userId,
+      senderName: (message: ChatMessage) => readText(message.sender_name, readText(message.sender_id, '')),
+      showTime: true,
+      avatarRadius: 14,
+      allowDownload: isAdmin,
+      downloadUrl: (message: ChatMessage) => groupMessageDownloadUrl(groupId, userId, message.id),
+      onLongPress: _onMessageLongPress,
+      onPress: selectionMode ? _onMessagePress : undefined,
+      isSelected: (message: ChatMessage) => {
+        const id = messageId(message);
+        return id !== undefined && selectedIds.has(id);
+      },
+    }),
+    [userId, groupId, isAdmin, selectionMode, selectedIds, _onMessageLongPress, _onMessagePress],
+  );
+
+  const buttons: ComposerButton[] = [
+    { key: 'attach', icon: 'attach-file', label: 'Attach file', onPress: () => void chat._uploadChatFile(), disabled: upload.uploading },
+    {
+      key: 'record',
+      icon: chat.isRecording ? 'stop' : 'mic',
+      label: chat.isRecording ? 'Stop recording' : 'Record voice message',
+      color: chat.isRecording ? RED : undefined,
+      onPress: () => void chat._recordVoice(),
+      disabled: upload.uploading,
+    },
+  ];
+
   return (
     <View testID="group-chat-panel" style={styles.fill}>
+      {selectionMode && (
+        <View testID="group-chat-selection-bar" style={styles.selectionBar}>
+          <Text testID="group-chat-selection-count" style={styles.selectionText}>{`${selectedIds.size} selected`}</Text>
+          <Button
+            testID="group-chat-selection-download"
+            mode="text"
+            textColor="#FFFFFF"
+            disabled={selectedIds.size === 0}
+            onPress={() => void chat._downloadSelectedMessages()}
+          >
+            Download
+          </Button>
+          <IconButton testID="group-chat-selection-close" icon="close" iconColor="#FFFFFF" accessibilityLabel="Close selection" onPress={chat._closeSelection} />
+        </View>
+      )}
       <TextInput
         {...VantroTheme.inputDecoration(theme, { hint: 'Search messages…' })}
         testID="group-chat-search"
         left={<TextInput.Icon icon="magnify" />}
-        value={state.chatSearch}
-        onChangeText={state.setChatSearch}
-        onSubmitEditing={() => void state._loadChat()}
+        value={chat.chatSearch}
+        onChangeText={chat.setChatSearch}
+        onSubmitEditing={() => void chat._loadChat()}
         returnKeyType="search"
       />
       <Text style={[styles.note, { color: muted }]}>Messages in this chat expire after 48 hours</Text>
-      <FlatList
-        testID="group-chat-list"
-        style={styles.fill}
-        data={state.chat.messages}
-        keyExtractor={(message, index) => `${readText(message.id, '')}_${index}`}
-        renderItem={({ item }) => <MessageLine message={item} mine={item.sender_id === userId} />}
-        ListEmptyComponent={<ListEmpty testID="group-chat-empty" text="No messages yet" style={styles.empty} />}
+      <View style={styles.fill}>
+        <ChatMessageList
+          testID="group-chat-list"
+          messages={chat.messages}
+          config={config}
+          empty={<ListEmpty testID="group-chat-empty" text="No messages yet" style={styles.empty} />}
+        />
+      </View>
+      {selectionMode && chat.batchProgress > 0 && <TransferProgressBar label="Downloading batch…" progress={chat.batchProgress} visible />}
+      {chat.typing && <TypingIndicator label="Typing" />}
+      {chat.isRecording && (
+        <View testID="group-chat-recording" style={styles.recording}>
+          <View style={styles.redDot} />
+          <Text style={styles.recordingText}>Recording audio…</Text>
+        </View>
+      )}
+      {(upload.uploading || upload.progress > 0) && (
+        <TransferProgressBar
+          label={upload.progress >= 1 ? 'Upload complete' : 'Uploading file…'}
+          progress={upload.progress}
+          visible
+          onCancel={upload.uploading ? chat._cancelChatUpload : undefined}
+        />
+      )}
+      <ChatComposer
+        value={chat.chatInput}
+        onChangeText={chat._onChatTyping}
+        onSend={() => void chat._sendText()}
+        hint="Message or paste link…"
+        buttons={buttons}
+        sendDisabled={upload.uploading}
       />
-    </View>
-  );
-}
-
-function MessageLine({ message, mine }: { message: JsonObject; mine: boolean }) {
-  const theme = useTheme();
-  return (
-    <View style={[styles.line, mine && styles.mine]}>
-      {!mine && <Text style={[styles.sender, { color: VantroTheme.textMuted(theme) }]}>{readText(message.sender_name, readText(message.sender_id, ''))}</Text>}
-      <Text style={{ color: VantroTheme.textPrimary(theme) }}>{readText(message.content, '')}</Text>
     </View>
   );
 }
@@ -52,7 +125,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   note: { fontSize: 12, textAlign: 'center', marginVertical: 8 },
   empty: { alignItems: 'center', paddingVertical: 48 },
-  line: { paddingVertical: 6, alignSelf: 'flex-start' },
-  mine: { alignSelf: 'flex-end' },
-  sender: { fontSize: 12, fontWeight: 'bold' },
+  selectionBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: brand.accent, borderRadius: 12, paddingLeft: 16, marginBottom: 8 },
+  selectionText: { flex: 1, color: '#FFFFFF', fontWeight: 'bold' },
+  recording: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
+  redDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: RED },
+  recordingText: { color: RED, fontWeight: '600' },
 });

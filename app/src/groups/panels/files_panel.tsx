@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput, useTheme } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 
 import { readText, type JsonObject } from '../../service/answers';
 import { VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
+import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
 import type { GroupScreenState } from '../use_group_screen';
 
 /** The group's files, twenty at a time, with their search. */
@@ -15,8 +17,13 @@ export function _filesPanel(state: GroupScreenState) {
 function FilesPanel({ state }: { state: GroupScreenState }) {
   const theme = useTheme();
   const { files, filesTotal, filesHasMore } = state.files;
+  const [refreshing, setRefreshing] = useState(false);
+  const _refresh = () => {
+    setRefreshing(true);
+    void state._load().finally(() => setRefreshing(false));
+  };
   return (
-    <ScrollView testID="group-files-panel" contentContainerStyle={styles.content}>
+    <RefreshableScrollView testID="group-files-panel" contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={_refresh}>
       <TextInput
         {...VantroTheme.inputDecoration(theme, { hint: 'Search by file name or user ID' })}
         testID="group-files-search"
@@ -24,21 +31,26 @@ function FilesPanel({ state }: { state: GroupScreenState }) {
         onChangeText={state.setFilesSearch}
         right={<TextInput.Icon testID="group-files-search-go" icon="magnify" onPress={() => void state._load()} />}
       />
+      <Button testID="group-files-upload" mode="contained" icon="upload" onPress={() => void state._uploadGroupFile()}>
+        Upload to group
+      </Button>
       {files.length === 0 ? (
         <ListEmpty testID="group-files-empty" text="No files yet" style={styles.empty} />
       ) : (
-        files.map((file, index) => <FileCard key={`${readText(file.id, '')}_${index}`} file={file} />)
+        files.map((file, index) => (
+          <FileCard key={`${readText(file.id, '')}_${index}`} file={file} onDownload={() => void state._downloadGroupFile(file.id, readText(file.filename, 'file'))} />
+        ))
       )}
       {filesHasMore && (
         <Button testID="group-files-more" mode="text" onPress={() => void state._moreFiles()}>
           {`More (${filesTotal})`}
         </Button>
       )}
-    </ScrollView>
+    </RefreshableScrollView>
   );
 }
 
-function FileCard({ file }: { file: JsonObject }) {
+function FileCard({ file, onDownload }: { file: JsonObject; onDownload: () => void }) {
   const theme = useTheme();
   return (
     <View style={[styles.card, VantroTheme.cardDecoration(theme)]}>
@@ -48,7 +60,11 @@ function FileCard({ file }: { file: JsonObject }) {
           {`${readText(file.uploaded_by, '')} · ${readText(file.uploader_name, '')}`}
         </Text>
       </View>
-      <MaterialIcons name={file.can_download === true ? 'download' : 'lock'} size={22} color={VantroTheme.textMuted(theme)} />
+      {file.can_download === true ? (
+        <IconButton testID={`group-file-download-${readText(file.id, '')}`} icon="download" accessibilityLabel="Download" onPress={onDownload} />
+      ) : (
+        <MaterialIcons testID="group-file-locked" name="lock" size={22} color={VantroTheme.textMuted(theme)} />
+      )}
     </View>
   );
 }

@@ -183,8 +183,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
           <Button testID="settings-extend" mode="outlined" icon="timer-plus-outline" onPress={_extendExpiry}>
             Extend expiry +48h
           </Button>
-          {/* Export and download come with their own screen. */}
-          <Button testID="settings-export" mode="contained" icon="folder-zip" onPress={() => {}}>
+          <Button testID="settings-export" mode="contained" icon="folder-zip" onPress={() => void state.exporting._showDownloadOptions()}>
             Download ZIP / Export Chats
           </Button>
           <Button testID="settings-delete" mode="outlined" icon="delete" textColor={brand.secondary} style={{ borderColor: brand.secondary }} onPress={() => setConfirmDelete(true)}>
@@ -205,6 +204,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
         </>
       )}
 
+      {state.exporting.exportSheet}
       <Portal>
         <Dialog testID="settings-delete-dialog" visible={confirmDelete} onDismiss={() => setConfirmDelete(false)}>
           <Dialog.Title>Delete group?</Dialog.Title>

@@ -1,0 +1,58 @@
+import { readJsonObject, type JsonObject } from './answers';
+import { apiGet, apiPostForm, apiPostMultipart, apiUrl, type QueryPairs } from './api';
+import { readChatPage, type ChatPage } from './chat_answers';
+import type { PickedFile } from './picked_file';
+import { apiUploadMultipart, type UploadOptions } from './upload';
+
+// A group's shared chat, as `/group_chat.php` keeps it.
+
+const PATH = '/group_chat.php';
+
+/**
+ * The chat (matching `search` when it is not empty), or with `sinceId` only newer messages;
+ * undefined when the service reports no success. An unreadable answer throws.
+ */
+export async function fetchGroupChat(groupId: string, userId: string, { search, sinceId }: { search: string; sinceId?: number }): Promise<ChatPage | undefined> {
+  const query: [string, string][] = [
+    ['action', 'list'],
+    ['group_id', groupId],
+    ['user_id', userId],
+  ];
+  if (search !== '') query.push(['search', search]);
+  if (sinceId !== undefined) query.push(['since_id', String(sinceId)]);
+  return readChatPage(readJsonObject((await apiGet(PATH, query)).text));
+}
+
+/** Sends a text or link message; the decoded answer ("success", else "message"). */
+export async function sendGroupText(groupId: string, userId: string, type: 'text' | 'link', content: string): Promise<JsonObject> {
+  const answer = await apiPostMultipart(PATH, { action: 'send', group_id: groupId, user_id: userId, message_type: type, content }, []);
+  return readJsonObject(answer.text);
+}
+
+/** Sends a file or a voice message as the "file" part; the decoded answer. */
+export async function sendGroupFile(
+  groupId: string,
+  userId: string,
+  type: 'file' | 'audio',
+  file: PickedFile,
+  options: UploadOptions,
+): Promise<JsonObject> {
+  const answer = await apiUploadMultipart(PATH, { action: 'send', group_id: groupId, user_id: userId, message_type: type }, [{ field: 'file', file }], options);
+  return readJsonObject(answer.text);
+}
+
+/** Tells the other members that the user is typing; the answer is not read. */
+export async function sendGroupTyping(groupId: string, userId: string): Promise<void> {
+  await apiPostForm(PATH, { action: 'typing', group_id: groupId, user_id: userId });
+}
+
+/** Where a message's file is fetched from: saving it, a batch download, playing a voice message. */
+export function groupMessageDownloadUrl(groupId: string, userId: string, messageId: unknown): string {
+  const query: QueryPairs = [
+    ['action', 'download'],
+    ['group_id', groupId],
+    ['user_id', userId],
+    ['message_id', String(messageId)],
+  ];
+  return apiUrl(PATH, query);
+}
