@@ -57,6 +57,12 @@ export function ControlBtn({
 }
 
 /** The group screen's floating bar: video call, files, settings; `selected` 0 chat, 1 files, 2 settings. */
+const BAR_HEIGHT = 84;
+const BAR_GAP = 16;
+
+/** How far a panel's own bottom controls stay above the screen's bottom inset, to stay clear of the floating bar. */
+export const CONTROL_BAR_CLEARANCE = BAR_HEIGHT + BAR_GAP + 8;
+
 export function bottomControlBar(selected: number, onFiles: () => void, onSettings: () => void, onVideoCall: () => void) {
   return <ControlBar selected={selected} onFiles={onFiles} onSettings={onSettings} onVideoCall={onVideoCall} />;
 }
@@ -65,7 +71,7 @@ function ControlBar({ selected, onFiles, onSettings, onVideoCall }: { selected: 
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View testID="group-control-bar" style={[styles.bar, { bottom: 16 + insets.bottom, backgroundColor: theme.dark ? paletteFor(theme).card : '#FFFFFF' }]}>
+    <View testID="group-control-bar" style={[styles.bar, { bottom: BAR_GAP + insets.bottom, backgroundColor: theme.dark ? paletteFor(theme).card : '#FFFFFF' }]}>
       <ControlBtn testID="group-video" label="Video call" icon="videocam" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onVideoCall} large={false} selected={selected === 0} />
       <ControlBtn testID="group-files" label="Files" icon="insert-drive-file" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onFiles} large={false} selected={selected === 1} />
       <ControlBtn testID="group-settings" label="Settings" icon="settings" background={brand.secondary} iconColor="#FFFFFF" onPress={onSettings} large selected={selected === 2} />
@@ -78,7 +84,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 24,
     right: 24,
-    height: 84,
+    height: BAR_HEIGHT,
     borderRadius: 32,
     flexDirection: 'row',
     alignItems: 'center',

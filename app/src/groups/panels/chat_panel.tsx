@@ -12,6 +12,7 @@ import { messageId } from '../../chat/chat_message';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
 import { TransferProgressBar } from '../../widgets/transfer_progress_bar';
+import { CONTROL_BAR_CLEARANCE } from '../control_bar';
 import type { GroupScreenState } from '../use_group_screen';
 
 const RED = '#E53935';
@@ -59,7 +60,7 @@ function ChatPanel({ state, userId, groupId }: { state: GroupScreenState; userId
   ];
 
   return (
-    <View testID="group-chat-panel" style={styles.fill}>
+    <View testID="group-chat-panel" style={[styles.fill, { paddingBottom: CONTROL_BAR_CLEARANCE }]}>
       {selectionMode && (
         <View testID="group-chat-selection-bar" style={styles.selectionBar}>
           <Text testID="group-chat-selection-count" style={styles.selectionText}>{`${selectedIds.size} selected`}</Text>

@@ -1,0 +1,127 @@
+import { expect, test, type Page } from '@playwright/test';
+import { downloadBytes, fixtureBytes, newUser, pickFiles } from '../support/app.ts';
+
+test.describe.configure({ timeout: 180_000 });
+
+async function createGroup(page: Page, adminId: string, memberIds: string[]): Promise<string> {
+  const answer = await page.evaluate(
+    async ({ creator, members }) => {
+      const key = localStorage.getItem('vt_device_key');
+      const res = await fetch('/api/group_create.php', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${creator}.${key}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          creator_id: creator,
+          name: 'Studio',
+          member_ids: members,
+          admin_id: creator,
+          expiry_hours: 24,
+          description: '',
+          allowed_text: true,
+          allowed_links: true,
+          allowed_images: true,
+          allowed_pdfs: true,
+          allowed_zip: true,
+          allowed_all: true,
+          use_join_password: false,
+          join_password: '',
+          join_password_confirm: '',
+        }),
+      });
+      return (await res.json()) as { success: boolean; group_id: string };
+    },
+    { creator: adminId, members: memberIds },
+  );
+  expect(answer.success).toBe(true);
+  return answer.group_id;
+}
+
+async function openGroup(page: Page, groupId: string): Promise<void> {
+  await page.getByTestId('nav-groups').click();
+  await page.getByTestId('groups-refresh').click();
+  await page.getByTestId(`group-card-${groupId}`).click();
+  await expect(page.getByTestId('group-chat-panel')).toBeVisible();
+}
+
+test('members chat with text and a file, the files panel lists an upload, and the admin exports and cleans up', async ({ browser }) => {
+  const admin = await newUser(browser);
+  const member = await newUser(browser);
+  const A = admin.page;
+  const M = member.page;
+  const groupId = await createGroup(A, admin.userId, [member.userId]);
+  await openGroup(A, groupId);
+  await openGroup(M, groupId);
+
+  // A text reaches the other member within a poll, with the sender's name; the typing dots show while typing.
+  await A.getByTestId('composer-input').fill('hello & welcome');
+  await expect(M.getByTestId('typing-indicator')).toBeVisible({ timeout: 10_000 });
+  await A.getByTestId('composer-send').click();
+  await expect(A.getByTestId('composer-input')).toHaveValue('');
+  await expect(M.getByTestId('bubble-peer').getByText('hello & welcome')).toBeVisible({ timeout: 10_000 });
+
+  // The member sends a file; the admin sees its row and saves it whole.
+  const pdf = { name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), fixtureBytes(20_000, 3)]) };
+  await pickFiles(M, M.getByTestId('composer-attach'), [pdf]);
+  await expect(M.getByText('Upload complete').first()).toBeVisible();
+  await expect(A.getByTestId('file-row')).toContainText('plan.pdf', { timeout: 10_000 });
+  const saved = await downloadBytes(A, A.getByTestId('file-row').getByLabel('Save to device'));
+  expect(saved.name).toBe('plan.pdf');
+  expect(saved.bytes.equals(pdf.buffer)).toBe(true);
+
+  // Search finds the text by a part holding "&".
+  await A.getByTestId('group-chat-search').fill('o & w');
+  await A.getByTestId('group-chat-search').press('Enter');
+  await expect(A.getByTestId('file-row')).toHaveCount(0);
+  await expect(A.getByText('hello & welcome')).toBeVisible();
+  await A.getByTestId('group-chat-search').fill('');
+  await A.getByTestId('group-chat-search').press('Enter');
+  await expect(A.getByTestId('file-row')).toBeVisible();
+  await M.screenshot({ path: test.info().outputPath('group-chat.png') });
+
+  // The member uploads to the files panel; the admin finds it by name.
+  await M.getByTestId('group-files').click();
+  await pickFiles(M, M.getByTestId('group-files-upload'), [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('draft notes') }]);
+  await expect(M.getByText('File uploaded')).toBeVisible();
+  await expect(M.getByText('notes.txt')).toBeVisible();
+  await A.getByTestId('group-files').click();
+  await A.getByTestId('group-files-search').fill('notes');
+  await A.getByTestId('group-files-search-go').click();
+  await expect(A.getByText('notes.txt')).toBeVisible();
+  await expect(A.getByText(`${member.userId} · `, { exact: false })).toBeVisible();
+  await A.screenshot({ path: test.info().outputPath('group-files.png') });
+
+  // The admin exports the chat as TXT, and keeps everything.
+  await A.getByTestId('group-settings').click();
+  await A.getByTestId('settings-export').click();
+  await expect(A.getByText('Download / Export')).toBeVisible();
+  await A.getByTestId('action-export').click();
+  const txt = await downloadBytes(A, A.getByTestId('action-txt'));
+  expect(txt.name).toBe(`vantro_chat_${groupId}.txt`);
+  expect(txt.bytes.toString('utf8')).toContain('hello & welcome');
+  await expect(A.getByTestId('screen-download-confirmation')).toBeVisible();
+  await expect(A.getByTestId('confirm-heading')).toHaveText('Chat export');
+  await A.screenshot({ path: test.info().outputPath('download-confirmation.png') });
+  await A.getByTestId('confirm-ok').click();
+  await expect(A.getByTestId('group-settings-panel')).toBeVisible();
+
+  // Then downloads all uploads as one ZIP and clears the files, which closes the group screen.
+  await A.getByTestId('settings-export').click();
+  const zip = await downloadBytes(A, A.getByTestId('action-zip'));
+  expect(zip.name).toBe(`vantro_${groupId}.zip`);
+  expect(zip.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  expect(zip.bytes.includes(Buffer.from('notes.txt'))).toBe(true);
+  expect(zip.bytes.includes(Buffer.from('plan.pdf'))).toBe(true);
+  await expect(A.getByTestId('confirm-heading')).toHaveText('ZIP download');
+  await A.getByTestId('confirm-keepFiles').click();
+  await A.getByTestId('confirm-ok').click();
+  await expect(A.getByText('This action cannot be recovered.')).toBeVisible();
+  await A.getByTestId('confirm-confirm').click();
+  await expect(A.getByTestId('screen-groups')).toBeVisible();
+
+  // The member's files panel is empty at its next load; the chat is kept.
+  await M.getByTestId('group-back').click();
+  await openGroup(M, groupId);
+  await expect(M.getByText('hello & welcome')).toBeVisible();
+  await M.getByTestId('group-files').click();
+  await expect(M.getByTestId('group-files-empty')).toBeVisible();
+});
