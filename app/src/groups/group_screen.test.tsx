@@ -1,15 +1,9 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Pressable } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
 import { adminBodies, groupRequestLine, stubGroupService, type GroupAnswers } from '../testing/group_service';
-import { SnackProvider } from '../widgets/snack';
+import { openGroupScreen } from '../testing/open_group_screen';
 import type { GroupScreenArgs } from './group_record';
-import { GroupScreen } from './group_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -37,44 +31,19 @@ const record = (overrides: object = {}) => ({
 
 const member = (user_id: string, role = 'member') => ({ user_id, username: user_id.slice(3, 6), role, profile_url: null });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** Opens the group screen as a page over a stand-in shell, which records what it closed with. */
 async function openGroup(answers: GroupAnswers, args: Partial<GroupScreenArgs> = {}) {
   const requests = stubGroupService(answers);
-  const closedWith: unknown[] = [];
-  function Opener() {
-    const navigation = useNavigation<RootNavigation>();
-    const open = () =>
-      void openPage(navigation, 'Group', {
-        groupId: GROUP,
-        userId: ME,
-        name: 'Trip',
-        description: '',
-        profileUrl: undefined,
-        shareUrl: undefined,
-        isAdmin: false,
-        ...args,
-      }).then((result) => closedWith.push(result));
-    return <Pressable testID="open-group" onPress={open} />;
-  }
-  function GroupRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Group'>) {
-    return <GroupScreen {...route.params} />;
-  }
-  await render(
-    <PaperProvider>
-      <SnackProvider>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Shell" component={Opener} />
-            <Stack.Screen name="Group" component={GroupRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SnackProvider>
-    </PaperProvider>,
-  );
-  await fireEvent.press(screen.getByTestId('open-group'));
-  await act(() => jest.advanceTimersByTimeAsync(0));
+  const { closedWith } = await openGroupScreen({
+    groupId: GROUP,
+    userId: ME,
+    name: 'Trip',
+    description: '',
+    profileUrl: undefined,
+    shareUrl: undefined,
+    isAdmin: false,
+    ...args,
+  });
   return { requests, closedWith };
 }
 

@@ -1,0 +1,49 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { DownloadConfirmationScreen } from '../groups/download_confirmation_screen';
+import type { GroupScreenArgs } from '../groups/group_record';
+import { GroupScreen } from '../groups/group_screen';
+import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
+import { SnackProvider } from '../widgets/snack';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function GroupRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Group'>) {
+  return <GroupScreen {...route.params} />;
+}
+
+function ConfirmationRoute({ route }: NativeStackScreenProps<RootStackParamList, 'DownloadConfirmation'>) {
+  return <DownloadConfirmationScreen {...route.params} />;
+}
+
+/**
+ * Opens the group screen as a page over a stand-in shell (with the confirmation page registered),
+ * and records what it closed with. Fake timers must be on.
+ */
+export async function openGroupScreen(args: GroupScreenArgs): Promise<{ closedWith: unknown[] }> {
+  const closedWith: unknown[] = [];
+  function Opener() {
+    const navigation = useNavigation<RootNavigation>();
+    return <Pressable testID="open-group" onPress={() => void openPage(navigation, 'Group', args).then((result) => closedWith.push(result))} />;
+  }
+  await render(
+    <PaperProvider>
+      <SnackProvider>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Shell" component={Opener} />
+            <Stack.Screen name="Group" component={GroupRoute} />
+            <Stack.Screen name="DownloadConfirmation" component={ConfirmationRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackProvider>
+    </PaperProvider>,
+  );
+  await fireEvent.press(screen.getByTestId('open-group'));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return { closedWith };
+}
