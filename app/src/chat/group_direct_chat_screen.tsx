@@ -7,8 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageClose, type DirectChatParams } from '../navigation';
 import { readText } from '../service/answers';
 import { deleteDirectMessage, directDownloadUrl, fetchDirectMessages, sendDirectFile, sendDirectText, sendDirectTyping } from '../service/direct_chat';
-import { hasContents, type PickedFile } from '../service/picked_file';
-import { pickFiles } from '../service/pick_files';
+import type { PickedFile } from '../service/picked_file';
 import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
 import { paletteFor } from '../vantro_theme';
@@ -23,6 +22,7 @@ import { ChatComposer, type ComposerButton } from './composer';
 import { sendFromInput } from './composer_text';
 import { showLinkMessageActions, showTextMessageActions, type MessageActionContext } from './message_actions';
 import { ChatMessageList, type ChatListConfig } from './message_list';
+import { pickChatFile } from './pick_chat_file';
 import { TypingIndicator } from './typing_indicator';
 import { DIRECT_CHAT_UPLOAD, useUploadProgress } from './upload_progress';
 import { useTypingSignal } from './use_typing_signal';
@@ -34,11 +34,6 @@ const RED = '#E53935';
 /** A peer's message names its sender; the service marks the user's own with "is_mine". */
 const isMine = (message: ChatMessage) => message.is_mine === true;
 const senderName = (message: ChatMessage) => readText(message.sender_name, '');
-
-/** The name a picked file is sent under. */
-export function pickedFileName(file: PickedFile): string {
-  return file.name === '' ? 'file.bin' : file.name;
-}
 
 /** The one-to-one chat with a peer: polled every 4 seconds, with text, links, files and voice. */
 export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl, originLabel }: DirectChatParams) {
@@ -114,13 +109,8 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
   };
 
   const _pickFile = async () => {
-    let file: PickedFile | undefined;
-    try {
-      file = (await pickFiles({ multiple: false }))?.[0];
-    } catch {
-      return;
-    }
-    if (file && hasContents(file) && mounted.current) await _uploadBytes({ ...file, name: pickedFileName(file) }, 'file');
+    const file = await pickChatFile();
+    if (file && mounted.current) await _uploadBytes(file, 'file');
   };
 
   const _toggleRecord = async () => {

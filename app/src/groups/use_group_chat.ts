@@ -6,12 +6,11 @@ import { applyChatBatch, messageId, textMessageType, type ChatMessage, type Chat
 import { GROUP_CHAT_UPLOAD, useUploadProgress } from '../chat/upload_progress';
 import { useTypingSignal } from '../chat/use_typing_signal';
 import { recordingAsFile } from '../chat/voice_recording';
-import { pickedFileName } from '../chat/group_direct_chat_screen';
+import { pickChatFile } from '../chat/pick_chat_file';
 import { openPage, type RootNavigation } from '../navigation';
 import { answerMessage, isSuccess } from '../service/answers';
 import { fetchGroupChat, groupMessageDownloadUrl, sendGroupFile, sendGroupText, sendGroupTyping } from '../service/group_chat';
-import { hasContents, type PickedFile } from '../service/picked_file';
-import { pickFiles } from '../service/pick_files';
+import type { PickedFile } from '../service/picked_file';
 import { downloadFromUrl } from '../utils/download_file';
 import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
@@ -124,13 +123,8 @@ export function useGroupChat(groupId: string, userId: string) {
   };
 
   const _uploadChatFile = async () => {
-    let file: PickedFile | undefined;
-    try {
-      file = (await pickFiles({ multiple: false }))?.[0];
-    } catch {
-      return;
-    }
-    if (file && hasContents(file) && mounted.current) await _sendWithProgress({ ...file, name: pickedFileName(file) }, 'file');
+    const file = await pickChatFile();
+    if (file && mounted.current) await _sendWithProgress(file, 'file');
   };
 
   const _cancelChatUpload = () => {
