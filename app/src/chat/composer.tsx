@@ -80,6 +80,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingTop: 8 },
   iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
-  input: { flex: 1, minHeight: 40, borderRadius: 20, paddingHorizontal: 16, fontSize: 15 },
+  // minWidth 0: a browser's text field would otherwise keep its default width and push the send button out.
+  input: { flex: 1, minWidth: 0, minHeight: 40, borderRadius: 20, paddingHorizontal: 16, fontSize: 15 },
   send: { width: 42, height: 42, borderRadius: 21, backgroundColor: brand.primary, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
 });
