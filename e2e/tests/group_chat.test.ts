@@ -68,6 +68,16 @@ test('members chat with text and a file, the files panel lists an upload, and th
   expect(saved.name).toBe('plan.pdf');
   expect(saved.bytes.equals(pdf.buffer)).toBe(true);
 
+  // A long press selects the file message; the batch download ends on the cleanup offer, which keeps everything.
+  await A.getByTestId('bubble-peer').filter({ hasText: 'plan.pdf' }).click({ delay: 900 });
+  await expect(A.getByTestId('group-chat-selection-count')).toHaveText('1 selected');
+  await A.screenshot({ path: test.info().outputPath('group-chat-selection.png') });
+  const batch = await downloadBytes(A, A.getByTestId('group-chat-selection-download'));
+  expect(batch.name).toBe('plan.pdf');
+  await expect(A.getByTestId('confirm-heading')).toHaveText('Chat export');
+  await A.getByTestId('confirm-ok').click();
+  await expect(A.getByTestId('group-chat-selection-bar')).toHaveCount(0);
+
   // Search finds the text by a part holding "&".
   await A.getByTestId('group-chat-search').fill('o & w');
   await A.getByTestId('group-chat-search').press('Enter');
