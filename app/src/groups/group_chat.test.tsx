@@ -103,6 +103,26 @@ describe('the chat panel', () => {
     await tick(0);
     expect(chatLists(requests).at(-1)).toBe(`?action=list&group_id=${GROUP}&user_id=${ME}&search=o%20%26%20w`);
   });
+  it('sends one typing signal 400 ms after the last change that left text, and shows "Typing" while others type', async () => {
+    const requests = stub({ chat: () => ({ success: true, messages: [], typing_users: ['NRDOTHER22'] }) });
+    const typingPosts = () => requests.filter((request) => request.method === 'POST' && String(request.body).includes('action=typing'));
+    await open();
+    expect(screen.getByText('Typing')).toBeTruthy();
+    const input = screen.getByTestId('composer-input');
+    await fireEvent.changeText(input, 'x');
+    await tick(300);
+    await fireEvent.changeText(input, '');
+    await fireEvent.changeText(input, '   ');
+    await tick(99);
+    expect(typingPosts()).toHaveLength(0);
+    await tick(1);
+    expect(typingPosts().map((request) => String(request.body))).toEqual([`action=typing&group_id=${encodeURIComponent(GROUP)}&user_id=${ME}`]);
+    await fireEvent.changeText(input, 'xy');
+    await tick(200);
+    await fireEvent.changeText(input, 'xyz');
+    await tick(400);
+    expect(typingPosts()).toHaveLength(2);
+  });
 });
 
 describe('a chat upload', () => {
