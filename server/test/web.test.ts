@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -17,6 +18,21 @@ function directives(policy: string | null): string[] {
 
 const INDEX = '<!doctype html><title>Vantro app</title>';
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+const BUNDLE = '/_expo/static/js/entry-abc123.js';
+
+/** A GET whose answer is read as sent, without the decoding fetch would do. */
+function rawGet(server: TestServer, pathAndQuery: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(server.url + pathAndQuery, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
 
 describe('with a web build', () => {
   let webDir: string;
@@ -25,7 +41,12 @@ describe('with a web build', () => {
     webDir = await mkdtemp(path.join(tmpdir(), 'vantro-web-'));
     await mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     await writeFile(path.join(webDir, 'index.html'), INDEX);
-    await writeFile(path.join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+    await writeFile(path.join(webDir, 'index.html.br'), 'index as brotli');
+    // The twins' contents stand in for compressed bytes: the service only picks the file.
+    const twins: [string, string][] = [['', 'console.log(1)'], ['.br', 'bundle as brotli'], ['.gz', 'bundle as gzip']];
+    for (const [ext, content] of twins) {
+      await writeFile(path.join(webDir, `${BUNDLE}${ext}`), content);
+    }
     await writeFile(path.join(webDir, 'manifest.json'), '{}');
     server = await startTestServer({ VANTRO_WEB_DIR: webDir });
   });
@@ -43,11 +64,36 @@ describe('with a web build', () => {
   });
 
   test('lets hashed bundles be cached for long, other files not', async () => {
-    const bundle = await call(server, '/_expo/static/js/entry-abc123.js');
-    assert.equal(bundle.status, 200);
-    assert.match(bundle.headers.get('cache-control') ?? '', /max-age=31536000.*immutable/);
+    const bundle = await rawGet(server, BUNDLE, {});
+    assert.match(bundle.headers['cache-control'] ?? '', /max-age=31536000.*immutable/);
     const manifest = await call(server, '/manifest.json');
     assert.equal(manifest.headers.get('cache-control'), 'no-cache');
+  });
+
+  test('sends the brotli twin to clients that accept br, the gzip one to gzip-only clients, else the file itself', async () => {
+    const cases: [string, string, string | undefined, string][] = [
+      ['br, gzip, deflate', BUNDLE, 'br', 'bundle as brotli'],
+      ['gzip;q=1, br;q=0.5', BUNDLE, 'gzip', 'bundle as gzip'],
+      ['gzip', BUNDLE, 'gzip', 'bundle as gzip'],
+      ['identity', BUNDLE, undefined, 'console.log(1)'],
+      ['', BUNDLE, undefined, 'console.log(1)'],
+      ['br', '/', 'br', 'index as brotli'],
+      ['gzip', '/', undefined, INDEX],
+    ];
+    for (const [acceptEncoding, url, encoding, body] of cases) {
+      const label = `${url} with accept-encoding "${acceptEncoding}"`;
+      const answer = await rawGet(server, url, acceptEncoding ? { 'accept-encoding': acceptEncoding } : {});
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      assert.equal(answer.body, body, label);
+      assert.match(answer.headers.vary ?? '', /accept-encoding/i, label);
+      if (url === BUNDLE) {
+        assert.match(answer.headers['content-type'] ?? '', /^(application|text)\/javascript/, label);
+        assert.match(answer.headers['cache-control'] ?? '', /max-age=31536000.*immutable/, label);
+      } else {
+        assert.match(answer.headers['content-type'] ?? '', /^text\/html/, label);
+        assert.equal(answer.headers['cache-control'], 'no-cache', label);
+      }
+    }
   });
 
   test('answers page routes with index.html, but not service paths or non-page requests', async () => {
