@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { getRandomBytes } from 'expo-crypto';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -24,6 +23,7 @@ import {
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
 import { brand, VantroTheme } from './vantro_theme';
+import { MaterialIcons } from './widgets/material_icon';
 
 /** Capital letters without I and O, digits without 0 and 1. */
 export const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -19,7 +18,7 @@ import { useMounted } from './utils/use_mounted';
 import { useNavClearance } from './utils/use_nav_clearance';
 import { useTransferDownload } from './utils/use_transfer_download';
 import { FileLines } from './widgets/file_lines';
-import { materialIcon, type MaterialIconName } from './widgets/material_icon';
+import { materialIcon, type MaterialIconName, MaterialIcons } from './widgets/material_icon';
 import { useSnack } from './widgets/snack';
 import { brand, paletteFor } from './vantro_theme';
 

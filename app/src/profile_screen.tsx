@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, IconButton, TextInput, useTheme } from 'react-native-paper';
@@ -16,7 +15,7 @@ import { useMounted } from './utils/use_mounted';
 import { useNavClearance } from './utils/use_nav_clearance';
 import { useTransferDownload } from './utils/use_transfer_download';
 import { FileLines } from './widgets/file_lines';
-import { materialIcon } from './widgets/material_icon';
+import { materialIcon, MaterialIcons } from './widgets/material_icon';
 import { useSnack } from './widgets/snack';
 import { VantroAvatar } from './widgets/vantro_avatar';
 import { brand, paletteFor, VantroTheme } from './vantro_theme';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-native-paper';
@@ -11,7 +10,7 @@ import { useMounted } from '../utils/use_mounted';
 import { brand, VantroTheme } from '../vantro_theme';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { useSnack } from '../widgets/snack';
-import { materialIcon } from '../widgets/material_icon';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { _modeSegments, _sectionCard, _ShareMode, answerMessage, cardStyles, ContentField, errorText, fieldDecoration } from './card_parts';
 import { _receiverList, firstWord, MIN_ID_LENGTH, toggledIds } from './receiver_list';

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { brand } from '../vantro_theme';
+import { MaterialIcons } from './material_icon';
 
 type Props = { profileUrl?: string; radius: number };
 

@@ -1,0 +1,5 @@
+// Metro turns a font import into an asset reference.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}
