@@ -154,10 +154,11 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
         <LinearGradient colors={['#0F2E2B', '#1A3D38']} style={[styles.band, { paddingTop: insets.top + 16 }]}>
           <View style={styles.headerRow}>
             <Pressable testID="dashboard-avatar" accessibilityRole="button" accessibilityLabel="Profile" onPress={_openProfile}>
+              {/* The button's label says it all, so the picture's alternative text is empty. */}
               {profileUrl ? (
-                <Image testID="dashboard-avatar-image" source={{ uri: profileUrl }} style={styles.avatar} contentFit="cover" />
+                <Image testID="dashboard-avatar-image" source={{ uri: profileUrl }} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
               ) : (
-                <Image testID="dashboard-avatar-logo" source={LOGO} style={styles.avatar} contentFit="cover" />
+                <Image testID="dashboard-avatar-logo" source={LOGO} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
               )}
             </Pressable>
             <Text testID="dashboard-hello" style={styles.hello} numberOfLines={1} ellipsizeMode="tail">
