@@ -17,6 +17,7 @@ import { ConciseRequestLog } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installWebApp } from './http/web.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
+import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
 import type { Services } from './services.ts';
 
@@ -92,6 +93,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
     installHealthCheck(pages, db);
     installMediaFiles(pages, services);
     installSharePage(pages, services);
+    installGroupPage(pages, services);
   });
   await app.register(
     async (api) => {

@@ -78,3 +78,8 @@ export function mediaLinkExpiry(now: Date): number {
 export function avatarPath(userId: string, version: string): string {
   return `/media/avatar/${userId}/${version}`;
 }
+
+/** The path of a group's picture; like an avatar's, it changes with every new picture. */
+export function groupPicturePath(groupId: string, version: string): string {
+  return `/media/group/${groupId}/${version}`;
+}

@@ -8,7 +8,7 @@ export interface AlertRecord {
 
 export interface NewNotification {
   user_id: string;
-  type: 'transfer' | 'direct_message';
+  type: 'transfer' | 'direct_message' | 'group_added';
   title: string;
   message: string;
   /** The user the alert is about. */

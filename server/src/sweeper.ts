@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { releaseBlobs, sweepOrphanBlobs } from './blob_references.ts';
+import { sweepGroups } from './groups/sweep.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
 import type { Services } from './services.ts';
 
@@ -29,6 +30,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   expiredRowsTask('share_sessions'),
   expiredRowsTask('direct_messages'),
   sweepLocalShare,
+  sweepGroups,
   sweepOrphanBlobs,
 ];
 

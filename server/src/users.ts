@@ -4,8 +4,10 @@ import type { Db } from './db/database.ts';
 import type { User, UsersTable } from './db/schema.ts';
 import { avatarPath, type MediaLinks } from './media.ts';
 
-/** "NRD" and seven characters of an alphabet without look-alikes (no I, O, 0 or 1). */
-export const USER_ID_PATTERN = /^NRD[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{7}$/;
+/** The characters of user IDs (and of the codes made like them): no look-alikes, so no I, O, 0 or 1. */
+export const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** "NRD" and seven characters of the alphabet. */
+export const USER_ID_PATTERN = new RegExp(`^NRD[${USER_ID_ALPHABET}]{7}$`);
 export const USERNAME_MAX_LENGTH = 64;
 
 export type Preferences = Partial<Pick<UsersTable, 'theme' | 'language' | 'notifications_enabled'>>;

@@ -31,6 +31,9 @@ export interface GroupsTable {
   allowed_zip: number;
   allowed_all: number;
   picture_blob_key: string | null;
+  /** Image content type of the picture, found from its bytes. */
+  picture_type: string | null;
+  /** The token of the group link, 128 random bits; a new link replaces it. */
   share_token: string | null;
   /** scrypt hash; null when the group has no join password. */
   join_password_hash: string | null;
@@ -42,6 +45,19 @@ export interface GroupMembersTable {
   user_id: string;
   role: 'admin' | 'member';
   joined_at: string;
+}
+
+/** A member an admin removed; only an admin can bring them back. */
+export interface GroupRemovalsTable {
+  group_id: string;
+  user_id: string;
+  removed_at: string;
+}
+
+/** The last group request of a user, heartbeat or other. */
+export interface GroupPresenceTable {
+  user_id: string;
+  seen_at: string;
 }
 
 export interface NotificationsTable {
@@ -156,6 +172,8 @@ export interface Database {
   users: UsersTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
+  group_removals: GroupRemovalsTable;
+  group_presence: GroupPresenceTable;
   notifications: NotificationsTable;
   transfers: TransfersTable;
   direct_messages: DirectMessagesTable;

@@ -1,12 +1,13 @@
+import { listGroupsOfMember } from '../groups/records.ts';
+import { groupPresenceHook } from '../groups/presence.ts';
 import { ok } from '../http/envelope.ts';
 import { userQuerySchema, type UserQuery } from '../http/schemas.ts';
-import { listGroupsOfMember } from '../groups.ts';
 import type { Endpoint } from '../services.ts';
 
-export const fetchGroupsEndpoint: Endpoint = (api, { db, config }) => {
+export const fetchGroupsEndpoint: Endpoint = (api, services) => {
   api.get<{ Querystring: UserQuery }>(
     '/fetch_groups.php',
-    { schema: { querystring: userQuerySchema } },
-    async (request) => ok({ groups: await listGroupsOfMember(db, request.userId, config.publicUrl) }),
+    { schema: { querystring: userQuerySchema }, preHandler: groupPresenceHook(services.db) },
+    async (request) => ok({ groups: await listGroupsOfMember(services, request.userId) }),
   );
 };

@@ -2,6 +2,12 @@ import type { Endpoint } from '../services.ts';
 import { createSessionEndpoint } from './create_session.ts';
 import { directSendEndpoint } from './direct_send.ts';
 import { fetchGroupsEndpoint } from './fetch_groups.ts';
+import { groupAdminEndpoint } from './group_admin.ts';
+import { groupChatEndpoint } from './group_chat.ts';
+import { groupCreateEndpoint } from './group_create.ts';
+import { groupFilesEndpoint } from './group_files.ts';
+import { groupJoinEndpoint } from './group_join.ts';
+import { groupProfileEndpoint } from './group_profile.ts';
 import { localShareEndpoint } from './local_share.ts';
 import { lookupUserEndpoint } from './lookup_user.ts';
 import { notificationsEndpoint } from './notifications.ts';
@@ -17,6 +23,12 @@ export const endpoints: readonly Endpoint[] = [
   registerUserEndpoint,
   lookupUserEndpoint,
   fetchGroupsEndpoint,
+  groupCreateEndpoint,
+  groupProfileEndpoint,
+  groupJoinEndpoint,
+  groupAdminEndpoint,
+  groupChatEndpoint,
+  groupFilesEndpoint,
   notificationsEndpoint,
   pendingFilesEndpoint,
   profileAvatarEndpoint,

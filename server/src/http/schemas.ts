@@ -1,3 +1,4 @@
+import { GROUP_ID_PATTERN } from '../groups/ids.ts';
 import { USER_ID_PATTERN } from '../users.ts';
 
 /** String formats for route schemas, each with the words that tell a person what to send. */
@@ -5,6 +6,10 @@ const formats = {
   'user-id': {
     pattern: USER_ID_PATTERN,
     description: 'a user ID: "NRD" and 7 characters from A-Z and 2-9, without I or O',
+  },
+  'group-id': {
+    pattern: GROUP_ID_PATTERN,
+    description: 'a group ID: "NRD-GRP-" and 6 characters from A-Z and 2-9, without I or O',
   },
   'decimal-id': {
     pattern: /^[0-9]{1,15}$/,

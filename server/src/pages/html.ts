@@ -49,20 +49,33 @@ a { color: var(--link); }
 label { display: block; margin: 0 0 6px; font-weight: 600; }
 input[type=password] { width: 100%; padding: 12px 14px; border: 1px solid var(--accent); border-radius: 12px; background: var(--bg); color: var(--text); font: inherit; }
 .error { color: var(--error); font-weight: 600; margin-top: 8px; }
+.picture { display: block; width: 96px; height: 96px; margin: 0 0 16px; border-radius: 50%; object-fit: cover; }
+.code { font-family: ui-monospace, "SF Mono", Menlo, Consolas, monospace; font-weight: 600; letter-spacing: 0.03em; }
 `;
 
 // The one style sheet is allowed by its hash; nothing else (no script, no other style) may run.
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
-export const PAGE_CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  `style-src 'sha256-${STYLE_HASH}'`,
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The pages' policy; `imageOrigin` lets a page show images from there (the signed media links). */
+function pageContentSecurityPolicy(imageOrigin: string | undefined): string {
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${STYLE_HASH}'`,
+    imageOrigin !== undefined && `img-src ${imageOrigin}`,
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ]
+    .filter((directive) => directive !== false)
+    .join('; ');
+}
+
+export interface PageOptions {
+  /** The origin of the images the page shows, if any. */
+  imageOrigin?: string;
+}
 
 /** Sends a whole public page: never cached, never indexed, under the page's own strict policy. */
-export function sendPage(reply: FastifyReply, status: number, title: string, body: SafeHtml): FastifyReply {
+export function sendPage(reply: FastifyReply, status: number, title: string, body: SafeHtml, options: PageOptions = {}): FastifyReply {
   const page = html`<!doctype html>
 <html lang="en">
 <head>
@@ -83,7 +96,7 @@ ${body}
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_CONTENT_SECURITY_POLICY)
+    .header('content-security-policy', pageContentSecurityPolicy(options.imageOrigin))
     .header('cache-control', 'no-store')
     .header('x-robots-tag', 'noindex, nofollow')
     .send(page.markup);

@@ -7,6 +7,7 @@ import * as directMessages from './2026_12_21_002_direct_messages.ts';
 import * as shareSessions from './2026_12_21_003_share_sessions.ts';
 import * as avatarType from './2026_12_21_004_avatar_type.ts';
 import * as localShare from './2026_12_22_001_local_share.ts';
+import * as groupAdministration from './2026_12_23_001_group_administration.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_003_share_sessions': shareSessions,
   '2026_12_21_004_avatar_type': avatarType,
   '2026_12_22_001_local_share': localShare,
+  '2026_12_23_001_group_administration': groupAdministration,
 };
 
 export const migrationProvider: MigrationProvider = {

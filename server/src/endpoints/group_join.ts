@@ -1,0 +1,63 @@
+import type { FastifyRequest } from 'fastify';
+import { groupGuessLimits } from '../groups/guesses.ts';
+import { joinableGroup, joinGroup, type JoinAttempt } from '../groups/join.ts';
+import { groupPresenceHook } from '../groups/presence.ts';
+import { groupPictureUrl } from '../groups/records.ts';
+import { JOIN_PASSWORD_MAX_LENGTH } from '../groups/rules.ts';
+import { ok } from '../http/envelope.ts';
+import type { Endpoint } from '../services.ts';
+
+interface JoinBody {
+  action: 'check' | 'join';
+  group_id: string;
+  user_id: string;
+  password?: string;
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['action', 'group_id', 'user_id'],
+  properties: {
+    action: { enum: ['check', 'join'] },
+    group_id: { type: 'string', format: 'group-id' },
+    user_id: { type: 'string' },
+    password: { type: 'string', maxLength: JOIN_PASSWORD_MAX_LENGTH },
+  },
+} as const;
+
+function attemptOf(request: FastifyRequest<{ Body: JoinBody }>): JoinAttempt {
+  return { groupId: request.body.group_id, who: { userId: request.userId, address: request.ip }, now: new Date() };
+}
+
+/** "check" finds a group by its ID and tells whether it needs a password; "join" makes the caller a member. */
+export const groupJoinEndpoint: Endpoint = (api, { db, media }) => {
+  const limits = groupGuessLimits();
+  api.post<{ Body: JoinBody }>(
+    '/group_join.php',
+    { schema: { body: bodySchema }, preHandler: groupPresenceHook(db) },
+    async (request) => {
+      const attempt = attemptOf(request);
+      if (request.body.action === 'check') {
+        const { group, role } = await joinableGroup(db, limits, attempt);
+        return ok({
+          group_id: group.group_id,
+          name: group.name,
+          description: group.description,
+          profile_url: groupPictureUrl(group, media),
+          // A member already joins without it.
+          requires_password: group.join_password_hash !== null && role === undefined,
+          is_member: role !== undefined,
+        });
+      }
+      const { group, role, joined } = await joinGroup(db, limits, attempt, request.body.password ?? '');
+      return ok({
+        message: joined ? 'Joined successfully' : 'You are a member already',
+        group_id: group.group_id,
+        name: group.name,
+        description: group.description,
+        profile_url: groupPictureUrl(group, media),
+        role,
+      });
+    },
+  );
+};

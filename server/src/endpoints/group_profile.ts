@@ -1,0 +1,46 @@
+import { releaseBlobs } from '../blob_references.ts';
+import { requireGroupAdmin, requireOpenGroup } from '../groups/access.ts';
+import { GROUP_PICTURE_MAX_BYTES, replaceGroupPicture } from '../groups/picture.ts';
+import { recordGroupPresence } from '../groups/presence.ts';
+import { groupPictureUrl } from '../groups/records.ts';
+import { assertActor } from '../http/auth.ts';
+import { ok } from '../http/envelope.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
+import { requireText } from '../http/fields.ts';
+import { receiveUpload, recordOrDiscard } from '../http/multipart.ts';
+import { formatDescription } from '../http/schemas.ts';
+import { GROUP_ID_PATTERN } from '../groups/ids.ts';
+import { imageTypeOf } from '../image_types.ts';
+import type { Endpoint } from '../services.ts';
+import { readableSize } from '../texts.ts';
+
+/** The group's picture: multipart "group_id", "user_id", then the image in the part "image"; admins only. */
+export const groupProfileEndpoint: Endpoint = (api, services) => {
+  const { db, blobs, media } = services;
+  api.post('/group_profile.php', async (request) => {
+    const now = new Date();
+    const { accepted: groupId, file } = await receiveUpload(request, blobs, {
+      fileField: 'image',
+      defaultFilename: 'group.jpg',
+      maxBytes: GROUP_PICTURE_MAX_BYTES,
+      tooLarge: `The picture is too large: at most ${readableSize(GROUP_PICTURE_MAX_BYTES)}`,
+      accept: async (fields) => {
+        const groupId = requireText(fields, 'group_id');
+        if (!GROUP_ID_PATTERN.test(groupId)) throw badRequest(`"group_id" must be ${formatDescription('group-id')}`);
+        requireText(fields, 'user_id');
+        assertActor(request, fields);
+        await recordGroupPresence(db, request.userId, now);
+        requireOpenGroup((await requireGroupAdmin(db, groupId, request.userId)).group, now);
+        return groupId;
+      },
+    });
+    // Only the bytes tell an image: the app names every picture "group.jpg".
+    const { group, previousKey } = await recordOrDiscard(blobs, file, async () => {
+      const type = imageTypeOf(file.head);
+      if (type === undefined) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF, WebP or HEIC image');
+      return replaceGroupPicture(db, groupId, { key: file.key, type });
+    });
+    await releaseBlobs(services, [previousKey]);
+    return ok({ profile_url: groupPictureUrl(group, media) });
+  });
+};

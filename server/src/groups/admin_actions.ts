@@ -1,0 +1,154 @@
+import { ok } from '../http/envelope.ts';
+import { HttpError, notAuthorized } from '../http/errors.ts';
+import type { Services } from '../services.ts';
+import { hoursAfter } from '../times.ts';
+import { findUser } from '../users.ts';
+import { isExpired, requireGroupAdmin, requireGroupMember, type Membership } from './access.ts';
+import { deleteGroups } from './delete.ts';
+import { groupShareUrl, regenerateLink } from './links.ts';
+import { addMember, listMembers, promoteAdmin, removeMember } from './members.ts';
+import { EXPIRY_HOURS_MAX, groupDescription, groupName, storedFlags, type AllowedFlag } from './rules.ts';
+
+/** The fields of each action of /group_admin.php besides "action", "group_id" and "user_id", as its schema guarantees them. */
+export interface AdminFields {
+  list_members: Record<string, never>;
+  add_member: { target_user_id: string };
+  remove_member: { target_user_id: string };
+  promote_admin: { target_user_id: string };
+  update_group: { name: string; description?: string };
+  update_allowed_types: Record<AllowedFlag, boolean>;
+  regenerate_link: Record<string, never>;
+  extend_expiry: { extra_hours: number };
+  delete_group: Record<string, never>;
+}
+
+export type AdminAction = keyof AdminFields;
+
+export interface AdminCaller {
+  userId: string;
+  now: Date;
+}
+
+interface ActionRule<A extends AdminAction> {
+  /** Who may: any member, or only admins. */
+  who: 'member' | 'admin';
+  /** An expired group is read-only: only reading and deleting it are left. */
+  onExpired: 'allowed' | 'refused';
+  run(caller: AdminCaller, membership: Membership, fields: AdminFields[A]): Promise<object>;
+}
+
+export type AdminActions = { [A in AdminAction]: ActionRule<A> };
+
+/** What each action of /group_admin.php does, and who may send it. */
+export function groupAdminActions(services: Services): AdminActions {
+  const { db, media, config } = services;
+  return {
+    list_members: {
+      who: 'member',
+      onExpired: 'allowed',
+      async run({ userId, now }, membership) {
+        return ok({
+          members: await listMembers(db, media, membership, userId, now),
+          is_admin: membership.role === 'admin',
+          admin_id: membership.group.admin_id,
+          share_url: groupShareUrl(membership.group, config.publicUrl),
+        });
+      },
+    },
+    add_member: {
+      who: 'admin',
+      onExpired: 'refused',
+      async run({ userId, now }, { group }, { target_user_id }) {
+        const adder = await findUser(db, userId);
+        if (adder === undefined) throw notAuthorized();
+        await addMember(db, group, adder, target_user_id, now);
+        return ok({ message: 'Member added' });
+      },
+    },
+    remove_member: {
+      who: 'admin',
+      onExpired: 'refused',
+      async run({ now }, { group }, { target_user_id }) {
+        await removeMember(db, group, target_user_id, now);
+        return ok({ message: 'Member removed' });
+      },
+    },
+    promote_admin: {
+      who: 'admin',
+      onExpired: 'refused',
+      async run(_caller, { group }, { target_user_id }) {
+        await promoteAdmin(db, group, target_user_id);
+        return ok({ message: 'Member is now an admin' });
+      },
+    },
+    update_group: {
+      who: 'admin',
+      onExpired: 'refused',
+      async run(_caller, { group }, fields) {
+        const name = groupName(fields.name);
+        const description = fields.description === undefined ? group.description : groupDescription(fields.description);
+        await db.updateTable('groups').set({ name, description }).where('group_id', '=', group.group_id).execute();
+        return ok({ message: 'Group updated', name, description });
+      },
+    },
+    update_allowed_types: {
+      who: 'admin',
+      onExpired: 'refused',
+      async run(_caller, { group }, fields) {
+        await db.updateTable('groups').set(storedFlags(fields)).where('group_id', '=', group.group_id).execute();
+        return ok({ message: 'Allowed types updated' });
+      },
+    },
+    regenerate_link: {
+      who: 'admin',
+      onExpired: 'refused',
+      async run(_caller, { group }) {
+        const token = await regenerateLink(db, group.group_id);
+        return ok({ share_url: groupShareUrl({ share_token: token }, config.publicUrl) });
+      },
+    },
+    extend_expiry: {
+      who: 'admin',
+      onExpired: 'refused',
+      async run({ now }, { group }, { extra_hours }) {
+        const expiry_time = extendedExpiry(group.expiry_time, extra_hours, now);
+        await db.updateTable('groups').set({ expiry_time }).where('group_id', '=', group.group_id).execute();
+        return ok({ message: 'Expiry extended', expiry_time });
+      },
+    },
+    delete_group: {
+      who: 'admin',
+      onExpired: 'allowed',
+      async run(_caller, { group }) {
+        await deleteGroups(services, [group.group_id]);
+        return ok({ message: 'Group deleted' });
+      },
+    },
+  };
+}
+
+/** `extraHours` later, but never past EXPIRY_HOURS_MAX from now, and never earlier than it was. */
+function extendedExpiry(expiryTime: string, extraHours: number, now: Date): string {
+  const wanted = hoursAfter(new Date(expiryTime), extraHours);
+  const furthest = hoursAfter(now, EXPIRY_HOURS_MAX);
+  const capped = wanted < furthest ? wanted : furthest;
+  return capped > expiryTime ? capped : expiryTime;
+}
+
+/** Checks who sends the action, then runs it with the fields its schema has checked. */
+export async function runAdminAction(
+  services: Services,
+  actions: AdminActions,
+  action: AdminAction,
+  caller: AdminCaller,
+  groupId: string,
+  fields: object,
+): Promise<object> {
+  const rule = actions[action] as ActionRule<AdminAction>;
+  const require = rule.who === 'admin' ? requireGroupAdmin : requireGroupMember;
+  const membership = await require(services.db, groupId, caller.userId);
+  if (rule.onExpired === 'refused' && isExpired(membership.group, caller.now)) {
+    throw new HttpError(410, 'This group has expired: it can only be deleted');
+  }
+  return rule.run(caller, membership, fields as AdminFields[AdminAction]);
+}

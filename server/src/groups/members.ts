@@ -1,0 +1,133 @@
+import { countAll, type Db } from '../db/database.ts';
+import type { Group, User } from '../db/schema.ts';
+import { forbidden, HttpError } from '../http/errors.ts';
+import type { MediaLinks } from '../media.ts';
+import { storeWithAlerts, type NewNotification } from '../notifications.ts';
+import { profileUrl } from '../users.ts';
+import type { GroupRole, Membership } from './access.ts';
+import { onlineCutoff } from './presence.ts';
+
+/** A member as the member lists show them to one viewer. */
+export interface MemberRecord {
+  user_id: string;
+  username: string;
+  profile_url: string | null;
+  role: GroupRole;
+  is_online: boolean;
+  can_promote: boolean;
+}
+
+/** The alert of someone who was put into a group by another user. */
+export function addedAlert(userId: string, adder: Pick<User, 'user_id' | 'username'>, groupName: string, groupId: string): NewNotification {
+  return {
+    user_id: userId,
+    type: 'group_added',
+    title: `${adder.username} added you to a group`,
+    message: `${groupName} · ${groupId}`,
+    peer_id: adder.user_id,
+  };
+}
+
+/** Every member: the main admin, the other admins, then the others as they joined. Admins may promote the others. */
+export async function listMembers(db: Db, media: MediaLinks, viewer: Membership, viewerId: string, now: Date): Promise<MemberRecord[]> {
+  const online = onlineCutoff(now);
+  const rows = await db
+    .selectFrom('group_members')
+    .innerJoin('users', 'users.user_id', 'group_members.user_id')
+    .leftJoin('group_presence', 'group_presence.user_id', 'group_members.user_id')
+    .select(['users.user_id', 'users.username', 'users.avatar_blob_key', 'group_members.role', 'group_presence.seen_at'])
+    .where('group_members.group_id', '=', viewer.group.group_id)
+    .orderBy('group_members.role')
+    .orderBy('group_members.joined_at')
+    .orderBy('group_members.user_id')
+    .execute();
+  const mainAdminFirst = [...rows].sort((a, b) => Number(b.user_id === viewer.group.admin_id) - Number(a.user_id === viewer.group.admin_id));
+  return mainAdminFirst.map((row) => ({
+    user_id: row.user_id,
+    username: row.username,
+    profile_url: profileUrl(row, media) || null,
+    role: row.role,
+    is_online: row.seen_at !== null && row.seen_at > online,
+    can_promote: viewer.role === 'admin' && row.role !== 'admin' && row.user_id !== viewerId,
+  }));
+}
+
+const notMember = (userId: string) => new HttpError(404, `${userId} is not a member of this group`);
+
+/** The user's role in the group; undefined for someone who is not in it. */
+export async function memberRole(db: Db, groupId: string, userId: string): Promise<GroupRole | undefined> {
+  const row = await db
+    .selectFrom('group_members')
+    .select('role')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.role;
+}
+
+/** Adds a registered user as a plain member, with an alert; lifts an earlier removal. */
+export async function addMember(db: Db, group: Group, adder: Pick<User, 'user_id' | 'username'>, userId: string, now: Date): Promise<void> {
+  const user = await db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  if (user === undefined) throw new HttpError(404, `No user has the ID ${userId}`);
+  await storeWithAlerts(db, [addedAlert(userId, adder, group.name, group.group_id)], now, async (trx) => {
+    const added = await trx
+      .insertInto('group_members')
+      .values({ group_id: group.group_id, user_id: userId, role: 'member', joined_at: now.toISOString() })
+      .onConflict((conflict) => conflict.columns(['group_id', 'user_id']).doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    // Throwing rolls the alert back: a member is not told again.
+    if (added === undefined) throw new HttpError(409, `${userId} is a member already`);
+    await trx.deleteFrom('group_removals').where('group_id', '=', group.group_id).where('user_id', '=', userId).execute();
+  });
+}
+
+/** Removes a member for good: they cannot join again by the ID. The main admin and the last admin stay. */
+export async function removeMember(db: Db, group: Group, userId: string, now: Date): Promise<void> {
+  const role = await memberRole(db, group.group_id, userId);
+  if (role === undefined) throw notMember(userId);
+  if (userId === group.admin_id) throw forbidden("The group's main admin cannot be removed");
+  if (role === 'admin' && (await adminCount(db, group.group_id)) <= 1) throw forbidden('The last admin of a group cannot be removed');
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('group_members').where('group_id', '=', group.group_id).where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('group_removals')
+      .values({ group_id: group.group_id, user_id: userId, removed_at: now.toISOString() })
+      .onConflict((conflict) => conflict.columns(['group_id', 'user_id']).doUpdateSet({ removed_at: now.toISOString() }))
+      .execute();
+  });
+}
+
+async function adminCount(db: Db, groupId: string): Promise<number> {
+  const row = await db
+    .selectFrom('group_members')
+    .select((eb) => countAll(eb).as('n'))
+    .where('group_id', '=', groupId)
+    .where('role', '=', 'admin')
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+/** Makes a member an admin beside the others; "admin_id" keeps naming the main admin. */
+export async function promoteAdmin(db: Db, group: Group, userId: string): Promise<void> {
+  const role = await memberRole(db, group.group_id, userId);
+  if (role === undefined) throw notMember(userId);
+  if (role === 'admin') throw new HttpError(409, `${userId} is an admin already`);
+  await db
+    .updateTable('group_members')
+    .set({ role: 'admin' })
+    .where('group_id', '=', group.group_id)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** Whether an admin removed the user from the group (and nobody added them back since). */
+export async function wasRemoved(db: Db, groupId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_removals')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+
+/** A member counts as online this long after their last group request. */
+const ONLINE_MS = 30_000;
+/** Polls come every few seconds; a beat this close to the stored one changes nothing worth a write. */
+const REWRITE_AFTER_MS = 5_000;
+
+export function onlineCutoff(now: Date): string {
+  return new Date(now.getTime() - ONLINE_MS).toISOString();
+}
+
+/** Notes that the user made a group request now: a heartbeat, a poll, any other. */
+export async function recordGroupPresence(db: Db, userId: string, now = new Date()): Promise<void> {
+  const seen_at = now.toISOString();
+  await db
+    .insertInto('group_presence')
+    .values({ user_id: userId, seen_at })
+    .onConflict((conflict) =>
+      conflict
+        .column('user_id')
+        .doUpdateSet({ seen_at })
+        .where('group_presence.seen_at', '<', new Date(now.getTime() - REWRITE_AFTER_MS).toISOString()),
+    )
+    .execute();
+}
+
+/** A route hook that counts every request of the route as group presence of its caller. */
+export function groupPresenceHook(db: Db): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    await recordGroupPresence(db, request.userId);
+  };
+}

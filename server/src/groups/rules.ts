@@ -1,0 +1,46 @@
+import type { GroupsTable } from '../db/schema.ts';
+import { badRequest } from '../http/errors.ts';
+
+// What a group may hold, checked wherever a group is made or changed.
+
+const GROUP_NAME_MAX_LENGTH = 100;
+const GROUP_DESCRIPTION_MAX_LENGTH = 1000;
+export const EXPIRY_HOURS_MIN = 24;
+/** The longest a group lives at creation, and the furthest an extension may reach from now. */
+export const EXPIRY_HOURS_MAX = 168;
+export const JOIN_PASSWORD_MIN_LENGTH = 4;
+export const JOIN_PASSWORD_MAX_LENGTH = 256;
+
+/** The content flags, in the order the app lists them. */
+export const ALLOWED_FLAGS = ['allowed_text', 'allowed_links', 'allowed_images', 'allowed_pdfs', 'allowed_zip', 'allowed_all'] as const;
+
+export type AllowedFlag = (typeof ALLOWED_FLAGS)[number];
+export type AllowedFlags = Pick<GroupsTable, AllowedFlag>;
+
+/** The flags as sent (booleans) in the form they are stored (0 and 1). */
+export function storedFlags(flags: Readonly<Record<AllowedFlag, boolean>>): AllowedFlags {
+  return Object.fromEntries(ALLOWED_FLAGS.map((flag) => [flag, flags[flag] ? 1 : 0])) as AllowedFlags;
+}
+
+/** The names of what a group accepts, for the chat: "text", "links", ... "all". */
+export function allowedTypes(group: AllowedFlags): string[] {
+  return ALLOWED_FLAGS.filter((flag) => group[flag] === 1).map((flag) => flag.slice('allowed_'.length));
+}
+
+/** Control characters become spaces (line breaks too, unless kept); trimmed; a bad request naming `key` when too long. */
+function displayText(raw: string, key: string, maxLength: number, controls: RegExp): string {
+  const text = raw.replace(controls, ' ').trim();
+  if ([...text].length > maxLength) throw badRequest(`"${key}" may be at most ${maxLength} characters`);
+  return text;
+}
+
+export function groupName(raw: string): string {
+  const name = displayText(raw, 'name', GROUP_NAME_MAX_LENGTH, /\p{Cc}/gu);
+  if (name === '') throw badRequest('"name" must not be empty: give the group a name');
+  return name;
+}
+
+/** May be empty, and may run over several lines. */
+export function groupDescription(raw: string): string {
+  return displayText(raw.replace(/\r\n?/g, '\n'), 'description', GROUP_DESCRIPTION_MAX_LENGTH, /(?!\n)\p{Cc}/gu);
+}

@@ -1,0 +1,20 @@
+import type { SweepTask } from '../sweeper.ts';
+import { deleteGroups } from './delete.ts';
+import { onlineCutoff } from './presence.ts';
+
+/** Expired groups stay listed, read-only, this long; then they go with everything they hold. */
+const PURGE_AFTER_EXPIRY_MS = 7 * 86_400_000;
+const GROUPS_PER_ROUND = 500;
+
+/** Purges groups a week past their expiry, with their files, and drops presence nobody reads any more. */
+export const sweepGroups: SweepTask = async (services, now) => {
+  const purgeBefore = new Date(now.getTime() - PURGE_AFTER_EXPIRY_MS).toISOString();
+  const expired = await services.db
+    .selectFrom('groups')
+    .select('group_id')
+    .where('expiry_time', '<=', purgeBefore)
+    .limit(GROUPS_PER_ROUND)
+    .execute();
+  await deleteGroups(services, expired.map((row) => row.group_id));
+  await services.db.deleteFrom('group_presence').where('seen_at', '<=', onlineCutoff(now)).execute();
+};
