@@ -11,9 +11,10 @@ const PAPER_ICON_LIBRARIES = new Set([
 const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
 
 module.exports = async () => {
-  // Every bundle (web export, dev server, native run) draws its icons from a font cut to the names in use.
-  const { writeIconFont } = await import('./scripts/icon_font.mjs');
-  await writeIconFont();
+  // Every bundle (web export, dev server, native run) gets the icon font cut to the names in use and the
+  // seed colour's schemes.
+  const { generate } = await import('./scripts/generate.mjs');
+  await generate();
 
   const config = getDefaultConfig(__dirname);
   const resolveDefault = config.resolver.resolveRequest;

@@ -4,10 +4,7 @@
 // A name counts when it is a string literal that TypeScript types as a Material Icons name: a `name` prop
 // of `MaterialIcons`, an argument of `materialIcon`, a value in a table typed `MaterialIconName`, either
 // side of a conditional in such a place. Writes generated/material_icons.ttf and generated/material_icons.json
-// (name -> code point), only when the sources changed. Metro runs it on start (metro.config.js), so do the
-// app's typecheck and jest.
-//
-//   node scripts/icon_font.mjs            (from app/)
+// (name -> code point), only when the sources changed. Run through scripts/generate.mjs.
 
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
@@ -96,5 +93,3 @@ export async function writeIconFont() {
   await writeFile(GLYPHS_FILE, JSON.stringify(glyphs, null, 2) + '\n');
   await writeFile(STAMP_FILE, stamp);
 }
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) await writeIconFont();

@@ -8,9 +8,6 @@ export const brand = {
   secondary: '#FF4D8D',
 } as const;
 
-/** The seed of the generated colour scheme (the accent colour, as ARGB). */
-export const SEED_ARGB = 0xffa29bfe;
-
 export type Palette = {
   screenBg: string;
   card: string;
