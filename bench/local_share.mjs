@@ -53,6 +53,7 @@ function postJson(port, identity, body) {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
           'cache-control': 'no-cache',
+          'accept-encoding': 'gzip, deflate, br',
           authorization: identity.authorization,
         },
       },
