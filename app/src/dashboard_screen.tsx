@@ -30,7 +30,7 @@ export type DashboardScreenProps = {
   onSwitchTab: (tab: number) => void;
 };
 
-const LOGO = require('../assets/logo.png');
+const LOGO = require('../assets/logo_mark.png');
 
 /** How many transfers "Recent Activity" lists. */
 export const RECENT_LIMIT = 6;
