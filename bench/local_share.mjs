@@ -19,8 +19,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { freePort, SERVER_DIR } from './service.mjs';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const HOST = '127.0.0.1';
 const WARMUP_MS = 3000;
 const SATURATION_MS = 5000;
@@ -176,17 +176,6 @@ async function runBareServer(port) {
 
 // ---------------------------------------------------------------- main: set up, load, report
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function startChild(args, env) {
   const child = spawn(process.execPath, args, { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
   child.on('exit', (code, signal) => {
@@ -231,9 +220,17 @@ async function registerUsers(port, count) {
   const identities = Array.from({ length: count }, newIdentity);
   await inBatches(identities, 50, async (identity, index) => {
     const payload = JSON.stringify({ user_id: identity.userId, username: `Sheet ${index}` });
+    const address = `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
     await new Promise((resolve, reject) => {
       const request = http.request(
-        { host: HOST, port, agent, method: 'POST', path: '/api/register_user.php', headers: { 'content-type': 'application/json', authorization: identity.authorization } },
+        {
+          host: HOST,
+          port,
+          agent,
+          method: 'POST',
+          path: '/api/register_user.php',
+          headers: { 'content-type': 'application/json', authorization: identity.authorization, 'x-forwarded-for': address },
+        },
         (response) => {
           response.resume();
           response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`register: ${response.statusCode}`))));
@@ -308,6 +305,8 @@ async function main() {
       VANTRO_DATABASE_URL: '',
       VANTRO_WEB_DIR: dataDir,
       VANTRO_LOG_LEVEL: 'warn',
+      // Each sheet's device registers from an address of its own, as phones on many networks would.
+      VANTRO_TRUST_PROXY: HOST,
     }),
     startChild([fileURLToPath(import.meta.url), '--bare-server', String(barePort)], {}),
   ];

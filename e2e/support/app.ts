@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { USER_ID_PATTERN } from '@vantro/contract';
 
-export const USER_ID_PATTERN = /^NRD[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{7}$/;
 
 export function baseUrl(): string {
   const url = process.env.VANTRO_E2E_URL;
@@ -33,9 +33,15 @@ export async function apiFromPage(page: Page, path: string): Promise<{ status: n
 
 export type User = { context: BrowserContext; page: Page; userId: string };
 
-/** A new browser context is a new device, hence a new user with its own ID. */
+let devices = 0;
+
+/**
+ * A new browser context is a new device, hence a new user with its own ID, on a network address of
+ * its own (the test service trusts loopback as its proxy), as phones on many networks would be.
+ */
 export async function newUser(browser: Browser): Promise<User> {
-  const context = await browser.newContext();
+  devices += 1;
+  const context = await browser.newContext({ extraHTTPHeaders: { 'x-forwarded-for': `10.0.${process.pid % 256}.${devices % 256}` } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
   const page = await context.newPage();
   await openApp(page);

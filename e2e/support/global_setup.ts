@@ -40,7 +40,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const baseUrl = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTRO_DATA_DIR: dataDir, VANTRO_PUBLIC_URL: baseUrl, VANTRO_LOG_LEVEL: process.env.VANTRO_LOG_LEVEL ?? 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTRO_DATA_DIR: dataDir, VANTRO_PUBLIC_URL: baseUrl, VANTRO_TRUST_PROXY: '127.0.0.1', VANTRO_LOG_LEVEL: process.env.VANTRO_LOG_LEVEL ?? 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitForHealth(baseUrl, child, Date.now() + 15 * 60_000);

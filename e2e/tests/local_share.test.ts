@@ -98,9 +98,9 @@ test('a live session by user ID: accepted, rejected, and the chat inbox when the
   await R.getByTestId('local-request-reject').click();
   await expect(S.getByText('Receiver rejected the request')).toBeVisible();
 
-  // Presence lapses ten seconds after the sheet closes; then the content goes to the inbox.
+  // A closed sheet ends its presence at once; then the content goes to the inbox.
   await R.getByTestId('local-close').click();
-  await S.waitForTimeout(11_000);
+  await S.waitForTimeout(1_000);
   await S.getByTestId('local-userid-send-button').click();
   await expect(S.getByText('Sent to chat inbox')).toBeVisible();
 

@@ -11,6 +11,7 @@ import { endpoints } from './endpoints/index.ts';
 import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
 import { installAuth } from './http/auth.ts';
+import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
@@ -75,6 +76,9 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
     },
     logController: new ConciseRequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
+    // Off by default: believed from anyone, X-Forwarded-For would let every client pick its own address.
+    trustProxy: config.trustProxy,
+    clientErrorHandler,
     // Bodies are taken as sent: a boolean where a number belongs is an error, not a 1.
     ajv: { customOptions: { coerceTypes: false, formats: ajvFormats } },
   });
@@ -84,6 +88,9 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   });
 
   installErrorHandler(app);
+  installUnreadBodyHandling(app);
+  // Bodies are JSON, form fields or multipart forms; any other type is a 415, never a text a handler did not expect.
+  app.removeContentTypeParser('text/plain');
   await app.register(fastifyFormbody);
   // Files are streamed by the routes that take them (http/multipart.ts); these are the outer bounds.
   await app.register(fastifyMultipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -15,6 +16,11 @@ export interface Config {
   logLevel: LogLevel;
   /** Key of the signed media links; empty: one generated and kept in the data directory. */
   urlSecret: string;
+  /**
+   * Whose X-Forwarded-For to believe, as Fastify's trustProxy takes it: false (nobody: the client is
+   * the connection's peer), true (every hop), the proxies' addresses and ranges, or a count of hops.
+   */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
 }
 
 /** A setting that cannot be used; its message names the variable and what it accepts. */
@@ -39,6 +45,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path.resolve(readText(env, 'VANTRO_WEB_DIR', DEFAULT_WEB_DIR)),
     logLevel: readLogLevel(env),
     urlSecret: readUrlSecret(env),
+    trustProxy: readTrustProxy(env),
   };
 }
 
@@ -80,6 +87,25 @@ function readUrlSecret(env: Env): string {
     throw new ConfigError(`VANTRO_URL_SECRET must be at least ${URL_SECRET_MIN_LENGTH} characters, or empty`);
   }
   return text;
+}
+
+function readTrustProxy(env: Env): Config['trustProxy'] {
+  const text = readText(env, 'VANTRO_TRUST_PROXY', 'false');
+  if (text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    return (_address, hop) => hop < hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  const isAddressOrRange = (entry: string) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    return isIP(address) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+  };
+  if (!entries.every(isAddressOrRange)) {
+    throw new ConfigError('VANTRO_TRUST_PROXY must be false, true, a number of proxy hops, or addresses and ranges like 10.0.0.1,192.168.0.0/16');
+  }
+  return entries;
 }
 
 function readLogLevel(env: Env): LogLevel {

@@ -26,8 +26,8 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.once('SIGINT', (signal) => void shutdown(signal));
+  process.once('SIGTERM', (signal) => void shutdown(signal));
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,19 @@
 
 export const CONTENT_MAX_LENGTH = 10_000;
 
+// The invisible characters that reorder text (bidirectional embeddings, overrides, isolates and marks):
+// in a name they make "report\u202Etxt.exe" read as a text file.
+const BIDI_CONTROLS = '\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069';
+const BIDI_CONTROL = new RegExp(`[${BIDI_CONTROLS}]`, 'gu');
+
+/** Control characters and the bidirectional controls: what no name or file name may keep. */
+export const CONTROL_CHARACTERS = new RegExp(`[\\p{Cc}${BIDI_CONTROLS}]`, 'gu');
+
+/** `text` without the bidirectional controls. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROL, '');
+}
+
 /** The trimmed text, or undefined when it is empty or longer than CONTENT_MAX_LENGTH characters. */
 export function normalizeContentText(raw: string): string | undefined {
   const text = raw.trim();

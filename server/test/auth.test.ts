@@ -19,7 +19,7 @@ describe('claiming a user ID', () => {
   test('the first registration claims the ID; another key cannot register it again', async () => {
     const owner = await registered(server, newIdentity(), 'Owner');
     const otherKey = newIdentity().deviceKey;
-    const intruder: Identity = { userId: owner.userId, deviceKey: otherKey, authorization: `Bearer ${owner.userId}.${otherKey}` };
+    const intruder: Identity = { ...owner, deviceKey: otherKey, authorization: `Bearer ${owner.userId}.${otherKey}` };
 
     const answer = await call(server, '/api/register_user.php', {
       as: intruder,

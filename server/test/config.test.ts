@@ -25,6 +25,14 @@ describe('configuration', () => {
     assert.equal(loadConfig({ VANTRO_PUBLIC_URL: 'https://vantro.example/' }).publicUrl, 'https://vantro.example');
   });
 
+  test('VANTRO_TRUST_PROXY: off unless set, then all hops, the listed proxies, or a count of hops', () => {
+    assert.equal(loadConfig({}).trustProxy, false);
+    assert.equal(loadConfig({ VANTRO_TRUST_PROXY: 'true' }).trustProxy, true);
+    assert.deepEqual(loadConfig({ VANTRO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1' }).trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
+    const hops = loadConfig({ VANTRO_TRUST_PROXY: '2' }).trustProxy as (address: string, hop: number) => boolean;
+    assert.deepEqual([hops('10.0.0.1', 0), hops('10.0.0.1', 1), hops('10.0.0.1', 2)], [true, true, false]);
+  });
+
   test('unusable values are refused with the name of the setting', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ PORT: 'eighty' }, /^PORT must be a whole number/],
@@ -36,6 +44,8 @@ describe('configuration', () => {
       [{ VANTRO_DATABASE_URL: 'mysql://db/vantro' }, /^VANTRO_DATABASE_URL /],
       [{ VANTRO_LOG_LEVEL: 'loud' }, /^VANTRO_LOG_LEVEL /],
       [{ VANTRO_URL_SECRET: 'short' }, /^VANTRO_URL_SECRET must be at least 32 characters, or empty$/],
+      [{ VANTRO_TRUST_PROXY: 'yes' }, /^VANTRO_TRUST_PROXY must be false, true, a number/],
+      [{ VANTRO_TRUST_PROXY: '10.0.0.1,proxy.local' }, /^VANTRO_TRUST_PROXY /],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (error: unknown) => error instanceof ConfigError && message.test(error.message));

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { call, newIdentity, registered, startTestServer, type CallOptions, type TestServer } from './helpers.ts';
+import { call, newIdentity, registered, startTestServer, type CallOptions, type Identity, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -34,6 +35,7 @@ describe('bad input', () => {
       ['user_id with an O', json({ ...valid, user_id: 'NRDOOOOOOO' }), 400, /^"user_id" must be a user ID/],
       ['user_id as a number', json({ ...valid, user_id: 7 }), 400, '"user_id" must be a string'],
       ['XML', raw('<user/>', 'application/xml'), 415, 'Content type not accepted: send JSON or form fields'],
+      ['plain text', raw(JSON.stringify(valid), 'text/plain'), 415, 'Content type not accepted: send JSON or form fields'],
       ['oversized body', json({ ...valid, padding: 'x'.repeat(70 * 1024) }), 413, 'Body is too large'],
     ];
     for (const [label, options, status, message] of cases) {
@@ -45,6 +47,13 @@ describe('bad input', () => {
     }
     const users = await server.db.selectFrom('users').select('user_id').execute();
     assert.deepEqual(users, []);
+  });
+
+  test('a body type a route does not take is a 415, never a text handed to its handler', async () => {
+    const me = await registered(server);
+    const answer = await call(server, '/api/local_share.php', { as: me, raw: { body: JSON.stringify({ action: 'poll', user_id: me.userId }), contentType: 'text/plain' } });
+    assert.equal(answer.status, 415);
+    assert.deepEqual(answer.body, { success: false, message: 'Content type not accepted: send JSON or form fields' });
   });
 
   test('form fields are read like JSON fields', async () => {
@@ -121,5 +130,75 @@ describe('the request log', () => {
         [['request completed', 'GET', '/api/lookup_user.php', 401]],
       );
     });
+  });
+});
+
+/** Sends `data` on one fresh connection and collects what comes back until `done` holds or it closes. */
+function exchange(server: TestServer, done: (received: string) => boolean): { socket: Socket; answer: Promise<string> } {
+  const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+  const answer = new Promise<string>((resolve, reject) => {
+    let received = '';
+    const timer = setTimeout(() => reject(new Error(`no complete answer in time; got: ${received.slice(0, 300)}`)), 5000);
+    const finish = () => {
+      clearTimeout(timer);
+      resolve(received);
+    };
+    socket.on('data', (chunk) => {
+      received += chunk.toString('latin1');
+      if (done(received)) finish();
+    });
+    socket.on('close', finish);
+    socket.on('error', () => undefined);
+  });
+  return { socket, answer };
+}
+
+function multipartUpload(as: Identity, fields: [string, string][], fileBytes: number): Buffer {
+  const boundary = 'vantroTestBoundary';
+  const head =
+    fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+  const body = Buffer.concat([Buffer.from(head), Buffer.alloc(fileBytes, 7), Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const headers =
+    'POST /api/direct_send.php HTTP/1.1\r\nhost: vantro.test\r\n' +
+    `authorization: ${as.authorization}\r\nx-forwarded-for: ${as.address}\r\n` +
+    `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(headers), body]);
+}
+
+const statusLines = (received: string) => received.match(/HTTP\/1\.1 \d{3}/g) ?? [];
+
+describe('the connection', () => {
+  test('a refused upload leaves its keep-alive connection ready for the next request', async () => {
+    const me = await registered(server);
+    const refusals: [string, [string, string][]][] = [
+      ['a field sent twice', [['sender_id', me.userId], ['sender_id', me.userId]]],
+      ['a refused field', [['sender_id', newIdentity().userId], ['receiver_ids', '[]'], ['message_type', 'file']]],
+    ];
+    for (const [label, fields] of refusals) {
+      const { socket, answer } = exchange(server, (received) => statusLines(received).length === 2 && received.endsWith('}'));
+      socket.write(multipartUpload(me, fields, 500 * 1024));
+      socket.write('GET /healthz HTTP/1.1\r\nhost: vantro.test\r\n\r\n');
+      const started = Date.now();
+      const received = await answer;
+      socket.destroy();
+      assert.deepEqual(statusLines(received).map((line) => line.slice(9)), [label === 'a field sent twice' ? '400' : '403', '200'], label);
+      assert.ok(Date.now() - started < 2000, `${label}: answered at once`);
+    }
+  });
+
+  test('headers too large and broken HTTP get the JSON envelope', async () => {
+    const cases: [string, string, string][] = [
+      ['GET /api/lookup_user.php HTTP/1.1\r\nhost: vantro.test\r\nx-padding: ' + 'x'.repeat(20_000) + '\r\n\r\n', '431', 'The request headers are too large'],
+      ['GET /api/lookup_user.php HTTP/1.1\r\nhost vantro.test\r\n\r\n', '400', 'The request is not well-formed HTTP'],
+    ];
+    for (const [request, status, message] of cases) {
+      const { socket, answer } = exchange(server, () => false);
+      socket.write(request);
+      const received = await answer;
+      assert.equal(received.slice(9, 12), status);
+      assert.match(received, /content-type: application\/json/i);
+      assert.deepEqual(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)), { success: false, message });
+    }
   });
 });

@@ -54,7 +54,9 @@ describe('group_join', () => {
   });
 
   test('wrong passwords are limited per user, and per address across new user IDs', async () => {
-    const [creator, member, first, second, third] = await users(server, 5);
+    const [creator, member] = await users(server, 2);
+    const address = '10.66.66.66';
+    const [first, second, third] = [await registered(server, newIdentity(address)), await registered(server, newIdentity(address)), await registered(server, newIdentity(address))];
     const groupId = await newGroup(server, creator!, [member!], PROTECTED);
     for (let i = 0; i < 10; i += 1) assertRefused(await join(server, first!, groupId, 'join', `guess ${i}`), 403);
     assertRefused(await join(server, first!, groupId, 'join', 'open sesame'), 429, /Too many wrong passwords: try again in 15 minute/);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
@@ -31,6 +32,8 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     VANTRO_WEB_DIR: path.join(dataDir, 'no-web-build'),
     VANTRO_PUBLIC_URL: 'https://vantro.test',
     VANTRO_LOG_LEVEL: 'silent',
+    // The tests stand in for a proxy: each identity's requests name its own client address.
+    VANTRO_TRUST_PROXY: '127.0.0.1',
     ...env,
   });
   const app = await buildServer(config, options);
@@ -68,19 +71,24 @@ async function freshTestDatabase(): Promise<{ url: string; drop(): Promise<void>
   return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
 
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
 export interface Identity {
   userId: string;
   deviceKey: string;
   authorization: string;
+  /** The device's network address, sent as X-Forwarded-For (the test servers trust loopback as their proxy). */
+  address: string;
 }
 
-/** A user ID and device key as a fresh install of the app makes them. */
-export function newIdentity(): Identity {
-  const userId = 'NRD' + Array.from({ length: 7 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+/** A user ID and device key as a fresh install of the app makes them, on a network address of its own. */
+export function newIdentity(address = `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`): Identity {
+  const userId = USER_ID_PREFIX + Array.from({ length: USER_ID_LENGTH - USER_ID_PREFIX.length }, () => ID_ALPHABET[randomInt(ID_ALPHABET.length)]).join('');
   const deviceKey = randomBytes(32).toString('base64url');
-  return { userId, deviceKey, authorization: `Bearer ${userId}.${deviceKey}` };
+  return { userId, deviceKey, authorization: `Bearer ${userId}.${deviceKey}`, address };
+}
+
+/** The headers that make a request come from `as`. */
+export function identityHeaders(as: Identity | undefined): Record<string, string> {
+  return as === undefined ? {} : { authorization: as.authorization, 'x-forwarded-for': as.address };
 }
 
 export interface CallOptions {
@@ -100,8 +108,7 @@ export interface Answer {
 }
 
 export async function call(server: TestServer, pathAndQuery: string, options: CallOptions = {}): Promise<Answer> {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.as !== undefined) headers.authorization = options.as.authorization;
+  const headers: Record<string, string> = { ...identityHeaders(options.as), ...options.headers };
   let body: string | undefined;
   if (options.json !== undefined) {
     headers['content-type'] = 'application/json; charset=utf-8';
@@ -142,8 +149,7 @@ export async function postForm(
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   if (file !== undefined) form.append(file.field, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
-  const headers: Record<string, string> = as === undefined ? {} : { authorization: as.authorization };
-  const response = await fetch(server.url + pathAndQuery, { method: 'POST', headers, body: form });
+  const response = await fetch(server.url + pathAndQuery, { method: 'POST', headers: identityHeaders(as), body: form });
   return { status: response.status, headers: response.headers, body: await response.json() };
 }
 
@@ -160,8 +166,7 @@ export async function blobFiles(server: TestServer): Promise<string[]> {
 
 /** Downloads `pathAndQuery` as bytes. */
 export async function fetchBytes(server: TestServer, pathAndQuery: string, as?: Identity): Promise<{ status: number; headers: Headers; bytes: Buffer }> {
-  const headers: Record<string, string> = as === undefined ? {} : { authorization: as.authorization };
-  const response = await fetch(server.url + pathAndQuery, { headers });
+  const response = await fetch(server.url + pathAndQuery, { headers: identityHeaders(as) });
   return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
 }
 

@@ -45,6 +45,17 @@ describe('send_user_request: live session or inbox', () => {
     assert.deepEqual((await ask(sender, receiver)).body, REMOTE, 'the sheet was closed');
   });
 
+  test('"delivery" is "remote" while the receiver\'s sheet is sending in a room, where it looks for no requests', async () => {
+    const [sender, receiver, host] = [await registered(server), await registered(server), await registered(server)];
+    const othersRoom = await roomWith(server, host, receiver);
+    await localShare(server, receiver, 'set_presence', { room_code: othersRoom });
+    assert.deepEqual((await ask(sender, receiver)).body, REMOTE);
+
+    const ownRoom = await roomWith(server, receiver);
+    await localShare(server, receiver, 'set_presence', { room_code: ownRoom });
+    assert.equal((await ask(sender, receiver)).body.delivery, 'live', 'on the receive screen');
+  });
+
   test('a receiver that is unknown or the sender is refused', async () => {
     const sender = await registered(server);
     const unknown = await ask(sender, newIdentity());
@@ -96,6 +107,11 @@ describe('the request life cycle', () => {
     assert.equal(notMine.status, 404);
     assert.deepEqual(await statusOf(sender, first), { success: true, status: 'pending' }, 'a refused answer changes nothing');
 
+    const joinedRoom = await roomWith(server, stranger, receiver);
+    const notHost = await localShare(server, receiver, 'respond_request', { request_id: first, accept: true, room_code: joinedRoom });
+    assert.deepEqual([notHost.status, notHost.body.message], [403, "Only the room's receiver can let someone in"]);
+    assert.deepEqual(await statusOf(sender, first), { success: true, status: 'pending' });
+
     const accepted = await localShare(server, receiver, 'respond_request', { request_id: first, accept: true, room_code: ownRoom });
     assert.equal(accepted.body.room_code, ownRoom);
     assert.equal((await localShare(server, sender, 'list_peers', { room_code: ownRoom })).status, 200);
@@ -129,5 +145,29 @@ describe('the request life cycle', () => {
     }
     assert.deepEqual((await localShare(server, other, 'poll_requests')).body.requests, []);
     assert.deepEqual(await statusOf(sender, requestId), { success: true, status: 'pending' });
+  });
+});
+
+describe('live-session request limits', () => {
+  test('10 requests a minute per sender, 3 waiting per receiver, each 429 saying when to try again', async () => {
+    const sender = await registered(server);
+    const receivers = [];
+    for (let i = 0; i < 6; i++) {
+      const receiver = await registered(server);
+      await localShare(server, receiver, 'set_presence');
+      receivers.push(receiver);
+    }
+    const [crowded, ...others] = receivers as [Identity, ...Identity[]];
+    for (let i = 0; i < 3; i++) assert.equal((await ask(await registered(server), crowded)).body.delivery, 'live');
+    const full = await ask(sender, crowded);
+    assert.equal(full.status, 429, JSON.stringify(full.body));
+    assert.match(full.body.message, /^This user has too many requests waiting for an answer: try again in (\d+ seconds|1 minute)$/);
+    assert.ok(Number(full.headers.get('retry-after')) > 50);
+
+    for (let i = 0; i < 10; i++) assert.equal((await ask(sender, others[i % others.length]!)).status, 200, `request ${i + 1}`);
+    const fast = await ask(sender, others[0]!);
+    assert.equal(fast.status, 429);
+    assert.match(fast.body.message, /^You have sent too many live-session requests: try again in (\d+ seconds|1 minute)$/);
+    assert.ok(Number(fast.headers.get('retry-after')) > 0);
   });
 });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { guessLimiter } from '../src/local_share/guesses.ts';
 import { sweepLocalShare } from '../src/local_share/sweep.ts';
 import { blobFiles, fetchBytes, newIdentity, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
 import { ago, countRows, downloadPath, localShare, roomWith, sendFile } from './local_share_helpers.ts';
@@ -75,12 +74,38 @@ describe('a room from creation to download', () => {
     assert.equal((await fetchBytes(server, downloadPath(receiver, roomCode, file.body.transfer_id), receiver)).status, 404);
   });
 
-  test('list_peers names the host first, then the other present senders', async () => {
+  test('a sender sees only the receiver, while present; the receiver sees the present senders', async () => {
     const [host, first, second] = [await registered(server, newIdentity(), 'Host'), await registered(server, newIdentity(), 'First'), await registered(server, newIdentity(), 'Second')];
     const roomCode = await roomWith(server, host, first, second);
-    const peers = await localShare(server, first, 'list_peers', { room_code: roomCode });
-    assert.deepEqual(peers.body.peers, [profile(host, 'Host'), profile(second, 'Second')]);
-    assert.equal(peers.body.host_username, 'Host');
+    const hostKeys = { host_user_id: host.userId, host_username: 'Host', host_peer: profile(host, 'Host') };
+    for (const action of ['list_peers', 'join_room']) {
+      const answer = await localShare(server, first, action, { room_code: roomCode });
+      assert.deepEqual(answer.body, { success: true, room_code: roomCode, ...hostKeys, peers: [profile(host, 'Host')] }, action);
+    }
+    const poll = await localShare(server, host, 'poll', { room_code: roomCode });
+    assert.deepEqual(poll.body.peers, [profile(second, 'Second'), profile(first, 'First')], 'in the order they (last) joined');
+
+    const toOtherSender = await localShare(server, first, 'send_text', { room_code: roomCode, target_user_id: second.userId, message_type: 'text', content: 'hi' });
+    assert.deepEqual([toOtherSender.status, toOtherSender.body.message], [404, 'The receiver is not in this room any more']);
+    const toSender = await localShare(server, host, 'send_text', { room_code: roomCode, target_user_id: second.userId, message_type: 'text', content: 'back' });
+    assert.equal(toSender.status, 200, 'the receiver may answer a present sender');
+
+    // The receiver's sheet closes: to a sender the room then names nobody.
+    await localShare(server, host, 'clear_presence');
+    assert.deepEqual((await localShare(server, first, 'list_peers', { room_code: roomCode })).body, { success: true, room_code: roomCode, peers: [] });
+  });
+
+  test('"clear_presence" takes the receiver out at once, even just after the room was made', async () => {
+    const [host, sender] = [await registered(server), await registered(server)];
+    const roomCode = await roomWith(server, host, sender);
+    await localShare(server, host, 'set_presence', { room_code: roomCode });
+    await localShare(server, host, 'clear_presence');
+    const sent = await sendFile(server, sender, roomCode, host.userId, { field: 'file', name: 'late.bin', bytes: 'late' });
+    assert.deepEqual([sent.status, sent.body.message], [404, 'The receiver is not in this room any more']);
+    assert.deepEqual(await blobFiles(server), [], 'nothing of the refused file is kept');
+
+    await localShare(server, host, 'set_presence', { room_code: roomCode });
+    assert.equal((await sendFile(server, sender, roomCode, host.userId, { field: 'file', name: 'a.bin', bytes: 'a' })).status, 200, 'reopened, the receiver is back');
   });
 });
 
@@ -198,16 +223,27 @@ describe('room code guesses', () => {
     assert.equal((await localShare(server, guesser, 'validate_room', { room_code: roomCode })).status, 429, 'even a right code');
     const refused = await localShare(server, guesser, 'join_room', { room_code: roomCode });
     assert.equal(refused.status, 429);
-    assert.match(refused.body.message, /^Too many room codes/);
+    assert.match(refused.body.message, /^Too many room codes that name no room: try again in 5 minutes$/);
+    assert.equal(refused.headers.get('retry-after'), '300');
     assert.equal((await localShare(server, other, 'join_room', { room_code: roomCode })).status, 200);
   });
 
-  test('the count starts again after the window', () => {
-    const limiter = guessLimiter(2, 1000);
-    limiter.recordMiss('A', 0);
-    limiter.recordMiss('A', 10);
-    assert.equal(limiter.isBlocked('A', 999), true);
-    assert.equal(limiter.isBlocked('B', 999), false);
-    assert.equal(limiter.isBlocked('A', 1000), false);
+  test('codes sent all at once are held to the same limit, and right codes do not count', async () => {
+    const [guesser, host] = [await registered(server), await registered(server)];
+    const roomCode = await roomWith(server, host);
+    for (let i = 0; i < 5; i++) assert.equal((await localShare(server, guesser, 'validate_room', { room_code: roomCode })).body.valid, true);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => localShare(server, guesser, 'validate_room', { room_code: 'ZZZZZZ' })));
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [...Array(20).fill(200), ...Array(10).fill(429)]);
+  });
+
+  test('fresh user IDs from one address buy no fresh guesses', async () => {
+    const address = '10.9.9.9';
+    const guessers = [await registered(server, newIdentity(address)), await registered(server, newIdentity(address)), await registered(server, newIdentity(address))];
+    for (const guesser of guessers.slice(0, 2)) {
+      for (let i = 0; i < 20; i++) await localShare(server, guesser, 'validate_room', { room_code: 'ZZZZZZ' });
+    }
+    const third = await localShare(server, guessers[2]!, 'validate_room', { room_code: 'ZZZZZZ' });
+    assert.equal(third.status, 429, 'the address has used up its misses, whichever ID it uses');
+    assert.equal((await localShare(server, await registered(server), 'validate_room', { room_code: 'ZZZZZZ' })).status, 200, 'another address still may');
   });
 });

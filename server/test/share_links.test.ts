@@ -38,8 +38,8 @@ function page(query: string) {
   return call(server, `/share.php?${query}`);
 }
 
-function unlock(sessionId: string, password: string) {
-  return call(server, '/share.php', { raw: formBody({ session: sessionId, password }) });
+function unlock(sessionId: string, password: string, address = '192.0.2.1') {
+  return call(server, '/share.php', { raw: formBody({ session: sessionId, password }), headers: { 'x-forwarded-for': address } });
 }
 
 /** The href of the page's download button. */
@@ -50,6 +50,17 @@ function downloadLink(body: string): string {
 }
 
 describe('create_session', () => {
+  test('links with a password share the bound on password work: past it, a 429 to try again in a second', async () => {
+    const me = await registered(server);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => call(server, '/api/create_session.php', { as: me, json: { name: `L${i}`, password: 'pw', content_type: 'text', content_text: 'x' } })),
+    );
+    const busy = answers.filter((answer) => answer.status === 429);
+    assert.ok(busy.length > 0 && answers.every((answer) => answer.status === 200 || answer.status === 429));
+    assert.deepEqual(busy[0]!.body, { success: false, message: 'The service is busy checking passwords: try again in 1 second' });
+    assert.equal(busy[0]!.headers.get('retry-after'), '1');
+  });
+
   test('answers the session ID and the share link', async () => {
     const me = await registered(server);
     const answer = await call(server, '/api/create_session.php', {
@@ -205,16 +216,37 @@ describe('share page', () => {
     assert.equal((await fetchBytes(server, forged)).status, 403);
   });
 
-  test('wrong passwords are limited per link and address: the 11th try within 15 minutes gets 429', async () => {
+  test('wrong passwords are limited per address across links, and per link across addresses', async () => {
     const me = await registered(server);
-    const sessionId = await createSession(me, { content_type: 'text', content_text: 'secret', password: 'right' });
-    for (let i = 0; i < 10; i += 1) assert.equal((await unlock(sessionId, `wrong ${i}`)).status, 403);
-    const blocked = await unlock(sessionId, 'right');
-    assert.equal(blocked.status, 429);
+    const links = [];
+    for (let i = 0; i < 3; i += 1) links.push(await createSession(me, { content_type: 'text', content_text: `secret ${i}`, password: 'right' }));
+    const [first, second, third] = links as [string, string, string];
+    for (let i = 0; i < 10; i += 1) {
+      assert.equal((await unlock(first, `wrong ${i}`, '198.51.100.7')).status, 403);
+      assert.equal((await unlock(second, `wrong ${i}`, '198.51.100.7')).status, 403);
+    }
+    const blocked = await unlock(third, 'right', '198.51.100.7');
+    assert.equal(blocked.status, 429, 'a fresh link gives the address no fresh tries');
     assert.ok(blocked.body.includes('Too many wrong passwords'));
-    assert.ok(Number(blocked.headers.get('retry-after')) > 0);
-    const otherLink = await createSession(me, { content_type: 'text', content_text: 'other', password: 'right' });
-    assert.equal((await unlock(otherLink, 'right')).status, 200);
+    assert.ok(blocked.body.includes('Try again in 15 minutes'));
+    assert.ok(Number(blocked.headers.get('retry-after')) > 800);
+    assert.equal((await unlock(third, 'right', '198.51.100.8')).status, 200, 'another address may still try');
+
+    for (let i = 0; i < 100; i += 1) assert.equal((await unlock(third, 'wrong', `203.0.113.${i}`)).status, 403);
+    const crowded = await unlock(third, 'right', '203.0.113.200');
+    assert.equal(crowded.status, 429, 'a link takes 100 wrong passwords an hour, from all addresses together');
+    assert.ok(Number(crowded.headers.get('retry-after')) > 3000, 'until the hour since the first wrong one is over');
+  });
+
+  test('a flood of password checks is answered, past the few that run and wait, with 429 at once', async () => {
+    const me = await registered(server);
+    const link = await createSession(me, { content_type: 'text', content_text: 'flooded', password: 'right' });
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => unlock(link, 'wrong', `233.252.0.${i}`)));
+    const statuses = answers.map((answer) => answer.status);
+    assert.deepEqual([...new Set(statuses)].sort(), [403, 429]);
+    const busy = answers.find((answer) => answer.status === 429)!;
+    assert.equal(busy.headers.get('retry-after'), '1');
+    assert.ok(busy.body.includes('The service is busy checking passwords'));
   });
 
   test('unknown, expired and file-less links say that the link has expired', async () => {

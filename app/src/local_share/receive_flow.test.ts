@@ -189,6 +189,44 @@ describe('live-session requests', () => {
     expect(sheet.state.roomCode).toBeUndefined();
   });
 
+  it('a request that expires with its dialog open loses it, and the next pending one gets its own', async () => {
+    const next = { id: 42, sender_name: 'Cy', sender_id: 'NRDSEND333', message_type: 'file' };
+    let listed: object[] = [request];
+    const service = stubLocalShare({
+      poll_requests: () => ({ success: true, requests: listed }),
+      respond_request: { success: true, room_code: 'LIVE22' },
+    });
+    const first = _pollIncomingRequests(sheet);
+    await settle();
+    expect(sheet.state.requestDialog).toEqual(request);
+
+    listed = [next];
+    const second = _pollIncomingRequests(sheet);
+    await first;
+    expect(sheet.state).toMatchObject({ requestDialog: next, shownRequestId: 42 });
+    expect(service.sent('respond_request')).toEqual([]);
+
+    sheet.answerRequest(true);
+    await second;
+    expect(service.sent('respond_request')).toEqual([expect.objectContaining({ request_id: 42, accept: true })]);
+    expect(sheet.state).toMatchObject({ statusText: 'CONNECTED — session with Cy', requestDialog: undefined, shownRequestId: undefined });
+  });
+
+  it('an answer asked for before the dialog opened does not close it', async () => {
+    let answerEarly: (value: object) => void = () => {};
+    let calls = 0;
+    stubLocalShare({
+      poll_requests: () => (++calls === 1 ? new Promise<object>((resolve) => (answerEarly = resolve)) : { success: true, requests: [request] }),
+    });
+    const early = _pollIncomingRequests(sheet);
+    void _pollIncomingRequests(sheet);
+    await settle();
+    expect(sheet.state.requestDialog).toEqual(request);
+    answerEarly({ success: true, requests: [] });
+    await early;
+    expect(sheet.state).toMatchObject({ requestDialog: request, shownRequestId: 41 });
+  });
+
   it('is not checked while sending in a room', async () => {
     const service = stubLocalShare({});
     sheet.update({ sheetMode: 'share', roomCode: 'ABC234' });

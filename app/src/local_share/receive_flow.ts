@@ -1,10 +1,10 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { readInt, readList, readText, type JsonObject } from '../service/answers';
+import { answerMessage, errorText, readInt, readList, readText, type JsonObject } from '../service/answers';
 import { downloadFromUrl } from '../utils/download_file';
 import { _mergePeers } from './peers';
-import { downloadUrl, errorText, messageOr } from './protocol';
-import type { LocalShareSheetState } from './sheet_state';
+import { downloadUrl } from '../service/local_share';
+import type { LocalShareSheetState, RequestAnswer } from './sheet_state';
 import type { TransferRecord } from './types';
 
 /** "Receive": opens a room hosted by this user and starts polling it. */
@@ -27,7 +27,7 @@ export async function _startReceive(sheet: LocalShareSheetState): Promise<void> 
       sheet._startPoll();
       await sheet._pollOnce();
     } else {
-      sheet.snack(messageOr(answer, 'Could not create room'));
+      sheet.snack(answerMessage(answer, 'Could not create room'));
       sheet.update({ statusText: '', connState: 'idle' });
     }
   } catch (error) {
@@ -104,29 +104,36 @@ export function senderName(record: TransferRecord): string {
 
 /**
  * Offers the first live-session request addressed to this user in a dialog; on "Accept" the
- * sheet becomes the receiver in the room the service names.
+ * sheet becomes the receiver in the room the service names. A request that expires while its
+ * dialog is open loses its dialog, so the next request gets a dialog of its own.
  */
 export async function _pollIncomingRequests(sheet: LocalShareSheetState): Promise<void> {
   if (!sheet.isOpen() || sheet.state.sheetMode === 'share') return;
   try {
-    const { roomCode } = sheet.state;
+    const { roomCode, shownRequestId: shownWhenAsked } = sheet.state;
     const answer = await sheet.post('poll_requests', roomCode === undefined ? {} : { room_code: roomCode });
-    const request = readList(answer.requests)?.[0];
-    if (answer.success !== true || !sheet.isOpen() || request === undefined) return;
-    const requestId = readInt(request.id);
-    if (requestId === undefined || requestId === sheet.state.shownRequestId) return;
+    const requests = answer.requests === undefined ? [] : readList(answer.requests);
+    if (answer.success !== true || !sheet.isOpen() || requests === undefined) return;
+    // Only an answer asked for while the dialog was open can tell that its request is gone.
+    const shown = sheet.state.shownRequestId;
+    if (shown !== undefined && shown === shownWhenAsked && !requests.some((listed) => readInt(listed.id) === shown)) {
+      sheet.withdrawRequest();
+    }
+    const request = requests[0];
+    const requestId = request === undefined ? undefined : readInt(request.id);
+    if (request === undefined || requestId === undefined || requestId === sheet.state.shownRequestId) return;
     sheet.update({ shownRequestId: requestId });
 
-    let accept: boolean;
-    let respond: JsonObject;
+    let ending: RequestAnswer;
+    let respond: JsonObject = {};
     try {
-      accept = await sheet.askRequest(request);
-      respond = await sheet.post('respond_request', { request_id: requestId, accept });
+      ending = await sheet.askRequest(request);
+      if (ending !== 'gone') respond = await sheet.post('respond_request', { request_id: requestId, accept: ending === 'accept' });
     } finally {
-      sheet.update({ shownRequestId: undefined });
+      if (sheet.state.shownRequestId === requestId) sheet.update({ shownRequestId: undefined });
     }
     const sessionRoom = readText(respond.room_code, '');
-    if (respond.success !== true || !accept || !sheet.isOpen() || sessionRoom === '') return;
+    if (respond.success !== true || ending !== 'accept' || !sheet.isOpen() || sessionRoom === '') return;
     sheet.update({
       sheetMode: 'receive',
       roomCode: sessionRoom,

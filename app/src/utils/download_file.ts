@@ -4,8 +4,8 @@ import { fetchAndSave, safeFileName } from './file_download';
 
 /** Writes the bytes under the sanitised name, replacing any file of that name; returns its URI. */
 export async function saveFileBytes(bytes: Uint8Array, fileName: string): Promise<string> {
-  // expo-file-system offers no shared downloads folder, so files go to the documents folder,
-  // which iOS shows in the Files app (UIFileSharingEnabled in app.json).
+  // iOS (Android has its own twin): the documents folder, which the Files app shows
+  // (UIFileSharingEnabled in app.json).
   const file = new File(Paths.document, safeFileName(fileName));
   file.create({ overwrite: true });
   await file.write(bytes);

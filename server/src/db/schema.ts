@@ -138,6 +138,8 @@ export interface LocalPresenceTable {
   /** The room the beat named; null outside rooms. */
   room_code: string | null;
   seen_at: string;
+  /** 1 after "clear_presence": the sheet has closed, whatever the time says. */
+  closed: Generated<0 | 1>;
 }
 
 /** A request for a live session, sent by user ID. */
@@ -168,6 +170,14 @@ export interface LocalTransfersTable {
   created_at: string;
 }
 
+/** How often a key (a user, an address, a share) has done something limited in its current window. */
+export interface LimitCountsTable {
+  scope: string;
+  key: string;
+  count: number;
+  window_ends_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   groups: GroupsTable;
@@ -183,6 +193,7 @@ export interface Database {
   local_presence: LocalPresenceTable;
   local_requests: LocalRequestsTable;
   local_transfers: LocalTransfersTable;
+  limit_counts: LimitCountsTable;
 }
 
 export type User = Selectable<UsersTable>;

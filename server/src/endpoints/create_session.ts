@@ -2,7 +2,7 @@ import { ok } from '../http/envelope.ts';
 import { badRequest } from '../http/errors.ts';
 import type { Endpoint } from '../services.ts';
 import { createShareSession, SHARE_NAME_MAX_LENGTH, shareUrl } from '../shares.ts';
-import { contentTextProblem, normalizeContentText } from '../texts.ts';
+import { contentTextProblem, normalizeContentText, withoutBidiControls } from '../texts.ts';
 import type { ShareSessionsTable } from '../db/schema.ts';
 
 interface CreateSessionBody {
@@ -25,9 +25,9 @@ const bodySchema = {
   },
 } as const;
 
-/** The name without control characters, trimmed; undefined when too long. */
+/** The name without control characters (bidirectional controls go, the others become blanks), trimmed; undefined when too long. */
 function sessionName(raw: string): string | undefined {
-  const name = raw.replace(/\p{Cc}/gu, ' ').trim();
+  const name = withoutBidiControls(raw).replace(/\p{Cc}/gu, ' ').trim();
   return [...name].length <= SHARE_NAME_MAX_LENGTH ? name : undefined;
 }
 

@@ -18,7 +18,7 @@ import {
 import { roomFileFor } from '../local_share/room_transfers.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { readableSize } from '../texts.ts';
-import { USER_ID_PATTERN } from '../users.ts';
+import { USER_ID_PATTERN } from '@vantro/contract';
 
 type Body = { action: JsonAction; user_id: string } & Partial<ActionFields[JsonAction]>;
 
@@ -104,7 +104,7 @@ export const localShareEndpoint: Endpoint = (api, services) => {
   const { db, blobs } = services;
 
   api.post<{ Body: Body | undefined }>('/local_share.php', { schema: postSchema }, async (request) => {
-    const caller: Caller = { userId: request.userId, now: new Date() };
+    const caller: Caller = { userId: request.userId, address: request.ip, now: new Date() };
     if (request.isMultipart()) return receiveRoomFile(request, services, caller);
     if (request.body === undefined) throw badRequest('Body must be a JSON object');
     return runAction(actions, caller, request.body);

@@ -1,7 +1,8 @@
 import { ok } from '../http/envelope.ts';
-import { badRequest, notAuthorized } from '../http/errors.ts';
+import { badRequest, notAuthorized, tooManyRequests } from '../http/errors.ts';
+import { namedLimiter } from '../limits.ts';
 import type { Endpoint } from '../services.ts';
-import { normalizeUsername, profileUrl, registerUser, USERNAME_MAX_LENGTH, type Preferences } from '../users.ts';
+import { findKeyHash, normalizeUsername, profileUrl, registerUser, USERNAME_MAX_LENGTH, type Preferences } from '../users.ts';
 
 interface RegisterBody extends Preferences {
   user_id: string;
@@ -22,6 +23,9 @@ const bodySchema = {
 } as const;
 
 export const registerUserEndpoint: Endpoint = (api, { db, media }) => {
+  // Limits that count per user (room-code guesses) would mean nothing if new IDs came for free.
+  const newUsersByAddress = namedLimiter(db, 'newUsersPerAddress');
+
   api.post<{ Body: RegisterBody }>(
     '/register_user.php',
     { schema: { body: bodySchema }, config: { claimsUserId: true } },
@@ -30,6 +34,11 @@ export const registerUserEndpoint: Endpoint = (api, { db, media }) => {
       const username = normalizeUsername(rawName);
       if (username === undefined) {
         throw badRequest(`"username" must be 1 to ${USERNAME_MAX_LENGTH} characters, without line breaks or control characters`);
+      }
+      const isNew = (await findKeyHash(db, request.userId)) === undefined;
+      if (isNew) {
+        const wait = await newUsersByAddress.take(request.ip);
+        if (wait > 0) throw tooManyRequests('Too many new user IDs from this network', wait);
       }
       const user = await registerUser(db, {
         userId: request.userId,

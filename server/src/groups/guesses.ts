@@ -1,5 +1,6 @@
-import { HttpError } from '../http/errors.ts';
-import { attemptLimiter } from '../pages/password_attempts.ts';
+import type { Db } from '../db/database.ts';
+import { tooManyRequests } from '../http/errors.ts';
+import { limiter, longestWait, takeAll } from '../limits.ts';
 
 /** Who is guessing: the user and the client address, each counted on its own. */
 export interface Guesser {
@@ -15,14 +16,7 @@ const UNKNOWN_IDS_PER_ADDRESS = 60;
 const PASSWORD_TRIES_PER_USER = 10;
 const PASSWORD_TRIES_PER_ADDRESS = 20;
 
-function tooMany(what: string, waitSeconds: number): HttpError {
-  return new HttpError(429, `Too many ${what}: try again in ${Math.ceil(waitSeconds / 60)} minute(s)`);
-}
-
-/**
- * Counts of failed guesses at group IDs and join passwords; every limit of joining lives here. Asynchronous,
- * so that the counts can move to a store that all processes share without changing the callers.
- */
+/** Counts of failed guesses at group IDs and join passwords, in the database; every limit of joining lives here. */
 export interface GroupGuessLimits {
   /** Refuses (429) a guesser who has used up their misses of group IDs that name no group. */
   assertMayLookUp(who: Guesser): Promise<void>;
@@ -32,27 +26,35 @@ export interface GroupGuessLimits {
   recordPasswordTry(who: Guesser, groupId: string): Promise<void>;
 }
 
-export function groupGuessLimits(): GroupGuessLimits {
-  const unknownByUser = attemptLimiter(UNKNOWN_IDS_PER_USER, WINDOW_MS);
-  const unknownByAddress = attemptLimiter(UNKNOWN_IDS_PER_ADDRESS, WINDOW_MS);
-  const triesByUser = attemptLimiter(PASSWORD_TRIES_PER_USER, WINDOW_MS);
-  const triesByAddress = attemptLimiter(PASSWORD_TRIES_PER_ADDRESS, WINDOW_MS);
+export function groupGuessLimits(db: Db): GroupGuessLimits {
+  const unknownByUser = limiter(db, 'groupUnknownIdsPerUser', { max: UNKNOWN_IDS_PER_USER, windowMs: WINDOW_MS });
+  const unknownByAddress = limiter(db, 'groupUnknownIdsPerAddress', { max: UNKNOWN_IDS_PER_ADDRESS, windowMs: WINDOW_MS });
+  const triesByUser = limiter(db, 'groupPasswordTriesPerUser', { max: PASSWORD_TRIES_PER_USER, windowMs: WINDOW_MS });
+  const triesByAddress = limiter(db, 'groupPasswordTriesPerAddress', { max: PASSWORD_TRIES_PER_ADDRESS, windowMs: WINDOW_MS });
+  const tries = ({ userId, address }: Guesser, groupId: string) =>
+    [
+      [triesByUser, `${groupId} ${userId}`],
+      [triesByAddress, `${groupId} ${address}`],
+    ] as const;
   return {
     async assertMayLookUp({ userId, address }) {
-      const wait = Math.max(unknownByUser.waitSeconds(userId), unknownByAddress.waitSeconds(address));
-      if (wait > 0) throw tooMany('group IDs that name no group', wait);
+      const wait = await longestWait([
+        [unknownByUser, userId],
+        [unknownByAddress, address],
+      ]);
+      if (wait > 0) throw tooManyRequests('Too many group IDs that name no group', wait);
     },
     async recordUnknownId({ userId, address }) {
-      unknownByUser.recordFailure(userId);
-      unknownByAddress.recordFailure(address);
+      await Promise.all([unknownByUser.recordFailure(userId), unknownByAddress.recordFailure(address)]);
     },
-    async assertMayTryPassword({ userId, address }, groupId) {
-      const wait = Math.max(triesByUser.waitSeconds(`${groupId} ${userId}`), triesByAddress.waitSeconds(`${groupId} ${address}`));
-      if (wait > 0) throw tooMany('wrong passwords', wait);
+    async assertMayTryPassword(who, groupId) {
+      const wait = await longestWait(tries(who, groupId));
+      if (wait > 0) throw tooManyRequests('Too many wrong passwords', wait);
     },
-    async recordPasswordTry({ userId, address }, groupId) {
-      triesByUser.recordFailure(`${groupId} ${userId}`);
-      triesByAddress.recordFailure(`${groupId} ${address}`);
+    async recordPasswordTry(who, groupId) {
+      // Counted and checked in one statement: tries sent all at once cannot pass the limit together.
+      const wait = await takeAll(tries(who, groupId));
+      if (wait > 0) throw tooManyRequests('Too many wrong passwords', wait);
     },
   };
 }

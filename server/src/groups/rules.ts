@@ -1,5 +1,6 @@
 import type { GroupsTable } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
+import { withoutBidiControls } from '../texts.ts';
 
 // What a group may hold, checked wherever a group is made or changed.
 
@@ -35,7 +36,7 @@ function displayText(raw: string, key: string, maxLength: number, controls: RegE
 }
 
 export function groupName(raw: string): string {
-  const name = displayText(raw, 'name', GROUP_NAME_MAX_LENGTH, /\p{Cc}/gu);
+  const name = displayText(withoutBidiControls(raw), 'name', GROUP_NAME_MAX_LENGTH, /\p{Cc}/gu);
   if (name === '') throw badRequest('"name" must not be empty: give the group a name');
   return name;
 }

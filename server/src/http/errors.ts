@@ -5,10 +5,13 @@ import { formatDescription } from './schemas.ts';
 /** An error whose message is meant for the person who sent the request. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  /** Sent as Retry-After: how long the caller should wait before trying again. */
+  readonly retryAfterSeconds: number | undefined;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, retryAfterSeconds?: number) {
     super(message);
     this.statusCode = statusCode;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -22,6 +25,19 @@ export function notAuthorized(): HttpError {
 
 export function forbidden(message: string): HttpError {
   return new HttpError(403, message);
+}
+
+/** A 429 whose message ends with when to try again, and whose Retry-After says the same. */
+export function tooManyRequests(what: string, waitSeconds: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitSeconds));
+  return new HttpError(429, `${what}: try again ${inTime(seconds)}`, seconds);
+}
+
+/** "in 40 seconds", "in 1 minute", "in 15 minutes": rounded up, so the caller never comes back too early. */
+export function inTime(seconds: number): string {
+  if (seconds < 60) return `in ${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `in ${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 // Fastify's own wording is terse; these say what to change.
@@ -39,6 +55,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(400).send(failure(validationMessage(error.validation, error.validationContext)));
     }
     const status = error.statusCode ?? 500;
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure(FASTIFY_MESSAGES[error.code] ?? error.message));
     }

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { BlobStore, StoredBlob } from '../blobs.ts';
-import { readableSize } from '../texts.ts';
+import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
 import { badRequest, HttpError } from './errors.ts';
 
 /** The text fields of a multipart form, as sent. */
@@ -124,12 +124,12 @@ async function discard(stream: Readable): Promise<void> {
   await finished(stream).catch(() => undefined);
 }
 
-/** The last segment of a client's file name, without control characters, shortened; `fallback` when nothing is left. */
+/** The last segment of a client's file name, without control characters (bidirectional ones too), shortened; `fallback` when nothing is left. */
 export function storedFilename(raw: string | undefined, fallback: string): string {
   // Browsers and most HTTP clients write a quote and line breaks in a part's file name as %22, %0D, %0A.
   const decoded = (raw ?? '').replace(/%22/gi, '"').replace(/%0[ad]/gi, '');
   const lastSegment = decoded.split(/[/\\]/).pop() ?? '';
-  const name = [...lastSegment.replace(/\p{Cc}/gu, '').trim()].slice(0, FILENAME_MAX_LENGTH).join('');
+  const name = [...lastSegment.replace(CONTROL_CHARACTERS, '').trim()].slice(0, FILENAME_MAX_LENGTH).join('');
   return name === '' || name === '.' || name === '..' ? fallback : name;
 }
 

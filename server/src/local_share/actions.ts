@@ -1,13 +1,13 @@
 import type { Db } from '../db/database.ts';
 import { ok } from '../http/envelope.ts';
-import { badRequest, HttpError } from '../http/errors.ts';
+import { badRequest, forbidden, HttpError, tooManyRequests } from '../http/errors.ts';
+import { namedLimiter, takeAll } from '../limits.ts';
 import type { MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { findUser, publicProfile, type PublicProfile } from '../users.ts';
-import { guessLimiter } from './guesses.ts';
-import { clearPresence, hasOpenSheet, recordPresence } from './presence.ts';
-import { answerRequest, createRequest, findRequest, pendingRequestsFor, type RequestKind } from './requests.ts';
+import { clearPresence, openSheetPlace, recordPresence } from './presence.ts';
+import { answerRequest, createRequest, findRequest, pendingRequestsFor, pendingRequestsWait, type RequestKind } from './requests.ts';
 import { isRoomCode } from './room_codes.ts';
 import { addRoomTransfer, removeRoomTransfer, roomTransfersFor, type NewRoomTransfer } from './room_transfers.ts';
 import {
@@ -41,6 +41,8 @@ export type JsonAction = keyof ActionFields;
 
 export interface Caller {
   userId: string;
+  /** The client's address, as the service sees it (behind a trusted proxy, the proxy's report). */
+  address: string;
   now: Date;
 }
 
@@ -51,27 +53,32 @@ const roomNotFound = () => new HttpError(404, 'Room/session not found.');
 const requestNotFound = () => new HttpError(404, 'No such request: it has expired or is not yours');
 const answeredAlready = () => new HttpError(409, 'This request has been answered already');
 const PREVIEW_FALLBACK = 'Share request';
+/** Requests waiting for one user's answer; more would only pile up dialogs they see one at a time. */
+const PENDING_PER_RECEIVER = 3;
 
 /** The keys of "join_room", "poll" and "list_peers" that describe who is in the room. */
 interface PeerKeys {
   room_code: string;
-  host_user_id: string;
-  host_username: string;
-  host_peer: PublicProfile;
+  host_user_id?: string;
+  host_username?: string;
+  host_peer?: PublicProfile;
   peers: PublicProfile[];
 }
 
+/** To a sender the host keys name the receiver only while present, so the app sees that nobody receives. */
 function peerKeys(room: MemberView, media: MediaLinks): PeerKeys {
+  const peers = room.peers.map((peer) => publicProfile(peer, media));
+  if (room.viewerRole === 'sender' && !room.hostPresent) return { room_code: room.roomCode, peers };
   return {
     room_code: room.roomCode,
     host_user_id: room.host.user_id,
     host_username: room.host.username,
     host_peer: publicProfile(room.host, media),
-    peers: room.peers.map((peer) => publicProfile(peer, media)),
+    peers,
   };
 }
 
-/** Refuses a send unless the sender is in the live room and the target is present in it. */
+/** Refuses a send unless the sender is in the live room and the target is whom they deal with there: sender to receiver, receiver to a sender. */
 export async function assertMaySendTo(db: Db, roomCode: string, caller: Caller, targetId: string): Promise<void> {
   if (targetId === caller.userId) throw badRequest('You cannot send to yourself');
   const room = await roomOfMember(db, roomCode, caller.userId, caller.now);
@@ -86,19 +93,35 @@ export async function recordRoomSend(db: Db, transfer: NewRoomTransfer, now: Dat
   return transferId;
 }
 
-/** The JSON actions of /local_share.php; the guess counts live as long as the service. */
+/** The JSON actions of /local_share.php. */
 export function localShareActions({ db, blobs, media }: Services): ActionHandlers {
-  const guesses = guessLimiter();
+  const missesByUser = namedLimiter(db, 'roomCodeMissesPerUser');
+  const missesByAddress = namedLimiter(db, 'roomCodeMissesPerAddress');
+  const requestsBySender = namedLimiter(db, 'liveRequestsPerSender');
 
-  /** Runs a check of a room code the caller typed, counting the codes that name no live room. */
+  /**
+   * Runs a check of a room code the caller typed. Every check is counted before it runs, so checks sent
+   * all at once cannot pass the limit together; a code that names a live room is given back, so only
+   * misses count.
+   */
   async function guess(caller: Caller, roomCode: string, isLive: () => Promise<boolean>): Promise<boolean> {
-    const nowMs = caller.now.getTime();
-    if (guesses.isBlocked(caller.userId, nowMs)) {
-      throw new HttpError(429, 'Too many room codes that name no room: wait a few minutes, then try again');
-    }
+    const counts = [
+      [missesByUser, caller.userId],
+      [missesByAddress, caller.address],
+    ] as const;
+    const wait = await takeAll(counts, caller.now);
+    if (wait > 0) throw tooManyRequests('Too many room codes that name no room', wait);
     const live = isRoomCode(roomCode) && (await isLive());
-    if (!live) guesses.recordMiss(caller.userId, nowMs);
+    if (live) await Promise.all(counts.map(([limit, key]) => limit.giveBack(key, caller.now)));
     return live;
+  }
+
+  /** Counts the request against the sender's rate; refuses it past that or past the receiver's pending ones. */
+  async function assertMayAsk(senderId: string, receiverId: string, now: Date): Promise<void> {
+    const receiverWait = await pendingRequestsWait(db, receiverId, PENDING_PER_RECEIVER, now);
+    if (receiverWait > 0) throw tooManyRequests('This user has too many requests waiting for an answer', receiverWait);
+    const senderWait = await requestsBySender.take(senderId, now);
+    if (senderWait > 0) throw tooManyRequests('You have sent too many live-session requests', senderWait);
   }
 
   async function roomAnswer(roomCode: string, caller: Caller): Promise<PeerKeys> {
@@ -132,8 +155,8 @@ export function localShareActions({ db, blobs, media }: Services): ActionHandler
       return ok({});
     },
 
-    async clear_presence({ userId }) {
-      await clearPresence(db, userId);
+    async clear_presence({ userId, now }) {
+      await clearPresence(db, userId, now);
       return ok({});
     },
 
@@ -169,10 +192,12 @@ export function localShareActions({ db, blobs, media }: Services): ActionHandler
     async send_user_request({ userId, now }, { receiver_id, message_type, preview }) {
       if (receiver_id === userId) throw badRequest('You cannot send to yourself');
       if ((await findUser(db, receiver_id)) === undefined) throw new HttpError(404, 'User not found');
-      // Without an open sheet nobody would see the request: the app sends to the inbox instead.
-      if (!(await hasOpenSheet(db, receiver_id, now))) {
+      // Only a sheet that looks for requests would show it: closed, or sending in a room, the app uses the inbox.
+      const place = await openSheetPlace(db, receiver_id, now);
+      if (place === undefined || place === 'sending') {
         return ok({ delivery: 'remote', receiver_active: false, active: false });
       }
+      await assertMayAsk(userId, receiver_id, now);
       const requestId = await createRequest(
         db,
         { senderId: userId, receiverId: receiver_id, messageType: message_type, preview: preview?.trim() || PREVIEW_FALLBACK },
@@ -205,6 +230,7 @@ export function localShareActions({ db, blobs, media }: Services): ActionHandler
         const roomCode = room_code ?? (await createRoom(trx, userId, now));
         const joined = await roomOfMember(trx, roomCode, userId, now);
         if (joined === undefined) throw roomNotFound();
+        if (joined.viewerRole !== 'host') throw forbidden("Only the room's receiver can let someone in");
         if (!(await answerRequest(trx, request_id, { status: 'accepted', roomCode }, now))) throw answeredAlready();
         // The requester never calls "join_room": accepting lets them in.
         await addMember(trx, roomCode, request.senderId, 'sender', now);

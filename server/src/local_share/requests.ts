@@ -105,3 +105,22 @@ export async function answerRequest(db: Db, requestId: number, answer: Answer, n
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
+
+/**
+ * Seconds until `receiverId` has fewer than `max` requests waiting for an answer (the oldest expires);
+ * 0 when they have fewer now.
+ */
+export async function pendingRequestsWait(db: Db, receiverId: string, max: number, now: Date): Promise<number> {
+  const waiting = await db
+    .selectFrom('local_requests')
+    .select('created_at')
+    .where('receiver_id', '=', receiverId)
+    .where('status', '=', 'pending')
+    .where('created_at', '>', cutoff(now, REQUEST_MS))
+    .orderBy('created_at', 'desc')
+    .limit(max)
+    .execute();
+  const oldestCounted = waiting.at(-1);
+  if (waiting.length < max || oldestCounted === undefined) return 0;
+  return Math.ceil((Date.parse(oldestCounted.created_at) + REQUEST_MS - now.getTime()) / 1000);
+}

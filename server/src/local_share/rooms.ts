@@ -45,8 +45,13 @@ export async function isLiveRoom(db: Db, roomCode: string, now: Date): Promise<b
 /** A live room as one of its members sees it. */
 export interface MemberView {
   roomCode: string;
+  viewerRole: LocalRoomMembersTable['role'];
   host: PeerUser;
-  /** The present members other than the viewer, the host first. */
+  hostPresent: boolean;
+  /**
+   * Whom the viewer deals with: to the host (the receiver), the present senders; to a sender, the host
+   * while present, else nobody. Senders never see each other.
+   */
   peers: PeerUser[];
 }
 
@@ -55,6 +60,7 @@ interface MemberRow extends PeerUser {
   joined_at: string;
   beat_room: string | null;
   beat_at: string | null;
+  beat_closed: 0 | 1 | null;
 }
 
 // Every poll reads its room this way.
@@ -64,7 +70,16 @@ const roomMembersQuery = compiledOnce(['roomCode', 'liveSince'], (db, slot) =>
     .innerJoin('local_room_members as m', 'm.room_code', 'room.room_code')
     .innerJoin('users as u', 'u.user_id', 'm.user_id')
     .leftJoin('local_presence as p', 'p.user_id', 'm.user_id')
-    .select(['u.user_id', 'u.username', 'u.avatar_blob_key', 'm.role', 'm.joined_at', 'p.room_code as beat_room', 'p.seen_at as beat_at'])
+    .select([
+      'u.user_id',
+      'u.username',
+      'u.avatar_blob_key',
+      'm.role',
+      'm.joined_at',
+      'p.room_code as beat_room',
+      'p.seen_at as beat_at',
+      'p.closed as beat_closed',
+    ])
     .where('room.room_code', '=', slot.roomCode)
     .where('room.last_activity_at', '>', slot.liveSince)
     // "host" sorts before "sender".
@@ -79,15 +94,25 @@ const roomMembersQuery = compiledOnce(['roomCode', 'liveSince'], (db, slot) =>
 export async function roomOfMember(db: Db, roomCode: string, viewerId: string, now: Date): Promise<MemberView | undefined> {
   const members: MemberRow[] = await roomMembersQuery(db, { roomCode, liveSince: cutoff(now, ROOM_IDLE_MS) });
   const host = members.find((member) => member.role === 'host');
-  if (host === undefined || !members.some((member) => member.user_id === viewerId)) return undefined;
+  const viewer = members.find((member) => member.user_id === viewerId);
+  if (host === undefined || viewer === undefined) return undefined;
   const since = cutoff(now, PRESENCE_MS);
-  const peers = members.filter((member) => member.user_id !== viewerId && isPresent(member, roomCode, since));
-  return { roomCode, host: peerUser(host), peers: peers.map(peerUser) };
+  const hostPresent = isPresent(host, roomCode, since);
+  const viewerRole = viewer.user_id === host.user_id ? 'host' : 'sender';
+  const peers =
+    viewerRole === 'host'
+      ? members.filter((member) => member.user_id !== viewerId && isPresent(member, roomCode, since))
+      : hostPresent
+        ? [host]
+        : [];
+  return { roomCode, viewerRole, host: peerUser(host), hostPresent, peers: peers.map(peerUser) };
 }
 
-/** Present: joined within the presence time, or a presence beat naming this room within it. */
+/** Present: joined within the presence time or a beat naming this room within it, unless the sheet has closed since. */
 function isPresent(member: MemberRow, roomCode: string, since: string): boolean {
-  return member.joined_at > since || (member.beat_room === roomCode && member.beat_at !== null && member.beat_at > since);
+  if (member.beat_at === null) return member.joined_at > since;
+  if (member.beat_closed === 1 && member.beat_at >= member.joined_at) return false;
+  return member.joined_at > since || (member.beat_room === roomCode && member.beat_at > since);
 }
 
 function peerUser({ user_id, username, avatar_blob_key }: PeerUser): PeerUser {

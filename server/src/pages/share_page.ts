@@ -1,16 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ShareSession } from '../db/schema.ts';
 import { sendDownload } from '../http/download.ts';
+import { HttpError, inTime } from '../http/errors.ts';
+import { namedLimiter, takeAll } from '../limits.ts';
 import { passwordMatches } from '../passwords.ts';
 import type { Services } from '../services.ts';
 import { findLiveSession } from '../shares.ts';
 import { readableSize } from '../texts.ts';
 import { readableUtc } from '../times.ts';
 import { html, sendPage, type SafeHtml } from './html.ts';
-import { attemptLimiter } from './password_attempts.ts';
 
-const WRONG_PASSWORDS_ALLOWED = 10;
-const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000;
 /** How long the download link on an unlocked page works. */
 const DOWNLOAD_TOKEN_SECONDS = 15 * 60;
 
@@ -85,6 +84,28 @@ ${wrong && html`<p class="error" role="alert">Wrong password</p>`}
   );
 }
 
+function sendTooManyTries(reply: FastifyReply, heading: string, waitSeconds: number): FastifyReply {
+  const seconds = Math.max(1, Math.ceil(waitSeconds));
+  reply.header('retry-after', seconds);
+  return sendPage(
+    reply,
+    429,
+    'Too many tries',
+    html`<h1>${heading}</h1>
+<p>Try again ${inTime(seconds)}.</p>`,
+  );
+}
+
+/** The password check, or the 429 that says the service has too many of them under way. */
+async function checkPassword(password: string, stored: string): Promise<boolean | HttpError> {
+  try {
+    return await passwordMatches(password, stored);
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 429) return error;
+    throw error;
+  }
+}
+
 function sendExpired(reply: FastifyReply): FastifyReply {
   return sendPage(
     reply,
@@ -102,7 +123,9 @@ function sendExpired(reply: FastifyReply): FastifyReply {
  * unlocked page when protected) downloads the file.
  */
 export function installSharePage(app: FastifyInstance, { db, blobs, media }: Services): void {
-  const wrongPasswords = attemptLimiter(WRONG_PASSWORDS_ALLOWED, WRONG_PASSWORD_WINDOW_MS);
+  // Per address, so one client cannot walk through many links; per link, so many addresses cannot share one.
+  const wrongByAddress = namedLimiter(db, 'sharePasswordsPerAddress');
+  const wrongByShare = namedLimiter(db, 'sharePasswordsPerShare');
 
   async function readySession(fields: unknown): Promise<ShareSession | undefined> {
     const session = await findLiveSession(db, text(fields, 'session'));
@@ -140,22 +163,18 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media }: Ser
     if (session === undefined) return sendExpired(reply);
     if (session.password_hash === null) return sendContent(reply, session, `${pageLink(session)}&download=1`);
 
-    const attemptKey = `${session.session_id} ${request.ip}`;
-    const wait = wrongPasswords.waitSeconds(attemptKey);
-    if (wait > 0) {
-      reply.header('retry-after', wait);
-      return sendPage(
-        reply,
-        429,
-        'Too many tries',
-        html`<h1>Too many wrong passwords</h1>
-<p>Wait ${Math.ceil(wait / 60)} minute(s), then try again.</p>`,
-      );
-    }
-    if (!(await passwordMatches(text(request.body, 'password'), session.password_hash))) {
-      wrongPasswords.recordFailure(attemptKey);
-      return sendPasswordForm(reply, session, true);
-    }
+    // Counted before the slow comparison, so that tries sent all at once cannot pass the limit together;
+    // a right password is given back.
+    const counts = [
+      [wrongByAddress, request.ip],
+      [wrongByShare, session.session_id],
+    ] as const;
+    const wait = await takeAll(counts);
+    if (wait > 0) return sendTooManyTries(reply, 'Too many wrong passwords', wait);
+    const matches = await checkPassword(text(request.body, 'password'), session.password_hash);
+    if (matches instanceof HttpError) return sendTooManyTries(reply, 'The service is busy checking passwords', matches.retryAfterSeconds ?? 1);
+    if (!matches) return sendPasswordForm(reply, session, true);
+    await Promise.all(counts.map(([limit, key]) => limit.giveBack(key)));
     const exp = Math.floor(Date.now() / 1000) + DOWNLOAD_TOKEN_SECONDS;
     const token = media.signer.sign(downloadSubject(session), exp);
     return sendContent(reply, session, `${pageLink(session)}&download=1&exp=${exp}&token=${token}`);

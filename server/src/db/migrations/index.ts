@@ -8,6 +8,8 @@ import * as shareSessions from './2026_12_21_003_share_sessions.ts';
 import * as avatarType from './2026_12_21_004_avatar_type.ts';
 import * as localShare from './2026_12_22_001_local_share.ts';
 import * as groupAdministration from './2026_12_23_001_group_administration.ts';
+import * as limitCounts from './2026_12_23_002_limit_counts.ts';
+import * as presenceClosed from './2026_12_23_003_presence_closed.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -21,6 +23,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_21_004_avatar_type': avatarType,
   '2026_12_22_001_local_share': localShare,
   '2026_12_23_001_group_administration': groupAdministration,
+  '2026_12_23_002_limit_counts': limitCounts,
+  '2026_12_23_003_presence_closed': presenceClosed,
 };
 
 export const migrationProvider: MigrationProvider = {

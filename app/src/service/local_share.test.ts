@@ -1,0 +1,59 @@
+import { setAuthIdentity } from './auth';
+import { jsonResponse, stubFetch } from '../testing/fetch_stub';
+import { bannerFor } from '../local_share/banner';
+import { _postJson, completeAnswer } from './local_share';
+
+beforeAll(() => setAuthIdentity('NRDOWNUSER', 'key'));
+afterEach(() => jest.restoreAllMocks());
+
+describe('_postJson', () => {
+  it('posts JSON with a fresh cache-buster and no-cache, the action and own ID last', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1767225600123);
+    const requests = stubFetch({ '/api/local_share.php': { success: true, room_code: 'ABC234' } });
+
+    const answer = await _postJson('NRDOWNUSER', 'poll', { room_code: 'ABC234', action: 'x', user_id: 'NRDSOMEONE' });
+
+    expect(answer).toEqual({ success: true, room_code: 'ABC234' });
+    const [request] = requests;
+    expect(`${request?.method} ${request?.path}${request?.query}`).toBe('POST /api/local_share.php?_=1767225600123');
+    expect(request?.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(request?.headers.get('cache-control')).toBe('no-cache');
+    expect(request?.headers.get('authorization')).toBe('Bearer NRDOWNUSER.key');
+    expect(request?.body).toBe('{"room_code":"ABC234","action":"poll","user_id":"NRDOWNUSER"}');
+  });
+
+  it.each<[string, Response, object]>([
+    ['an HTML 502 page', new Response('<html>Bad gateway</html>', { status: 502 }), { success: false, message: 'Server error (502)' }],
+    ['a JSON list', jsonResponse([1, 2]), { success: false, message: 'Server error (200)' }],
+    ['a bare failure with 404', jsonResponse({ success: false }, 404), { success: false, message: 'Room/session not found.' }],
+    ['a bare failure with 500', jsonResponse({ success: false }, 500), { success: false, message: 'Request failed (500)' }],
+    ['"success": "true" with a null message', jsonResponse({ success: 'true', message: null }), { success: 'true', message: 'Request failed (200)' }],
+    ['a failure with its own reason', jsonResponse({ success: false, message: 'Room expired' }, 410), { success: false, message: 'Room expired' }],
+  ])('completes %s without raising', async (_, response, expected) => {
+    stubFetch({ '/api/local_share.php': response });
+    expect(await _postJson('NRDOWNUSER', 'poll', { room_code: 'ABC234' })).toEqual(expected);
+  });
+
+  it('raises only when there is no answer at all', async () => {
+    stubFetch({ '/api/local_share.php': 'offline' });
+    await expect(_postJson('NRDOWNUSER', 'poll')).rejects.toThrow('Network request failed');
+  });
+
+  it('leaves a success alone', () => {
+    expect(completeAnswer(200, '{"success":true}')).toEqual({ success: true });
+  });
+});
+
+describe('bannerFor', () => {
+  it.each([
+    ['idle', 'anything', null],
+    ['connecting', '', { family: 'orange', icon: 'spinner', text: 'Connecting…' }],
+    ['connecting', 'Creating room…', { family: 'orange', icon: 'spinner', text: 'Creating room…' }],
+    ['connected', '', { family: 'green', icon: 'check', text: 'CONNECTED' }],
+    ['notFound', 'Invalid room code', { family: 'red', icon: 'error', text: 'Room/session not found.' }],
+    ['refreshing', 'x', { family: 'blue', icon: 'spinner', text: 'Refreshing…' }],
+    ['waitingPeer', '', { family: 'amber', icon: 'tower', text: 'Waiting for receiver…' }],
+  ] as const)('%s with %p', (state, text, banner) => {
+    expect(bannerFor(state, text)).toEqual(banner);
+  });
+});

@@ -1,0 +1,75 @@
+import { readJsonObject, type JsonObject } from './answers';
+import { apiPostJson, apiPostMultipart, apiUrl, filePart } from './api';
+import type { PickedFile } from './picked_file';
+
+// The local share room protocol: every action of `/local_share.php`.
+
+export const LOCAL_SHARE_PATH = '/local_share.php';
+
+export type LocalAction =
+  | 'create_room'
+  | 'validate_room'
+  | 'join_room'
+  | 'set_presence'
+  | 'clear_presence'
+  | 'poll'
+  | 'list_peers'
+  | 'ack'
+  | 'send_text'
+  | 'send_user_request'
+  | 'poll_request_status'
+  | 'poll_requests'
+  | 'respond_request';
+
+/**
+ * Turns any answer into an object to read: a body that is not a JSON object becomes a failure
+ * naming the status, and a failure without a reason gets one.
+ */
+export function completeAnswer(status: number, text: string): JsonObject {
+  let answer: JsonObject;
+  try {
+    answer = readJsonObject(text);
+  } catch {
+    return { success: false, message: `Server error (${status})` };
+  }
+  if (answer.success !== true && (answer.message === undefined || answer.message === null)) {
+    return { ...answer, message: status === 404 ? 'Room/session not found.' : `Request failed (${status})` };
+  }
+  return answer;
+}
+
+/**
+ * One JSON action of the room protocol. A fresh cache-buster and "no-cache" keep any cache on the
+ * way from answering a poll; only a transport failure rejects.
+ */
+export async function _postJson(userId: string, action: LocalAction, fields: JsonObject = {}): Promise<JsonObject> {
+  const { status, text } = await apiPostJson(
+    LOCAL_SHARE_PATH,
+    { ...fields, action, user_id: userId },
+    { query: [['_', String(Date.now())]], headers: { 'Cache-Control': 'no-cache' } },
+  );
+  return completeAnswer(status, text);
+}
+
+/** Sends one file to one receiver of the room; true only for an answer with "success" true. */
+export async function sendFile(userId: string, roomCode: string, targetUserId: string, file: PickedFile): Promise<boolean> {
+  const { text } = await apiPostMultipart(
+    LOCAL_SHARE_PATH,
+    { action: 'send_file', user_id: userId, room_code: roomCode, target_user_id: targetUserId },
+    [filePart(file)],
+  );
+  try {
+    return readJsonObject(text).success === true;
+  } catch {
+    return false;
+  }
+}
+
+export function downloadUrl(userId: string, roomCode: string, transferId: number): string {
+  return apiUrl(LOCAL_SHARE_PATH, [
+    ['action', 'download'],
+    ['user_id', userId],
+    ['room_code', roomCode],
+    ['transfer_id', String(transferId)],
+  ]);
+}
