@@ -7,11 +7,9 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardScreen } from './home/dashboard_screen';
-import { GroupsListScreen } from './groups_list_screen';
 import { BottomSheetHost } from './widgets/bottom_sheet';
+import { lazyScreen } from './widgets/lazy_screen';
 import type { RootNavigation } from './navigation';
-import { ProfileScreen } from './profile/profile_screen';
-import { RemoteShareScreen } from './remote_share/remote_share_screen';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
 import { fetchGroups } from './service/groups';
 import { fetchUnreadCount } from './service/unread_count';
@@ -94,11 +92,18 @@ export async function bootstrapIdentity(): Promise<Identity> {
   return { userId, userName, unreadCount, darkMode: prefs.darkMode };
 }
 
+// The tabs other than Home load on first use: the start shows Home only.
+const RemoteShareScreen = lazyScreen(() => import('./remote_share/remote_share_screen').then((m) => m.RemoteShareScreen));
+const GroupsListScreen = lazyScreen(() => import('./groups_list_screen').then((m) => m.GroupsListScreen));
+const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
+
 export function AppShell({ initialTab }: { initialTab: number }) {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const setThemeMode = useVantroAppState()?.setThemeMode;
   const [_tab, setTab] = useState(initialTab);
+  // A tab mounts when first shown and then stays mounted, keeping its state while hidden.
+  const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
   const [ready, setReady] = useState(false);
   const [userId, setShellUserId] = useState('');
   const [userName, setUserName] = useState(DEFAULT_USERNAME);
@@ -138,7 +143,9 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
 
   const onSwitchTab = useCallback((tab: number) => {
-    if (Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) setTab(tab);
+    if (!Number.isInteger(tab) || tab < 0 || tab >= TAB_COUNT) return;
+    setTab(tab);
+    setOpenedTabs((opened) => (opened.has(tab) ? opened : new Set(opened).add(tab)));
   }, []);
 
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
@@ -167,12 +174,11 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   return (
     <View testID="app-shell" style={[styles.fill, screenBg]}>
       {tabs.map((screen, index) => (
-        // Every tab stays mounted; the hidden ones keep their state.
         <View key={index} style={[StyleSheet.absoluteFill, { display: index === _tab ? 'flex' : 'none' }]}>
-          {screen}
+          {openedTabs.has(index) ? screen : null}
         </View>
       ))}
-      <BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <BottomNav tab={_tab} onSelectTab={onSwitchTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
       <BottomSheetHost />
     </View>
   );

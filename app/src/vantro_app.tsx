@@ -14,15 +14,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import seedSchemes from '../generated/seed_scheme.json';
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './navigation';
-import { NotificationsScreen } from './notifications_screen';
-import { ProfileScreen } from './profile/profile_screen';
-import { SettingsScreen } from './settings/settings_screen';
 import { SplashScreen } from './splash_screen';
 import { getDarkMode } from './utils/prefs';
+import { lazyScreen } from './widgets/lazy_screen';
 import { SnackProvider } from './widgets/snack';
 import { USE_NATIVE_DRIVER } from './utils/native_driver';
 import { VantroAppStateContext, type ThemeMode, type VantroAppState } from './vantro_app_state';
 import { brand, palette } from './vantro_theme';
+
+// Pages above the shell load on first use.
+const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
+const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
+const NotificationsScreen = lazyScreen(() => import('./notifications_screen').then((m) => m.NotificationsScreen));
 
 export type VantroThemes = { paper: MD3Theme; navigation: NavigationTheme };
 
