@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyScreen } from './lazy_screen';
@@ -21,4 +21,23 @@ it('shows a spinner until the module arrives, then the screen with its props, lo
   await render(<Greeting name="Grace" />);
   expect(screen.getByText('Hello Grace')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
+});
+
+it('offers to try again when the module fails to load, and shows the screen once a retry succeeds', async () => {
+  // React reports the caught failure on the console.
+  const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const load = jest
+    .fn<Promise<() => React.JSX.Element>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(() => <Text>Loaded</Text>);
+  const Page = lazyScreen(load);
+
+  await render(<Page />);
+  await act(async () => {});
+  expect(screen.getByText('This part of the app could not be loaded.')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('screen-load-failed-retry'));
+  await act(async () => {});
+  expect(screen.getByText('Loaded')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
+  consoleError.mockRestore();
 });
