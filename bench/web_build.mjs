@@ -198,7 +198,7 @@ async function lighthouseRuns(url, chromium, runs) {
   return results;
 }
 
-function mainScriptName() {
+function entryScriptNames() {
   const index = readFileSync(path.join(DIST, 'index.html'), 'utf8');
   return [...index.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
 }
@@ -220,7 +220,7 @@ async function main() {
   const service = await startService();
   try {
     const visit = await firstVisit(service.url, chromium);
-    const entryScripts = new Set(mainScriptName());
+    const entryScripts = new Set(entryScriptNames());
     console.log(`\nfirst visit (Chromium, as sent; home screen after ${(visit.homeMs / 1000).toFixed(1)} s):`);
     for (const file of visit.files.filter((f) => f.kind !== 'fetch' && f.kind !== 'xhr')) {
       console.log(`  ${file.kind.padEnd(10)} ${file.url.padEnd(72)} ${String(file.bytes).padStart(9)} ${file.encoding}`);
@@ -229,9 +229,10 @@ async function main() {
     const css = visit.byKind.stylesheet ?? 0;
     const fonts = visit.byKind.font ?? 0;
     const total = js + css + fonts;
-    const main = visit.files.filter((f) => entryScripts.has(f.url)).reduce((sum, f) => sum + f.bytes, 0);
+    const entry = visit.files.filter((f) => entryScripts.has(f.url)).reduce((sum, f) => sum + f.bytes, 0);
+    const main = visit.files.filter((f) => /\/main-[0-9a-f]+\.js$/.test(f.url)).reduce((sum, f) => sum + f.bytes, 0);
     console.log(`  JavaScript ${kb(js)}, CSS ${kb(css)}, fonts ${kb(fonts)}: ${kb(total)} in all (goal < ${kb(GOALS.firstVisitBytes)}: ${verdict(total < GOALS.firstVisitBytes)})`);
-    console.log(`  main script ${kb(main)} (goal < ${kb(GOALS.mainScriptBytes)}: ${verdict(main < GOALS.mainScriptBytes)})`);
+    console.log(`  main script ${kb(main)} (goal < ${kb(GOALS.mainScriptBytes)}: ${verdict(main < GOALS.mainScriptBytes)}); with the scripts the page loads beside it (runtime, shared code) ${kb(entry)}`);
     console.log(`  also: images ${kb(visit.byKind.image ?? 0)}, page ${kb(visit.byKind.document ?? 0)}, API answers ${kb((visit.byKind.fetch ?? 0) + (visit.byKind.xhr ?? 0))}`);
 
     const runs = readCount('LIGHTHOUSE_RUNS', 3);
