@@ -83,7 +83,7 @@ async function readOr(file, fallback) {
 export async function writeIconFont() {
   const files = await sourceFiles();
   const hash = createHash('sha256');
-  hash.update(await readFile(fileURLToPath(import.meta.url)));
+  hash.update(await readFile(fileURLToPath(import.meta.url))).update(JSON.stringify(FULL_GLYPHS));
   for (const file of files) hash.update(file).update(await readFile(file));
   const stamp = hash.digest('hex');
   if ((await readOr(STAMP_FILE, '')) === stamp) return;
