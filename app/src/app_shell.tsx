@@ -7,7 +7,10 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardScreen } from './home/dashboard_screen';
+import type { GroupsListHandle } from './groups/groups_list_screen';
+import { showGroupJoinModal } from './groups/join_group_sheet';
 import { BottomSheetHost } from './widgets/bottom_sheet';
+import { DialogHost } from './widgets/dialog_host';
 import { lazyScreen } from './widgets/lazy_screen';
 import type { RootNavigation } from './navigation';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
@@ -20,6 +23,7 @@ import {
   setCurrentUsername,
   useCurrentProfileUrl,
 } from './service/current_user';
+import { takeLinkedGroupId } from './utils/link_join';
 import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
@@ -29,6 +33,7 @@ import { MaterialIcons } from './widgets/material_icon';
 
 const REFRESH_MS = 25_000;
 const TAB_COUNT = 4;
+const GROUPS_TAB = 2;
 
 /** "NRD" and seven characters from the alphabet, each from one secure random byte. */
 export function _genId(): string {
@@ -94,7 +99,7 @@ export async function bootstrapIdentity(): Promise<Identity> {
 
 // The tabs other than Home load on first use: the start shows Home only.
 const RemoteShareScreen = lazyScreen(() => import('./remote_share/remote_share_screen').then((m) => m.RemoteShareScreen));
-const GroupsListScreen = lazyScreen(() => import('./groups_list_screen').then((m) => m.GroupsListScreen));
+const GroupsListScreen = lazyScreen(() => import('./groups/groups_list_screen').then((m) => m.GroupsListScreen));
 const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 
 export function AppShell({ initialTab }: { initialTab: number }) {
@@ -148,6 +153,27 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     setOpenedTabs((opened) => (opened.has(tab) ? opened : new Set(opened).add(tab)));
   }, []);
 
+  const groupsList = useRef<GroupsListHandle>(null);
+  // A tab does not reload when it is selected, so a group made or joined elsewhere is loaded here.
+  const onGroupsChanged = useCallback(async () => {
+    onSwitchTab(GROUPS_TAB);
+    await groupsList.current?.reload();
+  }, [onSwitchTab]);
+
+  // A group link opened in the browser: the join sheet with its ID, over the groups tab.
+  const linkTaken = useRef(false);
+  useEffect(() => {
+    if (!ready || linkTaken.current) return;
+    linkTaken.current = true;
+    const initialGroupId = takeLinkedGroupId();
+    if (initialGroupId === undefined) return;
+    onSwitchTab(GROUPS_TAB);
+    const reload = () => groupsList.current?.reload();
+    void showGroupJoinModal({ navigation, onJoined: reload, userId, username: userName, initialGroupId }).then((opened) => {
+      if (opened) void reload();
+    });
+  }, [ready, navigation, userId, userName, onSwitchTab]);
+
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {
     return (
@@ -164,9 +190,10 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       unreadCount={unreadCount}
       onRefreshNotifs={_refreshNotifs}
       onSwitchTab={onSwitchTab}
+      onGroupsChanged={onGroupsChanged}
     />,
     <RemoteShareScreen userId={userId} userName={userName} />,
-    <GroupsListScreen userId={userId} userName={userName} />,
+    <GroupsListScreen ref={groupsList} userId={userId} userName={userName} />,
     // A new photo or name re-creates the profile tab so that it loads afresh.
     <ProfileScreen key={`${profileUrl ?? ''}_${userName}`} userId={userId} userName={userName} currentProfileUrl={profileUrl} />,
   ];
@@ -180,6 +207,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       ))}
       <BottomNav tab={_tab} onSelectTab={onSwitchTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
       <BottomSheetHost />
+      <DialogHost />
     </View>
   );
 }

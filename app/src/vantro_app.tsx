@@ -26,6 +26,7 @@ import { brand, palette } from './vantro_theme';
 const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
 const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 const NotificationsScreen = lazyScreen(() => import('./notifications_screen').then((m) => m.NotificationsScreen));
+const GroupScreen = lazyScreen(() => import('./groups/group_screen').then((m) => m.GroupScreen));
 
 export type VantroThemes = { paper: MD3Theme; navigation: NavigationTheme };
 
@@ -148,6 +149,10 @@ function ProfileRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Pro
   return <ProfileScreen userId={userId} userName={userName} currentProfileUrl={profileUrl} asPage />;
 }
 
+function GroupRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Group'>) {
+  return <GroupScreen {...route.params} />;
+}
+
 function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Notifications'>) {
   return <NotificationsScreen userId={route.params.userId} />;
 }
@@ -205,6 +210,7 @@ export function VantroApp() {
                   <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
                   <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
                   <Stack.Screen name="Notifications" component={NotificationsRoute} options={{ title: 'Notifications' }} />
+                  <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
                 </Stack.Navigator>
               </NavigationContainer>
             </SnackProvider>
