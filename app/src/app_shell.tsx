@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardScreen } from './home/dashboard_screen';
 import type { GroupsListHandle } from './groups/groups_list_screen';
-import { showGroupJoinModal } from './groups/join_group_sheet';
+import { showGroupJoinModal } from './groups/group_sheets';
 import { BottomSheetHost } from './widgets/bottom_sheet';
 import { DialogHost } from './widgets/dialog_host';
 import { lazyScreen } from './widgets/lazy_screen';
