@@ -27,6 +27,7 @@ const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').the
 const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 const NotificationsScreen = lazyScreen(() => import('./notifications_screen').then((m) => m.NotificationsScreen));
 const GroupScreen = lazyScreen(() => import('./groups/group_screen').then((m) => m.GroupScreen));
+const GroupDirectChatScreen = lazyScreen(() => import('./chat/group_direct_chat_screen').then((m) => m.GroupDirectChatScreen));
 
 export type VantroThemes = { paper: MD3Theme; navigation: NavigationTheme };
 
@@ -157,6 +158,10 @@ function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList
   return <NotificationsScreen userId={route.params.userId} />;
 }
 
+function DirectChatRoute({ route }: NativeStackScreenProps<RootStackParamList, 'GroupDirectChat'>) {
+  return <GroupDirectChatScreen {...route.params} />;
+}
+
 export function VantroApp() {
   const [theme, setTheme] = useState<{ mode: ThemeMode; fade: Fade | null }>({ mode: 'light', fade: null });
   const mounted = useRef(true);
@@ -209,8 +214,13 @@ export function VantroApp() {
                   <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
                   <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
                   <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
-                  <Stack.Screen name="Notifications" component={NotificationsRoute} options={{ title: 'Notifications' }} />
+                  <Stack.Screen
+                    name="Notifications"
+                    component={NotificationsRoute}
+                    options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
+                  />
                   <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
+                  <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
                 </Stack.Navigator>
               </NavigationContainer>
             </SnackProvider>
