@@ -14,9 +14,8 @@ import { brand, tones, VantroTheme } from '../vantro_theme';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
-import { showGroupCreateModal } from './create_group_sheet';
 import { groupCardLine, groupName, groupScreenArgs, memberPill, readUrl } from './group_record';
-import { showGroupJoinModal } from './join_group_sheet';
+import { showGroupCreateModal, showGroupJoinModal } from './group_sheets';
 
 /** What the shell may ask of the list: a fresh load (after a group was made or joined elsewhere). */
 export type GroupsListHandle = { reload: () => Promise<void> };
