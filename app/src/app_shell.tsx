@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { getRandomBytes } from 'expo-crypto';
@@ -8,13 +7,12 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardScreen } from './home/dashboard_screen';
-import { GroupsListScreen, type GroupsListHandle } from './groups/groups_list_screen';
-import { showGroupJoinModal } from './groups/join_group_sheet';
+import type { GroupsListHandle } from './groups/groups_list_screen';
+import { showGroupJoinModal } from './groups/group_sheets';
 import { BottomSheetHost } from './widgets/bottom_sheet';
 import { DialogHost } from './widgets/dialog_host';
+import { lazyScreen } from './widgets/lazy_screen';
 import type { RootNavigation } from './navigation';
-import { ProfileScreen } from './profile/profile_screen';
-import { RemoteShareScreen } from './remote_share/remote_share_screen';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
 import { fetchGroups } from './service/groups';
 import { fetchUnreadCount } from './service/unread_count';
@@ -30,6 +28,7 @@ import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
 import { brand, palette, VantroTheme } from './vantro_theme';
+import { MaterialIcons } from './widgets/material_icon';
 
 
 const REFRESH_MS = 25_000;
@@ -98,11 +97,18 @@ export async function bootstrapIdentity(): Promise<Identity> {
   return { userId, userName, unreadCount, darkMode: prefs.darkMode };
 }
 
+// The tabs other than Home load on first use: the start shows Home only.
+const RemoteShareScreen = lazyScreen(() => import('./remote_share/remote_share_screen').then((m) => m.RemoteShareScreen));
+const GroupsListScreen = lazyScreen(() => import('./groups/groups_list_screen').then((m) => m.GroupsListScreen));
+const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
+
 export function AppShell({ initialTab }: { initialTab: number }) {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const setThemeMode = useVantroAppState()?.setThemeMode;
   const [_tab, setTab] = useState(initialTab);
+  // A tab mounts when first shown and then stays mounted, keeping its state while hidden.
+  const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
   const [ready, setReady] = useState(false);
   const [userId, setShellUserId] = useState('');
   const [userName, setUserName] = useState(DEFAULT_USERNAME);
@@ -142,15 +148,17 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
 
   const onSwitchTab = useCallback((tab: number) => {
-    if (Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) setTab(tab);
+    if (!Number.isInteger(tab) || tab < 0 || tab >= TAB_COUNT) return;
+    setTab(tab);
+    setOpenedTabs((opened) => (opened.has(tab) ? opened : new Set(opened).add(tab)));
   }, []);
 
   const groupsList = useRef<GroupsListHandle>(null);
   // A tab does not reload when it is selected, so a group made or joined elsewhere is loaded here.
   const onGroupsChanged = useCallback(async () => {
-    setTab(GROUPS_TAB);
+    onSwitchTab(GROUPS_TAB);
     await groupsList.current?.reload();
-  }, []);
+  }, [onSwitchTab]);
 
   // A group link opened in the browser: the join sheet with its ID, over the groups tab.
   const linkTaken = useRef(false);
@@ -159,12 +167,12 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     linkTaken.current = true;
     const initialGroupId = takeLinkedGroupId();
     if (initialGroupId === undefined) return;
-    setTab(GROUPS_TAB);
+    onSwitchTab(GROUPS_TAB);
     const reload = () => groupsList.current?.reload();
     void showGroupJoinModal({ navigation, onJoined: reload, userId, username: userName, initialGroupId }).then((opened) => {
       if (opened) void reload();
     });
-  }, [ready, navigation, userId, userName]);
+  }, [ready, navigation, userId, userName, onSwitchTab]);
 
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {
@@ -193,12 +201,11 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   return (
     <View testID="app-shell" style={[styles.fill, screenBg]}>
       {tabs.map((screen, index) => (
-        // Every tab stays mounted; the hidden ones keep their state.
         <View key={index} style={[StyleSheet.absoluteFill, { display: index === _tab ? 'flex' : 'none' }]}>
-          {screen}
+          {openedTabs.has(index) ? screen : null}
         </View>
       ))}
-      <BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <BottomNav tab={_tab} onSelectTab={onSwitchTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
       <BottomSheetHost />
       <DialogHost />
     </View>

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
-import LOGO from '../assets/logo.png';
+import LOGO from '../assets/logo_mark.png';
 import type { RootNavigation } from './navigation';
 import { USE_NATIVE_DRIVER } from './utils/native_driver';
 

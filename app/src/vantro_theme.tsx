@@ -38,9 +38,6 @@ export const toneCards = {
   caution: { main: '#FF8F00', light: '#FFF8E1', border: '#FFE082' },
 } as const satisfies Record<string, ToneCard>;
 
-/** The seed of the generated colour scheme (the accent colour, as ARGB). */
-export const SEED_ARGB = 0xffa29bfe;
-
 export type Palette = {
   screenBg: string;
   card: string;

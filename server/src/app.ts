@@ -8,6 +8,7 @@ import { diskBlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
+import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
 import { installAuth } from './http/auth.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
@@ -105,6 +106,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   await app.register(
     async (api) => {
       installApiHeaders(api);
+      installApiCompression(api);
       installAuth(api, db);
       for (const endpoint of endpoints) endpoint(api, services);
     },

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageClose } from '../navigation';
 import { brand, VantroTheme } from '../vantro_theme';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { bottomControlBar } from './control_bar';
 import { _timerLabel } from './countdown';
@@ -40,7 +40,7 @@ export function GroupScreen(args: GroupScreenArgs) {
 
   const _buildHeader = () => (
     <View testID="group-header" style={styles.header}>
-      <IconButton testID="group-back" icon="arrow-left" accessibilityLabel="Back" onPress={() => close()} />
+      <IconButton testID="group-back" icon={materialIcon('arrow-back')} accessibilityLabel="Back" onPress={() => close()} />
       <View style={styles.picture}>
         {state.profileUrl ? (
           <Image testID="group-picture" source={{ uri: state.profileUrl }} style={styles.pictureImage} contentFit="cover" />
@@ -55,8 +55,8 @@ export function GroupScreen(args: GroupScreenArgs) {
         <Text style={[styles.id, { color: muted }]}>{`ID: ${groupId}`}</Text>
         <Text testID="group-expires" style={[styles.expires, { color: muted }]}>{`Expires: ${_timerLabel(state.expiryTime)}`}</Text>
       </View>
-      <IconButton testID="group-chat" icon="chat-outline" accessibilityLabel="Chat" onPress={() => setPanel(_GroupPanel.chat)} />
-      <IconButton testID="group-people" icon="account-group" accessibilityLabel="Members" onPress={_openMembers} />
+      <IconButton testID="group-chat" icon={materialIcon('chat-bubble-outline')} accessibilityLabel="Chat" onPress={() => setPanel(_GroupPanel.chat)} />
+      <IconButton testID="group-people" icon={materialIcon('people')} accessibilityLabel="Members" onPress={_openMembers} />
     </View>
   );
 

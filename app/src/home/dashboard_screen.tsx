@@ -3,8 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { Share, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { showGroupCreateModal } from '../groups/create_group_sheet';
-import { showGroupJoinModal } from '../groups/join_group_sheet';
+import { showGroupCreateModal, showGroupJoinModal } from '../groups/group_sheets';
 import { showLocalShareModal } from '../local_share/local_share_modal';
 import { openPage, type RootNavigation } from '../navigation';
 import type { JsonObject } from '../service/answers';

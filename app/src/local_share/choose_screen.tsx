@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { palette, VantroTheme } from '../vantro_theme';
+import { MaterialIcons } from '../widgets/material_icon';
 import { _startReceive } from './receive_flow';
 import { _joinShare, _onRoomCodeChanged, setRoomCodeText } from './send_flow';
 import { ConnectionBanner, LOCAL_BLUE, SheetButton, sheetBackground } from './sheet_parts';

@@ -3,14 +3,15 @@ import { Button, SegmentedButtons, TextInput, useTheme } from 'react-native-pape
 
 import { pickFiles } from '../service/pick_files';
 import { VantroTheme } from '../vantro_theme';
+import { materialIcon, type MaterialIconName } from '../widgets/material_icon';
 import { LOCAL_BLUE } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
 import type { _ContentKind, SheetState } from './types';
 
-const KINDS: { value: _ContentKind; label: string; icon: string }[] = [
-  { value: 'file', label: 'File', icon: 'file-outline' },
-  { value: 'text', label: 'Text', icon: 'text' },
-  { value: 'link', label: 'Link', icon: 'link-variant' },
+const KINDS: { value: _ContentKind; label: string; icon: MaterialIconName }[] = [
+  { value: 'file', label: 'File', icon: 'insert-drive-file' },
+  { value: 'text', label: 'Text', icon: 'notes' },
+  { value: 'link', label: 'Link', icon: 'link' },
 ];
 
 async function pickInto(sheet: LocalShareSheetState): Promise<void> {
@@ -31,13 +32,13 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
       <SegmentedButtons
         value={state.contentKind}
         onValueChange={(value) => sheet.update({ contentKind: value as _ContentKind })}
-        buttons={KINDS.map((kind) => ({ ...kind, testID: `local-kind-${kind.value}` }))}
+        buttons={KINDS.map((kind) => ({ ...kind, icon: materialIcon(kind.icon), testID: `local-kind-${kind.value}` }))}
       />
       {state.contentKind === 'file' ? (
         <Button
           testID="local-pick-files"
           mode="outlined"
-          icon="paperclip"
+          icon={materialIcon('attach-file')}
           textColor={LOCAL_BLUE}
           onPress={() => void pickInto(sheet)}
         >

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { setStringAsync } from 'expo-clipboard';
 import { useRef, useState } from 'react';
 import { Linking, Share, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +9,7 @@ import { pickFiles } from '../service/pick_files';
 import { builtShareUrl, createShareSession, uploadShareFile } from '../service/shares';
 import { useMounted } from '../utils/use_mounted';
 import { tones, VantroTheme } from '../vantro_theme';
-import { materialIcon } from '../widgets/material_icon';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';

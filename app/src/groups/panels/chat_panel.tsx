@@ -4,6 +4,7 @@ import { TextInput, useTheme } from 'react-native-paper';
 import { readText, type JsonObject } from '../../service/answers';
 import { VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
+import { materialIcon } from '../../widgets/material_icon';
 import type { GroupScreenState } from '../use_group_screen';
 
 /** The chat: its search, the expiry note and the messages, oldest first. */
@@ -19,7 +20,7 @@ function ChatPanel({ state, userId }: { state: GroupScreenState; userId: string 
       <TextInput
         {...VantroTheme.inputDecoration(theme, { hint: 'Search messages…' })}
         testID="group-chat-search"
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon={materialIcon('search')} />}
         value={state.chatSearch}
         onChangeText={state.setChatSearch}
         onSubmitEditing={() => void state._loadChat()}

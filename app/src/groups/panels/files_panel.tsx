@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { readText, type JsonObject } from '../../service/answers';
 import { VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
+import { materialIcon, MaterialIcons } from '../../widgets/material_icon';
 import type { GroupScreenState } from '../use_group_screen';
 
 /** The group's files, twenty at a time, with their search. */
@@ -22,7 +22,7 @@ function FilesPanel({ state }: { state: GroupScreenState }) {
         testID="group-files-search"
         value={state.filesSearch}
         onChangeText={state.setFilesSearch}
-        right={<TextInput.Icon testID="group-files-search-go" icon="magnify" onPress={() => void state._load()} />}
+        right={<TextInput.Icon testID="group-files-search-go" icon={materialIcon('search')} onPress={() => void state._load()} />}
       />
       {files.length === 0 ? (
         <ListEmpty testID="group-files-empty" text="No files yet" style={styles.empty} />
