@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 export interface StoredBlob {
@@ -11,15 +11,36 @@ export interface StoredBlob {
 }
 
 export interface BlobContent {
+  /** The bytes served: the whole blob, or the range asked for. */
   stream: Readable;
+  /** Size of the whole blob. */
   size: number;
+  /** Set when a range was asked for: the bytes the stream holds (ends included), or that none can be served. */
+  range?: ServedRange | 'unsatisfiable';
+}
+
+/** A byte range as an HTTP Range header asks for one: from `start` (to `end`, included), or the last `suffix` bytes. */
+export type ByteRange = { start: number; end?: number } | { suffix: number };
+
+export interface ServedRange {
+  start: number;
+  end: number;
+}
+
+/** The bytes of a blob of `size` bytes that `range` names, or 'unsatisfiable' when there are none. */
+export function resolveRange(range: ByteRange, size: number): ServedRange | 'unsatisfiable' {
+  if ('suffix' in range) {
+    return range.suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - range.suffix), end: size - 1 };
+  }
+  if (range.start >= size) return 'unsatisfiable';
+  return { start: range.start, end: Math.min(range.end ?? size - 1, size - 1) };
 }
 
 /** Where uploaded files live. Keys are made by the store; callers never choose a name. */
 export interface BlobStore {
   put(source: Readable | AsyncIterable<Uint8Array>): Promise<StoredBlob>;
-  /** Undefined when there is no blob with that key. */
-  get(key: string): Promise<BlobContent | undefined>;
+  /** Undefined when there is no blob with that key; with `range`, only those bytes. */
+  get(key: string, range?: ByteRange): Promise<BlobContent | undefined>;
   /** Deleting a missing blob is not an error. */
   delete(key: string): Promise<void>;
   /** Keys of the blobs written before `before`. */
@@ -28,12 +49,12 @@ export interface BlobStore {
   dropIncompleteOlderThan(before: Date): Promise<void>;
 }
 
-const KEY_PATTERN = /^[0-9a-f]{32}$/;
+export const KEY_PATTERN = /^[0-9a-f]{32}$/;
 // Large files move in 1 MiB steps: far fewer reads, writes and event loop turns than the 16 and 64 KiB
 // defaults, while one transfer still holds only a few MiB.
 const STREAM_CHUNK_BYTES = 1024 * 1024;
 
-function newKey(): string {
+export function newKey(): string {
   return randomBytes(16).toString('hex');
 }
 
@@ -52,13 +73,7 @@ export function diskBlobStore(dir: string): BlobStore {
       await ready;
       const key = newKey();
       const tempPath = path.join(tempDir, `${key}.part`);
-      let size = 0;
-      const counter = new Transform({
-        transform(chunk: Buffer, _encoding, callback) {
-          size += chunk.length;
-          callback(null, chunk);
-        },
-      });
+      const counter = byteCounter();
       try {
         await pipeline(source, counter, createWriteStream(tempPath, { flags: 'wx', highWaterMark: STREAM_CHUNK_BYTES }));
         await rename(tempPath, path.join(dir, key));
@@ -66,10 +81,10 @@ export function diskBlobStore(dir: string): BlobStore {
         await rm(tempPath, { force: true });
         throw error;
       }
-      return { key, size };
+      return { key, size: counter.bytes };
     },
 
-    async get(key) {
+    async get(key, range) {
       const file = blobPath(key);
       if (file === undefined) return undefined;
       let handle;
@@ -81,7 +96,13 @@ export function diskBlobStore(dir: string): BlobStore {
       }
       try {
         const { size } = await handle.stat();
-        return { stream: handle.createReadStream({ highWaterMark: STREAM_CHUNK_BYTES }), size };
+        const served = range === undefined ? undefined : resolveRange(range, size);
+        if (served === 'unsatisfiable') {
+          await handle.close();
+          return { stream: Readable.from([]), size, range: served };
+        }
+        const stream = handle.createReadStream({ highWaterMark: STREAM_CHUNK_BYTES, ...served });
+        return served === undefined ? { stream, size } : { stream, size, range: served };
       } catch (error) {
         await handle.close();
         throw error;
@@ -105,6 +126,20 @@ export function diskBlobStore(dir: string): BlobStore {
       await Promise.all(stale.map((name) => rm(path.join(tempDir, name), { force: true })));
     },
   };
+}
+
+/** A pass-through stream that counts what passes. */
+export function byteCounter(): Transform & { bytes: number } {
+  const counter = Object.assign(
+    new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        counter.bytes += chunk.length;
+        callback(null, chunk);
+      },
+    }),
+    { bytes: 0 },
+  );
+  return counter;
 }
 
 async function filesOlderThan(dir: string, names: readonly string[], before: Date): Promise<string[]> {

@@ -95,6 +95,30 @@ describe('pending_files download', () => {
     const asOther = await call(server, transferPath(receiver, id!, 'download'), { as: stranger });
     assert.equal(asOther.status, 403);
   });
+  test('a Range header gets those bytes (206), so a cut-off download can resume; a range past the end is a 416', async () => {
+    const [sender, receiver] = [await registered(server), await registered(server)];
+    const [id] = await send(sender, [receiver]);
+    const size = BYTES.length;
+    const cases: [string, number, string | null, Buffer][] = [
+      ['bytes=2-4', 206, `bytes 2-4/${size}`, BYTES.subarray(2, 5)],
+      ['bytes=5-', 206, `bytes 5-${size - 1}/${size}`, BYTES.subarray(5)],
+      ['bytes=-3', 206, `bytes ${size - 3}-${size - 1}/${size}`, BYTES.subarray(size - 3)],
+      ['bytes=0-999', 206, `bytes 0-${size - 1}/${size}`, BYTES],
+      [`bytes=${size}-`, 416, `bytes */${size}`, Buffer.alloc(0)],
+      // Several ranges, or none that parses: the whole file, which HTTP allows.
+      ['bytes=0-1,4-5', 200, null, BYTES],
+      ['bytes=4-2', 200, null, BYTES],
+      ['items=0-1', 200, null, BYTES],
+    ];
+    for (const [range, status, contentRange, bytes] of cases) {
+      const response = await fetch(server.url + transferPath(receiver, id!, 'download'), {
+        headers: { authorization: receiver.authorization, 'x-forwarded-for': receiver.address, range },
+      });
+      const body = Buffer.from(await response.arrayBuffer());
+      assert.deepEqual([response.status, response.headers.get('content-range'), body], [status, contentRange, bytes], range);
+      assert.equal(response.headers.get('content-length'), String(bytes.length), range);
+    }
+  });
 });
 
 describe('pending_files delete', () => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { assertActor } from '../http/auth.ts';
-import { sendDownload } from '../http/download.ts';
+import { requestedRange, sendDownload } from '../http/download.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
@@ -116,7 +116,7 @@ export const localShareEndpoint: Endpoint = (api, services) => {
     async (request, reply) => {
       const { room_code, transfer_id } = request.query;
       const file = await roomFileFor(db, room_code, Number(transfer_id), request.userId, new Date());
-      const content = file === undefined ? undefined : await blobs.get(file.blobKey);
+      const content = file === undefined ? undefined : await blobs.get(file.blobKey, requestedRange(request));
       if (file === undefined || content === undefined) throw noSuchFile();
       return sendDownload(reply, content, file.filename);
     },

@@ -1,4 +1,4 @@
-import { sendDownload } from '../http/download.ts';
+import { requestedRange, sendDownload } from '../http/download.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import type { Endpoint } from '../services.ts';
@@ -43,7 +43,7 @@ export const pendingFilesEndpoint: Endpoint = (api, services) => {
       const transfer = await findTransferOfParty(db, Number(required(transfer_id, 'transfer_id')), request.userId);
       if (transfer === undefined) throw noSuchTransfer();
       if (action === 'download') {
-        const content = await blobs.get(transfer.blob_key);
+        const content = await blobs.get(transfer.blob_key, requestedRange(request));
         if (content === undefined) throw noSuchTransfer();
         return sendDownload(reply, content, transfer.filename);
       }

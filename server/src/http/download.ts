@@ -1,17 +1,41 @@
-import type { FastifyReply } from 'fastify';
-import type { BlobContent } from '../blobs.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { BlobContent, ByteRange } from '../blobs.ts';
 
 /**
- * Sends a stored file as a download. Always application/octet-stream, whatever its name: the app takes
- * a JSON content type for a refusal, and a browser must not render what someone uploaded.
+ * The one byte range a Range header asks for; undefined for none, for several (the whole file is a valid
+ * answer to those) and for a header that does not parse, which HTTP says to ignore.
+ */
+export function requestedRange(request: FastifyRequest): ByteRange | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+  if (match === null) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '') return last === '' ? undefined : { suffix: Number(last) };
+  const start = Number(first);
+  if (last === '') return { start };
+  const end = Number(last);
+  return end < start ? undefined : { start, end };
+}
+
+/**
+ * Sends a stored file as a download, or the range of it that was asked for (206). Always
+ * application/octet-stream, whatever its name: the app takes a JSON content type for a refusal, and a
+ * browser must not render what someone uploaded.
  */
 export function sendDownload(reply: FastifyReply, content: BlobContent, filename: string): FastifyReply {
-  return reply
+  reply
     .type('application/octet-stream')
-    .header('content-length', content.size)
+    .header('accept-ranges', 'bytes')
     .header('content-disposition', attachmentDisposition(filename))
-    .header('cache-control', 'private, no-store')
-    .send(content.stream);
+    .header('cache-control', 'private, no-store');
+  const { range } = content;
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${content.size}`).header('content-length', 0).send('');
+  }
+  if (range !== undefined) {
+    reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${content.size}`);
+  }
+  const length = range === undefined ? content.size : range.end - range.start + 1;
+  return reply.header('content-length', length).send(content.stream);
 }
 
 /** RFC 6266: an ASCII fallback for old clients, and the exact name in UTF-8 for the others. */
