@@ -94,9 +94,12 @@ test('kill -9 during 100 uploads, then a restart on the same data: every complet
     const receiver = await registered(service);
     const files = Array.from({ length: UPLOADS }, (_, i) => ({ name: `file-${i}.bin`, bytes: randomBytes(CHUNKS * CHUNK_BYTES) }));
 
-    // Uploads end from about 0.1 s to 1.6 s after their start; the service dies after about 0.8 s.
-    const outcomes = files.map((file, i) => slowUpload(service.url, sender, receiver.userId, file.name, file.bytes, 10 + 2 * (i % 100)));
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Uploads take from about 0.1 s to 4 s; the service dies once a fifth of them are through.
+    let through = 0;
+    const outcomes = files.map((file, i) =>
+      slowUpload(service.url, sender, receiver.userId, file.name, file.bytes, 10 + 5 * i).finally(() => (through += 1)),
+    );
+    await until(async () => through >= UPLOADS / 5, 30_000);
     service.child.kill('SIGKILL');
     await service.exited;
     const answered = await Promise.all(outcomes);
