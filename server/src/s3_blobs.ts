@@ -114,10 +114,9 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
 }
 
 function s3Client({ endpoint, region }: S3Settings): S3Client {
-  return new S3Client({
-    region,
-    ...(endpoint === '' ? {} : { endpoint, forcePathStyle: true }),
-  });
+  if (endpoint === '') return new S3Client({ region });
+  // Many S3-compatible stores refuse, or do not return, the checksums the SDK adds by default for AWS.
+  return new S3Client({ region, endpoint, forcePathStyle: true, requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED' });
 }
 
 class InvalidRange extends Error {}
