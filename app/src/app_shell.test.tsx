@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomBytes } from 'expo-crypto';
 
-import { _genId, bootstrapIdentity, USER_ID_ALPHABET } from './app_shell';
+import { ID_ALPHABET, USER_ID_PATTERN } from '@vantro/contract';
+
+import { _genId, bootstrapIdentity } from './app_shell';
 import { currentProfileUrl, currentUserId, currentUsername, setCurrentProfileUrl } from './service/current_user';
 import { stubFetch, type StubAnswer } from './testing/fetch_stub';
 
@@ -15,7 +17,6 @@ jest.mock('expo-crypto', () => {
   return { ...actual, getRandomBytes: jest.fn(actual.getRandomBytes) };
 });
 
-const ID_PATTERN = new RegExp(`^NRD[${USER_ID_ALPHABET}]{7}$`);
 
 type Service = { register?: StubAnswer; lookup?: StubAnswer; groups?: StubAnswer; notifications?: StubAnswer };
 
@@ -41,9 +42,9 @@ describe('_genId', () => {
   });
 
   it('never yields I, O, 0 or 1 after the prefix', () => {
-    for (let i = 0; i < 200; i++) expect(_genId()).toMatch(ID_PATTERN);
-    expect(USER_ID_ALPHABET).toHaveLength(32);
-    expect(USER_ID_ALPHABET).not.toMatch(/[IO01]/);
+    for (let i = 0; i < 200; i++) expect(_genId()).toMatch(USER_ID_PATTERN);
+    expect(ID_ALPHABET).toHaveLength(32);
+    expect(ID_ALPHABET).not.toMatch(/[IO01]/);
   });
 });
 
@@ -136,7 +137,7 @@ describe('bootstrapIdentity', () => {
     const requests = serve({ register: 'offline' });
 
     const first = await bootstrapIdentity();
-    expect(first).toEqual({ userId: expect.stringMatching(ID_PATTERN), userName: 'Vantro User', unreadCount: 0, darkMode: false });
+    expect(first).toEqual({ userId: expect.stringMatching(USER_ID_PATTERN), userName: 'Vantro User', unreadCount: 0, darkMode: false });
     expect(await AsyncStorage.getItem('vt_user_id')).toBe(first.userId);
     const key = mockSecureStore.get('vt_device_key');
 

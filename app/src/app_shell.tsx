@@ -1,64 +1,50 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
+import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { getRandomBytes } from 'expo-crypto';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from './home/dashboard_screen';
 import { GroupsListScreen } from './groups_list_screen';
-import { LocalShareModalHost } from './local_share_modal';
+import { BottomSheetHost } from './widgets/bottom_sheet';
 import type { RootNavigation } from './navigation';
-import { ProfileScreen } from './profile_screen';
-import { RemoteShareScreen } from './remote_share_screen';
-import { AnswerFormatError, isFound, isSuccess, readInt, readJsonObject, readText, type JsonObject } from './service/answers';
-import { apiGet, apiPostJson } from './service/api';
+import { ProfileScreen } from './profile/profile_screen';
+import { RemoteShareScreen } from './remote_share/remote_share_screen';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
+import { fetchGroups } from './service/groups';
+import { fetchUnreadCount } from './service/unread_count';
+import { lookupUser, registerUser, type UserProfile } from './service/users';
 import {
   setCurrentProfileUrl,
   setCurrentUserId,
   setCurrentUsername,
   useCurrentProfileUrl,
 } from './service/current_user';
+import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
-import { brand, VantroTheme } from './vantro_theme';
+import { brand, palette, VantroTheme } from './vantro_theme';
 
-/** Capital letters without I and O, digits without 0 and 1. */
-export const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 const REFRESH_MS = 25_000;
 const TAB_COUNT = 4;
 
 /** "NRD" and seven characters from the alphabet, each from one secure random byte. */
 export function _genId(): string {
-  let id = 'NRD';
-  for (const byte of getRandomBytes(7)) id += USER_ID_ALPHABET.charAt(byte % USER_ID_ALPHABET.length);
+  let id = USER_ID_PREFIX;
+  for (const byte of getRandomBytes(USER_ID_LENGTH - USER_ID_PREFIX.length)) id += ID_ALPHABET.charAt(byte % ID_ALPHABET.length);
   return id;
 }
 
-/** "unread_count": a JSON integer; absent or null counts as 0, anything else is unreadable. */
-export function readUnreadCount(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const count = readInt(value);
-  if (count === undefined) throw new AnswerFormatError('"unread_count" is not an integer');
-  return count;
-}
-
-/** The unread count, or undefined when the service did not report success. */
-async function fetchUnreadCount(userId: string): Promise<number | undefined> {
-  const answer = readJsonObject((await apiGet('/notifications.php', [['user_id', userId]])).text);
-  return isSuccess(answer) ? readUnreadCount(answer.unread_count) : undefined;
-}
-
 /** Takes the name and a non-empty avatar URL from a registration or lookup answer and stores them. */
-async function adoptUser(answer: JsonObject, userName: string): Promise<string> {
-  const name = readText(answer.username, userName);
-  const url = answer.profile_url;
-  if (typeof url === 'string' && url !== '') {
-    setCurrentProfileUrl(url);
-    await setProfileUrl(url);
+async function adoptUser({ username, profileUrl }: UserProfile, userName: string): Promise<string> {
+  const name = username ?? userName;
+  if (profileUrl !== undefined) {
+    setCurrentProfileUrl(profileUrl);
+    await setProfileUrl(profileUrl);
   }
   await setUsername(name);
   return name;
@@ -88,23 +74,15 @@ export async function bootstrapIdentity(): Promise<Identity> {
   let userName = prefs.username;
   let unreadCount = 0;
   try {
-    const registered = readJsonObject(
-      (
-        await apiPostJson('/register_user.php', {
-          user_id: userId,
-          username: userName,
-          theme: prefs.darkMode ? 'dark' : 'light',
-          language: prefs.language,
-          notifications_enabled: prefs.notifications ? 1 : 0,
-        })
-      ).text,
-    );
-    if (isSuccess(registered)) userName = await adoptUser(registered, userName);
+    const { darkMode, language, notifications } = prefs;
+    const registered = await registerUser(userId, { username: userName, preferences: { darkMode, language, notifications } });
+    if (registered.success) userName = await adoptUser(registered, userName);
 
-    const lookedUp = readJsonObject((await apiGet('/lookup_user.php', [['user_id', userId]])).text);
-    if (isFound(lookedUp)) userName = await adoptUser(lookedUp, userName);
+    const lookedUp = await lookupUser(userId);
+    if (lookedUp.found) userName = await adoptUser(lookedUp, userName);
 
-    readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+    // Read, not used: an unreadable answer still ends the block like any failed request.
+    await fetchGroups(userId);
 
     unreadCount = (await fetchUnreadCount(userId)) ?? unreadCount;
   } catch {
@@ -127,7 +105,6 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   const [unreadCount, setUnreadCount] = useState(0);
   const mounted = useRef(false);
   const userIdRef = useRef('');
-  const refreshTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const profileUrl = useCurrentProfileUrl();
 
   const _refreshNotifs = useCallback(async () => {
@@ -150,15 +127,15 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       setUserName(identity.userName);
       setUnreadCount(identity.unreadCount);
       setReady(true);
-      clearInterval(refreshTimer.current);
-      refreshTimer.current = setInterval(() => void _refreshNotifs(), REFRESH_MS);
     };
     void _bootstrap();
     return () => {
       mounted.current = false;
-      clearInterval(refreshTimer.current);
     };
-  }, [setThemeMode, _refreshNotifs]);
+  }, [setThemeMode]);
+
+  // Ticks do not wait for each other: a slow answer does not hold up the next refresh.
+  usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
 
   const onSwitchTab = useCallback((tab: number) => {
     if (Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) setTab(tab);
@@ -195,8 +172,8 @@ export function AppShell({ initialTab }: { initialTab: number }) {
           {screen}
         </View>
       ))}
-      <_BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
-      <LocalShareModalHost />
+      <BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <BottomSheetHost />
     </View>
   );
 }
@@ -205,7 +182,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const NAV_IDLE = 'rgba(255, 255, 255, 0.7)';
 
-function _BottomNav({
+function BottomNav({
   tab,
   onSelectTab,
   onOpenSettings,
@@ -219,18 +196,18 @@ function _BottomNav({
   return (
     <View
       testID="bottom-nav"
-      style={[styles.bar, { bottom: 20 + insets.bottom, backgroundColor: theme.dark ? '#252640' : '#1A1B2E' }]}
+      style={[styles.bar, { bottom: 20 + insets.bottom, backgroundColor: theme.dark ? palette.dark.card : palette.dark.screenBg }]}
     >
-      <_NavItem testID="nav-home" icon="home" label="Home" selected={tab === 0} onPress={() => onSelectTab(0)} />
-      <_NavItem testID="nav-remote" icon="cloud" label="Remote" selected={tab === 1} onPress={() => onSelectTab(1)} />
-      <_NavCenter selected={tab === 2} onPress={() => onSelectTab(2)} />
-      <_NavItem testID="nav-profile" icon="person" label="Profile" selected={tab === 3} onPress={() => onSelectTab(3)} />
-      <_NavItem testID="nav-settings" icon="settings" label="Settings" selected={false} onPress={onOpenSettings} />
+      <NavItem testID="nav-home" icon="home" label="Home" selected={tab === 0} onPress={() => onSelectTab(0)} />
+      <NavItem testID="nav-remote" icon="cloud" label="Remote" selected={tab === 1} onPress={() => onSelectTab(1)} />
+      <NavCenter selected={tab === 2} onPress={() => onSelectTab(2)} />
+      <NavItem testID="nav-profile" icon="person" label="Profile" selected={tab === 3} onPress={() => onSelectTab(3)} />
+      <NavItem testID="nav-settings" icon="settings" label="Settings" selected={false} onPress={onOpenSettings} />
     </View>
   );
 }
 
-function _NavItem({
+function NavItem({
   testID,
   icon,
   label,
@@ -259,7 +236,7 @@ function _NavItem({
   );
 }
 
-function _NavCenter({ selected, onPress }: { selected: boolean; onPress: () => void }) {
+function NavCenter({ selected, onPress }: { selected: boolean; onPress: () => void }) {
   return (
     <Pressable
       testID="nav-groups"

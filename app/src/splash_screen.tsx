@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
+import LOGO from '../assets/logo.png';
 import type { RootNavigation } from './navigation';
 import { USE_NATIVE_DRIVER } from './utils/native_driver';
 
@@ -11,7 +12,7 @@ const HAND_OVER_MS = 2200;
 
 export function SplashScreen() {
   const navigation = useNavigation<RootNavigation>();
-  const _controller = useRef(new Animated.Value(0)).current;
+  const [_controller] = useState(() => new Animated.Value(0));
   // The eased value overshoots 1 before settling, so the logo swells slightly past full size.
   const _scale = _controller.interpolate({ inputRange: [0, 1], outputRange: [0.65, 1] });
 
@@ -34,7 +35,7 @@ export function SplashScreen() {
   return (
     <LinearGradient testID="splash-screen" colors={['#1A1B2E', '#6C5CE7']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
       <Animated.View style={[styles.column, { transform: [{ scale: _scale }] }]}>
-        <Image source={require('../assets/logo.png')} style={styles.logo} />
+        <Image source={LOGO} style={styles.logo} />
         <Text style={styles.name}>Vantro</Text>
         <ActivityIndicator color="#FFFFFF" />
       </Animated.View>

@@ -7,7 +7,7 @@ import { stubFetch } from './testing/fetch_stub';
 import { _buildTheme, VantroApp } from './vantro_app';
 
 // Stands in for the settings screen to reach the root's theme switch.
-jest.mock('./settings_screen', () => {
+jest.mock('./settings/settings_screen', () => {
   const { Pressable, Text } = require('react-native');
   const { useVantroAppState } = require('./vantro_app_state');
   return {

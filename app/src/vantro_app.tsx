@@ -15,8 +15,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './navigation';
 import { NotificationsScreen } from './notifications_screen';
-import { ProfileScreen } from './profile_screen';
-import { SettingsScreen } from './settings_screen';
+import { ProfileScreen } from './profile/profile_screen';
+import { SettingsScreen } from './settings/settings_screen';
 import { SplashScreen } from './splash_screen';
 import { getDarkMode } from './utils/prefs';
 import { SnackProvider } from './widgets/snack';
@@ -138,7 +138,7 @@ type Fade = { from: string };
 
 /** Lays the old screen colour over the new theme and fades it out. */
 function ThemeFade({ fade, children }: { fade: Fade | null; children: ReactNode }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const [veil, setVeil] = useState<string | null>(null);
 
   useEffect(() => {

@@ -8,6 +8,36 @@ export const brand = {
   secondary: '#FF4D8D',
 } as const;
 
+/** Colours that carry a meaning, the same in both themes. */
+export const tones = {
+  /** Found, ready, done; also the "Create Group" action. */
+  success: '#2E7D32',
+  /** Not found, refused. */
+  error: '#C62828',
+  /** The receiver lookup's "No user found". */
+  errorBright: '#D32F2F',
+  /** Destructive buttons (delete). */
+  danger: '#E53935',
+  /** The "Share Locally" action. */
+  alert: '#FF5252',
+  /** The "Join Group" action. */
+  info: '#1565C0',
+  /** The local share sheet's accent, and a transfer in progress. */
+  local: '#1E88E5',
+} as const;
+
+/** A tone's text or icon colour on its light fill with its border: banners and progress cards. */
+export type ToneCard = { main: string; light: string; border: string };
+
+export const toneCards = {
+  success: { main: tones.success, light: '#E8F5E9', border: '#A5D6A7' },
+  error: { main: tones.error, light: '#FFEBEE', border: '#EF9A9A' },
+  info: { main: tones.info, light: '#E3F2FD', border: '#90CAF9' },
+  local: { main: tones.local, light: '#E3F2FD', border: '#90CAF9' },
+  warning: { main: '#E65100', light: '#FFF3E0', border: '#FFCC80' },
+  caution: { main: '#FF8F00', light: '#FFF8E1', border: '#FFE082' },
+} as const satisfies Record<string, ToneCard>;
+
 /** The seed of the generated colour scheme (the accent colour, as ARGB). */
 export const SEED_ARGB = 0xffa29bfe;
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { USER_ID_PATTERN } from '@vantro/contract';
 
-export const USER_ID_PATTERN = /^NRD[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{7}$/;
 
 export function baseUrl(): string {
   const url = process.env.VANTRO_E2E_URL;

@@ -1,9 +1,13 @@
+import { expiredRowsTask } from './blob_references.ts';
 import type { Db } from './db/database.ts';
 import type { User } from './db/schema.ts';
 import { storeWithAlerts } from './notifications.ts';
 import { hoursAfter } from './times.ts';
 
 export const DIRECT_MESSAGE_LIFETIME_HOURS = 48;
+
+/** Direct messages past their lifetime go, with their files. */
+export const sweepExpiredDirectMessages = expiredRowsTask('direct_messages');
 /** How much of a message its alert shows. */
 const PREVIEW_LENGTH = 120;
 

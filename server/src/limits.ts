@@ -1,5 +1,5 @@
 import type { Db } from './db/database.ts';
-import type { SweepTask } from './sweeper.ts';
+import type { SweepTask } from './sweep_task.ts';
 
 /** At most `max` events per key in a window of `windowMs` that starts with the key's first event. */
 export interface LimitRule {

@@ -38,8 +38,8 @@ async function serve(config: Config): Promise<void> {
       process.exitCode = 1;
     }
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.once('SIGINT', (signal) => void shutdown(signal));
+  process.once('SIGTERM', (signal) => void shutdown(signal));
   // The primary asks a worker to stop by disconnecting it.
   if (cluster.isWorker) process.once('disconnect', () => void shutdown('stop'));
 }

@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { expiredRowsTask } from './blob_references.ts';
 import type { Db } from './db/database.ts';
 import type { ShareSession, ShareSessionsTable } from './db/schema.ts';
 import { hashPassword } from './passwords.ts';
 import { hoursAfter } from './times.ts';
 
 export const SHARE_LIFETIME_HOURS = 48;
+
+/** Share links past their lifetime go, with their files. */
+export const sweepExpiredShares = expiredRowsTask('share_sessions');
 export const SHARE_NAME_MAX_LENGTH = 200;
 
 export interface NewShareSession {

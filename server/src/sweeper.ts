@@ -1,36 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { releaseBlobs, sweepOrphanBlobs } from './blob_references.ts';
+import { sweepOrphanBlobs } from './blob_references.ts';
+import { sweepExpiredDirectMessages } from './chat.ts';
 import { sweepGroups } from './groups/sweep.ts';
 import type { Db } from './db/database.ts';
 import { limiter, sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
 import type { Services } from './services.ts';
+import { sweepExpiredShares } from './shares.ts';
+import type { SweepTask } from './sweep_task.ts';
+import { sweepExpiredTransfers } from './transfers.ts';
 
-/** One kind of expired data to remove; `now` is the time the round runs at. */
-export type SweepTask = (services: Services, now: Date) => Promise<void>;
-
-/** Tables whose rows carry "expires_at" and may hold a blob. */
-type ExpiringTable = 'transfers' | 'share_sessions' | 'direct_messages';
-
-/** Deletes the expired rows of `table`, then the files that nothing holds any more. */
-export function expiredRowsTask(table: ExpiringTable): SweepTask {
-  const task: SweepTask = async (services, now) => {
-    const gone = await services.db
-      .deleteFrom(table)
-      .where('expires_at', '<=', now.toISOString())
-      .returning('blob_key')
-      .execute();
-    await releaseBlobs(services, gone.map((row) => row.blob_key));
-  };
-  Object.defineProperty(task, 'name', { value: `expired ${table}` });
-  return task;
-}
-
-/** Every expiry job; features with a lifetime add theirs here. The orphan sweep comes last, after the rows. */
+/** Every expiry job, one per area; an area with a lifetime adds its own. The orphan sweep comes last, after the rows. */
 export const SWEEP_TASKS: readonly SweepTask[] = [
-  expiredRowsTask('transfers'),
-  expiredRowsTask('share_sessions'),
-  expiredRowsTask('direct_messages'),
+  sweepExpiredTransfers,
+  sweepExpiredShares,
+  sweepExpiredDirectMessages,
   sweepLocalShare,
   sweepGroups,
   sweepLimitCounts,

@@ -1,4 +1,5 @@
-import { releaseBlobs } from './blob_references.ts';
+import type { PendingFileRecord } from '@vantro/contract';
+import { expiredRowsTask, releaseBlobs } from './blob_references.ts';
 import type { Db } from './db/database.ts';
 import type { Transfer, User } from './db/schema.ts';
 import { storeWithAlerts } from './notifications.ts';
@@ -7,16 +8,8 @@ import { hoursAfter, readableUtc } from './times.ts';
 
 export const TRANSFER_LIFETIME_HOURS = 48;
 
-/** One transfer as the app lists it, received and sent alike. */
-export interface PendingFileRecord {
-  id: number;
-  filename: string;
-  size: number;
-  sender_id: string;
-  receiver_id: string;
-  /** Shown by the app as it is, so it is already readable: "2026-12-22 14:03 UTC". */
-  expires_at: string;
-}
+/** Transfers past their lifetime go, with their files. */
+export const sweepExpiredTransfers = expiredRowsTask('transfers');
 
 export type TransferList = 'pending' | 'sent';
 

@@ -1,14 +1,11 @@
 import { hash, timingSafeEqual } from 'node:crypto';
+import type { ContactRecord } from '@vantro/contract';
 import { compiledOnce } from './db/compiled_once.ts';
 import type { Db } from './db/database.ts';
 import type { User, UsersTable } from './db/schema.ts';
 import { avatarPath, type MediaLinks } from './media.ts';
 import { withoutBidiControls } from './texts.ts';
 
-/** The characters of user IDs (and of the codes made like them): no look-alikes, so no I, O, 0 or 1. */
-export const USER_ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-/** "NRD" and seven characters of the alphabet. */
-export const USER_ID_PATTERN = new RegExp(`^NRD[${USER_ID_ALPHABET}]{7}$`);
 export const USERNAME_MAX_LENGTH = 64;
 
 export type Preferences = Partial<Pick<UsersTable, 'theme' | 'language' | 'notifications_enabled'>>;
@@ -23,11 +20,8 @@ export interface Registration {
   preferences: Preferences;
 }
 
-export interface PublicProfile {
-  user_id: string;
-  username: string;
-  profile_url: string;
-}
+/** A user as others see them. */
+export type PublicProfile = ContactRecord;
 
 // The device key is 256 random bits, so a plain SHA-256 is as strong as a slow hash would be.
 export function hashDeviceKey(deviceKey: string): string {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
@@ -71,8 +72,6 @@ export async function freshTestDatabase(): Promise<{ url: string; drop(): Promis
   return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
 
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
 export interface Identity {
   userId: string;
   deviceKey: string;
@@ -83,7 +82,7 @@ export interface Identity {
 
 /** A user ID and device key as a fresh install of the app makes them, on a network address of its own. */
 export function newIdentity(address = `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`): Identity {
-  const userId = 'NRD' + Array.from({ length: 7 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+  const userId = USER_ID_PREFIX + Array.from({ length: USER_ID_LENGTH - USER_ID_PREFIX.length }, () => ID_ALPHABET[randomInt(ID_ALPHABET.length)]).join('');
   const deviceKey = randomBytes(32).toString('base64url');
   return { userId, deviceKey, authorization: `Bearer ${userId}.${deviceKey}`, address };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
-import { sweepOrphanBlobs } from '../src/blob_references.ts';
+import { BLOB_COLUMNS, sweepOrphanBlobs } from '../src/blob_references.ts';
 import type { Services } from '../src/services.ts';
 import { startSweeper, SWEEP_TASKS } from '../src/sweeper.ts';
 import { blobFiles, call, formBody, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
@@ -75,6 +75,14 @@ describe('expiry sweep', () => {
   async function runAt(now: Date): Promise<void> {
     for (const task of SWEEP_TASKS) await task(server.app.services, now);
   }
+
+  test('the list of stored-file columns that files are kept for holds every such column of the schema', async () => {
+    const tables = await server.db.introspection.getTables();
+    const inSchema = tables.flatMap((table) =>
+      table.columns.filter((column) => /(^|_)blob_key$/.test(column.name)).map((column) => `${table.name}.${column.name}`),
+    );
+    assert.deepEqual(BLOB_COLUMNS.map(({ table, column }) => `${table}.${column}`).sort(), inSchema.sort());
+  });
 
   test('expired transfers, links and messages go with their files; what is still held stays', async () => {
     const [sender, bob] = [await registered(server), await registered(server)];

@@ -1,9 +1,9 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { readInt, readList, readText, type JsonObject } from '../service/answers';
+import { answerMessage, errorText, readInt, readList, readText, type JsonObject } from '../service/answers';
 import { downloadFromUrl } from '../utils/download_file';
 import { _mergePeers } from './peers';
-import { downloadUrl, errorText, messageOr } from './protocol';
+import { downloadUrl } from '../service/local_share';
 import type { LocalShareSheetState, RequestAnswer } from './sheet_state';
 import type { TransferRecord } from './types';
 
@@ -27,7 +27,7 @@ export async function _startReceive(sheet: LocalShareSheetState): Promise<void> 
       sheet._startPoll();
       await sheet._pollOnce();
     } else {
-      sheet.snack(messageOr(answer, 'Could not create room'));
+      sheet.snack(answerMessage(answer, 'Could not create room'));
       sheet.update({ statusText: '', connState: 'idle' });
     }
   } catch (error) {

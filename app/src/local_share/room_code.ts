@@ -1,4 +1,4 @@
-export const ROOM_CODE_LENGTH = 6;
+import { ROOM_CODE_LENGTH } from '@vantro/contract';
 
 /** A typed, pasted or scanned code as the service knows it: trimmed and upper-cased. */
 export function normalizeRoomCode(text: string): string {

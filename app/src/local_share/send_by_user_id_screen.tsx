@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar, TextInput, useTheme } from 'react-native-paper';
 
-import { VantroTheme } from '../vantro_theme';
+import { tones, VantroTheme } from '../vantro_theme';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ContentChooser } from './content_chooser';
@@ -29,7 +29,7 @@ function _userLookupStatus(state: SheetState, textColor: string) {
         <VantroAvatar profileUrl={state.receiverAvatarUrl} radius={18} />
         <View style={screenStyles.grow}>
           <View style={styles.row}>
-            <MaterialIcons name="check-circle" size={18} color="#2E7D32" />
+            <MaterialIcons name="check-circle" size={18} color={tones.success} />
             <Text style={styles.available}>User available</Text>
           </View>
           <Text style={{ color: textColor }}>{state.receiverName ?? state.receiverIdText.trim().toUpperCase()}</Text>
@@ -39,7 +39,7 @@ function _userLookupStatus(state: SheetState, textColor: string) {
   }
   return (
     <View testID="local-user-status" style={styles.row}>
-      <MaterialIcons name="error" size={18} color="#C62828" />
+      <MaterialIcons name="error" size={18} color={tones.error} />
       <Text style={styles.notFound}>User not found</Text>
     </View>
   );
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   heading: { fontWeight: 'bold', fontSize: 15 },
   verdict: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  available: { color: '#2E7D32', fontWeight: '600' },
-  notFound: { color: '#C62828', fontWeight: '600' },
+  available: { color: tones.success, fontWeight: '600' },
+  notFound: { color: tones.error, fontWeight: '600' },
   note: { fontSize: 12, color: '#8E8E93' },
 });

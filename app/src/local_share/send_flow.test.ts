@@ -9,10 +9,6 @@ const RECEIVER = { user_id: 'NRDRECV222', username: 'Ana' };
 let snacks: string[];
 let sheet: LocalShareSheetState;
 
-beforeAll(() => {
-  globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
-});
-
 beforeEach(() => {
   ({ sheet, snacks } = openTestSheet());
 });

@@ -1,7 +1,10 @@
-import { readText } from '../service/answers';
+import { ROOM_CODE_LENGTH } from '@vantro/contract';
+
+import { errorText, readText } from '../service/answers';
 import { _mergePeers, _selectAllPeers } from './peers';
-import { errorText, hasContents, sendFile } from './protocol';
-import { isFullRoomCode, normalizeRoomCode, ROOM_CODE_LENGTH } from './room_code';
+import { sendFile } from '../service/local_share';
+import { hasContents } from '../service/picked_file';
+import { isFullRoomCode, normalizeRoomCode } from './room_code';
 import type { LocalShareSheetState } from './sheet_state';
 import type { PeerRecord } from './types';
 

@@ -3,19 +3,19 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { palette, type Brightness } from '../vantro_theme';
+import { palette, tones, toneCards, type Brightness, type ToneCard } from '../vantro_theme';
 import { bannerFor, type BannerFamily, type BannerIcon } from './banner';
 import type { _ConnState } from './types';
 
 /** The sheet's own accent, and the light grey-blue it stands on. */
-export const LOCAL_BLUE = '#1E88E5';
+export const LOCAL_BLUE = tones.local;
 export const SHEET_BG_LIGHT = '#F0F2F5';
 
 export function sheetBackground(theme: Brightness): string {
   return theme.dark ? palette.dark.screenBg : SHEET_BG_LIGHT;
 }
 
-/** `_subHeader`: back arrow, centred title, close button. */
+/** `SubHeader`: back arrow, centred title, close button. */
 export function SubHeader({ title, onBack, onClose }: { title: string; onBack: () => void; onClose: () => void }) {
   return (
     <View style={styles.subHeader}>
@@ -26,12 +26,12 @@ export function SubHeader({ title, onBack, onClose }: { title: string; onBack: (
   );
 }
 
-const FAMILIES: Record<BannerFamily, { main: string; light: string; border: string }> = {
-  orange: { main: '#E65100', light: '#FFF3E0', border: '#FFCC80' },
-  green: { main: '#2E7D32', light: '#E8F5E9', border: '#A5D6A7' },
-  red: { main: '#C62828', light: '#FFEBEE', border: '#EF9A9A' },
-  blue: { main: '#1565C0', light: '#E3F2FD', border: '#90CAF9' },
-  amber: { main: '#FF8F00', light: '#FFF8E1', border: '#FFE082' },
+const FAMILIES: Record<BannerFamily, ToneCard> = {
+  orange: toneCards.warning,
+  green: toneCards.success,
+  red: toneCards.error,
+  blue: toneCards.info,
+  amber: toneCards.caution,
 };
 
 const ICONS: Record<Exclude<BannerIcon, 'spinner'>, ComponentProps<typeof MaterialIcons>['name']> = {
@@ -40,7 +40,7 @@ const ICONS: Record<Exclude<BannerIcon, 'spinner'>, ComponentProps<typeof Materi
   tower: 'cell-tower',
 };
 
-/** `_connectionBanner`: nothing while idle. */
+/** `ConnectionBanner`: the connection state as a coloured line; nothing while idle. */
 export function ConnectionBanner({ connState, statusText }: { connState: _ConnState; statusText: string }) {
   const banner = bannerFor(connState, statusText);
   if (banner === null) return null;

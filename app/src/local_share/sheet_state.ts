@@ -1,9 +1,8 @@
 import type { JsonObject } from '../service/answers';
-import { apiPostJson } from '../service/api';
-import { receiverPoll, refreshReceive, _pollIncomingRequests } from './receive_flow';
-import { refreshChoose, refreshShare, senderPoll } from './send_flow';
-import { _postJson, type LocalAction } from './protocol';
-import { initialSheetState, type RequestRecord, type SheetState } from './types';
+import { _postJson, type LocalAction } from '../service/local_share';
+import { registerUser } from '../service/users';
+import { startPolling } from '../utils/use_polling';
+import { initialSheetState, type _LocalMode, type RequestRecord, type SheetState } from './types';
 
 /** How a live-session dialog ended. */
 export type RequestAnswer = 'accept' | 'reject' | 'gone';
@@ -12,7 +11,15 @@ const POLL_MS = 1000;
 const PRESENCE_MS = 3000;
 const REQUEST_CHECK_MS = 2000;
 
-type Timer = ReturnType<typeof setInterval>;
+/**
+ * What the flows do for the sheet: the live-session request check, and each screen's room poll and
+ * "Refresh". The sheet runs them without knowing the flows (`SHEET_FLOWS` wires them up).
+ */
+export type SheetFlows = {
+  checkRequests: (sheet: LocalShareSheetState) => Promise<void>;
+  poll: Partial<Record<_LocalMode, (sheet: LocalShareSheetState, roomCode: string) => Promise<void>>>;
+  refresh: Partial<Record<_LocalMode, (sheet: LocalShareSheetState) => Promise<void>>>;
+};
 
 /**
  * The state of one open local share sheet and the timers it owns. Every change goes through
@@ -21,9 +28,10 @@ type Timer = ReturnType<typeof setInterval>;
 export class LocalShareSheetState {
   private current: SheetState = initialSheetState();
   private opened = false;
-  private pollTimer: Timer | undefined;
-  private presenceTimer: Timer | undefined;
-  private requestTimer: Timer | undefined;
+  // The timers' stop functions. Their ticks do not wait for the previous tick's request, so a slow
+  // service can have several of one action in flight.
+  private stopRoomPoll: (() => void) | undefined;
+  private stopBeats: (() => void)[] = [];
   private readonly waits = new Set<() => void>();
   private readonly listeners = new Set<() => void>();
   private answerDialog: ((answer: RequestAnswer) => void) | undefined;
@@ -32,6 +40,7 @@ export class LocalShareSheetState {
     readonly userId: string,
     readonly userName: string,
     private readonly showSnack: (text: string) => void,
+    private readonly flows: SheetFlows,
   ) {}
 
   get state(): SheetState {
@@ -55,7 +64,7 @@ export class LocalShareSheetState {
     for (const listener of this.listeners) listener();
   }
 
-  /** `_snack`: dropped once the sheet is closed. */
+  /** A snack from the sheet; dropped once the sheet is closed. */
   snack(text: string): void {
     if (this.opened) this.showSnack(text);
   }
@@ -84,17 +93,18 @@ export class LocalShareSheetState {
     this.opened = true;
     void this._ensureRegistered();
     void this._setPresence();
-    this.presenceTimer = setInterval(() => void this._setPresence(), PRESENCE_MS);
-    this.requestTimer = setInterval(() => void _pollIncomingRequests(this), REQUEST_CHECK_MS);
+    this.stopBeats = [
+      startPolling(() => this._setPresence(), PRESENCE_MS, { overlap: true }),
+      startPolling(() => this.flows.checkRequests(this), REQUEST_CHECK_MS, { overlap: true }),
+    ];
   }
 
   close(): void {
     if (!this.opened) return;
     this.opened = false;
-    clearInterval(this.pollTimer);
-    clearInterval(this.requestTimer);
-    clearInterval(this.presenceTimer);
-    this.pollTimer = this.requestTimer = this.presenceTimer = undefined;
+    this.stopPoll();
+    for (const stop of this.stopBeats) stop();
+    this.stopBeats = [];
     for (const cancel of [...this.waits]) cancel();
     this.answerDialog?.('reject');
     void this._clearPresence();
@@ -103,7 +113,7 @@ export class LocalShareSheetState {
   /** Registers the user under the sheet's name; the answer does not matter. */
   async _ensureRegistered(): Promise<void> {
     try {
-      await apiPostJson('/register_user.php', { user_id: this.userId, username: this.userName });
+      await registerUser(this.userId, { username: this.userName });
     } catch {
       // The service keeps whatever it knew.
     }
@@ -128,23 +138,23 @@ export class LocalShareSheetState {
 
   /** Polls the room at once and then every second. */
   _startPoll(): void {
-    clearInterval(this.pollTimer);
+    this.stopPoll();
     if (!this.opened) return;
     void this._pollOnce();
-    this.pollTimer = setInterval(() => void this._pollOnce(), POLL_MS);
+    this.stopRoomPoll = startPolling(() => this._pollOnce(), POLL_MS, { overlap: true });
   }
 
   stopPoll(): void {
-    clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
+    this.stopRoomPoll?.();
+    this.stopRoomPoll = undefined;
   }
 
   async _pollOnce(): Promise<void> {
     const { roomCode, sheetMode } = this.current;
-    if (roomCode === undefined) return;
+    const poll = this.flows.poll[sheetMode];
+    if (roomCode === undefined || poll === undefined) return;
     try {
-      if (sheetMode === 'receive') await receiverPoll(this, roomCode);
-      else if (sheetMode === 'share') await senderPoll(this, roomCode);
+      await poll(this, roomCode);
     } catch {
       // The next tick tries again.
     }
@@ -157,10 +167,9 @@ export class LocalShareSheetState {
 
   async _refresh(): Promise<void> {
     const { sheetMode, refreshing } = this.current;
-    if (sheetMode === 'choose') return refreshChoose(this);
-    if (refreshing) return;
-    if (sheetMode === 'receive') return refreshReceive(this);
-    if (sheetMode === 'share') return refreshShare(this);
+    // On the choose screen "Refresh" joins the typed room; elsewhere it polls, one refresh at a time.
+    if (sheetMode !== 'choose' && refreshing) return;
+    await this.flows.refresh[sheetMode]?.(this);
   }
 
   /** Five polls 200 ms apart, for a manual refresh; false when the sheet closed meanwhile. */

@@ -1,4 +1,6 @@
-import type { JsonObject } from '../service/answers';
+import type { PeerRecord as ServicePeer } from '@vantro/contract';
+
+import type { JsonObject, Received } from '../service/answers';
 import type { PickedFile } from '../service/picked_file';
 
 /** Which screen the sheet shows. */
@@ -10,8 +12,8 @@ export type _ContentKind = 'file' | 'text' | 'link';
 /** What the connection banner shows. */
 export type _ConnState = 'idle' | 'connecting' | 'connected' | 'notFound' | 'refreshing' | 'waitingPeer';
 
-/** "user_id", "username", "profile_url"; the app's own host record adds "is_host" and "online". */
-export type PeerRecord = JsonObject;
+/** A peer as the service lists it; the app's own host record adds "is_host" and "online". */
+export type PeerRecord = Received<ServicePeer & { is_host: boolean; online: boolean }>;
 /** "id", "message_type", "sender_name", "sender_id", "content", "filename". */
 export type TransferRecord = JsonObject;
 /** "id", "sender_name", "sender_id", "message_type". */

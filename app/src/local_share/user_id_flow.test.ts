@@ -10,10 +10,6 @@ const found = { found: true, user_id: RECEIVER, username: 'Ana', profile_url: ''
 let snacks: string[];
 let sheet: LocalShareSheetState;
 
-beforeAll(() => {
-  globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
-});
-
 beforeEach(() => {
   ({ sheet, snacks } = openTestSheet());
   _openSendByUserId(sheet);

@@ -1,12 +1,13 @@
-import { isFound, isSuccess, readInt, readJsonObject, readText } from '../service/answers';
-import { apiGet, apiPostForm, apiPostMultipart } from '../service/api';
+import { MIN_USER_ID_LENGTH } from '@vantro/contract';
+
+import { answerMessage, errorText, isSuccess, readInt, readText } from '../service/answers';
+import { directSendContent, directSendFile } from '../service/transfers';
+import { findUser } from '../service/users';
 import { _selectAllPeers } from './peers';
 import { _requestPreview } from './preview';
-import { errorText, filePart, hasContents, messageOr } from './protocol';
 import { _send } from './send_flow';
 import type { LocalShareSheetState } from './sheet_state';
 
-const MIN_USER_ID_LENGTH = 10;
 const ACCEPTANCE_CHECKS = 30;
 const ACCEPTANCE_CHECK_MS = 1000;
 
@@ -46,16 +47,14 @@ export async function _checkReceiverUser(sheet: LocalShareSheetState): Promise<v
   }
   sheet.update({ checkingReceiver: true, receiverVerified: undefined, lookupDone: false });
   try {
-    const answer = readJsonObject((await apiGet('/user_lookup.php', [['user_id', id]])).text);
+    const { found, username, profileUrl } = await findUser(id);
     if (!sheet.isOpen()) return;
-    const found = isFound(answer);
-    const avatar = readText(answer.profile_url, '');
     sheet.update({
       checkingReceiver: false,
       receiverVerified: found,
       lookupDone: true,
-      receiverName: found && answer.username !== undefined && answer.username !== null ? readText(answer.username, '') : undefined,
-      receiverAvatarUrl: found && avatar !== '' ? avatar : undefined,
+      receiverName: found ? username : undefined,
+      receiverAvatarUrl: found ? profileUrl : undefined,
     });
     sheet.snack(found ? 'User available' : 'User not found');
   } catch {
@@ -147,20 +146,16 @@ export async function _sendRemoteFallback(sheet: LocalShareSheetState, receiverI
   const missing = missingContent(sheet);
   if (missing !== undefined) return sheet.snack(missing);
   const { contentKind, pickedFiles, contentText } = sheet.state;
-  const fields = { sender_id: sheet.userId, receiver_ids: JSON.stringify([receiverId]) };
   sheet.update({ transferring: true, transferProgress: 0.1 });
   try {
     if (contentKind === 'file') {
       for (const file of pickedFiles) {
-        const parts = hasContents(file) ? [filePart(file)] : [];
-        const { text } = await apiPostMultipart('/direct_send.php', { ...fields, message_type: 'file' }, parts);
-        const answer = readJsonObject(text);
-        if (!isSuccess(answer)) throw new Error(messageOr(answer, 'Send failed'));
+        const answer = await directSendFile(sheet.userId, [receiverId], file);
+        if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Send failed'));
       }
     } else {
-      const { text } = await apiPostForm('/direct_send.php', { ...fields, message_type: contentKind, content: contentText.trim() });
-      const answer = readJsonObject(text);
-      if (!isSuccess(answer)) throw new Error(messageOr(answer, 'Send failed'));
+      const answer = await directSendContent(sheet.userId, [receiverId], contentKind, contentText.trim());
+      if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Send failed'));
     }
     sheet.update({ transferProgress: 1, transferring: false });
     sheet.snack('Sent to chat inbox');

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons, TextInput, useTheme } from 'react-native-paper';
 
-import { readText, type JsonObject } from '../service/answers';
 import { VantroTheme, type Brightness } from '../vantro_theme';
 import { materialIcon } from '../widgets/material_icon';
 
@@ -64,15 +63,6 @@ export function ContentField({ mode, link, text, value, onChangeText, testID }: 
       numberOfLines={mode === _ShareMode.link ? 2 : 4}
     />
   );
-}
-
-/** The service's "message", or the fallback when it gave none. */
-export function answerMessage(answer: JsonObject, fallback: string): string {
-  return readText(answer.message, '') || fallback;
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export const cardStyles = StyleSheet.create({

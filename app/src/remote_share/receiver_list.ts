@@ -1,5 +1,4 @@
-/** Shorter pieces of the receiver field are fragments, not user IDs. */
-export const MIN_ID_LENGTH = 10;
+import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 
 /**
  * The receivers of a direct send: the selected contacts in tap order, then every typed ID
@@ -9,7 +8,7 @@ export function _receiverList(field: string, selectedContactIds: readonly string
   const receivers = [...selectedContactIds];
   for (const piece of field.split(/[,\s]+/)) {
     const id = piece.trim().toUpperCase();
-    if (id.length >= MIN_ID_LENGTH && !receivers.includes(id)) receivers.push(id);
+    if (id.length >= MIN_USER_ID_LENGTH && !receivers.includes(id)) receivers.push(id);
   }
   return receivers;
 }

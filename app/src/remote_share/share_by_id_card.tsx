@@ -1,30 +1,35 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-native-paper';
 
-import { isFound, isSuccess, readJsonObject, readList, readText, type JsonObject } from '../service/answers';
-import { apiGet, apiPostForm, apiPostMultipart, type MultipartFile } from '../service/api';
-import { hasContents, type PickedFile } from '../service/picked_file';
+import { answerMessage, errorText, isSuccess, readText, type JsonObject } from '../service/answers';
+import { fetchRecentContacts } from '../service/contacts';
+import type { PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
+import { directSendContent, directSendFile } from '../service/transfers';
+import { findUser } from '../service/users';
+import { RECEIVER_LOOKUP_MS, useDebouncedLookup } from '../utils/use_debounced_lookup';
 import { useMounted } from '../utils/use_mounted';
-import { brand, VantroTheme } from '../vantro_theme';
+import { brand, tones, VantroTheme } from '../vantro_theme';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { useSnack } from '../widgets/snack';
 import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
-import { _modeSegments, _sectionCard, _ShareMode, answerMessage, cardStyles, ContentField, errorText, fieldDecoration } from './card_parts';
-import { _receiverList, firstWord, MIN_ID_LENGTH, toggledIds } from './receiver_list';
+import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
+import { _receiverList, firstWord, toggledIds } from './receiver_list';
 
-export const LOOKUP_DELAY_MS = 500;
+const green = tones.success;
+const red = tones.errorBright;
 
-const green = '#2E7D32';
-const red = '#D32F2F';
-
-/** The file part of a direct send; a file with nothing to read goes without one. */
-function directFilePart(file: PickedFile): MultipartFile[] {
-  if (!hasContents(file)) return [];
-  return [{ field: 'file', file: { ...file, name: file.name === '' ? 'file.bin' : file.name } }];
+/** Whether the service knows the ID; an unanswered lookup counts as no such user. */
+async function receiverExists(id: string): Promise<boolean> {
+  try {
+    return (await findUser(id)).found;
+  } catch {
+    return false;
+  }
 }
 
 export function ShareByIdCard({ userId }: { userId: string }) {
@@ -34,7 +39,6 @@ export function ShareByIdCard({ userId }: { userId: string }) {
   const [contacts, setContacts] = useState<JsonObject[]>([]);
   const [selectedContactIds, setSelectedContactIds] = useState<string[]>([]);
   const [receiverText, setReceiverText] = useState('');
-  const [lookingUp, setLookingUp] = useState(false);
   const [userFound, setUserFound] = useState<boolean | null>(null);
   const [directMode, setDirectMode] = useState<_ShareMode>(_ShareMode.file);
   const [directFiles, setDirectFiles] = useState<PickedFile[]>([]);
@@ -42,16 +46,12 @@ export function ShareByIdCard({ userId }: { userId: string }) {
   const [sending, setSending] = useState(false);
   const [sendProgress, setSendProgress] = useState(0);
   const [sentMessage, setSentMessage] = useState<string | null>(null);
-  const lookupTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // Numbers the lookups: only the newest one's answer may set the verdict.
-  const lookupSeq = useRef(0);
   const sendingNow = useRef(false);
 
   const _loadContacts = useCallback(async () => {
     try {
-      const answer = readJsonObject((await apiGet('/recent_contacts.php', [['user_id', userId]])).text);
-      const list = readList(answer.contacts);
-      if (mounted.current && isSuccess(answer) && list) setContacts(list);
+      const list = await fetchRecentContacts(userId);
+      if (mounted.current && list) setContacts(list);
     } catch {
       // The strip keeps what it showed.
     }
@@ -59,40 +59,17 @@ export function ShareByIdCard({ userId }: { userId: string }) {
 
   useEffect(() => {
     void _loadContacts();
-    return () => clearTimeout(lookupTimer.current);
   }, [_loadContacts]);
 
-  /** Drops the pending lookup and any answer still on its way. */
-  const _cancelLookup = () => {
-    clearTimeout(lookupTimer.current);
-    lookupTimer.current = undefined;
-    lookupSeq.current += 1;
-    setLookingUp(false);
-  };
+  const lookup = useDebouncedLookup(receiverExists, RECEIVER_LOOKUP_MS, setUserFound);
+  const _cancelLookup = lookup.cancel;
 
   const _onReceiverChanged = (text: string) => {
     setReceiverText(text);
-    _cancelLookup();
-    const seq = lookupSeq.current;
-    const id = text.trim().toUpperCase();
-    if (id.length < MIN_ID_LENGTH) {
-      setUserFound(null);
-      return;
-    }
-    setLookingUp(true);
     setUserFound(null);
-    lookupTimer.current = setTimeout(async () => {
-      lookupTimer.current = undefined;
-      let found = false;
-      try {
-        found = isFound(readJsonObject((await apiGet('/user_lookup.php', [['user_id', id]])).text));
-      } catch {
-        // An unanswered lookup counts as no such user.
-      }
-      if (!mounted.current || seq !== lookupSeq.current) return;
-      setLookingUp(false);
-      setUserFound(found);
-    }, LOOKUP_DELAY_MS);
+    const id = text.trim().toUpperCase();
+    if (id.length < MIN_USER_ID_LENGTH) _cancelLookup();
+    else lookup.schedule(id);
   };
 
   const _toggleContact = (contact: JsonObject) => {
@@ -129,9 +106,8 @@ export function ShareByIdCard({ userId }: { userId: string }) {
       snack('Select at least one file');
       return undefined;
     }
-    const fields = { sender_id: userId, receiver_ids: JSON.stringify(receivers), message_type: _ShareMode.file };
     for (const [index, file] of directFiles.entries()) {
-      const answer = readJsonObject((await apiPostMultipart('/direct_send.php', fields, directFilePart(file))).text);
+      const answer = await directSendFile(userId, receivers, file);
       if (!isSuccess(answer)) {
         if (mounted.current) snack(answerMessage(answer, 'Failed'));
         return undefined;
@@ -141,22 +117,13 @@ export function ShareByIdCard({ userId }: { userId: string }) {
     return `Sent successfully to ${receivers.join(', ')}`;
   };
 
-  const sendContent = async (receivers: string[]): Promise<string | undefined> => {
+  const sendContent = async (receivers: string[], kind: 'link' | 'text'): Promise<string | undefined> => {
     const content = directContent.trim();
     if (content === '') {
-      snack(directMode === _ShareMode.link ? 'Paste a link' : 'Enter message');
+      snack(kind === _ShareMode.link ? 'Paste a link' : 'Enter message');
       return undefined;
     }
-    const answer = readJsonObject(
-      (
-        await apiPostForm('/direct_send.php', {
-          sender_id: userId,
-          receiver_ids: JSON.stringify(receivers),
-          message_type: directMode,
-          content,
-        })
-      ).text,
-    );
+    const answer = await directSendContent(userId, receivers, kind, content);
     if (!mounted.current) return undefined;
     if (isSuccess(answer)) return answerMessage(answer, 'Sent successfully');
     snack(answerMessage(answer, 'Failed'));
@@ -174,7 +141,7 @@ export function ShareByIdCard({ userId }: { userId: string }) {
     setSending(true);
     setSendProgress(0.05);
     try {
-      const sent = directMode === _ShareMode.file ? await sendFiles(receivers) : await sendContent(receivers);
+      const sent = directMode === _ShareMode.file ? await sendFiles(receivers) : await sendContent(receivers, directMode);
       if (sent !== undefined && mounted.current) {
         setSendProgress(1);
         _showSentOk(sent);
@@ -229,7 +196,7 @@ export function ShareByIdCard({ userId }: { userId: string }) {
         autoCapitalize="characters"
         autoCorrect={false}
       />
-      {lookingUp && <ProgressBar testID="remote-lookup-progress" indeterminate color={brand.primary} style={styles.lookupLine} />}
+      {lookup.pending && <ProgressBar testID="remote-lookup-progress" indeterminate color={brand.primary} style={styles.lookupLine} />}
       {userFound !== null && (
         <View testID="remote-lookup-verdict" style={cardStyles.row}>
           <MaterialIcons name={userFound ? 'check-circle' : 'error'} size={18} color={userFound ? green : red} />

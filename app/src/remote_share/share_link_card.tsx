@@ -4,20 +4,19 @@ import { useRef, useState } from 'react';
 import { Linking, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
-import { isSuccess, readText } from '../service/answers';
-import { apiPostJson } from '../service/api';
+import { answerMessage, errorText, isSuccess, readText } from '../service/answers';
 import { hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
-import { apiUploadMultipart } from '../service/upload';
+import { builtShareUrl, createShareSession, uploadShareFile } from '../service/shares';
 import { useMounted } from '../utils/use_mounted';
-import { VantroTheme } from '../vantro_theme';
+import { tones, VantroTheme } from '../vantro_theme';
 import { materialIcon } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
-import { _modeSegments, _sectionCard, _ShareMode, answerMessage, cardStyles, ContentField, errorText, fieldDecoration } from './card_parts';
-import { builtShareUrl, isOpenableUrl, readAnswerOr, uploadBarValue, uploadFileName } from './share_link';
+import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
+import { isOpenableUrl, uploadBarValue } from './share_link';
 
-const green = '#2E7D32';
+const green = tones.success;
 
 export function ShareLinkCard({ userName }: { userName: string }) {
   const theme = useTheme();
@@ -53,15 +52,13 @@ export function ShareLinkCard({ userName }: { userName: string }) {
   /** Uploads the file into the session; throws with the text to show when the service refuses. */
   const uploadInto = async (sessionId: string, file: PickedFile, password: string, client: AbortController) => {
     if (!hasContents(file)) throw new Error('Could not read file — try picking the file again');
-    const fields: Record<string, string> = password === '' ? { session_id: sessionId } : { session_id: sessionId, password };
-    const upload = await apiUploadMultipart('/upload.php', fields, [{ field: 'file', file: { ...file, name: uploadFileName(file) } }], {
+    const { status, answer } = await uploadShareFile(sessionId, file, password, {
       signal: client.signal,
       onProgress: (sent, total) => {
         if (mounted.current && !client.signal.aborted) setLinkProgress(uploadBarValue(sent, total));
       },
     });
-    const answer = readAnswerOr(upload, `Upload failed (${upload.status}): invalid server response`);
-    if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${upload.status})`));
+    if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${status})`));
   };
 
   const _generateLink = async () => {
@@ -81,13 +78,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
     const mode = linkMode;
     const password = linkPassword;
     try {
-      const session = await apiPostJson('/create_session.php', {
-        name: `Link · ${userName}`,
-        password,
-        content_type: mode,
-        content_text: content,
-      });
-      const answer = readAnswerOr(session, `Server error (${session.status})`);
+      const answer = await createShareSession({ name: `Link · ${userName}`, password, contentType: mode, contentText: content });
       if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Could not create session'));
       const sessionId = readText(answer.session_id, '');
       const link = readText(answer.share_url, '') || builtShareUrl(sessionId);

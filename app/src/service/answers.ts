@@ -2,6 +2,9 @@
 
 export type JsonObject = { [key: string]: unknown };
 
+/** A record of type `T` as it arrived: its keys are named, each value still to be read tolerantly. */
+export type Received<T> = { [Key in keyof T]?: unknown } & JsonObject;
+
 /** Thrown when an answer is not what the app can read; screens treat it like any failed request. */
 export class AnswerFormatError extends Error {
   constructor(message: string) {
@@ -51,4 +54,14 @@ export function readInt(value: unknown): number | undefined {
 /** A JSON array whose every element is an object, or undefined for anything else. */
 export function readList(value: unknown): JsonObject[] | undefined {
   return Array.isArray(value) && value.every(isJsonObject) ? value : undefined;
+}
+
+/** The service's "message", or the fallback when it gave none (or an empty one). */
+export function answerMessage(answer: JsonObject, fallback: string): string {
+  return readText(answer.message, '') || fallback;
+}
+
+/** The text of a thrown value, for "Network error: …" and the like. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -6,8 +6,6 @@ const AUTH = 'Bearer NRDABCDEFG.key';
 
 beforeAll(() => {
   setAuthIdentity('NRDABCDEFG', 'key');
-  // The app runs on React Native's FormData (file parts by URI), not Node's.
-  globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
 });
 
 it('builds query strings in the given order with each value percent-encoded', () => {

@@ -10,6 +10,11 @@ export type RawBytesAnswer = { status: number; contentType: string; bytes: Uint8
 export type QueryPairs = ReadonlyArray<readonly [key: string, value: string]>;
 export type MultipartFile = { field: string; file: PickedFile };
 
+/** A file as a multipart part; "file.bin" stands in for an empty name. */
+export function filePart(file: PickedFile, field = 'file'): MultipartFile {
+  return { field, file: { ...file, name: file.name === '' ? 'file.bin' : file.name } };
+}
+
 function encodePairs(pairs: QueryPairs): string {
   return pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
 }

@@ -61,7 +61,6 @@ const requestMade = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeAll(() => {
   setAuthIdentity('NRDABCDEFG', 'key');
-  globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
 });
 
 beforeEach(() => {

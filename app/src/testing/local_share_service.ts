@@ -1,4 +1,5 @@
 // A stand-in for /local_share.php that answers by action, for the local share sheet's tests.
+import { SHEET_FLOWS } from '../local_share/sheet_flows';
 import { LocalShareSheetState } from '../local_share/sheet_state';
 import type { JsonObject } from '../service/answers';
 import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from './fetch_stub';
@@ -41,7 +42,7 @@ export function stubLocalShare(actions: Record<string, ActionAnswer>, routes: Re
 export function openTestSheet(userId = 'NRDOWNUSER'): { sheet: LocalShareSheetState; snacks: string[] } {
   jest.useFakeTimers();
   const snacks: string[] = [];
-  const sheet = new LocalShareSheetState(userId, 'Me', (text) => snacks.push(text));
+  const sheet = new LocalShareSheetState(userId, 'Me', (text) => snacks.push(text), SHEET_FLOWS);
   sheet.open();
   return { sheet, snacks };
 }

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import type { JsonObject } from '../service/answers';
-import { downloadTransfer, savedFileName, transferId } from '../service/pending_files';
+import { downloadTransfer, savedFileName, transferId } from '../service/transfers';
 import { useSnack } from '../widgets/snack';
 import { useBusyKeys } from './use_busy_keys';
 import { useMounted } from './use_mounted';

@@ -37,7 +37,7 @@ export function SnackProvider({ children }: { children: ReactNode }) {
   );
 }
 
-/** `_snack` of every screen: shows a short message bar at the bottom. */
+/** The snack every screen shows its outcomes with: a short message bar at the bottom. */
 export function useSnack(): ShowSnack {
   return useContext(SnackContext);
 }

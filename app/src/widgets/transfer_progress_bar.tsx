@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { palette, toneCards } from '../vantro_theme';
+
 type Props = {
   label: string;
   /** Fraction done, normally 0 to 1. */
@@ -10,8 +12,8 @@ type Props = {
   onCancel?: () => void;
 };
 
-const green = { main: '#2E7D32', light: '#E8F5E9', border: '#A5D6A7' };
-const blue = { main: '#1E88E5', light: '#E3F2FD', border: '#90CAF9' };
+const green = toneCards.success;
+const blue = toneCards.local;
 
 function clampFraction(progress: number): number {
   return Math.min(1, Math.max(0, progress));
@@ -57,7 +59,7 @@ export function TransferProgressBar({ label, progress, visible, onCancel }: Prop
 const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { flex: 1, fontWeight: '600', color: '#1A1B2E' },
+  label: { flex: 1, fontWeight: '600', color: palette.light.textPrimary },
   percent: { fontWeight: 'bold', color: '#424242' },
   track: { height: 6, borderRadius: 3, backgroundColor: '#E0E0E0', overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3 },

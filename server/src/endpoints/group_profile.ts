@@ -1,3 +1,4 @@
+import { GROUP_ID_PATTERN } from '@vantro/contract';
 import { releaseBlobs } from '../blob_references.ts';
 import { requireGroupAdmin, requireOpenGroup } from '../groups/access.ts';
 import { GROUP_PICTURE_MAX_BYTES, replaceGroupPicture } from '../groups/picture.ts';
@@ -9,7 +10,6 @@ import { badRequest, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { receiveUpload, recordOrDiscard } from '../http/multipart.ts';
 import { formatDescription } from '../http/schemas.ts';
-import { GROUP_ID_PATTERN } from '../groups/ids.ts';
 import { imageTypeOf } from '../image_types.ts';
 import type { Endpoint } from '../services.ts';
 import { readableSize } from '../texts.ts';

@@ -18,7 +18,7 @@ import {
 import { roomFileFor } from '../local_share/room_transfers.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { readableSize } from '../texts.ts';
-import { USER_ID_PATTERN } from '../users.ts';
+import { USER_ID_PATTERN } from '@vantro/contract';
 
 type Body = { action: JsonAction; user_id: string } & Partial<ActionFields[JsonAction]>;
 

@@ -1,4 +1,4 @@
-import type { SweepTask } from '../sweeper.ts';
+import type { SweepTask } from '../sweep_task.ts';
 import { deleteGroups } from './delete.ts';
 import { onlineCutoff } from './presence.ts';
 

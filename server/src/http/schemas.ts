@@ -1,5 +1,4 @@
-import { GROUP_ID_PATTERN } from '../groups/ids.ts';
-import { USER_ID_PATTERN } from '../users.ts';
+import { GROUP_ID_PATTERN, USER_ID_PATTERN } from '@vantro/contract';
 
 /** String formats for route schemas, each with the words that tell a person what to send. */
 const formats = {

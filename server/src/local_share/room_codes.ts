@@ -1,12 +1,8 @@
 import { randomInt } from 'node:crypto';
-
-/** The user-ID alphabet: no I, O, 0 or 1, so a code read aloud or off a screen is not mistaken. */
-const ROOM_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const ROOM_CODE_LENGTH = 6;
-const ROOM_CODE_PATTERN = new RegExp(`^[${ROOM_CODE_ALPHABET}]{${ROOM_CODE_LENGTH}}$`);
+import { ID_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from '@vantro/contract';
 
 export function newRoomCode(): string {
-  return Array.from({ length: ROOM_CODE_LENGTH }, () => ROOM_CODE_ALPHABET[randomInt(ROOM_CODE_ALPHABET.length)]).join('');
+  return Array.from({ length: ROOM_CODE_LENGTH }, () => ID_ALPHABET[randomInt(ID_ALPHABET.length)]).join('');
 }
 
 /** Whether `text` could be a room code at all; anything else names no room without asking the database. */

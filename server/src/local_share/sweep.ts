@@ -1,8 +1,10 @@
-import type { SweepTask } from '../sweeper.ts';
+import { releaseBlobs } from '../blob_references.ts';
+import type { SweepTask } from '../sweep_task.ts';
 import { cutoff, PRESENCE_MS, REQUEST_KEPT_MS, ROOM_IDLE_MS, ROOM_TRANSFER_MS } from './lifetimes.ts';
 
 /** Removes stale presence, old requests, expired room items with their files, and ended rooms. */
-export const sweepLocalShare: SweepTask = async ({ db, blobs }, now) => {
+export const sweepLocalShare: SweepTask = async (services, now) => {
+  const { db } = services;
   await db.deleteFrom('local_presence').where('seen_at', '<=', cutoff(now, PRESENCE_MS)).execute();
   await db.deleteFrom('local_requests').where('created_at', '<=', cutoff(now, REQUEST_KEPT_MS)).execute();
 
@@ -18,9 +20,7 @@ export const sweepLocalShare: SweepTask = async ({ db, blobs }, now) => {
     )
     .returning('blob_key')
     .execute();
-  for (const { blob_key } of gone) {
-    if (blob_key !== null) await blobs.delete(blob_key);
-  }
+  await releaseBlobs(services, gone.map((row) => row.blob_key));
 
   // A room holding an item sent in the meantime waits for the next round.
   await db

@@ -1,7 +1,7 @@
-import { setAuthIdentity } from '../service/auth';
+import { setAuthIdentity } from './auth';
 import { jsonResponse, stubFetch } from '../testing/fetch_stub';
-import { bannerFor } from './banner';
-import { _postJson, completeAnswer } from './protocol';
+import { bannerFor } from '../local_share/banner';
+import { _postJson, completeAnswer } from './local_share';
 
 beforeAll(() => setAuthIdentity('NRDOWNUSER', 'key'));
 afterEach(() => jest.restoreAllMocks());

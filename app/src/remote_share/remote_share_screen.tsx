@@ -2,10 +2,10 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ShareByIdCard } from './remote_share/share_by_id_card';
-import { ShareLinkCard } from './remote_share/share_link_card';
-import { useNavClearance } from './utils/use_nav_clearance';
-import { VantroTheme } from './vantro_theme';
+import { ShareByIdCard } from './share_by_id_card';
+import { ShareLinkCard } from './share_link_card';
+import { useNavClearance } from '../utils/use_nav_clearance';
+import { VantroTheme } from '../vantro_theme';
 
 export type RemoteShareScreenProps = {
   /** The sender. */

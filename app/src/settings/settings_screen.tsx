@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Switch, useTheme } from 'react-native-paper';
 
-import { AnswerFormatError, isSuccess, readJsonObject, type JsonObject } from './service/answers';
-import { apiGet, apiPostJson } from './service/api';
-import { currentUsername } from './service/current_user';
-import { fetchTransferList } from './service/pending_files';
-import { supportEmail } from './service/settings';
-import { LANGUAGE_NAMES } from './utils/language_names';
+import { AnswerFormatError, isSuccess, type JsonObject } from '../service/answers';
+import { currentUsername } from '../service/current_user';
+import { fetchGroups } from '../service/groups';
+import { fetchTransferList } from '../service/transfers';
+import { registerUser } from '../service/users';
+import { supportEmail } from '../service/settings';
+import { LANGUAGE_NAMES } from '../utils/language_names';
 import {
   DEFAULT_USERNAME,
   LANGUAGES,
@@ -17,14 +18,15 @@ import {
   setLanguage,
   setNotifications,
   type Language,
-} from './utils/prefs';
-import { useBusyKeys } from './utils/use_busy_keys';
-import { useMounted } from './utils/use_mounted';
-import { useNavClearance } from './utils/use_nav_clearance';
-import { materialIcon } from './widgets/material_icon';
-import { SNACK_LONG_MS, useSnack } from './widgets/snack';
-import { useVantroAppState } from './vantro_app_state';
-import { brand, paletteFor } from './vantro_theme';
+} from '../utils/prefs';
+import { useBusyKeys } from '../utils/use_busy_keys';
+import { useMounted } from '../utils/use_mounted';
+import { useNavClearance } from '../utils/use_nav_clearance';
+import { ListLoading } from '../widgets/list_states';
+import { materialIcon } from '../widgets/material_icon';
+import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
+import { useVantroAppState } from '../vantro_app_state';
+import { brand, paletteFor } from '../vantro_theme';
 
 export type SettingsScreenProps = { userId: string };
 
@@ -64,7 +66,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
       setNotificationsState(prefs.notifications);
     }
     try {
-      const groupsAnswer = readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+      const groupsAnswer = await fetchGroups(userId);
       const sentAnswer = await fetchTransferList(userId, 'sent');
       const receivedAnswer = await fetchTransferList(userId, 'pending');
       const loaded = {
@@ -90,13 +92,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
       await setLanguage(language);
       await setNotifications(notifications);
       try {
-        await apiPostJson('/register_user.php', {
-          user_id: userId,
-          username: currentUsername() ?? DEFAULT_USERNAME,
-          theme: darkMode ? 'dark' : 'light',
-          language,
-          notifications_enabled: notifications ? 1 : 0,
-        });
+        await registerUser(userId, { username: currentUsername() ?? DEFAULT_USERNAME, preferences: { darkMode, language, notifications } });
       } catch {
         // The service learns the choice at the next start or save.
       }
@@ -112,8 +108,8 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
   const background = { backgroundColor: theme.dark ? SETTINGS_BG.dark : SETTINGS_BG.light };
   if (loading) {
     return (
-      <View testID="screen-settings" style={[styles.fill, styles.center, background]}>
-        <ActivityIndicator testID="settings-loading" size="large" color={brand.primary} />
+      <View testID="screen-settings" style={[styles.fill, background]}>
+        <ListLoading testID="settings-loading" />
       </View>
     );
   }
@@ -125,20 +121,20 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
   return (
     <View testID="screen-settings" style={[styles.fill, background]}>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: clearance }]}>
-        <_Card title="Account Overview">
-          <_ValueRow label="User ID" value={userId} testID="settings-user-id" />
-          <_ValueRow label="Groups joined" value={String(counts.groups)} testID="settings-groups-joined" />
-          <_ValueRow label="Files sent" value={String(counts.sent)} testID="settings-files-sent" />
-          <_ValueRow label="Files received" value={String(counts.received)} testID="settings-files-received" />
-        </_Card>
+        <Card title="Account Overview">
+          <ValueRow label="User ID" value={userId} testID="settings-user-id" />
+          <ValueRow label="Groups joined" value={String(counts.groups)} testID="settings-groups-joined" />
+          <ValueRow label="Files sent" value={String(counts.sent)} testID="settings-files-sent" />
+          <ValueRow label="Files received" value={String(counts.received)} testID="settings-files-received" />
+        </Card>
 
-        <_Card title="Analytics (placeholder)">
-          <_ValueRow label="Connected users" value="Coming soon" />
-          <_ValueRow label="Network" value="Online" />
-          <_ValueRow label="Local sharing" value="Disabled" />
-        </_Card>
+        <Card title="Analytics (placeholder)">
+          <ValueRow label="Connected users" value="Coming soon" />
+          <ValueRow label="Network" value="Online" />
+          <ValueRow label="Local sharing" value="Disabled" />
+        </Card>
 
-        <_Card>
+        <Card>
           <View style={styles.row}>
             <Text style={rowText}>Dark mode</Text>
             <Switch testID="settings-dark-mode" value={darkMode} onValueChange={setDarkModeState} color={brand.primary} />
@@ -179,9 +175,9 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
             <Text style={rowText}>Notifications</Text>
             <Switch testID="settings-notifications" value={notifications} onValueChange={setNotificationsState} color={brand.primary} />
           </View>
-        </_Card>
+        </Card>
 
-        <_Card>
+        <Card>
           <Pressable testID="settings-support" accessibilityRole="link" onPress={_contactSupport} style={styles.support}>
             <MaterialIcons name="support-agent" size={26} color={brand.primary} />
             <View style={styles.grow}>
@@ -189,7 +185,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
               <Text style={rowLabel}>{supportEmail}</Text>
             </View>
           </Pressable>
-        </_Card>
+        </Card>
 
         <Button
           testID="settings-save"
@@ -210,7 +206,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
   );
 }
 
-function _Card({ title, children }: { title?: string; children: ReactNode }) {
+function Card({ title, children }: { title?: string; children: ReactNode }) {
   const colors = paletteFor(useTheme());
   return (
     <View style={[styles.card, { backgroundColor: colors.card }]}>
@@ -220,7 +216,7 @@ function _Card({ title, children }: { title?: string; children: ReactNode }) {
   );
 }
 
-function _ValueRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
+function ValueRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
   const colors = paletteFor(useTheme());
   return (
     <View style={styles.row}>
@@ -234,7 +230,6 @@ function _ValueRow({ label, value, testID }: { label: string; value: string; tes
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
   content: { padding: 16, gap: 16 },
   card: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 12 },

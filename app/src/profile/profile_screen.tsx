@@ -1,25 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isFound, isSuccess, readJsonObject, readText, type JsonObject } from './service/answers';
-import { apiGet, apiPostJson, apiPostMultipart } from './service/api';
-import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from './service/current_user';
-import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from './service/pending_files';
-import { pickAvatarImage } from './utils/pick_avatar_image';
-import { setProfileUrl, setUsername } from './utils/prefs';
-import { useBusyKeys } from './utils/use_busy_keys';
-import { copyText } from './utils/copy_text';
-import { useMounted } from './utils/use_mounted';
-import { useNavClearance } from './utils/use_nav_clearance';
-import { useTransferDownload } from './utils/use_transfer_download';
-import { FileLines } from './widgets/file_lines';
-import { materialIcon } from './widgets/material_icon';
-import { useSnack } from './widgets/snack';
-import { VantroAvatar } from './widgets/vantro_avatar';
-import { brand, paletteFor, VantroTheme } from './vantro_theme';
+import { readText, type JsonObject } from '../service/answers';
+import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from '../service/current_user';
+import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from '../service/transfers';
+import { lookupUser, registerUser, uploadAvatar } from '../service/users';
+import { pickAvatarImage } from '../utils/pick_avatar_image';
+import { setProfileUrl, setUsername } from '../utils/prefs';
+import { useBusyKeys } from '../utils/use_busy_keys';
+import { copyText } from '../utils/copy_text';
+import { useMounted } from '../utils/use_mounted';
+import { useNavClearance } from '../utils/use_nav_clearance';
+import { useTransferDownload } from '../utils/use_transfer_download';
+import { FileLines } from '../widgets/file_lines';
+import { ListEmpty, ListLoading } from '../widgets/list_states';
+import { materialIcon } from '../widgets/material_icon';
+import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
+import { useSnack } from '../widgets/snack';
+import { VantroAvatar } from '../widgets/vantro_avatar';
+import { brand, paletteFor, tones, VantroTheme } from '../vantro_theme';
 
 export type ProfileScreenProps = {
   userId: string;
@@ -30,13 +32,7 @@ export type ProfileScreenProps = {
 };
 
 const NAME_SAVE_FALLBACK = 'Could not save the name';
-const DELETE_RED = '#E53935';
-
-/** A non-empty "profile_url" of a lookup answer, else undefined (the avatar then stays as it was). */
-export function lookedUpProfileUrl(answer: JsonObject): string | undefined {
-  const url = answer.profile_url;
-  return typeof url === 'string' && url !== '' ? url : undefined;
-}
+const DELETE_RED = tones.danger;
 
 export function expiryLine(record: JsonObject): string {
   return `Expires ${readText(record.expires_at, '')}`;
@@ -60,10 +56,10 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
   const _load = useCallback(async () => {
     setLoading(true);
     try {
-      const lookedUp = readJsonObject((await apiGet('/lookup_user.php', [['user_id', userId]])).text);
-      if (isFound(lookedUp)) {
-        const name = readText(lookedUp.username, userName);
-        const url = lookedUpProfileUrl(lookedUp);
+      const lookedUp = await lookupUser(userId);
+      if (lookedUp.found) {
+        const name = lookedUp.username ?? userName;
+        const url = lookedUp.profileUrl;
         if (url !== undefined) await setProfileUrl(url);
         await setUsername(name);
         if (mounted.current) {
@@ -95,9 +91,9 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
     run('name', async () => {
       const name = nameField.trim();
       try {
-        const answer = readJsonObject((await apiPostJson('/register_user.php', { user_id: userId, username: name })).text);
-        if (!isSuccess(answer)) {
-          if (mounted.current) snack(readText(answer.message, NAME_SAVE_FALLBACK));
+        const answer = await registerUser(userId, { username: name });
+        if (!answer.success) {
+          if (mounted.current) snack(answer.message ?? NAME_SAVE_FALLBACK);
           return;
         }
         setCurrentUsername(name);
@@ -113,10 +109,8 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
       try {
         const image = await pickAvatarImage();
         if (image === undefined) return;
-        const upload = await apiPostMultipart('/profile_avatar.php', { user_id: userId }, [{ field: 'avatar', file: image }]);
-        const answer = readJsonObject(upload.text);
-        if (!isSuccess(answer)) return;
-        const url = readText(answer.profile_url, '') || undefined;
+        const { success, profileUrl: url } = await uploadAvatar(userId, image);
+        if (!success) return;
         if (url !== undefined) await setProfileUrl(url);
         if (!mounted.current) return;
         setAvatarUrl(url);
@@ -160,9 +154,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
     return (
       <View testID="screen-profile" style={[styles.fill, { backgroundColor: colors.screenBg }]}>
         {topBar}
-        <View style={[styles.fill, styles.center]}>
-          <ActivityIndicator testID="profile-loading" size="large" color={brand.primary} />
-        </View>
+        <ListLoading testID="profile-loading" />
       </View>
     );
   }
@@ -174,10 +166,11 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
   return (
     <View testID="screen-profile" style={[styles.fill, { backgroundColor: colors.screenBg }]}>
       {topBar}
-      <ScrollView
-        alwaysBounceVertical
+      <RefreshableScrollView
         contentContainerStyle={[styles.content, { paddingBottom: clearance }]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
+        refreshing={false}
+        onRefresh={() => void _load()}
+        refreshTestID="profile-refresh"
       >
         <Pressable
           testID="profile-avatar"
@@ -223,7 +216,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Pending received</Text>
         {received.length === 0 ? (
-          <_NoneCard testID="profile-received-none" />
+          <NoneCard testID="profile-received-none" />
         ) : (
           received.map((record, index) => {
             const id = transferId(record);
@@ -255,7 +248,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Sent files</Text>
         {sent.length === 0 ? (
-          <_NoneCard testID="profile-sent-none" />
+          <NoneCard testID="profile-sent-none" />
         ) : (
           sent.map((record, index) => (
             <View key={index} testID={`profile-sent-${index}`} style={[card, styles.fileCard]}>
@@ -263,23 +256,18 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
             </View>
           ))
         )}
-      </ScrollView>
+      </RefreshableScrollView>
     </View>
   );
 }
 
-function _NoneCard({ testID }: { testID: string }) {
+function NoneCard({ testID }: { testID: string }) {
   const theme = useTheme();
-  return (
-    <View testID={testID} style={[VantroTheme.cardDecoration(theme), styles.fileCard]}>
-      <Text style={{ color: VantroTheme.textMuted(theme) }}>None</Text>
-    </View>
-  );
+  return <ListEmpty testID={testID} text="None" style={[VantroTheme.cardDecoration(theme), styles.fileCard]} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
   // The same title as the pages' own header bar.
   topBarTitle: { fontSize: 18, fontWeight: '500' },
   content: { flexGrow: 1, padding: 20, gap: 12 },

@@ -3,17 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { ProfileScreen } from './profile_screen';
-import { currentProfileUrl, currentUsername, setCurrentProfileUrl, setCurrentUsername } from './service/current_user';
-import { stubFetch, type StubAnswer } from './testing/fetch_stub';
-import { renderScreen } from './testing/render_screen';
-import { requestLine, transferRoute, type TransferAnswers } from './testing/transfer_stub';
-import { pickAvatarImage } from './utils/pick_avatar_image';
+import { currentProfileUrl, currentUsername, setCurrentProfileUrl, setCurrentUsername } from '../service/current_user';
+import { stubFetch, type StubAnswer } from '../testing/fetch_stub';
+import { renderScreen } from '../testing/render_screen';
+import { requestLine, transferRoute, type TransferAnswers } from '../testing/transfer_stub';
+import { pickAvatarImage } from '../utils/pick_avatar_image';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('./utils/pick_avatar_image', () => ({ pickAvatarImage: jest.fn() }));
-// The multipart form as React Native builds it, so its parts can be read back.
-globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
-
+jest.mock('../utils/pick_avatar_image', () => ({ pickAvatarImage: jest.fn() }));
 const USER = 'NRDABCDEFG';
 const record = (id: number, filename: string) => ({ id, filename, expires_at: '2026-12-24 10:00 UTC' });
 const list = (...files: object[]) => ({ success: true, files });

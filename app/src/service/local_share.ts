@@ -1,6 +1,8 @@
-import { readJsonObject, readText, type JsonObject } from '../service/answers';
-import { apiPostJson, apiPostMultipart, apiUrl, type MultipartFile } from '../service/api';
-import type { PickedFile } from '../service/picked_file';
+import { readJsonObject, type JsonObject } from './answers';
+import { apiPostJson, apiPostMultipart, apiUrl, filePart } from './api';
+import type { PickedFile } from './picked_file';
+
+// The local share room protocol: every action of `/local_share.php`.
 
 export const LOCAL_SHARE_PATH = '/local_share.php';
 
@@ -49,15 +51,6 @@ export async function _postJson(userId: string, action: LocalAction, fields: Jso
   return completeAnswer(status, text);
 }
 
-/** A file part named "file"; "file.bin" stands in for an empty name. */
-export function filePart(file: PickedFile): MultipartFile {
-  return { field: 'file', file: { ...file, name: file.name === '' ? 'file.bin' : file.name } };
-}
-
-export function hasContents(file: PickedFile): boolean {
-  return file.bytes !== undefined || (file.path !== undefined && file.path !== '');
-}
-
 /** Sends one file to one receiver of the room; true only for an answer with "success" true. */
 export async function sendFile(userId: string, roomCode: string, targetUserId: string, file: PickedFile): Promise<boolean> {
   const { text } = await apiPostMultipart(
@@ -79,13 +72,4 @@ export function downloadUrl(userId: string, roomCode: string, transferId: number
     ['room_code', roomCode],
     ['transfer_id', String(transferId)],
   ]);
-}
-
-/** The service's reason, or the fallback when it gave none. */
-export function messageOr(answer: JsonObject, fallback: string): string {
-  return readText(answer.message, '') || fallback;
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,15 +3,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
-import { activitySubtitle, activityTitle, DashboardScreen, HIDDEN_ID, recentTransfers, type DashboardScreenProps } from './dashboard_screen';
-import { setCurrentProfileUrl } from './service/current_user';
-import { stubFetch } from './testing/fetch_stub';
-import { renderScreen } from './testing/render_screen';
-import { requestLine, transferRoute, type TransferAnswers } from './testing/transfer_stub';
-import { downloadFromUrl } from './utils/download_file';
+import { DashboardScreen, type DashboardScreenProps } from './dashboard_screen';
+import { HIDDEN_ID } from './id_card';
+import { activitySubtitle, activityTitle, recentTransfers } from './recent_activity';
+import { setCurrentProfileUrl } from '../service/current_user';
+import { stubFetch } from '../testing/fetch_stub';
+import { renderScreen } from '../testing/render_screen';
+import { requestLine, transferRoute, type TransferAnswers } from '../testing/transfer_stub';
+import { downloadFromUrl } from '../utils/download_file';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('./utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
+jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
 
 const USER = 'NRDABCDEFG';
 const record = (id: number, filename = `f${id}.txt`) => ({ id, filename, expires_at: '2026-12-24 10:00 UTC', sender_id: 'NRDZZZZZZZ' });

@@ -5,15 +5,15 @@ import { Linking, Share } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { RemoteShareScreen } from './remote_share_screen';
-import { uploadFileName } from './remote_share/share_link';
-import type { MultipartFile, RawAnswer } from './service/api';
-import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from './service/upload';
-import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from './testing/fetch_stub';
-import { SnackProvider } from './widgets/snack';
+import { uploadFileName } from '../service/shares';
+import type { MultipartFile, RawAnswer } from '../service/api';
+import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
+import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from '../testing/fetch_stub';
+import { SnackProvider } from '../widgets/snack';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('./service/upload', () => ({ ...jest.requireActual('./service/upload'), apiUploadMultipart: jest.fn() }));
+jest.mock('../service/upload', () => ({ ...jest.requireActual('../service/upload'), apiUploadMultipart: jest.fn() }));
 
 const ME = 'NRDMEMEMEM';
 const ANN = 'NRDANNANNA';
@@ -65,11 +65,6 @@ async function renderScreen() {
 
 const snack = () => screen.getByTestId('snack');
 const card = (testID: string) => within(screen.getByTestId(testID));
-
-beforeAll(() => {
-  // The app runs on React Native's FormData (file parts by URI), not Node's.
-  globalThis.FormData = require('react-native/Libraries/Network/FormData').default;
-});
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { setCurrentUsername } from './service/current_user';
+import { setCurrentUsername } from '../service/current_user';
 import { countOf, SettingsScreen } from './settings_screen';
-import { stubFetch, type StubAnswer } from './testing/fetch_stub';
-import { renderScreen } from './testing/render_screen';
-import { requestLine, transferRoute, type TransferAnswers } from './testing/transfer_stub';
-import type { VantroAppState } from './vantro_app_state';
+import { stubFetch, type StubAnswer } from '../testing/fetch_stub';
+import { renderScreen } from '../testing/render_screen';
+import { requestLine, transferRoute, type TransferAnswers } from '../testing/transfer_stub';
+import type { VantroAppState } from '../vantro_app_state';
 
 const USER = 'NRDABCDEFG';
 const list = (count: number) => ({ success: true, files: Array.from({ length: count }, (_, id) => ({ id, filename: `f${id}` })) });

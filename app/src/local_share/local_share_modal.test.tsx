@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LocalShareModalHost, showLocalShareModal } from './local_share_modal';
-import { qrPath } from './local_share/room_code_qr';
-import { stubLocalShare } from './testing/local_share_service';
-import { SnackProvider } from './widgets/snack';
+import { showLocalShareModal } from './local_share_modal';
+import { BottomSheetHost } from '../widgets/bottom_sheet';
+import { qrPath } from './room_code_qr';
+import { stubLocalShare } from '../testing/local_share_service';
+import { SnackProvider } from '../widgets/snack';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -17,7 +18,7 @@ async function openSheet() {
   await render(
     <PaperProvider>
       <SnackProvider>
-        <LocalShareModalHost />
+        <BottomSheetHost />
       </SnackProvider>
     </PaperProvider>,
   );

@@ -1,8 +1,12 @@
 import { downloadFromUrl } from '../utils/download_file';
-import { AnswerFormatError, isSuccess, readJsonObject, readList, readText, type JsonObject } from './answers';
-import { apiGet, apiUrl } from './api';
+import type { PendingFileRecord } from '@vantro/contract';
 
-// Transfers addressed to or sent by the user, as `/pending_files.php` keeps them.
+import { AnswerFormatError, isSuccess, readJsonObject, readList, readText, type JsonObject, type Received } from './answers';
+import { apiGet, apiPostForm, apiPostMultipart, apiUrl, filePart } from './api';
+import { hasContents, type PickedFile } from './picked_file';
+
+// Transfers addressed to or sent by the user, as `/pending_files.php` keeps them, and the direct
+// sends (`/direct_send.php`) that make them.
 
 /** "pending": transfers waiting for the user; "sent": transfers the user sent. */
 export type TransferListType = 'pending' | 'sent';
@@ -18,7 +22,7 @@ export async function fetchTransferList(userId: string, type: TransferListType):
 }
 
 /** The records of a list answer: none unless it reports success; unreadable "files" is a failed request. */
-export function transferRecords(answer: JsonObject): JsonObject[] {
+export function transferRecords(answer: JsonObject): Received<PendingFileRecord>[] {
   if (!isSuccess(answer)) return [];
   const files = readList(answer.files);
   if (files === undefined) throw new AnswerFormatError('"files" is not a list of records');
@@ -52,4 +56,26 @@ export async function deleteTransfer(userId: string, id: string): Promise<void> 
     ['transfer_id', id],
     ['action', 'delete'],
   ]);
+}
+
+function directFields(senderId: string, receiverIds: readonly string[]) {
+  return { sender_id: senderId, receiver_ids: JSON.stringify(receiverIds) };
+}
+
+/** Sends one file to the receivers; a file with nothing to read goes without its part. */
+export async function directSendFile(senderId: string, receiverIds: readonly string[], file: PickedFile): Promise<JsonObject> {
+  const parts = hasContents(file) ? [filePart(file)] : [];
+  const answer = await apiPostMultipart('/direct_send.php', { ...directFields(senderId, receiverIds), message_type: 'file' }, parts);
+  return readJsonObject(answer.text);
+}
+
+/** Sends a link or a text to the receivers; they find it in their chat inbox. */
+export async function directSendContent(
+  senderId: string,
+  receiverIds: readonly string[],
+  kind: 'link' | 'text',
+  content: string,
+): Promise<JsonObject> {
+  const answer = await apiPostForm('/direct_send.php', { ...directFields(senderId, receiverIds), message_type: kind, content });
+  return readJsonObject(answer.text);
 }

@@ -1,0 +1,50 @@
+import { readJsonObject, type JsonObject } from './answers';
+import { apiPostJson, type RawAnswer } from './api';
+import type { PickedFile } from './picked_file';
+import { siteRootUrl } from './settings';
+import { apiUploadMultipart, type UploadOptions } from './upload';
+
+// Download links: a share session (`/create_session.php`) and its file (`/upload.php`).
+
+/** The public share page of a session, for answers that name no link. */
+export function builtShareUrl(sessionId: string): string {
+  return `${siteRootUrl}/share.php?session=${encodeURIComponent(sessionId)}`;
+}
+
+/** The trimmed name, "upload.bin" when blank, with the picker's extension when the name has none. */
+export function uploadFileName(file: Pick<PickedFile, 'name' | 'extension'>): string {
+  const name = file.name.trim() || 'upload.bin';
+  return !name.includes('.') && file.extension ? `${name}.${file.extension}` : name;
+}
+
+/** The answer as a JSON object; any other body fails with the given text. */
+function readAnswerOr(answer: RawAnswer, failure: string): JsonObject {
+  try {
+    return readJsonObject(answer.text);
+  } catch {
+    throw new Error(failure);
+  }
+}
+
+export type ShareSession = { name: string; password: string; contentType: 'file' | 'link' | 'text'; contentText: string };
+
+/** Creates a share session; an unreadable answer fails with "Server error (status)". */
+export async function createShareSession({ name, password, contentType, contentText }: ShareSession): Promise<JsonObject> {
+  const answer = await apiPostJson('/create_session.php', { name, password, content_type: contentType, content_text: contentText });
+  return readAnswerOr(answer, `Server error (${answer.status})`);
+}
+
+/**
+ * Uploads the session's file with progress; an unreadable answer fails with a text naming the
+ * status. The status comes back with the answer for the caller's own failure text.
+ */
+export async function uploadShareFile(
+  sessionId: string,
+  file: PickedFile,
+  password: string,
+  options: UploadOptions,
+): Promise<{ status: number; answer: JsonObject }> {
+  const fields: Record<string, string> = password === '' ? { session_id: sessionId } : { session_id: sessionId, password };
+  const upload = await apiUploadMultipart('/upload.php', fields, [{ field: 'file', file: { ...file, name: uploadFileName(file) } }], options);
+  return { status: upload.status, answer: readAnswerOr(upload, `Upload failed (${upload.status}): invalid server response`) };
+}

@@ -1,0 +1,46 @@
+// What the app, the service and the end-to-end tests agree on. Types and constants only, in one
+// file, so that Node (type stripping), Metro and Jest all read it as it is.
+
+/** Capital letters without I and O, digits without 0 and 1: nothing read aloud or off a screen is mistaken. */
+export const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export const USER_ID_PREFIX = 'NRD';
+/** "NRD" and seven characters of the alphabet. */
+export const USER_ID_LENGTH = 10;
+export const USER_ID_PATTERN = new RegExp(`^${USER_ID_PREFIX}[${ID_ALPHABET}]{${USER_ID_LENGTH - USER_ID_PREFIX.length}}$`);
+/** A typed ID shorter than a whole user ID is not looked up. */
+export const MIN_USER_ID_LENGTH = USER_ID_LENGTH;
+
+/** Local share room codes: six characters of the alphabet. */
+export const ROOM_CODE_LENGTH = 6;
+export const ROOM_CODE_PATTERN = new RegExp(`^[${ID_ALPHABET}]{${ROOM_CODE_LENGTH}}$`);
+
+/** Group IDs: "NRD-GRP-" and six characters of the alphabet. */
+export const GROUP_ID_PREFIX = 'NRD-GRP-';
+export const GROUP_ID_CODE_LENGTH = 6;
+export const GROUP_ID_PATTERN = new RegExp(`^${GROUP_ID_PREFIX}[${ID_ALPHABET}]{${GROUP_ID_CODE_LENGTH}}$`);
+
+// Records as the service sends them, key for key. The app reads them tolerantly (each key may be
+// missing or of another type in an answer it did not expect), the service writes exactly these.
+
+/** One transfer in `/pending_files.php`'s lists, received and sent alike. */
+export interface PendingFileRecord {
+  id: number;
+  filename: string;
+  size: number;
+  sender_id: string;
+  receiver_id: string;
+  /** Shown as it is, so it is already readable: "2026-12-22 14:03 UTC". */
+  expires_at: string;
+}
+
+/** A user as others see them: `/recent_contacts.php`'s contacts, the lookups. */
+export interface ContactRecord {
+  user_id: string;
+  username: string;
+  /** A capability URL, or "" without a photo. */
+  profile_url: string;
+}
+
+/** Someone in a local share room, as "join_room", "poll" and "list_peers" list them. */
+export type PeerRecord = ContactRecord;

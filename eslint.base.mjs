@@ -1,0 +1,34 @@
+// The lint rules every workspace shares; each workspace's eslint.config.mjs starts from these.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+export const base = tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/test-results/**', '**/playwright-report/**', '**/*.js', '**/*.cjs', '**/*.mjs'] },
+  { files: ['**/*.ts', '**/*.tsx'], extends: [js.configs.recommended, ...tseslint.configs.recommended] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      // TypeScript itself reports undefined names, with the platform's own globals.
+      'no-undef': 'off',
+      // A leading underscore marks a parameter a signature needs but the body does not use.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_$', caughtErrors: 'none' }],
+      // `== null` is the one short test for null or undefined.
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      'prefer-const': 'error',
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    // With the types: a request whose promise nobody awaits or catches fails unseen.
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['**/test/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],
+    // Test runners await what describe and test hand back.
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+);
