@@ -8,13 +8,17 @@ import { localShare, roomWith } from './local_share_helpers.ts';
 // A bounded run in `npm test`; VANTRO_FUZZ_RUNS=10000 for a long one by hand.
 const RUNS = Number(process.env.VANTRO_FUZZ_RUNS ?? 300);
 
-const PATHS = [
-  '/api/register_user.php', '/api/lookup_user.php', '/api/user_lookup.php', '/api/recent_contacts.php',
-  '/api/direct_send.php', '/api/pending_files.php', '/api/profile_avatar.php', '/api/create_session.php',
-  '/api/upload.php', '/api/local_share.php', '/api/notifications.php', '/api/fetch_groups.php',
-  '/api/group_create.php', '/api/group_profile.php', '/api/group_join.php', '/api/group_admin.php',
-  '/api/group_chat.php', '/api/group_files.php', '/api/no_such.php', '/share.php', '/group.php',
-  '/media/avatar/NRDAAAAAAA/0123456789abcdef0123456789abcdef', '/media/group/NRD-GRP-AAAAAA/x', '/healthz',
+// Each path with the method its route takes; the fuzz mostly keeps to it, so requests reach the handlers.
+const ROUTES: [string, 'GET' | 'POST'][] = [
+  ['/api/register_user.php', 'POST'], ['/api/lookup_user.php', 'GET'], ['/api/user_lookup.php', 'GET'],
+  ['/api/recent_contacts.php', 'GET'], ['/api/direct_send.php', 'POST'], ['/api/pending_files.php', 'GET'],
+  ['/api/profile_avatar.php', 'POST'], ['/api/create_session.php', 'POST'], ['/api/upload.php', 'POST'],
+  ['/api/local_share.php', 'POST'], ['/api/local_share.php', 'GET'], ['/api/notifications.php', 'GET'],
+  ['/api/fetch_groups.php', 'GET'], ['/api/group_create.php', 'POST'], ['/api/group_profile.php', 'POST'],
+  ['/api/group_join.php', 'POST'], ['/api/group_admin.php', 'POST'], ['/api/group_chat.php', 'GET'],
+  ['/api/group_files.php', 'GET'], ['/api/no_such.php', 'GET'], ['/share.php', 'GET'], ['/share.php', 'POST'],
+  ['/group.php', 'GET'], ['/media/avatar/NRDAAAAAAA/0123456789abcdef0123456789abcdef', 'GET'],
+  ['/media/group/NRD-GRP-AAAAAA/x', 'GET'], ['/healthz', 'GET'],
 ];
 const ACTIONS = [
   'list', 'download', 'delete', 'check', 'join', 'heartbeat', 'create_room', 'validate_room', 'join_room',
@@ -77,17 +81,19 @@ const bodies = (): fc.Arbitrary<Body> => fc.oneof(
 );
 
 const requests = () => fc.record({
-  path: fc.constantFrom(...PATHS),
-  method: fc.constantFrom('GET', 'POST', 'POST', 'PUT', 'DELETE', 'HEAD'),
+  route: fc.constantFrom(...ROUTES),
+  otherMethod: fc.oneof({ arbitrary: fc.constant(undefined), weight: 5 }, { arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'HEAD'), weight: 1 }),
   query: fields(value()),
   body: bodies(),
-  auth: fc.constantFrom('me', 'me', 'me', 'none', 'stranger', 'garbage'),
+  auth: fc.constantFrom('me', 'me', 'me', 'me', 'me', 'me', 'none', 'stranger', 'garbage'),
   range: fc.option(fc.constantFrom('bytes=0-0', 'bytes=-1', 'bytes=99999999-', 'bytes=x'), { nil: undefined }),
 });
 
 type FuzzRequest = ReturnType<typeof requests> extends fc.Arbitrary<infer T> ? T : never;
 
 function toFetch(request: FuzzRequest): [string, RequestInit] {
+  const [path, usualMethod] = request.route;
+  const method = request.otherMethod ?? usualMethod;
   const query = new URLSearchParams(request.query as Record<string, string>).toString();
   const headers: Record<string, string> = {};
   if (request.auth === 'me') Object.assign(headers, identityHeaders(me));
@@ -111,8 +117,8 @@ function toFetch(request: FuzzRequest): [string, RequestInit] {
     if (body.file !== undefined) form.append(body.file.field, new Blob([body.file.bytes]), body.file.name);
     payload = form;
   }
-  const bodyless = request.method === 'GET' || request.method === 'HEAD';
-  return [`${server.url}${request.path}${query === '' ? '' : `?${query}`}`, { method: request.method, headers, body: bodyless ? undefined : payload }];
+  const bodyless = method === 'GET' || method === 'HEAD';
+  return [`${server.url}${path}${query === '' ? '' : `?${query}`}`, { method, headers, body: bodyless ? undefined : payload }];
 }
 
 async function rowCounts(): Promise<Record<string, number>> {
@@ -125,31 +131,35 @@ async function rowCounts(): Promise<Record<string, number>> {
   return counts;
 }
 
-test('malformed requests to every endpoint: never a 500, always the JSON envelope under /api, nothing stored when refused', async () => {
+test('malformed requests to every endpoint: never a 500, always the JSON envelope under /api, nothing stored when refused', async (t) => {
+  const statuses = new Map<number, number>();
   await fc.assert(
     fc.asyncProperty(requests(), async (request) => {
       const before = await rowCounts();
       const filesBefore = (await blobFiles(server)).length;
       const [url, init] = toFetch(request);
+      const [path] = request.route;
       const response = await fetch(url, init);
       const text = await response.text();
+      statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
       assert.notEqual(response.status, 500, text);
       assert.ok(response.status < 500, `${response.status} ${text}`);
       const type = response.headers.get('content-type') ?? '';
       const isDownload = type.startsWith('application/octet-stream') && response.status < 300;
-      if (request.path.startsWith('/api/') && request.method !== 'HEAD' && !isDownload) {
+      if (path.startsWith('/api/') && init.method !== 'HEAD' && !isDownload) {
         assert.match(type, /^application\/json/, text);
         const answer = JSON.parse(text);
         assert.ok(typeof answer.success === 'boolean' || typeof answer.found === 'boolean', text);
         if (response.status >= 400) assert.equal(typeof answer.message, 'string', text);
       }
       if (response.status >= 400) {
-        assert.deepEqual(await rowCounts(), before, `${request.method} ${request.path} stored rows though refused (${response.status} ${text})`);
+        assert.deepEqual(await rowCounts(), before, `${init.method} ${path} stored rows though refused (${response.status} ${text})`);
         assert.equal((await blobFiles(server)).length, filesBefore, 'a refused request left a file');
       }
     }),
     { numRuns: RUNS },
   );
+  t.diagnostic(`answers by status: ${[...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${status}: ${count}`).join(', ')}`);
   const health = await fetch(`${server.url}/healthz`);
   assert.equal(health.status, 200);
   const poll = await fetch(`${server.url}/api/notifications.php?user_id=${me.userId}`, { headers: identityHeaders(me) });
