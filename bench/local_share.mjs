@@ -202,10 +202,10 @@ async function waitForPort(port) {
   }
 }
 
-/** Runs `items` through `fn` with at most `limit` at a time. */
+/** Runs `items` through `fn(item, index)` with at most `limit` at a time. */
 async function inBatches(items, limit, fn) {
   for (let start = 0; start < items.length; start += limit) {
-    await Promise.all(items.slice(start, start + limit).map(fn));
+    await Promise.all(items.slice(start, start + limit).map((item, i) => fn(item, start + i)));
   }
 }
 
