@@ -47,6 +47,9 @@ interface OpenedDialect {
 async function createDialect(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<OpenedDialect> {
   if (config.databaseUrl !== '') {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, types: { getTypeParser } });
+    // A connection that breaks while idle (the server restarted, an administrator ended it) leaves the
+    // pool, which opens another when one is needed; unheard, the event would end the process.
+    pool.on('error', () => undefined);
     return { dialect: new PostgresDialect({ pool }), pool };
   }
   await mkdir(config.dataDir, { recursive: true });
