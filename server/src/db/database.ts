@@ -47,9 +47,11 @@ interface OpenedDialect {
 async function createDialect(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<OpenedDialect> {
   if (config.databaseUrl !== '') {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, types: { getTypeParser } });
-    // A connection that breaks while idle (the server restarted, an administrator ended it) leaves the
-    // pool, which opens another when one is needed; unheard, the event would end the process.
+    // A connection that breaks (the server restarted, an administrator ended it) leaves the pool, which
+    // opens another when one is needed, and fails only the query it was running; unheard, the error
+    // event would end the process, whether the connection was idle or lent out.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return { dialect: new PostgresDialect({ pool }), pool };
   }
   await mkdir(config.dataDir, { recursive: true });
