@@ -8,8 +8,10 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardScreen } from './home/dashboard_screen';
-import { GroupsListScreen } from './groups_list_screen';
+import { GroupsListScreen, type GroupsListHandle } from './groups/groups_list_screen';
+import { showGroupJoinModal } from './groups/join_group_sheet';
 import { BottomSheetHost } from './widgets/bottom_sheet';
+import { DialogHost } from './widgets/dialog_host';
 import type { RootNavigation } from './navigation';
 import { ProfileScreen } from './profile/profile_screen';
 import { RemoteShareScreen } from './remote_share/remote_share_screen';
@@ -23,6 +25,7 @@ import {
   setCurrentUsername,
   useCurrentProfileUrl,
 } from './service/current_user';
+import { takeLinkedGroupId } from './utils/link_join';
 import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
@@ -31,6 +34,7 @@ import { brand, palette, VantroTheme } from './vantro_theme';
 
 const REFRESH_MS = 25_000;
 const TAB_COUNT = 4;
+const GROUPS_TAB = 2;
 
 /** "NRD" and seven characters from the alphabet, each from one secure random byte. */
 export function _genId(): string {
@@ -141,6 +145,27 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     if (Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) setTab(tab);
   }, []);
 
+  const groupsList = useRef<GroupsListHandle>(null);
+  // A tab does not reload when it is selected, so a group made or joined elsewhere is loaded here.
+  const onGroupsChanged = useCallback(async () => {
+    setTab(GROUPS_TAB);
+    await groupsList.current?.reload();
+  }, []);
+
+  // A group link opened in the browser: the join sheet with its ID, over the groups tab.
+  const linkTaken = useRef(false);
+  useEffect(() => {
+    if (!ready || linkTaken.current) return;
+    linkTaken.current = true;
+    const initialGroupId = takeLinkedGroupId();
+    if (initialGroupId === undefined) return;
+    setTab(GROUPS_TAB);
+    const reload = () => groupsList.current?.reload();
+    void showGroupJoinModal({ navigation, onJoined: reload, userId, username: userName, initialGroupId }).then((opened) => {
+      if (opened) void reload();
+    });
+  }, [ready, navigation, userId, userName]);
+
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {
     return (
@@ -157,9 +182,10 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       unreadCount={unreadCount}
       onRefreshNotifs={_refreshNotifs}
       onSwitchTab={onSwitchTab}
+      onGroupsChanged={onGroupsChanged}
     />,
     <RemoteShareScreen userId={userId} userName={userName} />,
-    <GroupsListScreen userId={userId} userName={userName} />,
+    <GroupsListScreen ref={groupsList} userId={userId} userName={userName} />,
     // A new photo or name re-creates the profile tab so that it loads afresh.
     <ProfileScreen key={`${profileUrl ?? ''}_${userName}`} userId={userId} userName={userName} currentProfileUrl={profileUrl} />,
   ];
@@ -174,6 +200,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       ))}
       <BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
       <BottomSheetHost />
+      <DialogHost />
     </View>
   );
 }

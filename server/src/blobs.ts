@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 export interface StoredBlob {
@@ -11,36 +11,27 @@ export interface StoredBlob {
 }
 
 export interface BlobContent {
-  /** The bytes served: the whole blob, or the range asked for. */
   stream: Readable;
-  /** Size of the whole blob. */
+  /** The whole blob's size, also when the stream holds only a range of it. */
   size: number;
-  /** Set when a range was asked for: the bytes the stream holds (ends included), or that none can be served. */
-  range?: ServedRange | 'unsatisfiable';
+  /** The part the stream holds, when a range was chosen. */
+  range?: ByteRange;
 }
 
-/** A byte range as an HTTP Range header asks for one: from `start` (to `end`, included), or the last `suffix` bytes. */
-export type ByteRange = { start: number; end?: number } | { suffix: number };
-
-export interface ServedRange {
+/** Bytes `start` to `end`, both included. */
+export interface ByteRange {
   start: number;
   end: number;
-}
-
-/** The bytes of a blob of `size` bytes that `range` names, or 'unsatisfiable' when there are none. */
-export function resolveRange(range: ByteRange, size: number): ServedRange | 'unsatisfiable' {
-  if ('suffix' in range) {
-    return range.suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - range.suffix), end: size - 1 };
-  }
-  if (range.start >= size) return 'unsatisfiable';
-  return { start: range.start, end: Math.min(range.end ?? size - 1, size - 1) };
 }
 
 /** Where uploaded files live. Keys are made by the store; callers never choose a name. */
 export interface BlobStore {
   put(source: Readable | AsyncIterable<Uint8Array>): Promise<StoredBlob>;
-  /** Undefined when there is no blob with that key; with `range`, only those bytes. */
-  get(key: string, range?: ByteRange): Promise<BlobContent | undefined>;
+  /**
+   * Undefined when there is no blob with that key. `chooseRange`, given the blob's size, may pick the part
+   * to stream (a range request); undefined streams it whole.
+   */
+  get(key: string, chooseRange?: (size: number) => ByteRange | undefined): Promise<BlobContent | undefined>;
   /** Deleting a missing blob is not an error. */
   delete(key: string): Promise<void>;
   /** Keys of the blobs written before `before`. */
@@ -73,7 +64,13 @@ export function diskBlobStore(dir: string): BlobStore {
       await ready;
       const key = newKey();
       const tempPath = path.join(tempDir, `${key}.part`);
-      const counter = byteCounter();
+      let size = 0;
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, callback) {
+          size += chunk.length;
+          callback(null, chunk);
+        },
+      });
       try {
         await pipeline(source, counter, createWriteStream(tempPath, { flags: 'wx', highWaterMark: STREAM_CHUNK_BYTES }));
         await rename(tempPath, path.join(dir, key));
@@ -81,10 +78,10 @@ export function diskBlobStore(dir: string): BlobStore {
         await rm(tempPath, { force: true });
         throw error;
       }
-      return { key, size: counter.bytes };
+      return { key, size };
     },
 
-    async get(key, range) {
+    async get(key, chooseRange) {
       const file = blobPath(key);
       if (file === undefined) return undefined;
       let handle;
@@ -96,13 +93,9 @@ export function diskBlobStore(dir: string): BlobStore {
       }
       try {
         const { size } = await handle.stat();
-        const served = range === undefined ? undefined : resolveRange(range, size);
-        if (served === 'unsatisfiable') {
-          await handle.close();
-          return { stream: Readable.from([]), size, range: served };
-        }
-        const stream = handle.createReadStream({ highWaterMark: STREAM_CHUNK_BYTES, ...served });
-        return served === undefined ? { stream, size } : { stream, size, range: served };
+        const range = chooseRange?.(size);
+        const stream = handle.createReadStream({ highWaterMark: STREAM_CHUNK_BYTES, ...range });
+        return range === undefined ? { stream, size } : { stream, size, range };
       } catch (error) {
         await handle.close();
         throw error;
@@ -126,20 +119,6 @@ export function diskBlobStore(dir: string): BlobStore {
       await Promise.all(stale.map((name) => rm(path.join(tempDir, name), { force: true })));
     },
   };
-}
-
-/** A pass-through stream that counts what passes. */
-export function byteCounter(): Transform & { bytes: number } {
-  const counter = Object.assign(
-    new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
-        counter.bytes += chunk.length;
-        callback(null, chunk);
-      },
-    }),
-    { bytes: 0 },
-  );
-  return counter;
 }
 
 async function filesOlderThan(dir: string, names: readonly string[], before: Date): Promise<string[]> {

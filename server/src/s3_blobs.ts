@@ -10,7 +10,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { KEY_PATTERN, newKey, resolveRange, type BlobStore } from './blobs.ts';
+import { KEY_PATTERN, newKey, type BlobStore } from './blobs.ts';
 
 export interface S3Settings {
   bucket: string;
@@ -57,14 +57,14 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
       return { key, size };
     },
 
-    async get(key, range) {
+    async get(key, chooseRange) {
       const Key = objectKey(key);
       if (Key === undefined) return undefined;
       try {
-        // Not every S3-compatible store reads a suffix range right; from the size it becomes an ordinary one.
-        const served = range !== undefined && 'suffix' in range ? resolveRange(range, await objectSize(Key)) : range;
-        if (served === 'unsatisfiable') throw new InvalidRange();
-        const answer = await client.send(new GetObjectCommand({ Bucket, Key, Range: rangeHeader(served) }));
+        // A range is chosen from the size, so a ranged read asks for the size first.
+        const range = chooseRange === undefined ? undefined : chooseRange(await objectSize(Key));
+        const Range = range === undefined ? undefined : `bytes=${range.start}-${range.end}`;
+        const answer = await client.send(new GetObjectCommand({ Bucket, Key, Range }));
         const stream = answer.Body as Readable;
         const contentRange = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(answer.ContentRange ?? '');
         if (range === undefined || contentRange === null) return { stream, size: answer.ContentLength ?? 0 };
@@ -72,9 +72,8 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
         return { stream, size, range: { start, end } };
       } catch (error) {
         if (isS3Error(error, 'NoSuchKey')) return undefined;
-        if (!(error instanceof InvalidRange) && !isS3Error(error, 'InvalidRange')) throw error;
+        throw error;
       }
-      return { stream: Readable.from([]), size: await objectSize(Key), range: 'unsatisfiable' };
     },
 
     async delete(key) {
@@ -119,13 +118,7 @@ function s3Client({ endpoint, region }: S3Settings): S3Client {
   return new S3Client({ region, endpoint, forcePathStyle: true, requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED' });
 }
 
-class InvalidRange extends Error {}
-
-function rangeHeader(range: { start: number; end?: number } | undefined): string | undefined {
-  return range === undefined ? undefined : `bytes=${range.start}-${range.end ?? ''}`;
-}
-
-const ERROR_STATUS = { NoSuchKey: 404, InvalidRange: 416 } as const;
+const ERROR_STATUS = { NoSuchKey: 404 } as const;
 
 /** By name, or by status where a store answers without a body (HEAD, some S3-compatible servers). */
 function isS3Error(error: unknown, name: keyof typeof ERROR_STATUS): boolean {

@@ -1,10 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sweepOrphanBlobs } from './blob_references.ts';
-import { sweepExpiredDirectMessages } from './chat.ts';
+import { sweepExpiredDirectMessages } from './chat/direct_messages.ts';
+import { sweepExpiredGroupMessages } from './chat/group_messages.ts';
+import { sweepTyping } from './chat/typing.ts';
 import { sweepGroups } from './groups/sweep.ts';
 import type { Db } from './db/database.ts';
 import { limiter, sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
+import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
 import type { SweepTask } from './sweep_task.ts';
@@ -15,7 +18,10 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepExpiredTransfers,
   sweepExpiredShares,
   sweepExpiredDirectMessages,
+  sweepExpiredGroupMessages,
   sweepLocalShare,
+  sweepNotifications,
+  sweepTyping,
   sweepGroups,
   sweepLimitCounts,
   sweepOrphanBlobs,

@@ -68,21 +68,23 @@ for (const [name, open] of [['disk', diskStore], ['S3', s3Store]] as const) {
       assert.equal(content.range, undefined);
       assert.ok((await buffer(content.stream)).equals(whole));
 
-      const size = whole.length;
-      const ranges: [ByteRange, number, number][] = [
-        [{ start: 0, end: 4 }, 0, 4],
-        [{ start: size - 5 }, size - 5, size - 1],
-        [{ suffix: 6 }, size - 6, size - 1],
-        [{ start: 3, end: size + 100 }, 3, size - 1],
+      // The range is chosen from the size the store reports.
+      const seen: number[] = [];
+      const ranges: ByteRange[] = [
+        { start: 0, end: 4 },
+        { start: whole.length - 5, end: whole.length - 1 },
+        { start: 5 * 1024 * 1024 - 3, end: 5 * 1024 * 1024 + 3 },
       ];
-      for (const [range, start, end] of ranges) {
-        const part = await store.get(stored.key, range);
+      for (const range of ranges) {
+        const part = await store.get(stored.key, (size) => (seen.push(size), range));
         assert.ok(part);
-        assert.deepEqual([part.size, part.range], [size, { start, end }], JSON.stringify(range));
-        assert.ok((await buffer(part.stream)).equals(whole.subarray(start, end + 1)), JSON.stringify(range));
+        assert.deepEqual([part.size, part.range], [whole.length, range]);
+        assert.ok((await buffer(part.stream)).equals(whole.subarray(range.start, range.end + 1)), JSON.stringify(range));
       }
-      const beyond = await store.get(stored.key, { start: size });
-      assert.deepEqual([beyond?.size, beyond?.range], [size, 'unsatisfiable']);
+      assert.deepEqual(seen, ranges.map(() => whole.length));
+      const notChosen = await store.get(stored.key, () => undefined);
+      assert.deepEqual([notChosen?.size, notChosen?.range], [whole.length, undefined]);
+      notChosen?.stream.destroy();
 
       const second = await store.put(Readable.from([Buffer.from('x')]));
       assert.notEqual(second.key, stored.key);

@@ -104,12 +104,16 @@ describe('pending_files download', () => {
       ['bytes=5-', 206, `bytes 5-${size - 1}/${size}`, BYTES.subarray(5)],
       ['bytes=-3', 206, `bytes ${size - 3}-${size - 1}/${size}`, BYTES.subarray(size - 3)],
       ['bytes=0-999', 206, `bytes 0-${size - 1}/${size}`, BYTES],
-      [`bytes=${size}-`, 416, `bytes */${size}`, Buffer.alloc(0)],
       // Several ranges, or none that parses: the whole file, which HTTP allows.
       ['bytes=0-1,4-5', 200, null, BYTES],
       ['bytes=4-2', 200, null, BYTES],
       ['items=0-1', 200, null, BYTES],
     ];
+    const beyond = await fetch(server.url + transferPath(receiver, id!, 'download'), {
+      headers: { authorization: receiver.authorization, 'x-forwarded-for': receiver.address, range: `bytes=${size}-` },
+    });
+    assert.deepEqual([beyond.status, beyond.headers.get('content-range')], [416, `bytes */${size}`]);
+    assert.equal(((await beyond.json()) as { success: boolean }).success, false);
     for (const [range, status, contentRange, bytes] of cases) {
       const response = await fetch(server.url + transferPath(receiver, id!, 'download'), {
         headers: { authorization: receiver.authorization, 'x-forwarded-for': receiver.address, range },

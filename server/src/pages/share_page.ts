@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShareSession } from '../db/schema.ts';
-import { requestedRange, sendDownload } from '../http/download.ts';
 import { HttpError, inTime } from '../http/errors.ts';
+import { sendRangedDownload } from '../http/ranges.ts';
 import { namedLimiter, takeAll } from '../limits.ts';
 import { passwordMatches } from '../passwords.ts';
 import type { Services } from '../services.ts';
@@ -146,8 +146,8 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media }: Ser
         );
       }
     }
-    const content = session.blob_key === null ? undefined : await blobs.get(session.blob_key, requestedRange(request));
-    return content === undefined ? sendExpired(reply) : sendDownload(reply, content, session.filename ?? 'file');
+    const file = session.blob_key === null ? undefined : { blobKey: session.blob_key, filename: session.filename ?? 'file' };
+    return (file === undefined ? undefined : await sendRangedDownload(request, reply, blobs, file)) ?? sendExpired(reply);
   }
 
   app.get('/share.php', async (request, reply) => {
