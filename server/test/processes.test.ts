@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fetchBytes, freshTestDatabase, registered, until } from './helpers.ts';
+import { call, fetchBytes, formBody, freshTestDatabase, postForm, registered, until } from './helpers.ts';
 import { downloadPath, localShare, sendFile } from './local_share_helpers.ts';
 import { startS3Server, type S3TestServer } from './s3_helpers.ts';
 
@@ -116,6 +116,29 @@ describe('two service processes on one PostgreSQL and one S3 store', { skip: !pr
     await localShare(one, host, 'clear_presence');
     const gone = await localShare(two, sender, 'list_peers', { room_code });
     assert.deepEqual([gone.body.host_user_id, gone.body.peers], [undefined, []]);
+  });
+
+  test('a group chat alternates between them: messages, typing and presence seen by the other process', async () => {
+    const [admin, member] = [await registered(one), await registered(two)];
+    const created = await call(two, '/api/group_create.php', {
+      as: admin,
+      json: { creator_id: admin.userId, name: 'Two processes', member_ids: [member.userId], expiry_hours: 48 },
+    });
+    const group_id: string = created.body.group_id;
+    const list = (service: ServiceProcess, as: typeof admin) =>
+      call(service, `/api/group_chat.php?action=list&group_id=${group_id}&user_id=${as.userId}`, { as });
+
+    const sends: [ServiceProcess, typeof admin, string][] = [[one, admin, 'first'], [two, member, 'second'], [one, member, 'third']];
+    for (const [service, as, content] of sends) {
+      const fields: [string, string][] = [['action', 'send'], ['group_id', group_id], ['user_id', as.userId], ['message_type', 'text'], ['content', content]];
+      assert.equal((await postForm(service, '/api/group_chat.php', { as, fields })).body.success, true);
+    }
+    await call(two, '/api/group_chat.php', { as: member, raw: formBody({ action: 'typing', group_id, user_id: member.userId }) });
+    const seen = await list(one, admin);
+    assert.deepEqual(seen.body.messages.map((message: { content: string }) => message.content), ['first', 'second', 'third']);
+    assert.deepEqual(seen.body.typing_users, [member.userId]);
+    const members = await call(two, '/api/group_admin.php', { as: admin, json: { action: 'list_members', group_id, user_id: admin.userId } });
+    assert.deepEqual(members.body.members.map((m: { user_id: string; is_online: boolean }) => [m.user_id, m.is_online]), [[admin.userId, true], [member.userId, true]]);
   });
 
   test('a limit counts the requests of both processes together', async () => {
