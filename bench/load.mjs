@@ -6,9 +6,9 @@
 //
 // USERS (1000) users at level 1, times each of LEVELS: half keep the local share sheet open (pairs: a
 // receiver with its room, a sender in it, as bench/local_share.mjs), half sit in open group chats of
-// GROUP_SIZE (5) members, polling the chat every 4 s; every user's shell refreshes the unread count every
-// 25 s. Each run lasts SECONDS (60) after a 3 s warm-up. PROCESSES (1, or 1,2 with BENCH_DATABASE_URL)
-// are the service processes: VANTRO_WORKERS on PostgreSQL, where the script makes a database per run (the
+// GROUP_SIZE (5) members, polling the chat every 4 s (since the newest message) while one of them sends a
+// text every 20 s; every user's shell refreshes the unread count every 25 s. Each run lasts SECONDS (60)
+// after a 3 s warm-up. PROCESSES (1, or 1,2 with BENCH_DATABASE_URL) are the service processes: VANTRO_WORKERS on PostgreSQL, where the script makes a database per run (the
 // user must be allowed to create databases). A level is held when p99 stays under 50 ms, nothing fails
 // and the requests go out at the rate offered.
 
@@ -26,6 +26,8 @@ const HOST = '127.0.0.1';
 const WARMUP_MS = 3000;
 const CLIENT_WORKERS = 4;
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** One member of each group chat writes this often; the others read. */
+const SEND_EVERY_MS = 20_000;
 
 function readList(name, fallback) {
   const text = process.env[name] ?? fallback;
@@ -59,6 +61,24 @@ function send(port, identity, method, pathAndQuery, body) {
     });
     request.on('error', reject);
     request.end(payload);
+  });
+}
+
+/** A text into a group chat, as the app sends it: a multipart form without a file part. */
+function sendGroupText(port, who, groupId) {
+  const boundary = `load${randomBytes(6).toString('hex')}`;
+  const fields = { action: 'send', group_id: groupId, user_id: who.userId, message_type: 'text', content: 'Hello from the load test' };
+  const body = Object.entries(fields).map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') + `--${boundary}--\r\n`;
+  return new Promise((resolve, reject) => {
+    const headers = { authorization: who.authorization, 'x-forwarded-for': who.address, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': Buffer.byteLength(body) };
+    const request = http.request({ host: HOST, port, agent, method: 'POST', path: '/api/group_chat.php', headers }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
   });
 }
 
@@ -120,8 +140,15 @@ async function runUsers({ port, users, durationMs }) {
       stops.push(every(1000, () => time('local share', () => localShare(port, who, { ...room, action: 'list_peers' }))));
       stops.push(every(3000, () => time('local share', () => localShare(port, who, { ...room, action: 'set_presence' }))));
     } else {
-      const query = `/api/group_chat.php?action=list&group_id=${user.groupId}&user_id=${who.userId}`;
-      stops.push(every(4000, () => time('group chat', () => send(port, who, 'GET', query))));
+      // The open chat asks for what came after the newest message it has.
+      let sinceId = 0;
+      const query = () => `/api/group_chat.php?action=list&group_id=${user.groupId}&user_id=${who.userId}${sinceId > 0 ? `&since_id=${sinceId}` : ''}`;
+      stops.push(every(4000, () => time('group chat', async () => {
+        const answer = await send(port, who, 'GET', query());
+        for (const message of answer.body.messages ?? []) sinceId = Math.max(sinceId, message.id);
+        return answer;
+      })));
+      if (user.sends) stops.push(every(SEND_EVERY_MS, () => time('group send', () => sendGroupText(port, who, user.groupId))));
     }
   }
   await new Promise((resolve) => setTimeout(resolve, measureUntil - performance.now() + 500));
@@ -166,7 +193,7 @@ async function setUpUsers(port, count, groupSize) {
   await inBatches(groups, 20, async ([creator, ...others]) => {
     const body = { creator_id: creator.userId, name: 'Load group', member_ids: others.map((other) => other.userId), expiry_hours: 48 };
     const group = await expectSuccess(send(port, creator, 'POST', '/api/group_create.php', body), 'group_create');
-    for (const member of [creator, ...others]) users.push({ role: 'member', identity: member, groupId: group.group_id });
+    for (const member of [creator, ...others]) users.push({ role: 'member', identity: member, groupId: group.group_id, sends: member === creator });
   });
   return users;
 }
@@ -276,7 +303,7 @@ async function runLevel({ processes, userCount, durationMs, groupSize, databaseS
 /** Requests a second the population sends. */
 function offeredRate(users) {
   const perUser = { receiver: 1 + 1 + 1 / 2 + 1 / 3, sender: 1 + 1 / 3, member: 1 / 4 };
-  return users.reduce((sum, user) => sum + perUser[user.role] + 1 / 25, 0);
+  return users.reduce((sum, user) => sum + perUser[user.role] + 1 / 25 + (user.sends ? 1000 / SEND_EVERY_MS : 0), 0);
 }
 
 function figures({ latencies, errors }, durationMs) {
