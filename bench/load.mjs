@@ -8,8 +8,9 @@
 // receiver with its room, a sender in it, as bench/local_share.mjs), half sit in open group chats of
 // GROUP_SIZE (5) members, polling the chat every 4 s (since the newest message) while one of them sends a
 // text every 20 s; every user's shell refreshes the unread count every 25 s. Each run lasts SECONDS (60)
-// after a 3 s warm-up. PROCESSES (1, or 1,2 with BENCH_DATABASE_URL) are the service processes: VANTRO_WORKERS on PostgreSQL, where the script makes a database per run (the
-// user must be allowed to create databases). A level is held when p99 stays under 50 ms, nothing fails
+// after a 3 s warm-up. PROCESSES (1, or 1,2 with BENCH_DATABASE_URL) are the service processes:
+// VANTRO_WORKERS on PostgreSQL, where the script makes a database per run (the user must be allowed to
+// create databases). A level is held when p99 stays under 50 ms, nothing fails
 // and the requests go out at the rate offered.
 
 import { spawn } from 'node:child_process';
