@@ -125,6 +125,32 @@ describe('pending_files download', () => {
   });
 });
 
+test('a download, whole or in part, ends its request: nothing is answered or logged after the bytes', async () => {
+  const lines: string[] = [];
+  const logged = await startTestServer({ VANTRO_LOG_LEVEL: 'error' }, { logStream: { write: (line: string) => void lines.push(line) } });
+  try {
+    const [sender, receiver] = [await registered(logged), await registered(logged)];
+    const answer = await postForm(logged, '/api/direct_send.php', {
+      as: sender,
+      fields: [['sender_id', sender.userId], ['receiver_ids', JSON.stringify([receiver.userId])], ['message_type', 'file']],
+      file: { field: 'file', name: 'a.bin', bytes: BYTES },
+    });
+    assert.equal(answer.body.success, true);
+    const list = await call(logged, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, { as: receiver });
+    const path = transferPath(receiver, list.body.files[0].id, 'download');
+    for (const range of [undefined, 'bytes=1-2']) {
+      const response = await fetch(logged.url + path, {
+        headers: { authorization: receiver.authorization, 'x-forwarded-for': receiver.address, ...(range === undefined ? {} : { range }) },
+      });
+      assert.equal((await response.arrayBuffer()).byteLength, range === undefined ? BYTES.length : 2);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(lines, []);
+  } finally {
+    await logged.close();
+  }
+});
+
 describe('pending_files delete', () => {
   test('only the receiver deletes; the shared file goes with the last transfer that holds it', async () => {
     const [sender, bob, cem] = [await registered(server), await registered(server), await registered(server)];

@@ -116,9 +116,9 @@ export const localShareEndpoint: Endpoint = (api, services) => {
     async (request, reply) => {
       const { room_code, transfer_id } = request.query;
       const file = await roomFileFor(db, room_code, Number(transfer_id), request.userId, new Date());
-      const sent = file === undefined ? undefined : await sendRangedDownload(request, reply, blobs, file);
-      if (sent === undefined) throw noSuchFile();
-      return sent;
+      const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
+      if (!sent) throw noSuchFile();
+      return reply;
     },
   );
 };

@@ -44,8 +44,8 @@ export const pendingFilesEndpoint: Endpoint = (api, services) => {
       if (transfer === undefined) throw noSuchTransfer();
       if (action === 'download') {
         const sent = await sendRangedDownload(request, reply, blobs, { blobKey: transfer.blob_key, filename: transfer.filename });
-        if (sent === undefined) throw noSuchTransfer();
-        return sent;
+        if (!sent) throw noSuchTransfer();
+        return reply;
       }
       // The sender may fetch what they sent, but only the receiver decides when it is done with.
       if (transfer.receiver_id !== request.userId) throw forbidden('Only the receiver can delete a transfer');

@@ -147,7 +147,8 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media }: Ser
       }
     }
     const file = session.blob_key === null ? undefined : { blobKey: session.blob_key, filename: session.filename ?? 'file' };
-    return (file === undefined ? undefined : await sendRangedDownload(request, reply, blobs, file)) ?? sendExpired(reply);
+    const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
+    return sent ? reply : sendExpired(reply);
   }
 
   app.get('/share.php', async (request, reply) => {
