@@ -21,6 +21,7 @@ import { installWebApp } from './http/web.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
+import { s3BlobStore } from './s3_blobs.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -53,7 +54,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const services: Services = {
     config,
     db,
-    blobs: diskBlobStore(path.join(config.dataDir, 'blobs')),
+    blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config.publicUrl),
   };
 

@@ -161,8 +161,9 @@ export function localShareActions({ db, blobs, media }: Services): ActionHandler
     },
 
     async poll(caller, { room_code }) {
-      const answer = await roomAnswer(room_code, caller);
-      return ok({ ...answer, transfers: await roomTransfersFor(db, room_code, caller.userId, caller.now) });
+      // Read side by side: the items are the caller's own, and go out only once the room says they are a member.
+      const [answer, transfers] = await Promise.all([roomAnswer(room_code, caller), roomTransfersFor(db, room_code, caller.userId, caller.now)]);
+      return ok({ ...answer, transfers });
     },
 
     async list_peers(caller, { room_code }) {
