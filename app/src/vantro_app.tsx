@@ -16,6 +16,7 @@ import { AppShell } from './app_shell';
 import { GroupDirectChatScreen } from './chat/group_direct_chat_screen';
 import type { RootStackParamList } from './navigation';
 import { GroupScreen } from './groups/group_screen';
+import { GroupMembersScreen } from './groups/members_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileScreen } from './profile/profile_screen';
 import { SettingsScreen } from './settings/settings_screen';
@@ -184,6 +185,10 @@ function GroupRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Group
   return <GroupScreen {...route.params} />;
 }
 
+function GroupMembersRoute({ route }: NativeStackScreenProps<RootStackParamList, 'GroupMembers'>) {
+  return <GroupMembersScreen {...route.params} />;
+}
+
 function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Notifications'>) {
   return <NotificationsScreen userId={route.params.userId} />;
 }
@@ -250,6 +255,7 @@ export function VantroApp() {
                     options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
                   />
                   <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
+                  <Stack.Screen name="GroupMembers" component={GroupMembersRoute} options={({ route }) => ({ title: route.params.groupName })} />
                   <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
                 </Stack.Navigator>
               </NavigationContainer>
