@@ -130,12 +130,12 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
               <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
                 {memberName(member)}
               </Text>
-              <Text style={[styles.caption, { color: colors.textMuted }]} numberOfLines={1}>{`${id} · ${readText(member.role, '')}`}</Text>
+              <Text style={[styles.caption, { color: colors.textMuted }]}>{`${id} · ${readText(member.role, '')}`}</Text>
             </View>
             {member.is_online === true && <View testID={`member-online-${id}`} accessibilityLabel="Online" style={styles.online} />}
             {other && member.can_promote === true && (
               <Tooltip title="Make admin">
-                <Button testID={`member-promote-${id}`} mode="text" compact onPress={() => _promote(id)}>
+                <Button testID={`member-promote-${id}`} mode="text" compact labelStyle={styles.promote} onPress={() => _promote(id)}>
                   Make admin
                 </Button>
               </Tooltip>
@@ -155,8 +155,9 @@ const styles = StyleSheet.create({
   content: { gap: 10, padding: 16, paddingBottom: 32 },
   add: { gap: 10, marginBottom: 6 },
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 4 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 14, paddingVertical: 10, paddingLeft: 12, paddingRight: 4, minHeight: 64 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 14, paddingVertical: 10, paddingLeft: 12, paddingRight: 6, minHeight: 64 },
   name: { fontSize: 15, fontWeight: '600' },
   caption: { fontSize: 12 },
-  online: { width: 10, height: 10, borderRadius: 5, backgroundColor: tones.success, marginRight: 8 },
+  online: { width: 10, height: 10, borderRadius: 5, backgroundColor: tones.success, marginHorizontal: 4 },
+  promote: { fontSize: 13, marginHorizontal: 6 },
 });
