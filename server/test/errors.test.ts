@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { call, newIdentity, registered, startTestServer, type CallOptions, type Identity, type TestServer } from './helpers.ts';
+import { call, newIdentity, postForm, registered, startTestServer, type CallOptions, type Identity, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -129,6 +129,39 @@ describe('the request log', () => {
         entries.map((entry) => [entry.msg, entry.req.method, entry.req.url, entry.res.statusCode]),
         [['request completed', 'GET', '/api/lookup_user.php', 401]],
       );
+    });
+  });
+});
+
+describe('stored files', () => {
+  test('are sent whole or by range without an error in the log', async () => {
+    await withLoggedServer('info', async (logged, lines) => {
+      const [ann, ben] = [await registered(logged), await registered(logged)];
+      const sent = await postForm(logged, '/api/direct_chat.php', {
+        as: ann,
+        fields: [['action', 'send'], ['user_id', ann.userId], ['peer_id', ben.userId], ['message_type', 'audio']],
+        file: { field: 'file', name: 'vantro_voice_1.m4a', bytes: 'voice bytes' },
+      });
+      assert.equal(sent.body.success, true);
+      const listed = await call(logged, `/api/direct_chat.php?action=list&user_id=${ben.userId}&peer_id=${ann.userId}`, { as: ben });
+      const voice = (listed.body.messages as { id: number; file_url: string }[])[0];
+      assert.ok(voice !== undefined);
+      const fileUrl = new URL(voice.file_url);
+      const media = `${logged.url}${fileUrl.pathname}${fileUrl.search}`;
+      const download = `${logged.url}/api/direct_chat.php?action=download&user_id=${ben.userId}&peer_id=${ann.userId}&message_id=${voice.id}`;
+
+      assert.equal(await (await fetch(media)).text(), 'voice bytes');
+      const part = await fetch(media, { headers: { range: 'bytes=6-' } });
+      assert.equal(part.status, 206);
+      assert.equal(await part.text(), 'bytes');
+      assert.equal(await (await fetch(download, { headers: { authorization: ben.authorization } })).text(), 'voice bytes');
+
+      const errors = lines
+        .flatMap((chunk) => chunk.split('\n'))
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.level >= 50);
+      assert.deepEqual(errors, []);
     });
   });
 });
