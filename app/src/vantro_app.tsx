@@ -27,6 +27,7 @@ const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').the
 const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 const NotificationsScreen = lazyScreen(() => import('./notifications_screen').then((m) => m.NotificationsScreen));
 const GroupScreen = lazyScreen(() => import('./groups/group_screen').then((m) => m.GroupScreen));
+const GroupMembersScreen = lazyScreen(() => import('./groups/members_screen').then((m) => m.GroupMembersScreen));
 const GroupDirectChatScreen = lazyScreen(() => import('./chat/group_direct_chat_screen').then((m) => m.GroupDirectChatScreen));
 
 export type VantroThemes = { paper: MD3Theme; navigation: NavigationTheme };
@@ -154,6 +155,10 @@ function GroupRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Group
   return <GroupScreen {...route.params} />;
 }
 
+function GroupMembersRoute({ route }: NativeStackScreenProps<RootStackParamList, 'GroupMembers'>) {
+  return <GroupMembersScreen {...route.params} />;
+}
+
 function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Notifications'>) {
   return <NotificationsScreen userId={route.params.userId} />;
 }
@@ -220,6 +225,7 @@ export function VantroApp() {
                     options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
                   />
                   <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
+                  <Stack.Screen name="GroupMembers" component={GroupMembersRoute} options={({ route }) => ({ title: route.params.groupName })} />
                   <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
                 </Stack.Navigator>
               </NavigationContainer>

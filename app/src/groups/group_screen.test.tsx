@@ -2,7 +2,7 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Pressable } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
@@ -61,6 +61,15 @@ async function openGroup(answers: GroupAnswers, args: Partial<GroupScreenArgs> =
   function GroupRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Group'>) {
     return <GroupScreen {...route.params} />;
   }
+  // The pages the group screen opens show what they were opened with.
+  function OpenedPage({ route }: NativeStackScreenProps<RootStackParamList>) {
+    const navigation = useNavigation();
+    return (
+      <Pressable testID={`page-${route.name}`} onPress={() => navigation.goBack()}>
+        <Text testID="page-params">{JSON.stringify(route.params)}</Text>
+      </Pressable>
+    );
+  }
   await render(
     <PaperProvider>
       <SnackProvider>
@@ -68,6 +77,8 @@ async function openGroup(answers: GroupAnswers, args: Partial<GroupScreenArgs> =
           <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Shell" component={Opener} />
             <Stack.Screen name="Group" component={GroupRoute} />
+            <Stack.Screen name="GroupMembers" component={OpenedPage} />
+            <Stack.Screen name="GroupDirectChat" component={OpenedPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </SnackProvider>
@@ -121,6 +132,28 @@ it('shows four members in the strip and "View More"', async () => {
   expect(screen.getByTestId('group-strip-member-3')).toBeTruthy();
   expect(screen.queryByTestId('group-strip-member-4')).toBeNull();
   expect(screen.getByTestId('group-view-more')).toBeTruthy();
+});
+
+const openedWith = () => JSON.parse(String(screen.getByTestId('page-params').props.children)) as unknown;
+
+it('opens the direct chat from a member\'s avatar in the strip, "From" the group, and none with oneself', async () => {
+  const members = [member(ME, 'admin'), { user_id: 'NRDANN2222', role: 'member', profile_url: 'http://vantro.test/ann.jpg' }];
+  await openGroup({ admin: { list_members: { success: true, members } } });
+  await fireEvent.press(screen.getByTestId('group-strip-member-0'));
+  expect(screen.queryByTestId('page-GroupDirectChat')).toBeNull();
+  await fireEvent.press(screen.getByTestId('group-strip-member-1'));
+  expect(openedWith()).toEqual({ userId: ME, peerId: 'NRDANN2222', peerName: 'NRDANN2222', peerAvatarUrl: 'http://vantro.test/ann.jpg', originLabel: 'Trip' });
+});
+
+it.each([
+  ['the header\'s people button', ['group-people'], true, false],
+  ['the strip\'s "View More"', ['group-view-more'], true, false],
+  ['the settings panel of an admin', ['group-settings', 'settings-view-members'], true, true],
+  ['the settings panel of a member', ['group-settings', 'settings-view-members'], false, false],
+])('opens the members screen from %s', async (_, presses, argAdmin, passedAdmin) => {
+  await openGroup({}, { isAdmin: argAdmin, name: 'Trip' });
+  for (const id of presses) await fireEvent.press(screen.getByTestId(id));
+  expect(openedWith()).toEqual({ groupId: GROUP, userId: ME, groupName: 'Trip', isAdmin: passedAdmin });
 });
 
 describe('the settings panel', () => {

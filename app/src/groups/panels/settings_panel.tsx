@@ -24,6 +24,8 @@ type PanelProps = {
   name: string;
   /** Closes the group screen after its group was deleted. */
   onDeleted: () => void;
+  /** Opens the members screen, handing it the panel's admin flag. */
+  onViewMembers: (isAdmin: boolean) => void;
 };
 
 /** The group's ID and link for everybody; for admins its administration. */
@@ -31,7 +33,7 @@ export function _settingsPanel(props: PanelProps) {
   return <SettingsPanel {...props} />;
 }
 
-function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) {
+function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers }: PanelProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
@@ -144,8 +146,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
           <Button testID="settings-save-meta" mode="contained" onPress={_updateGroupMeta}>
             Save name & description
           </Button>
-          {/* The members screen comes with its own page. */}
-          <Button testID="settings-view-members" mode="outlined" icon={materialIcon('people')} onPress={() => {}}>
+          <Button testID="settings-view-members" mode="outlined" icon={materialIcon('people')} onPress={() => onViewMembers(isAdmin)}>
             View all members
           </Button>
           <TextInput
@@ -200,7 +201,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
           <Text testID="settings-member-description" style={{ color: muted }}>
             {state.description}
           </Text>
-          <Button testID="settings-view-members" mode="outlined" icon={materialIcon('people')} onPress={() => {}}>
+          <Button testID="settings-view-members" mode="outlined" icon={materialIcon('people')} onPress={() => onViewMembers(isAdmin)}>
             View all members
           </Button>
         </>
