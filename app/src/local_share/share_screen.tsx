@@ -7,7 +7,7 @@ import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ContentChooser } from './content_chooser';
 import { peerName } from './peers';
-import { _send, togglePeer } from './send_flow';
+import { _send, cancelSend, togglePeer } from './send_flow';
 import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';
@@ -68,6 +68,8 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
           label={shareProgressLabel(transferring, transferProgress)}
           progress={transferProgress}
           visible={transferring || transferProgress > 0}
+          detail={state.transferDetail}
+          onCancel={transferring && state.contentKind === 'file' ? () => cancelSend(sheet) : undefined}
         />
         <SheetButton
           testID="local-send-button"

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../service/answers';
 import { _postJson, type LocalAction } from '../service/local_share';
 import { registerUser } from '../service/users';
+import type { UploadRun } from '../utils/upload_meter';
 import { startPolling } from '../utils/use_polling';
 import { initialSheetState, type _LocalMode, type RequestRecord, type SheetState } from './types';
 
@@ -35,6 +36,8 @@ export class LocalShareSheetState {
   private readonly waits = new Set<() => void>();
   private readonly listeners = new Set<() => void>();
   private answerDialog: ((answer: RequestAnswer) => void) | undefined;
+  /** The room send of files in flight, which the bar's "Cancel" stops. */
+  sendRun: UploadRun | undefined;
 
   constructor(
     readonly userId: string,

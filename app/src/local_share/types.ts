@@ -38,6 +38,8 @@ export type SheetState = {
   /** The request the dialog asks about, while it is open. */
   requestDialog?: RequestRecord;
   transferProgress: number;
+  /** The bytes sent of a running file send and its speed ("120 MB of 300 MB · 18 MB/s"). */
+  transferDetail?: string;
   statusText: string;
   connected: boolean;
   busy: boolean;

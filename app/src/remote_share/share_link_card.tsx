@@ -5,10 +5,11 @@ import { Linking, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { answerMessage, errorText, isSuccess, readText } from '../service/answers';
-import { hasContents, type PickedFile } from '../service/picked_file';
+import { fileSize, hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
 import { builtShareUrl, createShareSession, uploadShareFile } from '../service/shares';
 import { useMounted } from '../utils/use_mounted';
+import { useUploadProgress } from '../utils/use_upload_progress';
 import { tones, VantroTheme } from '../vantro_theme';
 import { materialIcon } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
@@ -31,6 +32,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
   const [shareUrl, setShareUrl] = useState<string | null>(null);
   // Aborting it stops the generation it belongs to, the upload in flight included.
   const uploadClient = useRef<AbortController | null>(null);
+  const upload = useUploadProgress();
 
   const _chooseMode = (mode: _ShareMode) => {
     setLinkMode(mode);
@@ -52,13 +54,21 @@ export function ShareLinkCard({ userName }: { userName: string }) {
   /** Uploads the file into the session; throws with the text to show when the service refuses. */
   const uploadInto = async (sessionId: string, file: PickedFile, password: string, client: AbortController) => {
     if (!hasContents(file)) throw new Error('Could not read file — try picking the file again');
-    const { status, answer } = await uploadShareFile(sessionId, file, password, {
-      signal: client.signal,
-      onProgress: (sent, total) => {
-        if (mounted.current && !client.signal.aborted) setLinkProgress(uploadBarValue(sent, total));
-      },
-    });
-    if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${status})`));
+    const size = fileSize(file);
+    const run = upload.begin(size);
+    try {
+      const { status, answer } = await uploadShareFile(sessionId, file, password, {
+        signal: client.signal,
+        onProgress: (sent, total) => {
+          if (!mounted.current || client.signal.aborted) return;
+          run.report((size * sent) / total);
+          setLinkProgress(uploadBarValue(sent, total));
+        },
+      });
+      if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${status})`));
+    } finally {
+      upload.end(run);
+    }
   };
 
   const _generateLink = async () => {
@@ -106,6 +116,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
   const _cancelLinkUpload = () => {
     uploadClient.current?.abort();
     uploadClient.current = null;
+    upload.cancel();
     if (mounted.current) {
       setLinkBusy(false);
       setLinkProgress(0);
@@ -173,6 +184,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
           label={linkProgress >= 1 ? 'Upload complete' : 'Uploading…'}
           progress={linkProgress}
           visible
+          detail={upload.detail}
           onCancel={linkBusy ? _cancelLinkUpload : undefined}
         />
       </View>
