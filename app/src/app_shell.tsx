@@ -12,17 +12,20 @@ import { GroupsListScreen } from './groups_list_screen';
 import { BottomSheetHost } from './widgets/bottom_sheet';
 import type { RootNavigation } from './navigation';
 import { ProfileScreen } from './profile/profile_screen';
+import { showLocalShareModal } from './local_share/local_share_modal';
 import { RemoteShareScreen } from './remote_share/remote_share_screen';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
 import { fetchGroups } from './service/groups';
 import { fetchUnreadCount } from './service/unread_count';
 import { lookupUser, registerUser, type UserProfile } from './service/users';
 import {
+  currentUsername,
   setCurrentProfileUrl,
   setCurrentUserId,
   setCurrentUsername,
   useCurrentProfileUrl,
 } from './service/current_user';
+import { watchLaunchLinks, type LaunchLink } from './utils/launch_link';
 import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
@@ -133,6 +136,16 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       mounted.current = false;
     };
   }, [setThemeMode]);
+
+  // A "/?room=" link (the receiver's QR code) opens the local share sheet joining that room.
+  // Watched once: the link the app opened with must not open a second sheet on a later redraw.
+  useEffect(() => {
+    if (!ready) return undefined;
+    return watchLaunchLinks((link: LaunchLink) => {
+      if (link.kind === 'room') void showLocalShareModal(userIdRef.current, currentUsername() ?? DEFAULT_USERNAME, link.code);
+      // A "/?join=" group link opens the join sheet here once the groups screens have one.
+    });
+  }, [ready]);
 
   // Ticks do not wait for each other: a slow answer does not hold up the next refresh.
   usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });

@@ -212,7 +212,7 @@ export class LocalShareSheetState {
   leaveRoom(): void {
     this.stopPoll();
     void this._setPresence();
-    const left = { sheetMode: 'choose', roomCode: undefined, connected: false, statusText: '' } as const;
+    const left = { sheetMode: 'choose', roomCode: undefined, roomUrl: undefined, connected: false, statusText: '' } as const;
     if (this.current.sheetMode === 'share') this.update({ ...left, peers: [], selectedPeerIds: [] });
     else this.update({ ...left, incomingTransfers: [] });
   }
