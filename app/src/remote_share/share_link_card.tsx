@@ -1,13 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { setStringAsync } from 'expo-clipboard';
 import { useRef, useState } from 'react';
-import { Linking, Share, StyleSheet, Text, View } from 'react-native';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { answerMessage, errorText, isSuccess, readText } from '../service/answers';
 import { fileSize, hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
 import { builtShareUrl, createShareSession, uploadShareFile } from '../service/shares';
+import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
+import { shareText } from '../utils/share_text';
 import { useMounted } from '../utils/use_mounted';
 import { useUploadProgress } from '../utils/use_upload_progress';
 import { tones, VantroTheme } from '../vantro_theme';
@@ -137,9 +139,9 @@ export function ShareLinkCard({ userName }: { userName: string }) {
     }
   };
 
-  const _shareLink = (url: string) => {
-    // The user closing the share sheet, or a browser without one, is no failure.
-    Share.share({ message: url }).catch(() => {});
+  const _shareLink = async (url: string) => {
+    // The user closing the share sheet is no failure; a browser without one copies instead.
+    if ((await shareText(url)) === 'copied' && mounted.current) snack(COPIED_NO_SHARE_SHEET);
   };
 
   const primary = VantroTheme.textPrimary(theme);
@@ -217,7 +219,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
               Copy
             </Button>
           </View>
-          <Button testID="remote-link-share" mode="contained" icon={materialIcon('share')} onPress={() => _shareLink(shareUrl)}>
+          <Button testID="remote-link-share" mode="contained" icon={materialIcon('share')} onPress={() => void _shareLink(shareUrl)}>
             Share link
           </Button>
         </View>
