@@ -3,6 +3,7 @@ import { Button, Checkbox, useTheme } from 'react-native-paper';
 
 import { readText } from '../service/answers';
 import { VantroTheme } from '../vantro_theme';
+import { FileDropZone } from '../widgets/file_drop_zone';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ContentChooser } from './content_chooser';
@@ -27,7 +28,11 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
   const muted = { color: VantroTheme.textMuted(theme) };
 
   return (
-    <View testID="local-share-screen" style={screenStyles.fill}>
+    <FileDropZone
+      testID="local-share-screen"
+      style={screenStyles.fill}
+      onFiles={(pickedFiles) => sheet.update({ contentKind: 'file', pickedFiles })}
+    >
       <SubHeader title="Send" onBack={() => sheet.leaveRoom()} onClose={onClose} />
       <ConnectionBanner connState={state.connState} statusText={state.statusText} />
       <ScrollView style={screenStyles.fill} contentContainerStyle={screenStyles.list} keyboardShouldPersistTaps="handled">
@@ -80,7 +85,7 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
           onPress={() => void _send(sheet)}
         />
       </ScrollView>
-    </View>
+    </FileDropZone>
   );
 }
 

@@ -15,6 +15,7 @@ import { useMounted } from '../utils/use_mounted';
 import { stepValue } from '../utils/upload_meter';
 import { useUploadProgress } from '../utils/use_upload_progress';
 import { brand, tones, VantroTheme } from '../vantro_theme';
+import { FileDropZone } from '../widgets/file_drop_zone';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { useSnack } from '../widgets/snack';
 import { materialIcon } from '../widgets/material_icon';
@@ -190,7 +191,12 @@ export function ShareByIdCard({ userId }: { userId: string }) {
   const muted = VantroTheme.textMuted(theme);
   const receivers = _receiverList(receiverText, selectedContactIds);
 
-  return _sectionCard(
+  const _takeDroppedFiles = (files: PickedFile[]) => {
+    setDirectMode(_ShareMode.file);
+    setDirectFiles(files);
+  };
+
+  const card = _sectionCard(
     theme,
     '1. Share by User ID',
     'remote-direct-card',
@@ -285,6 +291,7 @@ export function ShareByIdCard({ userId }: { userId: string }) {
       </Portal>
     </>,
   );
+  return <FileDropZone onFiles={_takeDroppedFiles}>{card}</FileDropZone>;
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,7 @@ import { shareText } from '../utils/share_text';
 import { useMounted } from '../utils/use_mounted';
 import { useUploadProgress } from '../utils/use_upload_progress';
 import { tones, VantroTheme } from '../vantro_theme';
+import { FileDropZone } from '../widgets/file_drop_zone';
 import { materialIcon } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
@@ -147,7 +148,15 @@ export function ShareLinkCard({ userName }: { userName: string }) {
   const primary = VantroTheme.textPrimary(theme);
   const muted = VantroTheme.textMuted(theme);
 
-  return _sectionCard(
+  const _takeDroppedFiles = (files: PickedFile[]) => {
+    const [file] = files;
+    if (file === undefined) return;
+    setLinkMode(_ShareMode.file);
+    setLinkFile(file);
+    setShareUrl(null);
+  };
+
+  const card = _sectionCard(
     theme,
     '2. Share via Link',
     'remote-link-card',
@@ -225,6 +234,12 @@ export function ShareLinkCard({ userName }: { userName: string }) {
         </View>
       )}
     </>,
+  );
+  // A pasted file goes to the first card unless this one has the focus.
+  return (
+    <FileDropZone onFiles={_takeDroppedFiles} paste="focused">
+      {card}
+    </FileDropZone>
   );
 }
 
