@@ -10,12 +10,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DashboardScreen } from './home/dashboard_screen';
 import { GroupsListScreen } from './groups_list_screen';
 import { BottomSheetHost } from './widgets/bottom_sheet';
+import { ServiceBanner } from './widgets/service_banner';
 import type { RootNavigation } from './navigation';
 import { ProfileScreen } from './profile/profile_screen';
 import { showLocalShareModal } from './local_share/local_share_modal';
 import { RemoteShareScreen } from './remote_share/remote_share_screen';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
 import { fetchGroups } from './service/groups';
+import { useServiceReachable } from './service/reachability';
 import { fetchUnreadCount } from './service/unread_count';
 import { lookupUser, registerUser, type UserProfile } from './service/users';
 import {
@@ -33,6 +35,7 @@ import { brand, palette, VantroTheme } from './vantro_theme';
 
 
 const REFRESH_MS = 25_000;
+const RETRY_MS = 5_000;
 const TAB_COUNT = 4;
 
 /** "NRD" and seven characters from the alphabet, each from one secure random byte. */
@@ -149,6 +152,9 @@ export function AppShell({ initialTab }: { initialTab: number }) {
 
   // Ticks do not wait for each other: a slow answer does not hold up the next refresh.
   usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
+  // While the service does not answer, the count is asked for more often: its answer ends the banner.
+  const reachable = useServiceReachable();
+  usePolling(_refreshNotifs, RETRY_MS, { enabled: ready && !reachable });
 
   const onSwitchTab = useCallback((tab: number) => {
     if (Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) setTab(tab);
@@ -186,6 +192,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
         </View>
       ))}
       <BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <ServiceBanner />
       <BottomSheetHost />
     </View>
   );

@@ -128,6 +128,18 @@ describe('share by user ID', () => {
     expect(screen.queryByText('User found')).toBeNull();
   });
 
+  it.each<[string, StubAnswer, string | null]>([
+    ['an unreadable answer', '<html>502</html>', 'No user found'],
+    ['no answer at all (the service banner speaks)', 'offline', null],
+  ])('after %s the lookup shows %s', async (_, answer, verdict) => {
+    stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/user_lookup.php': answer });
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), ANN);
+    await wait(500);
+    if (verdict === null) expect(screen.queryByTestId('remote-lookup-verdict')).toBeNull();
+    else expect(screen.getByText(verdict)).toBeOnTheScreen();
+  });
+
   it('shows the recent contacts and selects them in tap order into the field', async () => {
     stubFetch({ '/api/recent_contacts.php': CONTACTS });
     await renderScreen();

@@ -6,6 +6,7 @@ import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-
 
 import { answerMessage, errorText, isSuccess, readText, type JsonObject } from '../service/answers';
 import { fetchRecentContacts } from '../service/contacts';
+import { isTransportFailure } from '../service/reachability';
 import { fileSize, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
 import { directSendContent, directSendFile } from '../service/transfers';
@@ -26,12 +27,15 @@ import { _receiverList, firstWord, toggledIds } from './receiver_list';
 const green = tones.success;
 const red = tones.errorBright;
 
-/** Whether the service knows the ID; an unanswered lookup counts as no such user. */
-async function receiverExists(id: string): Promise<boolean> {
+/**
+ * Whether the service knows the ID; an unreadable answer counts as no such user. Without an answer
+ * there is no verdict: the service banner says what is wrong.
+ */
+async function receiverExists(id: string): Promise<boolean | null> {
   try {
     return (await findUser(id)).found;
-  } catch {
-    return false;
+  } catch (error) {
+    return isTransportFailure(error) ? null : false;
   }
 }
 
