@@ -44,3 +44,38 @@ export interface ContactRecord {
 
 /** Someone in a local share room, as "join_room", "poll" and "list_peers" list them. */
 export type PeerRecord = ContactRecord;
+
+/** A group as `/fetch_groups.php` lists it for one user. */
+export interface GroupRecord {
+  group_id: string;
+  name: string;
+  description: string;
+  /** A capability URL, or null without a picture. */
+  profile_url: string | null;
+  share_url: string | null;
+  /** The caller's role: "admin" or "member". */
+  role: string;
+  /** The main admin. */
+  admin_id: string;
+  member_count: number;
+  is_expired: boolean;
+  /** ISO 8601 in UTC: "2026-12-23T14:03:00.000Z". */
+  expiry_time: string;
+  allowed_text: 0 | 1;
+  allowed_links: 0 | 1;
+  allowed_images: 0 | 1;
+  allowed_pdfs: 0 | 1;
+  allowed_zip: 0 | 1;
+  allowed_all: 0 | 1;
+}
+
+/** A member in "list_members" of `/group_admin.php`. */
+export interface GroupMemberRecord {
+  user_id: string;
+  username: string;
+  profile_url: string | null;
+  role: string;
+  is_online: boolean;
+  /** Whether the caller may make this member an admin. */
+  can_promote: boolean;
+}

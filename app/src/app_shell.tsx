@@ -8,8 +8,10 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardScreen } from './home/dashboard_screen';
-import { GroupsListScreen } from './groups_list_screen';
+import { GroupsListScreen, type GroupsListHandle } from './groups/groups_list_screen';
+import { showGroupJoinModal } from './groups/join_group_sheet';
 import { BottomSheetHost } from './widgets/bottom_sheet';
+import { DialogHost } from './widgets/dialog_host';
 import { ServiceBanner } from './widgets/service_banner';
 import type { RootNavigation } from './navigation';
 import { ProfileScreen } from './profile/profile_screen';
@@ -37,6 +39,7 @@ import { brand, palette, VantroTheme } from './vantro_theme';
 const REFRESH_MS = 25_000;
 const RETRY_MS = 5_000;
 const TAB_COUNT = 4;
+const GROUPS_TAB = 2;
 
 /** "NRD" and seven characters from the alphabet, each from one secure random byte. */
 export function _genId(): string {
@@ -140,16 +143,6 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     };
   }, [setThemeMode]);
 
-  // A "/?room=" link (the receiver's QR code) opens the local share sheet joining that room.
-  // Watched once: the link the app opened with must not open a second sheet on a later redraw.
-  useEffect(() => {
-    if (!ready) return undefined;
-    return watchLaunchLinks((link: LaunchLink) => {
-      if (link.kind === 'room') void showLocalShareModal(userIdRef.current, currentUsername() ?? DEFAULT_USERNAME, link.code);
-      // A "/?join=" group link opens the join sheet here once the groups screens have one.
-    });
-  }, [ready]);
-
   // Ticks do not wait for each other: a slow answer does not hold up the next refresh.
   usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
   // While the service does not answer, the count is asked for more often: its answer ends the banner.
@@ -159,6 +152,34 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   const onSwitchTab = useCallback((tab: number) => {
     if (Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) setTab(tab);
   }, []);
+
+  const groupsList = useRef<GroupsListHandle>(null);
+  // A tab does not reload when it is selected, so a group made or joined elsewhere is loaded here.
+  const onGroupsChanged = useCallback(async () => {
+    setTab(GROUPS_TAB);
+    await groupsList.current?.reload();
+  }, []);
+
+  // Links into the app, the one it was opened with first: a "/?room=" link (the receiver's QR code)
+  // opens the local share sheet joining that room; a "/?join=" group link the join sheet with its ID,
+  // over the groups tab. Watched once, so a redraw never opens a second sheet for the same link.
+  useEffect(() => {
+    if (!ready) return undefined;
+    return watchLaunchLinks((link: LaunchLink) => {
+      const username = currentUsername() ?? DEFAULT_USERNAME;
+      if (link.kind === 'room') {
+        void showLocalShareModal(userIdRef.current, username, link.code);
+        return;
+      }
+      setTab(GROUPS_TAB);
+      const reload = () => groupsList.current?.reload();
+      void showGroupJoinModal({ navigation, onJoined: reload, userId: userIdRef.current, username, initialGroupId: link.groupId }).then(
+        (opened) => {
+          if (opened) void reload();
+        },
+      );
+    });
+  }, [ready, navigation]);
 
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {
@@ -176,9 +197,10 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       unreadCount={unreadCount}
       onRefreshNotifs={_refreshNotifs}
       onSwitchTab={onSwitchTab}
+      onGroupsChanged={onGroupsChanged}
     />,
     <RemoteShareScreen userId={userId} userName={userName} />,
-    <GroupsListScreen userId={userId} userName={userName} />,
+    <GroupsListScreen ref={groupsList} userId={userId} userName={userName} />,
     // A new photo or name re-creates the profile tab so that it loads afresh.
     <ProfileScreen key={`${profileUrl ?? ''}_${userName}`} userId={userId} userName={userName} currentProfileUrl={profileUrl} />,
   ];
@@ -194,6 +216,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       <BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
       <ServiceBanner />
       <BottomSheetHost />
+      <DialogHost />
     </View>
   );
 }

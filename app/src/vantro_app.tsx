@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './navigation';
+import { GroupScreen } from './groups/group_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileScreen } from './profile/profile_screen';
 import { SettingsScreen } from './settings/settings_screen';
@@ -178,6 +179,10 @@ function ProfileRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Pro
   return <ProfileScreen userId={userId} userName={userName} currentProfileUrl={profileUrl} asPage />;
 }
 
+function GroupRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Group'>) {
+  return <GroupScreen {...route.params} />;
+}
+
 function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Notifications'>) {
   return <NotificationsScreen userId={route.params.userId} />;
 }
@@ -235,6 +240,7 @@ export function VantroApp() {
                   <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
                   <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
                   <Stack.Screen name="Notifications" component={NotificationsRoute} options={{ title: 'Notifications' }} />
+                  <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
                 </Stack.Navigator>
               </NavigationContainer>
             </SnackProvider>

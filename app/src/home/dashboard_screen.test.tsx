@@ -26,6 +26,7 @@ function props(overrides: Partial<DashboardScreenProps> = {}): DashboardScreenPr
     unreadCount: 0,
     onRefreshNotifs: jest.fn(async () => {}),
     onSwitchTab: jest.fn(),
+    onGroupsChanged: jest.fn(async () => {}),
     ...overrides,
   };
 }

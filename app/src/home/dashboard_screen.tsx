@@ -3,6 +3,8 @@ import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { showGroupCreateModal } from '../groups/create_group_sheet';
+import { showGroupJoinModal } from '../groups/join_group_sheet';
 import { showLocalShareModal } from '../local_share/local_share_modal';
 import { openPage, type RootNavigation } from '../navigation';
 import type { JsonObject } from '../service/answers';
@@ -30,12 +32,14 @@ export type DashboardScreenProps = {
   unreadCount: number;
   onRefreshNotifs: () => Promise<void>;
   onSwitchTab: (tab: number) => void;
+  /** Selects the groups tab and reloads its list. */
+  onGroupsChanged: () => Promise<void>;
 };
 
 const REMOTE_TAB = 1;
 const PROFILE_TAB = 3;
 
-export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs, onSwitchTab }: DashboardScreenProps) {
+export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs, onSwitchTab, onGroupsChanged }: DashboardScreenProps) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const navigation = useNavigation<RootNavigation>();
@@ -110,16 +114,23 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
   };
 
   const _openLocalShare = () => void showLocalShareModal(userId, userName);
-  // The group sheets come with their own screens; until then these open nothing.
-  const _openCreateGroup = () => {};
-  const _openJoinGroup = () => {};
+  // After a create or join: the groups tab with its list reloaded, then the recent transfers.
+  const _onGroupsChanged = async () => {
+    await onGroupsChanged();
+    await _loadRecent();
+  };
+  const _openCreateGroup = () => void showGroupCreateModal({ onCreated: _onGroupsChanged, userId });
+  const _openJoinGroup = async () => {
+    // The joined group's screen may have changed the list by the time it closes.
+    if (await showGroupJoinModal({ navigation, onJoined: _onGroupsChanged, userId, username: userName })) await onGroupsChanged();
+  };
 
   const quickActions: QuickAction[] = [
     { testID: 'dashboard-action-remote', label: 'Share\nRemotely', icon: 'cloud-upload', color: brand.primary, onPress: () => onSwitchTab(REMOTE_TAB) },
     { testID: 'dashboard-action-local', label: 'Share\nLocally', icon: 'wifi-tethering', color: tones.alert, onPress: _openLocalShare },
     { testID: 'dashboard-action-language', label: 'Language', icon: 'language', color: brand.accent, onPress: _langModal },
     { testID: 'dashboard-action-create-group', label: 'Create\nGroup', icon: 'add', color: tones.success, onPress: _openCreateGroup },
-    { testID: 'dashboard-action-join-group', label: 'Join\nGroup', icon: 'group-add', color: tones.info, onPress: _openJoinGroup },
+    { testID: 'dashboard-action-join-group', label: 'Join\nGroup', icon: 'group-add', color: tones.info, onPress: () => void _openJoinGroup() },
   ];
 
   return (

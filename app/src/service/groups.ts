@@ -1,7 +1,141 @@
-import { readJsonObject, type JsonObject } from './answers';
-import { apiGet } from './api';
+import type { GroupRecord } from '@vantro/contract';
+
+import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject, type Received } from './answers';
+import { apiGet, apiPostJson, apiPostMultipart, type QueryPairs } from './api';
+import type { PickedFile } from './picked_file';
+
+// Every group request: the groups list, creating and joining, the group screen's loads and its administration.
+
+/** The user's group presence; the answer is not read. */
+export async function sendGroupHeartbeat(userId: string): Promise<void> {
+  await apiGet('/group_chat.php', [
+    ['action', 'heartbeat'],
+    ['user_id', userId],
+  ]);
+}
 
 /** The decoded answer of `/fetch_groups.php`: "groups" lists the user's group records. */
 export async function fetchGroups(userId: string): Promise<JsonObject> {
   return readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+}
+
+/** The group records of a list answer, in the service's order: none unless it reports success. */
+export function groupRecords(answer: JsonObject): Received<GroupRecord>[] {
+  if (!isSuccess(answer)) return [];
+  const groups = readList(answer.groups);
+  if (groups === undefined) throw new AnswerFormatError('"groups" is not a list of records');
+  return groups;
+}
+
+/** The allowed kinds of content as requests carry them. */
+export type AllowedTypesBody = {
+  allowed_text: boolean;
+  allowed_links: boolean;
+  allowed_images: boolean;
+  allowed_pdfs: boolean;
+  allowed_zip: boolean;
+  allowed_all: boolean;
+};
+
+/** The body of a create request, keys in the order the service documents them. */
+export type GroupCreateBody = {
+  creator_id: string;
+  name: string;
+  member_ids: string[];
+  admin_id: string;
+  expiry_hours: number;
+  description: string;
+} & AllowedTypesBody & {
+  use_join_password: boolean;
+  join_password: string;
+  join_password_confirm: string;
+};
+
+/** The decoded create answer; a transport failure or an unreadable answer throws. */
+export async function createGroup(body: GroupCreateBody): Promise<JsonObject> {
+  return readJsonObject((await apiPostJson('/group_create.php', body)).text);
+}
+
+/** Uploads a new group's picture; the answer is awaited, not examined. */
+export async function uploadGroupPicture(groupId: string, userId: string, image: PickedFile): Promise<void> {
+  await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
+}
+
+/** A join answer: the decoded object, or the status of a body that was not one. */
+export type JoinAnswer = { answer: JsonObject } | { unreadableStatus: number };
+
+async function postJoin(body: Record<string, string>): Promise<JoinAnswer> {
+  const raw = await apiPostJson('/group_join.php', body);
+  try {
+    return { answer: readJsonObject(raw.text) };
+  } catch {
+    return { unreadableStatus: raw.status };
+  }
+}
+
+/** Whether a group exists and may be joined, and whether it asks for a password. */
+export function checkGroup(groupId: string, userId: string): Promise<JoinAnswer> {
+  return postJoin({ action: 'check', group_id: groupId, user_id: userId });
+}
+
+export function joinGroup(groupId: string, userId: string, password: string): Promise<JoinAnswer> {
+  return postJoin({ action: 'join', group_id: groupId, user_id: userId, password });
+}
+
+/** The chat list: the full chat (matching `search`), or with `sinceId` only newer messages. */
+export async function fetchGroupChat(groupId: string, userId: string, { search, sinceId }: { search: string; sinceId?: number }): Promise<JsonObject> {
+  const query: [string, string][] = [
+    ['action', 'list'],
+    ['group_id', groupId],
+    ['user_id', userId],
+  ];
+  if (search !== '') query.push(['search', search]);
+  if (sinceId !== undefined) query.push(['since_id', String(sinceId)]);
+  return readJsonObject((await apiGet('/group_chat.php', query)).text);
+}
+
+export const FILES_PAGE_SIZE = 20;
+
+/** Uploader IDs are searched from this length on; shorter texts search file names. */
+const UPLOADER_SEARCH_MIN = 8;
+
+/** The search pair of a files list: an uploader ID in upper case, or a file name as typed. */
+export function filesSearchPair(text: string): QueryPairs {
+  const trimmed = text.trim();
+  if (trimmed.toUpperCase().length >= UPLOADER_SEARCH_MIN) return [['search_uploader', trimmed.toUpperCase()]];
+  return trimmed === '' ? [] : [['search_name', trimmed]];
+}
+
+export async function fetchGroupFiles(groupId: string, userId: string, offset: number, search: string): Promise<JsonObject> {
+  const query: QueryPairs = [
+    ['action', 'list'],
+    ['group_id', groupId],
+    ['user_id', userId],
+    ['offset', String(offset)],
+    ['limit', String(FILES_PAGE_SIZE)],
+    ...filesSearchPair(search),
+  ];
+  return readJsonObject((await apiGet('/group_files.php', query)).text);
+}
+
+/** What `/group_admin.php` is asked to do, with the keys each action carries beside the group and user. */
+export type GroupAdminAction =
+  | { action: 'list_members' | 'regenerate_link' | 'delete_group' }
+  | { action: 'add_member' | 'remove_member' | 'promote_admin'; target_user_id: string }
+  | { action: 'update_group'; name: string; description: string }
+  | ({ action: 'update_allowed_types' } & AllowedTypesBody)
+  | { action: 'extend_expiry'; extra_hours: number };
+
+function postAdmin(groupId: string, userId: string, { action, ...rest }: GroupAdminAction) {
+  return apiPostJson('/group_admin.php', { action, group_id: groupId, user_id: userId, ...rest });
+}
+
+/** Sends one administration action and decodes its answer. */
+export async function groupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<JsonObject> {
+  return readJsonObject((await postAdmin(groupId, userId, request)).text);
+}
+
+/** An action whose answer is not read: only a transport failure reaches the caller. */
+export async function sendGroupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<void> {
+  await postAdmin(groupId, userId, request);
 }

@@ -1,0 +1,90 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { USE_NATIVE_DRIVER } from '../utils/native_driver';
+import { brand, paletteFor } from '../vantro_theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const LIGHT_VIOLET = '#ECE9FF';
+const DARK_VIOLET = '#4B3FB5';
+const ANIMATION_MS = 180;
+
+/** One round button of the bar; it grows and shows its ring when selected. */
+export function ControlBtn({
+  icon,
+  background,
+  iconColor,
+  onPress,
+  large,
+  selected,
+  testID,
+  label,
+}: {
+  icon: IconName;
+  background: string;
+  iconColor: string;
+  onPress: () => void;
+  large: boolean;
+  selected: boolean;
+  testID: string;
+  label: string;
+}) {
+  const [ring] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(ring, { toValue: selected ? 1 : 0, duration: ANIMATION_MS, useNativeDriver: USE_NATIVE_DRIVER });
+    animation.start();
+    return () => animation.stop();
+  }, [ring, selected]);
+  const size = large ? 64 : 52;
+  const scale = ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onPress}>
+      <Animated.View
+        style={[
+          styles.button,
+          { width: size, height: size, borderRadius: size / 2, backgroundColor: background, transform: [{ scale }] },
+          selected && styles.ring,
+        ]}
+      >
+        <MaterialIcons name={icon} size={large ? 28 : 24} color={iconColor} />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** The group screen's floating bar: video call, files, settings; `selected` 0 chat, 1 files, 2 settings. */
+export function bottomControlBar(selected: number, onFiles: () => void, onSettings: () => void, onVideoCall: () => void) {
+  return <ControlBar selected={selected} onFiles={onFiles} onSettings={onSettings} onVideoCall={onVideoCall} />;
+}
+
+function ControlBar({ selected, onFiles, onSettings, onVideoCall }: { selected: number; onFiles: () => void; onSettings: () => void; onVideoCall: () => void }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="group-control-bar" style={[styles.bar, { bottom: 16 + insets.bottom, backgroundColor: theme.dark ? paletteFor(theme).card : '#FFFFFF' }]}>
+      <ControlBtn testID="group-video" label="Video call" icon="videocam" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onVideoCall} large={false} selected={selected === 0} />
+      <ControlBtn testID="group-files" label="Files" icon="insert-drive-file" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onFiles} large={false} selected={selected === 1} />
+      <ControlBtn testID="group-settings" label="Settings" icon="settings" background={brand.secondary} iconColor="#FFFFFF" onPress={onSettings} large selected={selected === 2} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    height: 84,
+    borderRadius: 32,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 24, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.15)' }],
+  },
+  button: { alignItems: 'center', justifyContent: 'center' },
+  ring: { borderWidth: 3, borderColor: brand.accent },
+});

@@ -1,0 +1,83 @@
+import { Image } from 'expo-image';
+import { Share, StyleSheet, Text } from 'react-native';
+import { Button, Dialog, useTheme } from 'react-native-paper';
+
+import { readText, type JsonObject } from '../service/answers';
+import { copyText } from '../utils/copy_text';
+import { VantroTheme } from '../vantro_theme';
+import { showDialog } from '../widgets/dialog_host';
+import { useSnack } from '../widgets/snack';
+import type { PickedFile } from '../service/picked_file';
+
+/** What the created dialog shows and hands on: the link when there is one, else the group ID. */
+export function createdTexts(answer: JsonObject, fallbackName: string) {
+  const shareUrl = readText(answer.share_url, '');
+  const groupId = readText(answer.group_id, '');
+  return {
+    shareUrl,
+    groupId,
+    name: readText(answer.name, fallbackName),
+    copied: shareUrl !== '' ? shareUrl : groupId,
+    shared: shareUrl !== '' ? `Join Vantro group: ${shareUrl}` : `Join Vantro group ID: ${groupId}`,
+  };
+}
+
+function CreatedDialog({ answer, image, name, onClose }: { answer: JsonObject; image: PickedFile | undefined; name: string; onClose: () => void }) {
+  const theme = useTheme();
+  const snack = useSnack();
+  const texts = createdTexts(answer, name);
+  const color = VantroTheme.textPrimary(theme);
+
+  const copy = async () => {
+    await copyText(texts.copied);
+    snack('Copied');
+  };
+  const share = async () => {
+    try {
+      await Share.share({ message: texts.shared });
+    } catch {
+      // Nothing to report when the share sheet does not open.
+    }
+  };
+
+  return (
+    <Dialog testID="created-dialog" visible onDismiss={onClose} style={styles.dialog}>
+      <Dialog.Title>Group created</Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        {image?.path ? <Image testID="created-image" source={{ uri: image.path }} style={styles.image} contentFit="cover" /> : null}
+        <Text style={[styles.bold, { color }]}>{`Group: ${texts.name}`}</Text>
+        <Text testID="created-group-id" style={{ color }} selectable>{`Group ID: ${texts.groupId}`}</Text>
+        {texts.shareUrl !== '' && (
+          <Text testID="created-share-url" selectable style={[styles.link, { color: VantroTheme.textMuted(theme) }]}>
+            {texts.shareUrl}
+          </Text>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button testID="created-copy" onPress={() => void copy()}>
+          Copy link
+        </Button>
+        <Button testID="created-share" onPress={() => void share()}>
+          Share link
+        </Button>
+        <Button testID="created-ok" onPress={onClose}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** The "Group created" dialog, over whatever screen the sheet was opened from. */
+export function _showCreated({ answer, image, name }: { answer: JsonObject; image: PickedFile | undefined; name: string }): Promise<void> {
+  return showDialog((close) => <CreatedDialog answer={answer} image={image} name={name} onClose={close} />);
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 24 },
+  content: { gap: 8 },
+  image: { width: 80, height: 80, borderRadius: 16 },
+  bold: { fontWeight: 'bold', fontSize: 16 },
+  link: { fontSize: 12 },
+  actions: { flexWrap: 'wrap' },
+});

@@ -1,0 +1,120 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePageClose } from '../navigation';
+import { brand, VantroTheme } from '../vantro_theme';
+import { VantroAvatar } from '../widgets/vantro_avatar';
+import { bottomControlBar } from './control_bar';
+import { _timerLabel } from './countdown';
+import { readUrl, type GroupScreenArgs } from './group_record';
+import { _chatPanel } from './panels/chat_panel';
+import { _filesPanel } from './panels/files_panel';
+import { _settingsPanel } from './panels/settings_panel';
+import { useGroupScreen } from './use_group_screen';
+
+export const _GroupPanel = { chat: 'chat', files: 'files', settings: 'settings' } as const;
+export type _GroupPanel = (typeof _GroupPanel)[keyof typeof _GroupPanel];
+
+const PANEL_INDEX: Record<_GroupPanel, number> = { chat: 0, files: 1, settings: 2 };
+const STRIP_MEMBERS = 4;
+
+/** One group: header with its countdown, the first members, the current panel and the control bar. */
+export function GroupScreen(args: GroupScreenArgs) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const close = usePageClose<'Group'>();
+  const state = useGroupScreen(args);
+  const [panel, setPanel] = useState<_GroupPanel>(_GroupPanel.chat);
+  const [comingSoon, setComingSoon] = useState(false);
+  const { groupId, userId, name } = args;
+  const textColor = VantroTheme.textPrimary(theme);
+  const muted = VantroTheme.textMuted(theme);
+
+  // The members screen and the direct chat arrive with their own pages; until then these do nothing.
+  const _openMembers = () => {};
+  const _openMember = () => {};
+
+  const _buildHeader = () => (
+    <View testID="group-header" style={styles.header}>
+      <IconButton testID="group-back" icon="arrow-left" accessibilityLabel="Back" onPress={() => close()} />
+      <View style={styles.picture}>
+        {state.profileUrl ? (
+          <Image testID="group-picture" source={{ uri: state.profileUrl }} style={styles.pictureImage} contentFit="cover" />
+        ) : (
+          <MaterialIcons name="groups" size={26} color={brand.primary} />
+        )}
+      </View>
+      <View style={styles.fill}>
+        <Text testID="group-name" style={[styles.name, { color: textColor }]} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={[styles.id, { color: muted }]}>{`ID: ${groupId}`}</Text>
+        <Text testID="group-expires" style={[styles.expires, { color: muted }]}>{`Expires: ${_timerLabel(state.expiryTime)}`}</Text>
+      </View>
+      <IconButton testID="group-chat" icon="chat-outline" accessibilityLabel="Chat" onPress={() => setPanel(_GroupPanel.chat)} />
+      <IconButton testID="group-people" icon="account-group" accessibilityLabel="Members" onPress={_openMembers} />
+    </View>
+  );
+
+  const _buildMemberStrip = () => (
+    <View testID="group-member-strip" style={styles.strip}>
+      {state.members.slice(0, STRIP_MEMBERS).map((member, index) => (
+        <Pressable key={index} testID={`group-strip-member-${index}`} accessibilityRole="button" onPress={_openMember}>
+          <VantroAvatar profileUrl={readUrl(member.profile_url)} radius={16} />
+        </Pressable>
+      ))}
+      <Button testID="group-view-more" mode="text" compact onPress={_openMembers}>
+        View More
+      </Button>
+    </View>
+  );
+
+  const _buildPanelBody = () => {
+    if (panel === _GroupPanel.settings) {
+      return _settingsPanel({ state, groupId, userId, name, onDeleted: () => close(true) });
+    }
+    if (panel === _GroupPanel.files) return _filesPanel(state);
+    return _chatPanel(state, userId);
+  };
+
+  return (
+    <View testID="group-screen" style={[styles.fill, { backgroundColor: VantroTheme.screenBg(theme), paddingTop: insets.top }]}>
+      {_buildHeader()}
+      {_buildMemberStrip()}
+      <View style={styles.body}>{_buildPanelBody()}</View>
+      {bottomControlBar(
+        PANEL_INDEX[panel],
+        () => setPanel(_GroupPanel.files),
+        () => setPanel(_GroupPanel.settings),
+        () => setComingSoon(true),
+      )}
+      <Portal>
+        <Dialog testID="group-coming-soon" visible={comingSoon} onDismiss={() => setComingSoon(false)}>
+          <Dialog.Title>Video Call</Dialog.Title>
+          <Dialog.Content>
+            <Text style={{ color: textColor }}>Coming Soon — this feature will be available in a future update.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setComingSoon(false)}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4, paddingVertical: 8 },
+  picture: { width: 48, height: 48, borderRadius: 24, overflow: 'hidden', backgroundColor: 'rgba(162, 155, 254, 0.3)', alignItems: 'center', justifyContent: 'center' },
+  pictureImage: { width: 48, height: 48 },
+  name: { fontSize: 17, fontWeight: 'bold' },
+  id: { fontSize: 12, fontFamily: 'monospace' },
+  expires: { fontSize: 12, fontWeight: '600' },
+  strip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingBottom: 8 },
+  body: { flex: 1, paddingHorizontal: 16 },
+});
