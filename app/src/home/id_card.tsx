@@ -57,9 +57,9 @@ export function IdCard({
       <View style={styles.headerRow}>
         <Pressable testID="dashboard-avatar" accessibilityRole="button" accessibilityLabel="Profile" onPress={onOpenProfile}>
           {profileUrl ? (
-            <Image testID="dashboard-avatar-image" source={{ uri: profileUrl }} style={styles.avatar} contentFit="cover" />
+            <Image testID="dashboard-avatar-image" accessibilityLabel="" source={{ uri: profileUrl }} style={styles.avatar} contentFit="cover" />
           ) : (
-            <Image testID="dashboard-avatar-logo" source={LOGO} style={styles.avatar} contentFit="cover" />
+            <Image testID="dashboard-avatar-logo" accessibilityLabel="" source={LOGO} style={styles.avatar} contentFit="cover" />
           )}
         </Pressable>
         <Text testID="dashboard-hello" style={styles.hello} numberOfLines={1} ellipsizeMode="tail">

@@ -1,11 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, TextInput, useTheme } from 'react-native-paper';
+import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { pickFiles } from '../service/pick_files';
 import { VantroTheme } from '../vantro_theme';
+import { ChoiceSegments } from '../widgets/choice_segments';
 import { LOCAL_BLUE } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
 import type { _ContentKind, SheetState } from './types';
+import { materialIcon } from '../widgets/material_icon';
 
 const KINDS: { value: _ContentKind; label: string; icon: string }[] = [
   { value: 'file', label: 'File', icon: 'file-outline' },
@@ -28,16 +30,16 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
   const count = state.pickedFiles.length;
   return (
     <View style={styles.column}>
-      <SegmentedButtons
+      <ChoiceSegments
         value={state.contentKind}
-        onValueChange={(value) => sheet.update({ contentKind: value as _ContentKind })}
-        buttons={KINDS.map((kind) => ({ ...kind, testID: `local-kind-${kind.value}` }))}
+        onChange={(contentKind) => sheet.update({ contentKind })}
+        choices={KINDS.map((kind) => ({ ...kind, testID: `local-kind-${kind.value}` }))}
       />
       {state.contentKind === 'file' ? (
         <Button
           testID="local-pick-files"
           mode="outlined"
-          icon="paperclip"
+          icon={materialIcon('attach-file')}
           textColor={LOCAL_BLUE}
           onPress={() => void pickInto(sheet)}
         >

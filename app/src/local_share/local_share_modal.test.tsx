@@ -8,6 +8,10 @@ import { stubLocalShare } from '../testing/local_share_service';
 import { SnackProvider } from '../widgets/snack';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-camera', () => {
+  const { View } = require('react-native');
+  return { CameraView: (props: object) => <View {...props} />, useCameraPermissions: () => [{ granted: true }, jest.fn()] };
+});
 
 const SENDER = { user_id: 'NRDSEND222', username: 'Bo' };
 
@@ -130,6 +134,20 @@ it('joins at once the room of a link it was opened with', async () => {
   await openSheet('abc234');
   expect(service.sent('join_room')).toEqual([expect.objectContaining({ room_code: 'ABC234' })]);
   expect(screen.getByTestId('local-room')).toHaveTextContent('Room: ABC234');
+});
+
+it('joins the room of a scanned QR code', async () => {
+  const service = stubLocalShare({
+    validate_room: { success: true, valid: true },
+    join_room: { success: true, host_user_id: 'NRDRECV222', peers: [{ user_id: 'NRDRECV222', username: 'Ana' }] },
+    list_peers: { success: true, peers: [{ user_id: 'NRDRECV222', username: 'Ana' }] },
+  });
+  await openSheet();
+  await fireEvent.press(screen.getByTestId('local-scan'));
+  await fireEvent(screen.getByTestId('local-scanner'), 'barcodeScanned', { data: 'https://vantro.example/?room=scn234' });
+  await tick(0);
+  expect(service.sent('join_room')).toEqual([expect.objectContaining({ room_code: 'SCN234' })]);
+  expect(screen.queryByTestId('local-scanner')).toBeNull();
 });
 
 it('shows the room\'s link as its QR code, the code itself beside it', async () => {

@@ -12,6 +12,7 @@ import { RoomCodeQr } from './room_code_qr';
 import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
 import type { PeerRecord, SheetState, TransferRecord } from './types';
+import { materialIcon } from '../widgets/material_icon';
 
 type Props = { sheet: LocalShareSheetState; state: SheetState; onClose: () => void };
 
@@ -82,7 +83,7 @@ export function ReceiveScreen({ sheet, state, onClose }: Props) {
               </Text>
               <IconButton
                 testID="local-copy-code"
-                icon="content-copy"
+                icon={materialIcon('content-copy')}
                 iconColor={LOCAL_BLUE}
                 accessibilityLabel="Copy room code"
                 onPress={() => void copyCode(sheet, roomCode)}

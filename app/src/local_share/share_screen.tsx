@@ -4,6 +4,7 @@ import { Button, Checkbox, useTheme } from 'react-native-paper';
 import { readText } from '../service/answers';
 import { VantroTheme } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
+import { materialIcon } from '../widgets/material_icon';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ContentChooser } from './content_chooser';
@@ -40,7 +41,7 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
         <ContentChooser sheet={sheet} state={state} />
         <View style={styles.receiversRow}>
           <Text style={[screenStyles.bold, screenStyles.grow, primary]}>{`Receivers (${peers.length})`}</Text>
-          <Button testID="local-refresh" mode="text" icon="refresh" textColor={LOCAL_BLUE} onPress={() => void sheet._refresh()}>
+          <Button testID="local-refresh" mode="text" icon={materialIcon('refresh')} textColor={LOCAL_BLUE} onPress={() => void sheet._refresh()}>
             Refresh
           </Button>
         </View>

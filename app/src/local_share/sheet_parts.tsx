@@ -6,6 +6,7 @@ import { IconButton } from 'react-native-paper';
 import { palette, tones, toneCards, type Brightness, type ToneCard } from '../vantro_theme';
 import { bannerFor, type BannerFamily, type BannerIcon } from './banner';
 import type { _ConnState } from './types';
+import { materialIcon } from '../widgets/material_icon';
 
 /** The sheet's own accent, and the light grey-blue it stands on. */
 export const LOCAL_BLUE = tones.local;
@@ -19,9 +20,9 @@ export function sheetBackground(theme: Brightness): string {
 export function SubHeader({ title, onBack, onClose }: { title: string; onBack: () => void; onClose: () => void }) {
   return (
     <View style={styles.subHeader}>
-      <IconButton testID="local-back" icon="arrow-left" iconColor="#FFFFFF" accessibilityLabel="Back" onPress={onBack} />
+      <IconButton testID="local-back" icon={materialIcon('arrow-back')} iconColor="#FFFFFF" accessibilityLabel="Back" onPress={onBack} />
       <Text style={styles.subHeaderTitle}>{title}</Text>
-      <IconButton testID="local-close" icon="close" iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
+      <IconButton testID="local-close" icon={materialIcon('close')} iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
     </View>
   );
 }

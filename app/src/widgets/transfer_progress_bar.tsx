@@ -36,9 +36,11 @@ export function TransferProgressBar({ label, progress, visible, onCancel, detail
   return (
     <View
       testID="transfer-progress"
-      accessibilityRole="progressbar"
-      accessibilityLabel={label || 'Transfer'}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fill * 100) }}
+      role="progressbar"
+      aria-label={label || 'Transfer'}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fill * 100)}
       style={[styles.card, { backgroundColor: hue.light, borderColor: hue.border }]}>
       <View style={styles.row}>
         {done ? (

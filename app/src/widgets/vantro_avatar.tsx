@@ -12,7 +12,7 @@ export function VantroAvatar({ profileUrl, radius }: Props) {
   return (
     <View style={[styles.circle, size]}>
       {profileUrl ? (
-        <Image testID="avatar-image" source={{ uri: profileUrl }} style={size} contentFit="cover" />
+        <Image testID="avatar-image" accessibilityLabel="" source={{ uri: profileUrl }} style={size} contentFit="cover" />
       ) : (
         <MaterialIcons testID="avatar-icon" name="person" size={radius} color={brand.primary} />
       )}
