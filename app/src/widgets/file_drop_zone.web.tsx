@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderStyle: 'dashed',
     borderColor: brand.primary,
-    backgroundColor: 'rgba(108, 92, 231, 0.12)',
+    backgroundColor: 'rgba(240, 238, 255, 0.94)',
     alignItems: 'center',
     justifyContent: 'center',
   },
