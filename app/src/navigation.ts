@@ -22,7 +22,16 @@ export type RootStackParamList = {
   };
   GroupMembers: { groupId: string; userId: string; groupName: string; isAdmin: boolean };
   DownloadConfirmation: { groupId: string; userId: string; kind: CleanupKind };
-  GroupDirectChat: { userId: string; peerId: string; peerName: string; peerAvatarUrl: string | undefined; originLabel: string };
+  GroupDirectChat: DirectChatParams;
+};
+
+/** Who the direct chat is with, and where it was opened from ("From " + `originLabel`). */
+export type DirectChatParams = {
+  userId: string;
+  peerId: string;
+  peerName: string;
+  peerAvatarUrl: string | undefined;
+  originLabel: string;
 };
 
 export type PageName = Exclude<keyof RootStackParamList, 'Splash' | 'Shell'>;

@@ -13,6 +13,7 @@ import { DefaultTheme as PaperBaseTheme, PaperProvider, type MD3Theme } from 're
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppShell } from './app_shell';
+import { GroupDirectChatScreen } from './chat/group_direct_chat_screen';
 import type { RootStackParamList } from './navigation';
 import { GroupScreen } from './groups/group_screen';
 import { NotificationsScreen } from './notifications_screen';
@@ -187,6 +188,10 @@ function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList
   return <NotificationsScreen userId={route.params.userId} />;
 }
 
+function DirectChatRoute({ route }: NativeStackScreenProps<RootStackParamList, 'GroupDirectChat'>) {
+  return <GroupDirectChatScreen {...route.params} />;
+}
+
 export function VantroApp() {
   const [theme, setTheme] = useState<{ mode: ThemeMode; fade: Fade | null }>({ mode: 'light', fade: null });
   const mounted = useRef(true);
@@ -242,8 +247,13 @@ export function VantroApp() {
                       <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
                       <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
                       <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
-                      <Stack.Screen name="Notifications" component={NotificationsRoute} options={{ title: 'Notifications' }} />
+                      <Stack.Screen
+                        name="Notifications"
+                        component={NotificationsRoute}
+                        options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
+                      />
                       <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
+                      <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </SnackProvider>

@@ -18,6 +18,8 @@ export const BLOB_COLUMNS: readonly BlobColumn[] = [
   { table: 'transfers', column: 'blob_key' },
   { table: 'share_sessions', column: 'blob_key' },
   { table: 'direct_messages', column: 'blob_key' },
+  { table: 'group_messages', column: 'blob_key' },
+  { table: 'group_files', column: 'blob_key' },
   { table: 'local_transfers', column: 'blob_key' },
   { table: 'users', column: 'avatar_blob_key' },
   { table: 'groups', column: 'picture_blob_key' },
@@ -52,7 +54,7 @@ export async function releaseBlobs({ db, blobs }: Pick<Services, 'db' | 'blobs'>
 }
 
 /** Tables whose rows carry "expires_at" and may hold a blob. */
-type ExpiringTable = 'transfers' | 'share_sessions' | 'direct_messages';
+type ExpiringTable = 'transfers' | 'share_sessions' | 'direct_messages' | 'group_messages';
 
 /** A sweep task that deletes the expired rows of `table`, then releases their files. */
 export function expiredRowsTask(table: ExpiringTable): SweepTask {

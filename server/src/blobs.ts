@@ -12,14 +12,26 @@ export interface StoredBlob {
 
 export interface BlobContent {
   stream: Readable;
+  /** The whole blob's size, also when the stream holds only a range of it. */
   size: number;
+  /** The part the stream holds, when a range was chosen. */
+  range?: ByteRange;
+}
+
+/** Bytes `start` to `end`, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 /** Where uploaded files live. Keys are made by the store; callers never choose a name. */
 export interface BlobStore {
   put(source: Readable | AsyncIterable<Uint8Array>): Promise<StoredBlob>;
-  /** Undefined when there is no blob with that key. */
-  get(key: string): Promise<BlobContent | undefined>;
+  /**
+   * Undefined when there is no blob with that key. `chooseRange`, given the blob's size, may pick the part
+   * to stream (a range request); undefined streams it whole.
+   */
+  get(key: string, chooseRange?: (size: number) => ByteRange | undefined): Promise<BlobContent | undefined>;
   /** Deleting a missing blob is not an error. */
   delete(key: string): Promise<void>;
   /** Keys of the blobs written before `before`. */
@@ -69,7 +81,7 @@ export function diskBlobStore(dir: string): BlobStore {
       return { key, size };
     },
 
-    async get(key) {
+    async get(key, chooseRange) {
       const file = blobPath(key);
       if (file === undefined) return undefined;
       let handle;
@@ -81,7 +93,9 @@ export function diskBlobStore(dir: string): BlobStore {
       }
       try {
         const { size } = await handle.stat();
-        return { stream: handle.createReadStream({ highWaterMark: STREAM_CHUNK_BYTES }), size };
+        const range = chooseRange?.(size);
+        const stream = handle.createReadStream({ highWaterMark: STREAM_CHUNK_BYTES, ...range });
+        return range === undefined ? { stream, size } : { stream, size, range };
       } catch (error) {
         await handle.close();
         throw error;

@@ -83,3 +83,11 @@ export function avatarPath(userId: string, version: string): string {
 export function groupPicturePath(groupId: string, version: string): string {
   return `/media/group/${groupId}/${version}`;
 }
+
+/** The chats whose files are served behind capability URLs. */
+export type ChatScope = 'direct' | 'group';
+
+/** The path of the file of chat message `messageId`; message IDs are never reused, so the path names one file for good. */
+export function chatFilePath(scope: ChatScope, messageId: number): string {
+  return `/media/chat/${scope}/${messageId}`;
+}

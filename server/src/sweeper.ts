@@ -1,9 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sweepOrphanBlobs } from './blob_references.ts';
-import { sweepExpiredDirectMessages } from './chat.ts';
+import { sweepExpiredDirectMessages } from './chat/direct_messages.ts';
+import { sweepExpiredGroupMessages } from './chat/group_messages.ts';
+import { sweepTyping } from './chat/typing.ts';
 import { sweepGroups } from './groups/sweep.ts';
 import { sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
+import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
 import type { SweepTask } from './sweep_task.ts';
@@ -14,7 +17,10 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepExpiredTransfers,
   sweepExpiredShares,
   sweepExpiredDirectMessages,
+  sweepExpiredGroupMessages,
   sweepLocalShare,
+  sweepNotifications,
+  sweepTyping,
   sweepGroups,
   sweepLimitCounts,
   sweepOrphanBlobs,

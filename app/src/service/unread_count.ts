@@ -1,5 +1,5 @@
-import { AnswerFormatError, isSuccess, readInt, readJsonObject } from './answers';
-import { apiGet } from './api';
+import { AnswerFormatError, isSuccess, readInt } from './answers';
+import { fetchNotificationSummary } from './notifications';
 
 /** "unread_count": a JSON integer; absent or null counts as 0, anything else is unreadable. */
 export function readUnreadCount(value: unknown): number {
@@ -11,6 +11,6 @@ export function readUnreadCount(value: unknown): number {
 
 /** The unread count of `/notifications.php`, or undefined when the service did not report success. */
 export async function fetchUnreadCount(userId: string): Promise<number | undefined> {
-  const answer = readJsonObject((await apiGet('/notifications.php', [['user_id', userId]])).text);
+  const answer = await fetchNotificationSummary(userId);
   return isSuccess(answer) ? readUnreadCount(answer.unread_count) : undefined;
 }

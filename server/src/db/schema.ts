@@ -170,6 +170,39 @@ export interface LocalTransfersTable {
   created_at: string;
 }
 
+/** A message of a group's chat; a file or voice message holds a blob of its own. */
+export interface GroupMessagesTable {
+  id: Generated<number>;
+  group_id: string;
+  sender_id: string;
+  message_type: 'text' | 'link' | 'file' | 'audio';
+  /** The text of a text or link message; empty for a file. */
+  content: string;
+  filename: string | null;
+  blob_key: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A file uploaded to a group's files panel. */
+export interface GroupFilesTable {
+  id: Generated<number>;
+  group_id: string;
+  uploaded_by: string;
+  filename: string;
+  size: number;
+  blob_key: string;
+  created_at: string;
+}
+
+/** The latest typing signal of a user in a chat. */
+export interface ChatTypingTable {
+  /** "direct:" and the two user IDs in order, or "group:" and the group ID. */
+  chat_key: string;
+  user_id: string;
+  typed_at: string;
+}
+
 /** How often a key (a user, an address, a share) has done something limited in its current window. */
 export interface LimitCountsTable {
   scope: string;
@@ -194,9 +227,13 @@ export interface Database {
   local_requests: LocalRequestsTable;
   local_transfers: LocalTransfersTable;
   limit_counts: LimitCountsTable;
+  chat_typing: ChatTypingTable;
+  group_messages: GroupMessagesTable;
+  group_files: GroupFilesTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type Group = Selectable<GroupsTable>;
 export type Transfer = Selectable<TransfersTable>;
 export type ShareSession = Selectable<ShareSessionsTable>;
+export type DirectMessage = Selectable<DirectMessagesTable>;

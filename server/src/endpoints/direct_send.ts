@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { sendDirectTextMessages } from '../chat.ts';
+import { sendDirectMessages } from '../chat/direct_messages.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, notAuthorized } from '../http/errors.ts';
@@ -64,7 +64,7 @@ async function sendContent(request: FastifyRequest, services: Services) {
   }
   const content = normalizeContentText(requireText(request.body, 'content'));
   if (content === undefined) throw badRequest(contentTextProblem('content'));
-  await sendDirectTextMessages(services.db, { sender, receiverIds, messageType, content, now: new Date() });
+  await sendDirectMessages(services.db, { sender, receiverIds, messageType, content, now: new Date() });
   return ok({ message: `Sent to ${receiverIds.length} user(s)` });
 }
 

@@ -27,6 +27,8 @@ const REQUIRED: { [A in AdminAction]: readonly (keyof AdminFields[A])[] } = {
   update_allowed_types: ALLOWED_FLAGS,
   regenerate_link: [],
   extend_expiry: ['extra_hours'],
+  clear_messages: [],
+  clear_files: [],
   delete_group: [],
 };
 

@@ -1,40 +1,138 @@
-import { requireGroupMember } from '../groups/access.ts';
+import type { FastifyRequest } from 'fastify';
+import { assertAllowedContent, memberOfFormGroup, offeredFile } from '../chat/group_forms.ts';
+import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../chat/group_messages.ts';
+import { readMessageFields } from '../chat/message_fields.ts';
+import { receiveMessageForm } from '../chat/message_form.ts';
+import { groupChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
+import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { groupPresenceHook } from '../groups/presence.ts';
 import { allowedTypes } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
-import type { Endpoint } from '../services.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
+import { recordOrDiscard, sharedFileRules } from '../http/multipart.ts';
+import { sendRangedDownload } from '../http/ranges.ts';
+import type { Endpoint, Services } from '../services.ts';
 
 interface ChatQuery {
-  action: 'heartbeat' | 'list';
+  action: 'heartbeat' | 'list' | 'download';
   user_id: string;
   group_id?: string;
+  since_id?: string;
+  search?: string;
+  message_id?: string;
 }
+
+interface ChatBody {
+  action: 'typing' | 'send';
+  group_id: string;
+  user_id: string;
+}
+
+const SEARCH_MAX_LENGTH = 200;
 
 const querySchema = {
   type: 'object',
   required: ['action', 'user_id'],
   properties: {
-    action: { enum: ['heartbeat', 'list'] },
+    action: { enum: ['heartbeat', 'list', 'download'] },
     user_id: { type: 'string' },
     group_id: { type: 'string', format: 'group-id' },
+    since_id: { type: 'string', format: 'decimal-id' },
+    search: { type: 'string', maxLength: SEARCH_MAX_LENGTH },
+    message_id: { type: 'string', format: 'decimal-id' },
   },
-  if: { properties: { action: { const: 'list' } } },
-  then: { required: ['group_id'] },
+  allOf: [
+    { if: { properties: { action: { const: 'list' } } }, then: { required: ['group_id'] } },
+    { if: { properties: { action: { const: 'download' } } }, then: { required: ['group_id', 'message_id'] } },
+  ],
 } as const;
 
+const bodySchema = {
+  type: 'object',
+  required: ['action', 'group_id', 'user_id'],
+  properties: {
+    action: { enum: ['typing', 'send'] },
+    group_id: { type: 'string', format: 'group-id' },
+    user_id: { type: 'string' },
+  },
+} as const;
+
+// Multipart bodies ("send") are read by the handler; the two plain forms are checked up front.
+const postSchema = {
+  body: {
+    content: {
+      'application/json': { schema: bodySchema },
+      'application/x-www-form-urlencoded': { schema: bodySchema },
+    },
+  },
+};
+
 /**
- * "heartbeat": the caller's group presence (every group request counts as one, this one only that).
- * "list": the group's chat for its members; no messages are kept yet, so it is always empty.
+ * A group's chat for its members: "heartbeat" (presence only), "list" (newest, "since_id", "search"),
+ * "download", "typing" and "send" (text and links as fields, files and voice messages with a file part).
  */
-export const groupChatEndpoint: Endpoint = (api, { db }) => {
+export const groupChatEndpoint: Endpoint = (api, services) => {
+  const { db, blobs, media } = services;
+
   api.get<{ Querystring: ChatQuery }>(
     '/group_chat.php',
     { schema: { querystring: querySchema }, preHandler: groupPresenceHook(db) },
+    async (request, reply) => {
+      const { action, group_id: groupId } = request.query;
+      if (action === 'heartbeat' || groupId === undefined) return ok({});
+      const { group } = await requireGroupMember(db, groupId, request.userId);
+      const now = new Date();
+      if (action === 'download') {
+        const file = await groupMessageFile(db, groupId, Number(request.query.message_id), now);
+        const sent = file === undefined ? undefined : await sendRangedDownload(request, reply, blobs, file);
+        if (sent === undefined) throw new HttpError(404, 'No such file: it has expired or was cleared');
+        return sent;
+      }
+      const sinceId = request.query.since_id === undefined ? undefined : Number(request.query.since_id);
+      const search = request.query.search?.trim();
+      const messages = await listGroupMessages(db, media, { groupId, viewerId: request.userId, sinceId, search }, now);
+      return ok({ messages, typing_users: await typingUsers(db, groupChatKey(groupId), request.userId, now), allowed_types: allowedTypes(group) });
+    },
+  );
+
+  api.post<{ Body: ChatBody | undefined }>(
+    '/group_chat.php',
+    { schema: postSchema, preHandler: groupPresenceHook(db) },
     async (request) => {
-      const { action, group_id } = request.query;
-      if (action === 'heartbeat' || group_id === undefined) return ok({});
-      const { group } = await requireGroupMember(db, group_id, request.userId);
-      return ok({ messages: [], typing_users: [], allowed_types: allowedTypes(group) });
+      if (request.isMultipart()) return sendMessage(request, services);
+      const body = request.body;
+      if (body === undefined) throw badRequest('Body must be form fields or a JSON object');
+      if (body.action === 'send') throw badRequest('Send a message as a multipart form');
+      const now = new Date();
+      const { group } = await requireGroupMember(db, body.group_id, request.userId);
+      requireOpenGroup(group, now);
+      await recordTyping(db, groupChatKey(group.group_id), request.userId, now);
+      return ok({});
     },
   );
 };
+
+/** "send": the fields checked before a byte is stored; a file's content is checked once it is. */
+async function sendMessage(request: FastifyRequest, services: Services) {
+  const { db, blobs, config } = services;
+  const now = new Date();
+  const { accepted, file } = await receiveMessageForm(
+    request,
+    blobs,
+    sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
+      const send = readMessageFields(fields);
+      const membership = await memberOfFormGroup(request, db, fields, now);
+      if (!send.needsFile) assertAllowedContent(membership, { messageType: send.messageType });
+      return { ...send, membership };
+    }),
+  );
+  const message = { groupId: accepted.membership.group.group_id, senderId: request.userId, messageType: accepted.messageType, content: accepted.content };
+  const messageId =
+    file === undefined
+      ? await sendGroupMessage(db, message, now)
+      : await recordOrDiscard(blobs, file, async () => {
+          assertAllowedContent(accepted.membership, offeredFile(accepted.messageType, file));
+          return sendGroupMessage(db, { ...message, file: { key: file.key, filename: file.filename } }, now);
+        });
+  return ok({ message: 'Sent', message_id: messageId });
+}

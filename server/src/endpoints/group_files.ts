@@ -1,34 +1,86 @@
+import { assertAllowedContent, memberOfFormGroup, offeredFile } from '../chat/group_forms.ts';
+import { addGroupFile, FILES_PAGE_MAX, findGroupFile, listGroupFiles } from '../chat/group_files.ts';
 import { requireGroupMember } from '../groups/access.ts';
 import { groupPresenceHook } from '../groups/presence.ts';
 import { ok } from '../http/envelope.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
+import { receiveUpload, recordOrDiscard, sharedFileRules } from '../http/multipart.ts';
+import { sendRangedDownload } from '../http/ranges.ts';
 import type { Endpoint } from '../services.ts';
 
 interface FilesQuery {
-  action: 'list';
+  action: 'list' | 'download';
   group_id: string;
   user_id: string;
+  offset?: string;
+  limit?: string;
+  search_name?: string;
+  search_uploader?: string;
+  file_id?: string;
 }
+
+const DEFAULT_PAGE = 20;
 
 const querySchema = {
   type: 'object',
   required: ['action', 'group_id', 'user_id'],
   properties: {
-    action: { enum: ['list'] },
+    action: { enum: ['list', 'download'] },
     group_id: { type: 'string', format: 'group-id' },
     user_id: { type: 'string' },
     offset: { type: 'string', format: 'decimal-id' },
     limit: { type: 'string', format: 'decimal-id' },
+    search_name: { type: 'string', maxLength: 200 },
+    search_uploader: { type: 'string', maxLength: 200 },
+    file_id: { type: 'string', format: 'decimal-id' },
   },
+  if: { properties: { action: { const: 'download' } } },
+  then: { required: ['file_id'] },
 } as const;
 
-/** "list": the group's files for its members, a page at a time; no files are kept yet, so it is always empty. */
-export const groupFilesEndpoint: Endpoint = (api, { db }) => {
+/** The group's files panel for its members: "list" a page at a time, "download", and "upload" (multipart). */
+export const groupFilesEndpoint: Endpoint = (api, services) => {
+  const { db, blobs, config } = services;
+
   api.get<{ Querystring: FilesQuery }>(
     '/group_files.php',
     { schema: { querystring: querySchema }, preHandler: groupPresenceHook(db) },
-    async (request) => {
-      await requireGroupMember(db, request.query.group_id, request.userId);
-      return ok({ files: [], total: 0, has_more: false });
+    async (request, reply) => {
+      const { query } = request;
+      await requireGroupMember(db, query.group_id, request.userId);
+      if (query.action === 'download') {
+        const file = await findGroupFile(db, query.group_id, Number(query.file_id));
+        const sent = file === undefined ? undefined : await sendRangedDownload(request, reply, blobs, file);
+        if (sent === undefined) throw new HttpError(404, 'No such file: it was removed from the group');
+        return sent;
+      }
+      const limit = Number(query.limit ?? DEFAULT_PAGE);
+      if (limit < 1 || limit > FILES_PAGE_MAX) throw badRequest(`"limit" must be 1 to ${FILES_PAGE_MAX}`);
+      const page = await listGroupFiles(db, {
+        groupId: query.group_id,
+        offset: Number(query.offset ?? 0),
+        limit,
+        searchName: query.search_name?.trim(),
+        searchUploader: query.search_uploader?.trim(),
+      });
+      return ok(page);
     },
   );
+
+  api.post('/group_files.php', { preHandler: groupPresenceHook(db) }, async (request) => {
+    const now = new Date();
+    const { accepted: membership, file } = await receiveUpload(
+      request,
+      blobs,
+      sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
+        if (fields.action !== 'upload') throw badRequest('"action" must be "upload"');
+        return memberOfFormGroup(request, db, fields, now);
+      }),
+    );
+    const fileId = await recordOrDiscard(blobs, file, async () => {
+      assertAllowedContent(membership, offeredFile('file', file));
+      return addGroupFile(db, { groupId: membership.group.group_id, uploaderId: request.userId, file }, now);
+    });
+    return ok({ message: 'File uploaded', file_id: fileId });
+  });
 };

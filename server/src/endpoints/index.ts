@@ -1,10 +1,12 @@
 import type { Endpoint } from '../services.ts';
 import { createSessionEndpoint } from './create_session.ts';
+import { directChatEndpoint } from './direct_chat.ts';
 import { directSendEndpoint } from './direct_send.ts';
 import { fetchGroupsEndpoint } from './fetch_groups.ts';
 import { groupAdminEndpoint } from './group_admin.ts';
 import { groupChatEndpoint } from './group_chat.ts';
 import { groupCreateEndpoint } from './group_create.ts';
+import { groupExportEndpoint } from './group_export.ts';
 import { groupFilesEndpoint } from './group_files.ts';
 import { groupJoinEndpoint } from './group_join.ts';
 import { groupProfileEndpoint } from './group_profile.ts';
@@ -29,6 +31,7 @@ export const endpoints: readonly Endpoint[] = [
   groupAdminEndpoint,
   groupChatEndpoint,
   groupFilesEndpoint,
+  groupExportEndpoint,
   notificationsEndpoint,
   pendingFilesEndpoint,
   profileAvatarEndpoint,
@@ -38,4 +41,5 @@ export const endpoints: readonly Endpoint[] = [
   createSessionEndpoint,
   uploadEndpoint,
   localShareEndpoint,
+  directChatEndpoint,
 ];

@@ -1,3 +1,5 @@
+import { clearGroupFiles } from '../chat/group_files.ts';
+import { clearGroupMessages } from '../chat/group_messages.ts';
 import { ok } from '../http/envelope.ts';
 import { HttpError, notAuthorized } from '../http/errors.ts';
 import type { Services } from '../services.ts';
@@ -19,6 +21,8 @@ export interface AdminFields {
   update_allowed_types: Record<AllowedFlag, boolean>;
   regenerate_link: Record<string, never>;
   extend_expiry: { extra_hours: number };
+  clear_messages: Record<string, never>;
+  clear_files: Record<string, never>;
   delete_group: Record<string, never>;
 }
 
@@ -114,6 +118,22 @@ export function groupAdminActions(services: Services): AdminActions {
         const expiry_time = extendedExpiry(group.expiry_time, extra_hours, now);
         await db.updateTable('groups').set({ expiry_time }).where('group_id', '=', group.group_id).execute();
         return ok({ message: 'Expiry extended', expiry_time });
+      },
+    },
+    clear_messages: {
+      who: 'admin',
+      onExpired: 'allowed',
+      async run(_caller, { group }) {
+        await clearGroupMessages(services, group.group_id);
+        return ok({ message: 'Messages cleared' });
+      },
+    },
+    clear_files: {
+      who: 'admin',
+      onExpired: 'allowed',
+      async run(_caller, { group }) {
+        await clearGroupFiles(services, group.group_id);
+        return ok({ message: 'Files cleared' });
       },
     },
     delete_group: {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
-import { storeWithAlerts, type NewNotification } from '../notifications.ts';
+import { storeWithAlerts, type NewNotification } from '../notifications/alerts.ts';
 import { hashPassword } from '../passwords.ts';
 import { hoursAfter } from '../times.ts';
 import { unknownUserIds } from '../users.ts';

@@ -2,7 +2,7 @@ import { countAll, type Db } from '../db/database.ts';
 import type { Group, User } from '../db/schema.ts';
 import { forbidden, HttpError } from '../http/errors.ts';
 import type { MediaLinks } from '../media.ts';
-import { storeWithAlerts, type NewNotification } from '../notifications.ts';
+import { storeWithAlerts, type NewNotification } from '../notifications/alerts.ts';
 import { profileUrl } from '../users.ts';
 import type { GroupRole, Membership } from './access.ts';
 import { onlineCutoff } from './presence.ts';

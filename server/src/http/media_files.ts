@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { chatFiles } from '../chat/chat_files.ts';
+import { playableTypeOf } from '../chat/file_types.ts';
 import type { Db } from '../db/database.ts';
 import { findGroup } from '../groups/access.ts';
-import { avatarPath, groupPicturePath } from '../media.ts';
+import { avatarPath, chatFilePath, groupPicturePath, type ChatScope } from '../media.ts';
 import type { Services } from '../services.ts';
 import { findUser } from '../users.ts';
 import { forbidden, HttpError } from './errors.ts';
+import { sendStoredFile } from './ranges.ts';
 
 interface SignedQuery {
   exp?: string;
@@ -34,9 +37,24 @@ const MEDIA_KINDS: Readonly<Record<string, MediaKind>> = {
   },
 };
 
+function checkSignature(media: Services['media'], mediaPath: string, { exp = '', sig = '' }: SignedQuery): void {
+  const check = media.signer.check(mediaPath, exp, sig);
+  if (check !== 'valid') throw forbidden(check === 'expired' ? 'This link has expired' : 'This link is not valid');
+}
+
+function linkedMediaHeaders(exp: string | undefined): Record<string, string> {
+  return {
+    'cache-control': `private, max-age=${Math.max(0, Math.floor(Number(exp) - Date.now() / 1000))}`,
+    'x-content-type-options': 'nosniff',
+    // The link is the permission: pages of other origins (the app's dev server) may show it.
+    'cross-origin-resource-policy': 'cross-origin',
+  };
+}
+
 /**
  * GET /media/<kind>/<owner>/<version>?exp=..&sig=..: an avatar or a group picture behind a capability URL,
- * without an Authorization header, since the app shows it as a plain image.
+ * and GET /media/chat/<scope>/<message id>?exp=..&sig=..: a chat message's file, all without an
+ * Authorization header, since the app shows them as plain images and plays them in its media players.
  */
 export function installMediaFiles(app: FastifyInstance, { db, blobs, media }: Services): void {
   for (const [kind, { path, currentType }] of Object.entries(MEDIA_KINDS)) {
@@ -44,24 +62,33 @@ export function installMediaFiles(app: FastifyInstance, { db, blobs, media }: Se
       `/media/${kind}/:owner/:version`,
       async (request, reply) => {
         const { owner, version } = request.params;
-        const { exp = '', sig = '' } = request.query;
-        const check = media.signer.check(path(owner, version), exp, sig);
-        if (check !== 'valid') throw forbidden(check === 'expired' ? 'This link has expired' : 'This link is not valid');
+        checkSignature(media, path(owner, version), request.query);
 
         // An older version's link stays signed, but the picture it named is gone.
         const type = await currentType(db, owner, version);
         const content = type === null ? undefined : await blobs.get(version);
         if (type === null || content === undefined) throw new HttpError(404, 'This picture has been replaced or removed');
-        const secondsLeft = Math.max(0, Math.floor(Number(exp) - Date.now() / 1000));
         return reply
           .type(type)
           .header('content-length', content.size)
-          .header('cache-control', `private, max-age=${secondsLeft}`)
-          .header('x-content-type-options', 'nosniff')
-          // The link is the permission: pages of other origins (the app's dev server) may show it.
-          .header('cross-origin-resource-policy', 'cross-origin')
+          .headers(linkedMediaHeaders(request.query.exp))
           .send(content.stream);
       },
     );
   }
+
+  app.get<{ Params: { scope: string; messageId: string }; Querystring: SignedQuery }>(
+    '/media/chat/:scope/:messageId',
+    async (request, reply) => {
+      const { scope, messageId } = request.params;
+      if (!Object.hasOwn(chatFiles, scope) || !/^\d{1,15}$/.test(messageId)) throw new HttpError(404, 'No such file');
+      const id = Number(messageId);
+      checkSignature(media, chatFilePath(scope as ChatScope, id), request.query);
+      const file = await chatFiles[scope as ChatScope](db, id, new Date());
+      reply.headers(linkedMediaHeaders(request.query.exp));
+      const sent = file === undefined ? undefined : await sendStoredFile(request, reply, blobs, file.blobKey, playableTypeOf(file.filename));
+      if (sent === undefined) throw new HttpError(404, 'This file has expired or was deleted');
+      return sent;
+    },
+  );
 }

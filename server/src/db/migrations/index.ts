@@ -10,6 +10,8 @@ import * as localShare from './2026_12_22_001_local_share.ts';
 import * as groupAdministration from './2026_12_23_001_group_administration.ts';
 import * as limitCounts from './2026_12_23_002_limit_counts.ts';
 import * as presenceClosed from './2026_12_23_003_presence_closed.ts';
+import * as chatTyping from './2026_12_23_004_chat_typing.ts';
+import * as groupChat from './2026_12_23_005_group_chat.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -25,6 +27,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_001_group_administration': groupAdministration,
   '2026_12_23_002_limit_counts': limitCounts,
   '2026_12_23_003_presence_closed': presenceClosed,
+  '2026_12_23_004_chat_typing': chatTyping,
+  '2026_12_23_005_group_chat': groupChat,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,135 @@
+import { readInt, readText, type JsonObject } from '../service/answers';
+import { ChatMediaUtils } from './chat_media_utils';
+
+// The chat message record as the group and direct chats receive it, read key by key.
+
+export type ChatMessage = JsonObject;
+
+/** How one message's content is drawn. */
+export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file';
+
+export function messageType(message: ChatMessage): string {
+  return readText(message.message_type, 'text');
+}
+
+export function messageContent(message: ChatMessage): string {
+  return readText(message.content, '');
+}
+
+export function messageFileName(message: ChatMessage): string {
+  return readText(message.filename, 'file');
+}
+
+/** The stored file's direct URL; none when absent, null or empty. */
+export function messageFileUrl(message: ChatMessage): string | undefined {
+  const url = readText(message.file_url, '');
+  return url === '' ? undefined : url;
+}
+
+export function messageId(message: ChatMessage): number | undefined {
+  return readInt(message.id);
+}
+
+/**
+ * The renderer for a message. A voice message ("audio") is always drawn as audio: a browser may
+ * only record WebM, whose extension alone would make it a video.
+ */
+export function messageKind(message: ChatMessage): MessageKind {
+  const type = messageType(message);
+  if (type === 'text' || type === 'link') return 'text';
+  if (type === 'audio') return 'audio';
+  const name = messageFileName(message);
+  const hasUrl = messageFileUrl(message) !== undefined;
+  if (ChatMediaUtils.isImageType(type, name) && hasUrl) return 'image';
+  if (ChatMediaUtils.isVideoType(type, name) && hasUrl) return 'video';
+  if (ChatMediaUtils.isAudioType(type, name)) return 'audio';
+  return 'file';
+}
+
+/** "link" when the text holds "http://" or "https://" anywhere (case matters), else "text". */
+export function textMessageType(text: string): 'link' | 'text' {
+  return text.includes('http://') || text.includes('https://') ? 'link' : 'text';
+}
+
+/** Hours and minutes of "created_at" ("2026-12-20 09:05:33" gives "09:05"); "" when it is too short. */
+export function messageTime(message: ChatMessage): string {
+  const created = readText(message.created_at, '');
+  return created.length >= 16 ? created.slice(11, 16) : '';
+}
+
+/** The day part of "created_at", which the list's date dividers group by; "" when there is none. */
+export function messageDay(message: ChatMessage): string {
+  const created = readText(message.created_at, '');
+  return /^\d{4}-\d{2}-\d{2}/.test(created) ? created.slice(0, 10) : '';
+}
+
+export type ChatState = { messages: ChatMessage[]; lastMessageId: number };
+
+/**
+ * Applies one list answer's messages. A silent poll only appends records whose "id" is not held
+ * yet, so it never shows a message twice nor removes one; any other load replaces the list.
+ * `lastMessageId` follows the batch's last record; a late poll that overlapped a newer load never
+ * moves it back.
+ */
+export function applyChatBatch(state: ChatState, batch: ChatMessage[], silent: boolean): ChatState {
+  const last = batch.length > 0 ? messageId(batch[batch.length - 1]!) : undefined;
+  if (silent && Math.max(state.lastMessageId, last ?? 0) > 0) {
+    const held = new Set(state.messages.map((message) => message.id));
+    const added = batch.filter((message) => !held.has(message.id));
+    return {
+      messages: added.length > 0 ? [...state.messages, ...added] : state.messages,
+      lastMessageId: Math.max(state.lastMessageId, last ?? 0),
+    };
+  }
+  return { messages: batch, lastMessageId: last ?? (batch.length > 0 ? 0 : state.lastMessageId) };
+}
+
+/** One row of a chat list: a date divider, or a message that may open a run of one sender's messages. */
+export type ChatRow =
+  | { kind: 'day'; key: string; day: string }
+  | { kind: 'message'; key: string; message: ChatMessage; mine: boolean; startsRun: boolean };
+
+function senderKey(message: ChatMessage, mine: boolean): string {
+  return mine ? '\u0000mine' : readText(message.sender_id, '');
+}
+
+/**
+ * The rows of a chat list, oldest first: a divider wherever the day changes, and each message
+ * marked when it starts a run of messages by one sender on one day (only that one shows the
+ * sender's name and avatar).
+ */
+export function chatRows(messages: readonly ChatMessage[], isMine: (message: ChatMessage) => boolean): ChatRow[] {
+  const rows: ChatRow[] = [];
+  let day: string | undefined;
+  let sender: string | undefined;
+  messages.forEach((message, index) => {
+    const mine = isMine(message);
+    const messageDayText = messageDay(message);
+    if (messageDayText !== '' && messageDayText !== day) {
+      rows.push({ kind: 'day', key: `day-${messageDayText}-${index}`, day: messageDayText });
+      sender = undefined;
+    }
+    if (messageDayText !== '') day = messageDayText;
+    const key = senderKey(message, mine);
+    const id = messageId(message);
+    rows.push({ kind: 'message', key: id === undefined ? `at-${index}` : `id-${id}`, message, mine, startsRun: key !== sender });
+    sender = key;
+  });
+  return rows;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function isoDay(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** A divider's text: "Today", "Yesterday", else the day as "20 Dec 2026". */
+export function dayLabel(day: string, now: Date): string {
+  if (day === isoDay(now)) return 'Today';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (day === isoDay(yesterday)) return 'Yesterday';
+  const [year, month, date] = day.split('-');
+  return `${Number(date)} ${MONTHS[Number(month) - 1] ?? month} ${year}`;
+}

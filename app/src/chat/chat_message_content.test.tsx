@@ -1,0 +1,141 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createAudioPlayer } from 'expo-audio';
+import { createVideoPlayer } from 'expo-video';
+
+import { setAuthIdentity } from '../service/auth';
+import { renderScreen } from '../testing/render_screen';
+import { downloadFromUrl } from '../utils/download_file';
+import { ChatMessageContent } from './chat_message_content';
+import type { ChatMessage } from './chat_message';
+
+jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
+
+const DOWNLOAD = 'http://localhost:8080/api/direct_chat.php?action=download&user_id=NRDA&peer_id=NRDB&message_id=9';
+const MEDIA = 'http://localhost:8080/media/abc?sig=1';
+
+function show(message: ChatMessage, allowDownload = true, isMine = false) {
+  return renderScreen(<ChatMessageContent message={message} isMine={isMine} downloadUrl={DOWNLOAD} allowDownload={allowDownload} />);
+}
+
+/** A player that goes through the given statuses when asked for them. */
+function fakeVideoPlayer(status: 'readyToPlay' | 'error') {
+  const listeners: ((event: { status: string }) => void)[] = [];
+  const player = {
+    status: 'loading',
+    videoTrack: { size: { width: 1920, height: 1080 } },
+    play: jest.fn(),
+    pause: jest.fn(),
+    release: jest.fn(),
+    addListener: jest.fn((_: string, listener: (event: { status: string }) => void) => {
+      listeners.push(listener);
+      return { remove: jest.fn() };
+    }),
+    settle: () => listeners.forEach((listener) => listener({ status })),
+  };
+  jest.mocked(createVideoPlayer).mockReturnValueOnce(player as unknown as ReturnType<typeof createVideoPlayer>);
+  return player;
+}
+
+beforeEach(() => {
+  jest.mocked(downloadFromUrl).mockReset();
+  jest.mocked(createVideoPlayer).mockReset();
+  jest.mocked(createAudioPlayer).mockReset();
+});
+
+it('draws text and links as plain text, and an empty text for a bare record', async () => {
+  await show({ message_type: 'link', content: 'https://vantro.app' });
+  expect(screen.getByTestId('message-text')).toHaveTextContent('https://vantro.app');
+  await show({ content: 42 });
+  expect(screen.getByTestId('message-text')).toHaveTextContent('42');
+  await show({});
+  expect(screen.getByTestId('message-text')).toHaveTextContent('');
+});
+
+it.each([
+  ['a picture', { message_type: 'file', filename: 'p.png', file_url: MEDIA }, 'image-preview'],
+  ['a video', { message_type: 'file', filename: 'v.mp4', file_url: MEDIA }, 'video-preview'],
+  ['a voice message', { message_type: 'audio', filename: 'voice_1.m4a' }, 'audio-row'],
+  ['a PDF', { message_type: 'file', filename: 'a.pdf', file_url: MEDIA }, 'file-row'],
+])('offers "Save to device" on %s only when downloads are allowed', async (_, message, renderer) => {
+  await show(message, false);
+  expect(screen.getByTestId(renderer)).toBeTruthy();
+  expect(screen.queryByLabelText('Save to device')).toBeNull();
+  await show(message, true);
+  expect(screen.getByLabelText('Save to device')).toBeTruthy();
+});
+
+it('saves a file row through the download action and reports the outcome, a failed connection as failed', async () => {
+  await show({ message_type: 'file', filename: 'a.pdf' });
+  jest.mocked(downloadFromUrl).mockResolvedValueOnce(true);
+  await fireEvent.press(screen.getByLabelText('Save to device'));
+  expect(downloadFromUrl).toHaveBeenCalledWith(DOWNLOAD, 'a.pdf');
+  expect(await screen.findByText('Download complete')).toBeTruthy();
+
+  jest.mocked(downloadFromUrl).mockRejectedValueOnce(new TypeError('Network request failed'));
+  await fireEvent.press(screen.getByLabelText('Save to device'));
+  expect(await screen.findByText('Download failed')).toBeTruthy();
+});
+
+it('opens a picture full screen, where the download button saves it and no control shows without the right', async () => {
+  await show({ message_type: 'image', file_url: MEDIA }, true);
+  await fireEvent.press(screen.getByTestId('image-preview'));
+  expect(screen.getByTestId('image-viewer')).toBeTruthy();
+  expect(screen.getByTestId('zoomable-image')).toBeTruthy();
+  jest.mocked(downloadFromUrl).mockResolvedValueOnce(false);
+  await fireEvent.press(screen.getAllByLabelText('Save to device').at(-1)!);
+  expect(downloadFromUrl).toHaveBeenCalledWith(DOWNLOAD, 'file');
+  expect(await screen.findByText('Download failed')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('viewer-close'));
+  expect(screen.queryByTestId('image-viewer')).toBeNull();
+
+  await show({ message_type: 'image', file_url: MEDIA }, false);
+  await fireEvent.press(screen.getByTestId('image-preview'));
+  expect(screen.queryByLabelText('Save to device')).toBeNull();
+});
+
+it('plays a voice message without a file URL from the download action, with the user credentials', async () => {
+  setAuthIdentity('NRDA', 'key');
+  const player = { play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(async () => {}), remove: jest.fn(), addListener: jest.fn() };
+  jest.mocked(createAudioPlayer).mockReturnValue(player as unknown as ReturnType<typeof createAudioPlayer>);
+  await show({ message_type: 'audio', filename: 'voice_1.m4a' }, false);
+  await fireEvent.press(screen.getByLabelText('Play'));
+  expect(createAudioPlayer).toHaveBeenCalledWith({ uri: DOWNLOAD, headers: { Authorization: 'Bearer NRDA.key' } });
+  expect(player.play).toHaveBeenCalled();
+  await fireEvent.press(screen.getByLabelText('Pause'));
+  expect(player.pause).toHaveBeenCalled();
+  expect(screen.getByLabelText('Play')).toBeTruthy();
+});
+
+describe('VideoPreview', () => {
+  const video = { message_type: 'video', filename: 'clip.mp4', file_url: MEDIA };
+
+  it('plays on a long press, pauses on the next, and restarts with a fresh player', async () => {
+    const first = fakeVideoPlayer('readyToPlay');
+    await show(video);
+    await fireEvent(screen.getByTestId('video-preview'), 'longPress');
+    expect(screen.getByTestId('video-loading')).toBeTruthy();
+    await act(async () => first.settle());
+    expect(first.play).toHaveBeenCalled();
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+
+    await fireEvent(screen.getByTestId('video-preview'), 'longPress');
+    expect(first.pause).toHaveBeenCalled();
+    expect(screen.getByTestId('video-play-icon')).toBeTruthy();
+
+    const second = fakeVideoPlayer('readyToPlay');
+    await fireEvent(screen.getByTestId('video-preview'), 'longPress');
+    expect(first.release).toHaveBeenCalled();
+    await act(async () => second.settle());
+    expect(second.play).toHaveBeenCalled();
+  });
+
+  it('leaves the loading state when the video cannot be loaded, so it can be tried again', async () => {
+    const broken = fakeVideoPlayer('error');
+    await show(video);
+    await fireEvent(screen.getByTestId('video-preview'), 'longPress');
+    await act(async () => broken.settle());
+    expect(screen.queryByTestId('video-loading')).toBeNull();
+    expect(screen.getByText('Video could not be played')).toBeTruthy();
+    expect(broken.release).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,55 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { VantroTheme } from '../vantro_theme';
+import { messageContent, messageFileName, messageFileUrl, messageKind, type ChatMessage, type MessageKind } from './chat_message';
+import { AudioPlayerRow } from './renderers/audio_player_row';
+import { FileRow } from './renderers/file_row';
+import { ImagePreview } from './renderers/image_preview';
+import { VideoPreview } from './renderers/video_preview';
+
+export type ChatMessageContentProps = {
+  message: ChatMessage;
+  /** Drawn on the user's own accent bubble. */
+  isMine: boolean;
+  /** The service's download action for this message, built by the chat screen. */
+  downloadUrl: string;
+  /** Whether "Save to device" is offered. */
+  allowDownload: boolean;
+};
+
+type RendererProps = { message: ChatMessage; isMine: boolean; downloadUrl: string; saveUrl?: string };
+
+function TextContent({ message, isMine }: RendererProps) {
+  const theme = useTheme();
+  return (
+    <Text testID="message-text" selectable style={[styles.text, { color: isMine ? '#FFFFFF' : VantroTheme.textPrimary(theme) }]}>
+      {messageContent(message)}
+    </Text>
+  );
+}
+
+// Pictures and videos reach here only with a file URL (messageKind sees to that).
+const RENDERERS: Record<MessageKind, (props: RendererProps) => ReactElement> = {
+  text: TextContent,
+  image: ({ message, isMine, saveUrl }) => (
+    <ImagePreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+  ),
+  video: ({ message, isMine, saveUrl }) => (
+    <VideoPreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+  ),
+  // Without a file URL a voice message plays from the download action, whether or not saving is offered.
+  audio: ({ message, isMine, downloadUrl, saveUrl }) => (
+    <AudioPlayerRow playUrl={messageFileUrl(message) ?? downloadUrl} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+  ),
+  file: ({ message, isMine, saveUrl }) => <FileRow fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />,
+};
+
+/** The content of one message bubble, drawn by the renderer of its kind. */
+export function ChatMessageContent({ message, isMine, downloadUrl, allowDownload }: ChatMessageContentProps) {
+  const Renderer = RENDERERS[messageKind(message)];
+  return <Renderer message={message} isMine={isMine} downloadUrl={downloadUrl} saveUrl={allowDownload ? downloadUrl : undefined} />;
+}
+
+const styles = StyleSheet.create({ text: { fontSize: 15, lineHeight: 21 } });

@@ -1,0 +1,85 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { brand, paletteFor } from '../vantro_theme';
+import type { MaterialIconName } from '../widgets/material_icon';
+
+/** A round button before the input (record, attach, ...), in the order the chat lists them. */
+export type ComposerButton = {
+  key: string;
+  icon: MaterialIconName;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** An icon colour of its own (the red stop icon while recording). */
+  color?: string;
+};
+
+type Props = {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The send button and the keyboard's submit. */
+  onSend: () => void;
+  hint: string;
+  buttons: readonly ComposerButton[];
+  /** Disables the send button; the keyboard's submit still sends. */
+  sendDisabled: boolean;
+};
+
+/** The input row of a chat, kept above the system's bottom inset. */
+export function ChatComposer({ value, onChangeText, onSend, hint, buttons, sendDisabled }: Props) {
+  const theme = useTheme();
+  const colors = paletteFor(theme);
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="chat-composer" style={[styles.row, { backgroundColor: colors.card, paddingBottom: insets.bottom + 8 }]}>
+      {buttons.map((button) => (
+        <Pressable
+          key={button.key}
+          testID={`composer-${button.key}`}
+          accessibilityRole="button"
+          accessibilityLabel={button.label}
+          accessibilityState={{ disabled: button.disabled ?? false }}
+          disabled={button.disabled}
+          onPress={button.onPress}
+          hitSlop={4}
+          style={[styles.iconButton, button.disabled && styles.disabled]}
+        >
+          <MaterialIcons name={button.icon} size={24} color={button.color ?? colors.textMuted} />
+        </Pressable>
+      ))}
+      <TextInput
+        testID="composer-input"
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSend}
+        submitBehavior="submit"
+        placeholder={hint}
+        placeholderTextColor={colors.textMuted}
+        returnKeyType="send"
+        style={[styles.input, { color: colors.textPrimary, backgroundColor: theme.dark ? '#1F2036' : '#F1F1F7' }]}
+      />
+      <Pressable
+        testID="composer-send"
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        accessibilityState={{ disabled: sendDisabled }}
+        disabled={sendDisabled}
+        onPress={onSend}
+        style={[styles.send, sendDisabled && styles.disabled]}
+      >
+        <MaterialIcons name="send" size={20} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingTop: 8 },
+  iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+  input: { flex: 1, minHeight: 40, borderRadius: 20, paddingHorizontal: 16, fontSize: 15 },
+  send: { width: 42, height: 42, borderRadius: 21, backgroundColor: brand.primary, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+});

@@ -1,0 +1,61 @@
+import { Linking } from 'react-native';
+
+import { isOpenableUrl } from '../remote_share/share_link';
+import { copyText } from '../utils/copy_text';
+import { SNACK_LONG_MS } from '../widgets/snack';
+import type { ChooseAction, SheetEntry } from './action_sheet';
+
+/** What a message action sheet needs from the screen that opens it. */
+export type MessageActionContext = {
+  chooseAction: ChooseAction;
+  snack: (text: string, durationMs?: number) => void;
+  /** Whether the screen is still shown: snacks of a closed screen are dropped. */
+  isShown: () => boolean;
+};
+
+const DELETE: SheetEntry = { answer: 'delete', label: 'Delete', icon: 'delete', danger: true };
+
+// Only the user's own messages offer "Delete", whatever callback is given.
+function withDelete(entries: SheetEntry[], isMine: boolean, onDelete: (() => void) | undefined): SheetEntry[] {
+  return isMine && onDelete ? [...entries, DELETE] : entries;
+}
+
+async function copyAndSay(context: MessageActionContext, text: string, said: string): Promise<void> {
+  if ((await copyText(text)) && context.isShown()) context.snack(said, SNACK_LONG_MS);
+}
+
+/** The long-press sheet of a text message: copy, and delete for own messages. */
+export async function showTextMessageActions(
+  context: MessageActionContext,
+  isMine: boolean,
+  onDelete: (() => void) | undefined,
+  text: string,
+): Promise<void> {
+  const answer = await context.chooseAction(withDelete([{ answer: 'copy', label: 'Copy', icon: 'content-copy' }], isMine, onDelete));
+  if (answer === 'copy') await copyAndSay(context, text, 'Copied');
+  else if (answer === 'delete') onDelete?.();
+}
+
+/**
+ * The long-press sheet of a link message: open, copy, and delete for own messages. Only a text
+ * that is a web address as a whole opens; a peer's text never reaches other URL schemes.
+ */
+export async function showLinkMessageActions(
+  context: MessageActionContext,
+  isMine: boolean,
+  onDelete: (() => void) | undefined,
+  text: string,
+): Promise<void> {
+  const entries: SheetEntry[] = [
+    { answer: 'open', label: 'Open link', icon: 'open-in-new' },
+    { answer: 'copy', label: 'Copy link', icon: 'content-copy' },
+  ];
+  const answer = await context.chooseAction(withDelete(entries, isMine, onDelete));
+  if (answer === 'open') {
+    if (isOpenableUrl(text)) await Linking.openURL(text).catch(() => {});
+  } else if (answer === 'copy') {
+    await copyAndSay(context, text, 'Link copied');
+  } else if (answer === 'delete') {
+    onDelete?.();
+  }
+}

@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { authHeaders } from '../../service/auth';
+import { apiBaseUrl } from '../../service/settings';
+import { useMounted } from '../../utils/use_mounted';
+import { VantroTheme } from '../../vantro_theme';
+import { bubbleInk, type MediaProps } from './media_props';
+import { DownloadBtn } from './save_to_device';
+
+/** A play URL of the service's own API needs the user's credentials; a media link carries its own. */
+export function playSource(playUrl: string): { uri: string; headers?: Record<string, string> } {
+  return playUrl.startsWith(`${apiBaseUrl}/`) ? { uri: playUrl, headers: authHeaders() } : { uri: playUrl };
+}
+
+/** A voice message or audio file: play and stop, its name, and "Save to device". */
+export function AudioPlayerRow({ fileName, playUrl, isMine, saveUrl }: MediaProps & { playUrl: string }) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const ink = bubbleInk(isMine, VantroTheme.textPrimary(theme));
+  const player = useRef<AudioPlayer | null>(null);
+  const [playing, setPlaying] = useState(false);
+
+  useEffect(() => () => player.current?.remove(), []);
+
+  const _toggle = () => {
+    if (playing) {
+      player.current?.pause();
+      void player.current?.seekTo(0).catch(() => {});
+      setPlaying(false);
+      return;
+    }
+    // Made on the first play, so a long chat loads no sound until someone asks for it.
+    if (player.current === null) {
+      const created = createAudioPlayer(playSource(playUrl));
+      created.addListener('playbackStatusUpdate', (status) => {
+        if (status.didJustFinish && mounted.current) setPlaying(false);
+      });
+      player.current = created;
+    } else {
+      void player.current.seekTo(0).catch(() => {});
+    }
+    player.current.play();
+    setPlaying(true);
+  };
+
+  return (
+    <View testID="audio-row" style={styles.row}>
+      <Pressable
+        testID="audio-toggle"
+        accessibilityRole="button"
+        accessibilityLabel={playing ? 'Pause' : 'Play'}
+        onPress={_toggle}
+        style={[styles.play, { backgroundColor: isMine ? 'rgba(255, 255, 255, 0.2)' : 'rgba(108, 92, 231, 0.12)' }]}
+      >
+        <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={26} color={ink.icon} />
+      </Pressable>
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: ink.text }]}>Voice / audio</Text>
+        <Text style={[styles.name, { color: ink.muted }]} numberOfLines={1}>
+          {fileName}
+        </Text>
+      </View>
+      {saveUrl !== undefined && <DownloadBtn saveUrl={saveUrl} fileName={fileName} color={ink.icon} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 200, maxWidth: 260 },
+  play: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  title: { fontWeight: '600', fontSize: 14 },
+  name: { fontSize: 12 },
+});

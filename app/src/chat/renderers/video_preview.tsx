@@ -1,0 +1,125 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useMounted } from '../../utils/use_mounted';
+import { VantroTheme } from '../../vantro_theme';
+import { FullScreenPage } from './full_screen_page';
+import { bubbleInk, type MediaProps } from './media_props';
+import { DownloadBtn } from './save_to_device';
+import { videoAspectRatio, whenReady } from './video_player';
+
+/**
+ * A video in a black box, loaded only when the user asks: a long press plays or pauses in place, a
+ * tap opens it full screen. A video that cannot be loaded leaves the spinner for the play icon
+ * with a short note, so the user can try again.
+ */
+export function VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps & { fileUrl: string }) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const ink = bubbleInk(isMine, VantroTheme.textPrimary(theme));
+  const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  const playerRef = useRef<VideoPlayer | null>(null);
+  const [ready, setReady] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [fullScreen, setFullScreen] = useState(false);
+
+  useEffect(() => () => playerRef.current?.release(), []);
+
+  const _togglePlay = async () => {
+    if (ready && playerRef.current) {
+      playerRef.current.pause();
+      setReady(false);
+      return;
+    }
+    setLoading(true);
+    setFailed(false);
+    setReady(false);
+    playerRef.current?.release();
+    // The view shows the new player (hidden) at once: browsers load only what a view shows.
+    const created = createVideoPlayer({ uri: fileUrl });
+    playerRef.current = created;
+    setPlayer(created);
+    try {
+      await whenReady(created);
+      if (!mounted.current || playerRef.current !== created) return;
+      created.play();
+      setReady(true);
+    } catch {
+      if (!mounted.current || playerRef.current !== created) return;
+      created.release();
+      playerRef.current = null;
+      setPlayer(null);
+      setFailed(true);
+    }
+    setLoading(false);
+  };
+
+  const showing = ready && player !== null;
+  const video = (style: object) =>
+    player === null ? null : (
+      <VideoView
+        player={player}
+        style={[style, { aspectRatio: videoAspectRatio(player) }, !showing && styles.hidden]}
+        contentFit="contain"
+        nativeControls={false}
+      />
+    );
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.titleRow}>
+        <Text style={[styles.name, { color: ink.text }]} numberOfLines={1}>
+          {fileName}
+        </Text>
+        {saveUrl !== undefined && <DownloadBtn saveUrl={saveUrl} fileName={fileName} color={ink.icon} />}
+      </View>
+      <Pressable
+        testID="video-preview"
+        accessibilityRole="button"
+        accessibilityLabel={fileName}
+        onPress={loading ? undefined : () => setFullScreen(true)}
+        onLongPress={loading ? undefined : () => void _togglePlay()}
+        style={styles.box}
+      >
+        {video(styles.inBox)}
+        {!showing && (
+          <View style={styles.overlay}>
+            {loading ? (
+              <ActivityIndicator testID="video-loading" color="#FFFFFF" />
+            ) : (
+              <MaterialIcons testID="video-play-icon" name={failed ? 'error-outline' : 'play-circle-outline'} size={56} color="#FFFFFF" />
+            )}
+          </View>
+        )}
+      </Pressable>
+      <Text style={[styles.hint, { color: ink.muted }]}>{failed ? 'Video could not be played' : 'Tap to play'}</Text>
+      {fullScreen && (
+        <FullScreenPage testID="video-viewer" fileName={fileName} saveUrl={saveUrl} onClose={() => setFullScreen(false)}>
+          {showing ? (
+            video(styles.fullVideo)
+          ) : (
+            <Pressable testID="video-viewer-play" accessibilityRole="button" accessibilityLabel="Play" onPress={loading ? undefined : () => void _togglePlay()}>
+              {loading ? <ActivityIndicator color="#FFFFFF" size="large" /> : <MaterialIcons name="play-circle-filled" size={88} color="#FFFFFF" />}
+            </Pressable>
+          )}
+        </FullScreenPage>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: 240 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
+  name: { flex: 1, fontSize: 13, fontWeight: '600' },
+  box: { width: 240, height: 160, borderRadius: 12, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  inBox: { maxWidth: 240, maxHeight: 160, height: '100%' },
+  fullVideo: { width: '100%' },
+  hidden: { opacity: 0 },
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  hint: { fontSize: 11, marginTop: 4 },
+});

@@ -1,0 +1,264 @@
+// What the benchmark scripts share: the service and a bare route in child processes, an HTTP client with
+// keep-alive, registered users, timed requests, and the figures they print.
+
+import { spawn } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
+import http from 'node:http';
+import net from 'node:net';
+import { Worker } from 'node:worker_threads';
+import { freePort, SERVER_DIR } from './service.mjs';
+
+export const HOST = '127.0.0.1';
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function readCount(name, fallback) {
+  const text = process.env[name] ?? String(fallback);
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0 (got "${text}")`);
+  return value;
+}
+
+export const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+
+/** One request; resolves with the status, the parsed JSON answer and its size in bytes. */
+export function request(port, { method = 'GET', path: requestPath, headers = {}, body }) {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      {
+        host: HOST,
+        port,
+        agent,
+        method,
+        path: requestPath,
+        headers: body === undefined ? headers : { ...headers, 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          try {
+            resolve({ status: response.statusCode, body: JSON.parse(bytes.toString('utf8')), bytes: bytes.length });
+          } catch (error) {
+            reject(error);
+          }
+        });
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+export function newIdentity() {
+  const userId = 'NRD' + Array.from({ length: 7 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+  const deviceKey = randomBytes(32).toString('base64url');
+  return { userId, authorization: `Bearer ${userId}.${deviceKey}` };
+}
+
+/** Runs `items` through `fn` with at most `limit` at a time. */
+export async function inBatches(items, limit, fn) {
+  for (let start = 0; start < items.length; start += limit) {
+    await Promise.all(items.slice(start, start + limit).map(fn));
+  }
+}
+
+export async function expectSuccess(promise, what) {
+  const answer = await promise;
+  if (answer.status !== 200 || answer.body.success !== true) throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+let registrations = 0;
+
+/**
+ * `count` new users, registered under the names `${prefix} <n>`, each device from an address of its own,
+ * as phones on many networks would (the service limits new user IDs per address).
+ */
+export async function registerUsers(port, count, prefix) {
+  const identities = Array.from({ length: count }, newIdentity);
+  await inBatches(identities, 50, (identity, index) => {
+    const n = (registrations += 1);
+    const address = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+    return expectSuccess(
+      request(port, {
+        method: 'POST',
+        path: '/api/register_user.php',
+        headers: { 'content-type': 'application/json', authorization: identity.authorization, 'x-forwarded-for': address },
+        body: JSON.stringify({ user_id: identity.userId, username: `${prefix} ${index}` }),
+      }),
+      'register',
+    );
+  });
+  return identities;
+}
+
+/** Times and outcomes of the requests that start inside the measured window. */
+export function recorder(measureFrom, measureUntil) {
+  const latencies = [];
+  let errors = 0;
+  return {
+    async time(send) {
+      const started = performance.now();
+      const inWindow = started >= measureFrom && started < measureUntil;
+      let ok = false;
+      try {
+        const answer = await send();
+        ok = answer.status === 200 && answer.body.success === true;
+      } catch {
+        ok = false;
+      }
+      if (!inWindow) return;
+      latencies.push(performance.now() - started);
+      if (!ok) errors += 1;
+    },
+    result: () => ({ latencies, errors }),
+  };
+}
+
+/** Runs `tick` every `periodMs`, starting at a random point of the first period; returns the stop. */
+export function every(periodMs, tick) {
+  const timers = [];
+  const start = setTimeout(() => {
+    tick();
+    timers.push(setInterval(tick, periodMs));
+  }, Math.random() * periodMs);
+  timers.push(start);
+  return () => timers.forEach((timer) => clearInterval(timer));
+}
+
+/** Runs one job in `workers` threads of `script`, each with its share of `items`, and merges what they measured. */
+export async function acrossWorkers(script, workers, job, items, shareOf = (_, index, worker) => index % workers === worker) {
+  const results = await Promise.all(
+    Array.from({ length: workers }, (_, w) => {
+      const share = items.filter((item, index) => shareOf(item, index, w));
+      return new Promise((resolve, reject) => {
+        const worker = new Worker(script, { workerData: { ...job, items: share } });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const latencies = Float64Array.from(results.flatMap((result) => result.latencies)).sort();
+  return { latencies, errors: results.reduce((sum, result) => sum + result.errors, 0) };
+}
+
+export function figures({ latencies, errors }, durationMs) {
+  const at = (q) => (latencies.length === 0 ? NaN : latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]);
+  return { rps: latencies.length / (durationMs / 1000), p50: at(0.5), p99: at(0.99), max: at(1), requests: latencies.length, errors };
+}
+
+export function row(label, f) {
+  const ms = (value) => `${value.toFixed(2)} ms`.padStart(10);
+  return `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}`;
+}
+
+async function waitForPort(port) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const open = await new Promise((resolve) => {
+      const socket = net.connect(port, HOST, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (open) return;
+    if (Date.now() > deadline) throw new Error(`nothing listens on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * The service (on a throw-away data folder) and `script --bare-server <port>` as child processes, both
+ * listening; `stop` ends them. A child that stops early ends the benchmark.
+ */
+export async function startServers(script, dataDir) {
+  const [servicePort, barePort] = [await freePort(), await freePort()];
+  let stopping = false;
+  const start = (args, env) => {
+    const child = spawn(process.execPath, args, { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`bench: ${args.join(' ')} stopped early (${signal ?? code})`);
+      process.exit(1);
+    });
+    return child;
+  };
+  const children = [
+    start(['src/main.ts'], {
+      PORT: String(servicePort),
+      HOST,
+      VANTRO_DATA_DIR: dataDir,
+      VANTRO_DATABASE_URL: '',
+      VANTRO_WEB_DIR: dataDir,
+      VANTRO_LOG_LEVEL: 'warn',
+      // Registrations name their own client addresses (see registerUsers).
+      VANTRO_TRUST_PROXY: HOST,
+    }),
+    start([script, '--bare-server', String(barePort)], {}),
+  ];
+  await Promise.all([waitForPort(servicePort), waitForPort(barePort)]);
+  return {
+    servicePort,
+    barePort,
+    async stop() {
+      stopping = true;
+      for (const child of children) child.kill('SIGTERM');
+      await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))));
+      agent.destroy();
+    },
+  };
+}
+
+/**
+ * The largest number of clients each target holds: levels from `start`, each `step` times the one before,
+ * the targets taking turns at every level so that both meet the same machine, each until it misses a
+ * level twice in a row (the machine may be busy with other work for a moment). `measure(target, count)`
+ * runs one level and answers its figures; `holds(figures, count)` judges them.
+ */
+export async function heldCapacity({ targets, start, max, step, measure, holds }) {
+  const held = Object.fromEntries(targets.map((target) => [target, 0]));
+  const missed = new Set();
+  for (let count = start; count <= max && missed.size < targets.length; count = Math.round(count * step)) {
+    for (const target of targets) {
+      if (missed.has(target)) continue;
+      let ok = false;
+      for (let attempt = 1; attempt <= 2 && !ok; attempt += 1) {
+        const f = await measure(target, count);
+        ok = holds(f, count);
+        console.log(row(`  ${target} ${count}`, f) + (ok ? '' : '  <- not held'));
+      }
+      if (ok) held[target] = count;
+      else missed.add(target);
+    }
+  }
+  return held;
+}
+
+/** A multipart form of text fields, as the app sends a chat's "send". */
+export function postMultipart(port, identity, requestPath, fields) {
+  const boundary = 'vantrobench';
+  const body =
+    Object.entries(fields).map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
+    `--${boundary}--\r\n`;
+  return request(port, {
+    method: 'POST',
+    path: requestPath,
+    headers: { authorization: identity.authorization, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  });
+}
+
+/** A bare Fastify server on `port` that answers each route with its fixed object, reading forms to their end. */
+export async function runBareRoutes(port, routes) {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
+    payload.resume();
+    payload.on('end', () => done(null));
+  });
+  for (const [method, url, answer] of routes) app.route({ method, url, handler: async () => answer });
+  await app.listen({ port, host: HOST });
+}

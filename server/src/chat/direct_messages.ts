@@ -1,0 +1,166 @@
+import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
+import { compiledOnce } from '../db/compiled_once.ts';
+import type { Db } from '../db/database.ts';
+import type { User } from '../db/schema.ts';
+import type { MediaLinks } from '../media.ts';
+import { markConversationRead, storeWithAlerts } from '../notifications/alerts.ts';
+import type { Services } from '../services.ts';
+import { hoursAfter } from '../times.ts';
+import {
+  chatMessageRecord,
+  STORED_MESSAGE_COLUMNS,
+  type ChatMessageRecord,
+  type ChatMessageType,
+  type StoredChatMessage,
+} from './message_record.ts';
+
+export const DIRECT_MESSAGE_LIFETIME_HOURS = 48;
+
+/** Direct messages past their lifetime go, with their files. */
+export const sweepExpiredDirectMessages = expiredRowsTask('direct_messages');
+/** A full load answers the newest messages of a conversation, at most this many. */
+export const CONVERSATION_LIMIT = 500;
+/** How much of a message its alert shows. */
+const PREVIEW_LENGTH = 120;
+
+export interface DirectMessage {
+  sender: Pick<User, 'user_id' | 'username'>;
+  /** Registered users other than the sender, without repeats. */
+  receiverIds: readonly string[];
+  messageType: ChatMessageType;
+  /** A text or link as `normalizeContentText` leaves it; empty for a file. */
+  content: string;
+  /** The stored file of a file or voice message. */
+  file?: { key: string; filename: string };
+  now: Date;
+}
+
+/**
+ * One direct message from the sender to each receiver, with a "direct_message" alert for each, all or
+ * nothing. Answers the ID of the last message stored.
+ */
+export async function sendDirectMessages(db: Db, message: DirectMessage): Promise<number> {
+  const { sender, receiverIds, messageType, content, file, now } = message;
+  const created_at = now.toISOString();
+  const expires_at = hoursAfter(now, DIRECT_MESSAGE_LIFETIME_HOURS);
+  const alerts = receiverIds.map((user_id) => ({
+    user_id,
+    type: 'direct_message' as const,
+    title: sender.username,
+    message: preview(file?.filename ?? content),
+    peer_id: sender.user_id,
+  }));
+  return storeWithAlerts(db, alerts, now, async (trx) => {
+    const rows = await trx
+      .insertInto('direct_messages')
+      .values(
+        receiverIds.map((receiver_id) => ({
+          sender_id: sender.user_id,
+          receiver_id,
+          message_type: messageType,
+          content,
+          filename: file?.filename ?? null,
+          blob_key: file?.key ?? null,
+          is_read: 0,
+          created_at,
+          expires_at,
+        })),
+      )
+      .returning('id')
+      .execute();
+    return Math.max(...rows.map((row) => row.id));
+  });
+}
+
+function preview(content: string): string {
+  const characters = [...content.replace(/\s+/g, ' ')];
+  return characters.length <= PREVIEW_LENGTH ? characters.join('') : `${characters.slice(0, PREVIEW_LENGTH - 1).join('')}…`;
+}
+
+// The two directions of a conversation, each read through the (sender, receiver, id) index.
+const conversationQuery = (order: 'asc' | 'desc') =>
+  compiledOnce(['userId', 'peerId', 'sinceId', 'live'], (db, slot) => {
+    const direction = (from: string, to: string) =>
+      db
+        .selectFrom('direct_messages')
+        .selectAll()
+        .where('sender_id', '=', from)
+        .where('receiver_id', '=', to)
+        .where((eb) => eb('id', '>', eb.cast<number>(eb.val(slot.sinceId), 'integer')))
+        .where('expires_at', '>', slot.live);
+    return db
+      .selectFrom(direction(slot.userId, slot.peerId).unionAll(direction(slot.peerId, slot.userId)).as('m'))
+      .leftJoin('users as sender', 'sender.user_id', 'm.sender_id')
+      .select([...STORED_MESSAGE_COLUMNS, 'm.is_read'])
+      .orderBy('m.id', order)
+      .limit(CONVERSATION_LIMIT);
+  });
+const newestQuery = conversationQuery('desc');
+const sinceQuery = conversationQuery('asc');
+
+/**
+ * The live messages between the user and the peer, oldest first: the newest ones, or with `sinceId` only
+ * those after it. What the peer sent counts as read once listed, and so do its alerts.
+ */
+export async function listConversation(
+  db: Db,
+  media: MediaLinks,
+  conversation: { userId: string; peerId: string; sinceId?: number },
+  now: Date,
+): Promise<ChatMessageRecord[]> {
+  const { userId, peerId, sinceId } = conversation;
+  const values = { userId, peerId, sinceId: String(sinceId ?? 0), live: now.toISOString() };
+  const rows: (StoredChatMessage & { is_read: number })[] =
+    sinceId === undefined ? (await newestQuery(db, values)).reverse() : await sinceQuery(db, values);
+  if (rows.some((row) => row.sender_id === peerId && row.is_read === 0)) await markConversationRead(db, userId, peerId);
+  return rows.map((row) => chatMessageRecord('direct', row, userId, media));
+}
+
+export type DeleteOutcome = 'deleted' | 'not_sender' | 'missing';
+
+/** Deletes a message for both people, with its file; only its sender may. */
+export async function deleteDirectMessage(services: Pick<Services, 'db' | 'blobs'>, userId: string, messageId: number, now: Date): Promise<DeleteOutcome> {
+  const { db } = services;
+  const message = await db
+    .selectFrom('direct_messages')
+    .select(['sender_id', 'blob_key'])
+    .where('id', '=', messageId)
+    .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  if (message === undefined) return 'missing';
+  if (message.sender_id !== userId) return 'not_sender';
+  await db.deleteFrom('direct_messages').where('id', '=', messageId).execute();
+  await releaseBlobs(services, [message.blob_key]);
+  return 'deleted';
+}
+
+export interface MessageFile {
+  blobKey: string;
+  filename: string;
+}
+
+/** The file of a live message between the two users, whichever sent it; undefined for anything else. */
+export async function conversationFile(db: Db, userId: string, peerId: string, messageId: number, now: Date): Promise<MessageFile | undefined> {
+  const row = await liveMessageRow(db, messageId, now);
+  const between = (a: string, b: string) => row?.sender_id === a && row.receiver_id === b;
+  return between(userId, peerId) || between(peerId, userId) ? messageFile(row) : undefined;
+}
+
+/** The file of a live direct message, for its capability URL. */
+export async function directMessageFile(db: Db, messageId: number, now: Date): Promise<MessageFile | undefined> {
+  return messageFile(await liveMessageRow(db, messageId, now));
+}
+
+function liveMessageRow(db: Db, messageId: number, now: Date) {
+  return db
+    .selectFrom('direct_messages')
+    .select(['sender_id', 'receiver_id', 'blob_key', 'filename'])
+    .where('id', '=', messageId)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+function messageFile(row: { blob_key: string | null; filename: string | null } | undefined): MessageFile | undefined {
+  return row?.blob_key == null ? undefined : { blobKey: row.blob_key, filename: row.filename ?? 'file' };
+}

@@ -1,0 +1,35 @@
+import { Readable } from 'node:stream';
+
+/** One message of a chat export, as text. */
+export interface ExportRow {
+  /** "2026-12-22 14:03:59", UTC. */
+  time: string;
+  sender: string;
+  type: string;
+  content: string;
+  /** The file's name; empty without a file. */
+  file: string;
+}
+
+export const EXPORT_COLUMNS = ['time', 'sender', 'type', 'content', 'file'] as const;
+
+/** The values of a row in the order of EXPORT_COLUMNS. */
+export function rowValues(row: ExportRow): string[] {
+  return EXPORT_COLUMNS.map((column) => row[column]);
+}
+
+/** A message on one line: its line breaks become spaces. */
+export function txtLine(row: ExportRow): string {
+  const flat = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ');
+  const said = [flat(row.content), row.file === '' ? '' : `[file: ${flat(row.file)}]`].filter((part) => part !== '');
+  return `[${row.time}] ${flat(row.sender)} (${row.type}): ${said.join(' ')}\n`;
+}
+
+/** The chat as plain UTF-8 text, one line per message, written as the rows arrive. */
+export function txtExport(rows: AsyncIterable<ExportRow>): Readable {
+  return Readable.from(
+    (async function* () {
+      for await (const row of rows) yield txtLine(row);
+    })(),
+  );
+}

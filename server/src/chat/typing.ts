@@ -1,0 +1,47 @@
+import { compiledOnce } from '../db/compiled_once.ts';
+import type { Db } from '../db/database.ts';
+import type { SweepTask } from '../sweep_task.ts';
+
+/** Someone counts as typing this long after their last signal. */
+export const TYPING_MS = 5000;
+
+/** The key of a direct conversation: the same from both ends. */
+export function directChatKey(userId: string, peerId: string): string {
+  return userId < peerId ? `direct:${userId}:${peerId}` : `direct:${peerId}:${userId}`;
+}
+
+export function groupChatKey(groupId: string): string {
+  return `group:${groupId}`;
+}
+
+const upsertTypingQuery = compiledOnce(['chatKey', 'userId', 'typedAt'], (db, slot) =>
+  db
+    .insertInto('chat_typing')
+    .values({ chat_key: slot.chatKey, user_id: slot.userId, typed_at: slot.typedAt })
+    .onConflict((conflict) => conflict.columns(['chat_key', 'user_id']).doUpdateSet({ typed_at: slot.typedAt })),
+);
+
+export async function recordTyping(db: Db, chatKey: string, userId: string, now: Date): Promise<void> {
+  await upsertTypingQuery(db, { chatKey, userId, typedAt: now.toISOString() });
+}
+
+const typingQuery = compiledOnce(['chatKey', 'userId', 'since'], (db, slot) =>
+  db
+    .selectFrom('chat_typing')
+    .select('user_id')
+    .where('chat_key', '=', slot.chatKey)
+    .where('user_id', '!=', slot.userId)
+    .where('typed_at', '>', slot.since)
+    .orderBy('user_id'),
+);
+
+/** The user IDs of the others who typed in the chat within the last few seconds. */
+export async function typingUsers(db: Db, chatKey: string, viewerId: string, now: Date): Promise<string[]> {
+  const rows = await typingQuery(db, { chatKey, userId: viewerId, since: new Date(now.getTime() - TYPING_MS).toISOString() });
+  return rows.map((row) => row.user_id);
+}
+
+/** Signals nobody reads any more. */
+export const sweepTyping: SweepTask = async ({ db }, now) => {
+  await db.deleteFrom('chat_typing').where('typed_at', '<=', new Date(now.getTime() - TYPING_MS).toISOString()).execute();
+};

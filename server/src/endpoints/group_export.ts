@@ -1,0 +1,65 @@
+import type { Readable } from 'node:stream';
+import { docxExport } from '../chat/export/docx.ts';
+import { txtExport, type ExportRow } from '../chat/export/rows.ts';
+import { xlsxExport } from '../chat/export/xlsx.ts';
+import { zipArchive } from '../chat/export/zip.ts';
+import { groupArchiveEntries, groupContent, groupExportRows } from '../chat/group_export.ts';
+import { requireGroupAdmin } from '../groups/access.ts';
+import { groupPresenceHook } from '../groups/presence.ts';
+import { attachmentDisposition } from '../http/download.ts';
+import { ok } from '../http/envelope.ts';
+import type { Endpoint } from '../services.ts';
+
+interface ExportQuery {
+  action: 'has_content' | 'admin_zip' | 'export_chats';
+  group_id: string;
+  user_id: string;
+  format?: ExportFormat;
+}
+
+type ExportFormat = 'txt' | 'xlsx' | 'docx';
+
+const querySchema = {
+  type: 'object',
+  required: ['action', 'group_id', 'user_id'],
+  properties: {
+    action: { enum: ['has_content', 'admin_zip', 'export_chats'] },
+    group_id: { type: 'string', format: 'group-id' },
+    user_id: { type: 'string' },
+    format: { enum: ['txt', 'xlsx', 'docx'] },
+  },
+  if: { properties: { action: { const: 'export_chats' } } },
+  then: { required: ['format'] },
+} as const;
+
+const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: AsyncIterable<ExportRow>): Readable }>> = {
+  txt: { type: 'text/plain; charset=utf-8', write: txtExport },
+  xlsx: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', write: xlsxExport },
+  docx: { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', write: docxExport },
+};
+
+/** A group's content taken off the service, by its admins: what there is, all files as a ZIP, the chat as a document. */
+export const groupExportEndpoint: Endpoint = (api, { db, blobs }) => {
+  api.get<{ Querystring: ExportQuery }>(
+    '/group_export.php',
+    { schema: { querystring: querySchema }, preHandler: groupPresenceHook(db) },
+    async (request, reply) => {
+      const { action, group_id: groupId, format = 'txt' } = request.query;
+      await requireGroupAdmin(db, groupId, request.userId);
+      const now = new Date();
+      if (action === 'has_content') return ok(await groupContent(db, groupId, now));
+      reply.header('cache-control', 'private, no-store');
+      if (action === 'admin_zip') {
+        return reply
+          .type('application/zip')
+          .header('content-disposition', attachmentDisposition(`vantro_${groupId}.zip`))
+          .send(zipArchive(groupArchiveEntries(db, blobs, groupId, now)));
+      }
+      const chatExport = CHAT_EXPORTS[format];
+      return reply
+        .type(chatExport.type)
+        .header('content-disposition', attachmentDisposition(`vantro_chat_${groupId}.${format}`))
+        .send(chatExport.write(groupExportRows(db, groupId, now)));
+    },
+  );
+};

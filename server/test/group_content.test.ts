@@ -1,0 +1,230 @@
+import assert from 'node:assert/strict';
+import { Readable } from 'node:stream';
+import { text } from 'node:stream/consumers';
+import { after, before, describe, test } from 'node:test';
+import ExcelJS from 'exceljs';
+import mammoth from 'mammoth';
+import { docxExport } from '../src/chat/export/docx.ts';
+import { txtExport, type ExportRow } from '../src/chat/export/rows.ts';
+import { xlsxExport } from '../src/chat/export/xlsx.ts';
+import { readZip, uniqueEntryName, zipArchive } from '../src/chat/export/zip.ts';
+import { groupArchiveEntries, groupContent, groupExportRows } from '../src/chat/group_export.ts';
+import { addGroupFile, clearGroupFiles, listGroupFiles } from '../src/chat/group_files.ts';
+import { clearGroupMessages, groupMessageFile, listGroupMessages, sendGroupMessage } from '../src/chat/group_messages.ts';
+import { containsPattern } from '../src/chat/search.ts';
+import { blobFiles, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+let groups = 0;
+async function newGroup(admin: Identity): Promise<string> {
+  groups += 1;
+  const groupId = `NRD-GRP-T${String(groups).padStart(5, '0')}`;
+  const now = new Date().toISOString();
+  await server.db
+    .insertInto('groups')
+    .values({
+      group_id: groupId,
+      name: 'Test group',
+      description: '',
+      admin_id: admin.userId,
+      expiry_time: '2099-01-01T00:00:00.000Z',
+      allowed_text: 1,
+      allowed_links: 1,
+      allowed_images: 1,
+      allowed_pdfs: 1,
+      allowed_zip: 1,
+      allowed_all: 1,
+      picture_blob_key: null,
+      share_token: null,
+      join_password_hash: null,
+      created_at: now,
+    })
+    .execute();
+  await server.db.insertInto('group_members').values({ group_id: groupId, user_id: admin.userId, role: 'admin', joined_at: now }).execute();
+  return groupId;
+}
+
+const services = () => server.app.services;
+
+async function storedFile(content: string, filename: string) {
+  const blob = await services().blobs.put(Readable.from([Buffer.from(content)]));
+  return { ...blob, filename };
+}
+
+async function say(groupId: string, sender: Identity, content: string, file?: { key: string; filename: string }) {
+  return sendGroupMessage(server.db, { groupId, senderId: sender.userId, messageType: file === undefined ? 'text' : 'file', content, file }, new Date());
+}
+
+const read = (groupId: string, viewer: Identity, extra: { sinceId?: number; search?: string } = {}) =>
+  listGroupMessages(server.db, services().media, { groupId, viewerId: viewer.userId, ...extra }, new Date());
+
+describe('group chat messages', () => {
+  test('newest first bounded, oldest first in the answer, "since_id" after it, and a file link for file messages', async () => {
+    const ann = await registered(server, undefined, 'Ann');
+    const groupId = await newGroup(ann);
+    const other = await newGroup(ann);
+    await say(other, ann, 'elsewhere');
+    const first = await say(groupId, ann, 'one');
+    await say(groupId, ann, '', await storedFile('pdf bytes', 'doc.pdf'));
+
+    const all = await read(groupId, ann);
+    assert.deepEqual(all.map((m) => [m.content, m.filename, m.is_mine, m.sender_name]), [['one', null, true, 'Ann'], ['', 'doc.pdf', true, 'Ann']]);
+    assert.match(all[1]?.file_url ?? '', /^https:\/\/vantro\.test\/media\/chat\/group\/\d+\?exp=\d+&sig=/);
+    assert.equal(all[1]?.file_path, 'doc.pdf');
+    assert.deepEqual((await read(groupId, ann, { sinceId: first })).map((m) => m.filename), ['doc.pdf']);
+    assert.equal(await groupMessageFile(server.db, other, all[1]?.id ?? 0, new Date()), undefined);
+    assert.equal((await groupMessageFile(server.db, groupId, all[1]?.id ?? 0, new Date()))?.filename, 'doc.pdf');
+
+    const now = new Date().toISOString();
+    const many = Array.from({ length: 505 }, (_, i) => ({
+      group_id: other, sender_id: ann.userId, message_type: 'text' as const, content: `m${i}`, filename: null, blob_key: null,
+      created_at: now, expires_at: '2099-01-01T00:00:00.000Z',
+    }));
+    await server.db.insertInto('group_messages').values(many).execute();
+    const newest = await read(other, ann);
+    assert.equal(newest.length, 500);
+    assert.deepEqual([newest[0]?.content, newest.at(-1)?.content], ['m5', 'm504']);
+  });
+
+  test('search finds text and file names in any case, taking "%", "_" and "&" literally', async () => {
+    const ann = await registered(server);
+    const groupId = await newGroup(ann);
+    for (const content of ['hello & welcome', '100% sure', '100 percent', 'snake_case', 'snakeXcase', 'HELLO AGAIN']) await say(groupId, ann, content);
+    await say(groupId, ann, '', await storedFile('x', 'Report_2026.PDF'));
+
+    const found = async (search: string) => (await read(groupId, ann, { search })).map((m) => m.content || m.filename);
+    assert.deepEqual(await found('o & w'), ['hello & welcome']);
+    assert.deepEqual(await found('100%'), ['100% sure']);
+    assert.deepEqual(await found('e_c'), ['snake_case']);
+    assert.deepEqual(await found('hello'), ['hello & welcome', 'HELLO AGAIN']);
+    assert.deepEqual(await found('report_'), ['Report_2026.PDF']);
+    assert.deepEqual(await found('%'), ['100% sure']);
+    assert.deepEqual(containsPattern('a\\b%c_D'), '%a\\\\b\\%c\\_d%');
+  });
+
+  test('clearing messages removes the rows and their stored files', async () => {
+    const ann = await registered(server);
+    const groupId = await newGroup(ann);
+    const before = (await blobFiles(server)).length;
+    await say(groupId, ann, 'bye');
+    await say(groupId, ann, '', await storedFile('a', 'a.txt'));
+    await clearGroupMessages(services(), groupId);
+    assert.deepEqual(await read(groupId, ann), []);
+    assert.equal((await blobFiles(server)).length, before);
+  });
+});
+
+describe('group files', () => {
+  test('45 uploads in pages of 20 with "total" and "has_more", searched by name and by uploader', async () => {
+    const ann = await registered(server, undefined, 'Ann');
+    const ben = await registered(server, undefined, 'Ben');
+    const groupId = await newGroup(ann);
+    for (let i = 1; i <= 45; i += 1) {
+      const uploader = i % 3 === 0 ? ben : ann;
+      await addGroupFile(server.db, { groupId, uploaderId: uploader.userId, file: await storedFile(`file ${i}`, `file_${i}.txt`) }, new Date());
+    }
+    const page = (offset: number, extra = {}) => listGroupFiles(server.db, { groupId, offset, limit: 20, ...extra });
+    const pages = [await page(0), await page(20), await page(40)];
+    assert.deepEqual(pages.map((p) => [p.files.length, p.total, p.has_more]), [[20, 45, true], [20, 45, true], [5, 45, false]]);
+    assert.equal(new Set(pages.flatMap((p) => p.files.map((f) => f.id))).size, 45);
+    assert.deepEqual(pages[0]?.files[0], {
+      ...pages[0]?.files[0],
+      filename: 'file_45.txt',
+      uploaded_by: ben.userId,
+      uploader_name: 'Ben',
+      can_download: true,
+    });
+
+    const byName = await page(0, { searchName: 'FILE_4' });
+    assert.deepEqual(byName.files.map((f) => f.filename).sort(), ['file_4.txt', 'file_40.txt', 'file_41.txt', 'file_42.txt', 'file_43.txt', 'file_44.txt', 'file_45.txt']);
+    const byUploader = await page(0, { searchUploader: ben.userId });
+    assert.deepEqual([byUploader.total, byUploader.files.every((f) => f.uploaded_by === ben.userId)], [15, true]);
+    assert.equal((await page(0, { searchName: '%' })).total, 0);
+
+    await clearGroupFiles(services(), groupId);
+    assert.equal((await page(0)).total, 0);
+  });
+});
+
+const rows: ExportRow[] = [
+  { time: '2026-12-20 10:00:00', sender: 'Ann', type: 'text', content: 'hello & welcome', file: '' },
+  { time: '2026-12-20 10:01:00', sender: 'Ben', type: 'text', content: 'two\nlines', file: '' },
+  { time: '2026-12-20 10:02:00', sender: 'Ann', type: 'file', content: '', file: 'doc.pdf' },
+];
+
+async function* iterate<T>(items: readonly T[]): AsyncGenerator<T> {
+  yield* items;
+}
+
+async function bufferOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
+describe('chat exports', () => {
+  test('TXT: one line per message', async () => {
+    assert.equal(
+      await text(txtExport(iterate(rows))),
+      '[2026-12-20 10:00:00] Ann (text): hello & welcome\n[2026-12-20 10:01:00] Ben (text): two lines\n[2026-12-20 10:02:00] Ann (file): [file: doc.pdf]\n',
+    );
+  });
+
+  test('XLSX: a header row, then a row per message', async () => {
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(await bufferOf(xlsxExport(iterate(rows))) as unknown as ArrayBuffer);
+    const sheet = workbook.worksheets[0];
+    const values = [1, 2, 3, 4, 5].map((r) => [1, 2, 3, 4, 5].map((c) => sheet?.getRow(r).getCell(c).text));
+    assert.deepEqual(values, [
+      ['time', 'sender', 'type', 'content', 'file'],
+      ['2026-12-20 10:00:00', 'Ann', 'text', 'hello & welcome', ''],
+      ['2026-12-20 10:01:00', 'Ben', 'text', 'two\nlines', ''],
+      ['2026-12-20 10:02:00', 'Ann', 'file', '', 'doc.pdf'],
+      ['', '', '', '', ''],
+    ]);
+  });
+
+  test('DOCX: the header, then one paragraph per message, its text escaped', async () => {
+    const tricky = { time: '2026-12-20 10:03:00', sender: '<Ben & "co">', type: 'text', content: 'bell\u0007 gone', file: '' };
+    const document = await bufferOf(docxExport(iterate([...rows, tricky])));
+    const { value } = await mammoth.convertToHtml({ buffer: document });
+    assert.deepEqual([...value.matchAll(/<p>(.*?)<\/p>/g)].map((match) => match[1]), [
+      '<strong>time · sender · type · content · file</strong>',
+      '2026-12-20 10:00:00 · Ann · text · hello &amp; welcome · ',
+      '2026-12-20 10:01:00 · Ben · text · two<br />lines · ',
+      '2026-12-20 10:02:00 · Ann · file ·  · doc.pdf',
+      '2026-12-20 10:03:00 · &lt;Ben &amp; "co"&gt; · text · bell gone · ',
+    ]);
+  });
+
+  test('ZIP of a group: panel uploads and chat files, each under a unique name, read back entry by entry', async () => {
+    const ann = await registered(server);
+    const groupId = await newGroup(ann);
+    await addGroupFile(server.db, { groupId, uploaderId: ann.userId, file: await storedFile('first', 'Notes.txt') }, new Date());
+    await addGroupFile(server.db, { groupId, uploaderId: ann.userId, file: await storedFile('second', 'notes.txt') }, new Date());
+    await say(groupId, ann, '', await storedFile('third', 'notes.txt'));
+    await say(groupId, ann, 'no file');
+    assert.deepEqual(await groupContent(server.db, groupId, new Date()), { has_files: true, has_messages: true });
+    assert.deepEqual(await groupContent(server.db, await newGroup(ann), new Date()), { has_files: false, has_messages: false });
+
+    const entries = await readZip(await bufferOf(zipArchive(groupArchiveEntries(server.db, services().blobs, groupId, new Date()))));
+    assert.deepEqual([...entries].map(([name, bytes]) => [name, bytes.toString()]), [['Notes.txt', 'first'], ['notes (2).txt', 'second'], ['notes (3).txt', 'third']]);
+
+    const exported: ExportRow[] = [];
+    for await (const row of groupExportRows(server.db, groupId, new Date())) exported.push(row);
+    assert.deepEqual(exported.map((row) => [row.type, row.content, row.file]), [['file', '', 'notes.txt'], ['text', 'no file', '']]);
+  });
+
+  test('unique entry names', () => {
+    const taken = new Set<string>();
+    assert.deepEqual(
+      ['a.pdf', 'A.PDF', 'a.pdf', 'README', 'README', '.env', '.env', 'a (2).pdf'].map((name) => uniqueEntryName(name, taken)),
+      ['a.pdf', 'A (2).PDF', 'a (3).pdf', 'README', 'README (2)', '.env', '.env (2)', 'a (2) (2).pdf'],
+    );
+  });
+});
