@@ -175,11 +175,16 @@ test('the app says once that the service cannot be reached, and stops when it an
 // The rules about missing accessible names.
 const NAME_RULES = ['button-name', 'label', 'link-name', 'input-button-name', 'aria-input-field-name', 'aria-toggle-field-name', 'image-alt', 'aria-command-name', 'svg-img-alt', 'role-img-alt'];
 
+const ICON_FONT_CHARACTERS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u;
+
 test('the main screens give every control a name', async ({ browser }) => {
   const user = await newUser(browser);
   const page = user.page;
   const check = async (screen: string) => {
     const unnamed = await axeViolations(page, NAME_RULES);
+    // Icon fonts draw their icons as private-use characters, which screen readers would read out in a name.
+    const names = (await page.locator('body').ariaSnapshot()).match(/"[^"\n]*"/g) ?? [];
+    expect(names.filter((name) => ICON_FONT_CHARACTERS.test(name)), screen).toEqual([]);
     expect(unnamed.map((rule) => `${screen}: ${rule.id} ${rule.nodes.map((node) => node.html).join(', ')}`)).toEqual([]);
   };
   await check('home');

@@ -127,7 +127,7 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
         <View style={styles.panelTop}>
           <IconButton testID="local-close" icon={materialIcon('close')} iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
           <Text style={styles.title}>Local Share</Text>
-          <Pressable testID="local-how-it-works" accessibilityRole="button" onPress={_showHowItWorks} style={styles.help}>
+          <Pressable testID="local-how-it-works" accessibilityRole="button" accessibilityLabel="How it works" onPress={_showHowItWorks} style={styles.help}>
             <View style={styles.helpCircle}>
               <MaterialIcons name="help-outline" size={20} color="#FFFFFF" />
             </View>
