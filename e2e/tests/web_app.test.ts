@@ -81,6 +81,24 @@ test('a file dropped onto the Remote tab is sent and arrives byte for byte', asy
   expect(saved.bytes.equals(file.buffer)).toBe(true);
 });
 
+test('a file pasted on the Remote tab goes to the first card, or to the link card while it has the focus', async ({ browser }) => {
+  const user = await newUser(browser);
+  const page = user.page;
+  await openRemote(page);
+  const paste = (name: string) =>
+    page.evaluate((fileName) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['pasted'], fileName, { type: 'text/plain' }));
+      document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+    }, name);
+  await paste('first.txt');
+  await expect(page.getByTestId('remote-pick-files')).toHaveText(/1 file\(s\)/);
+  await page.getByTestId('remote-link-password').focus();
+  await paste('for-the-link.txt');
+  await expect(page.getByTestId('remote-link-pick')).toHaveText(/for-the-link\.txt/);
+  await expect(page.getByTestId('remote-pick-files')).toHaveText(/1 file\(s\)/);
+});
+
 test('a throttled 50 MB send shows its bytes while it runs, and cancel leaves nothing stored', async ({ browser }) => {
   const { sender, receiver } = await senderWithReceiver(browser);
   const S = sender.page;
