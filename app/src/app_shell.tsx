@@ -12,18 +12,22 @@ import { showGroupJoinModal } from './groups/group_sheets';
 import { BottomSheetHost } from './widgets/bottom_sheet';
 import { DialogHost } from './widgets/dialog_host';
 import { lazyScreen } from './widgets/lazy_screen';
+import { ServiceBanner } from './widgets/service_banner';
 import type { RootNavigation } from './navigation';
+import { showLocalShareModal } from './local_share/local_share_modal';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
 import { fetchGroups } from './service/groups';
+import { useServiceReachable } from './service/reachability';
 import { fetchUnreadCount } from './service/unread_count';
 import { lookupUser, registerUser, type UserProfile } from './service/users';
 import {
+  currentUsername,
   setCurrentProfileUrl,
   setCurrentUserId,
   setCurrentUsername,
   useCurrentProfileUrl,
 } from './service/current_user';
-import { takeLinkedGroupId } from './utils/link_join';
+import { watchLaunchLinks, type LaunchLink } from './utils/launch_link';
 import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
@@ -32,6 +36,7 @@ import { MaterialIcons } from './widgets/material_icon';
 
 
 const REFRESH_MS = 25_000;
+const RETRY_MS = 5_000;
 const TAB_COUNT = 4;
 const GROUPS_TAB = 2;
 
@@ -146,6 +151,9 @@ export function AppShell({ initialTab }: { initialTab: number }) {
 
   // Ticks do not wait for each other: a slow answer does not hold up the next refresh.
   usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
+  // While the service does not answer, the count is asked for more often: its answer ends the banner.
+  const reachable = useServiceReachable();
+  usePolling(_refreshNotifs, RETRY_MS, { enabled: ready && !reachable });
 
   const onSwitchTab = useCallback((tab: number) => {
     if (!Number.isInteger(tab) || tab < 0 || tab >= TAB_COUNT) return;
@@ -160,19 +168,26 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     await groupsList.current?.reload();
   }, [onSwitchTab]);
 
-  // A group link opened in the browser: the join sheet with its ID, over the groups tab.
-  const linkTaken = useRef(false);
+  // Links into the app, the one it was opened with first: a "/?room=" link (the receiver's QR code)
+  // opens the local share sheet joining that room; a "/?join=" group link the join sheet with its ID,
+  // over the groups tab. Watched once, so a redraw never opens a second sheet for the same link.
   useEffect(() => {
-    if (!ready || linkTaken.current) return;
-    linkTaken.current = true;
-    const initialGroupId = takeLinkedGroupId();
-    if (initialGroupId === undefined) return;
-    onSwitchTab(GROUPS_TAB);
-    const reload = () => groupsList.current?.reload();
-    void showGroupJoinModal({ navigation, onJoined: reload, userId, username: userName, initialGroupId }).then((opened) => {
-      if (opened) void reload();
+    if (!ready) return undefined;
+    return watchLaunchLinks((link: LaunchLink) => {
+      const username = currentUsername() ?? DEFAULT_USERNAME;
+      if (link.kind === 'room') {
+        void showLocalShareModal(userIdRef.current, username, link.code);
+        return;
+      }
+      onSwitchTab(GROUPS_TAB);
+      const reload = () => groupsList.current?.reload();
+      void showGroupJoinModal({ navigation, onJoined: reload, userId: userIdRef.current, username, initialGroupId: link.groupId }).then(
+        (opened) => {
+          if (opened) void reload();
+        },
+      );
     });
-  }, [ready, navigation, userId, userName, onSwitchTab]);
+  }, [ready, navigation, onSwitchTab]);
 
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {
@@ -206,6 +221,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
         </View>
       ))}
       <BottomNav tab={_tab} onSelectTab={onSwitchTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <ServiceBanner />
       <BottomSheetHost />
       <DialogHost />
     </View>

@@ -35,7 +35,7 @@ export function SplashScreen() {
   return (
     <LinearGradient testID="splash-screen" colors={['#1A1B2E', '#6C5CE7']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
       <Animated.View style={[styles.column, { transform: [{ scale: _scale }] }]}>
-        <Image source={LOGO} style={styles.logo} />
+        <Image source={LOGO} accessibilityLabel="" style={styles.logo} />
         <Text style={styles.name}>Vantro</Text>
         <ActivityIndicator color="#FFFFFF" />
       </Animated.View>

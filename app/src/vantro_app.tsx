@@ -199,42 +199,56 @@ export function VantroApp() {
 
   return (
     <VantroAppStateContext.Provider value={appState}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paper}>
-          <ThemeFade fade={theme.fade}>
-            <SnackProvider>
-              <NavigationContainer theme={navigation} documentTitle={{ formatter: () => 'Vantro' }}>
-                <StatusBar style={theme.mode === 'dark' ? 'light' : 'dark'} />
-                <Stack.Navigator
-                  initialRouteName="Splash"
-                  screenOptions={{
-                    headerTitleAlign: 'center',
-                    headerShadowVisible: false,
-                    headerStyle: { backgroundColor: colors.topBarBg },
-                    headerTintColor: colors.topBarFg,
-                    contentStyle: { backgroundColor: colors.screenBg },
-                  }}
-                >
-                  <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-                  <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
-                  <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
-                  <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
-                  <Stack.Screen
-                    name="Notifications"
-                    component={NotificationsRoute}
-                    options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
-                  />
-                  <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
-                  <Stack.Screen name="GroupMembers" component={GroupMembersRoute} options={({ route }) => ({ title: route.params.groupName })} />
-                  <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SnackProvider>
-          </ThemeFade>
-        </PaperProvider>
-      </SafeAreaProvider>
+      {/* A desktop browser shows the phone layout centred at phone width; phones are narrower anyway. */}
+      <View testID="app-frame" style={[styles.frame, { backgroundColor: DESKTOP_BACKDROP[theme.mode] }]}>
+        <View style={[styles.phone, { backgroundColor: colors.screenBg }]}>
+          <SafeAreaProvider>
+            <PaperProvider theme={paper}>
+              <ThemeFade fade={theme.fade}>
+                <SnackProvider>
+                  <NavigationContainer theme={navigation} documentTitle={{ formatter: () => 'Vantro' }}>
+                    <StatusBar style={theme.mode === 'dark' ? 'light' : 'dark'} />
+                    <Stack.Navigator
+                      initialRouteName="Splash"
+                      screenOptions={{
+                        headerTitleAlign: 'center',
+                        headerShadowVisible: false,
+                        headerStyle: { backgroundColor: colors.topBarBg },
+                        headerTintColor: colors.topBarFg,
+                        contentStyle: { backgroundColor: colors.screenBg },
+                      }}
+                    >
+                      <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+                      <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
+                      <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
+                      <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
+                      <Stack.Screen
+                        name="Notifications"
+                        component={NotificationsRoute}
+                        options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
+                      />
+                      <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
+                      <Stack.Screen name="GroupMembers" component={GroupMembersRoute} options={({ route }) => ({ title: route.params.groupName })} />
+                      <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </SnackProvider>
+              </ThemeFade>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </View>
+      </View>
     </VantroAppStateContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+/** The widest the app is drawn: a large phone. */
+export const PHONE_MAX_WIDTH = 480;
+
+const DESKTOP_BACKDROP = { light: '#E4E6EE', dark: '#0E0F1A' } as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  frame: { flex: 1, alignItems: 'center' },
+  phone: { flex: 1, width: '100%', maxWidth: PHONE_MAX_WIDTH, overflow: 'hidden' },
+});

@@ -75,7 +75,15 @@ export function paletteFor(theme: Brightness): Palette {
 
 type InputDecoration = Pick<
   TextInputProps,
-  'mode' | 'label' | 'placeholder' | 'placeholderTextColor' | 'underlineColor' | 'activeUnderlineColor' | 'style' | 'theme'
+  | 'mode'
+  | 'label'
+  | 'placeholder'
+  | 'placeholderTextColor'
+  | 'underlineColor'
+  | 'activeUnderlineColor'
+  | 'style'
+  | 'theme'
+  | 'accessibilityLabel'
 >;
 
 export const VantroTheme = {
@@ -99,6 +107,8 @@ export const VantroTheme = {
     return {
       mode: 'flat',
       label: label === undefined ? undefined : <Text style={{ color: colors.textMuted, fontWeight: '500' }}>{label}</Text>,
+      // The drawn label is not tied to the field: screen readers take its name from here.
+      accessibilityLabel: label ?? hint,
       placeholder: hint,
       placeholderTextColor: colors.textMuted,
       underlineColor: 'transparent',

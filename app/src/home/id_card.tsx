@@ -116,7 +116,7 @@ export function IdCard({
           );
         })}
         <View style={styles.grow} />
-        <Pressable testID="dashboard-lang-add" disabled accessibilityRole="button" accessibilityState={{ disabled: true }} style={styles.addLanguage}>
+        <Pressable testID="dashboard-lang-add" disabled accessibilityRole="button" accessibilityLabel="Add" accessibilityState={{ disabled: true }} style={styles.addLanguage}>
           <MaterialIcons name="add" size={18} color={DISABLED_ON_BAND} />
           <Text style={styles.addLanguageText}>Add</Text>
         </Pressable>

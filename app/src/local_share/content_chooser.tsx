@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, TextInput, useTheme } from 'react-native-paper';
+import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { pickFiles } from '../service/pick_files';
 import { VantroTheme } from '../vantro_theme';
+import { ChoiceSegments } from '../widgets/choice_segments';
 import { materialIcon, type MaterialIconName } from '../widgets/material_icon';
 import { LOCAL_BLUE } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
@@ -29,10 +30,10 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
   const count = state.pickedFiles.length;
   return (
     <View style={styles.column}>
-      <SegmentedButtons
+      <ChoiceSegments
         value={state.contentKind}
-        onValueChange={(value) => sheet.update({ contentKind: value as _ContentKind })}
-        buttons={KINDS.map((kind) => ({ ...kind, icon: materialIcon(kind.icon), testID: `local-kind-${kind.value}` }))}
+        onChange={(contentKind) => sheet.update({ contentKind })}
+        choices={KINDS.map((kind) => ({ ...kind, icon: materialIcon(kind.icon), testID: `local-kind-${kind.value}` }))}
       />
       {state.contentKind === 'file' ? (
         <Button

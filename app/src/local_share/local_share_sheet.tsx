@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { ChooseScreen } from './choose_screen';
 import { senderName } from './receive_flow';
 import { ReceiveScreen } from './receive_screen';
 import { SendByUserIdScreen } from './send_by_user_id_screen';
+import { setRoomCodeText } from './send_flow';
 import { ShareScreen } from './share_screen';
 import { sheetBackground } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
@@ -35,12 +37,22 @@ function RequestDialog({ sheet, request }: { sheet: LocalShareSheetState; reques
   );
 }
 
-type SheetProps = { userId: string; userName: string; onClose: () => void };
+type SheetProps = {
+  userId: string;
+  userName: string;
+  onClose: () => void;
+  /** A room to join at once (a scanned QR code or a "/?room=" link). */
+  roomCode?: string;
+};
 
 /** The local share sheet: its own rounded panel, a drag handle, and the screen of its mode. */
-export function LocalShareSheet({ userId, userName, onClose }: SheetProps) {
+export function LocalShareSheet({ userId, userName, onClose, roomCode }: SheetProps) {
   const theme = useTheme();
   const { sheet, state } = useLocalShareSheet(userId, userName);
+  useEffect(() => {
+    // As if typed: six characters join by themselves.
+    if (roomCode !== undefined) setRoomCodeText(sheet, roomCode);
+  }, [sheet, roomCode]);
   const screenProps = { sheet, state, onClose };
 
   return (

@@ -8,6 +8,7 @@ import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { peerName } from './peers';
 import { copyItem, downloadItem, senderName } from './receive_flow';
+import { roomLink } from './room_code';
 import { RoomCodeQr } from './room_code_qr';
 import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
@@ -88,7 +89,7 @@ export function ReceiveScreen({ sheet, state, onClose }: Props) {
                 onPress={() => void copyCode(sheet, roomCode)}
               />
             </View>
-            <RoomCodeQr code={roomCode} size={132} />
+            <RoomCodeQr code={roomCode} link={roomLink(roomCode, state.roomUrl)} size={132} />
           </View>
         )}
         {statusText !== '' && (

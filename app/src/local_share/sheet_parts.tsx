@@ -21,7 +21,7 @@ export function SubHeader({ title, onBack, onClose }: { title: string; onBack: (
     <View style={styles.subHeader}>
       <IconButton testID="local-back" icon={materialIcon('arrow-back')} iconColor="#FFFFFF" accessibilityLabel="Back" onPress={onBack} />
       <Text style={styles.subHeaderTitle}>{title}</Text>
-      <IconButton testID="local-close" icon="close" iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
+      <IconButton testID="local-close" icon={materialIcon('close')} iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
     </View>
   );
 }

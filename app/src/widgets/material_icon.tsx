@@ -1,6 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import { View } from 'react-native';
 import type { IconButton } from 'react-native-paper';
 
 import glyphs from '../../generated/material_icons.json';
@@ -17,5 +18,10 @@ export const MaterialIcons = createIconSet(glyphs as Record<MaterialIconName, nu
 
 /** A Material icon for Paper's `icon` props, so every screen draws from the same icon set. */
 export function materialIcon(name: MaterialIconName): IconSource {
-  return ({ size, color }) => <MaterialIcons name={name} size={size} color={color} />;
+  // Hidden from screen readers: the glyph would otherwise join the button's name.
+  return ({ size, color }) => (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <MaterialIcons name={name} size={size} color={color} />
+    </View>
+  );
 }
