@@ -18,3 +18,6 @@ jest.mock('expo-video', () => {
   const { View } = jest.requireActual('react-native');
   return { createVideoPlayer: jest.fn(), VideoView: () => createElement(View, { testID: 'video-view' }) };
 });
+
+// Uploads with progress use XMLHttpRequest; in tests it goes through the fetch stub.
+globalThis.XMLHttpRequest = require('./src/testing/fetch_xhr').FetchBackedXhr;

@@ -1,10 +1,11 @@
 // Sends one large file through the real service (a direct send, then the receiver's download) and
 // prints the speeds, the service's memory, and a plain copy of the same file on the same disk to compare.
 //
-//   node bench/large_file.mjs                     2 GiB
+//   node bench/large_file.mjs                     2 GiB, files on disk
+//   BENCH_STORE=s3 node bench/large_file.mjs      files in an S3-compatible store (s3rver, started here)
 //   BENCH_BYTES=500000000 node bench/large_file.mjs
 //
-// Goals: the service grows by less than 100 MB; upload and download each at least half the copy's speed.
+// Goals: the service grows by less than 32 MB; upload and download each at least 0.8 of the copy's speed.
 
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -18,24 +19,37 @@ import { pipeline } from 'node:stream/promises';
 import { freePort, waitUntilUp } from './service.mjs';
 
 const BYTES = Number(process.env.BENCH_BYTES ?? 2 * 1024 ** 3);
-const MEMORY_GROWTH_GOAL_MB = 100;
-const SPEED_RATIO_GOAL = 0.5;
+const MEMORY_GROWTH_GOAL_MB = 32;
+const SPEED_RATIO_GOAL = 0.8;
+const STORE = process.env.BENCH_STORE ?? 'disk';
 const SAMPLE_MS = 50;
 const CHUNK = 1024 * 1024;
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const SERVER_MAIN = path.join(import.meta.dirname, '..', 'server', 'src', 'main.ts');
 
 if (!Number.isSafeInteger(BYTES) || BYTES <= 0) throw new Error('BENCH_BYTES must be a positive whole number');
+if (STORE !== 'disk' && STORE !== 's3') throw new Error('BENCH_STORE must be disk or s3');
 
 const work = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
 let service;
+let s3;
 let stopping = false;
 try {
   await run();
 } finally {
   stopping = true;
   service?.kill('SIGTERM');
+  await s3?.close();
   await rm(work, { recursive: true, force: true });
+}
+
+/** The service's settings for the store under test: the data folder, or a bucket of an s3rver on loopback. */
+async function storeSettings() {
+  if (STORE === 'disk') return {};
+  const { default: S3rver } = await import('s3rver');
+  s3 = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: path.join(work, 's3'), configureBuckets: [{ name: 'bench' }] });
+  const { port } = await s3.run();
+  return { VANTRO_S3_BUCKET: 'bench', VANTRO_S3_ENDPOINT: `http://127.0.0.1:${port}`, AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' };
 }
 
 async function run() {
@@ -50,7 +64,7 @@ async function run() {
 
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  service = startService(port);
+  service = startService(port, await storeSettings());
   await waitUntilUp(base);
   const sender = await register(base, 'Bench sender');
   const receiver = await register(base, 'Bench receiver');
@@ -91,6 +105,7 @@ async function run() {
   const intact = downloadedBytes === BYTES && downloadHash === sourceHash;
 
   console.log('');
+  console.log(`store                ${STORE === 'disk' ? 'disk (the data folder)' : 'S3 (s3rver on loopback, in this process)'}`);
   console.log(`file                 ${mb(BYTES)} MB, sha256 ${sourceHash.slice(0, 16)}…`);
   console.log(`plain copy           ${speed(copySpeed)} MB/s (${copySeconds.toFixed(2)} s)`);
   console.log(`upload (direct send) ${speed(uploadSpeed)} MB/s (${uploadSeconds.toFixed(2)} s), ${ratio(uploadSpeed / copySpeed)} of the copy`);
@@ -174,10 +189,11 @@ async function writeRandomFile(file, bytes) {
   return hash.digest('hex');
 }
 
-function startService(port) {
+function startService(port, storeEnv) {
   const child = spawn(process.execPath, [SERVER_MAIN], {
     env: {
       ...process.env,
+      ...storeEnv,
       PORT: String(port),
       HOST: '127.0.0.1',
       VANTRO_DATA_DIR: path.join(work, 'data'),

@@ -41,7 +41,13 @@ function postJson(port, identity, body) {
   return request(port, {
     method: 'POST',
     path: `/api/local_share.php?_=${Date.now()}`,
-    headers: { 'content-type': 'application/json', 'cache-control': 'no-cache', authorization: identity.authorization },
+    // As a browser sends it: the service's compression of larger answers is part of what is measured.
+    headers: {
+      'content-type': 'application/json',
+      'cache-control': 'no-cache',
+      'accept-encoding': 'gzip, deflate, br',
+      authorization: identity.authorization,
+    },
     body: JSON.stringify({ ...body, user_id: identity.userId }),
   });
 }

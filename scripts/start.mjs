@@ -27,7 +27,7 @@ function buildSettings() {
 function webBuildIsStale() {
   if (!existsSync(distIndex)) return true;
   if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== buildSettings()) return true;
-  const sources = ['src', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'].map((s) => join(appDir, s));
+  const sources = ['src', 'assets', 'public', 'scripts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'].map((s) => join(appDir, s));
   // The bundle takes in the shared contract too.
   sources.push(join(root, 'contract'));
   const newestSource = Math.max(...sources.map((s) => newestMtime(s)));

@@ -186,8 +186,8 @@ describe("the dashboard's group actions", () => {
   it('after a create selects the groups tab, reloads its list and then the recent transfers', async () => {
     let groups: object[] = [];
     const requests = await openShell(() => groups);
-    // The groups tab is created with the shell, hidden.
-    expect(await screen.findByTestId('groups-empty', { includeHiddenElements: true })).toBeTruthy();
+    // The groups tab mounts when first shown: here, once the group is made.
+    expect(screen.queryByTestId('groups-empty', { includeHiddenElements: true })).toBeNull();
     const transfersBefore = asks(requests, '/api/pending_files.php');
 
     await fireEvent.press(screen.getByTestId('dashboard-action-create-group'));

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { getRandomBytes } from 'expo-crypto';
@@ -8,31 +7,36 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DashboardScreen } from './home/dashboard_screen';
-import { GroupsListScreen, type GroupsListHandle } from './groups/groups_list_screen';
-import { showGroupJoinModal } from './groups/join_group_sheet';
+import type { GroupsListHandle } from './groups/groups_list_screen';
+import { showGroupJoinModal } from './groups/group_sheets';
 import { BottomSheetHost } from './widgets/bottom_sheet';
 import { DialogHost } from './widgets/dialog_host';
+import { lazyScreen } from './widgets/lazy_screen';
+import { ServiceBanner } from './widgets/service_banner';
 import type { RootNavigation } from './navigation';
-import { ProfileScreen } from './profile/profile_screen';
-import { RemoteShareScreen } from './remote_share/remote_share_screen';
+import { showLocalShareModal } from './local_share/local_share_modal';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
 import { fetchGroups } from './service/groups';
+import { useServiceReachable } from './service/reachability';
 import { fetchUnreadCount } from './service/unread_count';
 import { lookupUser, registerUser, type UserProfile } from './service/users';
 import {
+  currentUsername,
   setCurrentProfileUrl,
   setCurrentUserId,
   setCurrentUsername,
   useCurrentProfileUrl,
 } from './service/current_user';
-import { takeLinkedGroupId } from './utils/link_join';
+import { watchLaunchLinks, type LaunchLink } from './utils/launch_link';
 import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
 import { brand, palette, VantroTheme } from './vantro_theme';
+import { MaterialIcons } from './widgets/material_icon';
 
 
 const REFRESH_MS = 25_000;
+const RETRY_MS = 5_000;
 const TAB_COUNT = 4;
 const GROUPS_TAB = 2;
 
@@ -98,11 +102,18 @@ export async function bootstrapIdentity(): Promise<Identity> {
   return { userId, userName, unreadCount, darkMode: prefs.darkMode };
 }
 
+// The tabs other than Home load on first use: the start shows Home only.
+const RemoteShareScreen = lazyScreen(() => import('./remote_share/remote_share_screen').then((m) => m.RemoteShareScreen));
+const GroupsListScreen = lazyScreen(() => import('./groups/groups_list_screen').then((m) => m.GroupsListScreen));
+const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
+
 export function AppShell({ initialTab }: { initialTab: number }) {
   const navigation = useNavigation<RootNavigation>();
   const theme = useTheme();
   const setThemeMode = useVantroAppState()?.setThemeMode;
   const [_tab, setTab] = useState(initialTab);
+  // A tab mounts when first shown and then stays mounted, keeping its state while hidden.
+  const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
   const [ready, setReady] = useState(false);
   const [userId, setShellUserId] = useState('');
   const [userName, setUserName] = useState(DEFAULT_USERNAME);
@@ -140,31 +151,43 @@ export function AppShell({ initialTab }: { initialTab: number }) {
 
   // Ticks do not wait for each other: a slow answer does not hold up the next refresh.
   usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
+  // While the service does not answer, the count is asked for more often: its answer ends the banner.
+  const reachable = useServiceReachable();
+  usePolling(_refreshNotifs, RETRY_MS, { enabled: ready && !reachable });
 
   const onSwitchTab = useCallback((tab: number) => {
-    if (Number.isInteger(tab) && tab >= 0 && tab < TAB_COUNT) setTab(tab);
+    if (!Number.isInteger(tab) || tab < 0 || tab >= TAB_COUNT) return;
+    setTab(tab);
+    setOpenedTabs((opened) => (opened.has(tab) ? opened : new Set(opened).add(tab)));
   }, []);
 
   const groupsList = useRef<GroupsListHandle>(null);
   // A tab does not reload when it is selected, so a group made or joined elsewhere is loaded here.
   const onGroupsChanged = useCallback(async () => {
-    setTab(GROUPS_TAB);
+    onSwitchTab(GROUPS_TAB);
     await groupsList.current?.reload();
-  }, []);
+  }, [onSwitchTab]);
 
-  // A group link opened in the browser: the join sheet with its ID, over the groups tab.
-  const linkTaken = useRef(false);
+  // Links into the app, the one it was opened with first: a "/?room=" link (the receiver's QR code)
+  // opens the local share sheet joining that room; a "/?join=" group link the join sheet with its ID,
+  // over the groups tab. Watched once, so a redraw never opens a second sheet for the same link.
   useEffect(() => {
-    if (!ready || linkTaken.current) return;
-    linkTaken.current = true;
-    const initialGroupId = takeLinkedGroupId();
-    if (initialGroupId === undefined) return;
-    setTab(GROUPS_TAB);
-    const reload = () => groupsList.current?.reload();
-    void showGroupJoinModal({ navigation, onJoined: reload, userId, username: userName, initialGroupId }).then((opened) => {
-      if (opened) void reload();
+    if (!ready) return undefined;
+    return watchLaunchLinks((link: LaunchLink) => {
+      const username = currentUsername() ?? DEFAULT_USERNAME;
+      if (link.kind === 'room') {
+        void showLocalShareModal(userIdRef.current, username, link.code);
+        return;
+      }
+      onSwitchTab(GROUPS_TAB);
+      const reload = () => groupsList.current?.reload();
+      void showGroupJoinModal({ navigation, onJoined: reload, userId: userIdRef.current, username, initialGroupId: link.groupId }).then(
+        (opened) => {
+          if (opened) void reload();
+        },
+      );
     });
-  }, [ready, navigation, userId, userName]);
+  }, [ready, navigation, onSwitchTab]);
 
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {
@@ -193,12 +216,12 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   return (
     <View testID="app-shell" style={[styles.fill, screenBg]}>
       {tabs.map((screen, index) => (
-        // Every tab stays mounted; the hidden ones keep their state.
         <View key={index} style={[StyleSheet.absoluteFill, { display: index === _tab ? 'flex' : 'none' }]}>
-          {screen}
+          {openedTabs.has(index) ? screen : null}
         </View>
       ))}
-      <BottomNav tab={_tab} onSelectTab={setTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <BottomNav tab={_tab} onSelectTab={onSwitchTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <ServiceBanner />
       <BottomSheetHost />
       <DialogHost />
     </View>

@@ -3,3 +3,9 @@ declare module '*.png' {
   const asset: number;
   export default asset;
 }
+
+// Fonts likewise: the app's icon font.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}

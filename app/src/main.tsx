@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
 
+import { installWebApp } from './utils/web_app';
 import { VantroApp } from './vantro_app';
 
 async function lockPortrait(): Promise<void> {
@@ -23,4 +24,5 @@ function Main() {
   return locked ? <VantroApp /> : null;
 }
 
+installWebApp();
 registerRootComponent(Main);

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
-import LOGO from '../assets/logo.png';
+import LOGO from '../assets/logo_mark.png';
 import type { RootNavigation } from './navigation';
 import { USE_NATIVE_DRIVER } from './utils/native_driver';
 
@@ -35,7 +35,7 @@ export function SplashScreen() {
   return (
     <LinearGradient testID="splash-screen" colors={['#1A1B2E', '#6C5CE7']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
       <Animated.View style={[styles.column, { transform: [{ scale: _scale }] }]}>
-        <Image source={LOGO} style={styles.logo} />
+        <Image source={LOGO} accessibilityLabel="" style={styles.logo} />
         <Text style={styles.name}>Vantro</Text>
         <ActivityIndicator color="#FFFFFF" />
       </Animated.View>

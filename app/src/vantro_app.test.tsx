@@ -102,6 +102,10 @@ it('switches tabs without rebuilding them, opens Settings above the shell, and r
 
 it('re-creates the profile tab, which loads again, when a new photo arrives', async () => {
   const requests = await startOnline();
+  // The profile tab mounts when first shown.
+  expect(screen.queryByTestId('screen-profile', { includeHiddenElements: true })).toBeNull();
+  await fireEvent.press(screen.getByTestId('nav-profile'));
+  await act(() => jest.advanceTimersByTimeAsync(0));
   const profile = screen.getByTestId('screen-profile', { includeHiddenElements: true });
   const lookups = () => requests.filter((r) => r.path === '/api/lookup_user.php').length;
   const before = lookups();

@@ -1,4 +1,3 @@
-import { hexFromArgb, themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
@@ -12,20 +11,27 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { DefaultTheme as PaperBaseTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import seedSchemes from '../generated/seed_scheme.json';
 import { AppShell } from './app_shell';
-import { GroupDirectChatScreen } from './chat/group_direct_chat_screen';
 import type { RootStackParamList } from './navigation';
-import { DownloadConfirmationScreen } from './groups/download_confirmation_screen';
-import { GroupScreen } from './groups/group_screen';
-import { NotificationsScreen } from './notifications_screen';
-import { ProfileScreen } from './profile/profile_screen';
-import { SettingsScreen } from './settings/settings_screen';
 import { SplashScreen } from './splash_screen';
 import { getDarkMode } from './utils/prefs';
+import { lazyScreen } from './widgets/lazy_screen';
 import { SnackProvider } from './widgets/snack';
 import { USE_NATIVE_DRIVER } from './utils/native_driver';
 import { VantroAppStateContext, type ThemeMode, type VantroAppState } from './vantro_app_state';
-import { brand, palette, SEED_ARGB } from './vantro_theme';
+import { brand, palette } from './vantro_theme';
+
+// Pages above the shell load on first use.
+const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
+const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
+const NotificationsScreen = lazyScreen(() => import('./notifications_screen').then((m) => m.NotificationsScreen));
+const GroupScreen = lazyScreen(() => import('./groups/group_screen').then((m) => m.GroupScreen));
+const GroupMembersScreen = lazyScreen(() => import('./groups/members_screen').then((m) => m.GroupMembersScreen));
+const DownloadConfirmationScreen = lazyScreen(() =>
+  import('./groups/download_confirmation_screen').then((m) => m.DownloadConfirmationScreen),
+);
+const GroupDirectChatScreen = lazyScreen(() => import('./chat/group_direct_chat_screen').then((m) => m.GroupDirectChatScreen));
 
 export type VantroThemes = { paper: MD3Theme; navigation: NavigationTheme };
 
@@ -45,48 +51,15 @@ function blend(base: string, over: string, opacity: number): string {
   return `#${mix(1)}${mix(3)}${mix(5)}`.toUpperCase();
 }
 
-function schemeColors(scheme: Scheme): Omit<MD3Theme['colors'], 'elevation' | 'surfaceDisabled' | 'onSurfaceDisabled' | 'backdrop'> {
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    background: hex(scheme.background),
-    onBackground: hex(scheme.onBackground),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-  };
-}
-
-/** Material 3 scheme from the seed, with the brand colours and the palette laid over it. */
+/**
+ * Material 3 scheme from the seed (computed at build time by scripts/seed_scheme.mjs), with the brand colours
+ * and the palette laid over it.
+ */
 export function _buildTheme(brightness: ThemeMode): VantroThemes {
   const dark = brightness === 'dark';
   const colors = dark ? palette.dark : palette.light;
-  const generated = themeFromSourceColor(SEED_ARGB).schemes[brightness];
   const scheme = {
-    ...schemeColors(generated),
+    ...seedSchemes[brightness],
     primary: brand.primary,
     onPrimary: '#FFFFFF',
     secondary: brand.secondary,
@@ -185,6 +158,10 @@ function GroupRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Group
   return <GroupScreen {...route.params} />;
 }
 
+function GroupMembersRoute({ route }: NativeStackScreenProps<RootStackParamList, 'GroupMembers'>) {
+  return <GroupMembersScreen {...route.params} />;
+}
+
 function NotificationsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Notifications'>) {
   return <NotificationsScreen userId={route.params.userId} />;
 }
@@ -229,42 +206,57 @@ export function VantroApp() {
 
   return (
     <VantroAppStateContext.Provider value={appState}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paper}>
-          <ThemeFade fade={theme.fade}>
-            <SnackProvider>
-              <NavigationContainer theme={navigation} documentTitle={{ formatter: () => 'Vantro' }}>
-                <StatusBar style={theme.mode === 'dark' ? 'light' : 'dark'} />
-                <Stack.Navigator
-                  initialRouteName="Splash"
-                  screenOptions={{
-                    headerTitleAlign: 'center',
-                    headerShadowVisible: false,
-                    headerStyle: { backgroundColor: colors.topBarBg },
-                    headerTintColor: colors.topBarFg,
-                    contentStyle: { backgroundColor: colors.screenBg },
-                  }}
-                >
-                  <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-                  <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
-                  <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
-                  <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
-                  <Stack.Screen
-                    name="Notifications"
-                    component={NotificationsRoute}
-                    options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
-                  />
-                  <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
-                  <Stack.Screen name="DownloadConfirmation" component={DownloadConfirmationRoute} options={{ title: 'Download complete' }} />
-                  <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SnackProvider>
-          </ThemeFade>
-        </PaperProvider>
-      </SafeAreaProvider>
+      {/* A desktop browser shows the phone layout centred at phone width; phones are narrower anyway. */}
+      <View testID="app-frame" style={[styles.frame, { backgroundColor: DESKTOP_BACKDROP[theme.mode] }]}>
+        <View style={[styles.phone, { backgroundColor: colors.screenBg }]}>
+          <SafeAreaProvider>
+            <PaperProvider theme={paper}>
+              <ThemeFade fade={theme.fade}>
+                <SnackProvider>
+                  <NavigationContainer theme={navigation} documentTitle={{ formatter: () => 'Vantro' }}>
+                    <StatusBar style={theme.mode === 'dark' ? 'light' : 'dark'} />
+                    <Stack.Navigator
+                      initialRouteName="Splash"
+                      screenOptions={{
+                        headerTitleAlign: 'center',
+                        headerShadowVisible: false,
+                        headerStyle: { backgroundColor: colors.topBarBg },
+                        headerTintColor: colors.topBarFg,
+                        contentStyle: { backgroundColor: colors.screenBg },
+                      }}
+                    >
+                      <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+                      <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
+                      <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
+                      <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
+                      <Stack.Screen
+                        name="Notifications"
+                        component={NotificationsRoute}
+                        options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
+                      />
+                      <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
+                      <Stack.Screen name="GroupMembers" component={GroupMembersRoute} options={({ route }) => ({ title: route.params.groupName })} />
+                      <Stack.Screen name="DownloadConfirmation" component={DownloadConfirmationRoute} options={{ title: 'Download complete' }} />
+                      <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </SnackProvider>
+              </ThemeFade>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </View>
+      </View>
     </VantroAppStateContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+/** The widest the app is drawn: a large phone. */
+export const PHONE_MAX_WIDTH = 480;
+
+const DESKTOP_BACKDROP = { light: '#E4E6EE', dark: '#0E0F1A' } as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  frame: { flex: 1, alignItems: 'center' },
+  phone: { flex: 1, width: '100%', maxWidth: PHONE_MAX_WIDTH, overflow: 'hidden' },
+});

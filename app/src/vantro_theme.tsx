@@ -38,9 +38,6 @@ export const toneCards = {
   caution: { main: '#FF8F00', light: '#FFF8E1', border: '#FFE082' },
 } as const satisfies Record<string, ToneCard>;
 
-/** The seed of the generated colour scheme (the accent colour, as ARGB). */
-export const SEED_ARGB = 0xffa29bfe;
-
 export type Palette = {
   screenBg: string;
   card: string;
@@ -78,7 +75,15 @@ export function paletteFor(theme: Brightness): Palette {
 
 type InputDecoration = Pick<
   TextInputProps,
-  'mode' | 'label' | 'placeholder' | 'placeholderTextColor' | 'underlineColor' | 'activeUnderlineColor' | 'style' | 'theme'
+  | 'mode'
+  | 'label'
+  | 'placeholder'
+  | 'placeholderTextColor'
+  | 'underlineColor'
+  | 'activeUnderlineColor'
+  | 'style'
+  | 'theme'
+  | 'accessibilityLabel'
 >;
 
 export const VantroTheme = {
@@ -102,6 +107,8 @@ export const VantroTheme = {
     return {
       mode: 'flat',
       label: label === undefined ? undefined : <Text style={{ color: colors.textMuted, fontWeight: '500' }}>{label}</Text>,
+      // The drawn label is not tied to the field: screen readers take its name from here.
+      accessibilityLabel: label ?? hint,
       placeholder: hint,
       placeholderTextColor: colors.textMuted,
       underlineColor: 'transparent',

@@ -31,6 +31,40 @@ export async function apiFromPage(page: Page, path: string): Promise<{ status: n
   }, path);
 }
 
+/** Posts to the API from inside the page with its own credentials, as the app does. */
+export async function postFromPage(page: Page, path: string, body: object): Promise<{ status: number; body: Record<string, unknown> }> {
+  return page.evaluate(
+    async ({ p, b }) => {
+      const userId = localStorage.getItem('vt_user_id');
+      const key = localStorage.getItem('vt_device_key');
+      const res = await fetch('/api' + p, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${userId}.${key}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(b),
+      });
+      return { status: res.status, body: await res.json() };
+    },
+    { p: path, b: body },
+  );
+}
+
+/** Creates an open group for 24 hours, administered by its creator, as the create sheet would. */
+export async function createGroupFromPage(creator: User, name: string, memberIds: string[]): Promise<{ groupId: string; link: string }> {
+  const created = await postFromPage(creator.page, '/group_create.php', {
+    creator_id: creator.userId,
+    name,
+    member_ids: memberIds,
+    admin_id: creator.userId,
+    expiry_hours: 24,
+    description: '',
+    use_join_password: false,
+    join_password: '',
+    join_password_confirm: '',
+  });
+  expect(created.body.success).toBe(true);
+  return { groupId: String(created.body.group_id), link: String(created.body.share_url) };
+}
+
 export type User = { context: BrowserContext; page: Page; userId: string };
 
 let devices = 0;

@@ -45,6 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await waitForHealth(baseUrl, child, Date.now() + 15 * 60_000);
   process.env.VANTRO_E2E_URL = baseUrl;
+  process.env.VANTRO_E2E_DATA_DIR = dataDir;
 
   return async () => {
     if (child.exitCode === null) {

@@ -1,28 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { GROUP_ID_PATTERN } from '@vantro/contract';
-import { newUser, pickFiles } from '../support/app.ts';
+import { createGroupFromPage, newUser, pickFiles, postFromPage } from '../support/app.ts';
 
 test.describe.configure({ timeout: 180_000 });
 
 // A 1 × 1 PNG: the service checks a group picture by its bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAWgDb2wAAAABJRU5ErkJggg==', 'base64');
-
-/** Posts to the API from inside the page with its own credentials, as the app does. */
-async function postFromPage(page: Page, path: string, body: object): Promise<{ status: number; body: Record<string, unknown> }> {
-  return page.evaluate(
-    async ({ p, b }) => {
-      const userId = localStorage.getItem('vt_user_id');
-      const key = localStorage.getItem('vt_device_key');
-      const res = await fetch('/api' + p, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${userId}.${key}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(b),
-      });
-      return { status: res.status, body: await res.json() };
-    },
-    { p: path, b: body },
-  );
-}
 
 async function showGroups(page: Page): Promise<void> {
   await page.getByTestId('nav-groups').click();
@@ -183,19 +166,7 @@ test('a group link opens the app with the join sheet and its ID filled in', asyn
   const visitor = await newUser(browser);
   const member = await newUser(browser);
   await member.context.close();
-  const created = await postFromPage(admin.page, '/group_create.php', {
-    creator_id: admin.userId,
-    name: 'Book club',
-    member_ids: [member.userId],
-    admin_id: admin.userId,
-    expiry_hours: 24,
-    description: '',
-    use_join_password: false,
-    join_password: '',
-    join_password_confirm: '',
-  });
-  expect(created.body.success).toBe(true);
-  const { group_id: groupId, share_url: link } = created.body as { group_id: string; share_url: string };
+  const { groupId, link } = await createGroupFromPage(admin, 'Book club', [member.userId]);
 
   const V = visitor.page;
   await V.goto(link);

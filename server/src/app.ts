@@ -8,6 +8,7 @@ import { diskBlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
+import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
 import { installAuth } from './http/auth.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
@@ -20,6 +21,7 @@ import { installWebApp } from './http/web.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
+import { s3BlobStore } from './s3_blobs.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -52,7 +54,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const services: Services = {
     config,
     db,
-    blobs: diskBlobStore(path.join(config.dataDir, 'blobs')),
+    blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config.publicUrl),
   };
 
@@ -105,6 +107,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   await app.register(
     async (api) => {
       installApiHeaders(api);
+      installApiCompression(api);
       installAuth(api, db);
       for (const endpoint of endpoints) endpoint(api, services);
     },

@@ -40,12 +40,12 @@ export interface BlobStore {
   dropIncompleteOlderThan(before: Date): Promise<void>;
 }
 
-const KEY_PATTERN = /^[0-9a-f]{32}$/;
+export const KEY_PATTERN = /^[0-9a-f]{32}$/;
 // Large files move in 1 MiB steps: far fewer reads, writes and event loop turns than the 16 and 64 KiB
 // defaults, while one transfer still holds only a few MiB.
 const STREAM_CHUNK_BYTES = 1024 * 1024;
 
-function newKey(): string {
+export function newKey(): string {
   return randomBytes(16).toString('hex');
 }
 

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import type { S3Settings } from './s3_blobs.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -21,6 +22,10 @@ export interface Config {
    * the connection's peer), true (every hop), the proxies' addresses and ranges, or a count of hops.
    */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** Undefined: files under the data directory. */
+  s3: S3Settings | undefined;
+  /** Service processes on this machine. */
+  workers: number;
 }
 
 /** A setting that cannot be used; its message names the variable and what it accepts. */
@@ -35,17 +40,26 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 export function loadConfig(env: Env = process.env): Config {
   const port = readInteger(env, 'PORT', 8080, 0, 65535);
+  const databaseUrl = readDatabaseUrl(env);
+  const workers = readInteger(env, 'VANTRO_WORKERS', 1, 1, 256);
+  if (workers > 1 && databaseUrl === '') {
+    throw new ConfigError(
+      'VANTRO_WORKERS above 1 needs PostgreSQL (VANTRO_DATABASE_URL): the SQLite file can be open in one service process only',
+    );
+  }
   return {
     port,
     host: readText(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(readText(env, 'VANTRO_DATA_DIR', 'data')),
     publicUrl: readPublicUrl(env, `http://localhost:${port}`),
-    databaseUrl: readDatabaseUrl(env),
+    databaseUrl,
     maxUploadBytes: readInteger(env, 'VANTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
     webDir: path.resolve(readText(env, 'VANTRO_WEB_DIR', DEFAULT_WEB_DIR)),
     logLevel: readLogLevel(env),
     urlSecret: readUrlSecret(env),
     trustProxy: readTrustProxy(env),
+    s3: readS3(env),
+    workers,
   };
 }
 
@@ -106,6 +120,19 @@ function readTrustProxy(env: Env): Config['trustProxy'] {
     throw new ConfigError('VANTRO_TRUST_PROXY must be false, true, a number of proxy hops, or addresses and ranges like 10.0.0.1,192.168.0.0/16');
   }
   return entries;
+}
+
+function readS3(env: Env): S3Settings | undefined {
+  const bucket = readText(env, 'VANTRO_S3_BUCKET', '');
+  const endpoint = readText(env, 'VANTRO_S3_ENDPOINT', '');
+  if (bucket === '') {
+    if (endpoint !== '') throw new ConfigError('VANTRO_S3_ENDPOINT needs VANTRO_S3_BUCKET, the bucket to keep files in');
+    return undefined;
+  }
+  if (endpoint !== '' && !/^https?:\/\/[^/]/.test(endpoint)) {
+    throw new ConfigError(`VANTRO_S3_ENDPOINT must be an http:// or https:// URL (got "${endpoint}")`);
+  }
+  return { bucket, endpoint, region: readText(env, 'AWS_REGION', readText(env, 'AWS_DEFAULT_REGION', 'us-east-1')) };
 }
 
 function readLogLevel(env: Env): LogLevel {

@@ -1,18 +1,30 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
 import { startSweeper } from './sweeper.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
+/** A worker that dies sooner than this after its start is not restarted: it would only die again. */
+const STEADY_AFTER_MS = 5_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.workers > 1 && cluster.isPrimary) {
+    superviseWorkers(config);
+    return;
+  }
+  await serve(config);
+}
+
+/** One service process: listen (on the port the workers share), sweep under the lease, stop gracefully. */
+async function serve(config: Config): Promise<void> {
   const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });
-  app.log.info(`Vantro is listening on ${address} (links use ${config.publicUrl})`);
+  if (cluster.isPrimary) app.log.info(`Vantro is listening on ${address} (links use ${config.publicUrl})`);
   const sweeper = startSweeper(app.services, app.log);
 
   let stopping = false;
-  const shutdown = async (signal: NodeJS.Signals) => {
+  const shutdown = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: finishing requests in flight, then stopping`);
@@ -28,6 +40,50 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', (signal) => void shutdown(signal));
   process.once('SIGTERM', (signal) => void shutdown(signal));
+  // The primary asks a worker to stop by disconnecting it.
+  if (cluster.isWorker) process.once('disconnect', () => void shutdown('stop'));
+}
+
+/**
+ * Starts `config.workers` service processes on the one port and keeps them running: a worker that dies
+ * is replaced, unless it died at its start (a setting or the database is wrong), which stops the service.
+ */
+function superviseWorkers(config: Config): void {
+  let stopping = false;
+  const startedAt = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+  console.log(`vantro: ${config.workers} service processes on http://${config.host}:${config.port} (links use ${config.publicUrl})`);
+
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    if (lived < STEADY_AFTER_MS) {
+      console.error(`vantro: a service process stopped at its start (${signal ?? `exit code ${code}`}); stopping`);
+      stop(1);
+      return;
+    }
+    console.error(`vantro: a service process ended (${signal ?? `exit code ${code}`}); starting another`);
+    fork();
+  });
+
+  const stop = (exitCode = 0) => {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = exitCode;
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS + 1000).unref();
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.disconnect();
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+  };
+  process.once('SIGINT', () => stop());
+  process.once('SIGTERM', () => stop());
 }
 
 main().catch((error: unknown) => {

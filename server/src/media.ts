@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { link, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from './config.ts';
 
@@ -40,10 +40,16 @@ export function urlSigner(secret: Buffer): UrlSigner {
 export async function loadUrlSecret(config: Pick<Config, 'urlSecret' | 'dataDir'>): Promise<Buffer> {
   if (config.urlSecret !== '') return Buffer.from(config.urlSecret);
   const file = path.join(config.dataDir, SECRET_FILE);
+  // Written whole under a name of its own, then linked into place: processes starting together all
+  // read the one secret that won, never a file half written.
+  const draft = `${file}.${randomBytes(8).toString('hex')}`;
+  await writeFile(draft, randomBytes(SECRET_BYTES).toString('base64url'), { mode: 0o600, flag: 'wx' });
   try {
-    await writeFile(file, randomBytes(SECRET_BYTES).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    await link(draft, file);
   } catch (error) {
     if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
+  } finally {
+    await rm(draft, { force: true });
   }
   return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
 }

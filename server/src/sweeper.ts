@@ -4,7 +4,8 @@ import { sweepExpiredDirectMessages } from './chat/direct_messages.ts';
 import { sweepExpiredGroupMessages } from './chat/group_messages.ts';
 import { sweepTyping } from './chat/typing.ts';
 import { sweepGroups } from './groups/sweep.ts';
-import { sweepLimitCounts } from './limits.ts';
+import type { Db } from './db/database.ts';
+import { limiter, sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
 import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
@@ -28,21 +29,44 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
 
 const SWEEP_INTERVAL_MS = 60_000;
 
+/** Says whether this process may run the round due now. */
+export type SweepLease = (now: Date) => Promise<boolean>;
+
+/**
+ * One round per interval among every process on the database: the first to ask in a window takes it.
+ * The window ends a little before the holder's next round, so the holder keeps it while it lives, and
+ * another process takes over within an interval when it stops.
+ */
+export function databaseLease(db: Db, intervalMs: number): SweepLease {
+  const rounds = limiter(db, 'sweeper', { max: 1, windowMs: Math.max(1, Math.floor(intervalMs * 0.9)) });
+  return async (now) => (await rounds.take('round', now)) === 0;
+}
+
 export interface Sweeper {
   /** Stops the timer and waits for a round that is under way. */
   stop(): Promise<void>;
 }
 
-/** Runs the tasks one after another every interval; a round still running makes the next one skip. */
+/**
+ * Runs the tasks one after another every interval, when this process holds the lease; a round still
+ * running makes the next one skip.
+ */
 export function startSweeper(
   services: Services,
   log: FastifyBaseLogger,
   tasks: readonly SweepTask[] = SWEEP_TASKS,
   intervalMs = SWEEP_INTERVAL_MS,
+  lease: SweepLease = databaseLease(services.db, intervalMs),
 ): Sweeper {
   let round: Promise<void> | undefined;
 
   async function runRound(): Promise<void> {
+    try {
+      if (!(await lease(new Date()))) return;
+    } catch (error) {
+      log.error({ err: error }, 'sweep lease failed');
+      return;
+    }
     for (const task of tasks) {
       try {
         await task(services, new Date());

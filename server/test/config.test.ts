@@ -25,6 +25,17 @@ describe('configuration', () => {
     assert.equal(loadConfig({ VANTRO_PUBLIC_URL: 'https://vantro.example/' }).publicUrl, 'https://vantro.example');
   });
 
+  test('several processes on PostgreSQL; files in S3 when a bucket is named', () => {
+    assert.deepEqual([loadConfig({}).workers, loadConfig({}).s3], [1, undefined]);
+    assert.equal(loadConfig({ VANTRO_WORKERS: '4', VANTRO_DATABASE_URL: 'postgres://db/vantro' }).workers, 4);
+    assert.deepEqual(loadConfig({ VANTRO_S3_BUCKET: 'files' }).s3, { bucket: 'files', endpoint: '', region: 'us-east-1' });
+    assert.deepEqual(loadConfig({ VANTRO_S3_BUCKET: 'files', VANTRO_S3_ENDPOINT: 'http://127.0.0.1:9000', AWS_REGION: 'eu-central-1' }).s3, {
+      bucket: 'files',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'eu-central-1',
+    });
+  });
+
   test('VANTRO_TRUST_PROXY: off unless set, then all hops, the listed proxies, or a count of hops', () => {
     assert.equal(loadConfig({}).trustProxy, false);
     assert.equal(loadConfig({ VANTRO_TRUST_PROXY: 'true' }).trustProxy, true);
@@ -46,6 +57,10 @@ describe('configuration', () => {
       [{ VANTRO_URL_SECRET: 'short' }, /^VANTRO_URL_SECRET must be at least 32 characters, or empty$/],
       [{ VANTRO_TRUST_PROXY: 'yes' }, /^VANTRO_TRUST_PROXY must be false, true, a number/],
       [{ VANTRO_TRUST_PROXY: '10.0.0.1,proxy.local' }, /^VANTRO_TRUST_PROXY /],
+      [{ VANTRO_WORKERS: '2' }, /^VANTRO_WORKERS above 1 needs PostgreSQL \(VANTRO_DATABASE_URL\): the SQLite file/],
+      [{ VANTRO_WORKERS: '0', VANTRO_DATABASE_URL: 'postgres://db/vantro' }, /^VANTRO_WORKERS must be a whole number from 1/],
+      [{ VANTRO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /^VANTRO_S3_ENDPOINT needs VANTRO_S3_BUCKET/],
+      [{ VANTRO_S3_BUCKET: 'files', VANTRO_S3_ENDPOINT: 'minio:9000' }, /^VANTRO_S3_ENDPOINT must be an http/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (error: unknown) => error instanceof ConfigError && message.test(error.message));

@@ -52,7 +52,8 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   };
 }
 
-async function freshTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+/** A database of its own on the VANTRO_TEST_DATABASE_URL server; undefined without one (SQLite). */
+export async function freshTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const serverUrl = process.env.VANTRO_TEST_DATABASE_URL;
   if (!serverUrl) return undefined;
   const name = `vantro_test_${randomBytes(6).toString('hex')}`;
@@ -107,7 +108,7 @@ export interface Answer {
   body: any;
 }
 
-export async function call(server: TestServer, pathAndQuery: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(server: Pick<TestServer, 'url'>, pathAndQuery: string, options: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { ...identityHeaders(options.as), ...options.headers };
   let body: string | undefined;
   if (options.json !== undefined) {
@@ -125,7 +126,7 @@ export async function call(server: TestServer, pathAndQuery: string, options: Ca
 }
 
 /** Registers `identity` with the short body and returns it. */
-export async function registered(server: TestServer, identity = newIdentity(), username = 'Test User'): Promise<Identity> {
+export async function registered(server: Pick<TestServer, 'url'>, identity = newIdentity(), username = 'Test User'): Promise<Identity> {
   const answer = await call(server, '/api/register_user.php', {
     as: identity,
     json: { user_id: identity.userId, username },
@@ -142,7 +143,7 @@ export interface FilePart {
 
 /** A multipart POST the way the app sends one: text fields in order, then the file part (sent as octet-stream). */
 export async function postForm(
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   pathAndQuery: string,
   { as, fields = [], file }: { as?: Identity; fields?: [string, string][]; file?: FilePart },
 ): Promise<Answer> {
@@ -165,7 +166,7 @@ export async function blobFiles(server: TestServer): Promise<string[]> {
 }
 
 /** Downloads `pathAndQuery` as bytes. */
-export async function fetchBytes(server: TestServer, pathAndQuery: string, as?: Identity): Promise<{ status: number; headers: Headers; bytes: Buffer }> {
+export async function fetchBytes(server: Pick<TestServer, 'url'>, pathAndQuery: string, as?: Identity): Promise<{ status: number; headers: Headers; bytes: Buffer }> {
   const response = await fetch(server.url + pathAndQuery, { headers: identityHeaders(as) });
   return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
 }

@@ -25,6 +25,7 @@ describe('a room from creation to download', () => {
     assert.match(created.body.room_code, ROOM_CODE);
     assert.equal(created.body.host_user_id, receiver.userId);
     const roomCode: string = created.body.room_code;
+    assert.equal(created.body.room_url, `https://vantro.test/?room=${roomCode}`);
 
     assert.deepEqual((await localShare(server, sender, 'validate_room', { room_code: roomCode })).body, { success: true, valid: true });
     const joined = await localShare(server, sender, 'join_room', { room_code: roomCode });

@@ -95,6 +95,60 @@ describe('pending_files download', () => {
     const asOther = await call(server, transferPath(receiver, id!, 'download'), { as: stranger });
     assert.equal(asOther.status, 403);
   });
+  test('a Range header gets those bytes (206), so a cut-off download can resume; a range past the end is a 416', async () => {
+    const [sender, receiver] = [await registered(server), await registered(server)];
+    const [id] = await send(sender, [receiver]);
+    const size = BYTES.length;
+    const cases: [string, number, string | null, Buffer][] = [
+      ['bytes=2-4', 206, `bytes 2-4/${size}`, BYTES.subarray(2, 5)],
+      ['bytes=5-', 206, `bytes 5-${size - 1}/${size}`, BYTES.subarray(5)],
+      ['bytes=-3', 206, `bytes ${size - 3}-${size - 1}/${size}`, BYTES.subarray(size - 3)],
+      ['bytes=0-999', 206, `bytes 0-${size - 1}/${size}`, BYTES],
+      // Several ranges, or none that parses: the whole file, which HTTP allows.
+      ['bytes=0-1,4-5', 200, null, BYTES],
+      ['bytes=4-2', 200, null, BYTES],
+      ['items=0-1', 200, null, BYTES],
+    ];
+    const beyond = await fetch(server.url + transferPath(receiver, id!, 'download'), {
+      headers: { authorization: receiver.authorization, 'x-forwarded-for': receiver.address, range: `bytes=${size}-` },
+    });
+    assert.deepEqual([beyond.status, beyond.headers.get('content-range')], [416, `bytes */${size}`]);
+    assert.equal(((await beyond.json()) as { success: boolean }).success, false);
+    for (const [range, status, contentRange, bytes] of cases) {
+      const response = await fetch(server.url + transferPath(receiver, id!, 'download'), {
+        headers: { authorization: receiver.authorization, 'x-forwarded-for': receiver.address, range },
+      });
+      const body = Buffer.from(await response.arrayBuffer());
+      assert.deepEqual([response.status, response.headers.get('content-range'), body], [status, contentRange, bytes], range);
+      assert.equal(response.headers.get('content-length'), String(bytes.length), range);
+    }
+  });
+});
+
+test('a download, whole or in part, ends its request: nothing is answered or logged after the bytes', async () => {
+  const lines: string[] = [];
+  const logged = await startTestServer({ VANTRO_LOG_LEVEL: 'error' }, { logStream: { write: (line: string) => void lines.push(line) } });
+  try {
+    const [sender, receiver] = [await registered(logged), await registered(logged)];
+    const answer = await postForm(logged, '/api/direct_send.php', {
+      as: sender,
+      fields: [['sender_id', sender.userId], ['receiver_ids', JSON.stringify([receiver.userId])], ['message_type', 'file']],
+      file: { field: 'file', name: 'a.bin', bytes: BYTES },
+    });
+    assert.equal(answer.body.success, true);
+    const list = await call(logged, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, { as: receiver });
+    const path = transferPath(receiver, list.body.files[0].id, 'download');
+    for (const range of [undefined, 'bytes=1-2']) {
+      const response = await fetch(logged.url + path, {
+        headers: { authorization: receiver.authorization, 'x-forwarded-for': receiver.address, ...(range === undefined ? {} : { range }) },
+      });
+      assert.equal((await response.arrayBuffer()).byteLength, range === undefined ? BYTES.length : 2);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(lines, []);
+  } finally {
+    await logged.close();
+  }
 });
 
 describe('pending_files delete', () => {

@@ -27,7 +27,7 @@ describe('sweeper', () => {
       ran.push('slow');
       if (ran.filter((name) => name === 'slow').length === 2) secondRound();
     };
-    const sweeper = startSweeper({} as Services, log, [failing, slow], 1);
+    const sweeper = startSweeper({} as Services, log, [failing, slow], 1, async () => true);
     await twoRounds;
     await sweeper.stop();
     const afterStop = ran.length;
@@ -37,6 +37,31 @@ describe('sweeper', () => {
     assert.equal(ran.length % 2, 0, 'a round was cut short');
     assert.equal(ran.length, afterStop, 'a task ran after stop');
     assert.ok(errors.length >= 2);
+  });
+
+  test('processes on one database take turns: one round per interval among them, and another takes over when the holder stops', async () => {
+    const server = await startTestServer();
+    try {
+      const log = { error: (details: unknown) => assert.fail(JSON.stringify(details)) } as unknown as FastifyBaseLogger;
+      const rounds: string[] = [];
+      const intervalMs = 100;
+      const sweepers = ['first', 'second', 'third'].map((name) =>
+        startSweeper(server.app.services, log, [async () => void rounds.push(name)], intervalMs),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 10 * intervalMs + 50));
+      // Within timer jitter: about one a tick, never three processes a tick.
+      assert.ok(rounds.length >= 7 && rounds.length <= 12, `${rounds.length} rounds`);
+      const holder = rounds.at(-1);
+      const holderAt = ['first', 'second', 'third'].indexOf(holder ?? '');
+      await sweepers[holderAt]?.stop();
+      const before = rounds.length;
+      await new Promise((resolve) => setTimeout(resolve, 5 * intervalMs));
+      assert.ok(rounds.length > before, 'nobody took over');
+      assert.ok(rounds.slice(before).every((name) => name !== holder));
+      await Promise.all(sweepers.map((sweeper) => sweeper.stop()));
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { call, registered, startTestServer, type TestServer } from './helpers.ts';
+import zlib from 'node:zlib';
+import { chooseEncoding } from '../src/http/api_compression.ts';
+import { call, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
 
 // Media links point at the public URL, which may be another host than the one the page was opened at.
 const EXPECTED_CSP =
@@ -17,6 +20,24 @@ function directives(policy: string | null): string[] {
 
 const INDEX = '<!doctype html><title>Vantro app</title>';
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+const BUNDLE = '/_expo/static/js/entry-abc123.js';
+
+/** A GET whose answer is read as sent, without the decoding fetch would do. */
+function rawGet(server: TestServer, pathAndQuery: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(server.url + pathAndQuery, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ headers: response.headers, bytes, body: bytes.toString('utf8') });
+        });
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
 
 describe('with a web build', () => {
   let webDir: string;
@@ -25,7 +46,12 @@ describe('with a web build', () => {
     webDir = await mkdtemp(path.join(tmpdir(), 'vantro-web-'));
     await mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     await writeFile(path.join(webDir, 'index.html'), INDEX);
-    await writeFile(path.join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+    await writeFile(path.join(webDir, 'index.html.br'), 'index as brotli');
+    // The twins' contents stand in for compressed bytes: the service only picks the file.
+    const twins: [string, string][] = [['', 'console.log(1)'], ['.br', 'bundle as brotli'], ['.gz', 'bundle as gzip']];
+    for (const [ext, content] of twins) {
+      await writeFile(path.join(webDir, `${BUNDLE}${ext}`), content);
+    }
     await writeFile(path.join(webDir, 'manifest.json'), '{}');
     server = await startTestServer({ VANTRO_WEB_DIR: webDir });
   });
@@ -43,11 +69,36 @@ describe('with a web build', () => {
   });
 
   test('lets hashed bundles be cached for long, other files not', async () => {
-    const bundle = await call(server, '/_expo/static/js/entry-abc123.js');
-    assert.equal(bundle.status, 200);
-    assert.match(bundle.headers.get('cache-control') ?? '', /max-age=31536000.*immutable/);
+    const bundle = await rawGet(server, BUNDLE, {});
+    assert.match(bundle.headers['cache-control'] ?? '', /max-age=31536000.*immutable/);
     const manifest = await call(server, '/manifest.json');
     assert.equal(manifest.headers.get('cache-control'), 'no-cache');
+  });
+
+  test('sends the brotli twin to clients that accept br, the gzip one to gzip-only clients, else the file itself', async () => {
+    const cases: [string, string, string | undefined, string][] = [
+      ['br, gzip, deflate', BUNDLE, 'br', 'bundle as brotli'],
+      ['gzip;q=1, br;q=0.5', BUNDLE, 'gzip', 'bundle as gzip'],
+      ['gzip', BUNDLE, 'gzip', 'bundle as gzip'],
+      ['identity', BUNDLE, undefined, 'console.log(1)'],
+      ['', BUNDLE, undefined, 'console.log(1)'],
+      ['br', '/', 'br', 'index as brotli'],
+      ['gzip', '/', undefined, INDEX],
+    ];
+    for (const [acceptEncoding, url, encoding, body] of cases) {
+      const label = `${url} with accept-encoding "${acceptEncoding}"`;
+      const answer = await rawGet(server, url, acceptEncoding ? { 'accept-encoding': acceptEncoding } : {});
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      assert.equal(answer.body, body, label);
+      assert.match(answer.headers.vary ?? '', /accept-encoding/i, label);
+      if (url === BUNDLE) {
+        assert.match(answer.headers['content-type'] ?? '', /^(application|text)\/javascript/, label);
+        assert.match(answer.headers['cache-control'] ?? '', /max-age=31536000.*immutable/, label);
+      } else {
+        assert.match(answer.headers['content-type'] ?? '', /^text\/html/, label);
+        assert.equal(answer.headers['cache-control'], 'no-cache', label);
+      }
+    }
   });
 
   test('answers page routes with index.html, but not service paths or non-page requests', async () => {
@@ -79,11 +130,54 @@ describe('with a web build', () => {
     }
   });
 
+  test('API answers of a kilobyte or more go out compressed to clients that accept it, smaller ones as they are', async () => {
+    const sender = await registered(server);
+    const receivers = await Promise.all(Array.from({ length: 20 }, () => registered(server)));
+    const sent = await postForm(server, '/api/direct_send.php', {
+      as: sender,
+      fields: [['sender_id', sender.userId], ['receiver_ids', JSON.stringify(receivers.map((r) => r.userId))], ['message_type', 'file']],
+      file: { field: 'file', name: 'notes.txt', bytes: 'some notes' },
+    });
+    assert.equal(sent.body.success, true, JSON.stringify(sent.body));
+    const list = `/api/pending_files.php?user_id=${sender.userId}&action=list&type=sent`;
+    const small = `/api/lookup_user.php?user_id=${sender.userId}`;
+    const decode: Record<string, (bytes: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    const cases: [string, string, string | undefined][] = [
+      [list, 'gzip, deflate, br', 'br'],
+      [list, 'gzip', 'gzip'],
+      [list, '', undefined],
+      [small, 'gzip, deflate, br', undefined],
+    ];
+    for (const [url, acceptEncoding, encoding] of cases) {
+      const label = `${url.split('?')[0]} with accept-encoding "${acceptEncoding}"`;
+      const headers: Record<string, string> = { authorization: sender.authorization };
+      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+      const answer = await rawGet(server, url, headers);
+      assert.equal(answer.headers['content-encoding'], encoding, label);
+      const json = JSON.parse((encoding === undefined ? answer.bytes : decode[encoding]!(answer.bytes)).toString('utf8'));
+      if (url === list) assert.equal(json.files.length, 20, label);
+      assert.equal(answer.headers['cache-control'], 'no-store', label);
+    }
+  });
+
   test('healthz reports the database up', async () => {
     const answer = await call(server, '/healthz', { headers: HTML });
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body, { ok: true });
   });
+});
+
+test('API answers take the encoding the client prefers of br and gzip', () => {
+  const cases: [string | undefined, string | undefined][] = [
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['deflate, identity', undefined],
+    ['gzip;q=0', undefined],
+    [undefined, undefined],
+  ];
+  for (const [acceptEncoding, encoding] of cases) assert.equal(chooseEncoding(acceptEncoding), encoding, String(acceptEncoding));
 });
 
 describe('without a web build', () => {

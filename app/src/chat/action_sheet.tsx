@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
@@ -6,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackKey } from '../utils/back_key';
 import { paletteFor } from '../vantro_theme';
-import type { MaterialIconName } from '../widgets/material_icon';
+import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 
 /** One entry of a sheet: the answer it closes the sheet with, its label and icon. */
 export type SheetEntry = { answer: string; label: string; icon: MaterialIconName; danger?: boolean; subtitle?: string };

@@ -1,10 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brand, paletteFor } from '../vantro_theme';
-import type { MaterialIconName } from '../widgets/material_icon';
+import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 
 /** A round button before the input (record, attach, ...), in the order the chat lists them. */
 export type ComposerButton = {

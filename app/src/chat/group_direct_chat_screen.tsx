@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -11,6 +10,7 @@ import type { PickedFile } from '../service/picked_file';
 import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
 import { paletteFor } from '../vantro_theme';
+import { MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
 import { NoticeDialog } from '../widgets/notice_dialog';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { readText } from '../service/answers';
 import { brand, paletteFor } from '../vantro_theme';
+import { MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ChatMessageContent } from './chat_message_content';
 import { chatRows, dayLabel, messageTime, type ChatMessage, type ChatRow } from './chat_message';

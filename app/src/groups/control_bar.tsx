@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { USE_NATIVE_DRIVER } from '../utils/native_driver';
 import { brand, paletteFor } from '../vantro_theme';
+import { MaterialIcons } from '../widgets/material_icon';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

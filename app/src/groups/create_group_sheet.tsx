@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 import { Image } from 'expo-image';
@@ -18,6 +17,7 @@ import { useMounted } from '../utils/use_mounted';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { SheetPanel, showBottomSheet, type CloseSheet } from '../widgets/bottom_sheet';
 import { BusyButton } from '../widgets/busy_button';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { AllowedTypeChecks } from './allowed_type_checks';
 import { _showCreated } from './created_dialog';
@@ -263,7 +263,7 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
               <Text style={[styles.resultTitle, { color: textColor }]}>{user.user_id}</Text>
               <Text style={[styles.caption, { color: muted }]}>{user.username}</Text>
             </View>
-            <IconButton testID={`create-result-${user.user_id}-add`} icon="account-plus" iconColor={tones.success} accessibilityLabel="Add" onPress={() => _addMember(user.user_id)} />
+            <IconButton testID={`create-result-${user.user_id}-add`} icon={materialIcon('person-add')} iconColor={tones.success} accessibilityLabel="Add" onPress={() => _addMember(user.user_id)} />
           </View>
         ))}
         {memberIds.length > 0 && (

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Dialog, Portal, useTheme } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { groupAdmin } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { brand, toneCards, VantroTheme } from '../vantro_theme';
 import { BusyButton } from '../widgets/busy_button';
+import { MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 
 type Props = { groupId: string; userId: string; kind: CleanupKind };

@@ -92,6 +92,28 @@ it('shows four members in the strip and "View More"', async () => {
   expect(screen.getByTestId('group-view-more')).toBeTruthy();
 });
 
+const openedWith = () => JSON.parse(String(screen.getByTestId('page-params').props.children)) as unknown;
+
+it('opens the direct chat from a member\'s avatar in the strip, "From" the group, and none with oneself', async () => {
+  const members = [member(ME, 'admin'), { user_id: 'NRDANN2222', role: 'member', profile_url: 'http://vantro.test/ann.jpg' }];
+  await openGroup({ admin: { list_members: { success: true, members } } });
+  await fireEvent.press(screen.getByTestId('group-strip-member-0'));
+  expect(screen.queryByTestId('page-GroupDirectChat')).toBeNull();
+  await fireEvent.press(screen.getByTestId('group-strip-member-1'));
+  expect(openedWith()).toEqual({ userId: ME, peerId: 'NRDANN2222', peerName: 'NRDANN2222', peerAvatarUrl: 'http://vantro.test/ann.jpg', originLabel: 'Trip' });
+});
+
+it.each([
+  ['the header\'s people button', ['group-people'], true, false],
+  ['the strip\'s "View More"', ['group-view-more'], true, false],
+  ['the settings panel of an admin', ['group-settings', 'settings-view-members'], true, true],
+  ['the settings panel of a member', ['group-settings', 'settings-view-members'], false, false],
+])('opens the members screen from %s', async (_, presses, argAdmin, passedAdmin) => {
+  await openGroup({}, { isAdmin: argAdmin, name: 'Trip' });
+  for (const id of presses) await fireEvent.press(screen.getByTestId(id));
+  expect(openedWith()).toEqual({ groupId: GROUP, userId: ME, groupName: 'Trip', isAdmin: passedAdmin });
+});
+
 describe('the settings panel', () => {
   async function openSettings(answers: GroupAnswers, args: Partial<GroupScreenArgs> = {}) {
     const opened = await openGroup(answers, args);

@@ -1,16 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { GroupMemberRecord } from '@vantro/contract';
 
-import { usePageClose } from '../navigation';
+import { openPage, usePageClose, type RootNavigation } from '../navigation';
+import type { Received } from '../service/answers';
 import { brand, VantroTheme } from '../vantro_theme';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { bottomControlBar } from './control_bar';
 import { _timerLabel } from './countdown';
 import { readUrl, type GroupScreenArgs } from './group_record';
+import { memberChatParams } from './member_record';
 import { _chatPanel } from './panels/chat_panel';
 import { _filesPanel } from './panels/files_panel';
 import { _settingsPanel } from './panels/settings_panel';
@@ -27,6 +31,7 @@ export function GroupScreen(args: GroupScreenArgs) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const close = usePageClose<'Group'>();
+  const navigation = useNavigation<RootNavigation>();
   const state = useGroupScreen(args);
   const [panel, setPanel] = useState<_GroupPanel>(_GroupPanel.chat);
   const [comingSoon, setComingSoon] = useState(false);
@@ -34,13 +39,17 @@ export function GroupScreen(args: GroupScreenArgs) {
   const textColor = VantroTheme.textPrimary(theme);
   const muted = VantroTheme.textMuted(theme);
 
-  // The members screen and the direct chat arrive with their own pages; until then these do nothing.
-  const _openMembers = () => {};
-  const _openMember = () => {};
+  // The header and the strip pass is-admin false: the members screen learns admin rights from the service.
+  const _openMembers = (isAdmin = false) => void openPage(navigation, 'GroupMembers', { groupId, userId, groupName: name, isAdmin });
+
+  const _openMember = (member: Received<GroupMemberRecord>) => {
+    const params = memberChatParams(userId, member, name);
+    if (params !== undefined) void openPage(navigation, 'GroupDirectChat', params);
+  };
 
   const _buildHeader = () => (
     <View testID="group-header" style={styles.header}>
-      <IconButton testID="group-back" icon="arrow-left" accessibilityLabel="Back" onPress={() => close()} />
+      <IconButton testID="group-back" icon={materialIcon('arrow-back')} accessibilityLabel="Back" onPress={() => close()} />
       <View style={styles.picture}>
         {state.profileUrl ? (
           <Image testID="group-picture" source={{ uri: state.profileUrl }} style={styles.pictureImage} contentFit="cover" />
@@ -55,19 +64,19 @@ export function GroupScreen(args: GroupScreenArgs) {
         <Text style={[styles.id, { color: muted }]}>{`ID: ${groupId}`}</Text>
         <Text testID="group-expires" style={[styles.expires, { color: muted }]}>{`Expires: ${_timerLabel(state.expiryTime)}`}</Text>
       </View>
-      <IconButton testID="group-chat" icon="chat-outline" accessibilityLabel="Chat" onPress={() => setPanel(_GroupPanel.chat)} />
-      <IconButton testID="group-people" icon="account-group" accessibilityLabel="Members" onPress={_openMembers} />
+      <IconButton testID="group-chat" icon={materialIcon('chat-bubble-outline')} accessibilityLabel="Chat" onPress={() => setPanel(_GroupPanel.chat)} />
+      <IconButton testID="group-people" icon={materialIcon('people')} accessibilityLabel="Members" onPress={() => _openMembers()} />
     </View>
   );
 
   const _buildMemberStrip = () => (
     <View testID="group-member-strip" style={styles.strip}>
       {state.members.slice(0, STRIP_MEMBERS).map((member, index) => (
-        <Pressable key={index} testID={`group-strip-member-${index}`} accessibilityRole="button" onPress={_openMember}>
+        <Pressable key={index} testID={`group-strip-member-${index}`} accessibilityRole="button" onPress={() => _openMember(member)}>
           <VantroAvatar profileUrl={readUrl(member.profile_url)} radius={16} />
         </Pressable>
       ))}
-      <Button testID="group-view-more" mode="text" compact onPress={_openMembers}>
+      <Button testID="group-view-more" mode="text" compact onPress={() => _openMembers()}>
         View More
       </Button>
     </View>
@@ -75,7 +84,7 @@ export function GroupScreen(args: GroupScreenArgs) {
 
   const _buildPanelBody = () => {
     if (panel === _GroupPanel.settings) {
-      return _settingsPanel({ state, groupId, userId, name, onDeleted: () => close(true) });
+      return _settingsPanel({ state, groupId, userId, name, onDeleted: () => close(true), onViewMembers: _openMembers });
     }
     if (panel === _GroupPanel.files) return _filesPanel(state);
     return _chatPanel(state, userId, groupId);

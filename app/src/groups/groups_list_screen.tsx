@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
@@ -13,10 +12,10 @@ import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
-import { showGroupCreateModal } from './create_group_sheet';
 import { groupCardLine, groupName, groupScreenArgs, memberPill, readUrl } from './group_record';
-import { showGroupJoinModal } from './join_group_sheet';
+import { showGroupCreateModal, showGroupJoinModal } from './group_sheets';
 
 /** What the shell may ask of the list: a fresh load (after a group was made or joined elsewhere). */
 export type GroupsListHandle = { reload: () => Promise<void> };
@@ -69,7 +68,7 @@ export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProp
     <View testID="screen-groups" style={[styles.fill, { backgroundColor: VantroTheme.screenBg(theme), paddingTop: insets.top }]}>
       <View style={styles.top}>
         <Text style={[styles.title, { color: textColor }]}>Community</Text>
-        <Button testID="groups-join" mode="text" icon="account-multiple-plus" textColor={tones.info} onPress={() => void _join()}>
+        <Button testID="groups-join" mode="text" icon={materialIcon('group-add')} textColor={tones.info} onPress={() => void _join()}>
           Join
         </Button>
         <Pressable testID="groups-create" accessibilityRole="button" accessibilityLabel="Create group" onPress={_create} style={styles.plus}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { useMounted } from '../utils/use_mounted';
 import { tones, toneCards, VantroTheme } from '../vantro_theme';
 import { SheetPanel, showBottomSheet, type CloseSheet } from '../widgets/bottom_sheet';
 import { BusyButton } from '../widgets/busy_button';
+import { MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { readUrl, type GroupScreenArgs } from './group_record';

@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
-import { Share, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { showGroupCreateModal } from '../groups/create_group_sheet';
-import { showGroupJoinModal } from '../groups/join_group_sheet';
+import { showGroupCreateModal, showGroupJoinModal } from '../groups/group_sheets';
 import { showLocalShareModal } from '../local_share/local_share_modal';
 import { openPage, type RootNavigation } from '../navigation';
 import type { JsonObject } from '../service/answers';
@@ -12,6 +11,8 @@ import { currentProfileUrl, useCurrentProfileUrl } from '../service/current_user
 import { fetchTransferList } from '../service/transfers';
 import { copyText } from '../utils/copy_text';
 import { readPrefs, setLanguage, type Language } from '../utils/prefs';
+import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
+import { shareText } from '../utils/share_text';
 import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { useTransferDownload } from '../utils/use_transfer_download';
@@ -92,9 +93,9 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
     if ((await copyText(userId)) && mounted.current) snack('ID copied');
   };
 
-  const _shareId = () => {
-    // Dismissing the share sheet, or a browser without one, is no failure worth a message.
-    Share.share({ message: `My Vantro ID: ${userId}` }).catch(() => {});
+  const _shareId = async () => {
+    // Dismissing the share sheet is no failure worth a message; a browser without one copies instead.
+    if ((await shareText(`My Vantro ID: ${userId}`)) === 'copied' && mounted.current) snack(COPIED_NO_SHARE_SHEET);
   };
 
   const _openProfile = () => {
@@ -150,7 +151,7 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
           onOpenProfile={_openProfile}
           onOpenNotifications={_openNotifications}
           onCopyId={() => void _copyId()}
-          onShareId={_shareId}
+          onShareId={() => void _shareId()}
           onChooseLanguage={(code) => void _chooseLanguage(code)}
         />
 

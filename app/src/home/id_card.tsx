@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -6,10 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import LOGO from '../../assets/logo.png';
+import LOGO from '../../assets/logo_mark.png';
 import { LANGUAGES, type Language } from '../utils/prefs';
 import { brand, palette } from '../vantro_theme';
-import { materialIcon, type MaterialIconName } from '../widgets/material_icon';
+import { materialIcon, type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 import { WebRefreshButton } from '../widgets/web_refresh_button';
 
 
@@ -56,10 +55,11 @@ export function IdCard({
     <LinearGradient colors={['#0F2E2B', '#1A3D38']} style={[styles.band, { paddingTop: insets.top + 16 }]}>
       <View style={styles.headerRow}>
         <Pressable testID="dashboard-avatar" accessibilityRole="button" accessibilityLabel="Profile" onPress={onOpenProfile}>
+          {/* The button's label says it all, so the picture's alternative text is empty. */}
           {profileUrl ? (
-            <Image testID="dashboard-avatar-image" source={{ uri: profileUrl }} style={styles.avatar} contentFit="cover" />
+            <Image testID="dashboard-avatar-image" source={{ uri: profileUrl }} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
           ) : (
-            <Image testID="dashboard-avatar-logo" source={LOGO} style={styles.avatar} contentFit="cover" />
+            <Image testID="dashboard-avatar-logo" source={LOGO} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
           )}
         </Pressable>
         <Text testID="dashboard-hello" style={styles.hello} numberOfLines={1} ellipsizeMode="tail">
@@ -116,7 +116,7 @@ export function IdCard({
           );
         })}
         <View style={styles.grow} />
-        <Pressable testID="dashboard-lang-add" disabled accessibilityRole="button" accessibilityState={{ disabled: true }} style={styles.addLanguage}>
+        <Pressable testID="dashboard-lang-add" disabled accessibilityRole="button" accessibilityLabel="Add" accessibilityState={{ disabled: true }} style={styles.addLanguage}>
           <MaterialIcons name="add" size={18} color={DISABLED_ON_BAND} />
           <Text style={styles.addLanguageText}>Add</Text>
         </Pressable>

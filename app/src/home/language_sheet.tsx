@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { LANGUAGE_NAMES } from '../utils/language_names';
 import { LANGUAGES, type Language } from '../utils/prefs';
 import { brand, paletteFor } from '../vantro_theme';
 import { SheetPanel } from '../widgets/bottom_sheet';
+import { MaterialIcons } from '../widgets/material_icon';
 
 /** The language sheet: the three choices with a check on the current one, and a locked "Add Language". */
 export function LanguageSheet({ current, onChoose }: { current: Language; onChoose: (code: Language) => void }) {

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MaterialIconName } from '../widgets/material_icon';
+import { MaterialIcons, type MaterialIconName } from '../widgets/material_icon';
 
 export type QuickAction = { testID: string; label: string; icon: MaterialIconName; color: string; onPress: () => void };
 

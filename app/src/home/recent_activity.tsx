@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import { transferId, transferRecords } from '../service/transfers';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileLines } from '../widgets/file_lines';
 import { ListEmpty } from '../widgets/list_states';
+import { MaterialIcons } from '../widgets/material_icon';
 
 /** How many transfers "Recent Activity" lists. */
 export const RECENT_LIMIT = 6;

@@ -1,16 +1,19 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps } from 'react';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { palette, VantroTheme } from '../vantro_theme';
+import { MaterialIcons } from '../widgets/material_icon';
 import { _startReceive } from './receive_flow';
 import { _joinShare, _onRoomCodeChanged, setRoomCodeText } from './send_flow';
+import { scannedRoomCode } from './room_code';
+import { canScanRooms, RoomScanner } from './room_scanner';
 import { ConnectionBanner, LOCAL_BLUE, SheetButton, sheetBackground } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';
 import { _openSendByUserId } from './user_id_flow';
+import { materialIcon } from '../widgets/material_icon';
 
 const PANEL_HEIGHT = 280;
 
@@ -100,6 +103,19 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
   const theme = useTheme();
   const [panelWidth, setPanelWidth] = useState(0);
   const [helpOpen, setHelpOpen] = useState(false);
+  const [scanning, setScanning] = useState(false);
+  // A scanned room link or code goes in as if typed: six characters join by themselves.
+  const _onScanned = useCallback(
+    (text: string) => {
+      setScanning(false);
+      setRoomCodeText(sheet, scannedRoomCode(text));
+    },
+    [sheet],
+  );
+  const _onCameraUnavailable = useCallback(() => {
+    setScanning(false);
+    sheet.snack('Cannot open the camera');
+  }, [sheet]);
   const _showHowItWorks = () => setHelpOpen(true);
   const background = sheetBackground(theme);
   const idle = !state.busy;
@@ -109,9 +125,9 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
       <View testID="local-panel" style={styles.panel} onLayout={(event: LayoutChangeEvent) => setPanelWidth(event.nativeEvent.layout.width)}>
         {panelWidth > 0 && <_WavePainter width={panelWidth} height={PANEL_HEIGHT} background={background} />}
         <View style={styles.panelTop}>
-          <IconButton testID="local-close" icon="close" iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
+          <IconButton testID="local-close" icon={materialIcon('close')} iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
           <Text style={styles.title}>Local Share</Text>
-          <Pressable testID="local-how-it-works" accessibilityRole="button" onPress={_showHowItWorks} style={styles.help}>
+          <Pressable testID="local-how-it-works" accessibilityRole="button" accessibilityLabel="How it works" onPress={_showHowItWorks} style={styles.help}>
             <View style={styles.helpCircle}>
               <MaterialIcons name="help-outline" size={20} color="#FFFFFF" />
             </View>
@@ -145,22 +161,41 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
             labelFirst
           />
         </View>
-        <TextInput
-          testID="local-room-code-field"
-          value={state.roomCodeText}
-          onChangeText={(text) => setRoomCodeText(sheet, text)}
-          onSelectionChange={() => _onRoomCodeChanged(sheet)}
-          onSubmitEditing={() => void _joinShare(sheet)}
-          placeholder="ROOM CODE"
-          placeholderTextColor={VantroTheme.textMuted(theme)}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          returnKeyType="done"
-          style={[
-            styles.codeField,
-            { backgroundColor: theme.dark ? palette.dark.card : '#FFFFFF', color: VantroTheme.textPrimary(theme) },
-          ]}
-        />
+        <View style={styles.codeRow}>
+          <TextInput
+            testID="local-room-code-field"
+            accessibilityLabel="Room code"
+            value={state.roomCodeText}
+            onChangeText={(text) => setRoomCodeText(sheet, text)}
+            onSelectionChange={() => _onRoomCodeChanged(sheet)}
+            onSubmitEditing={() => void _joinShare(sheet)}
+            placeholder="ROOM CODE"
+            placeholderTextColor={VantroTheme.textMuted(theme)}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            returnKeyType="done"
+            style={[
+              styles.codeField,
+              styles.grow,
+              { backgroundColor: theme.dark ? palette.dark.card : '#FFFFFF', color: VantroTheme.textPrimary(theme) },
+            ]}
+          />
+          {canScanRooms() && (
+            <Button
+              testID="local-scan"
+              mode="contained"
+              icon={materialIcon('qr-code-scanner')}
+              buttonColor={LOCAL_BLUE}
+              accessibilityLabel="Scan"
+              onPress={() => setScanning((open) => !open)}
+            >
+              Scan
+            </Button>
+          )}
+        </View>
+        {scanning && (
+          <RoomScanner onScanned={_onScanned} onUnavailable={_onCameraUnavailable} />
+        )}
       </View>
       <ConnectionBanner connState={state.connState} statusText={state.statusText} />
       <View style={styles.body}>
@@ -217,6 +252,8 @@ const styles = StyleSheet.create({
     boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.15)' }],
   },
   chipLabel: { fontSize: 22, fontWeight: '500' },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
   codeField: {
     height: 64,
     borderRadius: 16,

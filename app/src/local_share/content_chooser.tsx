@@ -1,16 +1,18 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, TextInput, useTheme } from 'react-native-paper';
+import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { pickFiles } from '../service/pick_files';
 import { VantroTheme } from '../vantro_theme';
+import { ChoiceSegments } from '../widgets/choice_segments';
+import { materialIcon, type MaterialIconName } from '../widgets/material_icon';
 import { LOCAL_BLUE } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
 import type { _ContentKind, SheetState } from './types';
 
-const KINDS: { value: _ContentKind; label: string; icon: string }[] = [
-  { value: 'file', label: 'File', icon: 'file-outline' },
-  { value: 'text', label: 'Text', icon: 'text' },
-  { value: 'link', label: 'Link', icon: 'link-variant' },
+const KINDS: { value: _ContentKind; label: string; icon: MaterialIconName }[] = [
+  { value: 'file', label: 'File', icon: 'insert-drive-file' },
+  { value: 'text', label: 'Text', icon: 'notes' },
+  { value: 'link', label: 'Link', icon: 'link' },
 ];
 
 async function pickInto(sheet: LocalShareSheetState): Promise<void> {
@@ -28,16 +30,16 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
   const count = state.pickedFiles.length;
   return (
     <View style={styles.column}>
-      <SegmentedButtons
+      <ChoiceSegments
         value={state.contentKind}
-        onValueChange={(value) => sheet.update({ contentKind: value as _ContentKind })}
-        buttons={KINDS.map((kind) => ({ ...kind, testID: `local-kind-${kind.value}` }))}
+        onChange={(contentKind) => sheet.update({ contentKind })}
+        choices={KINDS.map((kind) => ({ ...kind, icon: materialIcon(kind.icon), testID: `local-kind-${kind.value}` }))}
       />
       {state.contentKind === 'file' ? (
         <Button
           testID="local-pick-files"
           mode="outlined"
-          icon="paperclip"
+          icon={materialIcon('attach-file')}
           textColor={LOCAL_BLUE}
           onPress={() => void pickInto(sheet)}
         >

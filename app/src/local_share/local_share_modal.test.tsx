@@ -8,13 +8,17 @@ import { stubLocalShare } from '../testing/local_share_service';
 import { SnackProvider } from '../widgets/snack';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-camera', () => {
+  const { View } = require('react-native');
+  return { CameraView: (props: object) => <View {...props} />, useCameraPermissions: () => [{ granted: true }, jest.fn()] };
+});
 
 const SENDER = { user_id: 'NRDSEND222', username: 'Bo' };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function openSheet() {
+async function openSheet(roomCode?: string) {
   await render(
     <PaperProvider>
       <SnackProvider>
@@ -24,7 +28,7 @@ async function openSheet() {
   );
   let closed = false;
   await act(async () => {
-    void showLocalShareModal('NRDOWNUSER', 'Me').then(() => (closed = true));
+    void showLocalShareModal('NRDOWNUSER', 'Me', roomCode).then(() => (closed = true));
   });
   await act(() => jest.advanceTimersByTimeAsync(0));
   return { isClosed: () => closed };
@@ -119,6 +123,43 @@ it('asks about a live-session request, announcing a missing type as a file', asy
 
   expect(service.sent('respond_request')).toEqual([expect.objectContaining({ request_id: 8, accept: true })]);
   expect(screen.getByTestId('local-room-code')).toHaveTextContent('LIVE22');
+});
+
+it('joins at once the room of a link it was opened with', async () => {
+  const service = stubLocalShare({
+    validate_room: { success: true, valid: true },
+    join_room: { success: true, host_user_id: 'NRDRECV222', peers: [{ user_id: 'NRDRECV222', username: 'Ana' }] },
+    list_peers: { success: true, peers: [{ user_id: 'NRDRECV222', username: 'Ana' }] },
+  });
+  await openSheet('abc234');
+  expect(service.sent('join_room')).toEqual([expect.objectContaining({ room_code: 'ABC234' })]);
+  expect(screen.getByTestId('local-room')).toHaveTextContent('Room: ABC234');
+});
+
+it('joins the room of a scanned QR code', async () => {
+  const service = stubLocalShare({
+    validate_room: { success: true, valid: true },
+    join_room: { success: true, host_user_id: 'NRDRECV222', peers: [{ user_id: 'NRDRECV222', username: 'Ana' }] },
+    list_peers: { success: true, peers: [{ user_id: 'NRDRECV222', username: 'Ana' }] },
+  });
+  await openSheet();
+  await fireEvent.press(screen.getByTestId('local-scan'));
+  await fireEvent(screen.getByTestId('local-scanner'), 'barcodeScanned', { data: 'https://vantro.example/?room=scn234' });
+  await tick(0);
+  expect(service.sent('join_room')).toEqual([expect.objectContaining({ room_code: 'SCN234' })]);
+  expect(screen.queryByTestId('local-scanner')).toBeNull();
+});
+
+it('shows the room\'s link as its QR code, the code itself beside it', async () => {
+  stubLocalShare({
+    create_room: { success: true, room_code: 'QRC234', room_url: 'https://vantro.example/?room=QRC234' },
+    poll: { success: true, peers: [] },
+  });
+  await openSheet();
+  await fireEvent.press(screen.getByTestId('local-receive'));
+  await tick(0);
+  expect(screen.getByTestId('local-room-code')).toHaveTextContent('QRC234');
+  expect(screen.getByTestId('local-room-qr-modules').props.d).toBe(qrPath('https://vantro.example/?room=QRC234').d);
 });
 
 it('draws a QR code of 21 modules with its three finder squares', () => {

@@ -18,6 +18,7 @@ export async function _startReceive(sheet: LocalShareSheetState): Promise<void> 
       sheet.update({
         sheetMode: 'receive',
         roomCode,
+        roomUrl: readText(answer.room_url, '') || undefined,
         hostUserId: readText(answer.host_user_id, sheet.userId),
         connected: true,
         connState: 'connected',
@@ -137,6 +138,7 @@ export async function _pollIncomingRequests(sheet: LocalShareSheetState): Promis
     sheet.update({
       sheetMode: 'receive',
       roomCode: sessionRoom,
+      roomUrl: undefined,
       hostUserId: sheet.userId,
       connected: true,
       connState: 'connected',

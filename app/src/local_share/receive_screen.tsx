@@ -4,9 +4,11 @@ import { IconButton, useTheme } from 'react-native-paper';
 
 import { readInt, readText } from '../service/answers';
 import { VantroTheme, type Brightness } from '../vantro_theme';
+import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { peerName } from './peers';
 import { copyItem, downloadItem, senderName } from './receive_flow';
+import { roomLink } from './room_code';
 import { RoomCodeQr } from './room_code_qr';
 import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
@@ -39,7 +41,7 @@ function _incomingTile(theme: Brightness, sheet: LocalShareSheetState, transfer:
       </View>
       <IconButton
         testID={isFile ? `local-download-${key}` : `local-copy-${key}`}
-        icon={isFile ? 'download' : 'content-copy'}
+        icon={materialIcon(isFile ? 'download' : 'content-copy')}
         iconColor={LOCAL_BLUE}
         accessibilityLabel={isFile ? 'Download' : 'Copy'}
         onPress={() => void (isFile ? downloadItem(sheet, transfer) : copyItem(sheet, transfer))}
@@ -81,13 +83,13 @@ export function ReceiveScreen({ sheet, state, onClose }: Props) {
               </Text>
               <IconButton
                 testID="local-copy-code"
-                icon="content-copy"
+                icon={materialIcon('content-copy')}
                 iconColor={LOCAL_BLUE}
                 accessibilityLabel="Copy room code"
                 onPress={() => void copyCode(sheet, roomCode)}
               />
             </View>
-            <RoomCodeQr code={roomCode} size={132} />
+            <RoomCodeQr code={roomCode} link={roomLink(roomCode, state.roomUrl)} size={132} />
           </View>
         )}
         {statusText !== '' && (

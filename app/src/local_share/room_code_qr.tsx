@@ -17,15 +17,15 @@ export function qrPath(text: string): { size: number; d: string } {
   return { size, d };
 }
 
-/** The room code as a QR code, for a scanner app on the sender's phone. */
-export function RoomCodeQr({ code, size }: { code: string; size: number }) {
-  const { size: modules, d } = qrPath(code);
+/** The room's link as a QR code: a phone camera opens the app joining the room. */
+export function RoomCodeQr({ code, link, size }: { code: string; link: string; size: number }) {
+  const { size: modules, d } = qrPath(link);
   // Four modules of quiet zone around the code, as scanners expect.
   const box = modules + 8;
   return (
     <View testID="local-room-qr" accessibilityLabel={`QR code of ${code}`} style={{ width: size, height: size, backgroundColor: '#FFFFFF' }}>
       <Svg width={size} height={size} viewBox={`-4 -4 ${box} ${box}`}>
-        <Path d={d} fill="#000000" />
+        <Path testID="local-room-qr-modules" d={d} fill="#000000" />
       </Svg>
     </View>
   );

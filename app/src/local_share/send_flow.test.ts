@@ -1,5 +1,5 @@
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
-import { _joinShare, _send, senderPoll, setRoomCodeText, togglePeer } from './send_flow';
+import { _joinShare, _send, cancelSend, senderPoll, setRoomCodeText, togglePeer } from './send_flow';
 import type { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';
 
@@ -158,6 +158,21 @@ describe('_send', () => {
     expect([...new Set(progress)]).toEqual([0.05, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1]);
     expect(sheet.state).toMatchObject({ transferring: false, transferProgress: 1, statusText: 'Some transfers failed' });
     expect(snacks).toEqual(['Sent with 2 error(s)']);
+  });
+
+  it('stops at a cancel: the file in flight is aborted and no later file is sent', async () => {
+    const service = stubLocalShare({ send_file: () => new Promise(() => {}) });
+    sheet.update({ sheetMode: 'share', roomCode: 'ABC234', selectedPeerIds: ['NRDRECV222'], pickedFiles: files });
+
+    const sending = _send(sheet);
+    await settle();
+    expect(sheet.state).toMatchObject({ transferring: true, transferDetail: expect.stringMatching(/^0 B of 0 B/) });
+    cancelSend(sheet);
+    await sending;
+
+    expect(service.sent('send_file')).toHaveLength(1);
+    expect(sheet.state).toMatchObject({ transferring: false, transferProgress: 0, transferDetail: undefined });
+    expect(snacks).toEqual(['Upload cancelled']);
   });
 
   it('sends a text to each receiver and reports the one refusal', async () => {

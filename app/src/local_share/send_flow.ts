@@ -3,7 +3,8 @@ import { ROOM_CODE_LENGTH } from '@vantro/contract';
 import { errorText, readText } from '../service/answers';
 import { _mergePeers, _selectAllPeers } from './peers';
 import { sendFile } from '../service/local_share';
-import { hasContents } from '../service/picked_file';
+import { fileSize, hasContents } from '../service/picked_file';
+import { stepValue, UploadRun } from '../utils/upload_meter';
 import { isFullRoomCode, normalizeRoomCode } from './room_code';
 import type { LocalShareSheetState } from './sheet_state';
 import type { PeerRecord } from './types';
@@ -139,20 +140,45 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
   const total = (contentKind === 'file' ? files.length : 1) * targets.length;
   let sent = 0;
   let failed = 0;
-  for (const target of targets) {
-    if (contentKind === 'file') {
-      for (const file of files) {
-        let ok = false;
-        try {
-          ok = hasContents(file) && (await sendFile(sheet.userId, roomCode, target, file));
-        } catch {
-          // Counted below like a refusal.
+  if (contentKind === 'file') {
+    const sizes = files.map(fileSize);
+    const run = new UploadRun(sizes.reduce((sum, size) => sum + size, 0) * targets.length, (line) =>
+      sheet.update({ transferDetail: line }),
+    );
+    sheet.sendRun = run;
+    let before = 0;
+    try {
+      for (const target of targets) {
+        for (const [index, file] of files.entries()) {
+          const done = sent + failed;
+          let ok = false;
+          try {
+            ok =
+              hasContents(file) &&
+              (await sendFile(sheet.userId, roomCode, target, file, {
+                signal: run.signal,
+                onProgress: (loaded, length) => {
+                  if (run.cancelled) return;
+                  run.report(before + ((sizes[index] ?? 0) * loaded) / length);
+                  sheet.update({ transferProgress: stepValue(done, loaded / length, total, 0.05) });
+                },
+              }));
+          } catch {
+            // Counted below like a refusal, unless the user cancelled.
+          }
+          if (run.cancelled) return;
+          if (ok) sent++;
+          else failed++;
+          before += (sizes[index] ?? 0);
+          sheet.update({ transferProgress: (sent + failed) / total });
         }
-        if (ok) sent++;
-        else failed++;
-        sheet.update({ transferProgress: (sent + failed) / total });
       }
-    } else {
+    } finally {
+      if (sheet.sendRun === run) sheet.sendRun = undefined;
+      sheet.update({ transferDetail: undefined });
+    }
+  } else {
+    for (const target of targets) {
       try {
         const answer = await sheet.post('send_text', {
           room_code: roomCode,
@@ -177,6 +203,16 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
     sheet.snack(`Sent with ${failed} error(s)`);
     sheet.update({ statusText: 'Some transfers failed' });
   }
+}
+
+/** The bar's "Cancel" during a file send: the file in flight is dropped and the send stops there. */
+export function cancelSend(sheet: LocalShareSheetState): void {
+  const run = sheet.sendRun;
+  if (run === undefined) return;
+  run.cancel();
+  sheet.sendRun = undefined;
+  sheet.update({ transferring: false, transferProgress: 0, transferDetail: undefined });
+  sheet.snack('Upload cancelled');
 }
 
 /** A typed, pasted or scanned code goes in trimmed and upper-cased; then the field's listener runs. */

@@ -3,11 +3,13 @@ import { Button, Checkbox, useTheme } from 'react-native-paper';
 
 import { readText } from '../service/answers';
 import { VantroTheme } from '../vantro_theme';
+import { FileDropZone } from '../widgets/file_drop_zone';
+import { materialIcon } from '../widgets/material_icon';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ContentChooser } from './content_chooser';
 import { peerName } from './peers';
-import { _send, togglePeer } from './send_flow';
+import { _send, cancelSend, togglePeer } from './send_flow';
 import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';
@@ -27,7 +29,11 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
   const muted = { color: VantroTheme.textMuted(theme) };
 
   return (
-    <View testID="local-share-screen" style={screenStyles.fill}>
+    <FileDropZone
+      testID="local-share-screen"
+      style={screenStyles.fill}
+      onFiles={(pickedFiles) => sheet.update({ contentKind: 'file', pickedFiles })}
+    >
       <SubHeader title="Send" onBack={() => sheet.leaveRoom()} onClose={onClose} />
       <ConnectionBanner connState={state.connState} statusText={state.statusText} />
       <ScrollView style={screenStyles.fill} contentContainerStyle={screenStyles.list} keyboardShouldPersistTaps="handled">
@@ -35,7 +41,7 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
         <ContentChooser sheet={sheet} state={state} />
         <View style={styles.receiversRow}>
           <Text style={[screenStyles.bold, screenStyles.grow, primary]}>{`Receivers (${peers.length})`}</Text>
-          <Button testID="local-refresh" mode="text" icon="refresh" textColor={LOCAL_BLUE} onPress={() => void sheet._refresh()}>
+          <Button testID="local-refresh" mode="text" icon={materialIcon('refresh')} textColor={LOCAL_BLUE} onPress={() => void sheet._refresh()}>
             Refresh
           </Button>
         </View>
@@ -68,6 +74,8 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
           label={shareProgressLabel(transferring, transferProgress)}
           progress={transferProgress}
           visible={transferring || transferProgress > 0}
+          detail={state.transferDetail}
+          onCancel={transferring && state.contentKind === 'file' ? () => cancelSend(sheet) : undefined}
         />
         <SheetButton
           testID="local-send-button"
@@ -78,7 +86,7 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
           onPress={() => void _send(sheet)}
         />
       </ScrollView>
-    </View>
+    </FileDropZone>
   );
 }
 

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { palette, tones, toneCards, type Brightness, type ToneCard } from '../vantro_theme';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { bannerFor, type BannerFamily, type BannerIcon } from './banner';
 import type { _ConnState } from './types';
 
@@ -19,9 +19,9 @@ export function sheetBackground(theme: Brightness): string {
 export function SubHeader({ title, onBack, onClose }: { title: string; onBack: () => void; onClose: () => void }) {
   return (
     <View style={styles.subHeader}>
-      <IconButton testID="local-back" icon="arrow-left" iconColor="#FFFFFF" accessibilityLabel="Back" onPress={onBack} />
+      <IconButton testID="local-back" icon={materialIcon('arrow-back')} iconColor="#FFFFFF" accessibilityLabel="Back" onPress={onBack} />
       <Text style={styles.subHeaderTitle}>{title}</Text>
-      <IconButton testID="local-close" icon="close" iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
+      <IconButton testID="local-close" icon={materialIcon('close')} iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
     </View>
   );
 }

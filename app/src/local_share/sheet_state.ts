@@ -1,6 +1,7 @@
 import type { JsonObject } from '../service/answers';
 import { _postJson, type LocalAction } from '../service/local_share';
 import { registerUser } from '../service/users';
+import type { UploadRun } from '../utils/upload_meter';
 import { startPolling } from '../utils/use_polling';
 import { initialSheetState, type _LocalMode, type RequestRecord, type SheetState } from './types';
 
@@ -35,6 +36,8 @@ export class LocalShareSheetState {
   private readonly waits = new Set<() => void>();
   private readonly listeners = new Set<() => void>();
   private answerDialog: ((answer: RequestAnswer) => void) | undefined;
+  /** The room send of files in flight, which the bar's "Cancel" stops. */
+  sendRun: UploadRun | undefined;
 
   constructor(
     readonly userId: string,
@@ -209,7 +212,7 @@ export class LocalShareSheetState {
   leaveRoom(): void {
     this.stopPoll();
     void this._setPresence();
-    const left = { sheetMode: 'choose', roomCode: undefined, connected: false, statusText: '' } as const;
+    const left = { sheetMode: 'choose', roomCode: undefined, roomUrl: undefined, connected: false, statusText: '' } as const;
     if (this.current.sheetMode === 'share') this.update({ ...left, peers: [], selectedPeerIds: [] });
     else this.update({ ...left, incomingTransfers: [] });
   }

@@ -37,7 +37,11 @@ export type SheetState = {
   shownRequestId?: number;
   /** The request the dialog asks about, while it is open. */
   requestDialog?: RequestRecord;
+  /** The link of the room this user hosts, as its QR code shows it. */
+  roomUrl?: string;
   transferProgress: number;
+  /** The bytes sent of a running file send and its speed ("120 MB of 300 MB · 18 MB/s"). */
+  transferDetail?: string;
   statusText: string;
   connected: boolean;
   busy: boolean;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, IconButton, TextInput, useTheme } from 'react-native-paper';
@@ -17,7 +16,7 @@ import { useNavClearance } from '../utils/use_nav_clearance';
 import { useTransferDownload } from '../utils/use_transfer_download';
 import { FileLines } from '../widgets/file_lines';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
-import { materialIcon } from '../widgets/material_icon';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';

@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SegmentedButtons, TextInput, useTheme } from 'react-native-paper';
+import { TextInput, useTheme } from 'react-native-paper';
 
 import { VantroTheme, type Brightness } from '../vantro_theme';
+import { ChoiceSegments } from '../widgets/choice_segments';
 import { materialIcon } from '../widgets/material_icon';
 
 /** What a card shares; the values are also the service's content and message types. */
 export const _ShareMode = { file: 'file', text: 'text', link: 'link' } as const;
 export type _ShareMode = (typeof _ShareMode)[keyof typeof _ShareMode];
 
-const MODE_BUTTONS = [
+const MODE_BUTTONS: { value: _ShareMode; label: string; icon: ReturnType<typeof materialIcon> }[] = [
   { value: _ShareMode.file, label: 'File', icon: materialIcon('insert-drive-file') },
   { value: _ShareMode.text, label: 'Text', icon: materialIcon('notes') },
   { value: _ShareMode.link, label: 'Link', icon: materialIcon('link') },
@@ -17,11 +18,7 @@ const MODE_BUTTONS = [
 
 export function _modeSegments(mode: _ShareMode, onChange: (mode: _ShareMode) => void, testID: string) {
   return (
-    <SegmentedButtons
-      value={mode}
-      onValueChange={onChange}
-      buttons={MODE_BUTTONS.map((button) => ({ ...button, testID: `${testID}-${button.value}` }))}
-    />
+    <ChoiceSegments value={mode} onChange={onChange} choices={MODE_BUTTONS.map((button) => ({ ...button, testID: `${testID}-${button.value}` }))} />
   );
 }
 

@@ -70,6 +70,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   jest.mocked(apiUploadMultipart).mockReset();
+  // Uploads reach the fetch stub unless a test plays the upload's part itself.
+  jest.mocked(apiUploadMultipart).mockImplementation(jest.requireActual('../service/upload').apiUploadMultipart);
 });
 
 afterEach(() => {
@@ -124,6 +126,18 @@ describe('share by user ID', () => {
     await lookups.answer(0, { found: true });
     expect(screen.getByText('No user found')).toBeOnTheScreen();
     expect(screen.queryByText('User found')).toBeNull();
+  });
+
+  it.each<[string, StubAnswer, string | null]>([
+    ['an unreadable answer', '<html>502</html>', 'No user found'],
+    ['no answer at all (the service banner speaks)', 'offline', null],
+  ])('after %s the lookup shows %s', async (_, answer, verdict) => {
+    stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/user_lookup.php': answer });
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), ANN);
+    await wait(500);
+    if (verdict === null) expect(screen.queryByTestId('remote-lookup-verdict')).toBeNull();
+    else expect(screen.getByText(verdict)).toBeOnTheScreen();
   });
 
   it('shows the recent contacts and selects them in tap order into the field', async () => {
@@ -237,6 +251,38 @@ describe('share by user ID', () => {
     await flush();
     expect(snack()).toHaveTextContent(message);
     expect(screen.queryByText('Sent')).toBeNull();
+  });
+
+  it('follows the bytes of the file in flight, and cancels it with the bar\'s Cancel', async () => {
+    stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/direct_send.php': { success: true } });
+    const uploads: UploadOptions[] = [];
+    jest.mocked(apiUploadMultipart).mockImplementation(
+      (_path, _fields, _files, options) =>
+        new Promise((resolve, reject) => {
+          uploads.push(options);
+          if (uploads.length === 1) resolve({ status: 200, contentType: 'application/json', text: '{"success":true}' });
+          else options.signal.addEventListener('abort', () => reject(new UploadCancelledError()));
+        }),
+    );
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), ANN);
+    await pick('remote-pick-files', { ...asset('a.bin'), size: 100e6 }, { ...asset('b.bin'), size: 300e6 });
+    await fireEvent.press(screen.getByTestId('remote-send'));
+    await flush();
+
+    // The second of two files, a quarter through: half of the first step plus a quarter of the second.
+    await act(async () => uploads[1]?.onProgress(25, 100));
+    const bar = card('remote-direct-progress');
+    expect(bar.getByText('63%')).toBeOnTheScreen();
+    expect(bar.getByTestId('transfer-detail')).toHaveTextContent(/^175 MB of 400 MB/);
+
+    await fireEvent.press(bar.getByText('Cancel'));
+    await flush();
+    expect(uploads[1]?.signal.aborted).toBe(true);
+    expect(snack()).toHaveTextContent('Upload cancelled');
+    expect(bar.queryByTestId('transfer-progress')).toBeNull();
+    expect(screen.queryByText('Sent')).toBeNull();
+    expect(screen.getByText('2 file(s)')).toBeOnTheScreen();
   });
 });
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,16 +5,20 @@ import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-
 
 import { answerMessage, errorText, isSuccess, readText, type JsonObject } from '../service/answers';
 import { fetchRecentContacts } from '../service/contacts';
-import type { PickedFile } from '../service/picked_file';
+import { isTransportFailure } from '../service/reachability';
+import { fileSize, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
 import { directSendContent, directSendFile } from '../service/transfers';
 import { findUser } from '../service/users';
 import { RECEIVER_LOOKUP_MS, useDebouncedLookup } from '../utils/use_debounced_lookup';
 import { useMounted } from '../utils/use_mounted';
+import { stepValue } from '../utils/upload_meter';
+import { useUploadProgress } from '../utils/use_upload_progress';
 import { brand, tones, VantroTheme } from '../vantro_theme';
+import { FileDropZone } from '../widgets/file_drop_zone';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { useSnack } from '../widgets/snack';
-import { materialIcon } from '../widgets/material_icon';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
 import { _receiverList, firstWord, toggledIds } from './receiver_list';
@@ -23,12 +26,15 @@ import { _receiverList, firstWord, toggledIds } from './receiver_list';
 const green = tones.success;
 const red = tones.errorBright;
 
-/** Whether the service knows the ID; an unanswered lookup counts as no such user. */
-async function receiverExists(id: string): Promise<boolean> {
+/**
+ * Whether the service knows the ID; an unreadable answer counts as no such user. Without an answer
+ * there is no verdict: the service banner says what is wrong.
+ */
+async function receiverExists(id: string): Promise<boolean | null> {
   try {
     return (await findUser(id)).found;
-  } catch {
-    return false;
+  } catch (error) {
+    return isTransportFailure(error) ? null : false;
   }
 }
 
@@ -47,6 +53,7 @@ export function ShareByIdCard({ userId }: { userId: string }) {
   const [sendProgress, setSendProgress] = useState(0);
   const [sentMessage, setSentMessage] = useState<string | null>(null);
   const sendingNow = useRef(false);
+  const upload = useUploadProgress();
 
   const _loadContacts = useCallback(async () => {
     try {
@@ -100,21 +107,51 @@ export function ShareByIdCard({ userId }: { userId: string }) {
     }
   };
 
-  /** Sends every file in turn; the success text, or undefined once one was refused. */
+  /** Sends every file in turn; the success text, or undefined once one was refused or the send cancelled. */
   const sendFiles = async (receivers: string[]): Promise<string | undefined> => {
     if (directFiles.length === 0) {
       snack('Select at least one file');
       return undefined;
     }
-    for (const [index, file] of directFiles.entries()) {
-      const answer = await directSendFile(userId, receivers, file);
-      if (!isSuccess(answer)) {
-        if (mounted.current) snack(answerMessage(answer, 'Failed'));
-        return undefined;
+    const files = directFiles;
+    const sizes = files.map(fileSize);
+    const run = upload.begin(sizes.reduce((sum, size) => sum + size, 0));
+    let before = 0;
+    try {
+      for (const [index, file] of files.entries()) {
+        const answer = await directSendFile(userId, receivers, file, {
+          signal: run.signal,
+          onProgress: (sent, total) => {
+            if (!mounted.current || run.cancelled) return;
+            run.report(before + ((sizes[index] ?? 0) * sent) / total);
+            setSendProgress(stepValue(index, sent / total, files.length, 0.05));
+          },
+        });
+        if (!isSuccess(answer)) {
+          // The bar goes back to the files accepted: the refused one's bytes count for nothing.
+          if (mounted.current) {
+            setSendProgress(stepValue(index, 0, files.length, 0.05));
+            snack(answerMessage(answer, 'Failed'));
+          }
+          return undefined;
+        }
+        before += (sizes[index] ?? 0);
+        if (mounted.current) setSendProgress((index + 1) / files.length);
       }
-      if (mounted.current) setSendProgress((index + 1) / directFiles.length);
+    } catch (error) {
+      if (run.cancelled) return undefined;
+      throw error;
+    } finally {
+      upload.end(run);
     }
     return `Sent successfully to ${receivers.join(', ')}`;
+  };
+
+  /** The "Cancel" of the bar: the file in flight is dropped, the service keeps nothing of it. */
+  const _cancelDirectSend = () => {
+    if (!upload.cancel()) return;
+    setSendProgress(0);
+    snack('Upload cancelled');
   };
 
   const sendContent = async (receivers: string[], kind: 'link' | 'text'): Promise<string | undefined> => {
@@ -157,7 +194,12 @@ export function ShareByIdCard({ userId }: { userId: string }) {
   const muted = VantroTheme.textMuted(theme);
   const receivers = _receiverList(receiverText, selectedContactIds);
 
-  return _sectionCard(
+  const _takeDroppedFiles = (files: PickedFile[]) => {
+    setDirectMode(_ShareMode.file);
+    setDirectFiles(files);
+  };
+
+  const card = _sectionCard(
     theme,
     '1. Share by User ID',
     'remote-direct-card',
@@ -219,7 +261,13 @@ export function ShareByIdCard({ userId }: { userId: string }) {
         />
       )}
       <View testID="remote-direct-progress">
-        <TransferProgressBar label={sendProgress >= 1 ? 'Sent successfully' : 'Sending…'} progress={sendProgress} visible />
+        <TransferProgressBar
+          label={sendProgress >= 1 ? 'Sent successfully' : 'Sending…'}
+          progress={sendProgress}
+          visible
+          detail={upload.detail}
+          onCancel={sending && directMode === _ShareMode.file ? _cancelDirectSend : undefined}
+        />
       </View>
       <Button
         testID="remote-send"
@@ -246,6 +294,7 @@ export function ShareByIdCard({ userId }: { userId: string }) {
       </Portal>
     </>,
   );
+  return <FileDropZone onFiles={_takeDroppedFiles}>{card}</FileDropZone>;
 }
 
 const styles = StyleSheet.create({

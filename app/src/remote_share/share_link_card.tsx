@@ -1,16 +1,19 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { setStringAsync } from 'expo-clipboard';
 import { useRef, useState } from 'react';
-import { Linking, Share, StyleSheet, Text, View } from 'react-native';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { answerMessage, errorText, isSuccess, readText } from '../service/answers';
-import { hasContents, type PickedFile } from '../service/picked_file';
+import { fileSize, hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
 import { builtShareUrl, createShareSession, uploadShareFile } from '../service/shares';
+import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
+import { shareText } from '../utils/share_text';
 import { useMounted } from '../utils/use_mounted';
+import { useUploadProgress } from '../utils/use_upload_progress';
 import { tones, VantroTheme } from '../vantro_theme';
-import { materialIcon } from '../widgets/material_icon';
+import { FileDropZone } from '../widgets/file_drop_zone';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
@@ -31,6 +34,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
   const [shareUrl, setShareUrl] = useState<string | null>(null);
   // Aborting it stops the generation it belongs to, the upload in flight included.
   const uploadClient = useRef<AbortController | null>(null);
+  const upload = useUploadProgress();
 
   const _chooseMode = (mode: _ShareMode) => {
     setLinkMode(mode);
@@ -52,13 +56,21 @@ export function ShareLinkCard({ userName }: { userName: string }) {
   /** Uploads the file into the session; throws with the text to show when the service refuses. */
   const uploadInto = async (sessionId: string, file: PickedFile, password: string, client: AbortController) => {
     if (!hasContents(file)) throw new Error('Could not read file — try picking the file again');
-    const { status, answer } = await uploadShareFile(sessionId, file, password, {
-      signal: client.signal,
-      onProgress: (sent, total) => {
-        if (mounted.current && !client.signal.aborted) setLinkProgress(uploadBarValue(sent, total));
-      },
-    });
-    if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${status})`));
+    const size = fileSize(file);
+    const run = upload.begin(size);
+    try {
+      const { status, answer } = await uploadShareFile(sessionId, file, password, {
+        signal: client.signal,
+        onProgress: (sent, total) => {
+          if (!mounted.current || client.signal.aborted) return;
+          run.report((size * sent) / total);
+          setLinkProgress(uploadBarValue(sent, total));
+        },
+      });
+      if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${status})`));
+    } finally {
+      upload.end(run);
+    }
   };
 
   const _generateLink = async () => {
@@ -106,6 +118,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
   const _cancelLinkUpload = () => {
     uploadClient.current?.abort();
     uploadClient.current = null;
+    upload.cancel();
     if (mounted.current) {
       setLinkBusy(false);
       setLinkProgress(0);
@@ -126,15 +139,23 @@ export function ShareLinkCard({ userName }: { userName: string }) {
     }
   };
 
-  const _shareLink = (url: string) => {
-    // The user closing the share sheet, or a browser without one, is no failure.
-    Share.share({ message: url }).catch(() => {});
+  const _shareLink = async (url: string) => {
+    // The user closing the share sheet is no failure; a browser without one copies instead.
+    if ((await shareText(url)) === 'copied' && mounted.current) snack(COPIED_NO_SHARE_SHEET);
   };
 
   const primary = VantroTheme.textPrimary(theme);
   const muted = VantroTheme.textMuted(theme);
 
-  return _sectionCard(
+  const _takeDroppedFiles = (files: PickedFile[]) => {
+    const [file] = files;
+    if (file === undefined) return;
+    setLinkMode(_ShareMode.file);
+    setLinkFile(file);
+    setShareUrl(null);
+  };
+
+  const card = _sectionCard(
     theme,
     '2. Share via Link',
     'remote-link-card',
@@ -173,6 +194,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
           label={linkProgress >= 1 ? 'Upload complete' : 'Uploading…'}
           progress={linkProgress}
           visible
+          detail={upload.detail}
           onCancel={linkBusy ? _cancelLinkUpload : undefined}
         />
       </View>
@@ -205,12 +227,18 @@ export function ShareLinkCard({ userName }: { userName: string }) {
               Copy
             </Button>
           </View>
-          <Button testID="remote-link-share" mode="contained" icon={materialIcon('share')} onPress={() => _shareLink(shareUrl)}>
+          <Button testID="remote-link-share" mode="contained" icon={materialIcon('share')} onPress={() => void _shareLink(shareUrl)}>
             Share link
           </Button>
         </View>
       )}
     </>,
+  );
+  // A pasted file goes to the first card unless this one has the focus.
+  return (
+    <FileDropZone onFiles={_takeDroppedFiles} paste="focused">
+      {card}
+    </FileDropZone>
   );
 }
 

@@ -1,6 +1,7 @@
 import { authHeaders } from './auth';
 import { appendFormFile } from './form_file';
 import type { PickedFile } from './picked_file';
+import { fetchNoted } from './reachability';
 import { apiBaseUrl } from './settings';
 
 /** An answer as the service sent it; readJsonObject decodes the text. */
@@ -33,14 +34,14 @@ async function toRawAnswer(response: Response): Promise<RawAnswer> {
 }
 
 export async function apiGet(path: string, query: QueryPairs = []): Promise<RawAnswer> {
-  return toRawAnswer(await fetch(apiUrl(path, query), { headers: authHeaders() }));
+  return toRawAnswer(await fetchNoted(apiUrl(path, query), { headers: authHeaders() }));
 }
 
 /** Extra query pairs and headers for the few requests that need their own (a cache-buster, say). */
 export type RequestExtras = { query?: QueryPairs; headers?: Record<string, string> };
 
 export async function apiPostJson(path: string, body: object, extras: RequestExtras = {}): Promise<RawAnswer> {
-  const response = await fetch(apiUrl(path, extras.query), {
+  const response = await fetchNoted(apiUrl(path, extras.query), {
     method: 'POST',
     headers: { ...authHeaders(), 'Content-Type': 'application/json; charset=utf-8', ...extras.headers },
     body: JSON.stringify(body),
@@ -49,7 +50,7 @@ export async function apiPostJson(path: string, body: object, extras: RequestExt
 }
 
 export async function apiPostForm(path: string, fields: Record<string, string>): Promise<RawAnswer> {
-  const response = await fetch(apiUrl(path), {
+  const response = await fetchNoted(apiUrl(path), {
     method: 'POST',
     headers: { ...authHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' },
     body: encodePairs(Object.entries(fields)),
@@ -68,13 +69,13 @@ export async function apiPostMultipart(
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   for (const { field, file } of files) await appendFormFile(form, field, file);
   // No Content-Type here: the client sets it with the part boundary.
-  const response = await fetch(apiUrl(path), { method: 'POST', headers: authHeaders(), body: form, signal });
+  const response = await fetchNoted(apiUrl(path), { method: 'POST', headers: authHeaders(), body: form, signal });
   return toRawAnswer(response);
 }
 
 /** GET of a complete URL (built by the caller) whose body is kept as bytes. */
 export async function apiGetBytes(url: string): Promise<RawBytesAnswer> {
-  const response = await fetch(url, { headers: authHeaders() });
+  const response = await fetchNoted(url, { headers: authHeaders() });
   return {
     status: response.status,
     contentType: response.headers.get('content-type') ?? '',

@@ -1,4 +1,4 @@
-import type { GroupRecord } from '@vantro/contract';
+import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
 import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject, type Received } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
@@ -102,4 +102,12 @@ export async function groupAdmin(groupId: string, userId: string, request: Group
 /** An action whose answer is not read: only a transport failure reaches the caller. */
 export async function sendGroupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<void> {
   await postAdmin(groupId, userId, request);
+}
+
+/** The member list as the members screen reads it: no members unless it reports success. */
+export type MemberList = { members: Received<GroupMemberRecord>[]; isAdmin: boolean };
+
+export async function fetchMembers(groupId: string, userId: string): Promise<MemberList> {
+  const answer = await groupAdmin(groupId, userId, { action: 'list_members' });
+  return { members: isSuccess(answer) ? (readList(answer.members) ?? []) : [], isAdmin: answer.is_admin === true };
 }

@@ -1,6 +1,7 @@
 import { readJsonObject, type JsonObject } from './answers';
 import { apiPostJson, apiPostMultipart, apiUrl, filePart } from './api';
 import type { PickedFile } from './picked_file';
+import { apiUploadMultipart, type UploadOptions } from './upload';
 
 // The local share room protocol: every action of `/local_share.php`.
 
@@ -51,13 +52,21 @@ export async function _postJson(userId: string, action: LocalAction, fields: Jso
   return completeAnswer(status, text);
 }
 
-/** Sends one file to one receiver of the room; true only for an answer with "success" true. */
-export async function sendFile(userId: string, roomCode: string, targetUserId: string, file: PickedFile): Promise<boolean> {
-  const { text } = await apiPostMultipart(
-    LOCAL_SHARE_PATH,
-    { action: 'send_file', user_id: userId, room_code: roomCode, target_user_id: targetUserId },
-    [filePart(file)],
-  );
+/**
+ * Sends one file to one receiver of the room; true only for an answer with "success" true. With
+ * upload options it reports the bytes sent, and a cancel rejects with `UploadCancelledError`.
+ */
+export async function sendFile(
+  userId: string,
+  roomCode: string,
+  targetUserId: string,
+  file: PickedFile,
+  upload?: UploadOptions,
+): Promise<boolean> {
+  const fields = { action: 'send_file', user_id: userId, room_code: roomCode, target_user_id: targetUserId };
+  const { text } = upload
+    ? await apiUploadMultipart(LOCAL_SHARE_PATH, fields, [filePart(file)], upload)
+    : await apiPostMultipart(LOCAL_SHARE_PATH, fields, [filePart(file)]);
   try {
     return readJsonObject(text).success === true;
   } catch {

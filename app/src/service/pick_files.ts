@@ -32,6 +32,7 @@ function toPickedFile(asset: DocumentPickerAsset): PickedFile {
     mimeType: asset.mimeType,
     extension: extensionForType(asset.mimeType),
     blob: asset.file,
+    size: asset.size,
   };
 }
 

@@ -8,7 +8,14 @@ export type PickedFile = {
   extension?: string;
   /** The picked file itself where the platform hands one out (browsers); sent as it is, never copied. */
   blob?: Blob;
+  /** Its size in bytes where the picker tells it. */
+  size?: number;
 };
+
+/** The file's size in bytes, 0 when nobody knows it. */
+export function fileSize(file: PickedFile): number {
+  return file.blob?.size ?? file.bytes?.length ?? file.size ?? 0;
+}
 
 /** Whether a request can read the file at all. */
 export function hasContents(file: PickedFile): boolean {

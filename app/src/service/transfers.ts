@@ -4,6 +4,7 @@ import type { PendingFileRecord } from '@vantro/contract';
 import { AnswerFormatError, isSuccess, readJsonObject, readList, readText, type JsonObject, type Received } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, filePart } from './api';
 import { hasContents, type PickedFile } from './picked_file';
+import { apiUploadMultipart, type UploadOptions } from './upload';
 
 // Transfers addressed to or sent by the user, as `/pending_files.php` keeps them, and the direct
 // sends (`/direct_send.php`) that make them.
@@ -62,10 +63,21 @@ function directFields(senderId: string, receiverIds: readonly string[]) {
   return { sender_id: senderId, receiver_ids: JSON.stringify(receiverIds) };
 }
 
-/** Sends one file to the receivers; a file with nothing to read goes without its part. */
-export async function directSendFile(senderId: string, receiverIds: readonly string[], file: PickedFile): Promise<JsonObject> {
+/**
+ * Sends one file to the receivers; a file with nothing to read goes without its part. With upload
+ * options it reports the bytes sent and can be cancelled.
+ */
+export async function directSendFile(
+  senderId: string,
+  receiverIds: readonly string[],
+  file: PickedFile,
+  upload?: UploadOptions,
+): Promise<JsonObject> {
   const parts = hasContents(file) ? [filePart(file)] : [];
-  const answer = await apiPostMultipart('/direct_send.php', { ...directFields(senderId, receiverIds), message_type: 'file' }, parts);
+  const fields = { ...directFields(senderId, receiverIds), message_type: 'file' };
+  const answer = upload
+    ? await apiUploadMultipart('/direct_send.php', fields, parts, upload)
+    : await apiPostMultipart('/direct_send.php', fields, parts);
   return readJsonObject(answer.text);
 }
 

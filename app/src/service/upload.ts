@@ -1,6 +1,7 @@
 import { apiUrl, type MultipartFile, type RawAnswer } from './api';
 import { authHeaders } from './auth';
 import { appendFormFile } from './form_file';
+import { noteAnswer, noteNoAnswer } from './reachability';
 
 /** What an aborted upload rejects with; its text says "cancelled" so that no failure is reported. */
 export class UploadCancelledError extends Error {
@@ -43,13 +44,19 @@ export async function apiUploadMultipart(
     request.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) onProgress(event.loaded, event.total);
     };
-    request.onload = () =>
+    request.onload = () => {
+      noteAnswer();
       resolve({
         status: request.status,
         contentType: request.getResponseHeader('content-type') ?? '',
         text: request.responseText,
       });
-    request.onerror = () => reject(new TypeError('Network request failed'));
+    };
+    request.onerror = () => {
+      const error = new TypeError('Network request failed');
+      noteNoAnswer(error);
+      reject(error);
+    };
     request.onabort = () => reject(new UploadCancelledError());
     request.onloadend = () => signal.removeEventListener('abort', abort);
     signal.addEventListener('abort', abort, { once: true });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Switch, useTheme } from 'react-native-paper';
@@ -23,7 +22,7 @@ import { useBusyKeys } from '../utils/use_busy_keys';
 import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { ListLoading } from '../widgets/list_states';
-import { materialIcon } from '../widgets/material_icon';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
 import { useVantroAppState } from '../vantro_app_state';
 import { brand, paletteFor } from '../vantro_theme';

@@ -5,7 +5,7 @@ export type GroupAnswers = {
   groups?: StubAnswer | (() => StubAnswer);
   chat?: StubAnswer;
   files?: StubAnswer;
-  admin?: Record<string, StubAnswer>;
+  admin?: Record<string, StubAnswer | (() => StubAnswer)>;
 };
 
 export function stubGroupService({ groups = { success: true, groups: [] }, chat, files, admin = {} }: GroupAnswers) {
@@ -16,7 +16,9 @@ export function stubGroupService({ groups = { success: true, groups: [] }, chat,
     '/api/group_files.php': files ?? { success: true, files: [], total: 0, has_more: false },
     '/api/group_admin.php': (request) => {
       const { action } = JSON.parse(String(request.body)) as { action: string };
-      return admin[action] ?? (action === 'list_members' ? { success: true, members: [] } : { success: true });
+      const answer = admin[action];
+      if (typeof answer === 'function') return answer();
+      return answer ?? (action === 'list_members' ? { success: true, members: [] } : { success: true });
     },
   });
 }

@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DownloadConfirmationScreen } from '../groups/download_confirmation_screen';
@@ -20,8 +20,19 @@ function ConfirmationRoute({ route }: NativeStackScreenProps<RootStackParamList,
   return <DownloadConfirmationScreen {...route.params} />;
 }
 
+// The other pages the group screen opens show what they were opened with, and close when pressed.
+function OpenedPage({ route }: NativeStackScreenProps<RootStackParamList>) {
+  const navigation = useNavigation();
+  return (
+    <Pressable testID={`page-${route.name}`} onPress={() => navigation.goBack()}>
+      <Text testID="page-params">{JSON.stringify(route.params)}</Text>
+    </Pressable>
+  );
+}
+
 /**
- * Opens the group screen as a page over a stand-in shell (with the confirmation page registered),
+ * Opens the group screen as a page over a stand-in shell (with the confirmation page and stand-ins for the members
+ * and direct chat pages registered),
  * and records what it closed with. Fake timers must be on.
  */
 export async function openGroupScreen(args: GroupScreenArgs): Promise<{ closedWith: unknown[] }> {
@@ -38,6 +49,8 @@ export async function openGroupScreen(args: GroupScreenArgs): Promise<{ closedWi
             <Stack.Screen name="Shell" component={Opener} />
             <Stack.Screen name="Group" component={GroupRoute} />
             <Stack.Screen name="DownloadConfirmation" component={ConfirmationRoute} />
+            <Stack.Screen name="GroupMembers" component={OpenedPage} />
+            <Stack.Screen name="GroupDirectChat" component={OpenedPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </SnackProvider>

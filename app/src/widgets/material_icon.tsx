@@ -1,11 +1,27 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
+import { View } from 'react-native';
 import type { IconButton } from 'react-native-paper';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import glyphs from '../../generated/material_icons.json';
+import font from '../../generated/material_icons.ttf';
+
+export type MaterialIconName = ComponentProps<typeof FullMaterialIcons>['name'];
 type IconSource = ComponentProps<typeof IconButton>['icon'];
+
+/**
+ * Material Icons from the app's own font, which holds only the glyphs the code names (made at build time by
+ * scripts/icon_font.mjs). A name counts where it is typed `MaterialIconName`, so write icon names there.
+ */
+export const MaterialIcons = createIconSet(glyphs as Record<MaterialIconName, number>, 'vantro-material-icons', font);
 
 /** A Material icon for Paper's `icon` props, so every screen draws from the same icon set. */
 export function materialIcon(name: MaterialIconName): IconSource {
-  return ({ size, color }) => <MaterialIcons name={name} size={size} color={color} />;
+  // Hidden from screen readers: the glyph would otherwise join the button's name.
+  return ({ size, color }) => (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <MaterialIcons name={name} size={size} color={color} />
+    </View>
+  );
 }

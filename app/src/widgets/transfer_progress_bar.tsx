@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { MaterialIcons } from './material_icon';
 
 import { palette, toneCards } from '../vantro_theme';
 
@@ -10,6 +10,8 @@ type Props = {
   progress: number;
   visible: boolean;
   onCancel?: () => void;
+  /** A line under the bar, such as the bytes sent and the speed ("120 MB of 300 MB · 18 MB/s"). */
+  detail?: string;
 };
 
 const green = toneCards.success;
@@ -24,7 +26,7 @@ export function percentText(progress: number): string {
   return `${Math.round(clampFraction(progress) * 100)}%`;
 }
 
-export function TransferProgressBar({ label, progress, visible, onCancel }: Props) {
+export function TransferProgressBar({ label, progress, visible, onCancel, detail }: Props) {
   // `!(progress > 0)` also keeps NaN from drawing a bar.
   if (!visible || !(progress > 0)) return null;
   const done = progress >= 1;
@@ -32,7 +34,14 @@ export function TransferProgressBar({ label, progress, visible, onCancel }: Prop
   const fill = done ? 1 : clampFraction(progress);
 
   return (
-    <View testID="transfer-progress" style={[styles.card, { backgroundColor: hue.light, borderColor: hue.border }]}>
+    <View
+      testID="transfer-progress"
+      role="progressbar"
+      aria-label={label || 'Transfer'}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fill * 100)}
+      style={[styles.card, { backgroundColor: hue.light, borderColor: hue.border }]}>
       <View style={styles.row}>
         {done ? (
           <MaterialIcons testID="transfer-done" name="check-circle" size={20} color={green.main} />
@@ -44,7 +53,7 @@ export function TransferProgressBar({ label, progress, visible, onCancel }: Prop
         </Text>
         <Text style={styles.percent}>{percentText(progress)}</Text>
         {!done && onCancel && (
-          <Button mode="text" compact onPress={onCancel}>
+          <Button testID="transfer-cancel" mode="text" compact onPress={onCancel}>
             Cancel
           </Button>
         )}
@@ -52,6 +61,11 @@ export function TransferProgressBar({ label, progress, visible, onCancel }: Prop
       <View style={styles.track}>
         <View style={[styles.bar, { width: `${fill * 100}%`, backgroundColor: hue.main }]} />
       </View>
+      {detail !== undefined && !done && (
+        <Text testID="transfer-detail" style={styles.detail}>
+          {detail}
+        </Text>
+      )}
     </View>
   );
 }
@@ -63,4 +77,5 @@ const styles = StyleSheet.create({
   percent: { fontWeight: 'bold', color: '#424242' },
   track: { height: 6, borderRadius: 3, backgroundColor: '#E0E0E0', overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3 },
+  detail: { fontSize: 12, color: '#616161' },
 });

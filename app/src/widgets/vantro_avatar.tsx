@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { brand } from '../vantro_theme';
+import { MaterialIcons } from './material_icon';
 
 type Props = { profileUrl?: string; radius: number };
 
@@ -12,7 +12,7 @@ export function VantroAvatar({ profileUrl, radius }: Props) {
   return (
     <View style={[styles.circle, size]}>
       {profileUrl ? (
-        <Image testID="avatar-image" source={{ uri: profileUrl }} style={size} contentFit="cover" />
+        <Image testID="avatar-image" source={{ uri: profileUrl }} accessibilityLabel="Profile picture" style={size} contentFit="cover" />
       ) : (
         <MaterialIcons testID="avatar-icon" name="person" size={radius} color={brand.primary} />
       )}

@@ -1,5 +1,8 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { sqliteFileOf, type Db } from './database.ts';
+import type { QueryResultRow } from 'pg';
+import { pgPoolOf, sqliteFileOf, type Db } from './database.ts';
+
+let statements = 0;
 
 interface Compiled<Slot extends string, Row> {
   query: CompiledQuery<Row>;
@@ -15,13 +18,15 @@ interface Compiled<Slot extends string, Row> {
  *
  * On SQLite the statement also bypasses Kysely's executor, whose hand-over of the one connection wakes
  * every waiting query at each release: under load that costs about as much as the statement itself. Only
- * while a transaction holds the connection does the statement wait its turn there.
+ * while a transaction holds the connection does the statement wait its turn there. On PostgreSQL it is a
+ * named prepared statement, parsed and planned once per connection instead of on every run.
  */
 export function compiledOnce<Slot extends string, Row>(
   slots: readonly Slot[],
   build: (db: Db, slot: Readonly<Record<Slot, string>>) => Compilable<Row>,
 ): (db: Db, values: Readonly<Record<Slot, string | null>>) => Promise<Row[]> {
   const byDatabase = new WeakMap<Db, Compiled<Slot, Row>>();
+  const statementName = `vantro_${++statements}`;
 
   function compile(db: Db): Compiled<Slot, Row> {
     const markers = Object.fromEntries(slots.map((name) => [name, `\u0000slot:${name}`])) as Record<Slot, string>;
@@ -42,6 +47,8 @@ export function compiledOnce<Slot extends string, Row>(
     const parameters = compiled.sources.map((source) => source(values));
     const rows = sqliteFileOf(db)?.runUnlessInTransaction(compiled.query.sql, parameters);
     if (rows !== undefined) return rows as Row[];
+    const pool = pgPoolOf(db);
+    if (pool !== undefined) return (await pool.query<Row & QueryResultRow>({ name: statementName, text: compiled.query.sql, values: parameters })).rows;
     const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
     return result.rows;
   };

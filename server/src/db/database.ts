@@ -11,17 +11,24 @@ import { openSqlite, type SqliteFile } from './sqlite_glue.ts';
 export type Db = Kysely<Database>;
 
 const sqliteFiles = new WeakMap<Db, SqliteFile>();
+const pgPools = new WeakMap<Db, pg.Pool>();
 
 /** The SQLite file behind `db`; undefined on PostgreSQL and for a transaction's own handle. */
 export function sqliteFileOf(db: Db): SqliteFile | undefined {
   return sqliteFiles.get(db);
 }
 
+/** The PostgreSQL pool behind `db`; undefined on SQLite and for a transaction's own handle. */
+export function pgPoolOf(db: Db): pg.Pool | undefined {
+  return pgPools.get(db);
+}
+
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
-  const { dialect, sqliteFile } = await createDialect(config);
+  const { dialect, sqliteFile, pool } = await createDialect(config);
   const db = new Kysely<Database>({ dialect });
   if (sqliteFile !== undefined) sqliteFiles.set(db, sqliteFile);
+  if (pool !== undefined) pgPools.set(db, pool);
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -34,12 +41,18 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
 interface OpenedDialect {
   dialect: Dialect;
   sqliteFile?: SqliteFile;
+  pool?: pg.Pool;
 }
 
 async function createDialect(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<OpenedDialect> {
   if (config.databaseUrl !== '') {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, types: { getTypeParser } });
-    return { dialect: new PostgresDialect({ pool }) };
+    // A connection that breaks (the server restarted, an administrator ended it) leaves the pool, which
+    // opens another when one is needed, and fails only the query it was running; unheard, the error
+    // event would end the process, whether the connection was idle or lent out.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    return { dialect: new PostgresDialect({ pool }), pool };
   }
   await mkdir(config.dataDir, { recursive: true });
   const sqliteFile = openSqlite(path.join(config.dataDir, 'vantro.sqlite'));

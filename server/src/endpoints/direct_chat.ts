@@ -94,9 +94,9 @@ export const directChatEndpoint: Endpoint = (api, services) => {
     const now = new Date();
     if (action === 'download') {
       const file = await conversationFile(db, userId, peerId, Number(request.query.message_id), now);
-      const sent = file === undefined ? undefined : await sendRangedDownload(request, reply, blobs, file);
-      if (sent === undefined) throw new HttpError(404, 'No such file: it has expired, was deleted or is not in this conversation');
-      return sent;
+      const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
+      if (!sent) throw new HttpError(404, 'No such file: it has expired, was deleted or is not in this conversation');
+      return reply;
     }
     const sinceId = request.query.since_id === undefined ? undefined : Number(request.query.since_id);
     const messages = await listConversation(db, media, { userId, peerId, sinceId }, now);

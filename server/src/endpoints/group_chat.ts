@@ -84,9 +84,9 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
       const now = new Date();
       if (action === 'download') {
         const file = await groupMessageFile(db, groupId, Number(request.query.message_id), now);
-        const sent = file === undefined ? undefined : await sendRangedDownload(request, reply, blobs, file);
-        if (sent === undefined) throw new HttpError(404, 'No such file: it has expired or was cleared');
-        return sent;
+        const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
+        if (!sent) throw new HttpError(404, 'No such file: it has expired or was cleared');
+        return reply;
       }
       const sinceId = request.query.since_id === undefined ? undefined : Number(request.query.since_id);
       const search = request.query.search?.trim();

@@ -50,9 +50,9 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
       await requireGroupMember(db, query.group_id, request.userId);
       if (query.action === 'download') {
         const file = await findGroupFile(db, query.group_id, Number(query.file_id));
-        const sent = file === undefined ? undefined : await sendRangedDownload(request, reply, blobs, file);
-        if (sent === undefined) throw new HttpError(404, 'No such file: it was removed from the group');
-        return sent;
+        const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
+        if (!sent) throw new HttpError(404, 'No such file: it was removed from the group');
+        return reply;
       }
       const limit = Number(query.limit ?? DEFAULT_PAGE);
       if (limit < 1 || limit > FILES_PAGE_MAX) throw badRequest(`"limit" must be 1 to ${FILES_PAGE_MAX}`);

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { assertActor } from '../http/auth.ts';
-import { sendDownload } from '../http/download.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { receiveUpload, recordOrDiscard, type FormFields } from '../http/multipart.ts';
+import { sendRangedDownload } from '../http/ranges.ts';
 import { formatDescription } from '../http/schemas.ts';
 import {
   assertMaySendTo,
@@ -116,9 +116,9 @@ export const localShareEndpoint: Endpoint = (api, services) => {
     async (request, reply) => {
       const { room_code, transfer_id } = request.query;
       const file = await roomFileFor(db, room_code, Number(transfer_id), request.userId, new Date());
-      const content = file === undefined ? undefined : await blobs.get(file.blobKey);
-      if (file === undefined || content === undefined) throw noSuchFile();
-      return sendDownload(reply, content, file.filename);
+      const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
+      if (!sent) throw noSuchFile();
+      return reply;
     },
   );
 };

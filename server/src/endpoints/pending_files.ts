@@ -1,6 +1,6 @@
-import { sendDownload } from '../http/download.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
+import { sendRangedDownload } from '../http/ranges.ts';
 import type { Endpoint } from '../services.ts';
 import { deleteTransfer, findTransferOfParty, listTransfers, type TransferList } from '../transfers.ts';
 
@@ -43,9 +43,9 @@ export const pendingFilesEndpoint: Endpoint = (api, services) => {
       const transfer = await findTransferOfParty(db, Number(required(transfer_id, 'transfer_id')), request.userId);
       if (transfer === undefined) throw noSuchTransfer();
       if (action === 'download') {
-        const content = await blobs.get(transfer.blob_key);
-        if (content === undefined) throw noSuchTransfer();
-        return sendDownload(reply, content, transfer.filename);
+        const sent = await sendRangedDownload(request, reply, blobs, { blobKey: transfer.blob_key, filename: transfer.filename });
+        if (!sent) throw noSuchTransfer();
+        return reply;
       }
       // The sender may fetch what they sent, but only the receiver decides when it is done with.
       if (transfer.receiver_id !== request.userId) throw forbidden('Only the receiver can delete a transfer');

@@ -86,9 +86,9 @@ export function installMediaFiles(app: FastifyInstance, { db, blobs, media }: Se
       checkSignature(media, chatFilePath(scope as ChatScope, id), request.query);
       const file = await chatFiles[scope as ChatScope](db, id, new Date());
       reply.headers(linkedMediaHeaders(request.query.exp));
-      const sent = file === undefined ? undefined : await sendStoredFile(request, reply, blobs, file.blobKey, playableTypeOf(file.filename));
-      if (sent === undefined) throw new HttpError(404, 'This file has expired or was deleted');
-      return sent;
+      const sent = file !== undefined && (await sendStoredFile(request, reply, blobs, file.blobKey, playableTypeOf(file.filename)));
+      if (!sent) throw new HttpError(404, 'This file has expired or was deleted');
+      return reply;
     },
   );
 }

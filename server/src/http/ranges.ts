@@ -24,7 +24,8 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 
 /**
  * Streams a stored file, or the one range the request asks for (video seeking, resumed downloads). The
- * caller sets the other headers first; undefined when the blob is gone.
+ * caller sets the other headers first; false when the blob is gone. A boolean, not the reply: awaiting a
+ * reply waits for the answer to go out and gives undefined.
  */
 export async function sendStoredFile(
   request: FastifyRequest,
@@ -32,26 +33,28 @@ export async function sendStoredFile(
   blobs: BlobStore,
   blobKey: string,
   contentType: string,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const header = request.headers.range;
   const content = await blobs.get(blobKey, (size) => {
     const range = parseRange(header, size);
     return typeof range === 'object' ? range : undefined;
   });
-  if (content === undefined) return undefined;
+  if (content === undefined) return false;
   reply.header('accept-ranges', 'bytes');
   if (parseRange(header, content.size) === 'unsatisfiable') {
     content.stream.destroy();
-    return reply.code(416).header('content-range', `bytes */${content.size}`).send(failure('The range is outside the file'));
+    reply.code(416).header('content-range', `bytes */${content.size}`).send(failure('The range is outside the file'));
+    return true;
   }
   const { range } = content;
   if (range !== undefined) {
     reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${content.size}`);
   }
-  return reply
+  reply
     .type(contentType)
     .header('content-length', range === undefined ? content.size : range.end - range.start + 1)
     .send(content.stream);
+  return true;
 }
 
 /** A stored file as an octet-stream attachment, with range requests. */
@@ -60,7 +63,7 @@ export function sendRangedDownload(
   reply: FastifyReply,
   blobs: BlobStore,
   file: { blobKey: string; filename: string },
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   reply.header('content-disposition', attachmentDisposition(file.filename)).header('cache-control', 'private, no-store');
   return sendStoredFile(request, reply, blobs, file.blobKey, 'application/octet-stream');
 }

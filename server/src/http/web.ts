@@ -57,6 +57,8 @@ export async function installWebApp(app: FastifyInstance, webDir: string, public
   });
   await app.register(fastifyStatic, {
     root: webDir,
+    // The build writes .br and .gz twins beside its text files; each client gets the best it accepts.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       const immutable = path.relative(webDir, filePath).startsWith(IMMUTABLE_DIR);

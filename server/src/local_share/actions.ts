@@ -93,8 +93,12 @@ export async function recordRoomSend(db: Db, transfer: NewRoomTransfer, now: Dat
   return transferId;
 }
 
+export function roomUrl(publicUrl: string, roomCode: string): string {
+  return `${publicUrl}/?room=${encodeURIComponent(roomCode)}`;
+}
+
 /** The JSON actions of /local_share.php. */
-export function localShareActions({ db, blobs, media }: Services): ActionHandlers {
+export function localShareActions({ db, blobs, media, config }: Services): ActionHandlers {
   const missesByUser = namedLimiter(db, 'roomCodeMissesPerUser');
   const missesByAddress = namedLimiter(db, 'roomCodeMissesPerAddress');
   const requestsBySender = namedLimiter(db, 'liveRequestsPerSender');
@@ -133,7 +137,8 @@ export function localShareActions({ db, blobs, media }: Services): ActionHandler
   return {
     async create_room({ userId, now }) {
       const roomCode = await db.transaction().execute((trx) => createRoom(trx, userId, now));
-      return ok({ room_code: roomCode, host_user_id: userId });
+      // The link a phone camera opens from the receiver's QR code: the web app, joining this room.
+      return ok({ room_code: roomCode, host_user_id: userId, room_url: roomUrl(config.publicUrl, roomCode) });
     },
 
     async validate_room(caller, { room_code }) {
@@ -161,8 +166,9 @@ export function localShareActions({ db, blobs, media }: Services): ActionHandler
     },
 
     async poll(caller, { room_code }) {
-      const answer = await roomAnswer(room_code, caller);
-      return ok({ ...answer, transfers: await roomTransfersFor(db, room_code, caller.userId, caller.now) });
+      // Read side by side: the items are the caller's own, and go out only once the room says they are a member.
+      const [answer, transfers] = await Promise.all([roomAnswer(room_code, caller), roomTransfersFor(db, room_code, caller.userId, caller.now)]);
+      return ok({ ...answer, transfers });
     },
 
     async list_peers(caller, { room_code }) {

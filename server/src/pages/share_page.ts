@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShareSession } from '../db/schema.ts';
-import { sendDownload } from '../http/download.ts';
 import { HttpError, inTime } from '../http/errors.ts';
+import { sendRangedDownload } from '../http/ranges.ts';
 import { namedLimiter, takeAll } from '../limits.ts';
 import { passwordMatches } from '../passwords.ts';
 import type { Services } from '../services.ts';
@@ -132,9 +132,9 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media }: Ser
     return session !== undefined && isReady(session) ? session : undefined;
   }
 
-  async function sendFile(reply: FastifyReply, session: ShareSession, query: unknown): Promise<FastifyReply> {
+  async function sendFile(request: FastifyRequest, reply: FastifyReply, session: ShareSession): Promise<FastifyReply> {
     if (session.password_hash !== null) {
-      const check = media.signer.check(downloadSubject(session), text(query, 'exp'), text(query, 'token'));
+      const check = media.signer.check(downloadSubject(session), text(request.query, 'exp'), text(request.query, 'token'));
       if (check !== 'valid') {
         return sendPage(
           reply,
@@ -146,14 +146,15 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media }: Ser
         );
       }
     }
-    const content = session.blob_key === null ? undefined : await blobs.get(session.blob_key);
-    return content === undefined ? sendExpired(reply) : sendDownload(reply, content, session.filename ?? 'file');
+    const file = session.blob_key === null ? undefined : { blobKey: session.blob_key, filename: session.filename ?? 'file' };
+    const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
+    return sent ? reply : sendExpired(reply);
   }
 
   app.get('/share.php', async (request, reply) => {
     const session = await readySession(request.query);
     if (session === undefined) return sendExpired(reply);
-    if (text(request.query, 'download') !== '') return sendFile(reply, session, request.query);
+    if (text(request.query, 'download') !== '') return sendFile(request, reply, session);
     if (session.password_hash !== null) return sendPasswordForm(reply, session, false);
     return sendContent(reply, session, `${pageLink(session)}&download=1`);
   });

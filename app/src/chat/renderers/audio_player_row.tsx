@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { authHeaders } from '../../service/auth';
 import { apiBaseUrl } from '../../service/settings';
 import { useMounted } from '../../utils/use_mounted';
 import { VantroTheme } from '../../vantro_theme';
+import { MaterialIcons } from '../../widgets/material_icon';
 import { bubbleInk, type MediaProps } from './media_props';
 import { DownloadBtn } from './save_to_device';
 

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { VantroTheme } from '../../vantro_theme';
+import { MaterialIcons } from '../../widgets/material_icon';
 import { bubbleInk, type MediaProps } from './media_props';
 import { SavingDownloadBtn } from './save_to_device';
 

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackKey } from '../../utils/back_key';
+import { MaterialIcons } from '../../widgets/material_icon';
 import { SnackProvider } from '../../widgets/snack';
 import { DownloadBtn } from './save_to_device';
 

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, type PressableProps } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import { downloadFromUrl } from '../../utils/download_file';
 import { useMounted } from '../../utils/use_mounted';
+import { MaterialIcons } from '../../widgets/material_icon';
 import { useSnack } from '../../widgets/snack';
 
 /**

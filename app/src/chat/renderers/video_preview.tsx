@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 
 import { useMounted } from '../../utils/use_mounted';
 import { VantroTheme } from '../../vantro_theme';
+import { MaterialIcons } from '../../widgets/material_icon';
 import { FullScreenPage } from './full_screen_page';
 import { bubbleInk, type MediaProps } from './media_props';
 import { DownloadBtn } from './save_to_device';

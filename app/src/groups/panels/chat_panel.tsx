@@ -11,6 +11,7 @@ import { TypingIndicator } from '../../chat/typing_indicator';
 import { messageId } from '../../chat/chat_message';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
+import { materialIcon } from '../../widgets/material_icon';
 import { TransferProgressBar } from '../../widgets/transfer_progress_bar';
 import { CONTROL_BAR_CLEARANCE } from '../control_bar';
 import type { GroupScreenState } from '../use_group_screen';
@@ -73,13 +74,13 @@ function ChatPanel({ state, userId, groupId }: { state: GroupScreenState; userId
           >
             Download
           </Button>
-          <IconButton testID="group-chat-selection-close" icon="close" iconColor="#FFFFFF" accessibilityLabel="Close selection" onPress={chat._closeSelection} />
+          <IconButton testID="group-chat-selection-close" icon={materialIcon('close')} iconColor="#FFFFFF" accessibilityLabel="Close selection" onPress={chat._closeSelection} />
         </View>
       )}
       <TextInput
         {...VantroTheme.inputDecoration(theme, { hint: 'Search messages…' })}
         testID="group-chat-search"
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon={materialIcon('search')} />}
         value={chat.chatSearch}
         onChangeText={chat.setChatSearch}
         onSubmitEditing={() => void chat._loadChat()}

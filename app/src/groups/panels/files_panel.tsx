@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { readText, type JsonObject } from '../../service/answers';
 import { VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
+import { materialIcon, MaterialIcons } from '../../widgets/material_icon';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
 import type { GroupScreenState } from '../use_group_screen';
 
@@ -29,9 +29,9 @@ function FilesPanel({ state }: { state: GroupScreenState }) {
         testID="group-files-search"
         value={state.filesSearch}
         onChangeText={state.setFilesSearch}
-        right={<TextInput.Icon testID="group-files-search-go" icon="magnify" onPress={() => void state._load()} />}
+        right={<TextInput.Icon testID="group-files-search-go" icon={materialIcon('search')} onPress={() => void state._load()} />}
       />
-      <Button testID="group-files-upload" mode="contained" icon="upload" onPress={() => void state._uploadGroupFile()}>
+      <Button testID="group-files-upload" mode="contained" icon={materialIcon('upload')} onPress={() => void state._uploadGroupFile()}>
         Upload to group
       </Button>
       {files.length === 0 ? (
@@ -61,7 +61,7 @@ function FileCard({ file, onDownload }: { file: JsonObject; onDownload: () => vo
         </Text>
       </View>
       {file.can_download === true ? (
-        <IconButton testID={`group-file-download-${readText(file.id, '')}`} icon="download" accessibilityLabel="Download" onPress={onDownload} />
+        <IconButton testID={`group-file-download-${readText(file.id, '')}`} icon={materialIcon('download')} accessibilityLabel="Download" onPress={onDownload} />
       ) : (
         <MaterialIcons testID="group-file-locked" name="lock" size={22} color={VantroTheme.textMuted(theme)} />
       )}

@@ -8,6 +8,7 @@ import { groupAdmin, sendGroupAdmin } from '../../service/groups';
 import { copyText } from '../../utils/copy_text';
 import { useMounted } from '../../utils/use_mounted';
 import { brand, VantroTheme } from '../../vantro_theme';
+import { materialIcon } from '../../widgets/material_icon';
 import { useSnack } from '../../widgets/snack';
 import { AllowedTypeChecks } from '../allowed_type_checks';
 import { allowedTypesBody } from '../group_record';
@@ -23,6 +24,8 @@ type PanelProps = {
   name: string;
   /** Closes the group screen after its group was deleted. */
   onDeleted: () => void;
+  /** Opens the members screen, handing it the panel's admin flag. */
+  onViewMembers: (isAdmin: boolean) => void;
 };
 
 /** The group's ID and link for everybody; for admins its administration. */
@@ -30,7 +33,7 @@ export function _settingsPanel(props: PanelProps) {
   return <SettingsPanel {...props} />;
 }
 
-function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) {
+function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers }: PanelProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
@@ -107,7 +110,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
             {groupId}
           </Text>
         </View>
-        <IconButton testID="settings-copy-id" icon="content-copy" accessibilityLabel="Copy group ID" onPress={_copyGroupId} />
+        <IconButton testID="settings-copy-id" icon={materialIcon('content-copy')} accessibilityLabel="Copy group ID" onPress={_copyGroupId} />
       </View>
 
       {shareUrl !== '' && (
@@ -117,11 +120,11 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
             {shareUrl}
           </Text>
           <View style={styles.buttons}>
-            <Button testID="settings-copy-link" mode="outlined" icon="link" onPress={_copyLink}>
+            <Button testID="settings-copy-link" mode="outlined" icon={materialIcon('link')} onPress={_copyLink}>
               Copy Group Link
             </Button>
             {isAdmin && (
-              <Button testID="settings-regenerate" mode="outlined" icon="refresh" onPress={_regenerateLink}>
+              <Button testID="settings-regenerate" mode="outlined" icon={materialIcon('refresh')} onPress={_regenerateLink}>
                 Regenerate
               </Button>
             )}
@@ -143,8 +146,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
           <Button testID="settings-save-meta" mode="contained" onPress={_updateGroupMeta}>
             Save name & description
           </Button>
-          {/* The members screen comes with its own page. */}
-          <Button testID="settings-view-members" mode="outlined" icon="account-group" onPress={() => {}}>
+          <Button testID="settings-view-members" mode="outlined" icon={materialIcon('people')} onPress={() => onViewMembers(isAdmin)}>
             View all members
           </Button>
           <TextInput
@@ -174,19 +176,19 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
                   <Text style={[styles.caption, { color: muted }]}>{`${memberId} · ${readText(member.role, '')}`}</Text>
                 </View>
                 {memberId !== userId && (
-                  <IconButton testID={`settings-remove-${memberId}`} icon="account-remove" accessibilityLabel="Remove member" onPress={() => _removeMember(member)} />
+                  <IconButton testID={`settings-remove-${memberId}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => _removeMember(member)} />
                 )}
               </View>
             );
           })}
 
-          <Button testID="settings-extend" mode="outlined" icon="timer-plus-outline" onPress={_extendExpiry}>
+          <Button testID="settings-extend" mode="outlined" icon={materialIcon('more-time')} onPress={_extendExpiry}>
             Extend expiry +48h
           </Button>
-          <Button testID="settings-export" mode="contained" icon="folder-zip" onPress={() => void state.exporting._showDownloadOptions()}>
+          <Button testID="settings-export" mode="contained" icon={materialIcon('folder-zip')} onPress={() => void state.exporting._showDownloadOptions()}>
             Download ZIP / Export Chats
           </Button>
-          <Button testID="settings-delete" mode="outlined" icon="delete" textColor={brand.secondary} style={{ borderColor: brand.secondary }} onPress={() => setConfirmDelete(true)}>
+          <Button testID="settings-delete" mode="outlined" icon={materialIcon('delete')} textColor={brand.secondary} style={{ borderColor: brand.secondary }} onPress={() => setConfirmDelete(true)}>
             Delete group
           </Button>
         </>
@@ -198,7 +200,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted }: PanelProps) 
           <Text testID="settings-member-description" style={{ color: muted }}>
             {state.description}
           </Text>
-          <Button testID="settings-view-members" mode="outlined" icon="account-group" onPress={() => {}}>
+          <Button testID="settings-view-members" mode="outlined" icon={materialIcon('people')} onPress={() => onViewMembers(isAdmin)}>
             View all members
           </Button>
         </>

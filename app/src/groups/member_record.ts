@@ -1,0 +1,26 @@
+import type { GroupMemberRecord } from '@vantro/contract';
+
+import type { DirectChatParams } from '../navigation';
+import { readText, type Received } from '../service/answers';
+import { readUrl } from './group_record';
+
+// Reading a member record as "list_members" sends it.
+
+export function memberId(member: Received<GroupMemberRecord>): string {
+  return readText(member.user_id, '');
+}
+
+/** The name a member is shown and chatted with under: "username", else the "user_id". */
+export function memberName(member: Received<GroupMemberRecord>): string {
+  return readText(member.username, memberId(member));
+}
+
+/**
+ * The direct chat with a member, opened from a group; none for the user's own record, since a
+ * conversation with oneself is refused.
+ */
+export function memberChatParams(userId: string, member: Received<GroupMemberRecord>, groupName: string): DirectChatParams | undefined {
+  const peerId = memberId(member);
+  if (peerId === '' || peerId === userId) return undefined;
+  return { userId, peerId, peerName: memberName(member), peerAvatarUrl: readUrl(member.profile_url), originLabel: groupName };
+}

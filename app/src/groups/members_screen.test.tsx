@@ -1,0 +1,97 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { adminBodies, groupRequestLine, stubGroupService, type GroupAnswers } from '../testing/group_service';
+import { renderScreen } from '../testing/render_screen';
+import { GroupMembersScreen } from './members_screen';
+
+const ME = 'NRDME22222';
+const ANN = 'NRDANN2222';
+const BOB = 'NRDBOB2222';
+const GROUP = 'NRD-GRP-ABC234';
+
+const me = { user_id: ME, username: 'Me', role: 'admin', profile_url: null, is_online: true, can_promote: false };
+const ann = { user_id: ANN, username: 'Ann', role: 'member', profile_url: 'http://vantro.test/ann.jpg', is_online: true, can_promote: true };
+// No "username", offline, and not to be promoted by this user.
+const bob = { user_id: BOB, role: 'admin', profile_url: null, is_online: false, can_promote: false };
+
+async function openMembers(answers: GroupAnswers, isAdmin = false) {
+  const requests = stubGroupService(answers);
+  await renderScreen(<GroupMembersScreen groupId={GROUP} userId={ME} groupName="Trip" isAdmin={isAdmin} />);
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return requests;
+}
+
+const tick = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('gives an admin, told so by the service, add, remove and promotion, each followed by a reload', async () => {
+  const requests = await openMembers({ admin: { list_members: { success: true, is_admin: true, members: [me, ann, bob] } } });
+  expect(screen.getByTestId('members-heading')).toHaveTextContent('All members (3)');
+  expect(screen.getByTestId(`member-card-${ANN}`)).toHaveTextContent(new RegExp(`Ann${ANN} · member`));
+  expect(screen.getByTestId(`member-card-${BOB}`)).toHaveTextContent(new RegExp(`${BOB}${BOB} · admin`));
+  expect(screen.getByTestId(`member-online-${ANN}`)).toBeTruthy();
+  expect(screen.queryByTestId(`member-online-${BOB}`)).toBeNull();
+  // The own card has no buttons; "Make admin" only where the service allows it.
+  for (const id of [`member-promote-${ME}`, `member-remove-${ME}`, `member-promote-${BOB}`]) expect(screen.queryByTestId(id)).toBeNull();
+  expect(screen.getByTestId(`member-remove-${BOB}`)).toBeTruthy();
+
+  await fireEvent.changeText(screen.getByTestId('members-add-id'), '   ');
+  await fireEvent.press(screen.getByTestId('members-add'));
+  await fireEvent.changeText(screen.getByTestId('members-add-id'), ' nrdcat2222 ');
+  await fireEvent.press(screen.getByTestId('members-add'));
+  await tick();
+  expect(screen.getByTestId('members-add-id').props.value).toBe('');
+  await fireEvent.press(screen.getByTestId(`member-promote-${ANN}`));
+  await tick();
+  await fireEvent.press(screen.getByTestId(`member-remove-${BOB}`));
+  await tick();
+
+  expect(requests.map(groupRequestLine)).toEqual([
+    '/group_admin.php list_members',
+    '/group_admin.php add_member',
+    '/group_admin.php list_members',
+    '/group_admin.php promote_admin',
+    '/group_admin.php list_members',
+    '/group_admin.php remove_member',
+    '/group_admin.php list_members',
+  ]);
+  expect(adminBodies(requests, 'add_member')).toEqual([{ action: 'add_member', group_id: GROUP, user_id: ME, target_user_id: 'NRDCAT2222' }]);
+  expect(adminBodies(requests, 'promote_admin')).toEqual([{ action: 'promote_admin', group_id: GROUP, user_id: ME, target_user_id: ANN }]);
+  expect(adminBodies(requests, 'remove_member')).toEqual([{ action: 'remove_member', group_id: GROUP, user_id: ME, target_user_id: BOB }]);
+});
+
+it('shows a plain member the list and "Make admin" where allowed, and opens direct chats with others only', async () => {
+  await openMembers({ admin: { list_members: { success: true, is_admin: false, members: [me, ann, bob] } } });
+  for (const id of ['members-add-id', 'members-add', `member-remove-${ANN}`, `member-remove-${BOB}`]) expect(screen.queryByTestId(id)).toBeNull();
+  expect(screen.getByTestId(`member-promote-${ANN}`)).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId(`member-card-${ME}`));
+  expect(screen.queryByTestId('page-GroupDirectChat')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId(`member-card-${BOB}`));
+  expect(JSON.parse(String(screen.getByTestId('page-params').props.children))).toEqual({
+    userId: ME,
+    peerId: BOB,
+    peerName: BOB,
+    originLabel: 'Trip',
+  });
+  await fireEvent.press(screen.getByTestId('page-GroupDirectChat'));
+  await fireEvent.press(screen.getByTestId(`member-card-${ANN}`));
+  expect(JSON.parse(String(screen.getByTestId('page-params').props.children))).toMatchObject({ peerName: 'Ann', peerAvatarUrl: 'http://vantro.test/ann.jpg' });
+});
+
+it.each([
+  ['keeps the admin controls the opener granted when the service says "is_admin" false', true, { success: true, is_admin: false, members: [me, ann] }, 2, true],
+  ['shows a refused list as none', true, { success: false, message: 'Not a member' }, 0, true],
+  ['keeps the previous list when a reload fails', false, 'offline' as const, 2, false],
+])('%s', async (_, isAdmin, reload, count, adminControls) => {
+  let answer: object | 'offline' = { success: true, members: [me, ann] };
+  await openMembers({ admin: { list_members: () => answer } }, isAdmin);
+  answer = reload;
+  await fireEvent.press(screen.getByTestId(`member-promote-${ANN}`));
+  await tick();
+  expect(screen.getByTestId('members-heading')).toHaveTextContent(`All members (${count})`);
+  expect(screen.queryByTestId('members-add') !== null).toBe(adminControls);
+});

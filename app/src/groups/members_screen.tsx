@@ -1,0 +1,164 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import type { GroupMemberRecord } from '@vantro/contract';
+
+import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
+import { readText, type Received } from '../service/answers';
+import { fetchMembers, sendGroupAdmin } from '../service/groups';
+import { useMounted } from '../utils/use_mounted';
+import { paletteFor, tones, VantroTheme } from '../vantro_theme';
+import { ListLoading } from '../widgets/list_states';
+import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
+import { materialIcon } from '../widgets/material_icon';
+import { VantroAvatar } from '../widgets/vantro_avatar';
+import { readUrl } from './group_record';
+import { memberChatParams, memberId, memberName } from './member_record';
+
+export type GroupMembersArgs = RootStackParamList['GroupMembers'];
+
+/**
+ * Every member of a group with who is online; a card opens the direct chat. The service says who
+ * may add, remove and promote: the controls follow its answer, and it checks each request again.
+ */
+export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdminArg }: GroupMembersArgs) {
+  const theme = useTheme();
+  const colors = paletteFor(theme);
+  const navigation = useNavigation<RootNavigation>();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [isAdmin, setIsAdmin] = useState(isAdminArg);
+  const [members, setMembers] = useState<Received<GroupMemberRecord>[]>([]);
+  const [addInput, setAddInput] = useState('');
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await fetchMembers(groupId, userId);
+      if (!mounted.current) return;
+      setMembers(list.members);
+      setIsAdmin(list.isAdmin || isAdminArg);
+    } catch {
+      // Offline or unreadable: the list stays as it was.
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [groupId, userId, isAdminArg, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  // Each action shows its effect in the reloaded list; a failed connection stops it before the reload.
+  const quietly = (task: () => Promise<void>) => void task().catch(() => {});
+
+  const _addMember = () =>
+    quietly(async () => {
+      const target = addInput.trim().toUpperCase();
+      if (target === '') return;
+      await sendGroupAdmin(groupId, userId, { action: 'add_member', target_user_id: target });
+      if (!mounted.current) return;
+      setAddInput('');
+      await _load();
+    });
+
+  const _remove = (targetId: string) =>
+    quietly(async () => {
+      await sendGroupAdmin(groupId, userId, { action: 'remove_member', target_user_id: targetId });
+      if (mounted.current) await _load();
+    });
+
+  const _promote = (targetId: string) =>
+    quietly(async () => {
+      await sendGroupAdmin(groupId, userId, { action: 'promote_admin', target_user_id: targetId });
+      if (mounted.current) await _load();
+    });
+
+  const _openDirect = (member: Received<GroupMemberRecord>) => {
+    const params = memberChatParams(userId, member, groupName);
+    if (params !== undefined) void openPage(navigation, 'GroupDirectChat', params);
+  };
+
+  if (loading) {
+    return (
+      <View testID="screen-group-members" style={[styles.fill, { backgroundColor: colors.screenBg }]}>
+        <ListLoading testID="members-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <RefreshableScrollView
+      testID="screen-group-members"
+      refreshTestID="members-refresh"
+      refreshing={false}
+      onRefresh={() => void _load()}
+      style={{ backgroundColor: colors.screenBg }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      {isAdmin && (
+        <View style={styles.add}>
+          <TextInput
+            {...VantroTheme.inputDecoration(theme, { label: 'Add member by User ID' })}
+            testID="members-add-id"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            value={addInput}
+            onChangeText={setAddInput}
+            onSubmitEditing={_addMember}
+          />
+          <Button testID="members-add" mode="contained" icon={materialIcon('person-add')} onPress={_addMember}>
+            Add member
+          </Button>
+        </View>
+      )}
+      <Text testID="members-heading" style={[styles.heading, { color: colors.textPrimary }]}>{`All members (${members.length})`}</Text>
+      {members.map((member, index) => {
+        const id = memberId(member);
+        const other = id !== userId;
+        return (
+          <Pressable
+            key={`${id}_${index}`}
+            testID={`member-card-${id}`}
+            accessibilityRole="button"
+            onPress={() => _openDirect(member)}
+            style={[styles.card, { backgroundColor: colors.card }]}
+          >
+            <VantroAvatar profileUrl={readUrl(member.profile_url)} radius={22} />
+            <View style={styles.fill}>
+              <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
+                {memberName(member)}
+              </Text>
+              <Text style={[styles.caption, { color: colors.textMuted }]}>{`${id} · ${readText(member.role, '')}`}</Text>
+            </View>
+            {member.is_online === true && <View testID={`member-online-${id}`} accessibilityLabel="Online" style={styles.online} />}
+            {other && member.can_promote === true && (
+              <Tooltip title="Make admin">
+                <Button testID={`member-promote-${id}`} mode="text" compact labelStyle={styles.promote} onPress={() => _promote(id)}>
+                  Make admin
+                </Button>
+              </Tooltip>
+            )}
+            {isAdmin && other && (
+              <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => _remove(id)} />
+            )}
+          </Pressable>
+        );
+      })}
+    </RefreshableScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { gap: 10, padding: 16, paddingBottom: 32 },
+  add: { gap: 10, marginBottom: 6 },
+  heading: { fontSize: 17, fontWeight: 'bold', marginTop: 4 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 14, paddingVertical: 10, paddingLeft: 12, paddingRight: 6, minHeight: 64 },
+  name: { fontSize: 15, fontWeight: '600' },
+  caption: { fontSize: 12 },
+  online: { width: 10, height: 10, borderRadius: 5, backgroundColor: tones.success, marginHorizontal: 4 },
+  promote: { fontSize: 13, marginHorizontal: 6 },
+});

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { PickedFile } from '../service/picked_file';
+
+export type FileDropZoneProps = {
+  /** Files dropped onto the zone, or pasted while it is the one in view; taken as if picked. */
+  onFiles: (files: PickedFile[]) => void;
+  /** "focused": pastes reach the zone only while one of its fields has the focus. */
+  paste?: 'always' | 'focused';
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+};
+
+/** Phones have no dragging of files into an app: the zone is its content alone. */
+export function FileDropZone({ style, testID, children }: FileDropZoneProps) {
+  return (
+    <View style={style} testID={testID}>
+      {children}
+    </View>
+  );
+}

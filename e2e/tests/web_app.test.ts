@@ -1,0 +1,239 @@
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { axeViolations } from '../support/axe.ts';
+import { apiFromPage, baseUrl, downloadBytes, fixtureBytes, newUser, type FixtureFile, type User } from '../support/app.ts';
+
+test.describe.configure({ timeout: 120_000 });
+
+async function openRemote(page: Page): Promise<void> {
+  await page.getByTestId('nav-remote').click();
+  await expect(page.getByTestId('screen-remote')).toBeVisible();
+}
+
+/** Drags the files over the target, checks that the drop zone shows, and drops them. */
+async function dropFiles(page: Page, target: Locator, files: FixtureFile[] | { name: string; size: number }): Promise<void> {
+  const dataTransfer = await page.evaluateHandle((given) => {
+    const transfer = new DataTransfer();
+    if (Array.isArray(given)) {
+      for (const file of given) {
+        const bytes = Uint8Array.from(atob(file.base64), (char) => char.charCodeAt(0));
+        transfer.items.add(new File([bytes], file.name, { type: file.mimeType }));
+      }
+    } else {
+      // A large file made in the page: sending 50 MB through the test channel would take longer than the send.
+      const bytes = new Uint8Array(given.size);
+      for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i & 0xff;
+      transfer.items.add(new File([bytes], given.name, { type: 'application/octet-stream' }));
+    }
+    return transfer;
+  }, Array.isArray(files) ? files.map((file) => ({ name: file.name, mimeType: file.mimeType, base64: file.buffer.toString('base64') })) : files);
+  await target.dispatchEvent('dragenter', { dataTransfer });
+  await target.dispatchEvent('dragover', { dataTransfer });
+  await expect(page.getByTestId('file-drop-overlay')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('drop-zone.png') });
+  await target.dispatchEvent('drop', { dataTransfer });
+  await expect(page.getByTestId('file-drop-overlay')).toHaveCount(0);
+}
+
+/** Two users, the sender on the Remote tab with the receiver's ID typed and found. */
+async function senderWithReceiver(browser: Browser): Promise<{ sender: User; receiver: User }> {
+  const sender = await newUser(browser);
+  const receiver = await newUser(browser);
+  await openRemote(sender.page);
+  await sender.page.getByTestId('remote-receiver-field').fill(receiver.userId);
+  await expect(sender.page.getByText('User found')).toBeVisible();
+  return { sender, receiver };
+}
+
+async function pendingFiles(user: User): Promise<unknown[]> {
+  const { body } = await apiFromPage(user.page, `/pending_files.php?user_id=${user.userId}&action=list&type=pending`);
+  return (body as { files: unknown[] }).files;
+}
+
+/** The sizes of the stored files and of the uploads still being written. */
+async function storedSizes(): Promise<number[]> {
+  const dir = join(process.env.VANTRO_E2E_DATA_DIR ?? '', 'blobs');
+  const sizes: number[] = [];
+  for (const folder of [dir, join(dir, '.incoming')]) {
+    for (const name of await readdir(folder).catch(() => [])) {
+      const info = await stat(join(folder, name)).catch(() => undefined);
+      if (info?.isFile()) sizes.push(info.size);
+    }
+  }
+  return sizes;
+}
+
+test('a file dropped onto the Remote tab is sent and arrives byte for byte', async ({ browser }) => {
+  const { sender, receiver } = await senderWithReceiver(browser);
+  const S = sender.page;
+  const file = { name: 'dropped.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(200_000, 11) };
+  await dropFiles(S, S.getByTestId('remote-direct-card'), [file]);
+  await expect(S.getByText('1 file(s)')).toBeVisible();
+  await S.getByTestId('remote-send').click();
+  await expect(S.getByText(`Sent successfully to ${receiver.userId}`)).toBeVisible();
+
+  const R = receiver.page;
+  await R.reload();
+  await expect(R.getByTestId('dashboard-recent-0')).toBeVisible({ timeout: 20_000 });
+  const saved = await downloadBytes(R, R.getByTestId('dashboard-recent-0'));
+  expect(saved.name).toBe('dropped.pdf');
+  expect(saved.bytes.equals(file.buffer)).toBe(true);
+});
+
+test('a file pasted on the Remote tab goes to the first card, or to the link card while it has the focus', async ({ browser }) => {
+  const user = await newUser(browser);
+  const page = user.page;
+  await openRemote(page);
+  const paste = (name: string) =>
+    page.evaluate((fileName) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['pasted'], fileName, { type: 'text/plain' }));
+      document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+    }, name);
+  await paste('first.txt');
+  await expect(page.getByTestId('remote-pick-files')).toHaveText(/1 file\(s\)/);
+  await page.getByTestId('remote-link-password').focus();
+  await paste('for-the-link.txt');
+  await expect(page.getByTestId('remote-link-pick')).toHaveText(/for-the-link\.txt/);
+  await expect(page.getByTestId('remote-pick-files')).toHaveText(/1 file\(s\)/);
+});
+
+test('a throttled 50 MB send shows its bytes while it runs, and cancel leaves nothing stored', async ({ browser }) => {
+  const { sender, receiver } = await senderWithReceiver(browser);
+  const S = sender.page;
+  await dropFiles(S, S.getByTestId('remote-direct-card'), { name: 'big.bin', size: 50_000_000 });
+
+  // About 4 MB/s up: the send would take a dozen seconds.
+  const cdp = await sender.context.newCDPSession(S);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 4_000_000 });
+
+  await S.getByTestId('remote-send').click();
+  const bar = S.getByTestId('remote-direct-progress');
+  const detail = bar.getByTestId('transfer-detail');
+  await expect(detail).toHaveText(/^\d+(\.\d)? (B|KB|MB) of 50 MB · [\d.]+ (KB|MB)\/s$/);
+  const percent = async () => Number((await bar.getByText(/^\d+%$/).innerText()).replace('%', ''));
+  const first = await percent();
+  await expect.poll(percent, { timeout: 10_000 }).toBeGreaterThan(first);
+  expect(await percent()).toBeLessThan(100);
+  await S.screenshot({ path: test.info().outputPath('throttled-send.png') });
+  expect((await storedSizes()).some((size) => size > 1_000_000)).toBe(true);
+
+  await bar.getByRole('button', { name: 'Cancel' }).click();
+  await expect(S.getByTestId('snack')).toHaveText('Upload cancelled');
+  await expect(bar.getByTestId('transfer-progress')).toHaveCount(0);
+  await expect(S.getByTestId('remote-send')).toBeEnabled();
+
+  // The service drops the part it had written, and records no transfer.
+  await expect.poll(async () => (await storedSizes()).filter((size) => size > 1_000_000), { timeout: 10_000 }).toEqual([]);
+  expect(await pendingFiles(receiver)).toEqual([]);
+});
+
+test('the link of the QR code opens the local share sheet and joins the room', async ({ browser }) => {
+  const receiver = await newUser(browser);
+  const sender = await newUser(browser);
+  const R = receiver.page;
+  await R.getByTestId('dashboard-action-local').click();
+  await R.getByTestId('local-receive').click();
+  const code = (await R.getByTestId('local-room-code').innerText()).trim();
+  await expect(R.getByTestId('local-room-qr')).toBeVisible();
+
+  // The link a phone camera reads from the code.
+  const S = sender.page;
+  await S.goto(`${baseUrl()}/?room=${code}`);
+  await expect(S.getByTestId('local-share-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(S.getByTestId('local-room')).toHaveText(`Room: ${code}`);
+  await expect(S.getByText('Receivers (1)')).toBeVisible();
+  await expect(R.getByText('Connected senders (1)')).toBeVisible();
+  // The address no longer names the room: a reload does not join again.
+  expect(new URL(S.url()).search).toBe('');
+  await S.screenshot({ path: test.info().outputPath('qr-link-joined.png') });
+});
+
+test('the web app is installable: manifest, service worker, and an offline page', async ({ browser }) => {
+  const user = await newUser(browser);
+  const page = user.page;
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(manifestHref).toBe('/manifest.webmanifest');
+  const manifest = await (await page.request.get(baseUrl() + manifestHref)).json();
+  expect(manifest).toMatchObject({ name: 'Vantro', display: 'standalone', orientation: 'portrait', start_url: '/' });
+  expect(manifest.icons).toContainEqual(expect.objectContaining({ sizes: '512x512', type: 'image/png' }));
+  expect((await page.request.get(baseUrl() + manifest.icons[0].src)).headers()['content-type']).toBe('image/png');
+
+  const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+  expect(state).toMatch(/^activat/);
+  await page.reload();
+  await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await user.context.setOffline(true);
+  // No answer of the service is ever kept: offline, a request fails instead of being answered from a cache.
+  const api = await page.evaluate(() => fetch('/api/notifications.php').then((r) => r.status, () => 'failed'));
+  expect(api).toBe('failed');
+  await page.reload();
+  await expect(page.getByText('You are offline')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('offline.png') });
+  await user.context.setOffline(false);
+});
+
+test('the app says once that the service cannot be reached, and stops when it answers again', async ({ browser }) => {
+  const user = await newUser(browser);
+  const page = user.page;
+  await openRemote(page);
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('remote-receiver-field').fill('NRDAAAAAAA');
+  await expect(page.getByText('Cannot reach the service — retrying')).toBeVisible();
+  await expect(page.getByText('No user found')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('service-banner.png') });
+  await page.unroute('**/api/**');
+  await expect(page.getByText('Cannot reach the service — retrying')).toHaveCount(0, { timeout: 10_000 });
+});
+
+// The rules about missing accessible names.
+const NAME_RULES = ['button-name', 'label', 'link-name', 'input-button-name', 'aria-input-field-name', 'aria-toggle-field-name', 'image-alt', 'aria-command-name', 'svg-img-alt', 'role-img-alt'];
+
+const ICON_FONT_CHARACTERS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u;
+
+test('the main screens give every control a name', async ({ browser }) => {
+  const user = await newUser(browser);
+  const page = user.page;
+  const check = async (screen: string) => {
+    const unnamed = await axeViolations(page, NAME_RULES);
+    // Icon fonts draw their icons as private-use characters, which screen readers would read out in a name.
+    const names = (await page.locator('body').ariaSnapshot()).match(/"[^"\n]*"/g) ?? [];
+    expect(names.filter((name) => ICON_FONT_CHARACTERS.test(name)), screen).toEqual([]);
+    expect(unnamed.map((rule) => `${screen}: ${rule.id} ${rule.nodes.map((node) => node.html).join(', ')}`)).toEqual([]);
+  };
+  await check('home');
+  await openRemote(page);
+  await check('remote');
+  // The chosen File/Text/Link segment is exposed as chosen.
+  const direct = page.getByTestId('remote-direct-card');
+  await expect(direct.getByRole('radio', { name: 'File' })).toHaveAttribute('aria-checked', 'true');
+  await direct.getByRole('radio', { name: 'Text' }).click();
+  await expect(direct.getByRole('radio', { name: 'Text' })).toHaveAttribute('aria-checked', 'true');
+  await expect(direct.getByRole('radio', { name: 'File' })).toHaveAttribute('aria-checked', 'false');
+  await page.getByTestId('nav-profile').click();
+  await check('profile');
+  await page.getByTestId('nav-home').click();
+  await page.getByTestId('dashboard-action-local').click();
+  await expect(page.getByTestId('local-choose')).toBeVisible();
+  await check('local share');
+  await page.getByTestId('local-receive').click();
+  await expect(page.getByTestId('local-room-qr')).toBeVisible();
+  await check('receive');
+});
+
+test('a desktop browser shows the phone layout centred at phone width', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/');
+  const shell = page.getByTestId('app-shell');
+  await expect(shell).toBeVisible({ timeout: 20_000 });
+  const box = await shell.boundingBox();
+  expect(box?.width).toBe(480);
+  expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(720);
+  await page.screenshot({ path: test.info().outputPath('desktop.png') });
+  await context.close();
+});

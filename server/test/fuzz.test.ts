@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import * as fc from 'fast-check';
+import { sql } from 'kysely';
+import { blobFiles, call, formBody, identityHeaders, newIdentity, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
+import { localShare, roomWith } from './local_share_helpers.ts';
+
+// A bounded run in `npm test`; VANTRO_FUZZ_RUNS=10000 for a long one by hand.
+const RUNS = Number(process.env.VANTRO_FUZZ_RUNS ?? 300);
+
+// Each path with the method its route takes; the fuzz mostly keeps to it, so requests reach the handlers.
+const ROUTES: [string, 'GET' | 'POST'][] = [
+  ['/api/register_user.php', 'POST'], ['/api/lookup_user.php', 'GET'], ['/api/user_lookup.php', 'GET'],
+  ['/api/recent_contacts.php', 'GET'], ['/api/direct_send.php', 'POST'], ['/api/pending_files.php', 'GET'],
+  ['/api/profile_avatar.php', 'POST'], ['/api/create_session.php', 'POST'], ['/api/upload.php', 'POST'],
+  ['/api/local_share.php', 'POST'], ['/api/local_share.php', 'GET'], ['/api/notifications.php', 'GET'],
+  ['/api/fetch_groups.php', 'GET'], ['/api/group_create.php', 'POST'], ['/api/group_profile.php', 'POST'],
+  ['/api/group_join.php', 'POST'], ['/api/group_admin.php', 'POST'], ['/api/group_chat.php', 'GET'],
+  ['/api/group_files.php', 'GET'], ['/api/group_files.php', 'POST'], ['/api/group_chat.php', 'POST'],
+  ['/api/group_export.php', 'GET'], ['/api/direct_chat.php', 'GET'], ['/api/direct_chat.php', 'POST'],
+  ['/api/notifications.php', 'POST'], ['/media/chat/direct/1', 'GET'], ['/api/no_such.php', 'GET'], ['/share.php', 'GET'], ['/share.php', 'POST'],
+  ['/group.php', 'GET'], ['/media/avatar/NRDAAAAAAA/0123456789abcdef0123456789abcdef', 'GET'],
+  ['/media/group/NRD-GRP-AAAAAA/x', 'GET'], ['/healthz', 'GET'],
+];
+const ACTIONS = [
+  'list', 'download', 'delete', 'check', 'join', 'heartbeat', 'create_room', 'validate_room', 'join_room',
+  'set_presence', 'clear_presence', 'poll', 'list_peers', 'ack', 'send_text', 'send_file', 'send_user_request',
+  'poll_request_status', 'poll_requests', 'respond_request', 'list_members', 'add_member', 'remove_member',
+  'promote_admin', 'update_group', 'update_allowed_types', 'regenerate_link', 'extend_expiry', 'delete_group',
+  'send', 'typing', 'upload', 'has_content', 'admin_zip', 'export_chats', 'clear_messages', 'clear_files',
+  'dm_inbox', 'mark_all_read', 'txt', 'xlsx', 'docx',
+];
+const KEYS = [
+  'action', 'user_id', 'sender_id', 'creator_id', 'target_user_id', 'receiver_id', 'receiver_ids', 'room_code',
+  'transfer_id', 'request_id', 'group_id', 'type', 'message_type', 'content', 'session', 'session_id', 'password',
+  'name', 'username', 'members', 'accept', 'extra_hours', 'offset', 'limit', 'download', 'link', 'exp', 'sig',
+  'mode', 'theme', 'language', 'content_type', 'content_text', 'allowed_text', 'admin_id', '__proto__',
+  'peer_id', 'message_id', 'file_id', 'since_id', 'format', 'search', 'search_name', 'search_uploader', 'member_ids',
+];
+// Tables whose rows a refused request may still write: the counts of refused tries, and presence.
+const WRITTEN_WHEN_REFUSED = new Set(['limit_counts', 'local_presence', 'group_presence', 'kysely_migration', 'kysely_migration_lock']);
+
+let server: TestServer;
+let me: Identity;
+let known: string[];
+before(async () => {
+  server = await startTestServer();
+  me = await registered(server);
+  const other = await registered(server);
+  const roomCode = await roomWith(server, me, other);
+  await localShare(server, other, 'send_text', { room_code: roomCode, target_user_id: me.userId, message_type: 'text', content: 'hi' });
+  const group = await call(server, '/api/group_create.php', {
+    as: me,
+    json: { creator_id: me.userId, name: 'Fuzz group', member_ids: [other.userId], expiry_hours: 48 },
+  });
+  await call(server, `/api/direct_chat.php`, { as: me, raw: formBody({ action: 'typing', user_id: me.userId, peer_id: other.userId }) });
+  known = [me.userId, other.userId, roomCode, group.body.group_id, '1', '0', '-1', 'NRD-GRP-AAAAAA'];
+});
+after(() => server.close());
+
+const value = () =>
+  fc.oneof(
+    fc.constantFrom(...ACTIONS),
+    fc.constantFrom(...known),
+    fc.string({ maxLength: 40 }),
+    fc.string({ unit: 'grapheme', maxLength: 12 }),
+    fc.integer().map(String),
+    fc.constantFrom('', ' ', '%00', '../../etc/passwd', "' OR 1=1 --", '<script>', '1e400', 'null', 'true', '9'.repeat(40)),
+  );
+const jsonValue = () =>
+  fc.oneof(value(), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.array(value(), { maxLength: 3 }), fc.jsonValue({ maxDepth: 2 }));
+const fields = <T>(arbitrary: fc.Arbitrary<T>) => fc.dictionary(fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 8 })), arbitrary, { maxKeys: 6 });
+
+type Body = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'raw'; type: string; text: string } | { kind: 'form'; fields: Record<string, string> } | { kind: 'multipart'; fields: [string, string][]; file?: { field: string; name: string; bytes: string } };
+
+const bodies = (): fc.Arbitrary<Body> => fc.oneof(
+  fc.constant({ kind: 'none' as const }),
+  fields(jsonValue()).map((value) => ({ kind: 'json' as const, value })),
+  jsonValue().map((value) => ({ kind: 'json' as const, value })),
+  fc.record({
+    kind: fc.constant('raw' as const),
+    type: fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data', 'multipart/form-data; boundary=x', 'application/xml', 'application/json; charset=latin1'),
+    text: fc.oneof(fc.string({ maxLength: 60 }), fc.constantFrom('{', '{"action":', '[]', '--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n', '\u0000')),
+  }),
+  fields(value()).map((fields) => ({ kind: 'form' as const, fields })),
+  fc.record({
+    kind: fc.constant('multipart' as const),
+    fields: fc.array(fc.tuple(fc.constantFrom(...KEYS), value()), { maxLength: 6 }),
+    file: fc.option(fc.record({ field: fc.constantFrom('file', 'avatar', 'image', 'other'), name: fc.string({ maxLength: 20 }), bytes: fc.string({ maxLength: 200 }) }), { nil: undefined }),
+  }),
+);
+
+const requests = () => fc.record({
+  route: fc.constantFrom(...ROUTES),
+  otherMethod: fc.oneof({ arbitrary: fc.constant(undefined), weight: 5 }, { arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'HEAD'), weight: 1 }),
+  query: fields(value()),
+  body: bodies(),
+  auth: fc.constantFrom('me', 'me', 'me', 'me', 'me', 'me', 'none', 'stranger', 'garbage'),
+  range: fc.option(fc.constantFrom('bytes=0-0', 'bytes=-1', 'bytes=99999999-', 'bytes=x'), { nil: undefined }),
+});
+
+type FuzzRequest = ReturnType<typeof requests> extends fc.Arbitrary<infer T> ? T : never;
+
+function toFetch(request: FuzzRequest): [string, RequestInit] {
+  const [path, usualMethod] = request.route;
+  const method = request.otherMethod ?? usualMethod;
+  const query = new URLSearchParams(request.query as Record<string, string>).toString();
+  const headers: Record<string, string> = {};
+  if (request.auth === 'me') Object.assign(headers, identityHeaders(me));
+  if (request.auth === 'stranger') Object.assign(headers, identityHeaders(newIdentity()));
+  if (request.auth === 'garbage') headers.authorization = 'Bearer ' + 'x'.repeat(60);
+  if (request.range !== undefined) headers.range = request.range;
+  let payload: string | FormData | undefined;
+  const { body } = request;
+  if (body.kind === 'json') {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(body.value) ?? 'null';
+  } else if (body.kind === 'raw') {
+    headers['content-type'] = body.type;
+    payload = body.text;
+  } else if (body.kind === 'form') {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    payload = new URLSearchParams(body.fields).toString();
+  } else if (body.kind === 'multipart') {
+    const form = new FormData();
+    for (const [name, text] of body.fields) form.append(name, text);
+    if (body.file !== undefined) form.append(body.file.field, new Blob([body.file.bytes]), body.file.name);
+    payload = form;
+  }
+  const bodyless = method === 'GET' || method === 'HEAD';
+  return [`${server.url}${path}${query === '' ? '' : `?${query}`}`, { method, headers, body: bodyless ? undefined : payload }];
+}
+
+async function rowCounts(): Promise<Record<string, number>> {
+  const tables = (await server.db.introspection.getTables()).map((table) => table.name).filter((name) => !WRITTEN_WHEN_REFUSED.has(name));
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    const row = await sql<{ n: number }>`select cast(count(*) as integer) as n from ${sql.table(table)}`.execute(server.db);
+    counts[table] = Number(row.rows[0]?.n);
+  }
+  return counts;
+}
+
+test('malformed requests to every endpoint: never a 500, always the JSON envelope under /api, nothing stored when refused', async (t) => {
+  const statuses = new Map<number, number>();
+  await fc.assert(
+    fc.asyncProperty(requests(), async (request) => {
+      const before = await rowCounts();
+      const filesBefore = (await blobFiles(server)).length;
+      const [url, init] = toFetch(request);
+      const [path] = request.route;
+      const response = await fetch(url, init);
+      const text = await response.text();
+      statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+      assert.notEqual(response.status, 500, text);
+      assert.ok(response.status < 500, `${response.status} ${text}`);
+      const type = response.headers.get('content-type') ?? '';
+      const isDownload = type.startsWith('application/octet-stream') && response.status < 300;
+      if (path.startsWith('/api/') && init.method !== 'HEAD' && !isDownload) {
+        assert.match(type, /^application\/json/, text);
+        const answer = JSON.parse(text);
+        assert.ok(typeof answer.success === 'boolean' || typeof answer.found === 'boolean', text);
+        if (response.status >= 400) assert.equal(typeof answer.message, 'string', text);
+      }
+      if (response.status >= 400) {
+        assert.deepEqual(await rowCounts(), before, `${init.method} ${path} stored rows though refused (${response.status} ${text})`);
+        assert.equal((await blobFiles(server)).length, filesBefore, 'a refused request left a file');
+      }
+    }),
+    { numRuns: RUNS },
+  );
+  t.diagnostic(`answers by status: ${[...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${status}: ${count}`).join(', ')}`);
+  const health = await fetch(`${server.url}/healthz`);
+  assert.equal(health.status, 200);
+  const poll = await fetch(`${server.url}/api/notifications.php?user_id=${me.userId}`, { headers: identityHeaders(me) });
+  assert.equal(((await poll.json()) as { success?: unknown }).success, true);
+});
