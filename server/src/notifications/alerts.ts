@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { SweepTask } from '../sweep_task.ts';
@@ -38,6 +39,7 @@ const unreadCountQuery = compiledOnce(['userId'], (db, slot) =>
     .where('is_read', '=', 0),
 );
 
+// The limit is written into the SQL: bound as a parameter, it makes SQLite run this query about three times slower.
 const latestAlertsQuery = compiledOnce(['userId'], (db, slot) =>
   db
     .selectFrom('notifications')
@@ -45,7 +47,7 @@ const latestAlertsQuery = compiledOnce(['userId'], (db, slot) =>
     .where('user_id', '=', slot.userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(SUMMARY_LIMIT),
+    .limit(sql.lit(SUMMARY_LIMIT)),
 );
 
 export async function notificationSummary(db: Db, userId: string): Promise<NotificationSummary> {
