@@ -28,7 +28,7 @@ export interface NotificationSummary {
 }
 
 /** The list stays short enough for a phone screen; the count covers everything unread. */
-const SUMMARY_LIMIT = 100;
+export const SUMMARY_LIMIT = 100;
 
 // Every open app asks for the summary every 25 seconds.
 const unreadCountQuery = compiledOnce(['userId'], (db, slot) =>
