@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
@@ -77,6 +78,7 @@ function preview(content: string): string {
   return characters.length <= PREVIEW_LENGTH ? characters.join('') : `${characters.slice(0, PREVIEW_LENGTH - 1).join('')}…`;
 }
 
+// The limit is written into the SQL: bound as a parameter, it makes SQLite run this query about three times slower.
 // The two directions of a conversation, each read through the (sender, receiver, id) index.
 const conversationQuery = (order: 'asc' | 'desc') =>
   compiledOnce(['userId', 'peerId', 'sinceId', 'live'], (db, slot) => {
@@ -93,7 +95,7 @@ const conversationQuery = (order: 'asc' | 'desc') =>
       .leftJoin('users as sender', 'sender.user_id', 'm.sender_id')
       .select([...STORED_MESSAGE_COLUMNS, 'm.is_read'])
       .orderBy('m.id', order)
-      .limit(CONVERSATION_LIMIT);
+      .limit(sql.lit(CONVERSATION_LIMIT));
   });
 const newestQuery = conversationQuery('desc');
 const sinceQuery = conversationQuery('asc');

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
@@ -30,6 +31,7 @@ export interface GroupChatRead {
   search?: string;
 }
 
+// The limit is written into the SQL: bound as a parameter, it makes SQLite run this query about three times slower.
 function liveGroupMessages(db: Db, groupId: string, sinceId: string, live: string) {
   return db
     .selectFrom('group_messages as m')
@@ -38,7 +40,7 @@ function liveGroupMessages(db: Db, groupId: string, sinceId: string, live: strin
     .where('m.group_id', '=', groupId)
     .where((eb) => eb('m.id', '>', eb.cast<number>(eb.val(sinceId), 'integer')))
     .where('m.expires_at', '>', live)
-    .limit(GROUP_CHAT_LIMIT);
+    .limit(sql.lit(GROUP_CHAT_LIMIT));
 }
 
 // Every open group screen polls "since_id" every 4 seconds.

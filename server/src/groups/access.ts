@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { Group, GroupMembersTable } from '../db/schema.ts';
 import { forbidden, HttpError } from '../http/errors.ts';
@@ -22,15 +23,19 @@ export function isExpired(group: Pick<Group, 'expiry_time'>, now: Date): boolean
  * The caller's membership of the group. A group that does not exist and one the caller is not in are
  * refused alike, so these requests cannot be used to find group IDs.
  */
-export async function requireGroupMember(db: Db, groupId: string, userId: string): Promise<Membership> {
-  const row = await db
+// Every open group screen checks this on each poll.
+const membershipQuery = compiledOnce(['groupId', 'userId'], (db, slot) =>
+  db
     .selectFrom('groups')
     .innerJoin('group_members', 'group_members.group_id', 'groups.group_id')
     .selectAll('groups')
     .select('group_members.role')
-    .where('groups.group_id', '=', groupId)
-    .where('group_members.user_id', '=', userId)
-    .executeTakeFirst();
+    .where('groups.group_id', '=', slot.groupId)
+    .where('group_members.user_id', '=', slot.userId),
+);
+
+export async function requireGroupMember(db: Db, groupId: string, userId: string): Promise<Membership> {
+  const [row] = await membershipQuery(db, { groupId, userId });
   if (row === undefined) throw forbidden('You are not a member of this group');
   const { role, ...group } = row;
   return { group, role };

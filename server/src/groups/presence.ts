@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 
 /** A member counts as online this long after their last group request. */
@@ -10,19 +11,17 @@ export function onlineCutoff(now: Date): string {
   return new Date(now.getTime() - ONLINE_MS).toISOString();
 }
 
+// Written on every group request of every member.
+const presenceQuery = compiledOnce(['userId', 'seenAt', 'rewriteBefore'], (db, slot) =>
+  db
+    .insertInto('group_presence')
+    .values({ user_id: slot.userId, seen_at: slot.seenAt })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ seen_at: slot.seenAt }).where('group_presence.seen_at', '<', slot.rewriteBefore)),
+);
+
 /** Notes that the user made a group request now: a heartbeat, a poll, any other. */
 export async function recordGroupPresence(db: Db, userId: string, now = new Date()): Promise<void> {
-  const seen_at = now.toISOString();
-  await db
-    .insertInto('group_presence')
-    .values({ user_id: userId, seen_at })
-    .onConflict((conflict) =>
-      conflict
-        .column('user_id')
-        .doUpdateSet({ seen_at })
-        .where('group_presence.seen_at', '<', new Date(now.getTime() - REWRITE_AFTER_MS).toISOString()),
-    )
-    .execute();
+  await presenceQuery(db, { userId, seenAt: now.toISOString(), rewriteBefore: new Date(now.getTime() - REWRITE_AFTER_MS).toISOString() });
 }
 
 /** A route hook that counts every request of the route as group presence of its caller. */

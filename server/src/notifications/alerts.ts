@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { SweepTask } from '../sweep_task.ts';
@@ -27,7 +28,7 @@ export interface NotificationSummary {
 }
 
 /** The list stays short enough for a phone screen; the count covers everything unread. */
-const SUMMARY_LIMIT = 100;
+export const SUMMARY_LIMIT = 100;
 
 // Every open app asks for the summary every 25 seconds.
 const unreadCountQuery = compiledOnce(['userId'], (db, slot) =>
@@ -38,6 +39,7 @@ const unreadCountQuery = compiledOnce(['userId'], (db, slot) =>
     .where('is_read', '=', 0),
 );
 
+// The limit is written into the SQL: bound as a parameter, it makes SQLite run this query about three times slower.
 const latestAlertsQuery = compiledOnce(['userId'], (db, slot) =>
   db
     .selectFrom('notifications')
@@ -45,7 +47,7 @@ const latestAlertsQuery = compiledOnce(['userId'], (db, slot) =>
     .where('user_id', '=', slot.userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(SUMMARY_LIMIT),
+    .limit(sql.lit(SUMMARY_LIMIT)),
 );
 
 export async function notificationSummary(db: Db, userId: string): Promise<NotificationSummary> {
