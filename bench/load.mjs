@@ -21,6 +21,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { scratchDatabase } from '../server/test/scratch_database.ts';
 import { freePort, SERVER_DIR, waitUntilUp } from './service.mjs';
 
 const HOST = '127.0.0.1';
@@ -227,24 +228,11 @@ function residentMb(rootPid) {
 
 async function withDatabase(serverUrl, run) {
   if (serverUrl === undefined) return run('');
-  const { default: pg } = await import('pg');
-  const name = `vantro_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const database = await scratchDatabase(serverUrl, 'vantro_bench');
   try {
-    return await run(url.toString());
+    return await run(database.url);
   } finally {
-    await admin(`DROP DATABASE ${name} WITH (FORCE)`);
+    await database.drop();
   }
 }
 

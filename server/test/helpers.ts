@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
+import { scratchDatabase } from './scratch_database.ts';
 
 export interface TestServer {
   url: string;
@@ -55,21 +55,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
 /** A database of its own on the VANTRO_TEST_DATABASE_URL server; undefined without one (SQLite). */
 export async function freshTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const serverUrl = process.env.VANTRO_TEST_DATABASE_URL;
-  if (!serverUrl) return undefined;
-  const name = `vantro_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+  return serverUrl ? scratchDatabase(serverUrl, 'vantro_test') : undefined;
 }
 
 export interface Identity {
