@@ -1,22 +1,30 @@
 // A population of simulated app users against one service process and against several, each run on a
 // fresh database: how many users each holds, and per level requests per second, p50/p99, errors, the
-// service's memory and where the CPU went (each service process, PostgreSQL, the load clients).
+// service's memory and where the CPU went (each service process, PostgreSQL, the load clients, other
+// work on the run's cores and what the virtual machine's host took).
 //
 //   node bench/load.mjs                                   (from the repository root; one process, SQLite)
-//   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres PROCESSES=1,2 taskset -c 7-11 node bench/load.mjs
+//   SERVICE_CPUS=10-11 BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres PROCESSES=1,2 \
+//     taskset -c 7-9 node bench/load.mjs                  (PostgreSQL started on 7-9 as well)
 //
 // A user of the population: half keep the local share sheet open (pairs: a receiver with its room, a
 // sender in it, as bench/local_share.mjs), half sit in open group chats of GROUP_SIZE (5) members,
 // polling the chat every 4 s (since the newest message) while one of them sends a text every 20 s; every
 // user's shell refreshes the unread count every 25 s. A level is held when p99 stays under 50 ms,
-// nothing fails and the requests go out at the rate offered.
+// nothing fails (a request unanswered 10 s after the window fails) and the requests go out at the rate
+// offered.
 //
 // For each of PROCESSES (1, or 1,2 with BENCH_DATABASE_URL: VANTRO_WORKERS on PostgreSQL, a database
 // made per level, so the user must be allowed to create databases) the script finds the largest level
-// held: from USERS (1000) users it steps up by STEP (1.5) until a level is missed, halves the gap until
-// it is under RESOLUTION (0.05) of the level, each level measured SECONDS (30) after a warm-up, then
-// holds the largest level held for CONFIRM_SECONDS (120), stepping down while that misses. LEVELS (user
-// counts, comma-separated) runs those levels instead of searching. CLIENT_WORKERS (4) threads send the
+// held: from USERS (1000) users (more processes: from 0.9 times one process's level for each) it steps
+// up by STEP (1.5) until a level is missed, halves the gap until it is under RESOLUTION (0.05) of the
+// level, each level measured SECONDS (30) after a warm-up, then holds the largest level held for
+// CONFIRM_SECONDS (120), stepping down while that misses. LEVELS (user counts, comma-separated) runs
+// those levels instead of searching. SERVICE_CPUS puts the service on cores of its own (taskset's list).
+//
+// The machine may be shared: each level waits (up to 2 minutes) for the run's cores to be nearly idle,
+// a level measured while other work or the host took more than 0.3 of a core is measured again (up to
+// four times), and a level counts as missed when it misses twice. CLIENT_WORKERS (4) threads send the
 // requests; the busiest one's event-loop use is printed, so clients that cannot keep up show.
 
 import { spawn } from 'node:child_process';
@@ -24,7 +32,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { getPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
@@ -32,7 +40,11 @@ import { scratchDatabase } from '../server/test/scratch_database.ts';
 import { freePort, SERVER_DIR, waitUntilUp } from './service.mjs';
 
 const HOST = '127.0.0.1';
-const WARMUP_MS = 3000;
+const WARMUP_MS = 8000;
+/** How long a level waits for other work to leave the run's cores, and how often a disturbed level is measured. */
+const QUIET_WAIT_MS = 120_000;
+const MAX_ATTEMPTS = 4;
+const UNANSWERED_WAIT_MS = 10_000;
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** One member of each group chat writes this often; the others read. */
 const SEND_EVERY_MS = 20_000;
@@ -108,8 +120,19 @@ async function runUsers({ port, users, durationMs }) {
   let loopFrom;
   setTimeout(() => (loopFrom = performance.eventLoopUtilization()), WARMUP_MS);
   const kinds = {};
+  const record = (kind, started, ok) => {
+    kinds[kind] ??= { latencies: [], seconds: [], errors: 0 };
+    kinds[kind].latencies.push(performance.now() - started);
+    kinds[kind].seconds.push(Math.floor((started - measureFrom) / 1000));
+    if (!ok) kinds[kind].errors += 1;
+  };
+  /** Requests of the window still unanswered: when the service falls behind, they count too. */
+  const unanswered = new Set();
   const time = async (kind, request) => {
     const started = performance.now();
+    const inWindow = started >= measureFrom && started < measureUntil;
+    const entry = { kind, started };
+    if (inWindow) unanswered.add(entry);
     let ok = false;
     try {
       const answer = await request();
@@ -117,11 +140,8 @@ async function runUsers({ port, users, durationMs }) {
     } catch {
       ok = false;
     }
-    if (started < measureFrom || started >= measureUntil) return;
-    kinds[kind] ??= { latencies: [], seconds: [], errors: 0 };
-    kinds[kind].latencies.push(performance.now() - started);
-    kinds[kind].seconds.push(Math.floor((started - measureFrom) / 1000));
-    if (!ok) kinds[kind].errors += 1;
+    if (!inWindow || !unanswered.delete(entry)) return;
+    record(kind, started, ok);
   };
 
   const stops = [];
@@ -154,8 +174,11 @@ async function runUsers({ port, users, durationMs }) {
   }
   await new Promise((resolve) => setTimeout(resolve, measureUntil - performance.now()));
   const loopUse = performance.eventLoopUtilization(loopFrom).utilization;
-  await new Promise((resolve) => setTimeout(resolve, 500));
   stops.forEach((stop) => stop());
+  // The window's last requests get a while to come back; those that do not are failures.
+  for (let waited = 0; unanswered.size > 0 && waited < UNANSWERED_WAIT_MS; waited += 100) await new Promise((resolve) => setTimeout(resolve, 100));
+  for (const { kind, started } of unanswered) record(kind, started, false);
+  unanswered.clear();
   return { kinds, loopUse };
 }
 
@@ -276,23 +299,32 @@ function coresBetween(before, after, seconds, pids = [...after.keys()]) {
 
 /** The cores `pid` may run on. */
 function coresOf(pid) {
-  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '';
-  return list.split(',').flatMap((range) => {
+  return coreList(/Cpus_allowed_list:\s*(\S+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '');
+}
+
+/** The cores of a list like taskset's and /proc's: "7-9,11". */
+function coreList(list) {
+  return list.trim() === '' ? [] : list.split(',').flatMap((range) => {
     const [from, to = from] = range.split('-').map(Number);
     return Array.from({ length: to - from + 1 }, (_, i) => from + i);
   });
 }
 
-/** Busy CPU seconds so far of `cores` together (from /proc/stat), whoever used them. */
-function busyCoreSeconds(cores) {
+/**
+ * CPU seconds so far of `cores` together (from /proc/stat): busy, whoever used them, and stolen (the
+ * virtual machine's host gave the core to another guest).
+ */
+function coreSeconds(cores) {
   let busy = 0;
+  let stolen = 0;
   for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
     const match = /^cpu(\d+) (.*)/.exec(line);
     if (match === null || !cores.has(Number(match[1]))) continue;
     const [user, nice, system, , , irq, softirq, steal] = match[2].split(' ').map(Number);
-    busy += user + nice + system + irq + softirq + steal;
+    busy += user + nice + system + irq + softirq;
+    stolen += steal;
   }
-  return busy / TICKS_PER_SECOND;
+  return { busy: busy / TICKS_PER_SECOND, stolen: stolen / TICKS_PER_SECOND };
 }
 
 // ---------------------------------------------------------------- PostgreSQL: its processes and its waits
@@ -404,7 +436,7 @@ async function runLevel({ processes, userCount, durationMs, groupSize, clientWor
       const runCores = new Set([process.pid, child.pid, ...(postgresPid === undefined ? [] : [postgresPid])].flatMap(coresOf));
       const databasePids = () => (postgresPid === undefined ? [] : childrenOf(postgresPid));
       const watch = databaseUrl === '' ? undefined : watchConnections(databaseUrl);
-      const cpuFrom = { service: cpuSeconds(service), loops: cpuSeconds(workers, true), queued: runQueueSeconds(workers), database: cpuSeconds(databasePids()), clients: process.cpuUsage(), cores: busyCoreSeconds(runCores) };
+      const cpuFrom = { service: cpuSeconds(service), loops: cpuSeconds(workers, true), queued: runQueueSeconds(workers), database: cpuSeconds(databasePids()), clients: process.cpuUsage(), cores: coreSeconds(runCores) };
       await new Promise((resolve) => setTimeout(resolve, durationMs));
       const seconds = durationMs / 1000;
       const serviceAfter = cpuSeconds(service);
@@ -415,7 +447,7 @@ async function runLevel({ processes, userCount, durationMs, groupSize, clientWor
         primary: processes > 1 ? coresBetween(cpuFrom.service, serviceAfter, seconds, [child.pid]) : 0,
         database: postgresPid === undefined ? undefined : coresBetween(cpuFrom.database, cpuSeconds(databasePids()), seconds),
         clients: (({ user, system }) => (user + system) / 1e6 / seconds)(process.cpuUsage(cpuFrom.clients)),
-        busy: (busyCoreSeconds(runCores) - cpuFrom.cores) / seconds,
+        ...(({ busy, stolen }) => ({ busy: (busy - cpuFrom.cores.busy) / seconds, stolen: (stolen - cpuFrom.cores.stolen) / seconds }))(coreSeconds(runCores)),
       };
       const connections = await watch?.stop();
       const results = await Promise.all(running);
@@ -470,31 +502,47 @@ function slowestSeconds({ latencies, seconds }, count) {
   return `${over} of ${p99s.length} seconds with p99 >= 50 ms; worst p99 at ${worst.join(', ')}`;
 }
 
+/** Other work on the run's cores above this (in cores) makes a level's figures say little about the service. */
+const DISTURBED_CORES = 0.3;
+
 function report(processes, userCount, durationMs, run) {
   const all = figures(run.kinds.all, durationMs);
   const held = all.p99 < 50 && all.errors === 0 && all.rps >= 0.95 * run.offered;
+  const { cpu } = run;
+  const otherWork = Math.max(0, cpu.busy - cpu.workers.reduce((a, b) => a + b, 0) - cpu.primary - (cpu.database ?? 0) - cpu.clients);
+  const disturbed = otherWork + cpu.stolen > DISTURBED_CORES;
   const cores = (value) => value.toFixed(2);
   console.log('');
   console.log(
-    `${processes} process(es), ${userCount} users, ${run.offered.toFixed(0)} req/s offered, ${durationMs / 1000} s: ${held ? 'held' : 'NOT held'}; ` +
+    `${processes} process(es), ${userCount} users, ${run.offered.toFixed(0)} req/s offered, ${durationMs / 1000} s: ${held ? 'held' : 'NOT held'}${disturbed ? ' (disturbed)' : ''}; ` +
       `memory ${run.memory.before.toFixed(0)} MB after set-up, peak ${run.memory.peak.toFixed(0)} MB`,
   );
   for (const [kind, result] of Object.entries(run.kinds)) {
     const f = figures(result, durationMs);
     console.log(`  ${kind.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(7)} ms  p99 ${f.p99.toFixed(2).padStart(8)} ms  errors ${f.errors}`);
   }
-  const { cpu } = run;
   console.log(
     `  cores used: service ${cpu.workers.map(cores).join(' + ')} (main threads ${cpu.loops.map(cores).join(' + ')}, waiting for a core ${cpu.queued.map((share) => `${(share * 100).toFixed(0)} %`).join(' + ')} of the time${processes > 1 ? `, primary ${cores(cpu.primary)}` : ''}), ` +
       `PostgreSQL ${cpu.database === undefined ? 'not on this machine' : cores(cpu.database)}, load clients ${cores(cpu.clients)} ` +
       `(busiest client thread's event loop ${(run.busiestClient * 100).toFixed(0)} % busy); ` +
-      `other work on the run's ${run.cores} cores ${cores(Math.max(0, cpu.busy - cpu.workers.reduce((a, b) => a + b, 0) - cpu.primary - (cpu.database ?? 0) - cpu.clients))}`,
+      `other work on the run's ${run.cores} cores ${cores(otherWork)}, taken by the host ${cores(cpu.stolen)}`,
   );
   console.log(`  ${slowestSeconds(run.kinds.all, 3)}`);
   if (run.connections !== undefined) {
     console.log(`  database connections: ${run.connections.connections}, on average ${run.connections.perSample.join(', ')}`);
   }
-  return held;
+  return { held, disturbed };
+}
+
+/** Waits, for up to `limitMs`, until other work and the host leave `cores` nearly idle, so that a level starts on a quiet machine. */
+async function quietCores(cores, limitMs) {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const before = coreSeconds(cores);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const after = coreSeconds(cores);
+    if ((after.busy - before.busy + after.stolen - before.stolen) / 2 <= DISTURBED_CORES || Date.now() > deadline) return;
+  }
 }
 
 /**
@@ -540,15 +588,32 @@ async function main() {
   const postgresPid = databaseServer === undefined ? undefined : await postgresMainPid(databaseServer);
   console.log(
     `bench: ${databaseServer === undefined ? 'SQLite' : 'PostgreSQL'}, load clients on cores ${coresOf(process.pid).join(',')}, ` +
-      `the service on ${process.env.SERVICE_CPUS ?? 'the same'}, PostgreSQL on ${postgresPid === undefined ? '(not here)' : coresOf(postgresPid).join(',')}, ${clientWorkers} client threads, ` +
+      `the service on ${process.env.SERVICE_CPUS ?? 'the same'}, PostgreSQL on ${postgresPid === undefined ? '(not here)' : coresOf(postgresPid).join(',')}, ${clientWorkers} client threads, nice ${getPriority()}, ` +
       `${WARMUP_MS / 1000} s warm-up per level, node ${process.version}`,
   );
+  const serviceCores = coreList(process.env.SERVICE_CPUS ?? '');
+  const runCores = new Set([...coresOf(process.pid), ...serviceCores, ...(postgresPid === undefined ? [] : coresOf(postgresPid))]);
   const held = {};
   for (const processes of processCounts) {
-    const measure = async (userCount, ms) =>
-      report(processes, userCount, ms, await runLevel({ processes, userCount, durationMs: ms, groupSize, clientWorkers, databaseServer, postgresPid }));
+    const once = async (userCount, ms) => {
+      await quietCores(runCores, QUIET_WAIT_MS);
+      return report(processes, userCount, ms, await runLevel({ processes, userCount, durationMs: ms, groupSize, clientWorkers, databaseServer, postgresPid }));
+    };
+    // Other work on the machine can take a core for a while: a level counts as missed when it misses
+    // twice, and one measured while other work took more than a little of the run's cores is measured again.
+    const measure = async (userCount, ms) => {
+      let misses = 0;
+      for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+        const { held, disturbed } = await once(userCount, ms);
+        if (held) return true;
+        if (!disturbed && (misses += 1) === 2) return false;
+      }
+      return false;
+    };
     if (levels === undefined) {
-      held[processes] = await searchHeld(measure, { start, step, resolution, durationMs, confirmMs });
+      // More processes start where the goal puts them: 0.9 times one process's level for each.
+      const from = processes > 1 && held[1] > 0 ? held[1] * 0.9 * processes : start;
+      held[processes] = await searchHeld(measure, { start: from, step, resolution, durationMs, confirmMs });
     } else {
       held[processes] = 0;
       for (const userCount of levels) if (await measure(userCount, durationMs)) held[processes] = Math.max(held[processes], userCount);
