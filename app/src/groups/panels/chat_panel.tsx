@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
+import type { GroupMemberRecord } from '@vantro/contract';
 
-import { readText } from '../../service/answers';
+import { readText, type Received } from '../../service/answers';
 import { groupMessageDownloadUrl } from '../../service/group_chat';
 import type { ChatMessage } from '../../chat/chat_message';
 import { ChatComposer, type ComposerButton } from '../../chat/composer';
@@ -19,11 +20,19 @@ import type { GroupScreenState } from '../use_group_screen';
 const RED = '#E53935';
 
 /** The chat: its search, the expiry note, the messages (oldest first), the typing line and the input row. */
-export function _chatPanel(state: GroupScreenState, userId: string, groupId: string) {
-  return <ChatPanel state={state} userId={userId} groupId={groupId} />;
+export function _chatPanel(state: GroupScreenState, userId: string, groupId: string, openMember: (member: Received<GroupMemberRecord>) => void) {
+  return <ChatPanel state={state} userId={userId} groupId={groupId} openMember={openMember} />;
 }
 
-function ChatPanel({ state, userId, groupId }: { state: GroupScreenState; userId: string; groupId: string }) {
+type ChatPanelProps = {
+  state: GroupScreenState;
+  userId: string;
+  groupId: string;
+  /** A sender's avatar opens the direct chat with them, as the member strip does. */
+  openMember: (member: Received<GroupMemberRecord>) => void;
+};
+
+function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
   const theme = useTheme();
   const muted = VantroTheme.textMuted(theme);
   const chat = state.chat;
@@ -40,12 +49,14 @@ function ChatPanel({ state, userId, groupId }: { state: GroupScreenState; userId
       downloadUrl: (message: ChatMessage) => groupMessageDownloadUrl(groupId, userId, message.id),
       onLongPress: _onMessageLongPress,
       onPress: selectionMode ? _onMessagePress : undefined,
+      onAvatarPress: (message: ChatMessage) =>
+        openMember({ user_id: message.sender_id, username: message.sender_name, profile_url: message.sender_avatar }),
       isSelected: (message: ChatMessage) => {
         const id = messageId(message);
         return id !== undefined && selectedIds.has(id);
       },
     }),
-    [userId, groupId, isAdmin, selectionMode, selectedIds, _onMessageLongPress, _onMessagePress],
+    [userId, groupId, isAdmin, selectionMode, selectedIds, _onMessageLongPress, _onMessagePress, openMember],
   );
 
   const buttons: ComposerButton[] = [
