@@ -63,6 +63,12 @@ test('members chat with text and a file, the files panel lists an upload, and th
   const pdf = { name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), fixtureBytes(20_000, 3)]) };
   await pickFiles(M, M.getByTestId('composer-attach'), [pdf]);
   await expect(M.getByText('Upload complete').first()).toBeVisible();
+  // Its snack stands above the upload bar and the composer, not over them.
+  await expect(M.getByTestId('snack')).toBeVisible();
+  const snack = await M.getByTestId('snack').boundingBox();
+  const bottom = await M.getByTestId('group-chat-bottom').boundingBox();
+  expect(snack!.y + snack!.height).toBeLessThanOrEqual(bottom!.y);
+  await M.screenshot({ path: test.info().outputPath('group-chat-upload-snack.png') });
   await expect(A.getByTestId('file-row')).toContainText('plan.pdf', { timeout: 10_000 });
   const saved = await downloadBytes(A, A.getByTestId('file-row').getByLabel('Save to device'));
   expect(saved.name).toBe('plan.pdf');

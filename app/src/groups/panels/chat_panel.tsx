@@ -12,6 +12,7 @@ import { TypingIndicator } from '../../chat/typing_indicator';
 import { messageId } from '../../chat/chat_message';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
+import { SnackClearance } from '../../widgets/snack';
 import { materialIcon } from '../../widgets/material_icon';
 import { TransferProgressBar } from '../../widgets/transfer_progress_bar';
 import { CONTROL_BAR_CLEARANCE } from '../control_bar';
@@ -72,7 +73,7 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
   ];
 
   return (
-    <View testID="group-chat-panel" style={[styles.fill, { paddingBottom: CONTROL_BAR_CLEARANCE }]}>
+    <View testID="group-chat-panel" style={styles.fill}>
       {selectionMode && (
         <View testID="group-chat-selection-bar" style={styles.selectionBar}>
           <Text testID="group-chat-selection-count" style={styles.selectionText}>{`${selectedIds.size} selected`}</Text>
@@ -106,30 +107,32 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
           empty={<ListEmpty testID="group-chat-empty" text="No messages yet" style={styles.empty} />}
         />
       </View>
-      {selectionMode && chat.batchProgress > 0 && <TransferProgressBar label="Downloading batch…" progress={chat.batchProgress} visible />}
-      {chat.typing && <TypingIndicator label="Typing" />}
-      {chat.isRecording && (
-        <View testID="group-chat-recording" style={styles.recording}>
-          <View style={styles.redDot} />
-          <Text style={styles.recordingText}>Recording audio…</Text>
-        </View>
-      )}
-      {(upload.uploading || upload.progress > 0) && (
-        <TransferProgressBar
-          label={upload.progress >= 1 ? 'Upload complete' : 'Uploading file…'}
-          progress={upload.progress}
-          visible
-          onCancel={upload.uploading ? chat._cancelChatUpload : undefined}
+      <SnackClearance testID="group-chat-bottom" style={styles.bottom}>
+        {selectionMode && chat.batchProgress > 0 && <TransferProgressBar label="Downloading batch…" progress={chat.batchProgress} visible />}
+        {chat.typing && <TypingIndicator label="Typing" />}
+        {chat.isRecording && (
+          <View testID="group-chat-recording" style={styles.recording}>
+            <View style={styles.redDot} />
+            <Text style={styles.recordingText}>Recording audio…</Text>
+          </View>
+        )}
+        {(upload.uploading || upload.progress > 0) && (
+          <TransferProgressBar
+            label={upload.progress >= 1 ? 'Upload complete' : 'Uploading file…'}
+            progress={upload.progress}
+            visible
+            onCancel={upload.uploading ? chat._cancelChatUpload : undefined}
+          />
+        )}
+        <ChatComposer
+          value={chat.chatInput}
+          onChangeText={chat._onChatTyping}
+          onSend={() => void chat._sendText()}
+          hint="Message or paste link…"
+          buttons={buttons}
+          sendDisabled={upload.uploading}
         />
-      )}
-      <ChatComposer
-        value={chat.chatInput}
-        onChangeText={chat._onChatTyping}
-        onSend={() => void chat._sendText()}
-        hint="Message or paste link…"
-        buttons={buttons}
-        sendDisabled={upload.uploading}
-      />
+      </SnackClearance>
     </View>
   );
 }
@@ -138,6 +141,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   note: { fontSize: 12, textAlign: 'center', marginVertical: 8 },
   empty: { alignItems: 'center', paddingVertical: 48 },
+  bottom: { paddingBottom: CONTROL_BAR_CLEARANCE },
   selectionBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: brand.accent, borderRadius: 12, paddingLeft: 16, marginBottom: 8 },
   selectionText: { flex: 1, color: '#FFFFFF', fontWeight: 'bold' },
   recording: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
