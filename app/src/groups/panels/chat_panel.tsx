@@ -121,6 +121,7 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
             label={upload.progress >= 1 ? 'Upload complete' : 'Uploading file…'}
             progress={upload.progress}
             visible
+            detail={chat.uploadDetail}
             onCancel={upload.uploading ? chat._cancelChatUpload : undefined}
           />
         )}
