@@ -56,7 +56,10 @@ export function ControlBtn({
   );
 }
 
-/** The group screen's floating bar: video call, files, settings; `selected` 0 chat, 1 files, 2 settings. */
+/**
+ * The group screen's floating bar: video call, files, settings; `selected` 0 chat, 1 files, 2 settings.
+ * The chat is shown from the header, so with it no button of the bar is selected: the video call is no panel.
+ */
 const BAR_HEIGHT = 84;
 const BAR_GAP = 16;
 
@@ -72,7 +75,7 @@ function ControlBar({ selected, onFiles, onSettings, onVideoCall }: { selected: 
   const insets = useSafeAreaInsets();
   return (
     <View testID="group-control-bar" style={[styles.bar, { bottom: BAR_GAP + insets.bottom, backgroundColor: theme.dark ? paletteFor(theme).card : '#FFFFFF' }]}>
-      <ControlBtn testID="group-video" label="Video call" icon="videocam" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onVideoCall} large={false} selected={selected === 0} />
+      <ControlBtn testID="group-video" label="Video call" icon="videocam" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onVideoCall} large={false} selected={false} />
       <ControlBtn testID="group-files" label="Files" icon="insert-drive-file" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onFiles} large={false} selected={selected === 1} />
       <ControlBtn testID="group-settings" label="Settings" icon="settings" background={brand.secondary} iconColor="#FFFFFF" onPress={onSettings} large selected={selected === 2} />
     </View>

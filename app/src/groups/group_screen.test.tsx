@@ -111,6 +111,18 @@ it('opens the direct chat from the avatar beside another member\'s chat message,
 });
 
 it.each([
+  ['the chat, where it starts', [], []],
+  ['the files', ['group-files'], ['group-files']],
+  ['the settings', ['group-settings'], ['group-settings']],
+  ['the chat again, from the header', ['group-settings', 'group-chat'], []],
+])('selects in the control bar the button of the panel shown: %s', async (_, presses, selected) => {
+  await openGroup({});
+  for (const id of presses) await fireEvent.press(screen.getByTestId(id));
+  const bar = ['group-video', 'group-files', 'group-settings'];
+  expect(bar.filter((id) => screen.getByTestId(id).props.accessibilityState?.selected === true)).toEqual(selected);
+});
+
+it.each([
   ['the header\'s people button', ['group-people'], true, false],
   ['the strip\'s "View More"', ['group-view-more'], true, false],
   ['the settings panel of an admin', ['group-settings', 'settings-view-members'], true, true],
