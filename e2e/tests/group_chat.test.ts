@@ -94,8 +94,15 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await expect(A.getByTestId('file-row')).toBeVisible();
   await M.screenshot({ path: test.info().outputPath('group-chat.png') });
 
+  // The control bar's tabs say which panel is shown; the video call is no panel.
+  const bar = M.getByTestId('group-control-bar');
+  await expect(bar.getByRole('tab', { selected: true })).toHaveCount(0);
+  await expect(bar.getByRole('button', { name: 'Video call' })).toBeVisible();
+
   // The member uploads to the files panel; the admin finds it by name.
   await M.getByTestId('group-files').click();
+  await expect(bar.getByRole('tab', { name: 'Files' })).toHaveAttribute('aria-selected', 'true');
+  await expect(bar.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'false');
   await pickFiles(M, M.getByTestId('group-files-upload'), [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('draft notes') }]);
   await expect(M.getByText('File uploaded')).toBeVisible();
   await expect(M.getByText('notes.txt')).toBeVisible();
