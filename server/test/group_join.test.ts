@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { hashPassword } from '../src/passwords.ts';
 import { call, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
 import { admin, assertRefused, groupsOf, join, newGroup, uploadPicture, users } from './group_helpers.ts';
 
@@ -68,6 +69,26 @@ describe('group_join', () => {
       (await server.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute()).length,
       2,
     );
+  });
+
+  test('a join refused because the service is busy checking passwords uses up no try', async () => {
+    const [creator, member, guesser] = await users(server, 3);
+    const groupId = await newGroup(server, creator!, [member!], PROTECTED);
+    for (let i = 0; i < 9; i += 1) assertRefused(await join(server, guesser!, groupId, 'join', `guess ${i}`), 403);
+
+    // Other password work keeps the bounded queue full while the join arrives.
+    const work: Promise<unknown>[] = [];
+    const flood = setInterval(() => {
+      for (let i = 0; i < 20; i += 1) work.push(hashPassword('other').catch(() => undefined));
+    }, 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const busy = await join(server, guesser!, groupId, 'join', 'guess 9');
+    clearInterval(flood);
+    await Promise.all(work);
+    assertRefused(busy, 429, /The service is busy checking passwords/);
+
+    assertRefused(await join(server, guesser!, groupId, 'join', 'guess 10'), 403, /Wrong group password/);
+    assertRefused(await join(server, guesser!, groupId, 'join', 'open sesame'), 429, /Too many wrong passwords/);
   });
 
   test('tries sent all at once are held to the same limit', async () => {
