@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword } from '../src/passwords.ts';
+import { passwordMatches } from '../src/passwords.ts';
 import { call, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
 import { admin, assertRefused, groupsOf, join, newGroup, uploadPicture, users } from './group_helpers.ts';
 
@@ -76,14 +76,11 @@ describe('group_join', () => {
     const groupId = await newGroup(server, creator!, [member!], PROTECTED);
     for (let i = 0; i < 9; i += 1) assertRefused(await join(server, guesser!, groupId, 'join', `guess ${i}`), 403);
 
-    // Other password work keeps the bounded queue full while the join arrives.
-    const work: Promise<unknown>[] = [];
-    const flood = setInterval(() => {
-      for (let i = 0; i < 20; i += 1) work.push(hashPassword('other').catch(() => undefined));
-    }, 2);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Other password work fills the bound: two slow checks run (scrypt's cost is read from the stored hash,
+    // and p = 32 takes about a second) while cheap ones wait in the queue behind them, as the join arrives.
+    const check = (cost: string) => passwordMatches('other', `scrypt$${cost}$AAAA$AAAA`).catch(() => false);
+    const work = [...Array.from({ length: 2 }, () => check('16384$8$32')), ...Array.from({ length: 16 }, () => check('2$1$1'))];
     const busy = await join(server, guesser!, groupId, 'join', 'guess 9');
-    clearInterval(flood);
     await Promise.all(work);
     assertRefused(busy, 429, /The service is busy checking passwords/);
 
