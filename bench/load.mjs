@@ -391,6 +391,9 @@ async function withDatabase(serverUrl, run) {
   }
 }
 
+/** The service of the level under way, stopped with the script when it is interrupted. */
+let runningService;
+
 async function runLevel({ processes, userCount, durationMs, groupSize, clientWorkers, databaseServer, postgresPid }) {
   return withDatabase(databaseServer, async (databaseUrl) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-load-'));
@@ -414,6 +417,7 @@ async function runLevel({ processes, userCount, durationMs, groupSize, clientWor
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
+    runningService = child;
     try {
       await waitUntilUp(`http://${HOST}:${port}`);
       const users = await setUpUsers(port, userCount, groupSize);
@@ -626,4 +630,12 @@ async function main() {
   }
 }
 
-if (isMainThread) await main();
+if (isMainThread) {
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      runningService?.kill('SIGTERM');
+      process.exit(130);
+    });
+  }
+  await main();
+}
