@@ -1,7 +1,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { axeViolations } from '../support/axe.ts';
+import { axeFindings, axeViolations, NAME_RULES, ROLE_RULES } from '../support/axe.ts';
 import { apiFromPage, baseUrl, downloadBytes, fixtureBytes, newUser, type FixtureFile, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -190,9 +190,6 @@ test('the app says once that the service cannot be reached, and stops when it an
   await expect(page.getByText('Cannot reach the service — retrying')).toHaveCount(0, { timeout: 10_000 });
 });
 
-// The rules about missing accessible names.
-const NAME_RULES = ['button-name', 'label', 'link-name', 'input-button-name', 'aria-input-field-name', 'aria-toggle-field-name', 'image-alt', 'aria-command-name', 'svg-img-alt', 'role-img-alt'];
-
 const ICON_FONT_CHARACTERS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u;
 
 test('the main screens give every control a name', async ({ browser }) => {
@@ -225,9 +222,6 @@ test('the main screens give every control a name', async ({ browser }) => {
   await check('receive');
 });
 
-// The rules about roles and states: that each is allowed where it stands and each role has its parts.
-const ROLE_RULES = ['aria-allowed-attr', 'aria-allowed-role', 'aria-required-children', 'aria-required-parent', 'aria-valid-attr-value'];
-
 test('the tab shown and the language chosen are exposed as such', async ({ browser }) => {
   const user = await newUser(browser);
   const page = user.page;
@@ -245,9 +239,16 @@ test('the tab shown and the language chosen are exposed as such', async ({ brows
   await languages.getByRole('radio', { name: 'French' }).click();
   await expect(languages.getByRole('radio', { name: 'French' })).toHaveAttribute('aria-checked', 'true');
   await expect(languages.getByRole('radio', { checked: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Add language' })).toBeDisabled();
   await page.screenshot({ path: test.info().outputPath('tabs-and-languages.png') });
-  const misused = await axeViolations(page, ROLE_RULES);
-  expect(misused.map((rule) => `${rule.id} ${rule.nodes.map((node) => node.html).join(', ')}`)).toEqual([]);
+  expect(await axeFindings(page, ROLE_RULES)).toEqual([]);
+
+  // The language sheet: its choices are radios, its locked "Add Language" a disabled button.
+  await page.getByTestId('dashboard-action-language').click();
+  const sheet = page.getByTestId('dashboard-lang-sheet');
+  await expect(sheet.getByRole('radio', { name: 'French' })).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet.getByRole('button', { name: 'Add Language' })).toBeDisabled();
+  expect(await axeFindings(page, ROLE_RULES)).toEqual([]);
 });
 
 test('a desktop browser shows the phone layout centred at phone width', async ({ browser }) => {
