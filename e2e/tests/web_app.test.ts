@@ -81,6 +81,47 @@ test('a file dropped onto the Remote tab is sent and arrives byte for byte', asy
   expect(saved.bytes.equals(file.buffer)).toBe(true);
 });
 
+test('a share from another app into the installed web app opens the Remote tab with its files chosen, sent whole', async ({ browser }) => {
+  const sender = await newUser(browser);
+  const receiver = await newUser(browser);
+  const S = sender.page;
+  const manifest = await (await S.request.get(baseUrl() + '/manifest.webmanifest')).json();
+  expect(manifest.share_target).toMatchObject({ action: '/share-target', method: 'POST', enctype: 'multipart/form-data' });
+  // Shares go to the service worker, which controls the app from its second load on.
+  await S.evaluate(() => navigator.serviceWorker.ready);
+  await S.reload();
+  await expect(S.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
+  expect(await S.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // What the system's share sheet sends the share target: a multipart POST of the files and the words.
+  const files = [
+    { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: fixtureBytes(150_000, 21) },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('from the gallery') },
+  ];
+  await S.evaluate(({ action, fields }) => {
+    const form = Object.assign(document.createElement('form'), { method: 'post', enctype: 'multipart/form-data', action });
+    const picker = Object.assign(document.createElement('input'), { type: 'file', name: 'files', multiple: true, id: 'shared-files' });
+    form.append(picker, ...Object.entries(fields).map(([name, value]) => Object.assign(document.createElement('input'), { name, value })));
+    document.body.append(form);
+  }, { action: manifest.share_target.action, fields: { title: 'Trip', text: 'two files', url: '' } });
+  await S.setInputFiles('#shared-files', files);
+  await S.evaluate(() => (document.getElementById('shared-files') as HTMLInputElement).form?.submit());
+
+  await expect(S.getByTestId('screen-remote')).toBeVisible({ timeout: 20_000 });
+  await expect(S.getByText('2 file(s)')).toBeVisible();
+  // The address no longer names the share, and the share is taken: a reload chooses nothing again.
+  expect(new URL(S.url()).search).toBe('');
+  expect(await S.evaluate(() => caches.has('vantro-share'))).toBe(false);
+  await S.screenshot({ path: test.info().outputPath('shared-into-app.png') });
+
+  await S.getByTestId('remote-receiver-field').fill(receiver.userId);
+  await expect(S.getByText('User found')).toBeVisible();
+  await S.getByTestId('remote-send').click();
+  await expect(S.getByText(`Sent successfully to ${receiver.userId}`)).toBeVisible();
+  const sent = (await pendingFiles(receiver)) as { filename: string; size: number }[];
+  expect(sent.map((file) => [file.filename, file.size]).sort()).toEqual(files.map((file) => [file.name, file.buffer.length]).sort());
+});
+
 test('a file pasted on the Remote tab goes to the first card, or to the link card while it has the focus', async ({ browser }) => {
   const user = await newUser(browser);
   const page = user.page;
