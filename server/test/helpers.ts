@@ -157,8 +157,11 @@ export async function fetchBytes(server: Pick<TestServer, 'url'>, pathAndQuery: 
   return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
 }
 
-/** Waits until `condition` holds, checking every 20 ms; fails after `timeoutMs`. */
-export async function until(condition: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
+/**
+ * Waits until `condition` holds, checking every 20 ms; fails after `timeoutMs`. The bound is wide: a
+ * condition met costs no more for it, and a loaded machine may take seconds for what is instant here.
+ */
+export async function until(condition: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');

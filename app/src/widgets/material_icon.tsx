@@ -1,7 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { View } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconButton } from 'react-native-paper';
 
 import glyphs from '../../generated/material_icons.json';
@@ -16,12 +16,16 @@ type IconSource = ComponentProps<typeof IconButton>['icon'];
  */
 export const MaterialIcons = createIconSet(glyphs as Record<MaterialIconName, number>, 'vantro-material-icons', font);
 
-/** A Material icon for Paper's `icon` props, so every screen draws from the same icon set. */
-export function materialIcon(name: MaterialIconName): IconSource {
-  // Hidden from screen readers: the glyph would otherwise join the button's name.
-  return ({ size, color }) => (
-    <View aria-hidden importantForAccessibility="no-hide-descendants">
+/** An icon that only decorates the control it stands in: hidden from screen readers, whose name its glyph would join. */
+export function DecorativeIcon({ name, size, color, style }: { name: MaterialIconName; size: number; color: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" style={style}>
       <MaterialIcons name={name} size={size} color={color} />
     </View>
   );
+}
+
+/** A Material icon for Paper's `icon` props, so every screen draws from the same icon set. */
+export function materialIcon(name: MaterialIconName): IconSource {
+  return ({ size, color }) => <DecorativeIcon name={name} size={size} color={color} />;
 }
