@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
 import LOGO from '../assets/logo_mark.png';
+import { bootstrapIdentityAhead } from './app_shell';
 import type { RootNavigation } from './navigation';
 import { USE_NATIVE_DRIVER } from './utils/native_driver';
 import { hasPageSplash, hidePageSplash } from './utils/page_splash';
@@ -22,10 +23,17 @@ export function SplashScreen() {
   const [_logoShown, setLogoShown] = useState(() => !hasPageSplash());
 
   useEffect(() => {
-    // Replace, so going back from the shell leaves the app instead of showing the splash.
-    const handOver = setTimeout(() => navigation.replace('Shell', { initialTab: 0 }), HAND_OVER_MS);
+    // Who the user is gets settled while the splash shows, so the shell opens ready.
+    const forgetIdentity = bootstrapIdentityAhead();
+    let handedOver = false;
+    const handOver = setTimeout(() => {
+      handedOver = true;
+      // Replace, so going back from the shell leaves the app instead of showing the splash.
+      navigation.replace('Shell', { initialTab: 0 });
+    }, HAND_OVER_MS);
     return () => {
       clearTimeout(handOver);
+      if (!handedOver) forgetIdentity();
       // A logo that never loaded must not leave the page's copy above the app.
       hidePageSplash();
     };
