@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { getRandomBytes } from 'expo-crypto';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -105,6 +105,26 @@ export async function bootstrapIdentity(): Promise<Identity> {
   return { userId, userName, unreadCount, darkMode: prefs.darkMode };
 }
 
+let identityAhead: Promise<Identity> | undefined;
+
+/**
+ * Starts the bootstrap before the shell shows (under the splash), so the shell opens on Home at once; the next
+ * shell to mount takes its result. Returns what forgets it when no shell will come (the splash left early).
+ */
+export function bootstrapIdentityAhead(): () => void {
+  const ahead = bootstrapIdentity();
+  identityAhead = ahead;
+  return () => {
+    if (identityAhead === ahead) identityAhead = undefined;
+  };
+}
+
+function takeIdentity(): Promise<Identity> {
+  const ahead = identityAhead;
+  identityAhead = undefined;
+  return ahead ?? bootstrapIdentity();
+}
+
 // The tabs other than Home load on first use: the start shows Home only.
 const RemoteShareScreen = lazyScreen(() => import('./remote_share/remote_share_screen').then((m) => m.RemoteShareScreen));
 const GroupsListScreen = lazyScreen(() => import('./groups/groups_list_screen').then((m) => m.GroupsListScreen));
@@ -140,14 +160,17 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   useEffect(() => {
     mounted.current = true;
     const _bootstrap = async () => {
-      const identity = await bootstrapIdentity();
+      const identity = await takeIdentity();
       if (!mounted.current) return;
       setThemeMode?.(identity.darkMode);
       userIdRef.current = identity.userId;
-      setShellUserId(identity.userId);
-      setUserName(identity.userName);
-      setUnreadCount(identity.unreadCount);
-      setReady(true);
+      // Home is drawn in slices the browser can run between, not in one long block after the splash.
+      startTransition(() => {
+        setShellUserId(identity.userId);
+        setUserName(identity.userName);
+        setUnreadCount(identity.unreadCount);
+        setReady(true);
+      });
     };
     void _bootstrap();
     return () => {

@@ -304,3 +304,29 @@ test('a desktop browser shows the phone layout centred at phone width', async ({
   await page.screenshot({ path: test.info().outputPath('desktop.png') });
   await context.close();
 });
+
+test("the page's own splash, painted before any script runs, is the app splash's first frame pixel for pixel", async ({ browser }) => {
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1440, height: 900 }]) {
+    const label = `${viewport.width}x${viewport.height}`;
+    const still = await browser.newContext({ viewport, deviceScaleFactor: 2, javaScriptEnabled: false });
+    const stillPage = await still.newPage();
+    await stillPage.goto(baseUrl() + '/');
+    await expect(stillPage.locator('#page-splash img')).toHaveJSProperty('complete', true);
+    const before = await stillPage.screenshot({ animations: 'disabled' });
+
+    // Frames never come, so the app's splash stays at its first one.
+    const live = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+    const livePage = await live.newPage();
+    await livePage.addInitScript(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    await livePage.goto(baseUrl() + '/');
+    await expect(livePage.getByTestId('splash-screen')).toBeVisible();
+    await expect(livePage.locator('#page-splash')).toHaveCount(0);
+    const after = await livePage.screenshot({ animations: 'disabled' });
+
+    expect(after.equals(before), label).toBe(true);
+    await still.close();
+    await live.close();
+  }
+});
