@@ -135,41 +135,77 @@ export function diskBlobStore(dir: string): BlobStore {
   };
 }
 
+/** Bytes `start` to `end` of the file into `sink`, then its end. */
+function writeFileRange(handle: FileHandle, start: number, end: number, sink: Writable): Promise<void> {
+  let position = start;
+  return writeFilled(sink, async (buffer) => {
+    if (position > end) return 0;
+    const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, end - position + 1), position);
+    if (bytesRead === 0) throw new Error('The stored file ended before its size');
+    position += bytesRead;
+    return bytesRead;
+  });
+}
+
 /**
- * Bytes `start` to `end` of the file into `sink`, then its end: one buffer is read while the other is being
- * written, and a buffer is read into again only once its last write has completed.
+ * Writes into `sink` what `fill` puts into two reused buffers, then ends it: one is filled while the other is
+ * being written, and a buffer is filled again only once its last write has completed. `fill` returns how
+ * many bytes it put in; 0 ends.
  */
-async function writeFileRange(handle: FileHandle, start: number, end: number, sink: Writable): Promise<void> {
+export async function writeFilled(sink: Writable, fill: (buffer: Buffer) => Promise<number>): Promise<void> {
   // A failed write rejects its own promise; its error event must not count as unhandled besides.
   const ignore = () => undefined;
   sink.on('error', ignore);
   try {
-    await writeFileChunks(handle, start, end, sink);
+    let buffer = Buffer.allocUnsafeSlow(STREAM_CHUNK_BYTES);
+    let spare = Buffer.allocUnsafeSlow(STREAM_CHUNK_BYTES);
+    let writing = Promise.resolve();
+    for (;;) {
+      const length = await fill(buffer);
+      await writing;
+      if (length === 0) break;
+      writing = written(sink, buffer.subarray(0, length));
+      // Its failure is taken up at the next turn; until then it must not count as unhandled.
+      writing.catch(ignore);
+      [buffer, spare] = [spare, buffer];
+    }
+    sink.end();
+    await finished(sink);
   } finally {
     sink.off('error', ignore);
   }
 }
 
-async function writeFileChunks(handle: FileHandle, start: number, end: number, sink: Writable): Promise<void> {
-  let buffer = Buffer.allocUnsafeSlow(STREAM_CHUNK_BYTES);
-  let spare = Buffer.allocUnsafeSlow(STREAM_CHUNK_BYTES);
-  let writing = Promise.resolve();
-  for (let position = start; position <= end; [buffer, spare] = [spare, buffer]) {
-    const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, end - position + 1), position);
-    await writing;
-    if (bytesRead === 0) throw new Error('The stored file ended before its size');
-    position += bytesRead;
-    writing = written(sink, buffer.subarray(0, bytesRead));
-    // Its failure is taken up at the next turn; until then it must not count as unhandled.
-    writing.catch(() => undefined);
-  }
-  await writing;
-  sink.end();
-  await finished(sink);
+/**
+ * A `fill` for `writeFilled` (and for any buffer): copies the chunks of `source` into the buffer until it is
+ * full or the source has ended, keeping the rest of a chunk for the next buffer.
+ */
+export function gathering(source: AsyncIterable<Uint8Array>): (buffer: Buffer) => Promise<number> {
+  const chunks = source[Symbol.asyncIterator]();
+  let rest: Uint8Array = new Uint8Array(0);
+  let ended = false;
+  return async (buffer) => {
+    let length = 0;
+    while (length < buffer.length) {
+      if (rest.length === 0) {
+        const next = ended ? undefined : await chunks.next();
+        if (next === undefined || next.done === true) {
+          ended = true;
+          break;
+        }
+        rest = next.value;
+      }
+      const taken = Math.min(rest.length, buffer.length - length);
+      buffer.set(rest.subarray(0, taken), length);
+      length += taken;
+      rest = rest.subarray(taken);
+    }
+    return length;
+  };
 }
 
 /** Writes `chunk` into `sink`; settles once the sink is done with it (written, or failed or closed). */
-export function written(sink: Writable, chunk: Buffer): Promise<void> {
+function written(sink: Writable, chunk: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
     const closed = () => reject(new Error('The receiver went away'));
     if (sink.destroyed) return closed();

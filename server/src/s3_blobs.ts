@@ -1,5 +1,4 @@
 import type { Readable, Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import {
   AbortMultipartUploadCommand,
   CompleteMultipartUploadCommand,
@@ -15,7 +14,7 @@ import {
   UploadPartCommand,
   type CompletedPart,
 } from '@aws-sdk/client-s3';
-import { KEY_PATTERN, newKey, type BlobStore } from './blobs.ts';
+import { gathering, KEY_PATTERN, newKey, writeFilled, type BlobStore } from './blobs.ts';
 
 export interface S3Settings {
   bucket: string;
@@ -57,7 +56,9 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
         const Range = range === undefined ? undefined : `bytes=${range.start}-${range.end}`;
         const answer = await client.send(new GetObjectCommand({ Bucket, Key, Range }));
         const body = answer.Body as Readable;
-        const reading = { stream: () => body, writeTo: (sink: Writable) => pipeline(body, sink), discard: () => void body.destroy() };
+        // The body's chunks are gathered into larger writes: far fewer system calls than writing each as it came.
+        const writeTo = (sink: Writable) => writeFilled(sink, gathering(body)).finally(() => body.destroy());
+        const reading = { stream: () => body, writeTo, discard: () => void body.destroy() };
         const contentRange = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(answer.ContentRange ?? '');
         if (range === undefined || contentRange === null) return { ...reading, size: answer.ContentLength ?? 0 };
         const [, start, end, size] = contentRange.map(Number) as [number, number, number, number];
@@ -152,25 +153,17 @@ async function upload(client: S3Client, Bucket: string, Key: string, source: Asy
 
 /** The bytes of `source` in buffers of the pool, each full but the last; at least one, empty for an empty source. */
 async function* filledParts(source: AsyncIterable<Uint8Array>, pool: BufferPool): AsyncGenerator<{ buffer: Buffer; length: number }> {
-  let buffer = await pool.take();
-  let length = 0;
-  let yielded = false;
-  for await (const chunk of source) {
-    for (let offset = 0; offset < chunk.length; ) {
-      const taken = Math.min(chunk.length - offset, buffer.length - length);
-      buffer.set(chunk.subarray(offset, offset + taken), length);
-      length += taken;
-      offset += taken;
-      if (length === buffer.length) {
-        yield { buffer, length };
-        yielded = true;
-        buffer = await pool.take();
-        length = 0;
-      }
+  const fill = gathering(source);
+  for (let first = true; ; first = false) {
+    const buffer = await pool.take();
+    const length = await fill(buffer);
+    if (length === 0 && !first) {
+      pool.give(buffer);
+      return;
     }
+    yield { buffer, length };
+    if (length < buffer.length) return;
   }
-  if (length > 0 || !yielded) yield { buffer, length };
-  else pool.give(buffer);
 }
 
 /** Up to `max` buffers of `size` bytes, made when first needed and handed out again once given back. */
