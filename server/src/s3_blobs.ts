@@ -27,12 +27,12 @@ export interface S3Settings {
 const PREFIX = 'blobs/';
 // S3's smallest part. Parts in flight keep the connections to the store busy while the next part fills;
 // one upload holds (PARTS_IN_FLIGHT + 1) part buffers, reused from part to part.
-const PART_BYTES = 5 * 1024 * 1024;
-const PARTS_IN_FLIGHT = 2;
+export const PART_BYTES = 5 * 1024 * 1024;
+export const PARTS_IN_FLIGHT = 2;
 
 /**
- * Blobs as objects of an S3 bucket. An upload is an S3 multipart upload, invisible until complete and
- * aborted when it fails; the parts a crash leaves behind are aborted by `dropIncompleteOlderThan`.
+ * Blobs as objects of an S3 bucket. An upload larger than a part is an S3 multipart upload, invisible until
+ * complete and aborted when it fails; the parts a crash leaves behind are aborted by `dropIncompleteOlderThan`.
  * Credentials come from the AWS SDK's usual sources (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, ...).
  */
 export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): BlobStore {
