@@ -20,7 +20,6 @@ import { installWebApp } from './http/web.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
-import { s3BlobStore } from './s3_blobs.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -53,7 +52,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const services: Services = {
     config,
     db,
-    blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : s3BlobStore(config.s3),
+    // The AWS SDK is loaded only where files live in S3: it is a large part of the service's memory.
+    blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config.publicUrl),
   };
 
