@@ -3,8 +3,10 @@
 
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { freePort, SERVER_DIR } from './service.mjs';
 
@@ -151,7 +153,34 @@ export function figures({ latencies, errors }, durationMs) {
 
 export function row(label, f) {
   const ms = (value) => `${value.toFixed(2)} ms`.padStart(10);
-  return `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}`;
+  const cpu = f.cpu === undefined ? '' : `  cpu: server ${percent(f.cpu.server)}, client ${percent(f.cpu.client)}`;
+  return `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}${cpu}`;
+}
+
+const percent = (share) => `${Math.round(share * 100)}%`.padStart(4);
+
+/** CPU seconds a process has used so far (user and system), from /proc; NaN where there is none. */
+function processCpuSeconds(pid) {
+  try {
+    // The fields after the command name (which may hold spaces) start with the state; utime and stime are the 12th and 13th.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * Runs `run` and answers its figures with the cores the server process `pid` and this benchmark (its client
+ * workers) kept busy meanwhile: a target that misses a level while its server stays under one core and the
+ * client is near the cores it has was held back by the client, not by the server.
+ */
+export async function withCpu(pid, run) {
+  const [serverBefore, clientBefore, started] = [processCpuSeconds(pid), process.cpuUsage(), performance.now()];
+  const f = await run();
+  const seconds = (performance.now() - started) / 1000;
+  const client = process.cpuUsage(clientBefore);
+  return { ...f, cpu: { server: (processCpuSeconds(pid) - serverBefore) / seconds, client: (client.user + client.system) / 1e6 / seconds } };
 }
 
 async function waitForPort(port) {
@@ -186,8 +215,10 @@ export async function startServers(script, dataDir) {
     });
     return child;
   };
+  // SERVICE_PROFILE_DIR=<folder>: the service writes a CPU profile there when it stops (open it in Chrome's DevTools).
+  const profile = process.env.SERVICE_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SERVICE_PROFILE_DIR)}`] : [];
   const children = [
-    start(['src/main.ts'], {
+    start([...profile, 'src/main.ts'], {
       PORT: String(servicePort),
       HOST,
       VANTRO_DATA_DIR: dataDir,
@@ -203,6 +234,7 @@ export async function startServers(script, dataDir) {
   return {
     servicePort,
     barePort,
+    pids: { service: children[0].pid, bare: children[1].pid },
     async stop() {
       stopping = true;
       for (const child of children) child.kill('SIGTERM');

@@ -15,9 +15,10 @@ import { clientErrorHandler, installUnreadBodyHandling } from './http/connection
 import { installErrorHandler } from './http/errors.ts';
 import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
-import { ConciseRequestLog } from './http/request_log.ts';
+import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installWebApp } from './http/web.ts';
+import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
@@ -56,6 +57,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     db,
     blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config.publicUrl),
+    localPresence: presenceBeats(db),
   };
 
   try {
@@ -76,6 +78,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     logController: new ConciseRequestLog(),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: JSON_BODY_LIMIT,
     // Off by default: believed from anyone, X-Forwarded-For would let every client pick its own address.
     trustProxy: config.trustProxy,
@@ -85,6 +88,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   });
   app.decorate('services', services);
   app.addHook('onClose', async () => {
+    await services.localPresence.close();
     await db.destroy();
   });
 
@@ -115,6 +119,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   );
 
   await app.ready();
+  services.localPresence.start(app.log);
   return app;
 }
 

@@ -2,6 +2,7 @@ import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { LocalRoomMembersTable, User } from '../db/schema.ts';
 import { cutoff, PRESENCE_MS, ROOM_IDLE_MS } from './lifetimes.ts';
+import type { Beat, PresenceBeats } from './presence.ts';
 import { newRoomCode } from './room_codes.ts';
 
 /** What a peer record is made of. */
@@ -91,8 +92,9 @@ const roomMembersQuery = compiledOnce(['roomCode', 'liveSince'], (db, slot) =>
  * The live room `roomCode` as `viewerId` sees it; undefined unless the viewer is a member, whether or
  * not the room exists. One query: rooms hold a handful of members, so they are read whole.
  */
-export async function roomOfMember(db: Db, roomCode: string, viewerId: string, now: Date): Promise<MemberView | undefined> {
+export async function roomOfMember(db: Db, beats: PresenceBeats, roomCode: string, viewerId: string, now: Date): Promise<MemberView | undefined> {
   const members: MemberRow[] = await roomMembersQuery(db, { roomCode, liveSince: cutoff(now, ROOM_IDLE_MS) });
+  for (const member of members) withPendingBeat(member, beats.pending(member.user_id));
   const host = members.find((member) => member.role === 'host');
   const viewer = members.find((member) => member.user_id === viewerId);
   if (host === undefined || viewer === undefined) return undefined;
@@ -106,6 +108,14 @@ export async function roomOfMember(db: Db, roomCode: string, viewerId: string, n
         ? [host]
         : [];
   return { roomCode, viewerRole, host: peerUser(host), hostPresent, peers: peers.map(peerUser) };
+}
+
+/** A beat this process has not written yet counts as written: the flush writes it over an older row only. */
+function withPendingBeat(member: MemberRow, beat: Beat | undefined): void {
+  if (beat === undefined || (member.beat_at !== null && member.beat_at >= beat.seenAt)) return;
+  member.beat_room = beat.roomCode;
+  member.beat_at = beat.seenAt;
+  member.beat_closed = 0;
 }
 
 /** Present: joined within the presence time or a beat naming this room within it, unless the sheet has closed since. */
