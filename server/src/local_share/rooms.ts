@@ -82,11 +82,14 @@ const roomMembersQuery = compiledOnce(['roomCode', 'liveSince'], (db, slot) =>
       'p.closed as beat_closed',
     ])
     .where('room.room_code', '=', slot.roomCode)
-    .where('room.last_activity_at', '>', slot.liveSince)
-    // "host" sorts before "sender".
-    .orderBy('m.role')
-    .orderBy('m.joined_at'),
+    .where('room.last_activity_at', '>', slot.liveSince),
 );
+
+/** The host first, then the senders as they joined: sorted here, as a sort in SQL builds a temporary B-tree for a handful of rows. */
+function byRoleThenJoin(a: MemberRow, b: MemberRow): number {
+  if (a.role !== b.role) return a.role === 'host' ? -1 : 1;
+  return a.joined_at < b.joined_at ? -1 : a.joined_at > b.joined_at ? 1 : 0;
+}
 
 /**
  * The live room `roomCode` as `viewerId` sees it; undefined unless the viewer is a member, whether or
@@ -94,6 +97,7 @@ const roomMembersQuery = compiledOnce(['roomCode', 'liveSince'], (db, slot) =>
  */
 export async function roomOfMember(db: Db, beats: PresenceBeats, roomCode: string, viewerId: string, now: Date): Promise<MemberView | undefined> {
   const members: MemberRow[] = await roomMembersQuery(db, { roomCode, liveSince: cutoff(now, ROOM_IDLE_MS) });
+  members.sort(byRoleThenJoin);
   for (const member of members) withPendingBeat(member, beats.pending(member.user_id));
   const host = members.find((member) => member.role === 'host');
   const viewer = members.find((member) => member.user_id === viewerId);
