@@ -4,8 +4,10 @@
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { freePort, SERVER_DIR } from './service.mjs';
@@ -153,11 +155,17 @@ export function figures({ latencies, errors }, durationMs) {
 
 export function row(label, f) {
   const ms = (value) => `${value.toFixed(2)} ms`.padStart(10);
-  const cpu = f.cpu === undefined ? '' : `  cpu: server ${percent(f.cpu.server)}, client ${percent(f.cpu.client)}`;
+  const cpu = f.cpu === undefined ? '' : `  cpu: server ${percent(f.cpu.server)} (${serverMicroseconds(f).toFixed(0)} µs/req), client ${percent(f.cpu.client)}`;
   return `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}${cpu}`;
 }
 
 const percent = (share) => `${Math.round(share * 100)}%`.padStart(4);
+
+/**
+ * The server's CPU time per answered request, from figures with `cpu` (see withCpu): a cost that other work
+ * on the machine sways far less than latencies, for comparing two targets of one run.
+ */
+export const serverMicroseconds = (f) => (f.cpu.server / f.rps) * 1e6;
 
 /** CPU seconds a process has used so far (user and system), from /proc; NaN where there is none. */
 function processCpuSeconds(pid) {
@@ -201,13 +209,14 @@ async function waitForPort(port) {
 
 /**
  * The service (on a throw-away data folder) and `script --bare-server <port>` as child processes, both
- * listening; `stop` ends them. A child that stops early ends the benchmark.
+ * listening; `stop` ends them. A child that stops early ends the benchmark. With BASELINE=<another checkout>,
+ * that checkout's service runs beside them as a third target, "baseline", on a data folder of its own: a
+ * change measured before and after in one run. `ports` and `pids` name every target.
  */
 export async function startServers(script, dataDir) {
-  const [servicePort, barePort] = [await freePort(), await freePort()];
   let stopping = false;
-  const start = (args, env) => {
-    const child = spawn(process.execPath, args, { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+  const start = (args, env, cwd = SERVER_DIR) => {
+    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
     child.on('exit', (code, signal) => {
       if (stopping) return;
       console.error(`bench: ${args.join(' ')} stopped early (${signal ?? code})`);
@@ -217,29 +226,41 @@ export async function startServers(script, dataDir) {
   };
   // SERVICE_PROFILE_DIR=<folder>: the service writes a CPU profile there when it stops (open it in Chrome's DevTools).
   const profile = process.env.SERVICE_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SERVICE_PROFILE_DIR)}`] : [];
-  const children = [
-    start([...profile, 'src/main.ts'], {
-      PORT: String(servicePort),
-      HOST,
-      VANTRO_DATA_DIR: dataDir,
-      VANTRO_DATABASE_URL: '',
-      VANTRO_WEB_DIR: dataDir,
-      VANTRO_LOG_LEVEL: 'warn',
-      // Registrations name their own client addresses (see registerUsers).
-      VANTRO_TRUST_PROXY: HOST,
-    }),
-    start([script, '--bare-server', String(barePort)], {}),
-  ];
-  await Promise.all([waitForPort(servicePort), waitForPort(barePort)]);
+  const service = (port, folder, serverDir) =>
+    start(
+      [...profile, 'src/main.ts'],
+      {
+        PORT: String(port),
+        HOST,
+        VANTRO_DATA_DIR: folder,
+        VANTRO_DATABASE_URL: '',
+        VANTRO_WEB_DIR: folder,
+        VANTRO_LOG_LEVEL: 'warn',
+        // Registrations name their own client addresses (see registerUsers).
+        VANTRO_TRUST_PROXY: HOST,
+      },
+      serverDir,
+    );
+  const ports = { service: await freePort(), bare: await freePort() };
+  const children = { service: service(ports.service, dataDir), bare: start([script, '--bare-server', String(ports.bare)], {}) };
+  const baselineDir = process.env.BASELINE ? await mkdtemp(path.join(tmpdir(), 'vantro-bench-baseline-')) : undefined;
+  if (baselineDir !== undefined) {
+    ports.baseline = await freePort();
+    children.baseline = service(ports.baseline, baselineDir, path.resolve(process.env.BASELINE, 'server'));
+  }
+  await Promise.all(Object.values(ports).map(waitForPort));
   return {
-    servicePort,
-    barePort,
-    pids: { service: children[0].pid, bare: children[1].pid },
+    servicePort: ports.service,
+    barePort: ports.bare,
+    ports,
+    pids: Object.fromEntries(Object.entries(children).map(([target, child]) => [target, child.pid])),
     async stop() {
       stopping = true;
-      for (const child of children) child.kill('SIGTERM');
-      await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))));
+      const all = Object.values(children);
+      for (const child of all) child.kill('SIGTERM');
+      await Promise.all(all.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))));
       agent.destroy();
+      if (baselineDir !== undefined) await rm(baselineDir, { recursive: true, force: true });
     },
   };
 }
@@ -267,6 +288,43 @@ export async function heldCapacity({ targets, start, max, step, measure, holds }
     }
   }
   return held;
+}
+
+/**
+ * heldCapacity for the service (and the baseline, with BASELINE set) against the bare route. Each service
+ * target gets clients of its own from `addClients(port, clients, count)`, which adds them up to `count`; the
+ * bare route, which checks nobody, gets `bareClients(count)`. `run(port, clients)` measures one level. Prints,
+ * for each service target, how many `what` it held beside the bare route and the server CPU per request at
+ * the highest level both held; answers the held counts, the service targets and their clients.
+ */
+export async function serviceAgainstBare({ servers, start, max, step, addClients, bareClients, run, holds, what }) {
+  const services = Object.keys(servers.ports).filter((target) => target !== 'bare');
+  const clients = Object.fromEntries(services.map((target) => [target, []]));
+  const measured = new Map();
+  const held = await heldCapacity({
+    targets: [...services, 'bare'],
+    start,
+    max,
+    step,
+    async measure(target, count) {
+      const own = clients[target];
+      if (own !== undefined && own.length < count) await addClients(servers.ports[target], own, count);
+      const loaded = own === undefined ? bareClients(count) : own.slice(0, count);
+      const f = await withCpu(servers.pids[target], () => run(servers.ports[target], loaded));
+      measured.set(`${target} ${count}`, f);
+      return f;
+    },
+    holds,
+  });
+  console.log('');
+  for (const target of services) {
+    console.log(`${what} held with p99 < 50 ms: ${target} ${held[target]}, bare route ${held.bare}, ratio ${(held[target] / held.bare).toFixed(2)}`);
+    const both = Math.min(held[target], held.bare);
+    if (both === 0) continue;
+    const [own, bare] = [measured.get(`${target} ${both}`), measured.get(`bare ${both}`)].map(serverMicroseconds);
+    console.log(`  server CPU per request at ${both} ${what}: ${target} ${own.toFixed(0)} µs, bare route ${bare.toFixed(0)} µs, ratio ${(bare / own).toFixed(2)}`);
+  }
+  return { held, services, clients };
 }
 
 /** A multipart form of text fields, as the app sends a chat's "send". */

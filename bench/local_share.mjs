@@ -3,6 +3,7 @@
 //
 //   node bench/local_share.mjs                 (from the repository root)
 //   START=500 MAX=60000 SECONDS=10 WORKERS=3 taskset -c 3-6 node bench/local_share.mjs
+//   BASELINE=/path/to/another/checkout node bench/local_share.mjs   (that checkout's service as a third target)
 //
 // Half the sheets are receivers with a room of their own, half are senders joined to one of those rooms,
 // and each sheet sends what the app sends: a receiver every second "poll_requests" then "poll" (the poll
@@ -24,7 +25,6 @@ import {
   every,
   expectSuccess,
   figures,
-  heldCapacity,
   inBatches,
   newIdentity,
   readCount,
@@ -33,6 +33,7 @@ import {
   request,
   row,
   runBareRoutes,
+  serverMicroseconds,
   startServers,
   withCpu,
 } from './harness.mjs';
@@ -159,41 +160,40 @@ async function main() {
   const workers = readCount('WORKERS', 3);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
   const servers = await startServers(SCRIPT, dataDir);
-  const { servicePort, barePort, pids } = servers;
-  const sheets = [];
+  const { ports, pids } = servers;
   console.log(`bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`);
   try {
-    const held = await heldCapacity({
-      targets: ['service', 'bare'],
+    const { held, services, clients: sheets } = await serviceAgainstBare({
+      servers,
       start,
       max,
       step: STEP,
-      async measure(target, count) {
-        if (target === 'service' && sheets.length < count) sheets.push(...(await setUpRooms(servicePort, count - sheets.length)));
-        const loaded = target === 'service' ? sheets.slice(0, count) : unregisteredSheets(count);
-        const port = target === 'service' ? servicePort : barePort;
-        return withCpu(pids[target], async () =>
-          figures(await acrossWorkers(SCRIPT, workers, { kind: 'sheets', port, durationMs }, loaded, byPair(workers)), durationMs),
-        );
-      },
+      what: 'sheets',
+      addClients: async (port, own, count) => own.push(...(await setUpRooms(port, count - own.length))),
+      bareClients: unregisteredSheets,
+      run: async (port, loaded) => figures(await acrossWorkers(SCRIPT, workers, { kind: 'sheets', port, durationMs }, loaded, byPair(workers)), durationMs),
       holds: (f, count) => f.p99 < P99_GOAL_MS && f.errors === 0 && f.rps >= 0.9 * expectedRate(count),
     });
 
     const saturationJob = { kind: 'saturation', durationMs: SATURATION_MS, clients: SATURATION_CLIENTS_PER_WORKER };
-    const saturation = (target) =>
-      withCpu(pids[target], async () =>
-        figures(await acrossWorkers(SCRIPT, workers, { ...saturationJob, port: target === 'service' ? servicePort : barePort }, sheets, byPair(workers)), SATURATION_MS),
+    const saturation = {};
+    for (const target of [...services, 'bare']) {
+      // The bare route checks nobody: it is polled with the first service's sheets.
+      const polling = sheets[target] ?? sheets.service;
+      saturation[target] = await withCpu(pids[target], async () =>
+        figures(await acrossWorkers(SCRIPT, workers, { ...saturationJob, port: ports[target] }, polling, byPair(workers)), SATURATION_MS),
       );
-    const servicePolls = await saturation('service');
-    const barePolls = await saturation('bare');
+    }
 
-    console.log('');
-    console.log(`sheets held with p99 < ${P99_GOAL_MS} ms: service ${held.service}, bare route ${held.bare}, ratio ${(held.service / held.bare).toFixed(2)}`);
     console.log(`saturation, ${workers * SATURATION_CLIENTS_PER_WORKER} clients back to back, "poll" only:`);
-    console.log(row('  service "poll"', servicePolls));
-    console.log(row('  bare Fastify route', barePolls));
-    console.log(`  ratio poll/bare             ${(servicePolls.rps / barePolls.rps).toFixed(2)}`);
-    console.log(`goals: sheets held >= 0.8 of bare: ${held.service >= 0.8 * held.bare ? 'yes' : 'NO'}; poll throughput >= half of bare: ${servicePolls.rps >= barePolls.rps / 2 ? 'yes' : 'NO'}`);
+    for (const target of [...services, 'bare']) console.log(row(`  ${target}`, saturation[target]));
+    for (const target of services) {
+      const [own, bare] = [saturation[target], saturation.bare];
+      console.log(`  ratio ${target}/bare ${(own.rps / bare.rps).toFixed(2)}; server CPU per request ${serverMicroseconds(own).toFixed(0)} µs against ${serverMicroseconds(bare).toFixed(0)} µs`);
+    }
+    const [service, bare] = [saturation.service, saturation.bare];
+    const kneeGoal = held.bare === 0 ? 'not measured (the bare route held no level)' : held.service >= 0.8 * held.bare ? 'yes' : 'NO';
+    console.log(`goals: sheets held >= 0.8 of bare: ${kneeGoal}; poll throughput >= half of bare: ${service.rps >= bare.rps / 2 ? 'yes' : 'NO'}`);
   } finally {
     await servers.stop();
     await rm(dataDir, { recursive: true, force: true });

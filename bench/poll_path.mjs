@@ -7,13 +7,17 @@
 //
 // The requests take turns in short rounds, so that a moment of other work on the machine meets them all
 // alike; the fastest round of each is the figure to compare, the median beside it.
+//
+//   BASELINE=/path/to/another/checkout taskset -c 3-6 node bench/poll_path.mjs
+//
+// also builds that checkout's service in the same process and gives its figures beside these, each request
+// of both taking turns: a change measured before and after in one run.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { buildServer } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { pathToFileURL } from 'node:url';
 import { newIdentity, readCount } from './harness.mjs';
 
 const GROUP_SIZE = 10;
@@ -70,23 +74,43 @@ async function timePerRequest(send, requests) {
   return Number(process.hrtime.bigint() - started) / 1000 / requests;
 }
 
+/** The service of the checkout at `root`, on a fresh SQLite file (or VANTRO_DATABASE_URL) in `dataDir`. */
+async function service(root, dataDir) {
+  const module = (file) => import(pathToFileURL(path.join(root, 'server', 'src', file)).href);
+  const [{ buildServer }, { loadConfig }] = await Promise.all([module('app.ts'), module('config.ts')]);
+  const env = { VANTRO_DATA_DIR: dataDir, VANTRO_DATABASE_URL: process.env.VANTRO_DATABASE_URL ?? '', VANTRO_WEB_DIR: dataDir, VANTRO_LOG_LEVEL: 'warn' };
+  return buildServer(loadConfig(env));
+}
+
 async function main() {
   const rounds = readCount('ROUNDS', 30);
   const requests = readCount('REQUESTS', 1000);
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
-  const app = await buildServer(
-    loadConfig({ VANTRO_DATA_DIR: dataDir, VANTRO_DATABASE_URL: process.env.VANTRO_DATABASE_URL ?? '', VANTRO_WEB_DIR: dataDir, VANTRO_LOG_LEVEL: 'warn' }),
-  );
+  const roots = [['', path.resolve(import.meta.dirname, '..')]];
+  if (process.env.BASELINE) roots.push([' (baseline)', path.resolve(process.env.BASELINE)]);
+  const dataDirs = [];
+  const apps = [];
   const bare = Fastify({ logger: false });
   bare.post('/bare', async () => ({ success: true, peers: [], transfers: [] }));
   await bare.ready();
   try {
-    const cases = await setUp(app);
     const bareIdentity = newIdentity();
     const rows = [{ label: 'bare Fastify route', send: () => call(bare, bareIdentity, { method: 'POST', url: '/bare', body: { action: 'poll' } }) }];
     // ONLY=<text>: the requests whose label holds it (with the bare route), for a profile of those alone.
     const only = process.env.ONLY ?? '';
-    for (const { label, identity, request } of cases) if (label.includes(only)) rows.push({ label, send: () => call(app, identity, request) });
+    const cases = [];
+    for (const [suffix, root] of roots) {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
+      dataDirs.push(dataDir);
+      const app = await service(root, dataDir);
+      apps.push(app);
+      cases.push((await setUp(app)).map((item) => ({ ...item, app, label: item.label + suffix })));
+    }
+    // Each request of the baseline right after the same request here.
+    for (let index = 0; index < cases[0].length; index += 1) {
+      for (const { app, label, identity, request } of cases.map((list) => list[index])) {
+        if (label.includes(only)) rows.push({ label, send: () => call(app, identity, request) });
+      }
+    }
     console.log(`bench: ${rounds} rounds of ${requests} requests each, node ${process.version}; µs per request`);
     for (const { send } of rows) await timePerRequest(send, 2000);
     const results = rows.map(() => []);
@@ -95,12 +119,12 @@ async function main() {
     }
     for (const [index, { label }] of rows.entries()) {
       const sorted = results[index].sort((a, b) => a - b);
-      console.log(`${label.padEnd(32)} fastest ${sorted[0].toFixed(1).padStart(6)}   median ${sorted[Math.floor(sorted.length / 2)].toFixed(1).padStart(6)}`);
+      console.log(`${label.padEnd(44)} fastest ${sorted[0].toFixed(1).padStart(6)}   median ${sorted[Math.floor(sorted.length / 2)].toFixed(1).padStart(6)}`);
     }
   } finally {
-    await app.close();
+    for (const app of apps) await app.close();
     await bare.close();
-    await rm(dataDir, { recursive: true, force: true });
+    for (const dataDir of dataDirs) await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -33,7 +33,7 @@ export interface PresenceBeats {
   flush(): Promise<void>;
   /** Flushes every second from now on; a failed flush is logged and its beats are tried again. */
   start(log: FastifyBaseLogger): void;
-  /** Stops the timer and writes what is pending. */
+  /** Stops the timer and writes what is pending (a failure is logged: closing goes on). */
   close(): Promise<void>;
 }
 
@@ -43,6 +43,7 @@ export function presenceBeats(db: Db): PresenceBeats {
   let writing = new Map<string, Beat>();
   let timer: NodeJS.Timeout | undefined;
   let flushing: Promise<void> = Promise.resolve();
+  let logger: FastifyBaseLogger | undefined;
 
   async function write(beats: Map<string, Beat>): Promise<void> {
     const live = cutoff(new Date(), PRESENCE_MS);
@@ -103,6 +104,7 @@ export function presenceBeats(db: Db): PresenceBeats {
     flush: flushOnce,
 
     start(log) {
+      logger = log;
       timer ??= setInterval(() => {
         flushOnce().catch((error: unknown) => log.error({ err: error }, 'presence beats not written; trying again'));
       }, FLUSH_EVERY_MS);
@@ -112,7 +114,12 @@ export function presenceBeats(db: Db): PresenceBeats {
     async close() {
       clearInterval(timer);
       timer = undefined;
-      await flushOnce();
+      try {
+        await flushOnce();
+      } catch (error) {
+        // Closing goes on (the database still has to close); the beats only said the sheets were open.
+        logger?.error({ err: error }, 'presence beats not written at shutdown');
+      }
     },
   };
 }
