@@ -248,11 +248,14 @@ function BottomNav({
       testID="bottom-nav"
       style={[styles.bar, { bottom: 20 + insets.bottom, backgroundColor: theme.dark ? palette.dark.card : palette.dark.screenBg }]}
     >
-      <NavItem testID="nav-home" icon="home" label="Home" selected={tab === 0} onPress={() => onSelectTab(0)} />
-      <NavItem testID="nav-remote" icon="cloud" label="Remote" selected={tab === 1} onPress={() => onSelectTab(1)} />
-      <NavCenter selected={tab === 2} onPress={() => onSelectTab(2)} />
-      <NavItem testID="nav-profile" icon="person" label="Profile" selected={tab === 3} onPress={() => onSelectTab(3)} />
-      <NavItem testID="nav-settings" icon="settings" label="Settings" selected={false} onPress={onOpenSettings} />
+      {/* The four tabs; Settings beside them opens a page. */}
+      <View role="tablist" style={styles.tabs}>
+        <NavItem testID="nav-home" icon="home" label="Home" selected={tab === 0} onPress={() => onSelectTab(0)} />
+        <NavItem testID="nav-remote" icon="cloud" label="Remote" selected={tab === 1} onPress={() => onSelectTab(1)} />
+        <NavCenter selected={tab === 2} onPress={() => onSelectTab(2)} />
+        <NavItem testID="nav-profile" icon="person" label="Profile" selected={tab === 3} onPress={() => onSelectTab(3)} />
+      </View>
+      <NavItem testID="nav-settings" icon="settings" label="Settings" onPress={onOpenSettings} />
     </View>
   );
 }
@@ -267,21 +270,22 @@ function NavItem({
   testID: string;
   icon: IconName;
   label: string;
-  selected: boolean;
+  /** A tab's; without it the item is a plain button. */
+  selected?: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? brand.accent : NAV_IDLE;
+  const color = selected === true ? brand.accent : NAV_IDLE;
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      role={selected === undefined ? 'button' : 'tab'}
+      aria-label={label}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.entry}
     >
       <MaterialIcons name={icon} size={24} color={color} />
-      <Text style={[styles.label, { color, fontWeight: selected ? 'bold' : 'normal' }]}>{label}</Text>
+      <Text style={[styles.label, { color, fontWeight: selected === true ? 'bold' : 'normal' }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -290,9 +294,9 @@ function NavCenter({ selected, onPress }: { selected: boolean; onPress: () => vo
   return (
     <Pressable
       testID="nav-groups"
-      accessibilityRole="button"
-      accessibilityLabel="Groups"
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-label="Groups"
+      aria-selected={selected}
       onPress={onPress}
       style={styles.entry}
     >
@@ -316,6 +320,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 24, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.25)' }],
   },
+  tabs: { flex: 4, flexDirection: 'row', alignSelf: 'stretch' },
   entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   label: { fontSize: 11 },
   centerCircle: {

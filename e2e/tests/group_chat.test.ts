@@ -59,10 +59,24 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await expect(A.getByTestId('composer-input')).toHaveValue('');
   await expect(M.getByTestId('bubble-peer').getByText('hello & welcome')).toBeVisible({ timeout: 10_000 });
 
+  // The sender's avatar beside it opens the direct chat with the sender, from the group.
+  await M.getByTestId('message-avatar').first().click();
+  await expect(M.getByTestId('direct-chat-title')).toHaveText('Vantro User');
+  await expect(M.getByText('From Studio')).toBeVisible();
+  await M.screenshot({ path: test.info().outputPath('direct-chat-from-avatar.png') });
+  await M.getByTestId('direct-chat-back').click();
+  await expect(M.getByTestId('group-chat-panel')).toBeVisible();
+
   // The member sends a file; the admin sees its row and saves it whole.
   const pdf = { name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), fixtureBytes(20_000, 3)]) };
   await pickFiles(M, M.getByTestId('composer-attach'), [pdf]);
   await expect(M.getByText('Upload complete').first()).toBeVisible();
+  // Its snack stands above the upload bar and the composer, not over them.
+  await expect(M.getByTestId('snack')).toBeVisible();
+  const snack = await M.getByTestId('snack').boundingBox();
+  const bottom = await M.getByTestId('group-chat-bottom').boundingBox();
+  expect(snack!.y + snack!.height).toBeLessThanOrEqual(bottom!.y);
+  await M.screenshot({ path: test.info().outputPath('group-chat-upload-snack.png') });
   await expect(A.getByTestId('file-row')).toContainText('plan.pdf', { timeout: 10_000 });
   const saved = await downloadBytes(A, A.getByTestId('file-row').getByLabel('Save to device'));
   expect(saved.name).toBe('plan.pdf');
@@ -88,8 +102,15 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await expect(A.getByTestId('file-row')).toBeVisible();
   await M.screenshot({ path: test.info().outputPath('group-chat.png') });
 
+  // The control bar's tabs say which panel is shown; the video call is no panel.
+  const bar = M.getByTestId('group-control-bar');
+  await expect(bar.getByRole('tab', { selected: true })).toHaveCount(0);
+  await expect(bar.getByRole('button', { name: 'Video call' })).toBeVisible();
+
   // The member uploads to the files panel; the admin finds it by name.
   await M.getByTestId('group-files').click();
+  await expect(bar.getByRole('tab', { name: 'Files' })).toHaveAttribute('aria-selected', 'true');
+  await expect(bar.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'false');
   await pickFiles(M, M.getByTestId('group-files-upload'), [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('draft notes') }]);
   await expect(M.getByText('File uploaded')).toBeVisible();
   await expect(M.getByText('notes.txt')).toBeVisible();
@@ -134,4 +155,29 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await expect(M.getByText('hello & welcome')).toBeVisible();
   await M.getByTestId('group-files').click();
   await expect(M.getByTestId('group-files-empty')).toBeVisible();
+});
+
+test('a slow chat upload shows its bytes and speed under the bar, and its cancel stops it', async ({ browser }) => {
+  const admin = await newUser(browser);
+  const member = await newUser(browser);
+  const A = admin.page;
+  const groupId = await createGroup(A, admin.userId, [member.userId]);
+  await openGroup(A, groupId);
+
+  // About 1 MB/s up: the send would take several seconds.
+  const cdp = await admin.context.newCDPSession(A);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 1_000_000 });
+  await pickFiles(A, A.getByTestId('composer-attach'), [{ name: 'clip.bin', mimeType: 'application/octet-stream', buffer: fixtureBytes(8_000_000, 5) }]);
+
+  const bar = A.getByTestId('group-chat-bottom').getByTestId('transfer-progress');
+  await expect(bar).toContainText('Uploading file…');
+  await expect(A.getByTestId('transfer-detail')).toHaveText(/^\d+(\.\d)? (B|KB|MB) of 8 MB · [\d.]+ (KB|MB)\/s$/);
+  await A.screenshot({ path: test.info().outputPath('group-chat-upload-detail.png') });
+
+  await bar.getByRole('button', { name: 'Cancel' }).click();
+  await expect(A.getByTestId('snack')).toHaveText('Upload cancelled');
+  await expect(bar).toHaveCount(0);
+  await expect(A.getByTestId('transfer-detail')).toHaveCount(0);
+  await expect(A.getByTestId('composer-attach')).toBeEnabled();
 });

@@ -84,6 +84,12 @@ test('a group is created from the dashboard, joined with its password, administe
   await expect(J.getByTestId('join-status-failure')).toBeVisible();
   const refusal = (await J.getByTestId('join-status').textContent()) ?? '';
   expect(refusal).not.toBe('');
+  // Its snack stands above the open sheet.
+  await expect(J.getByTestId('snack')).toHaveText(refusal);
+  const snack = (await J.getByTestId('snack').boundingBox())!;
+  const sheet = (await J.getByTestId('bottom-sheet').boundingBox())!;
+  expect(snack.y + snack.height).toBeLessThanOrEqual(sheet.y);
+  await J.screenshot({ path: test.info().outputPath('join-refused-snack.png') });
   await expect(J.getByTestId('join-password')).toHaveCount(0);
   await J.getByTestId('join-submit').click();
   await J.getByTestId('join-password').fill('s3cret');

@@ -225,6 +225,31 @@ test('the main screens give every control a name', async ({ browser }) => {
   await check('receive');
 });
 
+// The rules about roles and states: that each is allowed where it stands and each role has its parts.
+const ROLE_RULES = ['aria-allowed-attr', 'aria-allowed-role', 'aria-required-children', 'aria-required-parent', 'aria-valid-attr-value'];
+
+test('the tab shown and the language chosen are exposed as such', async ({ browser }) => {
+  const user = await newUser(browser);
+  const page = user.page;
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  await expect(tabs).toHaveCount(4);
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
+  await page.getByRole('tab', { name: 'Remote' }).click();
+  await expect(page.getByRole('tab', { name: 'Remote' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'false');
+  await page.getByRole('tab', { name: 'Home' }).click();
+
+  const languages = page.getByRole('radiogroup', { name: 'Language' });
+  await expect(languages.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
+  await languages.getByRole('radio', { name: 'French' }).click();
+  await expect(languages.getByRole('radio', { name: 'French' })).toHaveAttribute('aria-checked', 'true');
+  await expect(languages.getByRole('radio', { checked: true })).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('tabs-and-languages.png') });
+  const misused = await axeViolations(page, ROLE_RULES);
+  expect(misused.map((rule) => `${rule.id} ${rule.nodes.map((node) => node.html).join(', ')}`)).toEqual([]);
+});
+
 test('a desktop browser shows the phone layout centred at phone width', async ({ browser }) => {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await context.newPage();

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { diskBlobStore } from './blobs.ts';
@@ -99,7 +98,6 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   await app.register(fastifyFormbody);
   // Files are streamed by the routes that take them (http/multipart.ts); these are the outer bounds.
   await app.register(fastifyMultipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
-  await app.register(fastifyRateLimit, { global: false });
   // Pages, files and the health check get helmet's full set of headers; API answers their own few.
   await app.register(async (pages) => {
     await installWebApp(pages, config.webDir, config.publicUrl);

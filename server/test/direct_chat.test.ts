@@ -141,6 +141,20 @@ describe('direct chat', () => {
     assert.equal((await post(ann, { action: 'delete', message_id: String(text.id) })).status, 404);
   });
 
+  test('a deleted message takes its alert along: the receiver no longer counts or lists it', async () => {
+    const [ann, ben] = await pair();
+    await send(ann, ben.userId, 'text', 'oops');
+    await send(ann, ben.userId, 'text', 'meant this');
+    const [oops] = (await list(ann, ben.userId)).body.messages;
+    const summary = async () => (await call(server, `/api/notifications.php?user_id=${ben.userId}`, { as: ben })).body;
+    assert.equal((await summary()).unread_count, 2);
+
+    assert.equal((await post(ann, { action: 'delete', message_id: String(oops.id) })).body.success, true);
+    const after = await summary();
+    assert.equal(after.unread_count, 1);
+    assert.deepEqual(after.notifications.map((alert: any) => alert.message), ['meant this']);
+  });
+
   test('"typing_users" holds the peer for five seconds after a signal, never the caller', async () => {
     const [ann, ben] = await pair();
     assert.equal((await post(ann, { action: 'typing', peer_id: ben.userId })).body.success, true);

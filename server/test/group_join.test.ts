@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { passwordMatches } from '../src/passwords.ts';
 import { call, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
 import { admin, assertRefused, groupsOf, join, newGroup, uploadPicture, users } from './group_helpers.ts';
 
@@ -68,6 +69,23 @@ describe('group_join', () => {
       (await server.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute()).length,
       2,
     );
+  });
+
+  test('a join refused because the service is busy checking passwords uses up no try', async () => {
+    const [creator, member, guesser] = await users(server, 3);
+    const groupId = await newGroup(server, creator!, [member!], PROTECTED);
+    for (let i = 0; i < 9; i += 1) assertRefused(await join(server, guesser!, groupId, 'join', `guess ${i}`), 403);
+
+    // Other password work fills the bound: two slow checks run (scrypt's cost is read from the stored hash,
+    // and p = 32 takes about a second) while cheap ones wait in the queue behind them, as the join arrives.
+    const check = (cost: string) => passwordMatches('other', `scrypt$${cost}$AAAA$AAAA`).catch(() => false);
+    const work = [...Array.from({ length: 2 }, () => check('16384$8$32')), ...Array.from({ length: 16 }, () => check('2$1$1'))];
+    const busy = await join(server, guesser!, groupId, 'join', 'guess 9');
+    await Promise.all(work);
+    assertRefused(busy, 429, /The service is busy checking passwords/);
+
+    assertRefused(await join(server, guesser!, groupId, 'join', 'guess 10'), 403, /Wrong group password/);
+    assertRefused(await join(server, guesser!, groupId, 'join', 'open sesame'), 429, /Too many wrong passwords/);
   });
 
   test('tries sent all at once are held to the same limit', async () => {

@@ -11,7 +11,7 @@ import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
 import { paletteFor } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
-import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
+import { SNACK_LONG_MS, SnackClearance, useSnack } from '../widgets/snack';
 import { NoticeDialog } from '../widgets/notice_dialog';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
@@ -211,26 +211,28 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
       <View style={styles.fill}>
         <ChatMessageList messages={messages} config={listConfig} />
       </View>
-      {typing && <TypingIndicator label={`${peerName} is typing`} />}
-      {recording && (
-        <View testID="recording-line" style={styles.recording}>
-          <View style={styles.redDot} />
-          <Text style={styles.recordingText}>Recording audio…</Text>
-        </View>
-      )}
-      {(upload.uploading || upload.progress > 0) && (
-        <View style={styles.progress}>
-          <TransferProgressBar label={upload.progress >= 1 ? 'Upload complete' : 'Uploading…'} progress={upload.progress} visible />
-        </View>
-      )}
-      <ChatComposer
-        value={text}
-        onChangeText={_onChangeText}
-        onSend={_sendText}
-        hint="Message, link, emoji…"
-        buttons={buttons}
-        sendDisabled={upload.uploading}
-      />
+      <SnackClearance testID="direct-chat-bottom">
+        {typing && <TypingIndicator label={`${peerName} is typing`} />}
+        {recording && (
+          <View testID="recording-line" style={styles.recording}>
+            <View style={styles.redDot} />
+            <Text style={styles.recordingText}>Recording audio…</Text>
+          </View>
+        )}
+        {(upload.uploading || upload.progress > 0) && (
+          <View style={styles.progress}>
+            <TransferProgressBar label={upload.progress >= 1 ? 'Upload complete' : 'Uploading…'} progress={upload.progress} visible />
+          </View>
+        )}
+        <ChatComposer
+          value={text}
+          onChangeText={_onChangeText}
+          onSend={_sendText}
+          hint="Message, link, emoji…"
+          buttons={buttons}
+          sendDisabled={upload.uploading}
+        />
+      </SnackClearance>
       {sheet}
       <NoticeDialog
         testID="direct-chat-video-call-dialog"

@@ -13,7 +13,7 @@ const LIGHT_VIOLET = '#ECE9FF';
 const DARK_VIOLET = '#4B3FB5';
 const ANIMATION_MS = 180;
 
-/** One round button of the bar; it grows and shows its ring when selected. */
+/** One round button of the bar; a panel's button is its tab, which grows and shows its ring when selected. */
 export function ControlBtn({
   icon,
   background,
@@ -29,7 +29,8 @@ export function ControlBtn({
   iconColor: string;
   onPress: () => void;
   large: boolean;
-  selected: boolean;
+  /** Whether its panel is shown; none for a button without a panel. */
+  selected?: boolean;
   testID: string;
   label: string;
 }) {
@@ -42,7 +43,7 @@ export function ControlBtn({
   const size = large ? 64 : 52;
   const scale = ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onPress}>
+    <Pressable testID={testID} role={selected === undefined ? 'button' : 'tab'} aria-label={label} aria-selected={selected} onPress={onPress}>
       <Animated.View
         style={[
           styles.button,
@@ -56,13 +57,16 @@ export function ControlBtn({
   );
 }
 
-/** The group screen's floating bar: video call, files, settings; `selected` 0 chat, 1 files, 2 settings. */
 const BAR_HEIGHT = 84;
 const BAR_GAP = 16;
 
 /** How far a panel's own bottom controls stay above the screen's bottom inset, to stay clear of the floating bar. */
 export const CONTROL_BAR_CLEARANCE = BAR_HEIGHT + BAR_GAP + 8;
 
+/**
+ * The group screen's floating bar: video call, files, settings; `selected` 0 chat, 1 files, 2 settings.
+ * The chat is shown from the header, so with it no button of the bar is selected: the video call is no panel.
+ */
 export function bottomControlBar(selected: number, onFiles: () => void, onSettings: () => void, onVideoCall: () => void) {
   return <ControlBar selected={selected} onFiles={onFiles} onSettings={onSettings} onVideoCall={onVideoCall} />;
 }
@@ -72,9 +76,13 @@ function ControlBar({ selected, onFiles, onSettings, onVideoCall }: { selected: 
   const insets = useSafeAreaInsets();
   return (
     <View testID="group-control-bar" style={[styles.bar, { bottom: BAR_GAP + insets.bottom, backgroundColor: theme.dark ? paletteFor(theme).card : '#FFFFFF' }]}>
-      <ControlBtn testID="group-video" label="Video call" icon="videocam" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onVideoCall} large={false} selected={selected === 0} />
-      <ControlBtn testID="group-files" label="Files" icon="insert-drive-file" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onFiles} large={false} selected={selected === 1} />
-      <ControlBtn testID="group-settings" label="Settings" icon="settings" background={brand.secondary} iconColor="#FFFFFF" onPress={onSettings} large selected={selected === 2} />
+      <View style={styles.slot}>
+        <ControlBtn testID="group-video" label="Video call" icon="videocam" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onVideoCall} large={false} />
+      </View>
+      <View role="tablist" style={styles.tabs}>
+        <ControlBtn testID="group-files" label="Files" icon="insert-drive-file" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onFiles} large={false} selected={selected === 1} />
+        <ControlBtn testID="group-settings" label="Settings" icon="settings" background={brand.secondary} iconColor="#FFFFFF" onPress={onSettings} large selected={selected === 2} />
+      </View>
     </View>
   );
 }
@@ -91,6 +99,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 24, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.15)' }],
   },
+  // Three even slots: the video call's, and the two of the panels' tabs.
+  slot: { flex: 1, alignItems: 'center' },
+  tabs: { flex: 2, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   button: { alignItems: 'center', justifyContent: 'center' },
   ring: { borderWidth: 3, borderColor: brand.accent },
 });

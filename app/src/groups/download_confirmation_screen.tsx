@@ -66,8 +66,8 @@ export function DownloadConfirmationScreen({ groupId, userId, kind }: Props) {
   const box = (key: keyof CleanupChoice, label: string) => (
     <Pressable
       testID={`confirm-${key}`}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: choice[key] }}
+      role="checkbox"
+      aria-checked={choice[key]}
       onPress={() => setChoice((held) => ({ ...held, [key]: !held[key] }))}
       style={styles.boxRow}
     >

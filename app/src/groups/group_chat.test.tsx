@@ -128,9 +128,9 @@ describe('the chat panel', () => {
 describe('a chat upload', () => {
   const picked = [{ name: 'plan.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([1, 2, 3]) }];
 
-  it('moves the bar by the 250 ms estimate, then by the bytes sent; a cancel says "Upload cancelled" once and frees the buttons', async () => {
+  it('moves the bar by the 250 ms estimate, then by the bytes sent with their speed; a cancel says "Upload cancelled" once and frees the buttons', async () => {
     stub({});
-    jest.mocked(pickFiles).mockResolvedValue(picked);
+    jest.mocked(pickFiles).mockResolvedValue([{ name: 'film.mp4', mimeType: 'video/mp4', path: '/picked/film.mp4', size: 50_000_000 }]);
     let options: UploadOptions | undefined;
     let fail: (error: Error) => void = () => {};
     jest.mocked(apiUploadMultipart).mockImplementation(
@@ -150,6 +150,7 @@ describe('a chat upload', () => {
     expect(screen.getByTestId('composer-attach').props.accessibilityState.disabled).toBe(true);
     await act(() => options?.onProgress(50, 100));
     expect(screen.getByText('49%')).toBeTruthy();
+    expect(screen.getByText('25 MB of 50 MB · 50 MB/s')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('Cancel'));
     expect(options?.signal.aborted).toBe(true);
@@ -157,6 +158,7 @@ describe('a chat upload', () => {
     await tick(0);
     expect(screen.getAllByText('Upload cancelled')).toHaveLength(1);
     expect(screen.queryByText('Uploading file…')).toBeNull();
+    expect(screen.queryByText(/of 50 MB/)).toBeNull();
     expect(screen.getByTestId('composer-attach').props.accessibilityState.disabled).toBe(false);
   });
 

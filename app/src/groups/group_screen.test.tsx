@@ -103,6 +103,25 @@ it('opens the direct chat from a member\'s avatar in the strip, "From" the group
   expect(openedWith()).toEqual({ userId: ME, peerId: 'NRDANN2222', peerName: 'NRDANN2222', peerAvatarUrl: 'http://vantro.test/ann.jpg', originLabel: 'Trip' });
 });
 
+it('opens the direct chat from the avatar beside another member\'s chat message, with the sender\'s name and picture', async () => {
+  const messages = [{ id: 3, sender_id: 'NRDANN2222', sender_name: 'Ann', sender_avatar: 'http://vantro.test/ann.jpg', content: 'hello' }];
+  await openGroup({ chat: { success: true, messages } });
+  await fireEvent.press(screen.getByTestId('message-avatar'));
+  expect(openedWith()).toEqual({ userId: ME, peerId: 'NRDANN2222', peerName: 'Ann', peerAvatarUrl: 'http://vantro.test/ann.jpg', originLabel: 'Trip' });
+});
+
+it.each([
+  ['the chat, where it starts', [], []],
+  ['the files', ['group-files'], ['group-files']],
+  ['the settings', ['group-settings'], ['group-settings']],
+  ['the chat again, from the header', ['group-settings', 'group-chat'], []],
+])('selects in the control bar the button of the panel shown: %s', async (_, presses, selected) => {
+  await openGroup({});
+  for (const id of presses) await fireEvent.press(screen.getByTestId(id));
+  const bar = ['group-video', 'group-files', 'group-settings'];
+  expect(bar.filter((id) => screen.getByTestId(id).props.accessibilityState?.selected === true)).toEqual(selected);
+});
+
 it.each([
   ['the header\'s people button', ['group-people'], true, false],
   ['the strip\'s "View More"', ['group-view-more'], true, false],

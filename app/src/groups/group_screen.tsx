@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -42,10 +42,13 @@ export function GroupScreen(args: GroupScreenArgs) {
   // The header and the strip pass is-admin false: the members screen learns admin rights from the service.
   const _openMembers = (isAdmin = false) => void openPage(navigation, 'GroupMembers', { groupId, userId, groupName: name, isAdmin });
 
-  const _openMember = (member: Received<GroupMemberRecord>) => {
-    const params = memberChatParams(userId, member, name);
-    if (params !== undefined) void openPage(navigation, 'GroupDirectChat', params);
-  };
+  const _openMember = useCallback(
+    (member: Received<GroupMemberRecord>) => {
+      const params = memberChatParams(userId, member, name);
+      if (params !== undefined) void openPage(navigation, 'GroupDirectChat', params);
+    },
+    [navigation, userId, name],
+  );
 
   const _buildHeader = () => (
     <View testID="group-header" style={styles.header}>
@@ -87,7 +90,7 @@ export function GroupScreen(args: GroupScreenArgs) {
       return _settingsPanel({ state, groupId, userId, name, onDeleted: () => close(true), onViewMembers: _openMembers });
     }
     if (panel === _GroupPanel.files) return _filesPanel(state);
-    return _chatPanel(state, userId, groupId);
+    return _chatPanel(state, userId, groupId, _openMember);
   };
 
   return (

@@ -10,10 +10,11 @@ import { pickChatFile } from '../chat/pick_chat_file';
 import { openPage, type RootNavigation } from '../navigation';
 import { answerMessage, isSuccess } from '../service/answers';
 import { fetchGroupChat, groupMessageDownloadUrl, sendGroupFile, sendGroupText, sendGroupTyping } from '../service/group_chat';
-import type { PickedFile } from '../service/picked_file';
+import { fileSize, type PickedFile } from '../service/picked_file';
 import { downloadFromUrl } from '../utils/download_file';
 import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
+import { useUploadProgress as useSendProgress } from '../utils/use_upload_progress';
 import { useSnack } from '../widgets/snack';
 import { batchFileName, batchItems, isSelectable, toggleSelected } from './chat_selection';
 
@@ -28,6 +29,8 @@ export function useGroupChat(groupId: string, userId: string) {
   const snack = useSnack();
   const navigation = useNavigation<RootNavigation>();
   const upload = useUploadProgress(GROUP_CHAT_UPLOAD);
+  // The bytes-and-speed line under the bar, and the abort of the send in flight.
+  const sending = useSendProgress();
   const chatRef = useRef<ChatState>({ messages: [], lastMessageId: 0 });
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [typing, setTyping] = useState(false);
@@ -39,8 +42,6 @@ export function useGroupChat(groupId: string, userId: string) {
   const [selectionMode, setSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(new Set());
   const [batchProgress, setBatchProgress] = useState(0);
-  // The upload in flight; a cancel clears it, so the failing send knows it was told already.
-  const uploadClient = useRef<AbortController | null>(null);
   const live = useRef({ chatSearch, chatInput });
   useEffect(() => {
     live.current = { chatSearch, chatInput };
@@ -95,15 +96,16 @@ export function useGroupChat(groupId: string, userId: string) {
 
   /** Sends a file or voice message with the upload bar; resolves once it ended, whatever happened. */
   const _sendWithProgress = async (file: PickedFile, type: 'file' | 'audio') => {
-    uploadClient.current?.abort();
-    const client = new AbortController();
-    uploadClient.current = client;
+    // An earlier send still running is cancelled.
+    const run = sending.begin(fileSize(file));
     upload.begin();
     try {
       const answer = await sendGroupFile(groupId, userId, type, file, {
-        signal: client.signal,
+        signal: run.signal,
         onProgress: (sent, total) => {
-          if (mounted.current) upload.onBytes(sent, total);
+          if (!mounted.current) return;
+          upload.onBytes(sent, total);
+          run.report(total > 0 ? (run.total * sent) / total : 0);
         },
       });
       if (!mounted.current) return;
@@ -115,9 +117,10 @@ export function useGroupChat(groupId: string, userId: string) {
         snack(answerMessage(answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
       }
     } catch {
-      if (mounted.current && uploadClient.current === client && type === 'file') snack('Upload cancelled');
+      // A cancelled send was reported by its cancel already.
+      if (mounted.current && !run.cancelled && type === 'file') snack('Upload cancelled');
     } finally {
-      if (uploadClient.current === client) uploadClient.current = null;
+      sending.end(run);
       if (mounted.current) upload.finish(0);
     }
   };
@@ -128,9 +131,7 @@ export function useGroupChat(groupId: string, userId: string) {
   };
 
   const _cancelChatUpload = () => {
-    const client = uploadClient.current;
-    uploadClient.current = null;
-    client?.abort();
+    sending.cancel();
     if (!mounted.current) return;
     upload.finish(0);
     snack('Upload cancelled');
@@ -221,6 +222,7 @@ export function useGroupChat(groupId: string, userId: string) {
     chatInput,
     isRecording,
     upload,
+    uploadDetail: sending.detail,
     selectionMode,
     selectedIds,
     batchProgress,

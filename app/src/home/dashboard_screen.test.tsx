@@ -164,7 +164,7 @@ describe('DashboardScreen', () => {
   it('starts on the stored language; a chip stores its code and becomes the selected one', async () => {
     await AsyncStorage.setItem('vt_language', 'ar');
     await openDashboard({});
-    const selected = () => ['en', 'fr', 'ar'].filter((code) => screen.getByTestId(`dashboard-lang-${code}`).props.accessibilityState?.selected);
+    const selected = () => ['en', 'fr', 'ar'].filter((code) => screen.getByTestId(`dashboard-lang-${code}`).props.accessibilityState?.checked);
     expect(selected()).toEqual(['ar']);
 
     await fireEvent.press(screen.getByText('FR'));
@@ -177,14 +177,14 @@ describe('DashboardScreen', () => {
     await openDashboard({});
     await fireEvent.press(screen.getByTestId('dashboard-action-language'));
     expect(within(screen.getByTestId('dashboard-lang-sheet')).getByText('Language')).toBeTruthy();
-    expect(screen.getByTestId('dashboard-lang-sheet-en').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('dashboard-lang-sheet-en')).toBeChecked();
     expect(screen.getByText('Add Language')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('Arabic'));
     expect(await AsyncStorage.getItem('vt_language')).toBe('ar');
     // The sheet slides away before it leaves the tree.
     await waitFor(() => expect(screen.queryByTestId('dashboard-lang-sheet')).toBeNull());
-    expect(screen.getByTestId('dashboard-lang-ar').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('dashboard-lang-ar')).toBeChecked();
   });
 
   it('switches to the Remote tab and to the Profile tab', async () => {

@@ -2,10 +2,11 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import LOGO from '../../assets/logo_mark.png';
+import { LANGUAGE_NAMES } from '../utils/language_names';
 import { LANGUAGES, type Language } from '../utils/prefs';
 import { brand, palette } from '../vantro_theme';
 import { materialIcon, type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
@@ -97,24 +98,25 @@ export function IdCard({
         <PillButton testID="dashboard-share-id" icon="share" label="Share ID" onPress={onShareId} />
       </View>
 
-      <View style={styles.chips}>
-        {LANGUAGES.map((code) => {
-          const selected = code === language;
-          return (
-            <Chip
-              key={code}
-              testID={`dashboard-lang-${code}`}
-              selected={selected}
-              showSelectedCheck={false}
-              compact
-              onPress={() => onChooseLanguage(code)}
-              style={[styles.chip, { backgroundColor: selected ? brand.accent : PILL_BG }]}
-              textStyle={[styles.chipText, selected && styles.chipTextSelected]}
-            >
-              {code.toUpperCase()}
-            </Chip>
-          );
-        })}
+      <View style={styles.languages}>
+        <View role="radiogroup" aria-label="Language" style={styles.chips}>
+          {LANGUAGES.map((code) => {
+            const selected = code === language;
+            return (
+              <Pressable
+                key={code}
+                testID={`dashboard-lang-${code}`}
+                role="radio"
+                aria-label={LANGUAGE_NAMES[code]}
+                aria-checked={selected}
+                onPress={() => onChooseLanguage(code)}
+                style={[styles.chip, { backgroundColor: selected ? brand.accent : PILL_BG }]}
+              >
+                <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{code.toUpperCase()}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
         <View style={styles.grow} />
         <Pressable testID="dashboard-lang-add" disabled accessibilityRole="button" accessibilityLabel="Add" accessibilityState={{ disabled: true }} style={styles.addLanguage}>
           <MaterialIcons name="add" size={18} color={DISABLED_ON_BAND} />
@@ -159,9 +161,10 @@ const styles = StyleSheet.create({
   eye: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   pills: { flexDirection: 'row', gap: 12, marginTop: 16 },
   pill: { flex: 1, borderRadius: 24 },
-  chips: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
-  chip: { borderRadius: 16 },
-  chipText: { color: '#FFFFFF', fontWeight: '600' },
+  languages: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  chips: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  chip: { borderRadius: 16, height: 32, paddingHorizontal: 12, justifyContent: 'center' },
+  chipText: { color: '#FFFFFF', fontWeight: '600', fontSize: 14 },
   chipTextSelected: { color: palette.light.textPrimary },
   addLanguage: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6 },
   addLanguageText: { color: DISABLED_ON_BAND, fontWeight: '600' },

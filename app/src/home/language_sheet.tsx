@@ -14,20 +14,22 @@ export function LanguageSheet({ current, onChoose }: { current: Language; onChoo
     <SheetPanel testID="dashboard-lang-sheet">
       <View style={styles.content}>
         <Text style={[styles.title, { color: colors.textPrimary }]}>Language</Text>
-        {LANGUAGES.map((code) => (
-          <Pressable
-            key={code}
-            testID={`dashboard-lang-sheet-${code}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: code === current }}
-            onPress={() => onChoose(code)}
-            style={styles.row}
-          >
-            <MaterialIcons name="language" size={22} color={brand.primary} />
-            <Text style={[styles.rowText, { color: colors.textPrimary }]}>{LANGUAGE_NAMES[code]}</Text>
-            {code === current && <MaterialIcons testID="dashboard-lang-sheet-check" name="check" size={22} color={brand.primary} />}
-          </Pressable>
-        ))}
+        <View role="radiogroup" aria-label="Language">
+          {LANGUAGES.map((code) => (
+            <Pressable
+              key={code}
+              testID={`dashboard-lang-sheet-${code}`}
+              role="radio"
+              aria-checked={code === current}
+              onPress={() => onChoose(code)}
+              style={styles.row}
+            >
+              <MaterialIcons name="language" size={22} color={brand.primary} />
+              <Text style={[styles.rowText, { color: colors.textPrimary }]}>{LANGUAGE_NAMES[code]}</Text>
+              {code === current && <MaterialIcons testID="dashboard-lang-sheet-check" name="check" size={22} color={brand.primary} />}
+            </Pressable>
+          ))}
+        </View>
         <View testID="dashboard-lang-sheet-add" accessibilityState={{ disabled: true }} style={[styles.row, styles.disabledRow]}>
           <MaterialIcons name="lock" size={22} color={colors.textMuted} />
           <Text style={[styles.rowText, { color: colors.textMuted }]}>Add Language</Text>

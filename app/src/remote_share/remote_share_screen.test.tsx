@@ -149,7 +149,7 @@ describe('share by user ID', () => {
     await fireEvent.press(screen.getByTestId(`remote-contact-${BOB}`));
     await fireEvent.press(screen.getByTestId(`remote-contact-${ANN}`));
     expect(screen.getByTestId('remote-receiver-field')).toHaveDisplayValue(`${BOB}, ${ANN}`);
-    expect(screen.getByTestId(`remote-contact-${ANN}`)).toBeSelected();
+    expect(screen.getByTestId(`remote-contact-${ANN}`)).toBeChecked();
     expect(screen.getByText('User found')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId(`remote-contact-${BOB}`));
@@ -192,7 +192,7 @@ describe('share by user ID', () => {
     expect(screen.getByTestId('remote-sent-message')).toHaveTextContent('Delivered to 2 users');
     expect(screen.getByTestId('remote-receiver-field')).toHaveDisplayValue('');
     expect(screen.getByTestId('remote-direct-content')).toHaveDisplayValue('');
-    expect(screen.getByTestId(`remote-contact-${ANN}`)).not.toBeSelected();
+    expect(screen.getByTestId(`remote-contact-${ANN}`)).not.toBeChecked();
     expect(card('remote-direct-progress').getByText('Sent successfully')).toBeOnTheScreen();
     expect(card('remote-direct-progress').getByText('100%')).toBeOnTheScreen();
     expect(paths(requests, '/recent_contacts.php')).toHaveLength(2);

@@ -215,8 +215,8 @@ export function ShareByIdCard({ userId }: { userId: string }) {
                 <Pressable
                   key={index}
                   testID={`remote-contact-${id}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  role="checkbox"
+                  aria-checked={selected}
                   onPress={() => _toggleContact(contact)}
                   style={[styles.tile, selected && styles.tileSelected]}
                 >

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { onBackKey } from '../utils/back_key';
 import { KEYBOARD_BEHAVIOR } from '../utils/keyboard_behavior';
 import { USE_NATIVE_DRIVER } from '../utils/native_driver';
 import { paletteFor } from '../vantro_theme';
+import { useSnackClearance } from './snack';
 
 const SLIDE_MS = 220;
 
@@ -97,10 +98,20 @@ export function BottomSheetHost() {
     // The sheet's fields stay above the keyboard.
     <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.layer}>
       <Pressable testID={backdropTestID} accessibilityLabel="Close" style={styles.backdrop} onPress={() => open.close()} />
-      <Animated.View key={open.serial} style={[height === undefined ? styles.fitted : { height }, { transform: [{ translateY }] }]}>
+      <SlidingSheet key={open.serial} style={[height === undefined ? styles.fitted : { height }, { transform: [{ translateY }] }]}>
         {open.render(open.close)}
-      </Animated.View>
+      </SlidingSheet>
     </KeyboardAvoidingView>
+  );
+}
+
+/** The open sheet on the bottom edge; a snack shown meanwhile stands above it. */
+function SlidingSheet({ style, children }: { style: StyleProp<Animated.WithAnimatedValue<ViewStyle>>; children: ReactNode }) {
+  const onLayout = useSnackClearance();
+  return (
+    <Animated.View testID="bottom-sheet" style={style} onLayout={onLayout}>
+      {children}
+    </Animated.View>
   );
 }
 

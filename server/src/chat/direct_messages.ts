@@ -44,33 +44,38 @@ export async function sendDirectMessages(db: Db, message: DirectMessage): Promis
   const { sender, receiverIds, messageType, content, file, now } = message;
   const created_at = now.toISOString();
   const expires_at = hoursAfter(now, DIRECT_MESSAGE_LIFETIME_HOURS);
-  const alerts = receiverIds.map((user_id) => ({
-    user_id,
-    type: 'direct_message' as const,
-    title: sender.username,
-    message: preview(file?.filename ?? content),
-    peer_id: sender.user_id,
-  }));
-  return storeWithAlerts(db, alerts, now, async (trx) => {
-    const rows = await trx
-      .insertInto('direct_messages')
-      .values(
-        receiverIds.map((receiver_id) => ({
-          sender_id: sender.user_id,
-          receiver_id,
-          message_type: messageType,
-          content,
-          filename: file?.filename ?? null,
-          blob_key: file?.key ?? null,
-          is_read: 0,
-          created_at,
-          expires_at,
-        })),
-      )
-      .returning('id')
-      .execute();
-    return Math.max(...rows.map((row) => row.id));
-  });
+  const stored = await storeWithAlerts(
+    db,
+    (rows: { id: number; receiver_id: string }[]) =>
+      rows.map(({ id, receiver_id }) => ({
+        user_id: receiver_id,
+        type: 'direct_message' as const,
+        title: sender.username,
+        message: preview(file?.filename ?? content),
+        peer_id: sender.user_id,
+        message_id: id,
+      })),
+    now,
+    (trx) =>
+      trx
+        .insertInto('direct_messages')
+        .values(
+          receiverIds.map((receiver_id) => ({
+            sender_id: sender.user_id,
+            receiver_id,
+            message_type: messageType,
+            content,
+            filename: file?.filename ?? null,
+            blob_key: file?.key ?? null,
+            is_read: 0,
+            created_at,
+            expires_at,
+          })),
+        )
+        .returning(['id', 'receiver_id'])
+        .execute(),
+  );
+  return Math.max(...stored.map((row) => row.id));
 }
 
 function preview(content: string): string {
@@ -120,7 +125,7 @@ export async function listConversation(
 
 export type DeleteOutcome = 'deleted' | 'not_sender' | 'missing';
 
-/** Deletes a message for both people, with its file; only its sender may. */
+/** Deletes a message for both people, with its file and the alert that announced it; only its sender may. */
 export async function deleteDirectMessage(services: Pick<Services, 'db' | 'blobs'>, userId: string, messageId: number, now: Date): Promise<DeleteOutcome> {
   const { db } = services;
   const message = await db
@@ -132,7 +137,10 @@ export async function deleteDirectMessage(services: Pick<Services, 'db' | 'blobs
     .executeTakeFirst();
   if (message === undefined) return 'missing';
   if (message.sender_id !== userId) return 'not_sender';
-  await db.deleteFrom('direct_messages').where('id', '=', messageId).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('notifications').where('message_id', '=', messageId).execute();
+    await trx.deleteFrom('direct_messages').where('id', '=', messageId).execute();
+  });
   await releaseBlobs(services, [message.blob_key]);
   return 'deleted';
 }

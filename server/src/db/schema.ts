@@ -67,6 +67,8 @@ export interface NotificationsTable {
   title: string | null;
   message: string | null;
   peer_id: string | null;
+  /** The direct message a "direct_message" alert announces. */
+  message_id: number | null;
   is_read: number;
   created_at: string;
 }

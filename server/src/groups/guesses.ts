@@ -24,6 +24,8 @@ export interface GroupGuessLimits {
   /** Refuses (429) a guesser who has used up their password tries for the group. */
   assertMayTryPassword(who: Guesser, groupId: string): Promise<void>;
   recordPasswordTry(who: Guesser, groupId: string): Promise<void>;
+  /** Gives back a try recorded for a password that was never checked (the service was busy). */
+  giveBackPasswordTry(who: Guesser, groupId: string): Promise<void>;
 }
 
 export function groupGuessLimits(db: Db): GroupGuessLimits {
@@ -55,6 +57,9 @@ export function groupGuessLimits(db: Db): GroupGuessLimits {
       // Counted and checked in one statement: tries sent all at once cannot pass the limit together.
       const wait = await takeAll(tries(who, groupId));
       if (wait > 0) throw tooManyRequests('Too many wrong passwords', wait);
+    },
+    async giveBackPasswordTry(who, groupId) {
+      await Promise.all(tries(who, groupId).map(([limit, key]) => limit.giveBack(key)));
     },
   };
 }

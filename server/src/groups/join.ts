@@ -48,7 +48,15 @@ export async function joinGroup(
     await limits.assertMayTryPassword(attempt.who, group.group_id);
     // Counted before the slow comparison, so that tries sent all at once cannot pass the limit together.
     await limits.recordPasswordTry(attempt.who, group.group_id);
-    if (!(await passwordMatches(password, group.join_password_hash))) throw forbidden('Wrong group password');
+    let matches: boolean;
+    try {
+      matches = await passwordMatches(password, group.join_password_hash);
+    } catch (error) {
+      // Refused before the comparison ran (too many checks waiting): that was no try.
+      await limits.giveBackPasswordTry(attempt.who, group.group_id);
+      throw error;
+    }
+    if (!matches) throw forbidden('Wrong group password');
   }
   await db
     .insertInto('group_members')

@@ -20,6 +20,8 @@ export interface NewNotification {
   message: string;
   /** The user the alert is about. */
   peer_id: string;
+  /** The direct message it announces. */
+  message_id?: number;
 }
 
 export interface NotificationSummary {
@@ -56,16 +58,20 @@ export async function notificationSummary(db: Db, userId: string): Promise<Notif
   return { unread_count: Number(unread?.n ?? 0), notifications };
 }
 
-/** Runs `store` and adds the unread `alerts` in one transaction: an alert never announces what was not stored. */
+/**
+ * Runs `store` and adds the unread `alerts` in one transaction: an alert never announces what was not stored.
+ * `alerts` may be made from what `store` answered, to name the rows it stored.
+ */
 export async function storeWithAlerts<R>(
   db: Db,
-  alerts: readonly NewNotification[],
+  alertsOf: readonly NewNotification[] | ((stored: R) => readonly NewNotification[]),
   now: Date,
   store: (trx: Db) => Promise<R>,
 ): Promise<R> {
   const created_at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const stored = await store(trx);
+    const alerts = typeof alertsOf === 'function' ? alertsOf(stored) : alertsOf;
     if (alerts.length > 0) {
       await trx.insertInto('notifications').values(alerts.map((alert) => ({ ...alert, is_read: 0, created_at }))).execute();
     }

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
+import type { GroupMemberRecord } from '@vantro/contract';
 
-import { readText } from '../../service/answers';
+import { readText, type Received } from '../../service/answers';
 import { groupMessageDownloadUrl } from '../../service/group_chat';
 import type { ChatMessage } from '../../chat/chat_message';
 import { ChatComposer, type ComposerButton } from '../../chat/composer';
@@ -11,6 +12,7 @@ import { TypingIndicator } from '../../chat/typing_indicator';
 import { messageId } from '../../chat/chat_message';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
+import { SnackClearance } from '../../widgets/snack';
 import { materialIcon } from '../../widgets/material_icon';
 import { TransferProgressBar } from '../../widgets/transfer_progress_bar';
 import { CONTROL_BAR_CLEARANCE } from '../control_bar';
@@ -19,11 +21,19 @@ import type { GroupScreenState } from '../use_group_screen';
 const RED = '#E53935';
 
 /** The chat: its search, the expiry note, the messages (oldest first), the typing line and the input row. */
-export function _chatPanel(state: GroupScreenState, userId: string, groupId: string) {
-  return <ChatPanel state={state} userId={userId} groupId={groupId} />;
+export function _chatPanel(state: GroupScreenState, userId: string, groupId: string, openMember: (member: Received<GroupMemberRecord>) => void) {
+  return <ChatPanel state={state} userId={userId} groupId={groupId} openMember={openMember} />;
 }
 
-function ChatPanel({ state, userId, groupId }: { state: GroupScreenState; userId: string; groupId: string }) {
+type ChatPanelProps = {
+  state: GroupScreenState;
+  userId: string;
+  groupId: string;
+  /** A sender's avatar opens the direct chat with them, as the member strip does. */
+  openMember: (member: Received<GroupMemberRecord>) => void;
+};
+
+function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
   const theme = useTheme();
   const muted = VantroTheme.textMuted(theme);
   const chat = state.chat;
@@ -40,12 +50,14 @@ function ChatPanel({ state, userId, groupId }: { state: GroupScreenState; userId
       downloadUrl: (message: ChatMessage) => groupMessageDownloadUrl(groupId, userId, message.id),
       onLongPress: _onMessageLongPress,
       onPress: selectionMode ? _onMessagePress : undefined,
+      onAvatarPress: (message: ChatMessage) =>
+        openMember({ user_id: message.sender_id, username: message.sender_name, profile_url: message.sender_avatar }),
       isSelected: (message: ChatMessage) => {
         const id = messageId(message);
         return id !== undefined && selectedIds.has(id);
       },
     }),
-    [userId, groupId, isAdmin, selectionMode, selectedIds, _onMessageLongPress, _onMessagePress],
+    [userId, groupId, isAdmin, selectionMode, selectedIds, _onMessageLongPress, _onMessagePress, openMember],
   );
 
   const buttons: ComposerButton[] = [
@@ -61,7 +73,7 @@ function ChatPanel({ state, userId, groupId }: { state: GroupScreenState; userId
   ];
 
   return (
-    <View testID="group-chat-panel" style={[styles.fill, { paddingBottom: CONTROL_BAR_CLEARANCE }]}>
+    <View testID="group-chat-panel" style={styles.fill}>
       {selectionMode && (
         <View testID="group-chat-selection-bar" style={styles.selectionBar}>
           <Text testID="group-chat-selection-count" style={styles.selectionText}>{`${selectedIds.size} selected`}</Text>
@@ -95,30 +107,33 @@ function ChatPanel({ state, userId, groupId }: { state: GroupScreenState; userId
           empty={<ListEmpty testID="group-chat-empty" text="No messages yet" style={styles.empty} />}
         />
       </View>
-      {selectionMode && chat.batchProgress > 0 && <TransferProgressBar label="Downloading batch…" progress={chat.batchProgress} visible />}
-      {chat.typing && <TypingIndicator label="Typing" />}
-      {chat.isRecording && (
-        <View testID="group-chat-recording" style={styles.recording}>
-          <View style={styles.redDot} />
-          <Text style={styles.recordingText}>Recording audio…</Text>
-        </View>
-      )}
-      {(upload.uploading || upload.progress > 0) && (
-        <TransferProgressBar
-          label={upload.progress >= 1 ? 'Upload complete' : 'Uploading file…'}
-          progress={upload.progress}
-          visible
-          onCancel={upload.uploading ? chat._cancelChatUpload : undefined}
+      <SnackClearance testID="group-chat-bottom" style={styles.bottom}>
+        {selectionMode && chat.batchProgress > 0 && <TransferProgressBar label="Downloading batch…" progress={chat.batchProgress} visible />}
+        {chat.typing && <TypingIndicator label="Typing" />}
+        {chat.isRecording && (
+          <View testID="group-chat-recording" style={styles.recording}>
+            <View style={styles.redDot} />
+            <Text style={styles.recordingText}>Recording audio…</Text>
+          </View>
+        )}
+        {(upload.uploading || upload.progress > 0) && (
+          <TransferProgressBar
+            label={upload.progress >= 1 ? 'Upload complete' : 'Uploading file…'}
+            progress={upload.progress}
+            visible
+            detail={chat.uploadDetail}
+            onCancel={upload.uploading ? chat._cancelChatUpload : undefined}
+          />
+        )}
+        <ChatComposer
+          value={chat.chatInput}
+          onChangeText={chat._onChatTyping}
+          onSend={() => void chat._sendText()}
+          hint="Message or paste link…"
+          buttons={buttons}
+          sendDisabled={upload.uploading}
         />
-      )}
-      <ChatComposer
-        value={chat.chatInput}
-        onChangeText={chat._onChatTyping}
-        onSend={() => void chat._sendText()}
-        hint="Message or paste link…"
-        buttons={buttons}
-        sendDisabled={upload.uploading}
-      />
+      </SnackClearance>
     </View>
   );
 }
@@ -127,6 +142,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   note: { fontSize: 12, textAlign: 'center', marginVertical: 8 },
   empty: { alignItems: 'center', paddingVertical: 48 },
+  bottom: { paddingBottom: CONTROL_BAR_CLEARANCE },
   selectionBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: brand.accent, borderRadius: 12, paddingLeft: 16, marginBottom: 8 },
   selectionText: { flex: 1, color: '#FFFFFF', fontWeight: 'bold' },
   recording: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 4 },

@@ -12,6 +12,7 @@ import * as limitCounts from './2026_12_23_002_limit_counts.ts';
 import * as presenceClosed from './2026_12_23_003_presence_closed.ts';
 import * as chatTyping from './2026_12_23_004_chat_typing.ts';
 import * as groupChat from './2026_12_23_005_group_chat.ts';
+import * as directMessageAlerts from './2026_12_24_001_direct_message_alerts.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_003_presence_closed': presenceClosed,
   '2026_12_23_004_chat_typing': chatTyping,
   '2026_12_23_005_group_chat': groupChat,
+  '2026_12_24_001_direct_message_alerts': directMessageAlerts,
 };
 
 export const migrationProvider: MigrationProvider = {
