@@ -34,6 +34,7 @@ import {
   row,
   runBareRoutes,
   serverMicroseconds,
+  serviceAgainstBare,
   startServers,
   withCpu,
 } from './harness.mjs';
