@@ -1,15 +1,15 @@
-// What the benchmark scripts share: the service and a bare route in child processes, an HTTP client with
-// keep-alive, registered users, timed requests, and the figures they print.
+// What the benchmark scripts share: the service and a bare route in child processes, a keep-alive HTTP client
+// on raw sockets, registered users, timed requests, and the figures they print.
 
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { freePort, SERVER_DIR } from './service.mjs';
 
 export const HOST = '127.0.0.1';
@@ -22,36 +22,131 @@ export function readCount(name, fallback) {
   return value;
 }
 
-export const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+/**
+ * Keep-alive connections of this thread, by port, each carrying one request at a time (as a browser's do),
+ * at most MAX_SOCKETS per port; more requests wait for a free one. Written on raw sockets: Node's HTTP
+ * client costs about twice what a bare Fastify route does per request, so on cores it shares with the
+ * server it, not the route, set the bare route's knee.
+ */
+const MAX_SOCKETS = 512;
+const pools = new Map();
+const open = new Set();
+
+export const agent = {
+  /** Closes every connection, so that a worker thread can end. */
+  destroy() {
+    for (const socket of open) socket.destroy();
+    open.clear();
+    pools.clear();
+  },
+};
+
+function poolOf(port) {
+  let pool = pools.get(port);
+  if (pool === undefined) {
+    pool = { idle: [], count: 0, waiting: [] };
+    pools.set(port, pool);
+  }
+  return pool;
+}
+
+function connect(port, pool) {
+  const socket = net.connect(port, HOST);
+  socket.setNoDelay(true);
+  open.add(socket);
+  pool.count += 1;
+  socket.on('close', () => {
+    open.delete(socket);
+    pool.count -= 1;
+    const at = pool.idle.indexOf(socket);
+    if (at >= 0) pool.idle.splice(at, 1);
+    if (pool.waiting.length > 0) pool.waiting.shift()(connect(port, pool));
+  });
+  return socket;
+}
+
+function connection(port) {
+  const pool = poolOf(port);
+  if (pool.idle.length > 0) return Promise.resolve(pool.idle.pop());
+  if (pool.count < MAX_SOCKETS) return Promise.resolve(connect(port, pool));
+  return new Promise((resolve) => pool.waiting.push(resolve));
+}
+
+function release(port, socket) {
+  const pool = poolOf(port);
+  if (pool.waiting.length > 0) pool.waiting.shift()(socket);
+  else pool.idle.push(socket);
+}
+
+/** The answer's status, headers and body, once `buffer` holds all of it; undefined until then. */
+function parseResponse(buffer) {
+  const end = buffer.indexOf('\r\n\r\n');
+  if (end < 0) return undefined;
+  const [statusLine, ...lines] = buffer.subarray(0, end).toString('latin1').split('\r\n');
+  const headers = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  if (headers['transfer-encoding'] !== undefined) throw new Error('bench client: chunked answers are not read');
+  const length = Number(headers['content-length'] ?? 0);
+  if (buffer.length < end + 4 + length) return undefined;
+  return { status: Number(statusLine.split(' ')[1]), headers, body: buffer.subarray(end + 4, end + 4 + length) };
+}
+
+function decoded(body, encoding) {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
 
 /** One request; resolves with the status, the parsed JSON answer and its size in bytes. */
 export function request(port, { method = 'GET', path: requestPath, headers = {}, body }) {
+  return connection(port).then((socket) => exchange(port, socket, { method, requestPath, headers, body }));
+}
+
+function exchange(port, socket, { method, requestPath, headers, body }) {
   return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      {
-        host: HOST,
-        port,
-        agent,
-        method,
-        path: requestPath,
-        headers: body === undefined ? headers : { ...headers, 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        const chunks = [];
-        response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          try {
-            resolve({ status: response.statusCode, body: JSON.parse(bytes.toString('utf8')), bytes: bytes.length });
-          } catch (error) {
-            reject(error);
-          }
-        });
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
+    let received = Buffer.alloc(0);
+    const finish = (error, answer) => {
+      socket.off('data', onData);
+      socket.off('error', onError);
+      socket.off('close', onClose);
+      if (error !== undefined) {
+        socket.destroy();
+        reject(error);
+        return;
+      }
+      if (answer.headers.connection === 'close') socket.destroy();
+      else release(port, socket);
+      try {
+        resolve({ status: answer.status, body: JSON.parse(decoded(answer.body, answer.headers['content-encoding']).toString('utf8')), bytes: answer.body.length });
+      } catch (parseError) {
+        reject(parseError);
+      }
+    };
+    const onData = (chunk) => {
+      received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
+      let answer;
+      try {
+        answer = parseResponse(received);
+      } catch (error) {
+        finish(error);
+        return;
+      }
+      if (answer !== undefined) finish(undefined, answer);
+    };
+    const onError = (error) => finish(error);
+    const onClose = () => finish(new Error('bench client: the connection closed before the answer'));
+    socket.on('data', onData);
+    socket.on('error', onError);
+    socket.on('close', onClose);
+    const lines = [`${method} ${requestPath} HTTP/1.1`, `host: ${HOST}:${port}`];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    const payload = body === undefined ? undefined : Buffer.from(body);
+    if (payload !== undefined) lines.push(`content-length: ${payload.length}`);
+    const head = Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'latin1');
+    socket.write(payload === undefined ? head : Buffer.concat([head, payload]));
   });
 }
 
