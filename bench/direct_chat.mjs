@@ -3,6 +3,7 @@
 //
 //   node bench/direct_chat.mjs                 (from the repository root)
 //   START=2000 MAX=120000 SECONDS=10 WORKERS=6 node bench/direct_chat.mjs
+//   BASELINE=/path/to/another/checkout node bench/direct_chat.mjs   (that checkout's service as a third target)
 //
 // Each simulated app has a direct chat open and its shell running, as the app does: the chat loads the
 // conversation once, then polls "list" with "since_id" every 4 s; the shell asks for the notification
@@ -22,7 +23,6 @@ import {
   every,
   expectSuccess,
   figures,
-  heldCapacity,
   inBatches,
   newIdentity,
   postMultipart,
@@ -31,6 +31,7 @@ import {
   registerUsers,
   request,
   runBareRoutes,
+  serviceAgainstBare,
   startServers,
 } from './harness.mjs';
 
@@ -134,25 +135,22 @@ async function main() {
   const workers = readCount('WORKERS', 6);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
   const servers = await startServers(SCRIPT, dataDir);
-  const apps = [];
   console.log(`bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`);
   try {
-    const held = await heldCapacity({
-      targets: ['service', 'bare'],
+    const { clients } = await serviceAgainstBare({
+      servers,
       start,
       max,
       step: STEP,
-      async measure(target, count) {
-        if (target === 'service' && apps.length < count) await addApps(servers.servicePort, apps, count);
-        const loaded = target === 'service' ? apps.slice(0, count) : unregisteredApps(count);
-        return level(target === 'service' ? servers.servicePort : servers.barePort, workers, loaded, durationMs);
-      },
+      what: 'apps',
+      addClients: addApps,
+      bareClients: unregisteredApps,
+      run: (port, loaded) => level(port, workers, loaded, durationMs),
       holds: isHeld,
     });
-    const sample = await get(servers.servicePort, apps[0].identity, listPath(apps[0], 999_999_999));
-    const shell = await get(servers.servicePort, apps[0].identity, `/api/notifications.php?user_id=${apps[0].identity.userId}`);
-    console.log('');
-    console.log(`apps held with p99 < ${P99_GOAL_MS} ms: service ${held.service}, bare route ${held.bare}, ratio ${(held.service / held.bare).toFixed(2)}`);
+    const [app] = clients.service;
+    const sample = await get(servers.servicePort, app.identity, listPath(app, 999_999_999));
+    const shell = await get(servers.servicePort, app.identity, `/api/notifications.php?user_id=${app.identity.userId}`);
     console.log(`empty poll answer ${sample.bytes} bytes; a summary of ${shell.body.notifications.length} alerts ${shell.bytes} bytes`);
   } finally {
     await servers.stop();

@@ -3,6 +3,7 @@
 //
 //   node bench/group_chat.mjs                 (from the repository root)
 //   START=2000 MAX=120000 SECONDS=10 WORKERS=6 node bench/group_chat.mjs
+//   BASELINE=/path/to/another/checkout node bench/group_chat.mjs   (that checkout's service as a third target)
 //
 // Screens belong to groups of ten members. Each screen loads the chat once, then polls "list" with
 // "since_id" every 4 s, as the group screen does; one screen in a hundred also sends a text every 4 s,
@@ -21,7 +22,6 @@ import {
   every,
   expectSuccess,
   figures,
-  heldCapacity,
   inBatches,
   newIdentity,
   postMultipart,
@@ -30,6 +30,7 @@ import {
   registerUsers,
   request,
   runBareRoutes,
+  serviceAgainstBare,
   startServers,
 } from './harness.mjs';
 
@@ -130,25 +131,21 @@ async function main() {
   const workers = readCount('WORKERS', 6);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
   const servers = await startServers(SCRIPT, dataDir);
-  const screens = [];
   console.log(`bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`);
   try {
-    const held = await heldCapacity({
-      targets: ['service', 'bare'],
+    const { clients } = await serviceAgainstBare({
+      servers,
       start,
       max,
       step: STEP,
-      async measure(target, count) {
-        if (target === 'service' && screens.length < count) await addScreens(servers.servicePort, screens, count);
-        const loaded = target === 'service' ? screens.slice(0, count) : unregisteredScreens(count);
-        const port = target === 'service' ? servers.servicePort : servers.barePort;
-        return figures(await acrossWorkers(SCRIPT, workers, { port, durationMs }, loaded), durationMs);
-      },
+      what: 'screens',
+      addClients: addScreens,
+      bareClients: unregisteredScreens,
+      run: async (port, loaded) => figures(await acrossWorkers(SCRIPT, workers, { port, durationMs }, loaded), durationMs),
       holds: (f, count) => f.p99 < P99_GOAL_MS && f.errors === 0 && f.rps >= 0.9 * count * (1000 / POLL_MS),
     });
-    const empty = await request(servers.servicePort, { path: listPath(screens[0], 999_999_999), headers: { authorization: screens[0].identity.authorization } });
-    console.log('');
-    console.log(`screens held with p99 < ${P99_GOAL_MS} ms: service ${held.service}, bare route ${held.bare}, ratio ${(held.service / held.bare).toFixed(2)}`);
+    const [screen] = clients.service;
+    const empty = await request(servers.servicePort, { path: listPath(screen, 999_999_999), headers: { authorization: screen.identity.authorization } });
     console.log(`empty poll answer ${empty.bytes} bytes (goal: under 200)`);
   } finally {
     await servers.stop();

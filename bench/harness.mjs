@@ -1,11 +1,15 @@
-// What the benchmark scripts share: the service and a bare route in child processes, an HTTP client with
-// keep-alive, registered users, timed requests, and the figures they print.
+// What the benchmark scripts share: the service and a bare route in child processes, a keep-alive HTTP client
+// on raw sockets, registered users, timed requests, and the figures they print.
 
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import http from 'node:http';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { freePort, SERVER_DIR } from './service.mjs';
 
 export const HOST = '127.0.0.1';
@@ -18,36 +22,131 @@ export function readCount(name, fallback) {
   return value;
 }
 
-export const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+/**
+ * Keep-alive connections of this thread, by port, each carrying one request at a time (as a browser's do),
+ * at most MAX_SOCKETS per port; more requests wait for a free one. Written on raw sockets: Node's HTTP
+ * client costs about twice what a bare Fastify route does per request, so on cores it shares with the
+ * server it, not the route, set the bare route's knee.
+ */
+const MAX_SOCKETS = 512;
+const pools = new Map();
+const open = new Set();
+
+export const agent = {
+  /** Closes every connection, so that a worker thread can end. */
+  destroy() {
+    for (const socket of open) socket.destroy();
+    open.clear();
+    pools.clear();
+  },
+};
+
+function poolOf(port) {
+  let pool = pools.get(port);
+  if (pool === undefined) {
+    pool = { idle: [], count: 0, waiting: [] };
+    pools.set(port, pool);
+  }
+  return pool;
+}
+
+function connect(port, pool) {
+  const socket = net.connect(port, HOST);
+  socket.setNoDelay(true);
+  open.add(socket);
+  pool.count += 1;
+  socket.on('close', () => {
+    open.delete(socket);
+    pool.count -= 1;
+    const at = pool.idle.indexOf(socket);
+    if (at >= 0) pool.idle.splice(at, 1);
+    if (pool.waiting.length > 0) pool.waiting.shift()(connect(port, pool));
+  });
+  return socket;
+}
+
+function connection(port) {
+  const pool = poolOf(port);
+  if (pool.idle.length > 0) return Promise.resolve(pool.idle.pop());
+  if (pool.count < MAX_SOCKETS) return Promise.resolve(connect(port, pool));
+  return new Promise((resolve) => pool.waiting.push(resolve));
+}
+
+function release(port, socket) {
+  const pool = poolOf(port);
+  if (pool.waiting.length > 0) pool.waiting.shift()(socket);
+  else pool.idle.push(socket);
+}
+
+/** The answer's status, headers and body, once `buffer` holds all of it; undefined until then. */
+function parseResponse(buffer) {
+  const end = buffer.indexOf('\r\n\r\n');
+  if (end < 0) return undefined;
+  const [statusLine, ...lines] = buffer.subarray(0, end).toString('latin1').split('\r\n');
+  const headers = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  if (headers['transfer-encoding'] !== undefined) throw new Error('bench client: chunked answers are not read');
+  const length = Number(headers['content-length'] ?? 0);
+  if (buffer.length < end + 4 + length) return undefined;
+  return { status: Number(statusLine.split(' ')[1]), headers, body: buffer.subarray(end + 4, end + 4 + length) };
+}
+
+function decoded(body, encoding) {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
 
 /** One request; resolves with the status, the parsed JSON answer and its size in bytes. */
 export function request(port, { method = 'GET', path: requestPath, headers = {}, body }) {
+  return connection(port).then((socket) => exchange(port, socket, { method, requestPath, headers, body }));
+}
+
+function exchange(port, socket, { method, requestPath, headers, body }) {
   return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      {
-        host: HOST,
-        port,
-        agent,
-        method,
-        path: requestPath,
-        headers: body === undefined ? headers : { ...headers, 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        const chunks = [];
-        response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          try {
-            resolve({ status: response.statusCode, body: JSON.parse(bytes.toString('utf8')), bytes: bytes.length });
-          } catch (error) {
-            reject(error);
-          }
-        });
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
+    let received = Buffer.alloc(0);
+    const finish = (error, answer) => {
+      socket.off('data', onData);
+      socket.off('error', onError);
+      socket.off('close', onClose);
+      if (error !== undefined) {
+        socket.destroy();
+        reject(error);
+        return;
+      }
+      if (answer.headers.connection === 'close') socket.destroy();
+      else release(port, socket);
+      try {
+        resolve({ status: answer.status, body: JSON.parse(decoded(answer.body, answer.headers['content-encoding']).toString('utf8')), bytes: answer.body.length });
+      } catch (parseError) {
+        reject(parseError);
+      }
+    };
+    const onData = (chunk) => {
+      received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
+      let answer;
+      try {
+        answer = parseResponse(received);
+      } catch (error) {
+        finish(error);
+        return;
+      }
+      if (answer !== undefined) finish(undefined, answer);
+    };
+    const onError = (error) => finish(error);
+    const onClose = () => finish(new Error('bench client: the connection closed before the answer'));
+    socket.on('data', onData);
+    socket.on('error', onError);
+    socket.on('close', onClose);
+    const lines = [`${method} ${requestPath} HTTP/1.1`, `host: ${HOST}:${port}`];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    const payload = body === undefined ? undefined : Buffer.from(body);
+    if (payload !== undefined) lines.push(`content-length: ${payload.length}`);
+    const head = Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'latin1');
+    socket.write(payload === undefined ? head : Buffer.concat([head, payload]));
   });
 }
 
@@ -151,7 +250,40 @@ export function figures({ latencies, errors }, durationMs) {
 
 export function row(label, f) {
   const ms = (value) => `${value.toFixed(2)} ms`.padStart(10);
-  return `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}`;
+  const cpu = f.cpu === undefined ? '' : `  cpu: server ${percent(f.cpu.server)} (${serverMicroseconds(f).toFixed(0)} µs/req), client ${percent(f.cpu.client)}`;
+  return `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}${cpu}`;
+}
+
+const percent = (share) => `${Math.round(share * 100)}%`.padStart(4);
+
+/**
+ * The server's CPU time per answered request, from figures with `cpu` (see withCpu): a cost that other work
+ * on the machine sways far less than latencies, for comparing two targets of one run.
+ */
+export const serverMicroseconds = (f) => (f.cpu.server / f.rps) * 1e6;
+
+/** CPU seconds a process has used so far (user and system), from /proc; NaN where there is none. */
+function processCpuSeconds(pid) {
+  try {
+    // The fields after the command name (which may hold spaces) start with the state; utime and stime are the 12th and 13th.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * Runs `run` and answers its figures with the cores the server process `pid` and this benchmark (its client
+ * workers) kept busy meanwhile: a target that misses a level while its server stays under one core and the
+ * client is near the cores it has was held back by the client, not by the server.
+ */
+export async function withCpu(pid, run) {
+  const [serverBefore, clientBefore, started] = [processCpuSeconds(pid), process.cpuUsage(), performance.now()];
+  const f = await run();
+  const seconds = (performance.now() - started) / 1000;
+  const client = process.cpuUsage(clientBefore);
+  return { ...f, cpu: { server: (processCpuSeconds(pid) - serverBefore) / seconds, client: (client.user + client.system) / 1e6 / seconds } };
 }
 
 async function waitForPort(port) {
@@ -172,13 +304,14 @@ async function waitForPort(port) {
 
 /**
  * The service (on a throw-away data folder) and `script --bare-server <port>` as child processes, both
- * listening; `stop` ends them. A child that stops early ends the benchmark.
+ * listening; `stop` ends them. A child that stops early ends the benchmark. With BASELINE=<another checkout>,
+ * that checkout's service runs beside them as a third target, "baseline", on a data folder of its own: a
+ * change measured before and after in one run. `ports` and `pids` name every target.
  */
 export async function startServers(script, dataDir) {
-  const [servicePort, barePort] = [await freePort(), await freePort()];
   let stopping = false;
-  const start = (args, env) => {
-    const child = spawn(process.execPath, args, { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+  const start = (args, env, cwd = SERVER_DIR) => {
+    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
     child.on('exit', (code, signal) => {
       if (stopping) return;
       console.error(`bench: ${args.join(' ')} stopped early (${signal ?? code})`);
@@ -186,28 +319,43 @@ export async function startServers(script, dataDir) {
     });
     return child;
   };
-  const children = [
-    start(['src/main.ts'], {
-      PORT: String(servicePort),
-      HOST,
-      VANTRO_DATA_DIR: dataDir,
-      VANTRO_DATABASE_URL: '',
-      VANTRO_WEB_DIR: dataDir,
-      VANTRO_LOG_LEVEL: 'warn',
-      // Registrations name their own client addresses (see registerUsers).
-      VANTRO_TRUST_PROXY: HOST,
-    }),
-    start([script, '--bare-server', String(barePort)], {}),
-  ];
-  await Promise.all([waitForPort(servicePort), waitForPort(barePort)]);
+  // SERVICE_PROFILE_DIR=<folder>: the service writes a CPU profile there when it stops (open it in Chrome's DevTools).
+  const profile = process.env.SERVICE_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SERVICE_PROFILE_DIR)}`] : [];
+  const service = (port, folder, serverDir) =>
+    start(
+      [...profile, 'src/main.ts'],
+      {
+        PORT: String(port),
+        HOST,
+        VANTRO_DATA_DIR: folder,
+        VANTRO_DATABASE_URL: '',
+        VANTRO_WEB_DIR: folder,
+        VANTRO_LOG_LEVEL: 'warn',
+        // Registrations name their own client addresses (see registerUsers).
+        VANTRO_TRUST_PROXY: HOST,
+      },
+      serverDir,
+    );
+  const ports = { service: await freePort(), bare: await freePort() };
+  const children = { service: service(ports.service, dataDir), bare: start([script, '--bare-server', String(ports.bare)], {}) };
+  const baselineDir = process.env.BASELINE ? await mkdtemp(path.join(tmpdir(), 'vantro-bench-baseline-')) : undefined;
+  if (baselineDir !== undefined) {
+    ports.baseline = await freePort();
+    children.baseline = service(ports.baseline, baselineDir, path.resolve(process.env.BASELINE, 'server'));
+  }
+  await Promise.all(Object.values(ports).map(waitForPort));
   return {
-    servicePort,
-    barePort,
+    servicePort: ports.service,
+    barePort: ports.bare,
+    ports,
+    pids: Object.fromEntries(Object.entries(children).map(([target, child]) => [target, child.pid])),
     async stop() {
       stopping = true;
-      for (const child of children) child.kill('SIGTERM');
-      await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))));
+      const all = Object.values(children);
+      for (const child of all) child.kill('SIGTERM');
+      await Promise.all(all.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))));
       agent.destroy();
+      if (baselineDir !== undefined) await rm(baselineDir, { recursive: true, force: true });
     },
   };
 }
@@ -235,6 +383,43 @@ export async function heldCapacity({ targets, start, max, step, measure, holds }
     }
   }
   return held;
+}
+
+/**
+ * heldCapacity for the service (and the baseline, with BASELINE set) against the bare route. Each service
+ * target gets clients of its own from `addClients(port, clients, count)`, which adds them up to `count`; the
+ * bare route, which checks nobody, gets `bareClients(count)`. `run(port, clients)` measures one level. Prints,
+ * for each service target, how many `what` it held beside the bare route and the server CPU per request at
+ * the highest level both held; answers the held counts, the service targets and their clients.
+ */
+export async function serviceAgainstBare({ servers, start, max, step, addClients, bareClients, run, holds, what }) {
+  const services = Object.keys(servers.ports).filter((target) => target !== 'bare');
+  const clients = Object.fromEntries(services.map((target) => [target, []]));
+  const measured = new Map();
+  const held = await heldCapacity({
+    targets: [...services, 'bare'],
+    start,
+    max,
+    step,
+    async measure(target, count) {
+      const own = clients[target];
+      if (own !== undefined && own.length < count) await addClients(servers.ports[target], own, count);
+      const loaded = own === undefined ? bareClients(count) : own.slice(0, count);
+      const f = await withCpu(servers.pids[target], () => run(servers.ports[target], loaded));
+      measured.set(`${target} ${count}`, f);
+      return f;
+    },
+    holds,
+  });
+  console.log('');
+  for (const target of services) {
+    console.log(`${what} held with p99 < 50 ms: ${target} ${held[target]}, bare route ${held.bare}, ratio ${(held[target] / held.bare).toFixed(2)}`);
+    const both = Math.min(held[target], held.bare);
+    if (both === 0) continue;
+    const [own, bare] = [measured.get(`${target} ${both}`), measured.get(`bare ${both}`)].map(serverMicroseconds);
+    console.log(`  server CPU per request at ${both} ${what}: ${target} ${own.toFixed(0)} µs, bare route ${bare.toFixed(0)} µs, ratio ${(bare / own).toFixed(2)}`);
+  }
+  return { held, services, clients };
 }
 
 /** A multipart form of text fields, as the app sends a chat's "send". */

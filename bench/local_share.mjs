@@ -1,14 +1,18 @@
-// Load of open local share sheets against the real service on loopback, next to a bare Fastify route
-// under the same client load.
+// How many open local share sheets the service holds, next to a bare Fastify route under the same client
+// load in the same run, then "poll" back to back against both.
 //
 //   node bench/local_share.mjs                 (from the repository root)
-//   SHEETS=2000 SECONDS=20 WORKERS=4 node bench/local_share.mjs
+//   START=500 MAX=60000 SECONDS=10 WORKERS=3 taskset -c 3-6 node bench/local_share.mjs
+//   BASELINE=/path/to/another/checkout node bench/local_share.mjs   (that checkout's service as a third target)
 //
 // Half the sheets are receivers with a room of their own, half are senders joined to one of those rooms,
 // and each sheet sends what the app sends: a receiver every second "poll_requests" then "poll" (the poll
 // waits for the check), "poll_requests" again every 2 s and "set_presence" every 3 s; a sender "list_peers"
-// every second and "set_presence" every 3 s. No tick waits for the previous one. Then a saturation run:
-// a fixed number of clients send "poll" back to back, once to the service and once to the bare route.
+// every second and "set_presence" every 3 s. No tick waits for the previous one. The number of sheets grows
+// by a quarter at each level, the service and the bare route taking turns, each for as long as its p99 stays
+// under 50 ms without errors and its answers keep up with the load. Then a saturation run: a fixed number of
+// clients send "poll" back to back, once to the service and once to the bare route. Every level prints the
+// cores the server and the client used, so a bare route held back by its client shows as such.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,17 +26,23 @@ import {
   expectSuccess,
   figures,
   inBatches,
+  newIdentity,
   readCount,
   recorder,
   registerUsers,
   request,
   row,
   runBareRoutes,
+  serverMicroseconds,
+  serviceAgainstBare,
   startServers,
+  withCpu,
 } from './harness.mjs';
 
 const WARMUP_MS = 3000;
 const SATURATION_MS = 5000;
+const P99_GOAL_MS = 50;
+const STEP = 1.25;
 const SATURATION_CLIENTS_PER_WORKER = 16;
 const SCRIPT = fileURLToPath(import.meta.url);
 
@@ -111,7 +121,7 @@ function runBareServer(port) {
 
 // ---------------------------------------------------------------- main: set up, load, report
 
-/** Pairs of sheets: a receiver in a room of its own, a sender joined to it who has sent one text. */
+/** Pairs of sheets (the count rounded up to whole pairs): a receiver in a room of its own, a sender joined to it who has sent one text. */
 async function setUpRooms(port, sheetCount) {
   const pairs = Math.ceil(sheetCount / 2);
   const identities = await registerUsers(port, pairs * 2, 'Sheet');
@@ -127,45 +137,64 @@ async function setUpRooms(port, sheetCount) {
     sheets.push({ role: 'receiver', identity: receiver, roomCode: room.room_code });
     sheets.push({ role: 'sender', identity: sender, roomCode: room.room_code });
   });
-  return sheets.slice(0, sheetCount);
+  return sheets;
 }
 
 /** Whole pairs per worker, so every worker has receivers to poll with. */
 const byPair = (workers) => (_, index, worker) => Math.floor(index / 2) % workers === worker;
 
+/** Sheets the bare route answers: it checks no one, so they need not be registered or in rooms. */
+function unregisteredSheets(count) {
+  return Array.from({ length: count }, (_, index) => ({ role: index % 2 === 0 ? 'receiver' : 'sender', identity: newIdentity(), roomCode: 'BENCH2' }));
+}
+
+/** Requests a second: a receiver sends "poll_requests" and "poll" every second, "poll_requests" every 2 s, and each sheet "set_presence" every 3 s. */
+function expectedRate(count) {
+  const receivers = Math.ceil(count / 2);
+  return receivers * 2.5 + count / 3 + (count - receivers);
+}
+
 async function main() {
-  const sheetCount = readCount('SHEETS', 2000);
-  const durationMs = readCount('SECONDS', 20) * 1000;
-  const workers = readCount('WORKERS', 4);
+  const start = readCount('START', 500);
+  const max = readCount('MAX', 60_000);
+  const durationMs = readCount('SECONDS', 10) * 1000;
+  const workers = readCount('WORKERS', 3);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
   const servers = await startServers(SCRIPT, dataDir);
-  const { servicePort, barePort } = servers;
+  const { ports, pids } = servers;
+  console.log(`bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`);
   try {
-    const setupStarted = performance.now();
-    const sheets = await setUpRooms(servicePort, sheetCount);
-    console.log(`bench: ${sheets.length} sheets in ${sheets.length / 2} rooms set up in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s;`);
-    console.log(`bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per run, ${workers} client workers, node ${process.version}`);
+    const { held, services, clients: sheets } = await serviceAgainstBare({
+      servers,
+      start,
+      max,
+      step: STEP,
+      what: 'sheets',
+      addClients: async (port, own, count) => own.push(...(await setUpRooms(port, count - own.length))),
+      bareClients: unregisteredSheets,
+      run: async (port, loaded) => figures(await acrossWorkers(SCRIPT, workers, { kind: 'sheets', port, durationMs }, loaded, byPair(workers)), durationMs),
+      holds: (f, count) => f.p99 < P99_GOAL_MS && f.errors === 0 && f.rps >= 0.9 * expectedRate(count),
+    });
 
-    const sheetJob = { kind: 'sheets', durationMs };
-    const service = figures(await acrossWorkers(SCRIPT, workers, { ...sheetJob, port: servicePort }, sheets, byPair(workers)), durationMs);
-    const bare = figures(await acrossWorkers(SCRIPT, workers, { ...sheetJob, port: barePort }, sheets, byPair(workers)), durationMs);
     const saturationJob = { kind: 'saturation', durationMs: SATURATION_MS, clients: SATURATION_CLIENTS_PER_WORKER };
-    const servicePolls = figures(await acrossWorkers(SCRIPT, workers, { ...saturationJob, port: servicePort }, sheets, byPair(workers)), SATURATION_MS);
-    const barePolls = figures(await acrossWorkers(SCRIPT, workers, { ...saturationJob, port: barePort }, sheets, byPair(workers)), SATURATION_MS);
+    const saturation = {};
+    for (const target of [...services, 'bare']) {
+      // The bare route checks nobody: it is polled with the first service's sheets.
+      const polling = sheets[target] ?? sheets.service;
+      saturation[target] = await withCpu(pids[target], async () =>
+        figures(await acrossWorkers(SCRIPT, workers, { ...saturationJob, port: ports[target] }, polling, byPair(workers)), SATURATION_MS),
+      );
+    }
 
-    console.log('');
-    console.log(`${sheets.length} open sheets (open loop, every request of the mix):`);
-    console.log(row('  service /local_share.php', service));
-    console.log(row('  bare Fastify route', bare));
-    console.log(`  ratio service/bare          ${(service.rps / bare.rps).toFixed(2)}`);
-    console.log('');
     console.log(`saturation, ${workers * SATURATION_CLIENTS_PER_WORKER} clients back to back, "poll" only:`);
-    console.log(row('  service "poll"', servicePolls));
-    console.log(row('  bare Fastify route', barePolls));
-    console.log(`  ratio poll/bare             ${(servicePolls.rps / barePolls.rps).toFixed(2)}`);
-    console.log('');
-    const held = service.p99 < 50 && service.errors === 0 && service.rps >= 0.98 * bare.rps;
-    console.log(`goal: ${sheets.length} sheets held with p99 < 50 ms: ${held ? 'yes' : 'NO'}; poll throughput >= half of bare: ${servicePolls.rps >= barePolls.rps / 2 ? 'yes' : 'NO'}`);
+    for (const target of [...services, 'bare']) console.log(row(`  ${target}`, saturation[target]));
+    for (const target of services) {
+      const [own, bare] = [saturation[target], saturation.bare];
+      console.log(`  ratio ${target}/bare ${(own.rps / bare.rps).toFixed(2)}; server CPU per request ${serverMicroseconds(own).toFixed(0)} µs against ${serverMicroseconds(bare).toFixed(0)} µs`);
+    }
+    const [service, bare] = [saturation.service, saturation.bare];
+    const kneeGoal = held.bare === 0 ? 'not measured (the bare route held no level)' : held.service >= 0.8 * held.bare ? 'yes' : 'NO';
+    console.log(`goals: sheets held >= 0.8 of bare: ${kneeGoal}; poll throughput >= half of bare: ${service.rps >= bare.rps / 2 ? 'yes' : 'NO'}`);
   } finally {
     await servers.stop();
     await rm(dataDir, { recursive: true, force: true });

@@ -6,6 +6,9 @@
 //   node bench/web_build.mjs                      (from the repository root)
 //   SKIP_BUILD=1 node bench/web_build.mjs         (measure app/dist as it stands)
 //   LIGHTHOUSE_RUNS=0 node bench/web_build.mjs    (no Lighthouse; default 3 runs, the median is shown)
+//   BASELINE_DIR=/tmp/old-dist node bench/web_build.mjs
+//                                                 (also another build, e.g. of an older commit: Lighthouse runs
+//                                                  against both in turns, so the machine's load weighs on both alike)
 //
 // Goals: JavaScript, CSS and fonts under 400 KB in all, the main script under 250 KB, Lighthouse
 // performance at least 85 and accessibility 100. Chromium is VANTRO_CHROMIUM or the first on PATH.
@@ -105,13 +108,13 @@ function listBuild() {
   return rows.sort((a, b) => b.bytes - a.bytes);
 }
 
-async function startService() {
+async function startService(webDir) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vantro-bench-web-'));
   const url = `http://${HOST}:${port}`;
   const child = spawn(process.execPath, [path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST, VANTRO_DATA_DIR: dataDir, VANTRO_DATABASE_URL: '', VANTRO_WEB_DIR: DIST, VANTRO_PUBLIC_URL: url, VANTRO_LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST, VANTRO_DATA_DIR: dataDir, VANTRO_DATABASE_URL: '', VANTRO_WEB_DIR: webDir, VANTRO_PUBLIC_URL: url, VANTRO_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitFor(`${url}/healthz`, child, 'the service');
@@ -163,39 +166,62 @@ async function firstVisit(url, chromium) {
   }
 }
 
-async function lighthouseRuns(url, chromium, runs) {
+async function lighthouseRun(lighthouse, url, chromium) {
+  const port = await freePort();
+  const userDataDir = mkdtempSync(path.join(tmpdir(), 'vantro-bench-lighthouse-'));
+  const browser = spawn(chromium, [...chromiumFlags(userDataDir), `--remote-debugging-port=${port}`, 'about:blank'], { stdio: 'ignore' });
+  try {
+    await waitFor(`http://${HOST}:${port}/json/version`, browser, 'Chromium');
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' });
+    const { categories, audits, runtimeError } = result.lhr;
+    // A run Lighthouse could not finish scores 0 everywhere: it is reported, not counted.
+    if (runtimeError) return { error: runtimeError.code };
+    return {
+      performance: Math.round(categories.performance.score * 100),
+      accessibility: Math.round(categories.accessibility.score * 100),
+      bestPractices: Math.round(categories['best-practices'].score * 100),
+      seo: Math.round(categories.seo.score * 100),
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      si: audits['speed-index'].numericValue,
+      bytes: audits['total-byte-weight'].numericValue,
+      failing: [...new Set(Object.values(categories).flatMap((c) => c.auditRefs.map((ref) => ref.id)))]
+        .map((id) => audits[id])
+        .filter((a) => a.score !== null && a.score < 0.9 && !['informative', 'manual', 'notApplicable'].includes(a.scoreDisplayMode))
+        .map((a) => a.id),
+    };
+  } finally {
+    browser.kill('SIGTERM');
+    await new Promise((r) => (browser.exitCode !== null ? r() : browser.once('exit', r)));
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+/** Lighthouse `runs` times against each of the URLs, taking them in turns. */
+async function lighthouseRuns(urls, chromium, runs) {
   const { default: lighthouse } = await import('lighthouse');
-  const results = [];
+  const results = urls.map(() => []);
   for (let i = 0; i < runs; i++) {
-    const port = await freePort();
-    const userDataDir = mkdtempSync(path.join(tmpdir(), 'vantro-bench-lighthouse-'));
-    const browser = spawn(chromium, [...chromiumFlags(userDataDir), `--remote-debugging-port=${port}`, 'about:blank'], { stdio: 'ignore' });
-    try {
-      await waitFor(`http://${HOST}:${port}/json/version`, browser, 'Chromium');
-      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' });
-      const { categories, audits } = result.lhr;
-      results.push({
-        performance: Math.round(categories.performance.score * 100),
-        accessibility: Math.round(categories.accessibility.score * 100),
-        bestPractices: Math.round(categories['best-practices'].score * 100),
-        seo: Math.round(categories.seo.score * 100),
-        fcp: audits['first-contentful-paint'].numericValue,
-        lcp: audits['largest-contentful-paint'].numericValue,
-        tbt: audits['total-blocking-time'].numericValue,
-        si: audits['speed-index'].numericValue,
-        bytes: audits['total-byte-weight'].numericValue,
-        failing: [...new Set(Object.values(categories).flatMap((c) => c.auditRefs.map((ref) => ref.id)))]
-          .map((id) => audits[id])
-          .filter((a) => a.score !== null && a.score < 0.9 && !['informative', 'manual', 'notApplicable'].includes(a.scoreDisplayMode))
-          .map((a) => a.id),
-      });
-    } finally {
-      browser.kill('SIGTERM');
-      await new Promise((r) => (browser.exitCode !== null ? r() : browser.once('exit', r)));
-      rmSync(userDataDir, { recursive: true, force: true });
-    }
+    for (const [at, url] of urls.entries()) results[at].push(await lighthouseRun(lighthouse, url, chromium));
   }
   return results;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function printLighthouse(label, all) {
+  const failed = all.filter((r) => r.error);
+  const results = all.filter((r) => !r.error);
+  if (failed.length > 0) console.log(`\n${failed.length} Lighthouse run${failed.length === 1 ? '' : 's'} of ${label} failed: ${failed.map((r) => r.error).join(', ')}`);
+  if (results.length === 0) return;
+  const runs = results.length;
+  const middle = [...results].sort((a, b) => a.performance - b.performance)[Math.floor(runs / 2)];
+  console.log(`\nLighthouse, mobile, ${label} (${runs} run${runs === 1 ? '' : 's'}; performance of each: ${results.map((r) => r.performance).join(', ')}; median run below):`);
+  console.log(`  performance ${middle.performance} (goal >= ${GOALS.performance}: ${verdict(middle.performance >= GOALS.performance)}), accessibility ${middle.accessibility} (goal ${GOALS.accessibility}: ${verdict(middle.accessibility >= GOALS.accessibility)}), best practices ${middle.bestPractices}, SEO ${middle.seo}`);
+  console.log(`  first contentful paint ${(middle.fcp / 1000).toFixed(1)} s, largest contentful paint ${(middle.lcp / 1000).toFixed(1)} s, total blocking time ${Math.round(middle.tbt)} ms, speed index ${(middle.si / 1000).toFixed(1)} s, ${Math.round(middle.bytes / 1024)} KiB transferred`);
+  console.log(`  medians of each figure: first contentful paint ${(median(results.map((r) => r.fcp)) / 1000).toFixed(2)} s, largest contentful paint ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s, total blocking time ${Math.round(median(results.map((r) => r.tbt)))} ms, speed index ${(median(results.map((r) => r.si)) / 1000).toFixed(2)} s`);
+  if (middle.failing.length > 0) console.log(`  audits below 0.9: ${middle.failing.join(', ')}`);
 }
 
 function entryScriptNames() {
@@ -217,8 +243,12 @@ async function main() {
     console.log('\nNo Chromium found: the first-visit figures and Lighthouse need one (VANTRO_CHROMIUM or chromium on PATH).');
     return;
   }
-  const service = await startService();
+  const baselineDir = process.env.BASELINE_DIR;
+  if (baselineDir && !existsSync(path.join(baselineDir, 'index.html'))) throw new Error(`BASELINE_DIR ${baselineDir} has no index.html`);
+  const service = await startService(DIST);
+  let baseline;
   try {
+    if (baselineDir) baseline = await startService(baselineDir);
     const visit = await firstVisit(service.url, chromium);
     const entryScripts = new Set(entryScriptNames());
     console.log(`\nfirst visit (Chromium, as sent; home screen after ${(visit.homeMs / 1000).toFixed(1)} s):`);
@@ -237,14 +267,12 @@ async function main() {
 
     const runs = readCount('LIGHTHOUSE_RUNS', 3);
     if (runs === 0) return;
-    const results = await lighthouseRuns(service.url, chromium, runs);
-    const median = [...results].sort((a, b) => a.performance - b.performance)[Math.floor(results.length / 2)];
-    console.log(`\nLighthouse, mobile (${runs} run${runs === 1 ? '' : 's'}; performance of each: ${results.map((r) => r.performance).join(', ')}; median run below):`);
-    console.log(`  performance ${median.performance} (goal >= ${GOALS.performance}: ${verdict(median.performance >= GOALS.performance)}), accessibility ${median.accessibility} (goal ${GOALS.accessibility}: ${verdict(median.accessibility >= GOALS.accessibility)}), best practices ${median.bestPractices}, SEO ${median.seo}`);
-    console.log(`  first contentful paint ${(median.fcp / 1000).toFixed(1)} s, largest contentful paint ${(median.lcp / 1000).toFixed(1)} s, total blocking time ${Math.round(median.tbt)} ms, speed index ${(median.si / 1000).toFixed(1)} s, ${Math.round(median.bytes / 1024)} KiB transferred`);
-    if (median.failing.length > 0) console.log(`  audits below 0.9: ${median.failing.join(', ')}`);
+    const [results, baselineResults] = await lighthouseRuns(baseline ? [service.url, baseline.url] : [service.url], chromium, runs);
+    printLighthouse('this build', results);
+    if (baselineResults) printLighthouse(`the build in ${baselineDir}, in turns with this one`, baselineResults);
   } finally {
     await service.stop();
+    await baseline?.stop();
   }
 }
 

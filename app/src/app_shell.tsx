@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { getRandomBytes } from 'expo-crypto';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,6 +28,8 @@ import {
   useCurrentProfileUrl,
 } from './service/current_user';
 import { watchLaunchLinks, type LaunchLink } from './utils/launch_link';
+import { sharedChoice, type SharedChoice } from './utils/shared_choice';
+import { takeSharedItems } from './utils/shared_items';
 import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
@@ -38,6 +40,7 @@ import { MaterialIcons } from './widgets/material_icon';
 const REFRESH_MS = 25_000;
 const RETRY_MS = 5_000;
 const TAB_COUNT = 4;
+const REMOTE_TAB = 1;
 const GROUPS_TAB = 2;
 
 /** "NRD" and seven characters from the alphabet, each from one secure random byte. */
@@ -102,6 +105,26 @@ export async function bootstrapIdentity(): Promise<Identity> {
   return { userId, userName, unreadCount, darkMode: prefs.darkMode };
 }
 
+let identityAhead: Promise<Identity> | undefined;
+
+/**
+ * Starts the bootstrap before the shell shows (under the splash), so the shell opens on Home at once; the next
+ * shell to mount takes its result. Returns what forgets it when no shell will come (the splash left early).
+ */
+export function bootstrapIdentityAhead(): () => void {
+  const ahead = bootstrapIdentity();
+  identityAhead = ahead;
+  return () => {
+    if (identityAhead === ahead) identityAhead = undefined;
+  };
+}
+
+function takeIdentity(): Promise<Identity> {
+  const ahead = identityAhead;
+  identityAhead = undefined;
+  return ahead ?? bootstrapIdentity();
+}
+
 // The tabs other than Home load on first use: the start shows Home only.
 const RemoteShareScreen = lazyScreen(() => import('./remote_share/remote_share_screen').then((m) => m.RemoteShareScreen));
 const GroupsListScreen = lazyScreen(() => import('./groups/groups_list_screen').then((m) => m.GroupsListScreen));
@@ -118,6 +141,9 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   const [userId, setShellUserId] = useState('');
   const [userName, setUserName] = useState(DEFAULT_USERNAME);
   const [unreadCount, setUnreadCount] = useState(0);
+  // The latest share into the app, numbered so that each one starts the Remote tab afresh.
+  const [shared, setShared] = useState<{ id: number; choice: SharedChoice } | undefined>(undefined);
+  const sharedCount = useRef(0);
   const mounted = useRef(false);
   const userIdRef = useRef('');
   const profileUrl = useCurrentProfileUrl();
@@ -134,14 +160,17 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   useEffect(() => {
     mounted.current = true;
     const _bootstrap = async () => {
-      const identity = await bootstrapIdentity();
+      const identity = await takeIdentity();
       if (!mounted.current) return;
       setThemeMode?.(identity.darkMode);
       userIdRef.current = identity.userId;
-      setShellUserId(identity.userId);
-      setUserName(identity.userName);
-      setUnreadCount(identity.unreadCount);
-      setReady(true);
+      // Home is drawn in slices the browser can run between, not in one long block after the splash.
+      startTransition(() => {
+        setShellUserId(identity.userId);
+        setUserName(identity.userName);
+        setUnreadCount(identity.unreadCount);
+        setReady(true);
+      });
     };
     void _bootstrap();
     return () => {
@@ -170,11 +199,21 @@ export function AppShell({ initialTab }: { initialTab: number }) {
 
   // Links into the app, the one it was opened with first: a "/?room=" link (the receiver's QR code)
   // opens the local share sheet joining that room; a "/?join=" group link the join sheet with its ID,
-  // over the groups tab. Watched once, so a redraw never opens a second sheet for the same link.
+  // over the groups tab; "/?share=1" the Remote tab with what another app shared chosen there.
+  // Watched once, so a redraw never opens a second sheet for the same link.
   useEffect(() => {
     if (!ready) return undefined;
     return watchLaunchLinks((link: LaunchLink) => {
       const username = currentUsername() ?? DEFAULT_USERNAME;
+      if (link.kind === 'share') {
+        void takeSharedItems().then((items) => {
+          const choice = items && sharedChoice(items);
+          if (choice === undefined) return;
+          setShared({ id: (sharedCount.current += 1), choice });
+          onSwitchTab(REMOTE_TAB);
+        });
+        return;
+      }
       if (link.kind === 'room') {
         void showLocalShareModal(userIdRef.current, username, link.code);
         return;
@@ -207,7 +246,8 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       onSwitchTab={onSwitchTab}
       onGroupsChanged={onGroupsChanged}
     />,
-    <RemoteShareScreen userId={userId} userName={userName} />,
+    // A share into the app starts the tab afresh with it.
+    <RemoteShareScreen key={shared?.id ?? 0} userId={userId} userName={userName} shared={shared?.choice} />,
     <GroupsListScreen ref={groupsList} userId={userId} userName={userName} />,
     // A new photo or name re-creates the profile tab so that it loads afresh.
     <ProfileScreen key={`${profileUrl ?? ''}_${userName}`} userId={userId} userName={userName} currentProfileUrl={profileUrl} />,

@@ -59,16 +59,19 @@ beforeEach(async () => {
 
 afterEach(() => jest.useRealTimers());
 
-it('shows the splash for 2200 ms, then the shell on the Home tab', async () => {
-  stubFetch({ '/api/register_user.php': 'offline' });
+it('shows the splash for 2200 ms, settling who the user is meanwhile, then the shell ready on the Home tab', async () => {
+  const requests = stubFetch({ '/api/register_user.php': 'offline' });
   await startApp();
   expect(screen.getByTestId('splash-screen')).toBeTruthy();
 
   await act(() => jest.advanceTimersByTimeAsync(2100));
   expect(screen.queryByTestId('app-shell')).toBeNull();
+  expect(requests.map((r) => r.path)).toEqual(['/api/register_user.php']);
 
-  await act(() => jest.advanceTimersByTimeAsync(200));
+  await act(() => jest.advanceTimersByTimeAsync(100));
   expect(screen.getByTestId('app-shell')).toBeTruthy();
+  expect(screen.queryByTestId('shell-loading')).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(100));
   expect(screen.queryByTestId('splash-screen')).toBeNull();
   expect(visibleTabs()).toEqual(['screen-home']);
   expect(styleOf('app-shell').backgroundColor).toBe('#F8F9FC');

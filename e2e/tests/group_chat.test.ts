@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { downloadBytes, fixtureBytes, newUser, pickFiles } from '../support/app.ts';
+import { axeFindings, NAME_RULES, ROLE_RULES } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -132,6 +133,13 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await expect(A.getByTestId('screen-download-confirmation')).toBeVisible();
   await expect(A.getByTestId('confirm-heading')).toHaveText('Chat export');
   await A.screenshot({ path: test.info().outputPath('download-confirmation.png') });
+  // Each choice is one checkbox that says its state, with no control inside it.
+  const keepFiles = A.getByRole('checkbox', { name: 'Keep files on server?' });
+  await expect(keepFiles).toHaveAttribute('aria-checked', 'true');
+  await keepFiles.click();
+  await expect(keepFiles).toHaveAttribute('aria-checked', 'false');
+  await keepFiles.click();
+  expect(await axeFindings(A, [...ROLE_RULES, ...NAME_RULES])).toEqual([]);
   await A.getByTestId('confirm-ok').click();
   await expect(A.getByTestId('group-settings-panel')).toBeVisible();
 

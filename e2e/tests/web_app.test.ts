@@ -1,7 +1,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { axeViolations } from '../support/axe.ts';
+import { axeFindings, axeViolations, NAME_RULES, ROLE_RULES } from '../support/axe.ts';
 import { apiFromPage, baseUrl, downloadBytes, fixtureBytes, newUser, type FixtureFile, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -79,6 +79,47 @@ test('a file dropped onto the Remote tab is sent and arrives byte for byte', asy
   const saved = await downloadBytes(R, R.getByTestId('dashboard-recent-0'));
   expect(saved.name).toBe('dropped.pdf');
   expect(saved.bytes.equals(file.buffer)).toBe(true);
+});
+
+test('a share from another app into the installed web app opens the Remote tab with its files chosen, sent whole', async ({ browser }) => {
+  const sender = await newUser(browser);
+  const receiver = await newUser(browser);
+  const S = sender.page;
+  const manifest = await (await S.request.get(baseUrl() + '/manifest.webmanifest')).json();
+  expect(manifest.share_target).toMatchObject({ action: '/share-target', method: 'POST', enctype: 'multipart/form-data' });
+  // Shares go to the service worker, which controls the app from its second load on.
+  await S.evaluate(() => navigator.serviceWorker.ready);
+  await S.reload();
+  await expect(S.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
+  expect(await S.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // What the system's share sheet sends the share target: a multipart POST of the files and the words.
+  const files = [
+    { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: fixtureBytes(150_000, 21) },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('from the gallery') },
+  ];
+  await S.evaluate(({ action, fields }) => {
+    const form = Object.assign(document.createElement('form'), { method: 'post', enctype: 'multipart/form-data', action });
+    const picker = Object.assign(document.createElement('input'), { type: 'file', name: 'files', multiple: true, id: 'shared-files' });
+    form.append(picker, ...Object.entries(fields).map(([name, value]) => Object.assign(document.createElement('input'), { name, value })));
+    document.body.append(form);
+  }, { action: manifest.share_target.action, fields: { title: 'Trip', text: 'two files', url: '' } });
+  await S.setInputFiles('#shared-files', files);
+  await S.evaluate(() => (document.getElementById('shared-files') as HTMLInputElement).form?.submit());
+
+  await expect(S.getByTestId('screen-remote')).toBeVisible({ timeout: 20_000 });
+  await expect(S.getByText('2 file(s)')).toBeVisible();
+  // The address no longer names the share, and the share is taken: a reload chooses nothing again.
+  expect(new URL(S.url()).search).toBe('');
+  expect(await S.evaluate(() => caches.has('vantro-share'))).toBe(false);
+  await S.screenshot({ path: test.info().outputPath('shared-into-app.png') });
+
+  await S.getByTestId('remote-receiver-field').fill(receiver.userId);
+  await expect(S.getByText('User found')).toBeVisible();
+  await S.getByTestId('remote-send').click();
+  await expect(S.getByText(`Sent successfully to ${receiver.userId}`)).toBeVisible();
+  const sent = (await pendingFiles(receiver)) as { filename: string; size: number }[];
+  expect(sent.map((file) => [file.filename, file.size]).sort()).toEqual(files.map((file) => [file.name, file.buffer.length]).sort());
 });
 
 test('a file pasted on the Remote tab goes to the first card, or to the link card while it has the focus', async ({ browser }) => {
@@ -190,9 +231,6 @@ test('the app says once that the service cannot be reached, and stops when it an
   await expect(page.getByText('Cannot reach the service — retrying')).toHaveCount(0, { timeout: 10_000 });
 });
 
-// The rules about missing accessible names.
-const NAME_RULES = ['button-name', 'label', 'link-name', 'input-button-name', 'aria-input-field-name', 'aria-toggle-field-name', 'image-alt', 'aria-command-name', 'svg-img-alt', 'role-img-alt'];
-
 const ICON_FONT_CHARACTERS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/u;
 
 test('the main screens give every control a name', async ({ browser }) => {
@@ -225,9 +263,6 @@ test('the main screens give every control a name', async ({ browser }) => {
   await check('receive');
 });
 
-// The rules about roles and states: that each is allowed where it stands and each role has its parts.
-const ROLE_RULES = ['aria-allowed-attr', 'aria-allowed-role', 'aria-required-children', 'aria-required-parent', 'aria-valid-attr-value'];
-
 test('the tab shown and the language chosen are exposed as such', async ({ browser }) => {
   const user = await newUser(browser);
   const page = user.page;
@@ -245,9 +280,16 @@ test('the tab shown and the language chosen are exposed as such', async ({ brows
   await languages.getByRole('radio', { name: 'French' }).click();
   await expect(languages.getByRole('radio', { name: 'French' })).toHaveAttribute('aria-checked', 'true');
   await expect(languages.getByRole('radio', { checked: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Add language' })).toBeDisabled();
   await page.screenshot({ path: test.info().outputPath('tabs-and-languages.png') });
-  const misused = await axeViolations(page, ROLE_RULES);
-  expect(misused.map((rule) => `${rule.id} ${rule.nodes.map((node) => node.html).join(', ')}`)).toEqual([]);
+  expect(await axeFindings(page, ROLE_RULES)).toEqual([]);
+
+  // The language sheet: its choices are radios, its locked "Add Language" a disabled button.
+  await page.getByTestId('dashboard-action-language').click();
+  const sheet = page.getByTestId('dashboard-lang-sheet');
+  await expect(sheet.getByRole('radio', { name: 'French' })).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet.getByRole('button', { name: 'Add Language' })).toBeDisabled();
+  expect(await axeFindings(page, ROLE_RULES)).toEqual([]);
 });
 
 test('a desktop browser shows the phone layout centred at phone width', async ({ browser }) => {
@@ -261,4 +303,30 @@ test('a desktop browser shows the phone layout centred at phone width', async ({
   expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(720);
   await page.screenshot({ path: test.info().outputPath('desktop.png') });
   await context.close();
+});
+
+test("the page's own splash, painted before any script runs, is the app splash's first frame pixel for pixel", async ({ browser }) => {
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1440, height: 900 }]) {
+    const label = `${viewport.width}x${viewport.height}`;
+    const still = await browser.newContext({ viewport, deviceScaleFactor: 2, javaScriptEnabled: false });
+    const stillPage = await still.newPage();
+    await stillPage.goto(baseUrl() + '/');
+    await expect(stillPage.locator('#page-splash img')).toHaveJSProperty('complete', true);
+    const before = await stillPage.screenshot({ animations: 'disabled' });
+
+    // Frames never come, so the app's splash stays at its first one.
+    const live = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+    const livePage = await live.newPage();
+    await livePage.addInitScript(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    await livePage.goto(baseUrl() + '/');
+    await expect(livePage.getByTestId('splash-screen')).toBeVisible();
+    await expect(livePage.locator('#page-splash')).toHaveCount(0);
+    const after = await livePage.screenshot({ animations: 'disabled' });
+
+    expect(after.equals(before), label).toBe(true);
+    await still.close();
+    await live.close();
+  }
 });

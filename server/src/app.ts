@@ -14,13 +14,13 @@ import { clientErrorHandler, installUnreadBodyHandling } from './http/connection
 import { installErrorHandler } from './http/errors.ts';
 import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
-import { ConciseRequestLog } from './http/request_log.ts';
+import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installWebApp } from './http/web.ts';
+import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
-import { s3BlobStore } from './s3_blobs.ts';
 import type { Services } from './services.ts';
 
 declare module 'fastify' {
@@ -53,8 +53,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const services: Services = {
     config,
     db,
-    blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : s3BlobStore(config.s3),
+    // The AWS SDK is loaded only where files live in S3: it is a large part of the service's memory.
+    blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config.publicUrl),
+    localPresence: presenceBeats(db),
   };
 
   try {
@@ -75,6 +77,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     logController: new ConciseRequestLog(),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: JSON_BODY_LIMIT,
     // Off by default: believed from anyone, X-Forwarded-For would let every client pick its own address.
     trustProxy: config.trustProxy,
@@ -84,6 +87,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   });
   app.decorate('services', services);
   app.addHook('onClose', async () => {
+    await services.localPresence.close();
     await db.destroy();
   });
 
@@ -113,6 +117,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   );
 
   await app.ready();
+  services.localPresence.start(app.log);
   return app;
 }
 

@@ -1,21 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Transform, type Readable, type Writable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 
 export interface StoredBlob {
   key: string;
   size: number;
 }
 
+/** A blob opened for reading: read it once, by `stream` or by `writeTo`, or let it go with `discard`. */
 export interface BlobContent {
-  stream: Readable;
-  /** The whole blob's size, also when the stream holds only a range of it. */
+  /** The whole blob's size, also when the content is only a range of it. */
   size: number;
-  /** The part the stream holds, when a range was chosen. */
+  /** The part the content holds, when a range was chosen. */
   range?: ByteRange;
+  stream(): Readable;
+  /**
+   * Writes the content into `sink` and ends it; rejects when reading fails or the sink goes away first.
+   * The way to send a large file: the disk store reads it into two buffers it reuses once the sink has
+   * written them, where a stream gives every chunk a new buffer for the garbage collector to find.
+   */
+  writeTo(sink: Writable): Promise<void>;
+  discard(): void;
 }
 
 /** Bytes `start` to `end`, both included. */
@@ -94,8 +102,14 @@ export function diskBlobStore(dir: string): BlobStore {
       try {
         const { size } = await handle.stat();
         const range = chooseRange?.(size);
-        const stream = handle.createReadStream({ highWaterMark: STREAM_CHUNK_BYTES, ...range });
-        return range === undefined ? { stream, size } : { stream, size, range };
+        const { start, end } = range ?? { start: 0, end: size - 1 };
+        const content: BlobContent = {
+          size,
+          stream: () => handle.createReadStream({ highWaterMark: STREAM_CHUNK_BYTES, ...range }),
+          writeTo: (sink) => writeFileRange(handle, start, end, sink).finally(() => handle.close()),
+          discard: () => void handle.close(),
+        };
+        return range === undefined ? content : { ...content, range };
       } catch (error) {
         await handle.close();
         throw error;
@@ -119,6 +133,89 @@ export function diskBlobStore(dir: string): BlobStore {
       await Promise.all(stale.map((name) => rm(path.join(tempDir, name), { force: true })));
     },
   };
+}
+
+/** Bytes `start` to `end` of the file into `sink`, then its end. */
+function writeFileRange(handle: FileHandle, start: number, end: number, sink: Writable): Promise<void> {
+  let position = start;
+  return writeFilled(sink, async (buffer) => {
+    if (position > end) return 0;
+    const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, end - position + 1), position);
+    if (bytesRead === 0) throw new Error('The stored file ended before its size');
+    position += bytesRead;
+    return bytesRead;
+  });
+}
+
+/**
+ * Writes into `sink` what `fill` puts into two reused buffers, then ends it: one is filled while the other is
+ * being written, and a buffer is filled again only once its last write has completed. `fill` returns how
+ * many bytes it put in; 0 ends.
+ */
+export async function writeFilled(sink: Writable, fill: (buffer: Buffer) => Promise<number>): Promise<void> {
+  // A failed write rejects its own promise; its error event must not count as unhandled besides.
+  const ignore = () => undefined;
+  sink.on('error', ignore);
+  try {
+    let buffer = Buffer.allocUnsafeSlow(STREAM_CHUNK_BYTES);
+    let spare = Buffer.allocUnsafeSlow(STREAM_CHUNK_BYTES);
+    let writing = Promise.resolve();
+    for (;;) {
+      const length = await fill(buffer);
+      await writing;
+      if (length === 0) break;
+      writing = written(sink, buffer.subarray(0, length));
+      // Its failure is taken up at the next turn; until then it must not count as unhandled.
+      writing.catch(ignore);
+      [buffer, spare] = [spare, buffer];
+    }
+    sink.end();
+    await finished(sink);
+  } finally {
+    sink.off('error', ignore);
+  }
+}
+
+/**
+ * A `fill` for `writeFilled` (and for any buffer): copies the chunks of `source` into the buffer until it is
+ * full or the source has ended, keeping the rest of a chunk for the next buffer.
+ */
+export function gathering(source: AsyncIterable<Uint8Array>): (buffer: Buffer) => Promise<number> {
+  const chunks = source[Symbol.asyncIterator]();
+  let rest: Uint8Array = new Uint8Array(0);
+  let ended = false;
+  return async (buffer) => {
+    let length = 0;
+    while (length < buffer.length) {
+      if (rest.length === 0) {
+        const next = ended ? undefined : await chunks.next();
+        if (next === undefined || next.done === true) {
+          ended = true;
+          break;
+        }
+        rest = next.value;
+      }
+      const taken = Math.min(rest.length, buffer.length - length);
+      buffer.set(rest.subarray(0, taken), length);
+      length += taken;
+      rest = rest.subarray(taken);
+    }
+    return length;
+  };
+}
+
+/** Writes `chunk` into `sink`; settles once the sink is done with it (written, or failed or closed). */
+function written(sink: Writable, chunk: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const closed = () => reject(new Error('The receiver went away'));
+    if (sink.destroyed) return closed();
+    sink.once('close', closed);
+    sink.write(chunk, (error) => {
+      sink.off('close', closed);
+      if (error) reject(error);
+      else resolve();
+    });
+  });
 }
 
 async function filesOlderThan(dir: string, names: readonly string[], before: Date): Promise<string[]> {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
 
 /** What endpoints and background jobs work with. */
@@ -10,6 +11,8 @@ export interface Services {
   db: Db;
   blobs: BlobStore;
   media: MediaLinks;
+  /** Local share presence beats, written behind. */
+  localPresence: PresenceBeats;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

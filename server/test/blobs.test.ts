@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { after, before, describe, test } from 'node:test';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
@@ -66,7 +66,7 @@ for (const [name, open] of [['disk', diskStore], ['S3', s3Store]] as const) {
       assert.ok(content);
       assert.equal(content.size, stored.size);
       assert.equal(content.range, undefined);
-      assert.ok((await buffer(content.stream)).equals(whole));
+      assert.ok((await buffer(content.stream())).equals(whole));
 
       // The range is chosen from the size the store reports.
       const seen: number[] = [];
@@ -79,12 +79,12 @@ for (const [name, open] of [['disk', diskStore], ['S3', s3Store]] as const) {
         const part = await store.get(stored.key, (size) => (seen.push(size), range));
         assert.ok(part);
         assert.deepEqual([part.size, part.range], [whole.length, range]);
-        assert.ok((await buffer(part.stream)).equals(whole.subarray(range.start, range.end + 1)), JSON.stringify(range));
+        assert.ok((await buffer(part.stream())).equals(whole.subarray(range.start, range.end + 1)), JSON.stringify(range));
       }
       assert.deepEqual(seen, ranges.map(() => whole.length));
       const notChosen = await store.get(stored.key, () => undefined);
       assert.deepEqual([notChosen?.size, notChosen?.range], [whole.length, undefined]);
-      notChosen?.stream.destroy();
+      notChosen?.discard();
 
       const second = await store.put(Readable.from([Buffer.from('x')]));
       assert.notEqual(second.key, stored.key);
@@ -94,6 +94,33 @@ for (const [name, open] of [['disk', diskStore], ['S3', s3Store]] as const) {
       await store.delete(stored.key); // already gone: no error
       await store.delete(second.key);
       assert.deepEqual(await subject.contents(), []);
+    });
+
+    test('writeTo sends the bytes, whole or a range, and fails when the receiver goes away', async () => {
+      const whole = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, i) => (i * 7) % 251));
+      const stored = await store.put(Readable.from([whole]));
+      // A receiver that keeps each chunk until its write completes, later, and only then reads it: a
+      // buffer reused before its write completed would show up as wrong bytes.
+      const slowReceiver = (received: Buffer[], failAfter = Infinity) =>
+        new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            setImmediate(() => {
+              received.push(Buffer.from(chunk));
+              done(received.length >= failAfter ? new Error('gone') : null);
+            });
+          },
+        });
+      for (const range of [undefined, { start: 1024 * 1024 - 1, end: 2 * 1024 * 1024 + 5 }]) {
+        const content = await store.get(stored.key, () => range);
+        assert.ok(content);
+        const received: Buffer[] = [];
+        await content.writeTo(slowReceiver(received));
+        const expected = range === undefined ? whole : whole.subarray(range.start, range.end + 1);
+        assert.ok(Buffer.concat(received).equals(expected), JSON.stringify(range));
+      }
+      const content = await store.get(stored.key);
+      await assert.rejects(content!.writeTo(slowReceiver([], 1)));
+      await store.delete(stored.key);
     });
 
     test('a failed upload leaves nothing visible', async () => {

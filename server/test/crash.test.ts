@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -10,26 +9,12 @@ import { test } from 'node:test';
 import { buildServer } from '../src/app.ts';
 import { sweepOrphanBlobs } from '../src/blob_references.ts';
 import { loadConfig } from '../src/config.ts';
-import { fetchBytes, freshTestDatabase, registered, until } from './helpers.ts';
+import { fetchBytes, freshTestDatabase, registered } from './helpers.ts';
+import { startServiceProcess } from './service_process.ts';
 
-const MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 const UPLOADS = 100;
 const CHUNK_BYTES = 64 * 1024;
 const CHUNKS = 8;
-
-interface Service {
-  url: string;
-  child: ChildProcess;
-  exited: Promise<unknown>;
-}
-
-async function startService(env: Record<string, string>, port: number): Promise<Service> {
-  const child = spawn(process.execPath, [MAIN], { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = `http://127.0.0.1:${port}`;
-  await until(async () => (await fetch(`${url}/healthz`).catch(() => undefined))?.ok === true, 15_000);
-  return { url, child, exited };
-}
 
 /**
  * A direct send of `bytes` written in chunks `pauseMs` apart, so that uploads are at every stage when
@@ -80,7 +65,6 @@ function slowUpload(url: string, as: { userId: string; authorization: string }, 
 test('kill -9 during 100 uploads, then a restart on the same data: every completed upload whole, no partial file anywhere, the rest swept', async (t) => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-crash-'));
   const database = await freshTestDatabase();
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
   const env = {
     VANTRO_DATA_DIR: dataDir,
     VANTRO_DATABASE_URL: database?.url ?? '',
@@ -89,17 +73,22 @@ test('kill -9 during 100 uploads, then a restart on the same data: every complet
     VANTRO_URL_SECRET: randomBytes(32).toString('base64url'),
   };
   try {
-    let service = await startService(env, port);
+    let service = await startServiceProcess(env);
     const sender = await registered(service);
     const receiver = await registered(service);
     const files = Array.from({ length: UPLOADS }, (_, i) => ({ name: `file-${i}.bin`, bytes: randomBytes(CHUNKS * CHUNK_BYTES) }));
 
     // Uploads take from about 0.1 s to 4 s; the service dies once a fifth of them are through.
     let through = 0;
+    let killNow = () => {};
+    const fifthThrough = new Promise<void>((resolve) => (killNow = resolve));
     const outcomes = files.map((file, i) =>
-      slowUpload(service.url, sender, receiver.userId, file.name, file.bytes, 10 + 5 * i).finally(() => (through += 1)),
+      slowUpload(service.url, sender, receiver.userId, file.name, file.bytes, 10 + 5 * i).finally(() => {
+        through += 1;
+        if (through === UPLOADS / 5) killNow();
+      }),
     );
-    await until(async () => through >= UPLOADS / 5, 30_000);
+    await fifthThrough;
     service.child.kill('SIGKILL');
     await service.exited;
     const answered = await Promise.all(outcomes);
@@ -108,7 +97,7 @@ test('kill -9 during 100 uploads, then a restart on the same data: every complet
 
     t.diagnostic(`${completed.length} of ${UPLOADS} uploads completed before the kill`);
 
-    service = await startService(env, port);
+    service = await startServiceProcess(env);
     const list = await fetchBytes(service, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, receiver);
     const listed: { id: number; filename: string; size: number }[] = JSON.parse(list.bytes.toString()).files;
     const byName = new Map(files.map((file) => [file.name, file.bytes]));
@@ -117,8 +106,7 @@ test('kill -9 during 100 uploads, then a restart on the same data: every complet
       const download = await fetchBytes(service, `/api/pending_files.php?user_id=${receiver.userId}&transfer_id=${item.id}&action=download`, receiver);
       assert.ok(download.bytes.equals(byName.get(item.filename) ?? Buffer.alloc(0)), `${item.filename} is not whole`);
     }
-    service.child.kill('SIGTERM');
-    await service.exited;
+    await service.stop();
 
     // A file in the store's own folder is always whole: the sent bytes of one of the uploads.
     const blobDir = path.join(dataDir, 'blobs');

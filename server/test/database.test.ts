@@ -1,11 +1,22 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { sql } from 'kysely';
-import type { Db } from '../src/db/database.ts';
-import { PREPARED_PER_CONNECTION } from '../src/db/prepared_statements.ts';
-import { findKeyHash, hashDeviceKey } from '../src/users.ts';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { call, registered, startTestServer, type TestServer } from './helpers.ts';
+import { listGroupFiles } from '../src/chat/group_files.ts';
+import { listGroupMessages } from '../src/chat/group_messages.ts';
+import type { Db } from '../src/db/database.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
+import { PREPARED_PER_CONNECTION } from '../src/db/prepared_statements.ts';
+import type { Database } from '../src/db/schema.ts';
+import { openSqlite } from '../src/db/sqlite_glue.ts';
+import { mediaLinks, urlSigner } from '../src/media.ts';
+import { findKeyHash, hashDeviceKey } from '../src/users.ts';
+import { call, freshTestDatabase, registered, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -85,4 +96,46 @@ describe('statements on PostgreSQL', { skip: !process.env.VANTRO_TEST_DATABASE_U
       }
     });
   });
+});
+
+test('the migration that stores folded search texts fills them for the rows already stored', async () => {
+  const database = await freshTestDatabase();
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-migrate-'));
+  const dialect = database
+    ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) })
+    : new SqliteDialect({ database: openSqlite(path.join(dataDir, 'vantro.sqlite')) });
+  const db = new Kysely<Database>({ dialect });
+  try {
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    assert.equal((await migrator.migrateTo('2026_12_24_001_direct_message_alerts')).error, undefined);
+    // Rows as the service stored them before: without the folded columns.
+    const before = db as Kysely<any>;
+    const now = new Date().toISOString();
+    const live = '2099-01-01T00:00:00.000Z';
+    const [userId, groupId] = ['NRDAAAAAAA', 'NRD-GRP-M00001'];
+    await before.insertInto('users').values({ user_id: userId, username: 'Ann', key_hash: '0'.repeat(64), theme: 'system', language: 'en', notifications_enabled: 1, created_at: now, updated_at: now }).execute();
+    const allowed = { allowed_text: 1, allowed_links: 1, allowed_images: 1, allowed_pdfs: 1, allowed_zip: 1, allowed_all: 1 };
+    await before.insertInto('groups').values({ group_id: groupId, name: 'G', description: '', admin_id: userId, expiry_time: live, ...allowed, created_at: now }).execute();
+    const message = { group_id: groupId, sender_id: userId, created_at: now, expires_at: live };
+    await before
+      .insertInto('group_messages')
+      .values([
+        { ...message, message_type: 'text', content: 'So ein ÄRGER', filename: null },
+        { ...message, message_type: 'file', content: '', filename: 'ÉCOLE.pdf', blob_key: 'm' },
+      ])
+      .execute();
+    await before.insertInto('group_files').values({ group_id: groupId, uploaded_by: userId, filename: 'Übersicht.PDF', size: 1, blob_key: 'f', created_at: now }).execute();
+
+    assert.equal((await migrator.migrateToLatest()).error, undefined);
+    const media = mediaLinks(urlSigner(randomBytes(32)), 'https://vantro.test');
+    const search = async (text: string) =>
+      (await listGroupMessages(db, media, { groupId, viewerId: userId, search: text }, new Date())).map((m) => m.content || m.filename);
+    assert.deepEqual([await search('ärger'), await search('école')], [['So ein ÄRGER'], ['ÉCOLE.pdf']]);
+    const files = await listGroupFiles(db, { groupId, offset: 0, limit: 20, searchName: 'übersicht' });
+    assert.deepEqual(files.files.map((f) => f.filename), ['Übersicht.PDF']);
+  } finally {
+    await db.destroy();
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });

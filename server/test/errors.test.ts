@@ -114,7 +114,7 @@ describe('unexpected faults', () => {
 });
 
 describe('the request log', () => {
-  test('has one line for a refused request, with method and path only, and none for an answered one', async () => {
+  test('has one line for a refused request, with its request ID, method and path only, and none for an answered one', async () => {
     await withLoggedServer('info', async (logged, lines) => {
       const me = await registered(logged);
       await call(logged, `/api/lookup_user.php?user_id=${me.userId}`, { as: me });
@@ -126,8 +126,8 @@ describe('the request log', () => {
         .map((line) => JSON.parse(line))
         .filter((entry) => entry.req !== undefined);
       assert.deepEqual(
-        entries.map((entry) => [entry.msg, entry.req.method, entry.req.url, entry.res.statusCode]),
-        [['request completed', 'GET', '/api/lookup_user.php', 401]],
+        entries.map((entry) => [entry.msg, entry.req.method, entry.req.url, entry.res.statusCode, typeof entry.reqId]),
+        [['request completed', 'GET', '/api/lookup_user.php', 401, 'string']],
       );
     });
   });

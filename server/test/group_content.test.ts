@@ -82,7 +82,7 @@ describe('group chat messages', () => {
 
     const now = new Date().toISOString();
     const many = Array.from({ length: 505 }, (_, i) => ({
-      group_id: other, sender_id: ann.userId, message_type: 'text' as const, content: `m${i}`, filename: null, blob_key: null,
+      group_id: other, sender_id: ann.userId, message_type: 'text' as const, content: `m${i}`, content_folded: `m${i}`, filename: null, filename_folded: null, blob_key: null,
       created_at: now, expires_at: '2099-01-01T00:00:00.000Z',
     }));
     await server.db.insertInto('group_messages').values(many).execute();
@@ -91,19 +91,30 @@ describe('group chat messages', () => {
     assert.deepEqual([newest[0]?.content, newest.at(-1)?.content], ['m5', 'm504']);
   });
 
-  test('search finds text and file names in any case, taking "%", "_" and "&" literally', async () => {
+  test('search finds text and file names in any case and any script, taking "%", "_", "\\" and "&" literally', async () => {
     const ann = await registered(server);
     const groupId = await newGroup(ann);
-    for (const content of ['hello & welcome', '100% sure', '100 percent', 'snake_case', 'snakeXcase', 'HELLO AGAIN']) await say(groupId, ann, content);
+    const texts = ['hello & welcome', '100% sure', '100 percent', 'snake_case', 'snakeXcase', 'HELLO AGAIN', 'C:\\temp', 'So ein Ärger', "L'ÉCOLE", 'e\u0301tude à part'];
+    for (const content of texts) await say(groupId, ann, content);
     await say(groupId, ann, '', await storedFile('x', 'Report_2026.PDF'));
+    await say(groupId, ann, '', await storedFile('x', 'Übersicht.pdf'));
 
     const found = async (search: string) => (await read(groupId, ann, { search })).map((m) => m.content || m.filename);
-    assert.deepEqual(await found('o & w'), ['hello & welcome']);
-    assert.deepEqual(await found('100%'), ['100% sure']);
-    assert.deepEqual(await found('e_c'), ['snake_case']);
-    assert.deepEqual(await found('hello'), ['hello & welcome', 'HELLO AGAIN']);
-    assert.deepEqual(await found('report_'), ['Report_2026.PDF']);
-    assert.deepEqual(await found('%'), ['100% sure']);
+    const cases: [string, string[]][] = [
+      ['o & w', ['hello & welcome']],
+      ['100%', ['100% sure']],
+      ['e_c', ['snake_case']],
+      ['hello', ['hello & welcome', 'HELLO AGAIN']],
+      ['report_', ['Report_2026.PDF']],
+      ['%', ['100% sure']],
+      ['\\', ['C:\\temp']],
+      ['ärger', ['So ein Ärger']],
+      ['école', ["L'ÉCOLE"]],
+      ['ÜBERSICHT', ['Übersicht.pdf']],
+      // Composed and decomposed accents meet.
+      ['ÉTUDE', ['e\u0301tude à part']],
+    ];
+    for (const [search, expected] of cases) assert.deepEqual(await found(search), expected, search);
     assert.deepEqual(containsPattern('a\\b%c_D'), '%a\\\\b\\%c\\_d%');
   });
 
@@ -145,6 +156,8 @@ describe('group files', () => {
     const byUploader = await page(0, { searchUploader: ben.userId });
     assert.deepEqual([byUploader.total, byUploader.files.every((f) => f.uploaded_by === ben.userId)], [15, true]);
     assert.equal((await page(0, { searchName: '%' })).total, 0);
+    await addGroupFile(server.db, { groupId, uploaderId: ann.userId, file: await storedFile('a', 'Ärger_Bericht.PDF') }, new Date());
+    assert.deepEqual((await page(0, { searchName: 'ärger_b' })).files.map((f) => f.filename), ['Ärger_Bericht.PDF']);
 
     await clearGroupFiles(services(), groupId);
     assert.equal((await page(0)).total, 0);

@@ -266,7 +266,6 @@ describe('group screen polls', () => {
   test('a heartbeat or any group request shows a member online for 30 seconds', async () => {
     const [creator, beating, polling, silent] = await users(server, 4);
     const groupId = await newGroup(server, creator!, [beating!, polling!, silent!]);
-    await server.db.deleteFrom('group_presence').execute();
     const beat = await call(server, `/api/group_chat.php?action=heartbeat&user_id=${beating!.userId}`, { as: beating });
     assert.deepEqual(beat.body, { success: true });
     await call(server, `/api/group_files.php?action=list&group_id=${groupId}&user_id=${polling!.userId}`, { as: polling });

@@ -1,14 +1,16 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
+import { s3StoreContents, startUnfinishedUpload, testBucket } from './s3_helpers.ts';
 import { scratchDatabase } from './scratch_database.ts';
 
 export interface TestServer {
@@ -16,16 +18,20 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
+  /** The bucket of its files, when the suite runs on an S3 store; else they are under `dataDir`. */
+  s3?: { bucket: string; client: S3Client };
   close(): Promise<void>;
 }
 
 /**
  * The real service on loopback with a fresh data directory; `env` overrides the settings. With
- * VANTRO_TEST_DATABASE_URL set (a PostgreSQL server), each server gets a fresh database there instead of SQLite.
+ * VANTRO_TEST_DATABASE_URL set (a PostgreSQL server), each server gets a fresh database there instead of SQLite;
+ * with VANTRO_TEST_S3_ENDPOINT set (an S3-compatible server), a fresh bucket there for its files.
  */
 export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-test-'));
   const database = await freshTestDatabase();
+  const bucket = await testBucket();
   const config = loadConfig({
     VANTRO_DATA_DIR: dataDir,
     VANTRO_DATABASE_URL: database?.url ?? '',
@@ -34,6 +40,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     VANTRO_LOG_LEVEL: 'silent',
     // The tests stand in for a proxy: each identity's requests name its own client address.
     VANTRO_TRUST_PROXY: '127.0.0.1',
+    ...bucket?.env,
     ...env,
   });
   const app = await buildServer(config, options);
@@ -44,9 +51,11 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     app,
     db: app.services.db,
     dataDir,
+    ...(bucket === undefined ? {} : { s3: bucket }),
     async close() {
       await app.close();
       await database?.drop();
+      bucket?.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -145,10 +154,19 @@ export function formBody(fields: Record<string, string>): { body: string; conten
   return { body: new URLSearchParams(fields).toString(), contentType: 'application/x-www-form-urlencoded' };
 }
 
-/** Every file under the blob store's folder, unfinished uploads included. */
+/** Every file of the server's blob store, unfinished uploads included. */
 export async function blobFiles(server: TestServer): Promise<string[]> {
+  if (server.s3 !== undefined) return s3StoreContents(server.s3.client, server.s3.bucket);
   const entries = await readdir(path.join(server.dataDir, 'blobs'), { recursive: true, withFileTypes: true });
   return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+}
+
+/** An upload that a crash cut off, as the blob store keeps it; its name among `blobFiles`. */
+export async function leaveUnfinishedUpload(server: TestServer): Promise<string> {
+  const key = '0'.repeat(32);
+  if (server.s3 !== undefined) return startUnfinishedUpload(server.s3.client, server.s3.bucket, key);
+  await writeFile(path.join(server.dataDir, 'blobs', '.incoming', `${key}.part`), 'half');
+  return `${key}.part`;
 }
 
 /** Downloads `pathAndQuery` as bytes. */
@@ -157,8 +175,11 @@ export async function fetchBytes(server: Pick<TestServer, 'url'>, pathAndQuery: 
   return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
 }
 
-/** Waits until `condition` holds, checking every 20 ms; fails after `timeoutMs`. */
-export async function until(condition: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
+/**
+ * Waits until `condition` holds, checking every 20 ms; fails after `timeoutMs`. The bound is wide: a
+ * condition met costs no more for it, and a loaded machine may take seconds for what is instant here.
+ */
+export async function until(condition: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -185,7 +206,12 @@ export async function abortUploadMidway(server: TestServer, pathAndQuery: string
   });
   request.on('error', () => undefined);
   request.write(head);
-  request.write(Buffer.alloc(512 * 1024, 7));
-  await until(async () => (await blobFiles(server)).length > 0);
+  // An S3 store shows an upload only once its first part is in, and nothing at all of a file cut at a
+  // limit below a part: the bytes go on until the store shows the upload, or for a few parts' worth.
+  const chunk = Buffer.alloc(512 * 1024, 7);
+  for (let sent = 0; sent < 16 * 1024 * 1024 && (await blobFiles(server)).length === 0; sent += chunk.length) {
+    if (!request.write(chunk)) await new Promise((resolve) => request.once('drain', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   request.destroy();
 }

@@ -1,46 +1,27 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { call, fetchBytes, formBody, freshTestDatabase, postForm, registered, until } from './helpers.ts';
+import { call, fetchBytes, formBody, freshTestDatabase, postForm, registered } from './helpers.ts';
 import { downloadPath, localShare, sendFile } from './local_share_helpers.ts';
 import { startS3Server, type S3TestServer } from './s3_helpers.ts';
-
-const MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
+import { startServiceProcess } from './service_process.ts';
 
 interface ServiceProcess {
   url: string;
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-/** `node src/main.ts` with `env`, on a port of its own and a data folder of its own, as on another machine. */
+/** The service as its own process with a data folder of its own, as on another machine. */
 async function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const port = await freePort();
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-process-'));
-  const child: ChildProcess = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, ...env, PORT: String(port), VANTRO_DATA_DIR: dataDir, VANTRO_LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = `http://127.0.0.1:${port}`;
-  await until(async () => (await fetch(`${url}/healthz`).catch(() => undefined))?.ok === true, 15_000);
+  const service = await startServiceProcess({ ...env, VANTRO_DATA_DIR: dataDir });
   return {
-    url,
+    url: service.url,
     async stop() {
-      child.kill('SIGTERM');
-      await exited;
+      await service.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

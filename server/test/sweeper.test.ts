@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { BLOB_COLUMNS, sweepOrphanBlobs } from '../src/blob_references.ts';
 import type { Services } from '../src/services.ts';
 import { startSweeper, SWEEP_TASKS } from '../src/sweeper.ts';
-import { blobFiles, call, formBody, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
+import { blobFiles, call, formBody, leaveUnfinishedUpload, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
 import { roomWith, sendFile } from './local_share_helpers.ts';
 
 describe('sweeper', () => {
@@ -132,8 +130,7 @@ describe('expiry sweep', () => {
   test('files without a row and unfinished uploads go once they are a day old', async () => {
     const { blobs } = server.app.services;
     const orphan = await blobs.put(Readable.from([Buffer.from('left behind')]));
-    const unfinished = path.join(server.dataDir, 'blobs', '.incoming', `${'0'.repeat(32)}.part`);
-    await writeFile(unfinished, 'half');
+    const unfinished = await leaveUnfinishedUpload(server);
     const held = (await server.db.selectFrom('transfers').select('blob_key').executeTakeFirstOrThrow()).blob_key;
 
     await runAt(new Date());
@@ -142,7 +139,7 @@ describe('expiry sweep', () => {
     await runAt(new Date(Date.now() + 25 * 3_600_000));
     const left = await blobFiles(server);
     assert.ok(!left.includes(orphan.key));
-    assert.ok(!left.includes(path.basename(unfinished)));
+    assert.ok(!left.includes(unfinished));
     assert.ok(left.includes(held));
   });
 

@@ -21,6 +21,12 @@ function directives(policy: string | null): string[] {
 const INDEX = '<!doctype html><title>Vantro app</title>';
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 const BUNDLE = '/_expo/static/js/entry-abc123.js';
+const HASH = '117ffa894bb7c81ce1fe88acbfd342dc';
+// Images and fonts as the build names them, and a file there whose name carries no hash.
+const LOGO = `/assets/assets/logo.${HASH}.png`;
+const ICON_2X = `/assets/lib/icon.${HASH}@2x.png`;
+const FONT = `/assets/generated/icons.${HASH}.ttf`;
+const UNHASHED = '/assets/plain/logo.png';
 
 /** A GET whose answer is read as sent, without the decoding fetch would do. */
 function rawGet(server: TestServer, pathAndQuery: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer; body: string }> {
@@ -53,6 +59,11 @@ describe('with a web build', () => {
       await writeFile(path.join(webDir, `${BUNDLE}${ext}`), content);
     }
     await writeFile(path.join(webDir, 'manifest.json'), '{}');
+    for (const asset of [LOGO, ICON_2X, FONT, UNHASHED]) {
+      await mkdir(path.dirname(path.join(webDir, asset)), { recursive: true });
+      await writeFile(path.join(webDir, asset), 'asset');
+    }
+    await writeFile(path.join(webDir, `${FONT}.br`), 'font as brotli');
     server = await startTestServer({ VANTRO_WEB_DIR: webDir });
   });
   after(async () => {
@@ -68,11 +79,19 @@ describe('with a web build', () => {
     assert.equal(answer.headers.get('cache-control'), 'no-cache');
   });
 
-  test('lets hashed bundles be cached for long, other files not', async () => {
-    const bundle = await rawGet(server, BUNDLE, {});
-    assert.match(bundle.headers['cache-control'] ?? '', /max-age=31536000.*immutable/);
-    const manifest = await call(server, '/manifest.json');
-    assert.equal(manifest.headers.get('cache-control'), 'no-cache');
+  test('lets files named for their contents be kept for a year without asking again, other files not', async () => {
+    const cases: [string, Record<string, string>, boolean][] = [
+      [BUNDLE, {}, true],
+      [LOGO, {}, true],
+      [ICON_2X, {}, true],
+      [FONT, { 'accept-encoding': 'br' }, true],
+      [UNHASHED, {}, false],
+      ['/manifest.json', {}, false],
+    ];
+    for (const [url, headers, immutable] of cases) {
+      const answer = await rawGet(server, url, headers);
+      assert.equal(answer.headers['cache-control'], immutable ? 'public, max-age=31536000, immutable' : 'no-cache', url);
+    }
   });
 
   test('sends the brotli twin to clients that accept br, the gzip one to gzip-only clients, else the file itself', async () => {

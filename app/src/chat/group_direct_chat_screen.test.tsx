@@ -3,7 +3,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 
 import type { DirectChatParams } from '../navigation';
 import type { MultipartFile, RawAnswer } from '../service/api';
-import { apiUploadMultipart, type UploadOptions } from '../service/upload';
+import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
 import { stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { AudioRecordHelper } from './audio_record_helper';
@@ -199,6 +199,27 @@ describe('GroupDirectChatScreen', () => {
     expect(screen.getByTestId('snack')).toHaveTextContent('Upload complete');
     expect(screen.getByTestId('composer-send')).toBeEnabled();
     expect(chat.of('list')).toHaveLength(2);
+  });
+
+  it('shows the bytes sent and their speed under the bar; a cancel aborts the send, says "Upload cancelled" once and frees the buttons', async () => {
+    jest.useFakeTimers();
+    const chat = directChat({ list: [list()] });
+    const upload = uploads(new UploadCancelledError());
+    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'film.mp4', uri: 'file:///film.mp4', size: 50_000_000, lastModified: 0 }] });
+    await openChat();
+    await fireEvent.press(screen.getByTestId('composer-attach'));
+    await flush();
+    await tick(500);
+    await act(async () => upload.calls[0]?.options.onProgress(50, 100));
+    expect(screen.getByTestId('transfer-detail')).toHaveTextContent('25 MB of 50 MB · 50 MB/s');
+
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(upload.calls[0]?.options.signal.aborted).toBe(true);
+    await upload.settle();
+    expect(screen.getAllByText('Upload cancelled')).toHaveLength(1);
+    expect(screen.queryByTestId('transfer-progress')).toBeNull();
+    expect(screen.getByTestId('composer-attach')).toBeEnabled();
+    expect(chat.of('list')).toHaveLength(1);
   });
 
   it('hides the bar after a failed upload and shows nothing', async () => {

@@ -13,7 +13,6 @@ import { paletteFor } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, SnackClearance, useSnack } from '../widgets/snack';
 import { NoticeDialog } from '../widgets/notice_dialog';
-import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { useActionSheet } from './action_sheet';
 import { AudioRecordHelper } from './audio_record_helper';
@@ -22,9 +21,10 @@ import { ChatComposer, type ComposerButton } from './composer';
 import { sendFromInput } from './composer_text';
 import { showLinkMessageActions, showTextMessageActions, type MessageActionContext } from './message_actions';
 import { ChatMessageList, type ChatListConfig } from './message_list';
+import { ChatUploadBar } from './chat_upload_bar';
 import { pickChatFile } from './pick_chat_file';
 import { TypingIndicator } from './typing_indicator';
-import { DIRECT_CHAT_UPLOAD, useUploadProgress } from './upload_progress';
+import { DIRECT_CHAT_UPLOAD, useChatUpload } from './upload_progress';
 import { useTypingSignal } from './use_typing_signal';
 import { recordingAsFile } from './voice_recording';
 
@@ -44,7 +44,7 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
   const mounted = useMounted();
   const snack = useSnack();
   const { sheet, chooseAction } = useActionSheet();
-  const upload = useUploadProgress(DIRECT_CHAT_UPLOAD);
+  const upload = useChatUpload(DIRECT_CHAT_UPLOAD);
   const [text, setText] = useState('');
   const chat = useRef<ChatState>({ messages: [], lastMessageId: 0 });
   const [messages, setMessages] = useState<ChatMessage[]>([]);
@@ -89,19 +89,10 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
     });
 
   const _uploadBytes = async (file: PickedFile, type: 'file' | 'audio') => {
-    upload.begin();
-    let stored: boolean;
-    try {
-      stored = await sendDirectFile(userId, peerId, type, file, {
-        signal: new AbortController().signal,
-        onProgress: (sent, total) => {
-          if (mounted.current) upload.onBytes(sent, total);
-        },
-      });
-    } catch {
-      stored = false;
-    }
-    if (!mounted.current) return;
+    const outcome = await upload.send(file, (options) => sendDirectFile(userId, peerId, type, file, options));
+    // A cancelled send was ended by its cancel.
+    if (!mounted.current || ('cancelled' in outcome && outcome.cancelled)) return;
+    const stored = 'answer' in outcome && outcome.answer;
     upload.finish(stored ? 1 : 0);
     if (!stored) return;
     snack(type === 'audio' ? 'Voice message sent' : 'Upload complete');
@@ -219,11 +210,7 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
             <Text style={styles.recordingText}>Recording audio…</Text>
           </View>
         )}
-        {(upload.uploading || upload.progress > 0) && (
-          <View style={styles.progress}>
-            <TransferProgressBar label={upload.progress >= 1 ? 'Upload complete' : 'Uploading…'} progress={upload.progress} visible />
-          </View>
-        )}
+        <ChatUploadBar upload={upload} label="Uploading…" style={styles.progress} />
         <ChatComposer
           value={text}
           onChangeText={_onChangeText}

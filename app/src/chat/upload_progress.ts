@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { fileSize, type PickedFile } from '../service/picked_file';
+import type { UploadOptions } from '../service/upload';
+import { useMounted } from '../utils/use_mounted';
+import { useUploadProgress } from '../utils/use_upload_progress';
+import { useSnack } from '../widgets/snack';
+
 /**
  * How a chat's upload bar moves: it starts at `start`; without byte counts a timer adds `step`
  * every `tickMs` while the bar is below `below`; with byte counts it follows them from `start` to
@@ -21,20 +27,72 @@ export function bytesProgress(sent: number, total: number, estimate: UploadEstim
   return estimate.start + (estimate.end - estimate.start) * fraction;
 }
 
-export type UploadProgress = {
+/** How a send ended: with the service's answer, or failed (`cancelled` when the user or a newer send stopped it). */
+export type ChatUploadOutcome<T> = { answer: T } | { cancelled: boolean };
+
+export type ChatUpload = {
   uploading: boolean;
   progress: number;
-  /** Starts the bar at the start value and the estimate timer. */
-  begin: () => void;
-  /** Bytes sent, as the upload reports them: from then on the bar follows the bytes. */
-  onBytes: (sent: number, total: number) => void;
+  /** The bytes-and-speed line under the bar while a send runs. */
+  detail: string | undefined;
+  /**
+   * Runs one send of `file` under the bar: `request` gets the abort signal and the progress callback.
+   * A send still running is cancelled first.
+   */
+  send<T>(file: PickedFile, request: (options: UploadOptions) => Promise<T>): Promise<ChatUploadOutcome<T>>;
+  /** The user's cancel: stops the send in flight, hides the bar and says "Upload cancelled". */
+  cancel(): void;
   /** Stops the timer and leaves the bar at `progress` (1 after success, 0 to hide it). */
+  finish(progress: number): void;
+};
+
+/** A chat's file and voice sends: the bar with its estimate, the bytes-and-speed line and the cancel. */
+export function useChatUpload(estimate: UploadEstimate): ChatUpload {
+  const mounted = useMounted();
+  const snack = useSnack();
+  const bar = useUploadBar(estimate);
+  const sending = useUploadProgress();
+
+  const send = async <T>(file: PickedFile, request: (options: UploadOptions) => Promise<T>): Promise<ChatUploadOutcome<T>> => {
+    const run = sending.begin(fileSize(file));
+    bar.begin();
+    try {
+      const answer = await request({
+        signal: run.signal,
+        onProgress: (sent, total) => {
+          if (!mounted.current) return;
+          bar.onBytes(sent, total);
+          // The request's bytes include the form around the file; the line counts the file's.
+          if (run.total > 0 && total > 0) run.report((run.total * sent) / total);
+        },
+      });
+      return { answer };
+    } catch {
+      return { cancelled: run.cancelled };
+    } finally {
+      sending.end(run);
+    }
+  };
+
+  const cancel = () => {
+    if (!sending.cancel()) return;
+    bar.finish(0);
+    snack('Upload cancelled');
+  };
+
+  return { uploading: bar.uploading, progress: bar.progress, detail: sending.detail, send, cancel, finish: bar.finish };
+}
+
+type UploadBar = {
+  uploading: boolean;
+  progress: number;
+  begin: () => void;
+  onBytes: (sent: number, total: number) => void;
   finish: (progress: number) => void;
 };
 
 /** The upload bar's state and its timer, released with the screen. */
-export function useUploadProgress(estimate: UploadEstimate): UploadProgress {
-  const [uploading, setUploading] = useState(false);
+function useUploadBar(estimate: UploadEstimate): UploadBar {  const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const byBytes = useRef(false);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Dialog, Portal, useTheme } from 'react-native-paper';
+import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
 
 import { usePageClose, type CleanupKind } from '../navigation';
 import { answerMessage, errorText, isSuccess, type JsonObject } from '../service/answers';
@@ -8,7 +8,7 @@ import { groupAdmin } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { brand, toneCards, VantroTheme } from '../vantro_theme';
 import { BusyButton } from '../widgets/busy_button';
-import { MaterialIcons } from '../widgets/material_icon';
+import { DecorativeIcon, MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 
 type Props = { groupId: string; userId: string; kind: CleanupKind };
@@ -71,7 +71,13 @@ export function DownloadConfirmationScreen({ groupId, userId, kind }: Props) {
       onPress={() => setChoice((held) => ({ ...held, [key]: !held[key] }))}
       style={styles.boxRow}
     >
-      <Checkbox.Android status={choice[key] ? 'checked' : 'unchecked'} color={brand.primary} />
+      {/* The row is the one control: the box only draws its state. */}
+      <DecorativeIcon
+        name={choice[key] ? 'check-box' : 'check-box-outline-blank'}
+        size={24}
+        color={choice[key] ? brand.primary : VantroTheme.textMuted(theme)}
+        style={styles.box}
+      />
       <Text style={[styles.boxLabel, { color: textColor }]}>{label}</Text>
     </Pressable>
   );
@@ -118,5 +124,6 @@ const styles = StyleSheet.create({
   success: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   successText: { fontSize: 15, fontWeight: '600' },
   boxRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  box: { padding: 6 },
   boxLabel: { flex: 1, fontSize: 15 },
 });

@@ -3,18 +3,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AudioRecordHelper } from '../chat/audio_record_helper';
 import { applyChatBatch, messageId, textMessageType, type ChatMessage, type ChatState } from '../chat/chat_message';
-import { GROUP_CHAT_UPLOAD, useUploadProgress } from '../chat/upload_progress';
+import { GROUP_CHAT_UPLOAD, useChatUpload } from '../chat/upload_progress';
 import { useTypingSignal } from '../chat/use_typing_signal';
 import { recordingAsFile } from '../chat/voice_recording';
 import { pickChatFile } from '../chat/pick_chat_file';
 import { openPage, type RootNavigation } from '../navigation';
 import { answerMessage, isSuccess } from '../service/answers';
 import { fetchGroupChat, groupMessageDownloadUrl, sendGroupFile, sendGroupText, sendGroupTyping } from '../service/group_chat';
-import { fileSize, type PickedFile } from '../service/picked_file';
+import type { PickedFile } from '../service/picked_file';
 import { downloadFromUrl } from '../utils/download_file';
 import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
-import { useUploadProgress as useSendProgress } from '../utils/use_upload_progress';
 import { useSnack } from '../widgets/snack';
 import { batchFileName, batchItems, isSelectable, toggleSelected } from './chat_selection';
 
@@ -28,9 +27,7 @@ export function useGroupChat(groupId: string, userId: string) {
   const mounted = useMounted();
   const snack = useSnack();
   const navigation = useNavigation<RootNavigation>();
-  const upload = useUploadProgress(GROUP_CHAT_UPLOAD);
-  // The bytes-and-speed line under the bar, and the abort of the send in flight.
-  const sending = useSendProgress();
+  const upload = useChatUpload(GROUP_CHAT_UPLOAD);
   const chatRef = useRef<ChatState>({ messages: [], lastMessageId: 0 });
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [typing, setTyping] = useState(false);
@@ -96,45 +93,24 @@ export function useGroupChat(groupId: string, userId: string) {
 
   /** Sends a file or voice message with the upload bar; resolves once it ended, whatever happened. */
   const _sendWithProgress = async (file: PickedFile, type: 'file' | 'audio') => {
-    // An earlier send still running is cancelled.
-    const run = sending.begin(fileSize(file));
-    upload.begin();
-    try {
-      const answer = await sendGroupFile(groupId, userId, type, file, {
-        signal: run.signal,
-        onProgress: (sent, total) => {
-          if (!mounted.current) return;
-          upload.onBytes(sent, total);
-          run.report(total > 0 ? (run.total * sent) / total : 0);
-        },
-      });
-      if (!mounted.current) return;
-      if (isSuccess(answer)) {
-        upload.finish(1);
-        snack(type === 'audio' ? 'Voice message sent' : 'Upload complete');
-        await _loadChat();
-      } else {
-        snack(answerMessage(answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
-      }
-    } catch {
-      // A cancelled send was reported by its cancel already.
-      if (mounted.current && !run.cancelled && type === 'file') snack('Upload cancelled');
-    } finally {
-      sending.end(run);
-      if (mounted.current) upload.finish(0);
+    const outcome = await upload.send(file, (options) => sendGroupFile(groupId, userId, type, file, options));
+    // A cancelled send was ended and reported by its cancel.
+    if (!mounted.current || ('cancelled' in outcome && outcome.cancelled)) return;
+    if (!('answer' in outcome)) {
+      if (type === 'file') snack('Upload cancelled');
+    } else if (isSuccess(outcome.answer)) {
+      upload.finish(1);
+      snack(type === 'audio' ? 'Voice message sent' : 'Upload complete');
+      await _loadChat();
+    } else {
+      snack(answerMessage(outcome.answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
     }
+    if (mounted.current) upload.finish(0);
   };
 
   const _uploadChatFile = async () => {
     const file = await pickChatFile();
     if (file && mounted.current) await _sendWithProgress(file, 'file');
-  };
-
-  const _cancelChatUpload = () => {
-    sending.cancel();
-    if (!mounted.current) return;
-    upload.finish(0);
-    snack('Upload cancelled');
   };
 
   const _recordVoice = async () => {
@@ -222,7 +198,6 @@ export function useGroupChat(groupId: string, userId: string) {
     chatInput,
     isRecording,
     upload,
-    uploadDetail: sending.detail,
     selectionMode,
     selectedIds,
     batchProgress,
@@ -230,7 +205,6 @@ export function useGroupChat(groupId: string, userId: string) {
     _onChatTyping,
     _sendText,
     _uploadChatFile,
-    _cancelChatUpload,
     _recordVoice,
     _onMessageLongPress,
     _onMessagePress,

@@ -170,7 +170,7 @@ describe('DashboardScreen', () => {
     await fireEvent.press(screen.getByText('FR'));
     expect(await AsyncStorage.getItem('vt_language')).toBe('fr');
     expect(selected()).toEqual(['fr']);
-    expect(screen.getByTestId('dashboard-lang-add').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('dashboard-lang-add')).toBeDisabled();
   });
 
   it('the language sheet marks the current language, stores the choice and closes', async () => {
@@ -178,7 +178,7 @@ describe('DashboardScreen', () => {
     await fireEvent.press(screen.getByTestId('dashboard-action-language'));
     expect(within(screen.getByTestId('dashboard-lang-sheet')).getByText('Language')).toBeTruthy();
     expect(screen.getByTestId('dashboard-lang-sheet-en')).toBeChecked();
-    expect(screen.getByText('Add Language')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Add Language/ })).toBeDisabled();
 
     await fireEvent.press(screen.getByText('Arabic'));
     expect(await AsyncStorage.getItem('vt_language')).toBe('ar');

@@ -118,7 +118,7 @@ export function IdCard({
           })}
         </View>
         <View style={styles.grow} />
-        <Pressable testID="dashboard-lang-add" disabled accessibilityRole="button" accessibilityLabel="Add" accessibilityState={{ disabled: true }} style={styles.addLanguage}>
+        <Pressable testID="dashboard-lang-add" disabled role="button" aria-label="Add language" style={styles.addLanguage}>
           <MaterialIcons name="add" size={18} color={DISABLED_ON_BAND} />
           <Text style={styles.addLanguageText}>Add</Text>
         </Pressable>

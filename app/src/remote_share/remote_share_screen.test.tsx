@@ -9,6 +9,7 @@ import { uploadFileName } from '../service/shares';
 import type { MultipartFile, RawAnswer } from '../service/api';
 import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
 import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from '../testing/fetch_stub';
+import type { SharedChoice } from '../utils/shared_choice';
 import { SnackProvider } from '../widgets/snack';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -52,11 +53,11 @@ async function pick(testID: string, ...assets: DocumentPickerAsset[]) {
   await flush();
 }
 
-async function renderScreen() {
+async function renderScreen(shared?: SharedChoice) {
   await render(
     <PaperProvider theme={MD3LightTheme}>
       <SnackProvider>
-        <RemoteShareScreen userId={ME} userName="Kim" />
+        <RemoteShareScreen userId={ME} userName="Kim" shared={shared} />
       </SnackProvider>
     </PaperProvider>,
   );
@@ -200,6 +201,18 @@ describe('share by user ID', () => {
     await fireEvent.press(screen.getByText('OK'));
     await wait(500);
     expect(screen.queryByText('Sent')).toBeNull();
+  });
+
+  it.each<[string, SharedChoice, string, string | undefined]>([
+    ['its files', { mode: 'file', files: [{ name: 'photo.jpg', size: 3 }, { name: 'b.pdf', size: 1 }] }, 'file', undefined],
+    ['its link typed in', { mode: 'link', content: 'https://a.example/p' }, 'link', 'https://a.example/p'],
+    ['its text typed in', { mode: 'text', content: 'hello' }, 'text', 'hello'],
+  ])('opens with what another app shared chosen: %s', async (_case, shared, mode, content) => {
+    stubFetch({ '/api/recent_contacts.php': CONTACTS });
+    await renderScreen(shared);
+    expect(screen.getByTestId(`remote-direct-mode-${mode}`)).toBeChecked();
+    if (content === undefined) expect(screen.getByText('2 file(s)')).toBeOnTheScreen();
+    else expect(screen.getByTestId('remote-direct-content')).toHaveDisplayValue(content);
   });
 
   it('sends files one by one and stops at a refusal, leaving the bar at one third', async () => {

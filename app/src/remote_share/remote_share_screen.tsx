@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ShareByIdCard } from './share_by_id_card';
 import { ShareLinkCard } from './share_link_card';
+import type { SharedChoice } from '../utils/shared_choice';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { VantroTheme } from '../vantro_theme';
 
@@ -11,9 +12,11 @@ export type RemoteShareScreenProps = {
   /** The sender. */
   userId: string;
   userName: string;
+  /** What another app shared into this one, chosen in "Share by User ID" when the tab opens. */
+  shared?: SharedChoice;
 };
 
-export function RemoteShareScreen({ userId, userName }: RemoteShareScreenProps) {
+export function RemoteShareScreen({ userId, userName, shared }: RemoteShareScreenProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const clearance = useNavClearance();
@@ -27,7 +30,7 @@ export function RemoteShareScreen({ userId, userName }: RemoteShareScreenProps) 
       <Text accessibilityRole="header" style={[styles.title, { color: VantroTheme.textPrimary(theme) }]}>
         Remote Share
       </Text>
-      <ShareByIdCard userId={userId} />
+      <ShareByIdCard userId={userId} shared={shared} />
       <ShareLinkCard userName={userName} />
     </ScrollView>
   );

@@ -10,6 +10,7 @@ import { fileSize, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
 import { directSendContent, directSendFile } from '../service/transfers';
 import { findUser } from '../service/users';
+import type { SharedChoice } from '../utils/shared_choice';
 import { RECEIVER_LOOKUP_MS, useDebouncedLookup } from '../utils/use_debounced_lookup';
 import { useMounted } from '../utils/use_mounted';
 import { stepValue } from '../utils/upload_meter';
@@ -38,7 +39,8 @@ async function receiverExists(id: string): Promise<boolean | null> {
   }
 }
 
-export function ShareByIdCard({ userId }: { userId: string }) {
+/** `shared`: what another app shared into this one, chosen as the card opens. */
+export function ShareByIdCard({ userId, shared }: { userId: string; shared?: SharedChoice }) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
@@ -46,9 +48,9 @@ export function ShareByIdCard({ userId }: { userId: string }) {
   const [selectedContactIds, setSelectedContactIds] = useState<string[]>([]);
   const [receiverText, setReceiverText] = useState('');
   const [userFound, setUserFound] = useState<boolean | null>(null);
-  const [directMode, setDirectMode] = useState<_ShareMode>(_ShareMode.file);
-  const [directFiles, setDirectFiles] = useState<PickedFile[]>([]);
-  const [directContent, setDirectContent] = useState('');
+  const [directMode, setDirectMode] = useState<_ShareMode>(shared?.mode ?? _ShareMode.file);
+  const [directFiles, setDirectFiles] = useState<PickedFile[]>(shared?.mode === 'file' ? shared.files : []);
+  const [directContent, setDirectContent] = useState(shared !== undefined && shared.mode !== 'file' ? shared.content : '');
   const [sending, setSending] = useState(false);
   const [sendProgress, setSendProgress] = useState(0);
   const [sentMessage, setSentMessage] = useState<string | null>(null);

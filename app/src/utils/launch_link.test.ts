@@ -5,6 +5,7 @@ it.each([
   ['https://vantro.example/?room=ABC234', { kind: 'room', code: 'ABC234' }],
   ['http://192.168.1.5:8080/?room=%20abc234%20', { kind: 'room', code: 'abc234' }],
   ['https://vantro.example/?join=NRD-GRP-AB12CD', { kind: 'join', groupId: 'NRD-GRP-AB12CD' }],
+  ['https://vantro.example/?share=1', { kind: 'share' }],
   ['https://vantro.example/', undefined],
   ['https://vantro.example/?room=', undefined],
   ['ABC234', undefined],

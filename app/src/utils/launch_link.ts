@@ -2,10 +2,13 @@ import { Linking } from 'react-native';
 
 import { forgetLaunchLink } from './forget_launch_link';
 
-/** What a link into the app asks for: joining a local share room, or a group by its link. */
-export type LaunchLink = { kind: 'room'; code: string } | { kind: 'join'; groupId: string };
+/**
+ * What a link into the app asks for: joining a local share room, a group by its link, or taking what
+ * another app shared (the web app's service worker opens "/?share=1" once it holds the share).
+ */
+export type LaunchLink = { kind: 'room'; code: string } | { kind: 'join'; groupId: string } | { kind: 'share' };
 
-/** The room or group a link names ("/?room=ABC234", "/?join=…"); undefined for any other link. */
+/** The room, group or share a link names ("/?room=ABC234", "/?join=…", "/?share=1"); undefined for any other link. */
 export function parseLaunchLink(url: string | null | undefined): LaunchLink | undefined {
   if (!url) return undefined;
   let params: URLSearchParams;
@@ -18,6 +21,7 @@ export function parseLaunchLink(url: string | null | undefined): LaunchLink | un
   if (room) return { kind: 'room', code: room };
   const join = params.get('join')?.trim();
   if (join) return { kind: 'join', groupId: join };
+  if (params.has('share')) return { kind: 'share' };
   return undefined;
 }
 

@@ -75,7 +75,7 @@ export async function* groupExportRows(db: Db, groupId: string, now: Date): Asyn
 export async function* groupArchiveEntries(db: Db, blobs: BlobStore, groupId: string, now: Date): AsyncGenerator<ArchiveEntry> {
   const entry = (blobKey: string, filename: string): ArchiveEntry => ({
     filename,
-    open: async () => (await blobs.get(blobKey))?.stream,
+    open: async () => (await blobs.get(blobKey))?.stream(),
   });
   const uploads = byPages((after) =>
     db

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { releaseBlobs } from '../blob_references.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { Services } from '../services.ts';
 import type { MessageFile } from './direct_messages.ts';
-import { containsIgnoringCase } from './search.ts';
+import { containsFolded, foldForSearch } from './search.ts';
 
 export const FILES_PAGE_MAX = 100;
 
@@ -42,8 +43,9 @@ function matchingFiles(db: Db, read: GroupFilesRead) {
     .leftJoin('users as uploader', 'uploader.user_id', 'f.uploaded_by')
     .where('f.group_id', '=', read.groupId);
   const { searchName = '', searchUploader = '' } = read;
-  if (searchName !== '') query = query.where((eb) => containsIgnoringCase(eb.ref('f.filename'), searchName));
-  if (searchUploader !== '') query = query.where((eb) => containsIgnoringCase(eb.ref('f.uploaded_by'), searchUploader));
+  if (searchName !== '') query = query.where((eb) => containsFolded(eb.ref('f.filename_folded'), searchName));
+  // User IDs are ASCII, which lower() folds everywhere.
+  if (searchUploader !== '') query = query.where((eb) => containsFolded(sql<string>`lower(${eb.ref('f.uploaded_by')})`, searchUploader));
   return query;
 }
 
@@ -77,6 +79,7 @@ export async function addGroupFile(db: Db, upload: GroupUpload, now: Date): Prom
       group_id: upload.groupId,
       uploaded_by: upload.uploaderId,
       filename: upload.file.filename,
+      filename_folded: foldForSearch(upload.file.filename),
       size: upload.file.size,
       blob_key: upload.file.key,
       created_at: now.toISOString(),

@@ -13,7 +13,7 @@ import {
   type ChatMessageType,
   type StoredChatMessage,
 } from './message_record.ts';
-import { containsIgnoringCase } from './search.ts';
+import { containsFolded, foldForSearch } from './search.ts';
 
 export const GROUP_MESSAGE_LIFETIME_HOURS = 48;
 
@@ -58,7 +58,7 @@ export async function listGroupMessages(db: Db, media: MediaLinks, read: GroupCh
   const search = read.search ?? '';
   if (search !== '') {
     rows = await liveGroupMessages(db, values.groupId, values.sinceId, live)
-      .where((eb) => eb.or([containsIgnoringCase(eb.ref('m.content'), search), containsIgnoringCase(eb.ref('m.filename'), search)]))
+      .where((eb) => eb.or([containsFolded(eb.ref('m.content_folded'), search), containsFolded(eb.ref('m.filename_folded'), search)]))
       .orderBy('m.id', order)
       .execute();
   } else {
@@ -86,7 +86,9 @@ export async function sendGroupMessage(db: Db, message: GroupMessage, now: Date)
       sender_id: message.senderId,
       message_type: message.messageType,
       content: message.content,
+      content_folded: foldForSearch(message.content),
       filename: message.file?.filename ?? null,
+      filename_folded: message.file === undefined ? null : foldForSearch(message.file.filename),
       blob_key: message.file?.key ?? null,
       created_at: now.toISOString(),
       expires_at: hoursAfter(now, GROUP_MESSAGE_LIFETIME_HOURS),

@@ -180,7 +180,10 @@ export interface GroupMessagesTable {
   message_type: 'text' | 'link' | 'file' | 'audio';
   /** The text of a text or link message; empty for a file. */
   content: string;
+  /** `content` and `filename` as searches compare them (`foldForSearch`). */
+  content_folded: string;
   filename: string | null;
+  filename_folded: string | null;
   blob_key: string | null;
   created_at: string;
   expires_at: string;
@@ -192,6 +195,8 @@ export interface GroupFilesTable {
   group_id: string;
   uploaded_by: string;
   filename: string;
+  /** `filename` as searches compare it (`foldForSearch`). */
+  filename_folded: string;
   size: number;
   blob_key: string;
   created_at: string;

@@ -2,6 +2,8 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 const BUSY_TIMEOUT_MS = 5000;
+/** The page cache's bound, in KiB (SQLite takes a negative cache_size as KiB). */
+const PAGE_CACHE_KIB = 64 * 1024;
 /** Kysely sends the same SQL text for every run of a query shape; this many shapes keep their prepared statement. */
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -24,6 +26,9 @@ export function openSqlite(file: string): SqliteFile {
   database.exec('PRAGMA journal_mode = WAL');
   database.exec('PRAGMA synchronous = NORMAL');
   database.exec('PRAGMA foreign_keys = ON');
+  // SQLite's default page cache is 2 MB: past that every poll reads pages back from the file, a system call
+  // each. The service's hot rows (users, rooms, presence, limits) of a busy day fit many times over in this.
+  database.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
   const prepared = statementCache(database);
 
   function prepare(sql: string): SqliteStatement {

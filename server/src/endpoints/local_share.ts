@@ -104,7 +104,14 @@ export const localShareEndpoint: Endpoint = (api, services) => {
   const { db, blobs } = services;
 
   api.post<{ Body: Body | undefined }>('/local_share.php', { schema: postSchema }, async (request) => {
-    const caller: Caller = { userId: request.userId, address: request.ip, now: new Date() };
+    // The address is read only by the few actions that count by it: behind a proxy, finding it costs a parse of X-Forwarded-For.
+    const caller: Caller = {
+      userId: request.userId,
+      get address() {
+        return request.ip;
+      },
+      now: new Date(),
+    };
     if (request.isMultipart()) return receiveRoomFile(request, services, caller);
     if (request.body === undefined) throw badRequest('Body must be a JSON object');
     return runAction(actions, caller, request.body);
@@ -140,7 +147,7 @@ async function receiveRoomFile(request: FastifyRequest, services: Services, call
     accept: async (fields) => {
       const send = readFileSendFields(fields);
       assertActor(request, fields);
-      await assertMaySendTo(db, send.roomCode, caller, send.targetUserId);
+      await assertMaySendTo(services, send.roomCode, caller, send.targetUserId);
       return send;
     },
   });

@@ -1,3 +1,4 @@
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { USER_ID_PATTERN } from '@vantro/contract';
@@ -46,16 +47,16 @@ function parseAuthorization(header: string | undefined): Credentials | undefined
 /**
  * Stored key hashes that a request has matched, so most requests skip the lookup. A claimed key never
  * changes (user rows are never deleted), so an entry never goes stale; only a hash read from the database
- * and matched goes in. When full, the oldest entry goes.
+ * and matched goes in, kept as bytes for the comparison. When full, the oldest entry goes.
  */
 function verifiedKeyHashes(limit: number) {
-  const hashes = new Map<string, string>();
+  const hashes = new Map<string, Buffer>();
   return {
     get: (userId: string) => hashes.get(userId),
     remember(userId: string, keyHash: string) {
       if (hashes.has(userId)) return;
       if (hashes.size >= limit) hashes.delete(hashes.keys().next().value ?? '');
-      hashes.set(userId, keyHash);
+      hashes.set(userId, Buffer.from(keyHash, 'hex'));
     },
   };
 }
@@ -67,21 +68,42 @@ export function installAuth(api: FastifyInstance, db: Db): void {
 
   const verified = verifiedKeyHashes(VERIFIED_KEYS_KEPT);
 
-  api.addHook('onRequest', async (request) => {
-    const credentials = parseAuthorization(request.headers.authorization);
-    if (credentials === undefined) throw notAuthorized();
+  /** The slow path: the caller's key hash is not in memory yet (or nobody holds the user ID). */
+  async function verifyStored(request: FastifyRequest, credentials: Credentials): Promise<void> {
     const givenHash = hashDeviceKey(credentials.deviceKey);
-    const storedHash = verified.get(credentials.userId) ?? (await findKeyHash(db, credentials.userId));
+    const storedHash = await findKeyHash(db, credentials.userId);
     const mayClaim = request.routeOptions.config.claimsUserId === true;
     if (storedHash === undefined ? !mayClaim : !keyHashesMatch(storedHash, givenHash)) throw notAuthorized();
     if (storedHash !== undefined) verified.remember(credentials.userId, storedHash);
     request.userId = credentials.userId;
     request.deviceKeyHash = givenHash;
+  }
+
+  // Callback hooks, not async ones: most requests are answered from memory, and a promise per hook per
+  // request is a measurable share of a poll.
+  api.addHook('onRequest', (request, _reply, done) => {
+    const credentials = parseAuthorization(request.headers.authorization);
+    if (credentials === undefined) return done(notAuthorized());
+    const known = verified.get(credentials.userId);
+    if (known === undefined) {
+      verifyStored(request, credentials).then(() => done(), done);
+      return;
+    }
+    const given = hash('sha256', credentials.deviceKey, 'buffer');
+    if (!timingSafeEqual(known, given)) return done(notAuthorized());
+    request.userId = credentials.userId;
+    request.deviceKeyHash = given.toString('hex');
+    done();
   });
 
-  api.addHook('preHandler', async (request) => {
-    assertActor(request, request.query);
-    assertActor(request, request.body);
+  api.addHook('preHandler', (request, _reply, done) => {
+    try {
+      assertActor(request, request.query);
+      assertActor(request, request.body);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
   });
 }
 

@@ -72,7 +72,7 @@ export function installMediaFiles(app: FastifyInstance, { db, blobs, media }: Se
           .type(type)
           .header('content-length', content.size)
           .headers(linkedMediaHeaders(request.query.exp))
-          .send(content.stream);
+          .send(content.stream());
       },
     );
   }

@@ -23,9 +23,10 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 /**
- * Streams a stored file, or the one range the request asks for (video seeking, resumed downloads). The
- * caller sets the other headers first; false when the blob is gone. A boolean, not the reply: awaiting a
- * reply waits for the answer to go out and gives undefined.
+ * Sends a stored file, or the one range the request asks for (video seeking, resumed downloads). The
+ * caller sets the other headers first; false when the blob is gone. The bytes go out through the blob's
+ * `writeTo` (a large file's buffers are reused), so the reply is written here rather than by Fastify; the
+ * promise settles once they are out, or the client has gone.
  */
 export async function sendStoredFile(
   request: FastifyRequest,
@@ -42,7 +43,7 @@ export async function sendStoredFile(
   if (content === undefined) return false;
   reply.header('accept-ranges', 'bytes');
   if (parseRange(header, content.size) === 'unsatisfiable') {
-    content.stream.destroy();
+    content.discard();
     reply.code(416).header('content-range', `bytes */${content.size}`).send(failure('The range is outside the file'));
     return true;
   }
@@ -50,10 +51,19 @@ export async function sendStoredFile(
   if (range !== undefined) {
     reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${content.size}`);
   }
-  reply
-    .type(contentType)
-    .header('content-length', range === undefined ? content.size : range.end - range.start + 1)
-    .send(content.stream);
+  reply.type(contentType).header('content-length', range === undefined ? content.size : range.end - range.start + 1);
+  reply.hijack();
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) reply.raw.setHeader(name, value);
+  }
+  reply.raw.writeHead(reply.statusCode);
+  try {
+    await content.writeTo(reply.raw);
+  } catch (error) {
+    // The headers are out, so the cut-off connection is the only way left to tell the client.
+    reply.raw.destroy();
+    if (!request.raw.socket.destroyed) request.log.error({ err: error }, 'download failed');
+  }
   return true;
 }
 

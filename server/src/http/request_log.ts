@@ -1,4 +1,5 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'pino';
 
 /** A request that takes this long gets its line even when it succeeds. */
 const SLOW_REQUEST_MS = 500;
@@ -15,4 +16,57 @@ export class ConciseRequestLog extends LogController {
     if (error) reply.log.error({ ...details, err: error }, 'request errored');
     else if (reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS) reply.log.info(details, 'request completed');
   }
+}
+
+const LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * A request's logger that becomes a pino child only when it first writes or is asked for its level. Most
+ * requests write nothing, and a child made for each one (its bindings serialized through the redaction)
+ * cost a share of a poll worth saving.
+ */
+class LazyRequestLogger {
+  #child: FastifyBaseLogger | undefined;
+  readonly #parent: FastifyBaseLogger;
+  readonly #bindings: Bindings;
+  readonly #options: ChildLoggerOptions;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  #real(): FastifyBaseLogger {
+    this.#child ??= this.#parent.child(this.#bindings, this.#options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#real().level;
+  }
+
+  set level(level: string) {
+    this.#real().level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#real().child(bindings, options);
+  }
+
+  // Every log method hands its arguments to the real child as they came.
+  static {
+    for (const method of LOG_METHODS) {
+      Object.defineProperty(this.prototype, method, {
+        value(this: LazyRequestLogger, ...args: unknown[]) {
+          (this.#real()[method] as (...given: unknown[]) => void)(...args);
+        },
+      });
+    }
+  }
+}
+
+/** Fastify's `childLoggerFactory`: the request logger, made when used. */
+export function lazyRequestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  return new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 }

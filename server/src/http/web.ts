@@ -36,8 +36,14 @@ const CONTENT_SECURITY_POLICY = {
 /** Paths that belong to the service, never to the app's page routes. */
 const SERVICE_PATHS = [/^\/api(\/|$)/, /^\/share\.php$/, /^\/media\//, /^\/healthz$/];
 
-// Expo puts content-hashed bundles under _expo/, so they never change under the same name.
-const IMMUTABLE_DIR = `_expo${path.sep}`;
+// Expo puts content-hashed bundles under _expo/, and images and fonts under assets/ with the hash of their
+// contents in the name (`logo.<md5>.png`, `icon.<md5>@2x.png`): such a name never changes its contents.
+const CONTENT_HASHED = /^(_expo\/|assets\/(.*\/)?[^/]*\.[0-9a-f]{32}[.@][^/]*$)/;
+
+/** Whether a file of the build (its path inside the build's folder) is named for its contents, so clients may keep it. */
+export function isContentHashed(relativePath: string): boolean {
+  return CONTENT_HASHED.test(relativePath.split(path.sep).join('/'));
+}
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="en">
@@ -61,7 +67,7 @@ export async function installWebApp(app: FastifyInstance, webDir: string, public
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, filePath) => {
-      const immutable = path.relative(webDir, filePath).startsWith(IMMUTABLE_DIR);
+      const immutable = isContentHashed(path.relative(webDir, filePath));
       reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

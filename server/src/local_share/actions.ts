@@ -6,7 +6,7 @@ import type { MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { findUser, publicProfile, type PublicProfile } from '../users.ts';
-import { clearPresence, openSheetPlace, recordPresence } from './presence.ts';
+import { openSheetPlace } from './presence.ts';
 import { answerRequest, createRequest, findRequest, pendingRequestsFor, pendingRequestsWait, type RequestKind } from './requests.ts';
 import { isRoomCode } from './room_codes.ts';
 import { addRoomTransfer, removeRoomTransfer, roomTransfersFor, type NewRoomTransfer } from './room_transfers.ts';
@@ -79,9 +79,9 @@ function peerKeys(room: MemberView, media: MediaLinks): PeerKeys {
 }
 
 /** Refuses a send unless the sender is in the live room and the target is whom they deal with there: sender to receiver, receiver to a sender. */
-export async function assertMaySendTo(db: Db, roomCode: string, caller: Caller, targetId: string): Promise<void> {
+export async function assertMaySendTo({ db, localPresence }: Services, roomCode: string, caller: Caller, targetId: string): Promise<void> {
   if (targetId === caller.userId) throw badRequest('You cannot send to yourself');
-  const room = await roomOfMember(db, roomCode, caller.userId, caller.now);
+  const room = await roomOfMember(db, localPresence, roomCode, caller.userId, caller.now);
   if (room === undefined) throw roomNotFound();
   if (!room.peers.some((peer) => peer.user_id === targetId)) throw new HttpError(404, 'The receiver is not in this room any more');
 }
@@ -98,7 +98,8 @@ export function roomUrl(publicUrl: string, roomCode: string): string {
 }
 
 /** The JSON actions of /local_share.php. */
-export function localShareActions({ db, blobs, media, config }: Services): ActionHandlers {
+export function localShareActions(services: Services): ActionHandlers {
+  const { db, blobs, media, config, localPresence } = services;
   const missesByUser = namedLimiter(db, 'roomCodeMissesPerUser');
   const missesByAddress = namedLimiter(db, 'roomCodeMissesPerAddress');
   const requestsBySender = namedLimiter(db, 'liveRequestsPerSender');
@@ -129,7 +130,7 @@ export function localShareActions({ db, blobs, media, config }: Services): Actio
   }
 
   async function roomAnswer(roomCode: string, caller: Caller): Promise<PeerKeys> {
-    const room = await roomOfMember(db, roomCode, caller.userId, caller.now);
+    const room = await roomOfMember(db, localPresence, roomCode, caller.userId, caller.now);
     if (room === undefined) throw roomNotFound();
     return peerKeys(room, media);
   }
@@ -155,13 +156,13 @@ export function localShareActions({ db, blobs, media, config }: Services): Actio
 
     async set_presence({ userId, now }, { room_code }) {
       const roomCode = room_code !== undefined && isRoomCode(room_code) ? room_code : null;
-      await recordPresence(db, userId, roomCode, now);
+      localPresence.record(userId, roomCode, now);
       if (roomCode !== null) await touchRoomByPresence(db, roomCode, userId, now);
       return ok({});
     },
 
     async clear_presence({ userId, now }) {
-      await clearPresence(db, userId, now);
+      await localPresence.clear(userId, now);
       return ok({});
     },
 
@@ -186,7 +187,7 @@ export function localShareActions({ db, blobs, media, config }: Services): Actio
     async send_text(caller, { room_code, target_user_id, message_type, content: raw }) {
       const content = normalizeContentText(raw);
       if (content === undefined) throw badRequest(contentTextProblem('content'));
-      await assertMaySendTo(db, room_code, caller, target_user_id);
+      await assertMaySendTo(services, room_code, caller, target_user_id);
       const transferId = await recordRoomSend(
         db,
         { room_code, sender_id: caller.userId, target_user_id, message_type, content, filename: null, blob_key: null },
@@ -199,7 +200,7 @@ export function localShareActions({ db, blobs, media, config }: Services): Actio
       if (receiver_id === userId) throw badRequest('You cannot send to yourself');
       if ((await findUser(db, receiver_id)) === undefined) throw new HttpError(404, 'User not found');
       // Only a sheet that looks for requests would show it: closed, or sending in a room, the app uses the inbox.
-      const place = await openSheetPlace(db, receiver_id, now);
+      const place = await openSheetPlace(db, localPresence, receiver_id, now);
       if (place === undefined || place === 'sending') {
         return ok({ delivery: 'remote', receiver_active: false, active: false });
       }
@@ -234,7 +235,7 @@ export function localShareActions({ db, blobs, media, config }: Services): Actio
       const room = await db.transaction().execute(async (trx) => {
         // The session happens in the accepter's current room when they name one, else in a new room of theirs.
         const roomCode = room_code ?? (await createRoom(trx, userId, now));
-        const joined = await roomOfMember(trx, roomCode, userId, now);
+        const joined = await roomOfMember(trx, localPresence, roomCode, userId, now);
         if (joined === undefined) throw roomNotFound();
         if (joined.viewerRole !== 'host') throw forbidden("Only the room's receiver can let someone in");
         if (!(await answerRequest(trx, request_id, { status: 'accepted', roomCode }, now))) throw answeredAlready();

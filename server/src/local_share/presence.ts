@@ -1,30 +1,127 @@
-import { compiledOnce } from '../db/compiled_once.ts';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { cutoff, PRESENCE_MS } from './lifetimes.ts';
 
-const upsertPresenceQuery = compiledOnce(['userId', 'roomCode', 'seenAt'], (db, slot) =>
-  db
-    .insertInto('local_presence')
-    .values({ user_id: slot.userId, room_code: slot.roomCode, seen_at: slot.seenAt, closed: 0 })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ room_code: slot.roomCode, seen_at: slot.seenAt, closed: 0 })),
-);
-
-/** Stores a presence beat: the one write of the polling sheets, an upsert on the user's own row. */
-export async function recordPresence(db: Db, userId: string, roomCode: string | null, now: Date): Promise<void> {
-  await upsertPresenceQuery(db, { userId, roomCode, seenAt: now.toISOString() });
+/** A presence beat: the room it named (null outside rooms) and when it came. */
+export interface Beat {
+  roomCode: string | null;
+  seenAt: string;
 }
 
+/** Beats wait in memory this long at most before they are written, all together. */
+const FLUSH_EVERY_MS = 1000;
+/** Rows per statement: far under either database's limit on bound values. */
+const ROWS_PER_STATEMENT = 500;
+
 /**
- * The sheet has closed: presence ends now, in rooms the user joined a moment ago too. The row stays
- * (marked closed, outside any room) until the sweeper removes it, so a join just before it counts no more.
+ * The presence beats of this process, written behind: a beat is kept in memory and the newest of each
+ * user goes to the database with the others about once a second, in one statement, instead of one write
+ * per beat. What the process answers itself reads its own pending beats (`pending`), so a request sees
+ * its beat at once; other processes see it by the next flush, well inside the presence time.
+ *
+ * A flush never brings back a sheet that closed: a beat is written only over a row whose time is older
+ * than the beat's own, and closing stamps the row with its time. So a beat buffered here before a close
+ * (in this process or another) loses to it, and a process's own close also drops its pending beat.
  */
-export async function clearPresence(db: Db, userId: string, now: Date): Promise<void> {
-  const values = { room_code: null, seen_at: now.toISOString(), closed: 1 } as const;
-  await db
-    .insertInto('local_presence')
-    .values({ user_id: userId, ...values })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(values))
-    .execute();
+export interface PresenceBeats {
+  record(userId: string, roomCode: string | null, now: Date): void;
+  /** The user's beat not yet in the database, if any. */
+  pending(userId: string): Beat | undefined;
+  /** The sheet has closed: presence ends now, in rooms the user joined a moment ago too. */
+  clear(userId: string, now: Date): Promise<void>;
+  /** Writes every pending beat now. */
+  flush(): Promise<void>;
+  /** Flushes every second from now on; a failed flush is logged and its beats are tried again. */
+  start(log: FastifyBaseLogger): void;
+  /** Stops the timer and writes what is pending (a failure is logged: closing goes on). */
+  close(): Promise<void>;
+}
+
+export function presenceBeats(db: Db): PresenceBeats {
+  let waiting = new Map<string, Beat>();
+  /** Beats of a flush under way: not in `waiting` any more, maybe not in the database yet. */
+  let writing = new Map<string, Beat>();
+  let timer: NodeJS.Timeout | undefined;
+  let flushing: Promise<void> = Promise.resolve();
+  let logger: FastifyBaseLogger | undefined;
+
+  async function write(beats: Map<string, Beat>): Promise<void> {
+    const live = cutoff(new Date(), PRESENCE_MS);
+    const rows = [...beats]
+      .filter(([, beat]) => beat.seenAt > live)
+      .map(([userId, beat]) => ({ user_id: userId, room_code: beat.roomCode, seen_at: beat.seenAt, closed: 0 as const }));
+    for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+      await db
+        .insertInto('local_presence')
+        .values(rows.slice(start, start + ROWS_PER_STATEMENT))
+        .onConflict((conflict) =>
+          conflict
+            .column('user_id')
+            .doUpdateSet((eb) => ({ room_code: eb.ref('excluded.room_code'), seen_at: eb.ref('excluded.seen_at'), closed: 0 }))
+            .where('local_presence.seen_at', '<', (eb) => eb.ref('excluded.seen_at')),
+        )
+        .execute();
+    }
+  }
+
+  function flushOnce(): Promise<void> {
+    const run = flushing.then(async () => {
+      if (waiting.size === 0) return;
+      writing = waiting;
+      waiting = new Map();
+      try {
+        await write(writing);
+      } catch (error) {
+        // Tried again with the next flush, unless a newer beat or a close came meanwhile.
+        for (const [userId, beat] of writing) if (!waiting.has(userId)) waiting.set(userId, beat);
+        throw error;
+      } finally {
+        writing = new Map();
+      }
+    });
+    flushing = run.catch(() => undefined);
+    return run;
+  }
+
+  return {
+    record(userId, roomCode, now) {
+      waiting.set(userId, { roomCode, seenAt: now.toISOString() });
+    },
+
+    pending: (userId) => waiting.get(userId) ?? writing.get(userId),
+
+    async clear(userId, now) {
+      waiting.delete(userId);
+      writing.delete(userId);
+      const values = { room_code: null, seen_at: now.toISOString(), closed: 1 } as const;
+      await db
+        .insertInto('local_presence')
+        .values({ user_id: userId, ...values })
+        .onConflict((conflict) => conflict.column('user_id').doUpdateSet(values))
+        .execute();
+    },
+
+    flush: flushOnce,
+
+    start(log) {
+      logger = log;
+      timer ??= setInterval(() => {
+        flushOnce().catch((error: unknown) => log.error({ err: error }, 'presence beats not written; trying again'));
+      }, FLUSH_EVERY_MS);
+      timer.unref();
+    },
+
+    async close() {
+      clearInterval(timer);
+      timer = undefined;
+      try {
+        await flushOnce();
+      } catch (error) {
+        // Closing goes on (the database still has to close); the beats only said the sheets were open.
+        logger?.error({ err: error }, 'presence beats not written at shutdown');
+      }
+    },
+  };
 }
 
 /** Where an open sheet is: on a receive screen, sending in a room, or elsewhere (choose, send by ID). */
@@ -35,7 +132,9 @@ export type SheetPlace = 'receiving' | 'sending' | 'elsewhere';
  * it is closed. A beat naming a room the user hosts is the receive screen; one naming a room they joined
  * is the share screen, which does not look for live-session requests.
  */
-export async function openSheetPlace(db: Db, userId: string, now: Date): Promise<SheetPlace | undefined> {
+export async function openSheetPlace(db: Db, beats: PresenceBeats, userId: string, now: Date): Promise<SheetPlace | undefined> {
+  // A beat of this process still waiting is written first, so the one query sees it.
+  if (beats.pending(userId) !== undefined) await beats.flush();
   const row = await db
     .selectFrom('local_presence as p')
     .leftJoin('local_room_members as m', (join) => join.onRef('m.room_code', '=', 'p.room_code').onRef('m.user_id', '=', 'p.user_id'))

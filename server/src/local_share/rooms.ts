@@ -2,6 +2,7 @@ import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { LocalRoomMembersTable, User } from '../db/schema.ts';
 import { cutoff, PRESENCE_MS, ROOM_IDLE_MS } from './lifetimes.ts';
+import type { Beat, PresenceBeats } from './presence.ts';
 import { newRoomCode } from './room_codes.ts';
 
 /** What a peer record is made of. */
@@ -81,18 +82,23 @@ const roomMembersQuery = compiledOnce(['roomCode', 'liveSince'], (db, slot) =>
       'p.closed as beat_closed',
     ])
     .where('room.room_code', '=', slot.roomCode)
-    .where('room.last_activity_at', '>', slot.liveSince)
-    // "host" sorts before "sender".
-    .orderBy('m.role')
-    .orderBy('m.joined_at'),
+    .where('room.last_activity_at', '>', slot.liveSince),
 );
+
+/** The host first, then the senders as they joined: sorted here, as a sort in SQL builds a temporary B-tree for a handful of rows. */
+function byRoleThenJoin(a: MemberRow, b: MemberRow): number {
+  if (a.role !== b.role) return a.role === 'host' ? -1 : 1;
+  return a.joined_at < b.joined_at ? -1 : a.joined_at > b.joined_at ? 1 : 0;
+}
 
 /**
  * The live room `roomCode` as `viewerId` sees it; undefined unless the viewer is a member, whether or
  * not the room exists. One query: rooms hold a handful of members, so they are read whole.
  */
-export async function roomOfMember(db: Db, roomCode: string, viewerId: string, now: Date): Promise<MemberView | undefined> {
+export async function roomOfMember(db: Db, beats: PresenceBeats, roomCode: string, viewerId: string, now: Date): Promise<MemberView | undefined> {
   const members: MemberRow[] = await roomMembersQuery(db, { roomCode, liveSince: cutoff(now, ROOM_IDLE_MS) });
+  members.sort(byRoleThenJoin);
+  for (const member of members) withPendingBeat(member, beats.pending(member.user_id));
   const host = members.find((member) => member.role === 'host');
   const viewer = members.find((member) => member.user_id === viewerId);
   if (host === undefined || viewer === undefined) return undefined;
@@ -106,6 +112,14 @@ export async function roomOfMember(db: Db, roomCode: string, viewerId: string, n
         ? [host]
         : [];
   return { roomCode, viewerRole, host: peerUser(host), hostPresent, peers: peers.map(peerUser) };
+}
+
+/** A beat this process has not written yet counts as written: the flush writes it over an older row only. */
+function withPendingBeat(member: MemberRow, beat: Beat | undefined): void {
+  if (beat === undefined || (member.beat_at !== null && member.beat_at >= beat.seenAt)) return;
+  member.beat_room = beat.roomCode;
+  member.beat_at = beat.seenAt;
+  member.beat_closed = 0;
 }
 
 /** Present: joined within the presence time or a beat naming this room within it, unless the sheet has closed since. */

@@ -8,6 +8,7 @@ import { groupMessageDownloadUrl } from '../../service/group_chat';
 import type { ChatMessage } from '../../chat/chat_message';
 import { ChatComposer, type ComposerButton } from '../../chat/composer';
 import { ChatMessageList, type ChatListConfig } from '../../chat/message_list';
+import { ChatUploadBar } from '../../chat/chat_upload_bar';
 import { TypingIndicator } from '../../chat/typing_indicator';
 import { messageId } from '../../chat/chat_message';
 import { brand, VantroTheme } from '../../vantro_theme';
@@ -116,15 +117,7 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
             <Text style={styles.recordingText}>Recording audio…</Text>
           </View>
         )}
-        {(upload.uploading || upload.progress > 0) && (
-          <TransferProgressBar
-            label={upload.progress >= 1 ? 'Upload complete' : 'Uploading file…'}
-            progress={upload.progress}
-            visible
-            detail={chat.uploadDetail}
-            onCancel={upload.uploading ? chat._cancelChatUpload : undefined}
-          />
-        )}
+        <ChatUploadBar upload={upload} label="Uploading file…" />
         <ChatComposer
           value={chat.chatInput}
           onChangeText={chat._onChatTyping}

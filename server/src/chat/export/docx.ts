@@ -1,5 +1,4 @@
 import { Readable } from 'node:stream';
-import { Document, Packer, Paragraph, TextRun } from 'docx';
 import { EXPORT_COLUMNS, rowValues, type ExportRow } from './rows.ts';
 import { readZip, zipArchive, type ArchiveEntry } from './zip.ts';
 
@@ -10,12 +9,13 @@ const MARKER = 'vantro-export-messages-go-here';
 
 /**
  * The package the docx library makes for a document of the header line and one marker paragraph: its
- * parts by name. Made once; every export streams its messages in place of the marker.
+ * parts by name. Made once, with the library loaded then; every export streams its messages in place of the marker.
  */
 let templateParts: Promise<Map<string, Buffer>> | undefined;
 
 function template(): Promise<Map<string, Buffer>> {
   templateParts ??= (async () => {
+    const { Document, Packer, Paragraph, TextRun } = await import('docx');
     const header = new Paragraph({ children: [new TextRun({ text: EXPORT_COLUMNS.join(SEPARATOR), bold: true })] });
     const marker = new Paragraph({ children: [new TextRun(MARKER)] });
     const packed = await Packer.toBuffer(new Document({ sections: [{ children: [header, marker] }] }));

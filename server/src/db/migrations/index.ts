@@ -13,6 +13,7 @@ import * as presenceClosed from './2026_12_23_003_presence_closed.ts';
 import * as chatTyping from './2026_12_23_004_chat_typing.ts';
 import * as groupChat from './2026_12_23_005_group_chat.ts';
 import * as directMessageAlerts from './2026_12_24_001_direct_message_alerts.ts';
+import * as searchFolding from './2026_12_24_002_search_folding.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_004_chat_typing': chatTyping,
   '2026_12_23_005_group_chat': groupChat,
   '2026_12_24_001_direct_message_alerts': directMessageAlerts,
+  '2026_12_24_002_search_folding': searchFolding,
 };
 
 export const migrationProvider: MigrationProvider = {
