@@ -1,32 +1,50 @@
 // A population of simulated app users against one service process and against several, each run on a
-// fresh database: requests per second, p50/p99, errors and the service's memory, per kind of request.
+// fresh database: how many users each holds, and per level requests per second, p50/p99, errors, the
+// service's memory and where the CPU went (each service process, PostgreSQL, the load clients, other
+// work on the run's cores and what the virtual machine's host took).
 //
 //   node bench/load.mjs                                   (from the repository root; one process, SQLite)
-//   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres PROCESSES=1,2 LEVELS=1,2,4 node bench/load.mjs
+//   SERVICE_CPUS=10-11 BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres PROCESSES=1,2 \
+//     taskset -c 7-9 node bench/load.mjs                  (PostgreSQL started on 7-9 as well)
 //
-// USERS (1000) users at level 1, times each of LEVELS: half keep the local share sheet open (pairs: a
-// receiver with its room, a sender in it, as bench/local_share.mjs), half sit in open group chats of
-// GROUP_SIZE (5) members, polling the chat every 4 s (since the newest message) while one of them sends a
-// text every 20 s; every user's shell refreshes the unread count every 25 s. Each run lasts SECONDS (60)
-// after a 3 s warm-up. PROCESSES (1, or 1,2 with BENCH_DATABASE_URL) are the service processes:
-// VANTRO_WORKERS on PostgreSQL, where the script makes a database per run (the user must be allowed to
-// create databases). A level is held when p99 stays under 50 ms, nothing fails
-// and the requests go out at the rate offered.
+// A user of the population: half keep the local share sheet open (pairs: a receiver with its room, a
+// sender in it, as bench/local_share.mjs), half sit in open group chats of GROUP_SIZE (5) members,
+// polling the chat every 4 s (since the newest message) while one of them sends a text every 20 s; every
+// user's shell refreshes the unread count every 25 s. A level is held when p99 stays under 50 ms,
+// nothing fails (a request unanswered 10 s after the window fails) and the requests go out at the rate
+// offered.
+//
+// For each of PROCESSES (1, or 1,2 with BENCH_DATABASE_URL: VANTRO_WORKERS on PostgreSQL, a database
+// made per level, so the user must be allowed to create databases) the script finds the largest level
+// held: from USERS (1000) users (more processes: from 0.9 times one process's level for each) it steps
+// up by STEP (1.5) until a level is missed, halves the gap until it is under RESOLUTION (0.05) of the
+// level, each level measured SECONDS (30) after a warm-up, then holds the largest level held for
+// CONFIRM_SECONDS (120), stepping down while that misses. LEVELS (user counts, comma-separated) runs
+// those levels instead of searching. SERVICE_CPUS puts the service on cores of its own (taskset's list).
+//
+// The machine may be shared: each level waits (up to 2 minutes) for the run's cores to be nearly idle,
+// a level measured while other work or the host took more than 0.3 of a core is measured again (up to
+// four times), and a level counts as missed when it misses twice. CLIENT_WORKERS (4) threads send the
+// requests; the busiest one's event-loop use is printed, so clients that cannot keep up show.
 
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { getPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import pg from 'pg';
 import { scratchDatabase } from '../server/test/scratch_database.ts';
 import { freePort, SERVER_DIR, waitUntilUp } from './service.mjs';
 
 const HOST = '127.0.0.1';
-const WARMUP_MS = 3000;
-const CLIENT_WORKERS = 4;
+const WARMUP_MS = 8000;
+/** How long a level waits for other work to leave the run's cores, and how often a disturbed level is measured. */
+const QUIET_WAIT_MS = 120_000;
+const MAX_ATTEMPTS = 4;
+const UNANSWERED_WAIT_MS = 10_000;
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** One member of each group chat writes this often; the others read. */
 const SEND_EVERY_MS = 20_000;
@@ -42,12 +60,12 @@ function readList(name, fallback) {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
 
-/** One request; resolves with the status and the parsed answer. */
-function send(port, identity, method, pathAndQuery, body) {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
+/** One request (a JSON body unless `contentType` says otherwise); resolves with the status and the parsed answer. */
+function send(port, identity, method, pathAndQuery, body, contentType = 'application/json') {
+  const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
   // Each user's device on an address of its own, as phones on many networks would be.
   const headers = { authorization: identity.authorization, 'x-forwarded-for': identity.address };
-  if (payload !== undefined) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) });
+  if (payload !== undefined) Object.assign(headers, { 'content-type': contentType, 'content-length': Buffer.byteLength(payload) });
   return new Promise((resolve, reject) => {
     const request = http.request({ host: HOST, port, agent, method, path: pathAndQuery, headers }, (response) => {
       const chunks = [];
@@ -71,17 +89,7 @@ function sendGroupText(port, who, groupId) {
   const boundary = `load${randomBytes(6).toString('hex')}`;
   const fields = { action: 'send', group_id: groupId, user_id: who.userId, message_type: 'text', content: 'Hello from the load test' };
   const body = Object.entries(fields).map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') + `--${boundary}--\r\n`;
-  return new Promise((resolve, reject) => {
-    const headers = { authorization: who.authorization, 'x-forwarded-for': who.address, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': Buffer.byteLength(body) };
-    const request = http.request({ host: HOST, port, agent, method: 'POST', path: '/api/group_chat.php', headers }, (response) => {
-      const chunks = [];
-      response.on('data', (chunk) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
+  return send(port, who, 'POST', '/api/group_chat.php', body, `multipart/form-data; boundary=${boundary}`);
 }
 
 const localShare = (port, who, fields) => send(port, who, 'POST', `/api/local_share.php?_=${Date.now()}`, { ...fields, user_id: who.userId });
@@ -109,9 +117,22 @@ function every(periodMs, tick) {
 async function runUsers({ port, users, durationMs }) {
   const measureFrom = performance.now() + WARMUP_MS;
   const measureUntil = measureFrom + durationMs;
+  let loopFrom;
+  setTimeout(() => (loopFrom = performance.eventLoopUtilization()), WARMUP_MS);
   const kinds = {};
+  const record = (kind, started, ok) => {
+    kinds[kind] ??= { latencies: [], seconds: [], errors: 0 };
+    kinds[kind].latencies.push(performance.now() - started);
+    kinds[kind].seconds.push(Math.floor((started - measureFrom) / 1000));
+    if (!ok) kinds[kind].errors += 1;
+  };
+  /** Requests of the window still unanswered: when the service falls behind, they count too. */
+  const unanswered = new Set();
   const time = async (kind, request) => {
     const started = performance.now();
+    const inWindow = started >= measureFrom && started < measureUntil;
+    const entry = { kind, started };
+    if (inWindow) unanswered.add(entry);
     let ok = false;
     try {
       const answer = await request();
@@ -119,10 +140,8 @@ async function runUsers({ port, users, durationMs }) {
     } catch {
       ok = false;
     }
-    if (started < measureFrom || started >= measureUntil) return;
-    kinds[kind] ??= { latencies: [], errors: 0 };
-    kinds[kind].latencies.push(performance.now() - started);
-    if (!ok) kinds[kind].errors += 1;
+    if (!inWindow || !unanswered.delete(entry)) return;
+    record(kind, started, ok);
   };
 
   const stops = [];
@@ -153,9 +172,14 @@ async function runUsers({ port, users, durationMs }) {
       if (user.sends) stops.push(every(SEND_EVERY_MS, () => time('group send', () => sendGroupText(port, who, user.groupId))));
     }
   }
-  await new Promise((resolve) => setTimeout(resolve, measureUntil - performance.now() + 500));
+  await new Promise((resolve) => setTimeout(resolve, measureUntil - performance.now()));
+  const loopUse = performance.eventLoopUtilization(loopFrom).utilization;
   stops.forEach((stop) => stop());
-  return kinds;
+  // The window's last requests get a while to come back; those that do not are failures.
+  for (let waited = 0; unanswered.size > 0 && waited < UNANSWERED_WAIT_MS; waited += 100) await new Promise((resolve) => setTimeout(resolve, 100));
+  for (const { kind, started } of unanswered) record(kind, started, false);
+  unanswered.clear();
+  return { kinds, loopUse };
 }
 
 if (!isMainThread) {
@@ -200,10 +224,12 @@ async function setUpUsers(port, count, groupSize) {
   return users;
 }
 
-// ---------------------------------------------------------------- the service and its memory
+// ---------------------------------------------------------------- processes: memory and CPU
 
-/** Resident memory of a process and its children (the cluster's workers), in MB. */
-function residentMb(rootPid) {
+const TICKS_PER_SECOND = 100;
+
+/** Each process's parent, from /proc. */
+function parentsOfProcesses() {
   const parents = new Map();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -214,7 +240,16 @@ function residentMb(rootPid) {
       // gone since the listing
     }
   }
-  const pids = [rootPid, ...[...parents].filter(([, parent]) => parent === rootPid).map(([pid]) => pid)];
+  return parents;
+}
+
+/** The children of `pid`. */
+function childrenOf(pid) {
+  return [...parentsOfProcesses()].filter(([, parent]) => parent === pid).map(([child]) => child);
+}
+
+/** Resident memory of `pids`, in MB. */
+function residentMb(pids) {
   let kb = 0;
   for (const pid of pids) {
     try {
@@ -226,6 +261,126 @@ function residentMb(rootPid) {
   return kb / 1024;
 }
 
+/**
+ * CPU seconds (user and system) each of `pids` has used so far; `mainThreads`: only each process's main
+ * thread, where JavaScript runs (a service process is saturated when that reaches one core).
+ */
+function cpuSeconds(pids, mainThreads = false) {
+  const used = new Map();
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(mainThreads ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
+      const [utime, stime] = stat.slice(stat.lastIndexOf(')') + 2).split(' ').slice(11, 13).map(Number);
+      used.set(pid, (utime + stime) / TICKS_PER_SECOND);
+    } catch {
+      // gone
+    }
+  }
+  return used;
+}
+
+/** Seconds each of `pids`'s main thread has waited, ready to run, for a core (from /proc schedstat). */
+function runQueueSeconds(pids) {
+  const waited = new Map();
+  for (const pid of pids) {
+    try {
+      waited.set(pid, Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9);
+    } catch {
+      // gone
+    }
+  }
+  return waited;
+}
+
+/** Cores used between two `cpuSeconds` readings `seconds` apart, summed over the processes in both. */
+function coresBetween(before, after, seconds, pids = [...after.keys()]) {
+  return pids.reduce((sum, pid) => sum + ((after.get(pid) ?? 0) - (before.get(pid) ?? after.get(pid) ?? 0)), 0) / seconds;
+}
+
+/** The cores `pid` may run on. */
+function coresOf(pid) {
+  return coreList(/Cpus_allowed_list:\s*(\S+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '');
+}
+
+/** The cores of a list like taskset's and /proc's: "7-9,11". */
+function coreList(list) {
+  return list.trim() === '' ? [] : list.split(',').flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+/**
+ * CPU seconds so far of `cores` together (from /proc/stat): busy, whoever used them, and stolen (the
+ * virtual machine's host gave the core to another guest).
+ */
+function coreSeconds(cores) {
+  let busy = 0;
+  let stolen = 0;
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const match = /^cpu(\d+) (.*)/.exec(line);
+    if (match === null || !cores.has(Number(match[1]))) continue;
+    const [user, nice, system, , , irq, softirq, steal] = match[2].split(' ').map(Number);
+    busy += user + nice + system + irq + softirq;
+    stolen += steal;
+  }
+  return { busy: busy / TICKS_PER_SECOND, stolen: stolen / TICKS_PER_SECOND };
+}
+
+// ---------------------------------------------------------------- PostgreSQL: its processes and its waits
+
+/** The PostgreSQL server's main process when it runs on this machine (its backends are its children). */
+async function postgresMainPid(serverUrl) {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query('SELECT pg_backend_pid() AS pid');
+    return parentsOfProcesses().get(rows[0].pid);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Samples what the service's connections to `databaseUrl` are doing, every 100 ms until `stop`: the
+ * share of samples per state (active, idle, idle in transaction) and per wait event (a lock, a buffer).
+ */
+function watchConnections(databaseUrl) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  const counts = new Map();
+  let samples = 0;
+  let connections = 0;
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    const { rows: [{ me }] } = await client.query('SELECT pg_backend_pid() AS me');
+    while (running) {
+      const { rows } = await client.query(
+        'SELECT state, wait_event_type, wait_event FROM pg_stat_activity WHERE datname = current_database() AND pid <> $1 AND backend_type = $2',
+        [me, 'client backend'],
+      );
+      samples += 1;
+      connections = Math.max(connections, rows.length);
+      for (const { state, wait_event_type: type, wait_event: event } of rows) {
+        const what = state === 'active' && type !== null ? `active, waiting on ${type}:${event}` : state;
+        counts.set(what, (counts.get(what) ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      const perSample = [...counts].sort((a, b) => b[1] - a[1]).map(([what, count]) => `${(count / Math.max(1, samples)).toFixed(1)} ${what}`);
+      return { connections, perSample };
+    },
+  };
+}
+
+// ---------------------------------------------------------------- one level
+
 async function withDatabase(serverUrl, run) {
   if (serverUrl === undefined) return run('');
   const database = await scratchDatabase(serverUrl, 'vantro_bench');
@@ -236,11 +391,17 @@ async function withDatabase(serverUrl, run) {
   }
 }
 
-async function runLevel({ processes, userCount, durationMs, groupSize, databaseServer }) {
+/** The service of the level under way, stopped with the script when it is interrupted. */
+let runningService;
+
+async function runLevel({ processes, userCount, durationMs, groupSize, clientWorkers, databaseServer, postgresPid }) {
   return withDatabase(databaseServer, async (databaseUrl) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-load-'));
     const port = await freePort();
-    const child = spawn(process.execPath, ['src/main.ts'], {
+    // SERVICE_CPUS: the service on cores of its own (taskset's list), apart from the load clients.
+    const serviceCpus = process.env.SERVICE_CPUS;
+    const command = serviceCpus === undefined ? [process.execPath, 'src/main.ts'] : ['taskset', '-c', serviceCpus, process.execPath, 'src/main.ts'];
+    const child = spawn(command[0], command.slice(1), {
       cwd: SERVER_DIR,
       env: {
         ...process.env,
@@ -256,31 +417,62 @@ async function runLevel({ processes, userCount, durationMs, groupSize, databaseS
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
+    runningService = child;
     try {
       await waitUntilUp(`http://${HOST}:${port}`);
       const users = await setUpUsers(port, userCount, groupSize);
-      const memory = { before: residentMb(child.pid), peak: 0 };
-      const sampler = setInterval(() => (memory.peak = Math.max(memory.peak, residentMb(child.pid))), 1000);
-      const results = await Promise.all(
-        Array.from({ length: CLIENT_WORKERS }, (_, w) =>
-          new Promise((resolve, reject) => {
-            const worker = new Worker(new URL(import.meta.url), { workerData: { port, durationMs, users: users.filter((_, i) => Math.floor(i / 2) % CLIENT_WORKERS === w) } });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          }),
-        ),
+      const workers = processes > 1 ? childrenOf(child.pid) : [child.pid];
+      const service = [child.pid, ...(processes > 1 ? workers : [])];
+      const memory = { before: residentMb(service), peak: 0 };
+      const sampler = setInterval(() => (memory.peak = Math.max(memory.peak, residentMb(service))), 1000);
+
+      const running = Array.from({ length: clientWorkers }, (_, w) =>
+        new Promise((resolve, reject) => {
+          const share = users.filter((_, i) => Math.floor(i / 2) % clientWorkers === w);
+          const worker = new Worker(new URL(import.meta.url), { workerData: { port, durationMs, users: share } });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
       );
+      // The CPU of the measured window: the service, PostgreSQL's processes, and this process's threads.
+      await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
+      // Every core the run may use: this process's, the service's and PostgreSQL's.
+      const runCores = new Set([process.pid, child.pid, ...(postgresPid === undefined ? [] : [postgresPid])].flatMap(coresOf));
+      const databasePids = () => (postgresPid === undefined ? [] : childrenOf(postgresPid));
+      const watch = databaseUrl === '' ? undefined : watchConnections(databaseUrl);
+      const cpuFrom = { service: cpuSeconds(service), loops: cpuSeconds(workers, true), queued: runQueueSeconds(workers), database: cpuSeconds(databasePids()), clients: process.cpuUsage(), cores: coreSeconds(runCores) };
+      await new Promise((resolve) => setTimeout(resolve, durationMs));
+      const seconds = durationMs / 1000;
+      const serviceAfter = cpuSeconds(service);
+      const cpu = {
+        workers: workers.map((pid) => coresBetween(cpuFrom.service, serviceAfter, seconds, [pid])),
+        loops: workers.map(((after) => (pid) => coresBetween(cpuFrom.loops, after, seconds, [pid]))(cpuSeconds(workers, true))),
+        queued: workers.map(((after) => (pid) => coresBetween(cpuFrom.queued, after, seconds, [pid]))(runQueueSeconds(workers))),
+        primary: processes > 1 ? coresBetween(cpuFrom.service, serviceAfter, seconds, [child.pid]) : 0,
+        database: postgresPid === undefined ? undefined : coresBetween(cpuFrom.database, cpuSeconds(databasePids()), seconds),
+        clients: (({ user, system }) => (user + system) / 1e6 / seconds)(process.cpuUsage(cpuFrom.clients)),
+        ...(({ busy, stolen }) => ({ busy: (busy - cpuFrom.cores.busy) / seconds, stolen: (stolen - cpuFrom.cores.stolen) / seconds }))(coreSeconds(runCores)),
+      };
+      const connections = await watch?.stop();
+      const results = await Promise.all(running);
       clearInterval(sampler);
+
       const kinds = {};
       for (const result of results) {
-        for (const [kind, { latencies, errors }] of Object.entries(result)) {
-          kinds[kind] ??= { latencies: [], errors: 0 };
+        for (const [kind, { latencies, seconds, errors }] of Object.entries(result.kinds)) {
+          kinds[kind] ??= { latencies: [], seconds: [], errors: 0 };
           kinds[kind].latencies.push(...latencies);
+          kinds[kind].seconds.push(...seconds);
           kinds[kind].errors += errors;
         }
       }
-      kinds.all = { latencies: Object.values(kinds).flatMap((kind) => kind.latencies), errors: Object.values(kinds).reduce((sum, kind) => sum + kind.errors, 0) };
-      return { kinds, memory, offered: offeredRate(users) };
+      kinds.all = {
+        latencies: Object.values(kinds).flatMap((kind) => kind.latencies),
+        seconds: Object.values(kinds).flatMap((kind) => kind.seconds),
+        errors: Object.values(kinds).reduce((sum, kind) => sum + kind.errors, 0),
+      };
+      const busiestClient = Math.max(...results.map((result) => result.loopUse));
+      return { kinds, memory, cpu, cores: runCores.size, busiestClient, connections, offered: offeredRate(users) };
     } finally {
       child.kill('SIGTERM');
       await exited;
@@ -301,39 +493,149 @@ function figures({ latencies, errors }, durationMs) {
   return { rps: sorted.length / (durationMs / 1000), p50: at(0.5), p99: at(0.99), errors };
 }
 
+/** The seconds of the window whose requests took longest (a stall shows as a few bad seconds, saturation as many). */
+function slowestSeconds({ latencies, seconds }, count) {
+  const bySecond = new Map();
+  seconds.forEach((second, i) => {
+    if (!bySecond.has(second)) bySecond.set(second, []);
+    bySecond.get(second).push(latencies[i]);
+  });
+  const p99s = [...bySecond].map(([second, values]) => [second, figures({ latencies: values, errors: 0 }, 1000).p99]);
+  const over = p99s.filter(([, p99]) => p99 >= 50).length;
+  const worst = p99s.sort((a, b) => b[1] - a[1]).slice(0, count).map(([second, p99]) => `${second} s: ${p99.toFixed(0)} ms`);
+  return `${over} of ${p99s.length} seconds with p99 >= 50 ms; worst p99 at ${worst.join(', ')}`;
+}
+
+/** Other work on the run's cores above this (in cores) makes a level's figures say little about the service. */
+const DISTURBED_CORES = 0.3;
+
+function report(processes, userCount, durationMs, run) {
+  const all = figures(run.kinds.all, durationMs);
+  const held = all.p99 < 50 && all.errors === 0 && all.rps >= 0.95 * run.offered;
+  const { cpu } = run;
+  const otherWork = Math.max(0, cpu.busy - cpu.workers.reduce((a, b) => a + b, 0) - cpu.primary - (cpu.database ?? 0) - cpu.clients);
+  const disturbed = otherWork + cpu.stolen > DISTURBED_CORES;
+  const cores = (value) => value.toFixed(2);
+  console.log('');
+  console.log(
+    `${processes} process(es), ${userCount} users, ${run.offered.toFixed(0)} req/s offered, ${durationMs / 1000} s: ${held ? 'held' : 'NOT held'}${disturbed ? ' (disturbed)' : ''}; ` +
+      `memory ${run.memory.before.toFixed(0)} MB after set-up, peak ${run.memory.peak.toFixed(0)} MB`,
+  );
+  for (const [kind, result] of Object.entries(run.kinds)) {
+    const f = figures(result, durationMs);
+    console.log(`  ${kind.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(7)} ms  p99 ${f.p99.toFixed(2).padStart(8)} ms  errors ${f.errors}`);
+  }
+  console.log(
+    `  cores used: service ${cpu.workers.map(cores).join(' + ')} (main threads ${cpu.loops.map(cores).join(' + ')}, waiting for a core ${cpu.queued.map((share) => `${(share * 100).toFixed(0)} %`).join(' + ')} of the time${processes > 1 ? `, primary ${cores(cpu.primary)}` : ''}), ` +
+      `PostgreSQL ${cpu.database === undefined ? 'not on this machine' : cores(cpu.database)}, load clients ${cores(cpu.clients)} ` +
+      `(busiest client thread's event loop ${(run.busiestClient * 100).toFixed(0)} % busy); ` +
+      `other work on the run's ${run.cores} cores ${cores(otherWork)}, taken by the host ${cores(cpu.stolen)}`,
+  );
+  console.log(`  ${slowestSeconds(run.kinds.all, 3)}`);
+  if (run.connections !== undefined) {
+    console.log(`  database connections: ${run.connections.connections}, on average ${run.connections.perSample.join(', ')}`);
+  }
+  return { held, disturbed };
+}
+
+/** Waits, for up to `limitMs`, until other work and the host leave `cores` nearly idle, so that a level starts on a quiet machine. */
+async function quietCores(cores, limitMs) {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const before = coreSeconds(cores);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const after = coreSeconds(cores);
+    if ((after.busy - before.busy + after.stolen - before.stolen) / 2 <= DISTURBED_CORES || Date.now() > deadline) return;
+  }
+}
+
+/**
+ * The largest level `processes` hold: up from `start` by `step` until a level misses, the gap halved
+ * until under `resolution`, the answer then held for `confirmMs` (stepping down while that misses).
+ */
+async function searchHeld(measure, { start, step, resolution, durationMs, confirmMs }) {
+  // Users come in rooms of two and groups of a few: a level is a multiple of 20.
+  const level = (count) => Math.max(20, Math.round(count / 20) * 20);
+  let held = 0;
+  let missed = Infinity;
+  for (let count = level(start); missed === Infinity; count = level(count * step)) {
+    if (await measure(count, durationMs)) held = count;
+    else missed = count;
+  }
+  for (;;) {
+    while (missed - held > resolution * missed && level((held + missed) / 2) !== held && level((held + missed) / 2) !== missed) {
+      const count = level((held + missed) / 2);
+      if (await measure(count, durationMs)) held = count;
+      else missed = count;
+    }
+    if (held === 0 || confirmMs <= durationMs || (await measure(held, confirmMs))) return held;
+    missed = held;
+    held = level(held * (1 - resolution)) < held ? level(held * (1 - resolution)) : 0;
+  }
+}
+
 async function main() {
-  const baseUsers = readList('USERS', '1000')[0];
-  const durationMs = readList('SECONDS', '60')[0] * 1000;
+  const start = readList('USERS', '1000')[0];
+  const durationMs = readList('SECONDS', '30')[0] * 1000;
+  const confirmMs = readList('CONFIRM_SECONDS', '120')[0] * 1000;
   const groupSize = readList('GROUP_SIZE', '5')[0];
-  const levels = readList('LEVELS', '1');
+  const clientWorkers = readList('CLIENT_WORKERS', '4')[0];
+  const step = Number(process.env.STEP ?? 1.5);
+  const resolution = Number(process.env.RESOLUTION ?? 0.05);
+  if (!(step > 1) || !(resolution > 0 && resolution < 1)) throw new Error('STEP must be above 1 and RESOLUTION between 0 and 1');
+  const levels = process.env.LEVELS === undefined ? undefined : readList('LEVELS', '');
   const databaseServer = process.env.BENCH_DATABASE_URL || undefined;
   const processCounts = readList('PROCESSES', databaseServer === undefined ? '1' : '1,2');
   if (databaseServer === undefined && processCounts.some((count) => count > 1)) {
     throw new Error('several processes need PostgreSQL: set BENCH_DATABASE_URL to a server where the user may create databases');
   }
-  console.log(`bench: ${databaseServer === undefined ? 'SQLite' : 'PostgreSQL'}, ${durationMs / 1000} s measured per run after ${WARMUP_MS / 1000} s, node ${process.version}`);
+  const postgresPid = databaseServer === undefined ? undefined : await postgresMainPid(databaseServer);
+  console.log(
+    `bench: ${databaseServer === undefined ? 'SQLite' : 'PostgreSQL'}, load clients on cores ${coresOf(process.pid).join(',')}, ` +
+      `the service on ${process.env.SERVICE_CPUS ?? 'the same'}, PostgreSQL on ${postgresPid === undefined ? '(not here)' : coresOf(postgresPid).join(',')}, ${clientWorkers} client threads, nice ${getPriority()}, ` +
+      `${WARMUP_MS / 1000} s warm-up per level, node ${process.version}`,
+  );
+  const serviceCores = coreList(process.env.SERVICE_CPUS ?? '');
+  const runCores = new Set([...coresOf(process.pid), ...serviceCores, ...(postgresPid === undefined ? [] : coresOf(postgresPid))]);
   const held = {};
   for (const processes of processCounts) {
-    for (const level of levels) {
-      const userCount = baseUsers * level;
-      const run = await runLevel({ processes, userCount, durationMs, groupSize, databaseServer });
-      const all = figures(run.kinds.all, durationMs);
-      const ok = all.p99 < 50 && all.errors === 0 && all.rps >= 0.95 * run.offered;
-      if (ok) held[processes] = Math.max(held[processes] ?? 0, userCount);
-      console.log('');
-      console.log(`${processes} process(es), ${userCount} users, ${run.offered.toFixed(0)} req/s offered: ${ok ? 'held' : 'NOT held'}; memory ${run.memory.before.toFixed(0)} MB after set-up, peak ${run.memory.peak.toFixed(0)} MB`);
-      for (const [kind, result] of Object.entries(run.kinds)) {
-        const f = figures(result, durationMs);
-        console.log(`  ${kind.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(7)} ms  p99 ${f.p99.toFixed(2).padStart(8)} ms  errors ${f.errors}`);
+    const once = async (userCount, ms) => {
+      await quietCores(runCores, QUIET_WAIT_MS);
+      return report(processes, userCount, ms, await runLevel({ processes, userCount, durationMs: ms, groupSize, clientWorkers, databaseServer, postgresPid }));
+    };
+    // Other work on the machine can take a core for a while: a level counts as missed when it misses
+    // twice, and one measured while other work took more than a little of the run's cores is measured again.
+    const measure = async (userCount, ms) => {
+      let misses = 0;
+      for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+        const { held, disturbed } = await once(userCount, ms);
+        if (held) return true;
+        if (!disturbed && (misses += 1) === 2) return false;
       }
+      return false;
+    };
+    if (levels === undefined) {
+      // More processes start where the goal puts them: 0.9 times one process's level for each.
+      const from = processes > 1 && held[1] > 0 ? held[1] * 0.9 * processes : start;
+      held[processes] = await searchHeld(measure, { start: from, step, resolution, durationMs, confirmMs });
+    } else {
+      held[processes] = 0;
+      for (const userCount of levels) if (await measure(userCount, durationMs)) held[processes] = Math.max(held[processes], userCount);
     }
   }
   console.log('');
-  for (const processes of processCounts) console.log(`held by ${processes} process(es): ${held[processes] ?? 0} users (largest level with p99 < 50 ms and no errors)`);
+  for (const processes of processCounts) console.log(`held by ${processes} process(es): ${held[processes]} users (largest level with p99 < 50 ms, no errors, sent as offered)`);
   if (held[1] && processCounts.length > 1) {
-    for (const processes of processCounts.slice(1)) console.log(`ratio ${processes}/1: ${((held[processes] ?? 0) / held[1]).toFixed(2)}`);
+    for (const processes of processCounts.slice(1)) console.log(`ratio ${processes}/1: ${(held[processes] / held[1]).toFixed(2)}`);
   }
-  agent.destroy();
 }
 
-if (isMainThread) await main();
+if (isMainThread) {
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      runningService?.kill('SIGTERM');
+      process.exit(130);
+    });
+  }
+  await main();
+}

@@ -3,13 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { after, before, describe, test } from 'node:test';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { listGroupFiles } from '../src/chat/group_files.ts';
 import { listGroupMessages } from '../src/chat/group_messages.ts';
+import type { Db } from '../src/db/database.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
+import { PREPARED_PER_CONNECTION } from '../src/db/prepared_statements.ts';
 import type { Database } from '../src/db/schema.ts';
 import { openSqlite } from '../src/db/sqlite_glue.ts';
 import { mediaLinks, urlSigner } from '../src/media.ts';
@@ -56,6 +58,44 @@ test('a PostgreSQL connection ended from outside costs no more than that connect
   await new Promise((resolve) => setTimeout(resolve, 100));
   assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
   assert.equal((await call(server, `/api/lookup_user.php?user_id=${me.userId}`, { as: me })).body.found, true);
+});
+
+describe('statements on PostgreSQL', { skip: !process.env.VANTRO_TEST_DATABASE_URL }, () => {
+  const preparedCount = (conn: Db) =>
+    sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements WHERE name LIKE 'q\\_%'`.execute(conn).then((result) => result.rows[0]?.n ?? 0);
+
+  test('a connection prepares each statement once and keeps answering past its cap', async () => {
+    const me = await registered(server);
+    await server.db.connection().execute(async (conn) => {
+      const lookup = () => conn.selectFrom('users').select('username').where('user_id', '=', me.userId).executeTakeFirstOrThrow();
+      const before = await preparedCount(conn);
+      assert.deepEqual([await lookup(), await lookup()], [{ username: 'Test User' }, { username: 'Test User' }]);
+      assert.equal(await preparedCount(conn), before + 1);
+
+      // Shapes without end (a number written into the text) fill the cap, then run unprepared.
+      for (let shape = 0; shape < PREPARED_PER_CONNECTION + 10; shape += 1) {
+        const { rows } = await sql<{ n: number }>`SELECT ${sql.lit(shape)}::int + ${1}::int AS n`.execute(conn);
+        assert.equal(rows[0]?.n, shape + 1);
+      }
+      assert.equal(await preparedCount(conn), PREPARED_PER_CONNECTION);
+      assert.deepEqual(await lookup(), { username: 'Test User' });
+    });
+  });
+
+  test('a table that gains a column under a prepared select answers with the column', async () => {
+    const me = await registered(server);
+    await server.db.connection().execute(async (conn) => {
+      const row = () => conn.selectFrom('users').selectAll().where('user_id', '=', me.userId).executeTakeFirstOrThrow();
+      assert.equal('added_later' in (await row()), false);
+      await sql`ALTER TABLE users ADD COLUMN added_later text`.execute(conn);
+      try {
+        const widened: Record<string, unknown> = await row();
+        assert.equal(widened.added_later, null);
+      } finally {
+        await sql`ALTER TABLE users DROP COLUMN added_later`.execute(conn);
+      }
+    });
+  });
 });
 
 test('the migration that stores folded search texts fills them for the rows already stored', async () => {

@@ -75,8 +75,12 @@ describe('bad input', () => {
 });
 
 describe('send_file that fails leaves nothing behind', () => {
-  // The host's join in before() may be older than the presence time on a slow machine.
-  beforeEach(() => localShare(server, host, 'set_presence', { room_code: roomCode }));
+  // The host's join in before() may be older than the presence time on a slow machine. The beat is
+  // written behind: flushed now, so that it is in the snapshot rather than landing during the test.
+  beforeEach(async () => {
+    await localShare(server, host, 'set_presence', { room_code: roomCode });
+    await server.app.services.localPresence.flush();
+  });
 
   test('too large, to nobody present, malformed fields, or cut off', async () => {
     const before = await snapshot();

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
+import { preparingPool } from './prepared_statements.ts';
 import { openSqlite, type SqliteFile } from './sqlite_glue.ts';
 
 export type Db = Kysely<Database>;
@@ -52,7 +53,7 @@ async function createDialect(config: Pick<Config, 'databaseUrl' | 'dataDir'>): P
     // event would end the process, whether the connection was idle or lent out.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
-    return { dialect: new PostgresDialect({ pool }), pool };
+    return { dialect: new PostgresDialect({ pool: preparingPool(pool) }), pool };
   }
   await mkdir(config.dataDir, { recursive: true });
   const sqliteFile = openSqlite(path.join(config.dataDir, 'vantro.sqlite'));
