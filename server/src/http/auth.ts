@@ -1,4 +1,3 @@
-import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { USER_ID_PATTERN } from '@vantro/contract';
@@ -47,16 +46,16 @@ function parseAuthorization(header: string | undefined): Credentials | undefined
 /**
  * Stored key hashes that a request has matched, so most requests skip the lookup. A claimed key never
  * changes (user rows are never deleted), so an entry never goes stale; only a hash read from the database
- * and matched goes in, kept as bytes for the comparison. When full, the oldest entry goes.
+ * and matched goes in. When full, the oldest entry goes.
  */
 function verifiedKeyHashes(limit: number) {
-  const hashes = new Map<string, Buffer>();
+  const hashes = new Map<string, string>();
   return {
     get: (userId: string) => hashes.get(userId),
     remember(userId: string, keyHash: string) {
       if (hashes.has(userId)) return;
       if (hashes.size >= limit) hashes.delete(hashes.keys().next().value ?? '');
-      hashes.set(userId, Buffer.from(keyHash, 'hex'));
+      hashes.set(userId, keyHash);
     },
   };
 }
@@ -68,15 +67,19 @@ export function installAuth(api: FastifyInstance, db: Db): void {
 
   const verified = verifiedKeyHashes(VERIFIED_KEYS_KEPT);
 
+  /** The caller is who the header says once its key matches the stored hash. */
+  function signIn(request: FastifyRequest, userId: string, givenHash: string): void {
+    request.userId = userId;
+    request.deviceKeyHash = givenHash;
+  }
+
   /** The slow path: the caller's key hash is not in memory yet (or nobody holds the user ID). */
-  async function verifyStored(request: FastifyRequest, credentials: Credentials): Promise<void> {
-    const givenHash = hashDeviceKey(credentials.deviceKey);
+  async function verifyStored(request: FastifyRequest, credentials: Credentials, givenHash: string): Promise<void> {
     const storedHash = await findKeyHash(db, credentials.userId);
     const mayClaim = request.routeOptions.config.claimsUserId === true;
     if (storedHash === undefined ? !mayClaim : !keyHashesMatch(storedHash, givenHash)) throw notAuthorized();
     if (storedHash !== undefined) verified.remember(credentials.userId, storedHash);
-    request.userId = credentials.userId;
-    request.deviceKeyHash = givenHash;
+    signIn(request, credentials.userId, givenHash);
   }
 
   // Callback hooks, not async ones: most requests are answered from memory, and a promise per hook per
@@ -84,15 +87,14 @@ export function installAuth(api: FastifyInstance, db: Db): void {
   api.addHook('onRequest', (request, _reply, done) => {
     const credentials = parseAuthorization(request.headers.authorization);
     if (credentials === undefined) return done(notAuthorized());
+    const givenHash = hashDeviceKey(credentials.deviceKey);
     const known = verified.get(credentials.userId);
     if (known === undefined) {
-      verifyStored(request, credentials).then(() => done(), done);
+      verifyStored(request, credentials, givenHash).then(() => done(), done);
       return;
     }
-    const given = hash('sha256', credentials.deviceKey, 'buffer');
-    if (!timingSafeEqual(known, given)) return done(notAuthorized());
-    request.userId = credentials.userId;
-    request.deviceKeyHash = given.toString('hex');
+    if (!keyHashesMatch(known, givenHash)) return done(notAuthorized());
+    signIn(request, credentials.userId, givenHash);
     done();
   });
 
