@@ -16,6 +16,7 @@ import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
 import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
+import { installShareTarget } from './http/share_target.ts';
 import { installWebApp } from './http/web.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
@@ -101,6 +102,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   // Pages, files and the health check get helmet's full set of headers; API answers their own few.
   await app.register(async (pages) => {
     await installWebApp(pages, config);
+    installShareTarget(pages, config);
     installHealthCheck(pages, db);
     installMediaFiles(pages, services);
     installSharePage(pages, services);
