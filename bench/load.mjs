@@ -461,8 +461,9 @@ async function runLevel({ processes, userCount, durationMs, groupSize, clientWor
       for (const result of results) {
         for (const [kind, { latencies, seconds, errors }] of Object.entries(result.kinds)) {
           kinds[kind] ??= { latencies: [], seconds: [], errors: 0 };
-          kinds[kind].latencies.push(...latencies);
-          kinds[kind].seconds.push(...seconds);
+          // concat, not push(...): a long level's latencies are more arguments than a call may take.
+          kinds[kind].latencies = kinds[kind].latencies.concat(latencies);
+          kinds[kind].seconds = kinds[kind].seconds.concat(seconds);
           kinds[kind].errors += errors;
         }
       }
