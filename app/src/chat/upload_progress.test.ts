@@ -73,4 +73,15 @@ describe('the upload bar after a successful send', () => {
     // Still running, and its estimate still climbing: four ticks in the second.
     expect(bar()).toEqual([true, expect.closeTo(GROUP_CHAT_UPLOAD.start + 4 * GROUP_CHAT_UPLOAD.step)]);
   });
+
+  it('is not hidden by the hide an earlier send asks for once a newer send has started', async () => {
+    const { hook, bar } = await sentOnce();
+    await act(async () => {
+      void hook.result.current.send(file, () => new Promise(() => {}));
+    });
+    // The earlier send's chat reload answers now, and its hide comes late.
+    await act(async () => hook.result.current.finish(0));
+    await wait(DONE_HOLD_MS);
+    expect(bar()).toEqual([true, expect.closeTo(GROUP_CHAT_UPLOAD.start + 4 * GROUP_CHAT_UPLOAD.step)]);
+  });
 });

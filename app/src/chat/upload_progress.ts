@@ -44,7 +44,8 @@ export type ChatUpload = {
   cancel(): void;
   /**
    * Stops the timer and leaves the bar at `progress` (1 after success, 0 to hide it). A completed bar is
-   * hidden no sooner than `DONE_HOLD_MS` after it showed done.
+   * hidden no sooner than `DONE_HOLD_MS` after it showed done. While a newer send runs, the call is one an
+   * earlier send made late, and changes nothing.
    */
   finish(progress: number): void;
 };
@@ -55,9 +56,12 @@ export function useChatUpload(estimate: UploadEstimate): ChatUpload {
   const snack = useSnack();
   const bar = useUploadBar(estimate);
   const sending = useUploadProgress();
+  /** The send whose request is in flight, if any. */
+  const running = useRef<object | null>(null);
 
   const send = async <T>(file: PickedFile, request: (options: UploadOptions) => Promise<T>): Promise<ChatUploadOutcome<T>> => {
     const run = sending.begin(fileSize(file));
+    running.current = run;
     bar.begin();
     try {
       const answer = await request({
@@ -74,7 +78,12 @@ export function useChatUpload(estimate: UploadEstimate): ChatUpload {
       return { cancelled: run.cancelled };
     } finally {
       sending.end(run);
+      if (running.current === run) running.current = null;
     }
+  };
+
+  const finish = (progress: number) => {
+    if (running.current === null) bar.finish(progress);
   };
 
   const cancel = () => {
@@ -83,7 +92,7 @@ export function useChatUpload(estimate: UploadEstimate): ChatUpload {
     snack('Upload cancelled');
   };
 
-  return { uploading: bar.uploading, progress: bar.progress, detail: sending.detail, send, cancel, finish: bar.finish };
+  return { uploading: bar.uploading, progress: bar.progress, detail: sending.detail, send, cancel, finish };
 }
 
 type UploadBar = {
