@@ -88,10 +88,36 @@ function parseResponse(buffer) {
     const colon = line.indexOf(':');
     headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
   }
-  if (headers['transfer-encoding'] !== undefined) throw new Error('bench client: chunked answers are not read');
+  const status = Number(statusLine.split(' ')[1]);
+  if (/(^|,)\s*chunked\s*$/i.test(headers['transfer-encoding'] ?? '')) {
+    const body = dechunked(buffer, end + 4);
+    return body === undefined ? undefined : { status, headers, body };
+  }
   const length = Number(headers['content-length'] ?? 0);
   if (buffer.length < end + 4 + length) return undefined;
-  return { status: Number(statusLine.split(' ')[1]), headers, body: buffer.subarray(end + 4, end + 4 + length) };
+  return { status, headers, body: buffer.subarray(end + 4, end + 4 + length) };
+}
+
+/** The body of a chunked answer that starts at `start` in `buffer`, once its last chunk and trailers are there. */
+function dechunked(buffer, start) {
+  const chunks = [];
+  let at = start;
+  for (;;) {
+    const lineEnd = buffer.indexOf('\r\n', at);
+    if (lineEnd < 0) return undefined;
+    // A size line may carry extensions after a semicolon.
+    const sizeText = buffer.subarray(at, lineEnd).toString('latin1').split(';', 1)[0].trim();
+    if (!/^[0-9a-f]+$/i.test(sizeText)) throw new Error(`bench client: a chunk size that is not hex: "${sizeText}"`);
+    const size = parseInt(sizeText, 16);
+    if (size === 0) {
+      // The last chunk's line, then trailer lines if any, end with an empty line.
+      return buffer.indexOf('\r\n\r\n', lineEnd) < 0 ? undefined : Buffer.concat(chunks);
+    }
+    const dataEnd = lineEnd + 2 + size;
+    if (buffer.length < dataEnd + 2) return undefined;
+    chunks.push(buffer.subarray(lineEnd + 2, dataEnd));
+    at = dataEnd + 2;
+  }
 }
 
 function decoded(body, encoding) {

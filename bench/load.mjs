@@ -20,7 +20,9 @@
 // up by STEP (1.5) until a level is missed, halves the gap until it is under RESOLUTION (0.05) of the
 // level, each level measured SECONDS (30) after a warm-up, then holds the largest level held for
 // CONFIRM_SECONDS (120), stepping down while that misses. LEVELS (user counts, comma-separated) runs
-// those levels instead of searching. SERVICE_CPUS puts the service on cores of its own (taskset's list).
+// those levels instead of searching. After the searches one process is measured again at its level and a
+// step above it: a machine that grew quieter or busier meanwhile shows there. SERVICE_CPUS puts the service
+// on cores of its own (taskset's list).
 //
 // The machine may be shared: each level waits (up to 2 minutes) for the run's cores to be nearly idle,
 // a level measured while other work or the host took more than 0.3 of a core is measured again (up to
@@ -461,8 +463,9 @@ async function runLevel({ processes, userCount, durationMs, groupSize, clientWor
       for (const result of results) {
         for (const [kind, { latencies, seconds, errors }] of Object.entries(result.kinds)) {
           kinds[kind] ??= { latencies: [], seconds: [], errors: 0 };
-          kinds[kind].latencies.push(...latencies);
-          kinds[kind].seconds.push(...seconds);
+          // concat, not push(...): a long level's latencies are more arguments than a call may take.
+          kinds[kind].latencies = kinds[kind].latencies.concat(latencies);
+          kinds[kind].seconds = kinds[kind].seconds.concat(seconds);
           kinds[kind].errors += errors;
         }
       }
@@ -598,22 +601,20 @@ async function main() {
   const serviceCores = coreList(process.env.SERVICE_CPUS ?? '');
   const runCores = new Set([...coresOf(process.pid), ...serviceCores, ...(postgresPid === undefined ? [] : coresOf(postgresPid))]);
   const held = {};
-  for (const processes of processCounts) {
-    const once = async (userCount, ms) => {
+  /** Whether `processes` hold a level: other work can take a core for a while, so a level counts as missed when it misses twice, and one measured while other work took more than a little of the run's cores is measured again. */
+  const levelMeasure = (processes) => async (userCount, ms) => {
+    let misses = 0;
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
       await quietCores(runCores, QUIET_WAIT_MS);
-      return report(processes, userCount, ms, await runLevel({ processes, userCount, durationMs: ms, groupSize, clientWorkers, databaseServer, postgresPid }));
-    };
-    // Other work on the machine can take a core for a while: a level counts as missed when it misses
-    // twice, and one measured while other work took more than a little of the run's cores is measured again.
-    const measure = async (userCount, ms) => {
-      let misses = 0;
-      for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
-        const { held, disturbed } = await once(userCount, ms);
-        if (held) return true;
-        if (!disturbed && (misses += 1) === 2) return false;
-      }
-      return false;
-    };
+      const run = await runLevel({ processes, userCount, durationMs: ms, groupSize, clientWorkers, databaseServer, postgresPid });
+      const { held: ok, disturbed } = report(processes, userCount, ms, run);
+      if (ok) return true;
+      if (!disturbed && (misses += 1) === 2) return false;
+    }
+    return false;
+  };
+  for (const processes of processCounts) {
+    const measure = levelMeasure(processes);
     if (levels === undefined) {
       // More processes start where the goal puts them: 0.9 times one process's level for each.
       const from = processes > 1 && held[1] > 0 ? held[1] * 0.9 * processes : start;
@@ -623,8 +624,16 @@ async function main() {
       for (const userCount of levels) if (await measure(userCount, durationMs)) held[processes] = Math.max(held[processes], userCount);
     }
   }
+  // The machine may have changed during the searches: one process is measured again at its level and a step
+  // above it, so a ratio that a quieter or busier machine made shows as such.
+  const recheck = {};
+  if (levels === undefined && held[1] > 0 && processCounts.length > 1) {
+    const measureOne = levelMeasure(1);
+    for (const userCount of [held[1], Math.round((held[1] * (1 + resolution)) / 20) * 20]) recheck[userCount] = await measureOne(userCount, durationMs);
+  }
   console.log('');
   for (const processes of processCounts) console.log(`held by ${processes} process(es): ${held[processes]} users (largest level with p99 < 50 ms, no errors, sent as offered)`);
+  for (const [userCount, ok] of Object.entries(recheck)) console.log(`one process again, after the others: ${userCount} users ${ok ? 'held' : 'not held'}`);
   if (held[1] && processCounts.length > 1) {
     for (const processes of processCounts.slice(1)) console.log(`ratio ${processes}/1: ${(held[processes] / held[1]).toFixed(2)}`);
   }

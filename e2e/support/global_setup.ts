@@ -1,59 +1,43 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServiceProcess } from '../../server/test/service_process.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The first start builds the web bundle, which takes minutes on a busy machine. */
+const START_BOUND_MS = 15 * 60_000;
+const PINO_WARN = 40;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url: string, child: ChildProcess, deadlineMs: number): Promise<void> {
-  while (Date.now() < deadlineMs) {
-    if (child.exitCode !== null) throw new Error(`npm start exited early with code ${child.exitCode}`);
+/** Build output and the service's warnings and errors; its info lines (it logs at info to say where it listens) are dropped. */
+function showLine(line: string, stream: 'stdout' | 'stderr'): void {
+  if (stream === 'stdout' && line.startsWith('{')) {
     try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) return;
+      if (((JSON.parse(line) as { level?: number }).level ?? PINO_WARN) < PINO_WARN) return;
     } catch {
-      // not listening yet
+      // not a log line: shown as it is
     }
-    await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error('The service did not come up in time');
+  (stream === 'stdout' ? process.stdout : process.stderr).write(line + '\n');
 }
 
-// Starts the product exactly as `npm start` does, on a free port with a throw-away data folder.
+// Starts the product exactly as `npm start` does, on a port the system picks, with a throw-away data folder.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vantro-e2e-'));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTRO_DATA_DIR: dataDir, VANTRO_PUBLIC_URL: baseUrl, VANTRO_TRUST_PROXY: '127.0.0.1', VANTRO_LOG_LEVEL: process.env.VANTRO_LOG_LEVEL ?? 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  await waitForHealth(baseUrl, child, Date.now() + 15 * 60_000);
-  process.env.VANTRO_E2E_URL = baseUrl;
+  const service = await startServiceProcess(
+    {
+      VANTRO_DATA_DIR: dataDir,
+      // Port 0 in the public URL takes the port the service gets, so links name the address the tests open.
+      VANTRO_PUBLIC_URL: 'http://127.0.0.1:0',
+      VANTRO_TRUST_PROXY: '127.0.0.1',
+    },
+    { script: join(repoRoot, 'scripts', 'start.mjs'), startBoundMs: START_BOUND_MS, onLine: showLine },
+  );
+  process.env.VANTRO_E2E_URL = service.url;
   process.env.VANTRO_E2E_DATA_DIR = dataDir;
 
   return async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -2,7 +2,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { axeFindings, axeViolations, NAME_RULES, ROLE_RULES } from '../support/axe.ts';
-import { apiFromPage, baseUrl, downloadBytes, fixtureBytes, newUser, type FixtureFile, type User } from '../support/app.ts';
+import { apiFromPage, baseUrl, downloadBytes, fixtureBytes, newUser, openApp, type FixtureFile, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -263,7 +263,7 @@ test('the main screens give every control a name', async ({ browser }) => {
   await check('receive');
 });
 
-test('the tab shown and the language chosen are exposed as such', async ({ browser }) => {
+test('the tab shown, the language chosen and a button at work are exposed as such', async ({ browser }) => {
   const user = await newUser(browser);
   const page = user.page;
   const tabs = page.getByRole('tablist').getByRole('tab');
@@ -290,6 +290,18 @@ test('the tab shown and the language chosen are exposed as such', async ({ brows
   await expect(sheet.getByRole('radio', { name: 'French' })).toHaveAttribute('aria-checked', 'true');
   await expect(sheet.getByRole('button', { name: 'Add Language' })).toBeDisabled();
   expect(await axeFindings(page, ROLE_RULES)).toEqual([]);
+
+  // The local share sheet's button at work (a refresh polls for a second at least) says so and takes no taps.
+  await openApp(page);
+  await page.getByTestId('dashboard-action-local').click();
+  await page.getByTestId('local-receive').click();
+  const refresh = page.getByTestId('local-refresh');
+  await refresh.click();
+  await expect(refresh).toHaveAttribute('aria-busy', 'true');
+  await expect(refresh).toBeDisabled();
+  expect(await axeFindings(page, ROLE_RULES)).toEqual([]);
+  await expect(refresh).toHaveAttribute('aria-busy', 'false');
+  await expect(refresh).toBeEnabled();
 });
 
 test('a desktop browser shows the phone layout centred at phone width', async ({ browser }) => {

@@ -16,6 +16,7 @@ import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
 import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
+import { installShareTarget } from './http/share_target.ts';
 import { installWebApp } from './http/web.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
@@ -55,7 +56,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     db,
     // The AWS SDK is loaded only where files live in S3: it is a large part of the service's memory.
     blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3),
-    media: mediaLinks(urlSigner(await loadUrlSecret(config)), config.publicUrl),
+    media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
   };
 
@@ -100,7 +101,8 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   await app.register(fastifyMultipart, { limits: { fileSize: config.maxUploadBytes, files: 1 } });
   // Pages, files and the health check get helmet's full set of headers; API answers their own few.
   await app.register(async (pages) => {
-    await installWebApp(pages, config.webDir, config.publicUrl);
+    await installWebApp(pages, config);
+    installShareTarget(pages, config);
     installHealthCheck(pages, db);
     installMediaFiles(pages, services);
     installSharePage(pages, services);

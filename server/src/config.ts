@@ -8,7 +8,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** Site root put into links, without a trailing slash. */
+  /**
+   * Site root put into links, without a trailing slash. One that names port 0 (the default with PORT=0)
+   * takes the port the system gave the service once it listens.
+   */
   publicUrl: string;
   /** Empty: SQLite file in the data directory. */
   databaseUrl: string;
@@ -84,6 +87,14 @@ function readPublicUrl(env: Env, fallback: string): string {
     throw new ConfigError(`VANTRO_PUBLIC_URL must be an http:// or https:// URL (got "${text}")`);
   }
   return text.replace(/\/+$/, '');
+}
+
+/** `publicUrl` once the service listens on `port`: only a public URL on port 0 changes, to that port. */
+export function publicUrlOnPort(publicUrl: string, port: number): string {
+  const url = new URL(publicUrl);
+  if (url.port !== '0') return publicUrl;
+  url.port = String(port);
+  return url.href.replace(/\/+$/, '');
 }
 
 function readDatabaseUrl(env: Env): string {

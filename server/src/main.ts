@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
-import { loadConfig, type Config } from './config.ts';
+import type { AddressInfo } from 'node:net';
+import { loadConfig, publicUrlOnPort, type Config } from './config.ts';
 import { startSweeper } from './sweeper.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
 async function serve(config: Config): Promise<void> {
   const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });
+  // Links are made per request from the config, so the port is known before anyone can ask for one.
+  config.publicUrl = publicUrlOnPort(config.publicUrl, (app.server.address() as AddressInfo).port);
   if (cluster.isPrimary) app.log.info(`Vantro is listening on ${address} (links use ${config.publicUrl})`);
   const sweeper = startSweeper(app.services, app.log);
 

@@ -61,12 +61,13 @@ export interface MediaLinks {
   url(mediaPath: string, now?: Date): string;
 }
 
-export function mediaLinks(signer: UrlSigner, publicUrl: string): MediaLinks {
+/** `site.publicUrl` is read for each link: it is settled only once the service listens. */
+export function mediaLinks(signer: UrlSigner, site: Pick<Config, 'publicUrl'>): MediaLinks {
   return {
     signer,
     url(mediaPath, now = new Date()) {
       const expires = mediaLinkExpiry(now);
-      return `${publicUrl}${mediaPath}?exp=${expires}&sig=${signer.sign(mediaPath, expires)}`;
+      return `${site.publicUrl}${mediaPath}?exp=${expires}&sig=${signer.sign(mediaPath, expires)}`;
     },
   };
 }

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { call, registered } from './helpers.ts';
+import { startServiceProcess } from './service_process.ts';
 
 const MAIN = path.join(import.meta.dirname, '..', 'src', 'main.ts');
 
@@ -98,6 +100,28 @@ describe('the service process', () => {
       run.child.kill('SIGTERM');
       assert.equal(await run.exited, 0);
       assert.equal(run.output().stderr, '');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('on a port the system picks, links and the pages\' media origin name that port', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-main-'));
+    try {
+      for (const publicUrl of [undefined, 'http://127.0.0.1:0']) {
+        const service = await startServiceProcess({ VANTRO_DATA_DIR: dataDir, VANTRO_WEB_DIR: dataDir, ...(publicUrl && { VANTRO_PUBLIC_URL: publicUrl }) });
+        try {
+          const port = new URL(service.url).port;
+          const me = await registered(service);
+          const created = await call(service, '/api/create_session.php', { as: me, json: { name: 'Port', content_type: 'text', content_text: 'x' } });
+          const shareUrl = new URL(created.body.share_url as string);
+          const policy = (await fetch(service.url + '/healthz')).headers.get('content-security-policy') ?? '';
+          const host = publicUrl === undefined ? 'localhost' : '127.0.0.1';
+          assert.deepEqual([shareUrl.host, /img-src [^;]*http:\/\/([^ ;]+)/.exec(policy)?.[1]], [`${host}:${port}`, `${host}:${port}`], publicUrl);
+        } finally {
+          await service.stop();
+        }
+      }
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

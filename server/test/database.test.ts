@@ -127,7 +127,7 @@ test('the migration that stores folded search texts fills them for the rows alre
     await before.insertInto('group_files').values({ group_id: groupId, uploaded_by: userId, filename: 'Übersicht.PDF', size: 1, blob_key: 'f', created_at: now }).execute();
 
     assert.equal((await migrator.migrateToLatest()).error, undefined);
-    const media = mediaLinks(urlSigner(randomBytes(32)), 'https://vantro.test');
+    const media = mediaLinks(urlSigner(randomBytes(32)), { publicUrl: 'https://vantro.test' });
     const search = async (text: string) =>
       (await listGroupMessages(db, media, { groupId, viewerId: userId, search: text }, new Date())).map((m) => m.content || m.filename);
     assert.deepEqual([await search('ärger'), await search('école')], [['So ein ÄRGER'], ['ÉCOLE.pdf']]);

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 const MAIN = path.resolve(import.meta.dirname, '..', 'src', 'main.ts');
 /** Only a service that hangs at its start meets this; a slow machine starts well within it. */
@@ -14,27 +15,47 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** What to run: the service itself by default; `scripts/start.mjs` builds the web app first when it is stale. */
+  script?: string;
+  /** How long it may take to say where it listens. */
+  startBoundMs?: number;
+  /** Every line it writes, as it writes it; dropped when not given. */
+  onLine?: (line: string, stream: 'stdout' | 'stderr') => void;
+}
+
 /**
  * `node src/main.ts` with `env` as its own process. It listens on a port the system gives it (so no other
  * process can hold it), and the promise resolves once it says where it listens, or fails with what it
  * printed when it ends before that.
  */
-export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, [MAIN], {
+export function startServiceProcess(env: Record<string, string>, options: StartOptions = {}): Promise<ServiceProcess> {
+  const { script = MAIN, startBoundMs = START_BOUND_MS, onLine } = options;
+  const child = spawn(process.execPath, [script], {
     // The address is read from its start line, which is logged at info.
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', VANTRO_WORKERS: '1', VANTRO_LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let listening = false;
+  // What it printed before it listened, for the error when it ends first.
   let stderr = '';
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  // Both pipes are read to their end, so that a full pipe never stalls the service.
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    if (!listening) stderr += line + '\n';
+    onLine?.(line, 'stderr');
+  });
   return new Promise((resolve, reject) => {
-    let stdout: string | undefined = '';
     const bound = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`the service did not start within ${START_BOUND_MS / 1000} s`));
-    }, START_BOUND_MS);
-    const started = (url: string) => {
+      reject(new Error(`the service did not start within ${startBoundMs / 1000} s`));
+    }, startBoundMs);
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      onLine?.(line, 'stdout');
+      if (listening) return;
+      const url = /Vantro is listening on (http:\/\/[^\s"]+)/.exec(line)?.[1];
+      if (url === undefined) return;
+      listening = true;
       clearTimeout(bound);
       resolve({
         url,
@@ -45,15 +66,6 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
           await exited;
         },
       });
-    };
-    // The rest of its log is read and dropped, so that a full pipe never stalls the service.
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      if (stdout === undefined) return;
-      stdout += chunk;
-      const url = /Vantro is listening on (http:\/\/[^\s"]+)/.exec(stdout)?.[1];
-      if (url === undefined) return;
-      stdout = undefined;
-      started(url);
     });
     void exited.then(() => {
       clearTimeout(bound);

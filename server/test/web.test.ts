@@ -215,3 +215,32 @@ describe('without a web build', () => {
     }
   });
 });
+
+describe('a share posted to the share target when no service worker takes it', () => {
+  const MAX_UPLOAD_BYTES = 64 * 1024;
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ VANTRO_MAX_UPLOAD_BYTES: String(MAX_UPLOAD_BYTES) });
+  });
+  after(() => server.close());
+
+  const share = (files: number[], words: Record<string, string>) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(words)) form.append(name, value);
+    files.forEach((size, i) => form.append('files', new Blob([new Uint8Array(size)]), `shared-${i}.bin`));
+    return fetch(server.url + '/share-target', { method: 'POST', body: form, redirect: 'manual' });
+  };
+
+  test('is read and dropped, and the browser is sent into the app; one larger than an upload may be is refused', async () => {
+    const cases: [string, number[], number, string | null][] = [
+      ['files with a title', [1000, 20_000], 303, '/'],
+      ['a text alone', [], 303, '/'],
+      ['more than an upload may hold', [MAX_UPLOAD_BYTES + 1], 413, null],
+    ];
+    for (const [label, files, status, location] of cases) {
+      const answer = await share(files, { title: 'Trip', text: 'two files', url: '' });
+      await answer.arrayBuffer();
+      assert.deepEqual([answer.status, answer.headers.get('location')], [status, location], label);
+    }
+  });
+});

@@ -38,9 +38,9 @@ export function ChatComposer({ value, onChangeText, onSend, hint, buttons, sendD
         <Pressable
           key={button.key}
           testID={`composer-${button.key}`}
-          accessibilityRole="button"
-          accessibilityLabel={button.label}
-          accessibilityState={{ disabled: button.disabled ?? false }}
+          role="button"
+          aria-label={button.label}
+          aria-disabled={button.disabled ?? false}
           disabled={button.disabled}
           onPress={button.onPress}
           hitSlop={4}
@@ -62,9 +62,9 @@ export function ChatComposer({ value, onChangeText, onSend, hint, buttons, sendD
       />
       <Pressable
         testID="composer-send"
-        accessibilityRole="button"
-        accessibilityLabel="Send"
-        accessibilityState={{ disabled: sendDisabled }}
+        role="button"
+        aria-label="Send"
+        aria-disabled={sendDisabled}
         disabled={sendDisabled}
         onPress={onSend}
         style={[styles.send, sendDisabled && styles.disabled]}

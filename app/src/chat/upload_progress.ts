@@ -42,7 +42,11 @@ export type ChatUpload = {
   send<T>(file: PickedFile, request: (options: UploadOptions) => Promise<T>): Promise<ChatUploadOutcome<T>>;
   /** The user's cancel: stops the send in flight, hides the bar and says "Upload cancelled". */
   cancel(): void;
-  /** Stops the timer and leaves the bar at `progress` (1 after success, 0 to hide it). */
+  /**
+   * Stops the timer and leaves the bar at `progress` (1 after success, 0 to hide it). A completed bar is
+   * hidden no sooner than `DONE_HOLD_MS` after it showed done. While a newer send runs, the call is one an
+   * earlier send made late, and changes nothing.
+   */
   finish(progress: number): void;
 };
 
@@ -52,9 +56,12 @@ export function useChatUpload(estimate: UploadEstimate): ChatUpload {
   const snack = useSnack();
   const bar = useUploadBar(estimate);
   const sending = useUploadProgress();
+  /** The send whose request is in flight, if any. */
+  const running = useRef<object | null>(null);
 
   const send = async <T>(file: PickedFile, request: (options: UploadOptions) => Promise<T>): Promise<ChatUploadOutcome<T>> => {
     const run = sending.begin(fileSize(file));
+    running.current = run;
     bar.begin();
     try {
       const answer = await request({
@@ -71,7 +78,12 @@ export function useChatUpload(estimate: UploadEstimate): ChatUpload {
       return { cancelled: run.cancelled };
     } finally {
       sending.end(run);
+      if (running.current === run) running.current = null;
     }
+  };
+
+  const finish = (progress: number) => {
+    if (running.current === null) bar.finish(progress);
   };
 
   const cancel = () => {
@@ -80,7 +92,7 @@ export function useChatUpload(estimate: UploadEstimate): ChatUpload {
     snack('Upload cancelled');
   };
 
-  return { uploading: bar.uploading, progress: bar.progress, detail: sending.detail, send, cancel, finish: bar.finish };
+  return { uploading: bar.uploading, progress: bar.progress, detail: sending.detail, send, cancel, finish };
 }
 
 type UploadBar = {
@@ -91,27 +103,40 @@ type UploadBar = {
   finish: (progress: number) => void;
 };
 
-/** The upload bar's state and its timer, released with the screen. */
-function useUploadBar(estimate: UploadEstimate): UploadBar {  const [uploading, setUploading] = useState(false);
+/**
+ * How long a completed bar stays before it may go: a chat that hides it once its reload has answered
+ * would otherwise show "Upload complete" for a frame or two.
+ */
+export const DONE_HOLD_MS = 1000;
+
+/** The upload bar's state and its timers, released with the screen. */
+function useUploadBar(estimate: UploadEstimate): UploadBar {
+  const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const byBytes = useRef(false);
+  /** When the bar last showed done; null while it does not. */
+  const doneAt = useRef<number | null>(null);
+  const hide = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const stopTimer = useCallback(() => {
+  const stopTimers = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
     timer.current = null;
+    if (hide.current !== null) clearTimeout(hide.current);
+    hide.current = null;
   }, []);
-  useEffect(() => stopTimer, [stopTimer]);
+  useEffect(() => stopTimers, [stopTimers]);
 
   const begin = useCallback(() => {
-    stopTimer();
+    stopTimers();
     byBytes.current = false;
+    doneAt.current = null;
     setUploading(true);
     setProgress(estimate.start);
     timer.current = setInterval(() => {
       if (!byBytes.current) setProgress((current) => estimateTick(current, estimate));
     }, estimate.tickMs);
-  }, [estimate, stopTimer]);
+  }, [estimate, stopTimers]);
 
   const onBytes = useCallback(
     (sent: number, total: number) => {
@@ -124,11 +149,21 @@ function useUploadBar(estimate: UploadEstimate): UploadBar {  const [uploading, 
 
   const finish = useCallback(
     (value: number) => {
-      stopTimer();
+      stopTimers();
       setUploading(false);
+      const shownFor = doneAt.current === null ? Infinity : Date.now() - doneAt.current;
+      if (value <= 0 && shownFor < DONE_HOLD_MS) {
+        hide.current = setTimeout(() => {
+          hide.current = null;
+          doneAt.current = null;
+          setProgress(0);
+        }, DONE_HOLD_MS - shownFor);
+        return;
+      }
+      doneAt.current = value >= 1 ? Date.now() : null;
       setProgress(value);
     },
-    [stopTimer],
+    [stopTimers],
   );
 
   return { uploading, progress, begin, onBytes, finish };

@@ -37,9 +37,9 @@ export function _ActionChip({ label, icon, onTap, circleColor, iconColor, labelC
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: onTap === undefined }}
+      role="button"
+      aria-label={label}
+      aria-disabled={onTap === undefined}
       disabled={onTap === undefined}
       onPress={onTap}
       style={styles.chip}

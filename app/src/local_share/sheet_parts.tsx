@@ -77,9 +77,10 @@ export function SheetButton({ label, onPress, testID, height, disabled = false, 
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy: spinning }}
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
+      aria-busy={spinning}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, { height, opacity: disabled ? 0.5 : 1 }, style]}

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
 import { failure } from './envelope.ts';
 
 /**
@@ -10,8 +11,9 @@ import { failure } from './envelope.ts';
  * come from this origin, media may be data: or blob: URLs made in the page, or the signed media links
  * the service hands out under its public URL (which may name another host than the page was opened at).
  */
-export function contentSecurityPolicy(publicUrl: string): Record<string, string[]> {
-  const mediaOrigin = new URL(publicUrl).origin;
+export function contentSecurityPolicy(site: Pick<Config, 'publicUrl'>): Record<string, (string | (() => string))[]> {
+  // Read per answer: the public URL is settled only once the service listens.
+  const mediaOrigin = () => new URL(site.publicUrl).origin;
   return {
     ...CONTENT_SECURITY_POLICY,
     'img-src': [...CONTENT_SECURITY_POLICY['img-src'], mediaOrigin],
@@ -57,9 +59,10 @@ Build it from the repository root with <code>npm run build:web</code>, then relo
 `;
 
 /** Security headers for everything, and the app's web build at `/` with page routes falling back to index.html. */
-export async function installWebApp(app: FastifyInstance, webDir: string, publicUrl: string): Promise<void> {
+export async function installWebApp(app: FastifyInstance, config: Pick<Config, 'webDir' | 'publicUrl'>): Promise<void> {
+  const { webDir } = config;
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
   });
   await app.register(fastifyStatic, {
     root: webDir,
