@@ -1,3 +1,6 @@
+// The app shows times on the device's clock; the tests read them in UTC wherever they run (the workers inherit it).
+process.env.TZ = 'UTC';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -26,15 +26,18 @@ test('finds the icon names wherever the code types them as Material Icons names'
   assert.ok(!names.has('arrow-left'), 'a table key is not an icon name');
 });
 
-test('every icon name written in a JSX icon prop or materialIcon call is one the subset holds', async () => {
-  // Literals in places TypeScript does not type as icon names (a Paper string icon) would draw nothing.
-  const written = /(?:<MaterialIcons\b[^>]*?\bname|\bicon)=\{?([^}>\n]*)|materialIcon\(([^)]*)\)/g;
+test('every icon name written in a JSX icon prop, an icon key or a materialIcon call is one the subset holds', async () => {
+  // Literals in places TypeScript does not type as icon names (a Paper string icon, an entry built by a
+  // callback or cast with `as const`) would draw a question mark.
+  const written = /(?:<MaterialIcons\b[^>]*?\bname|\bicon)=\{?([^}>\n]*)|materialIcon\(([^)]*)\)|\bicon: ('[a-z0-9-]+'|"[a-z0-9-]+")/g;
   const missing = [];
   for (const file of files) {
     const source = await readFile(file, 'utf8');
     for (const match of source.matchAll(written)) {
-      for (const [, single, double] of (match[1] ?? match[2]).matchAll(/'([a-z0-9-]+)'|"([a-z0-9-]+)"/g)) {
+      for (const [, single, double] of (match[1] ?? match[2] ?? match[3]).matchAll(/'([a-z0-9-]+)'|"([a-z0-9-]+)"/g)) {
         const literal = single ?? double;
+        // An `icon` key also names other things (a banner's spinner), which are no glyph at all.
+        if (match[3] !== undefined && !(literal in FULL_GLYPHS)) continue;
         if (!names.has(literal)) missing.push(`${literal} in ${path.basename(file)}`);
       }
     }

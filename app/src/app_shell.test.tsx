@@ -204,6 +204,15 @@ describe("the dashboard's group actions", () => {
     await waitFor(() => expect(asks(requests, '/api/pending_files.php')).toBe(transfersBefore + 2));
   });
 
+  it('reloads the recent transfers when Home is shown again, as a send from another tab changed them', async () => {
+    const requests = await openShell(() => []);
+    const transfersBefore = asks(requests, '/api/pending_files.php');
+    await fireEvent.press(screen.getByTestId('nav-remote'));
+    expect(asks(requests, '/api/pending_files.php')).toBe(transfersBefore);
+    await fireEvent.press(screen.getByTestId('nav-home'));
+    await waitFor(() => expect(asks(requests, '/api/pending_files.php')).toBe(transfersBefore + 2));
+  });
+
   it('after a join selects the groups tab with the joined group listed, and opens its screen', async () => {
     let groups: object[] = [];
     const requests = await openShell(() => groups);

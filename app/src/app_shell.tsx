@@ -242,6 +242,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       userId={userId}
       userName={userName}
       unreadCount={unreadCount}
+      shown={_tab === 0}
       onRefreshNotifs={_refreshNotifs}
       onSwitchTab={onSwitchTab}
       onGroupsChanged={onGroupsChanged}

@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   info: { backgroundColor: 'rgba(162, 155, 254, 0.15)', borderRadius: 12, padding: 12 },
   infoText: { textAlign: 'center', fontSize: 13 },
   heading: { fontSize: 16, fontWeight: '700', marginTop: 12 },
-  empty: { paddingVertical: 8 },
+  empty: { paddingVertical: 8, alignItems: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 14 },
   rowTexts: { flex: 1, gap: 2 },
   name: { fontSize: 15, fontWeight: '600' },

@@ -15,6 +15,7 @@ import seedSchemes from '../generated/seed_scheme.json';
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './navigation';
 import { SplashScreen } from './splash_screen';
+import { HEADER_TITLE_OPTIONS } from './utils/header_title';
 import { getDarkMode } from './utils/prefs';
 import { lazyScreen } from './widgets/lazy_screen';
 import { SnackProvider } from './widgets/snack';
@@ -223,6 +224,7 @@ export function VantroApp() {
                         headerStyle: { backgroundColor: colors.topBarBg },
                         headerTintColor: colors.topBarFg,
                         contentStyle: { backgroundColor: colors.screenBg },
+                        ...HEADER_TITLE_OPTIONS,
                       }}
                     >
                       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />

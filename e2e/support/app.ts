@@ -71,11 +71,12 @@ let devices = 0;
 
 /**
  * A new browser context is a new device, hence a new user with its own ID, on a network address of
- * its own (the test service trusts loopback as its proxy), as phones on many networks would be.
+ * its own (the test service trusts loopback as its proxy), as phones on many networks would be; in
+ * the given time zone, else the machine's.
  */
-export async function newUser(browser: Browser): Promise<User> {
+export async function newUser(browser: Browser, options: { timezoneId?: string } = {}): Promise<User> {
   devices += 1;
-  const context = await browser.newContext({ extraHTTPHeaders: { 'x-forwarded-for': `10.0.${process.pid % 256}.${devices % 256}` } });
+  const context = await browser.newContext({ ...options, extraHTTPHeaders: { 'x-forwarded-for': `10.0.${process.pid % 256}.${devices % 256}` } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
   const page = await context.newPage();
   await openApp(page);

@@ -46,7 +46,8 @@ async function openGroup(page: Page, groupId: string): Promise<void> {
 
 test('members chat with text and a file, the files panel lists an upload, and the admin exports and cleans up', async ({ browser }) => {
   const admin = await newUser(browser);
-  const member = await newUser(browser);
+  // Fourteen hours ahead of the service's UTC, and most of the day on another date.
+  const member = await newUser(browser, { timezoneId: 'Pacific/Kiritimati' });
   const A = admin.page;
   const M = member.page;
   const groupId = await createGroup(A, admin.userId, [member.userId]);
@@ -54,11 +55,16 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await openGroup(M, groupId);
 
   // A text reaches the other member within a poll, with the sender's name; the typing dots show while typing.
+  const memberClock = () => M.evaluate(() => new Date().toTimeString().slice(0, 5));
+  const sentAt = await memberClock();
   await A.getByTestId('composer-input').fill('hello & welcome');
   await expect(M.getByTestId('typing-indicator')).toBeVisible({ timeout: 10_000 });
   await A.getByTestId('composer-send').click();
   await expect(A.getByTestId('composer-input')).toHaveValue('');
   await expect(M.getByTestId('bubble-peer').getByText('hello & welcome')).toBeVisible({ timeout: 10_000 });
+  // Its time and day are the member's own.
+  expect([sentAt, await memberClock()]).toContain(await M.getByTestId('bubble-peer').getByText(/^\d{2}:\d{2}$/).innerText());
+  await expect(M.getByText('Today')).toBeVisible();
 
   // The sender's avatar beside it opens the direct chat with the sender, from the group.
   await M.getByTestId('message-avatar').first().click();

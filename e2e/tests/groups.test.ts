@@ -32,6 +32,10 @@ test('a group is created from the dashboard, joined with its password, administe
   // The admin creates the group.
   await A.getByTestId('dashboard-action-create-group').click();
   await expect(A.getByTestId('create-sheet')).toBeVisible();
+  // The sheet opens at its top: nothing in it takes the focus (and scrolls it there) once it has settled.
+  await A.waitForTimeout(1_000);
+  await expect(A.getByTestId('create-name')).toBeInViewport();
+  await expect(A.getByTestId('create-admin')).not.toBeFocused();
   await pickFiles(A, A.getByTestId('create-image'), [{ name: 'team.png', mimeType: 'image/png', buffer: PNG }]);
   await expect(A.getByTestId('create-image-picked')).toBeVisible();
   await A.getByTestId('create-name').fill('Weekend trip');

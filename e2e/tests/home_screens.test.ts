@@ -61,32 +61,37 @@ test('in a browser, the dashboard and the profile refresh through a visible butt
   const user = await newUser(browser);
   const other = await newUser(browser);
   const P = user.page;
+  const sendFile = async (name: string) => {
+    const sent = await other.page.evaluate(
+      async ({ from, to, filename }) => {
+        const form = new FormData();
+        form.append('sender_id', from);
+        form.append('receiver_ids', JSON.stringify([to]));
+        form.append('message_type', 'file');
+        form.append('file', new Blob(['hello']), filename);
+        const key = localStorage.getItem('vt_device_key');
+        const res = await fetch('/api/direct_send.php', { method: 'POST', body: form, headers: { Authorization: `Bearer ${from}.${key}` } });
+        return res.status;
+      },
+      { from: other.userId, to: user.userId, filename: name },
+    );
+    expect(sent).toBe(200);
+  };
   await expect(P.getByTestId('dashboard-recent-empty')).toBeVisible();
   await P.getByTestId('nav-profile').click();
   await expect(P.getByTestId('profile-received-none')).toBeVisible();
 
-  const sent = await other.page.evaluate(
-    async ({ from, to }) => {
-      const form = new FormData();
-      form.append('sender_id', from);
-      form.append('receiver_ids', JSON.stringify([to]));
-      form.append('message_type', 'file');
-      form.append('file', new Blob(['hello']), 'notes.txt');
-      const key = localStorage.getItem('vt_device_key');
-      const res = await fetch('/api/direct_send.php', { method: 'POST', body: form, headers: { Authorization: `Bearer ${from}.${key}` } });
-      return res.status;
-    },
-    { from: other.userId, to: user.userId },
-  );
-  expect(sent).toBe(200);
-
+  await sendFile('notes.txt');
   await P.getByTestId('screen-profile').getByTestId('profile-refresh').click();
   await expect(P.getByTestId('profile-received-0')).toContainText('notes.txt');
 
+  // Home, shown again, lists what came meanwhile; the refresh button brings what came while it shows.
   await P.getByTestId('nav-home').click();
-  await expect(P.getByTestId('dashboard-recent-empty')).toBeVisible();
-  await P.getByTestId('dashboard-refresh').click();
   await expect(P.getByTestId('dashboard-recent-0')).toContainText('notes.txt');
+  await sendFile('later.txt');
+  await P.getByTestId('dashboard-refresh').click();
+  await expect(P.getByTestId('dashboard-recent-0')).toContainText('later.txt');
+  await expect(P.getByTestId('dashboard-recent-1')).toContainText('notes.txt');
 
   await user.context.close();
   await other.context.close();

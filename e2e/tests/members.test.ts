@@ -3,11 +3,24 @@ import { createGroupFromPage, newUser } from '../support/app.ts';
 
 test.describe.configure({ timeout: 150_000 });
 
+const GROUP = 'Hiking club of the northern valleys and lakes';
+
 async function openGroup(page: Page, groupId: string): Promise<void> {
   await page.getByTestId('nav-groups').click();
   await page.getByTestId('groups-refresh').click();
   await page.getByTestId(`group-card-${groupId}`).click();
   await expect(page.getByTestId('group-screen')).toBeVisible();
+}
+
+/** How far the page title's text begins right of the back arrow's end; below zero it runs under the arrow. */
+async function titleClearance(page: Page, title: string): Promise<number> {
+  const back = await page.getByRole('link', { name: 'Group, back' }).boundingBox();
+  const textLeft = await page.getByRole('heading', { name: title }).evaluate((heading) => {
+    const range = document.createRange();
+    range.selectNodeContents(heading);
+    return range.getBoundingClientRect().left;
+  });
+  return textLeft - (back!.x + back!.width);
 }
 
 test('a member writes to the admin from the group\'s member strip; the admin reads it from the inbox, then promotes and removes members', async ({ browser }) => {
@@ -18,13 +31,13 @@ test('a member writes to the admin from the group\'s member strip; the admin rea
   const A = admin.page;
   const M = member.page;
 
-  const { groupId } = await createGroupFromPage(admin, 'Hiking club', [member.userId, other.userId]);
+  const { groupId } = await createGroupFromPage(admin, GROUP, [member.userId, other.userId]);
 
   // The member taps the admin's avatar, listed first in the strip, and writes from the group.
   await openGroup(M, groupId);
   await M.getByTestId('group-strip-member-0').click();
   await expect(M.getByTestId('screen-direct-chat')).toBeVisible();
-  await expect(M.getByText('From Hiking club')).toBeVisible();
+  await expect(M.getByText(`From ${GROUP}`)).toBeVisible();
   // The group screen below keeps its own chat composer, so the direct chat's is the one on top.
   const directChat = M.getByTestId('screen-direct-chat');
   await directChat.getByTestId('composer-input').fill('Is the trail open on Sunday?');
@@ -53,6 +66,7 @@ test('a member writes to the admin from the group\'s member strip; the admin rea
   await M.getByTestId('direct-chat-back').click();
   await M.getByTestId('group-people').click();
   await expect(M.getByTestId('members-heading')).toHaveText('All members (3)');
+  expect(await titleClearance(M, GROUP)).toBeGreaterThan(0);
   await expect(M.getByTestId(`member-online-${admin.userId}`)).toBeVisible();
   await expect(M.getByTestId('members-add')).toHaveCount(0);
   for (const id of [admin.userId, member.userId, other.userId]) {
@@ -84,7 +98,7 @@ test('a member writes to the admin from the group\'s member strip; the admin rea
 
   // A card opens the direct chat, here from the admin's side.
   await A.getByTestId(`member-card-${member.userId}`).click();
-  await expect(A.getByText('From Hiking club')).toBeVisible();
+  await expect(A.getByText(`From ${GROUP}`)).toBeVisible();
   await expect(A.getByTestId('bubble-peer').getByText('Is the trail open on Sunday?')).toBeVisible();
 
   await admin.context.close();

@@ -51,16 +51,26 @@ export function textMessageType(text: string): 'link' | 'text' {
   return text.includes('http://') || text.includes('https://') ? 'link' : 'text';
 }
 
-/** Hours and minutes of "created_at" ("2026-12-20 09:05:33" gives "09:05"); "" when it is too short. */
-export function messageTime(message: ChatMessage): string {
-  const created = readText(message.created_at, '');
-  return created.length >= 16 ? created.slice(11, 16) : '';
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** When the message was written: "created_at" is the service's UTC time ("2026-12-20 09:05:33"); undefined when unreadable. */
+function createdAt(message: ChatMessage): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/.exec(readText(message.created_at, ''));
+  if (match === null) return undefined;
+  const [, year, month, day, hour, minute, second = '0'] = match;
+  return new Date(Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second)));
 }
 
-/** The day part of "created_at", which the list's date dividers group by; "" when there is none. */
+/** Hours and minutes of "created_at" on this device's clock ("09:05" where that is UTC); "" when it has no time. */
+export function messageTime(message: ChatMessage): string {
+  const created = createdAt(message);
+  return created === undefined ? '' : `${pad(created.getHours())}:${pad(created.getMinutes())}`;
+}
+
+/** The day of "created_at" on this device's calendar, which the list's date dividers group by; "" when there is none. */
 export function messageDay(message: ChatMessage): string {
-  const created = readText(message.created_at, '');
-  return /^\d{4}-\d{2}-\d{2}/.test(created) ? created.slice(0, 10) : '';
+  const created = createdAt(message);
+  return created === undefined ? '' : isoDay(created);
 }
 
 export type ChatState = { messages: ChatMessage[]; lastMessageId: number };
@@ -121,7 +131,6 @@ export function chatRows(messages: readonly ChatMessage[], isMine: (message: Cha
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 function isoDay(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 

@@ -17,6 +17,7 @@ import { useMounted } from '../utils/use_mounted';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { SheetPanel, showBottomSheet, type CloseSheet } from '../widgets/bottom_sheet';
 import { BusyButton } from '../widgets/busy_button';
+import { DropdownMenu } from '../widgets/dropdown_menu';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { AllowedTypeChecks } from './allowed_type_checks';
@@ -276,7 +277,7 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
           </View>
         )}
 
-        <Menu
+        <DropdownMenu
           visible={adminMenuOpen}
           onDismiss={() => setAdminMenuOpen(false)}
           anchor={
@@ -302,7 +303,7 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
               }}
             />
           ))}
-        </Menu>
+        </DropdownMenu>
 
         <Text testID="create-expiry" style={[styles.label, { color: textColor }]}>{`Expiry: ${expiryHours} hours`}</Text>
         <Slider

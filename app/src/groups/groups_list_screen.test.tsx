@@ -53,7 +53,8 @@ it.each([
   ['no groups', { success: true, groups: [] }],
 ])('shows the empty text when %s', async (_, answer) => {
   await openList(() => answer);
-  expect(screen.getByText('No groups yet.\nTap + to create one.')).toBeTruthy();
+  // Both lines stand centred, not the second under the start of the first.
+  expect(screen.getByText('No groups yet.\nTap + to create one.')).toHaveStyle({ textAlign: 'center' });
 });
 
 it('keeps the previous list when a reload fails', async () => {

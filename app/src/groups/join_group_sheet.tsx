@@ -8,10 +8,10 @@ import { answerMessage, isSuccess, readText } from '../service/answers';
 import { checkGroup, joinGroup, type JoinAnswer } from '../service/groups';
 import { registerUser } from '../service/users';
 import { useMounted } from '../utils/use_mounted';
-import { tones, toneCards, VantroTheme } from '../vantro_theme';
+import { tones, toneCards, VantroTheme, type ToneCard } from '../vantro_theme';
 import { SheetPanel, showBottomSheet, type CloseSheet } from '../widgets/bottom_sheet';
 import { BusyButton } from '../widgets/busy_button';
-import { MaterialIcons } from '../widgets/material_icon';
+import { MaterialIcons, type MaterialIconName } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { readUrl, type GroupScreenArgs } from './group_record';
@@ -181,11 +181,11 @@ export function GroupJoinSheet({ userId, username, initialGroupId = '', close }:
   );
 }
 
-const BANNER = {
+const BANNER: Record<Outcome, { card: ToneCard; icon: MaterialIconName }> = {
   success: { card: toneCards.success, icon: 'check-circle' },
   failure: { card: toneCards.error, icon: 'error' },
   none: { card: toneCards.info, icon: 'sync' },
-} as const;
+};
 
 function _StatusBanner({ status, busy }: { status: Status; busy: boolean }) {
   if (status.message === undefined && status.outcome === 'none') return null;

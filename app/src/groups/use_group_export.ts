@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 
-import { useActionSheet } from '../chat/action_sheet';
+import { useActionSheet, type SheetEntry } from '../chat/action_sheet';
 import { openPage, usePageClose, type RootNavigation } from '../navigation';
 import { adminZipUrl, EXPORT_FORMATS, exportChatsUrl, exportFileName, fetchGroupContent, zipFileName, type ExportFormat } from '../service/group_export';
 import { downloadFromUrl } from '../utils/download_file';
@@ -51,7 +51,7 @@ export function useGroupExport(groupId: string, userId: string) {
   };
 
   const _showExportFormatPicker = async () => {
-    const format = await chooseAction(EXPORT_FORMATS.map((value) => ({ answer: value, label: `Export as .${value}`, icon: 'description' })));
+    const format = await chooseAction(EXPORT_FORMATS.map((value): SheetEntry => ({ answer: value, label: `Export as .${value}`, icon: 'description' })));
     const chosen = EXPORT_FORMATS.find((value) => value === format);
     if (chosen !== undefined) await _exportChats(chosen);
   };
@@ -68,13 +68,10 @@ export function useGroupExport(groupId: string, userId: string) {
       snack('No files or messages to export');
       return;
     }
-    const choice = await chooseAction(
-      [
-        ...(content.hasFiles ? [{ answer: 'zip', label: 'Download ZIP files', subtitle: 'All group uploads in one archive', icon: 'folder-zip' as const }] : []),
-        ...(content.hasMessages ? [{ answer: 'export', label: 'Export chats', subtitle: 'TXT, XLSX, or DOCX', icon: 'chat' as const }] : []),
-      ],
-      'Download / Export',
-    );
+    const entries: SheetEntry[] = [];
+    if (content.hasFiles) entries.push({ answer: 'zip', label: 'Download ZIP files', subtitle: 'All group uploads in one archive', icon: 'folder-zip' });
+    if (content.hasMessages) entries.push({ answer: 'export', label: 'Export chats', subtitle: 'TXT, XLSX, or DOCX', icon: 'chat' });
+    const choice = await chooseAction(entries, 'Download / Export');
     if (choice === 'zip') await _adminDownloadZip();
     else if (choice === 'export') await _showExportFormatPicker();
   };

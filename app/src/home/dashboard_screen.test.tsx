@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Share } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Share } from 'react-native';
 
 import { DashboardScreen, type DashboardScreenProps } from './dashboard_screen';
 import { HIDDEN_ID } from './id_card';
@@ -24,6 +25,7 @@ function props(overrides: Partial<DashboardScreenProps> = {}): DashboardScreenPr
     userId: USER,
     userName: 'Kim',
     unreadCount: 0,
+    shown: true,
     onRefreshNotifs: jest.fn(async () => {}),
     onSwitchTab: jest.fn(),
     onGroupsChanged: jest.fn(async () => {}),
@@ -208,6 +210,34 @@ describe('DashboardScreen', () => {
     expect(requests).toHaveLength(4);
     expect(screen.getByText('new.txt')).toBeTruthy();
     expect(refreshControl().props.refreshing).toBe(false);
+  });
+
+  it('reloads the list when the unread count rises while Home is shown, not when it falls', async () => {
+    const transfers: TransferAnswers = { sent: list(), pending: list() };
+    const requests = stubFetch({ '/api/pending_files.php': transferRoute(transfers) });
+    function Host() {
+      const [count, setCount] = useState(1);
+      return (
+        <>
+          <DashboardScreen {...props({ unreadCount: count })} />
+          <Pressable testID="count-up" onPress={() => setCount(3)} />
+          <Pressable testID="count-down" onPress={() => setCount(0)} />
+        </>
+      );
+    }
+    await renderScreen(<Host />);
+    await act(async () => {});
+    expect(requests).toHaveLength(2);
+
+    await fireEvent.press(screen.getByTestId('count-down'));
+    await act(async () => {});
+    expect(requests).toHaveLength(2);
+
+    transfers.pending = list(record(7, 'arrived.zip'));
+    await fireEvent.press(screen.getByTestId('count-up'));
+    await act(async () => {});
+    expect(requests).toHaveLength(4);
+    expect(screen.getByText('arrived.zip')).toBeTruthy();
   });
 
   it('shows the logo without an avatar URL and the picture with one', async () => {

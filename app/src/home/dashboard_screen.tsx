@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -29,6 +29,8 @@ export type DashboardScreenProps = {
   userId: string;
   userName: string;
   unreadCount: number;
+  /** Whether Home is the tab on screen; the shell keeps the dashboard alive behind the others. */
+  shown: boolean;
   onRefreshNotifs: () => Promise<void>;
   onSwitchTab: (tab: number) => void;
   /** Selects the groups tab and reloads its list. */
@@ -38,7 +40,7 @@ export type DashboardScreenProps = {
 const REMOTE_TAB = 1;
 const PROFILE_TAB = 3;
 
-export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs, onSwitchTab, onGroupsChanged }: DashboardScreenProps) {
+export function DashboardScreen({ userId, userName, unreadCount, shown, onRefreshNotifs, onSwitchTab, onGroupsChanged }: DashboardScreenProps) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const navigation = useNavigation<RootNavigation>();
@@ -73,6 +75,16 @@ export function DashboardScreen({ userId, userName, unreadCount, onRefreshNotifs
   useEffect(() => {
     _onCreated();
   }, []);
+
+  // What changed while another tab was up (a send from Remote) shows when Home comes back, and a new
+  // notification while Home is up (a received file, most likely) brings the list up to date.
+  const seen = useRef({ shown, unreadCount });
+  const _reloadRecent = useEffectEvent(() => void _loadRecent());
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { shown, unreadCount };
+    if (shown && (!before.shown || unreadCount > before.unreadCount)) _reloadRecent();
+  }, [shown, unreadCount]);
 
   const _pullToRefresh = async () => {
     setRefreshing(true);

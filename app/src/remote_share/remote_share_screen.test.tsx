@@ -251,19 +251,23 @@ describe('share by user ID', () => {
     ['a link send without a link', 'link', '  ', { success: true }, 'Paste a link'],
     ['a text send without a text', 'text', '', { success: true }, 'Enter message'],
     ['a refusal without a message', 'text', 'hi', { success: false }, 'Failed'],
+    ['a refusal of the only file', 'file', 'a.pdf', { success: false, message: 'Receiver is blocked' }, 'Receiver is blocked'],
+    ['no connection for a file', 'file', 'a.pdf', 'offline', 'Network error: Network request failed'],
     ['"success": "true"', 'link', 'https://x.y', { success: 'true', message: 'Not now' }, 'Not now'],
     ['no connection', 'text', 'hi', 'offline', 'Network error: Network request failed'],
     ['an HTML error page', 'text', 'hi', '<html>502 Bad Gateway</html>', 'Network error: The answer is not JSON'],
-  ])('reports %s', async (_, mode, content, answer, message) => {
+  ])('reports %s, with no bar left saying it is sending', async (_, mode, content, answer, message) => {
     stubFetch({ '/api/direct_send.php': answer });
     await renderScreen();
     await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), ANN);
     await fireEvent.press(screen.getByTestId(`remote-direct-mode-${mode}`));
     if (mode !== 'file') await fireEvent.changeText(screen.getByTestId('remote-direct-content'), content);
+    else if (content !== '') await pick('remote-pick-files', asset(content));
     await fireEvent.press(screen.getByTestId('remote-send'));
     await flush();
     expect(snack()).toHaveTextContent(message);
     expect(screen.queryByText('Sent')).toBeNull();
+    expect(card('remote-direct-progress').queryByTestId('transfer-progress')).toBeNull();
   });
 
   it('follows the bytes of the file in flight, and cancels it with the bar\'s Cancel', async () => {

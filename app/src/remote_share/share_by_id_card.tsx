@@ -24,6 +24,8 @@ import { VantroAvatar } from '../widgets/vantro_avatar';
 import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
 import { _receiverList, firstWord, toggledIds } from './receiver_list';
 
+/** Where the bar of a send starts, before the first bytes are out. */
+const SEND_START = 0.05;
 const green = tones.success;
 const red = tones.errorBright;
 
@@ -118,7 +120,9 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
     const files = directFiles;
     const sizes = files.map(fileSize);
     const run = upload.begin(sizes.reduce((sum, size) => sum + size, 0));
+    setSendProgress(SEND_START);
     let before = 0;
+    let accepted = 0;
     try {
       for (const [index, file] of files.entries()) {
         const answer = await directSendFile(userId, receivers, file, {
@@ -126,22 +130,24 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
           onProgress: (sent, total) => {
             if (!mounted.current || run.cancelled) return;
             run.report(before + ((sizes[index] ?? 0) * sent) / total);
-            setSendProgress(stepValue(index, sent / total, files.length, 0.05));
+            setSendProgress(stepValue(index, sent / total, files.length, SEND_START));
           },
         });
         if (!isSuccess(answer)) {
-          // The bar goes back to the files accepted: the refused one's bytes count for nothing.
+          // The bar goes back to the files accepted (none: no bar); the refused one's bytes count for nothing.
           if (mounted.current) {
-            setSendProgress(stepValue(index, 0, files.length, 0.05));
+            setSendProgress(accepted / files.length);
             snack(answerMessage(answer, 'Failed'));
           }
           return undefined;
         }
+        accepted += 1;
         before += (sizes[index] ?? 0);
-        if (mounted.current) setSendProgress((index + 1) / files.length);
+        if (mounted.current) setSendProgress(accepted / files.length);
       }
     } catch (error) {
       if (run.cancelled) return undefined;
+      if (mounted.current) setSendProgress(accepted / files.length);
       throw error;
     } finally {
       upload.end(run);
@@ -162,9 +168,18 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
       snack(kind === _ShareMode.link ? 'Paste a link' : 'Enter message');
       return undefined;
     }
-    const answer = await directSendContent(userId, receivers, kind, content);
+    setSendProgress(SEND_START);
+    let answer;
+    try {
+      answer = await directSendContent(userId, receivers, kind, content);
+    } catch (error) {
+      if (mounted.current) setSendProgress(0);
+      throw error;
+    }
     if (!mounted.current) return undefined;
     if (isSuccess(answer)) return answerMessage(answer, 'Sent successfully');
+    // Nothing was delivered, so no bar says it is still sending.
+    setSendProgress(0);
     snack(answerMessage(answer, 'Failed'));
     return undefined;
   };
@@ -178,7 +193,6 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
     }
     sendingNow.current = true;
     setSending(true);
-    setSendProgress(0.05);
     try {
       const sent = directMode === _ShareMode.file ? await sendFiles(receivers) : await sendContent(receivers, directMode);
       if (sent !== undefined && mounted.current) {

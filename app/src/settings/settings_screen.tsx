@@ -21,6 +21,7 @@ import {
 import { useBusyKeys } from '../utils/use_busy_keys';
 import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
+import { DropdownMenu } from '../widgets/dropdown_menu';
 import { ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
@@ -140,7 +141,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
           </View>
           <View style={styles.row}>
             <Text style={rowText}>Language</Text>
-            <Menu
+            <DropdownMenu
               visible={languageMenuOpen}
               onDismiss={() => setLanguageMenuOpen(false)}
               anchorPosition="bottom"
@@ -168,7 +169,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
                   }}
                 />
               ))}
-            </Menu>
+            </DropdownMenu>
           </View>
           <View style={styles.row}>
             <Text style={rowText}>Notifications</Text>

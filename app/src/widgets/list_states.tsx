@@ -12,12 +12,12 @@ export function ListLoading({ testID }: { testID?: string }) {
   );
 }
 
-/** What a list shows when it holds nothing: a muted text, in a box of the screen's own style. */
+/** What a list shows when it holds nothing: a muted text with its lines centred, placed by a box of the screen's own style. */
 export function ListEmpty({ testID, text, style }: { testID?: string; text: string; style?: StyleProp<ViewStyle> }) {
   const theme = useTheme();
   return (
     <View testID={testID} style={style}>
-      <Text style={[{ color: VantroTheme.textMuted(theme) }]}>{text}</Text>
+      <Text style={[styles.emptyText, { color: VantroTheme.textMuted(theme) }]}>{text}</Text>
     </View>
   );
 }
@@ -39,4 +39,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { gap: 16, padding: 24 },
   errorText: { textAlign: 'center', fontSize: 15 },
+  emptyText: { textAlign: 'center' },
 });
