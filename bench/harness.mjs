@@ -336,8 +336,10 @@ async function waitForPort(port) {
  */
 export async function startServers(script, dataDir) {
   let stopping = false;
+  // SERVER_CPUS=<taskset's list>: every target on cores of its own, apart from the client (taskset execs, so the pid stays node's).
+  const pinned = process.env.SERVER_CPUS ? ['taskset', '-c', process.env.SERVER_CPUS, process.execPath] : [process.execPath];
   const start = (args, env, cwd = SERVER_DIR) => {
-    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn(pinned[0], [...pinned.slice(1), ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
     child.on('exit', (code, signal) => {
       if (stopping) return;
       console.error(`bench: ${args.join(' ')} stopped early (${signal ?? code})`);

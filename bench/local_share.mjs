@@ -4,6 +4,7 @@
 //   node bench/local_share.mjs                 (from the repository root)
 //   START=500 MAX=60000 SECONDS=10 WORKERS=3 taskset -c 3-6 node bench/local_share.mjs
 //   BASELINE=/path/to/another/checkout node bench/local_share.mjs   (that checkout's service as a third target)
+//   SERVER_CPUS=2 taskset -c 3-6 node bench/local_share.mjs     (each target on core 2 in its turn, the client on 3-6)
 //
 // Half the sheets are receivers with a room of their own, half are senders joined to one of those rooms,
 // and each sheet sends what the app sends: a receiver every second "poll_requests" then "poll" (the poll
