@@ -104,12 +104,20 @@ function newIdentity(_, index) {
 
 // ---------------------------------------------------------------- worker: the simulated users
 
-function every(periodMs, tick) {
+/**
+ * The users come in over the first half of the warm-up: all at once, their first requests opened thousands of
+ * connections in a second, more than the service's listen backlog takes while it is busy, and a refused
+ * connection is retried only after 1, 3, 7, 15 or 31 s.
+ */
+const RAMP_MS = WARMUP_MS / 2;
+
+/** Runs `tick` every `periodMs` once its user has come in (`arriveMs`), from a random point of its first period. */
+function everyPeriod(periodMs, tick, arriveMs) {
   let interval;
   const start = setTimeout(() => {
     tick();
     interval = setInterval(tick, periodMs);
-  }, Math.random() * periodMs);
+  }, arriveMs + Math.random() * periodMs);
   return () => {
     clearTimeout(start);
     clearInterval(interval);
@@ -147,7 +155,9 @@ async function runUsers({ port, users, durationMs }) {
   };
 
   const stops = [];
-  for (const user of users) {
+  users.forEach((user, index) => {
+    const arriveMs = (index / users.length) * RAMP_MS;
+    const every = (periodMs, tick) => everyPeriod(periodMs, tick, arriveMs);
     const { identity: who } = user;
     stops.push(every(25_000, () => time('unread count', () => send(port, who, 'GET', `/api/notifications.php?user_id=${who.userId}`))));
     if (user.role === 'receiver') {
@@ -173,7 +183,7 @@ async function runUsers({ port, users, durationMs }) {
       })));
       if (user.sends) stops.push(every(SEND_EVERY_MS, () => time('group send', () => sendGroupText(port, who, user.groupId))));
     }
-  }
+  });
   await new Promise((resolve) => setTimeout(resolve, measureUntil - performance.now()));
   const loopUse = performance.eventLoopUtilization(loopFrom).utilization;
   stops.forEach((stop) => stop());
