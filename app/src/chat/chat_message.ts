@@ -1,4 +1,5 @@
 import { readInt, readText, type JsonObject } from '../service/answers';
+import { parseDateTime } from '../utils/date_time';
 import { ChatMediaUtils } from './chat_media_utils';
 
 // The chat message record as the group and direct chats receive it, read key by key.
@@ -55,10 +56,8 @@ const pad = (value: number) => String(value).padStart(2, '0');
 
 /** When the message was written: "created_at" is the service's UTC time ("2026-12-20 09:05:33"); undefined when unreadable. */
 function createdAt(message: ChatMessage): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/.exec(readText(message.created_at, ''));
-  if (match === null) return undefined;
-  const [, year, month, day, hour, minute, second = '0'] = match;
-  return new Date(Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second)));
+  const time = parseDateTime(readText(message.created_at, ''), 'utc');
+  return Number.isNaN(time) ? undefined : new Date(time);
 }
 
 /** Hours and minutes of "created_at" on this device's clock ("09:05" where that is UTC); "" when it has no time. */
