@@ -80,12 +80,13 @@ describe('create_session', () => {
 
   test('keeps a password only as a scrypt hash, blanks included', async () => {
     const me = await registered(server);
-    const sessionId = await createSession(me, { content_type: 'link', content_text: 'https://a.example', password: '  pw  ' });
+    const sessionId = await createSession(me, { content_type: 'link', content_text: 'https://a.example', password: '  my pw  ' });
     const row = await server.db.selectFrom('share_sessions').select('password_hash').where('session_id', '=', sessionId).executeTakeFirstOrThrow();
     assert.match(row.password_hash ?? '', /^scrypt\$/);
-    assert.ok(!row.password_hash?.includes('pw'));
-    assert.equal((await unlock(sessionId, 'pw')).status, 403);
-    assert.equal((await unlock(sessionId, '  pw  ')).status, 200);
+    // base64url has no blank, so this cannot match by chance as a bare 'pw' would
+    assert.ok(!row.password_hash?.includes('my pw'));
+    assert.equal((await unlock(sessionId, 'my pw')).status, 403);
+    assert.equal((await unlock(sessionId, '  my pw  ')).status, 200);
   });
 
   test('refuses bad bodies', async () => {
