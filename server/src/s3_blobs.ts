@@ -15,6 +15,7 @@ import {
   type CompletedPart,
 } from '@aws-sdk/client-s3';
 import { gathering, KEY_PATTERN, newKey, writeFilled, type BlobStore } from './blobs.ts';
+import { freeingReadBuffers } from './read_buffers.ts';
 
 export interface S3Settings {
   bucket: string;
@@ -57,7 +58,7 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
         const answer = await client.send(new GetObjectCommand({ Bucket, Key, Range }));
         const body = answer.Body as Readable;
         // The body's chunks are gathered into larger writes: far fewer system calls than writing each as it came.
-        const writeTo = (sink: Writable) => writeFilled(sink, gathering(body)).finally(() => body.destroy());
+        const writeTo = (sink: Writable) => writeFilled(sink, gathering(freeingReadBuffers(body as AsyncIterable<Uint8Array>))).finally(() => body.destroy());
         const reading = { stream: () => body, writeTo, discard: () => void body.destroy() };
         const contentRange = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(answer.ContentRange ?? '');
         if (range === undefined || contentRange === null) return { ...reading, size: answer.ContentLength ?? 0 };

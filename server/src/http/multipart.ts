@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { BlobStore, StoredBlob } from '../blobs.ts';
+import { freeingReadBuffers } from '../read_buffers.ts';
 import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
 import { badRequest, HttpError } from './errors.ts';
 
@@ -100,7 +101,7 @@ async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fi
 
 async function storeFile(part: MultipartFile, blobs: BlobStore, rules: UploadRules<unknown>): Promise<ReceivedFile> {
   const head: Buffer[] = [];
-  const blob = await blobs.put(keepingHead(part.file, head));
+  const blob = await blobs.put(keepingHead(freeingReadBuffers(part.file as AsyncIterable<Buffer>), head));
   if (part.file.truncated) {
     await blobs.delete(blob.key);
     throw new HttpError(413, rules.tooLarge);
@@ -108,9 +109,9 @@ async function storeFile(part: MultipartFile, blobs: BlobStore, rules: UploadRul
   return { ...blob, filename: storedFilename(part.filename, rules.defaultFilename), head: Buffer.concat(head) };
 }
 
-async function* keepingHead(source: Readable, head: Buffer[]): AsyncGenerator<Buffer> {
+async function* keepingHead(source: AsyncIterable<Buffer>, head: Buffer[]): AsyncGenerator<Buffer> {
   let kept = 0;
-  for await (const chunk of source as AsyncIterable<Buffer>) {
+  for await (const chunk of source) {
     if (kept < HEAD_BYTES) {
       head.push(chunk.subarray(0, HEAD_BYTES - kept));
       kept += Math.min(chunk.length, HEAD_BYTES - kept);
