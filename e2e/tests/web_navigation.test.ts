@@ -67,3 +67,45 @@ test('a reload on a page opens the shell, and back from there stays in the app',
   await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('screen-settings')).toHaveCount(0);
 });
+
+const SETTINGS_CHUNK = '**/_expo/static/js/web/settings_screen-*.js';
+
+test('a tab open across an update reloads to the new build when a page of the old one is gone', async ({ browser }) => {
+  const { context, page } = await newUser(browser);
+  await markDocument(page);
+  // The update: the old build's chunk is gone, and the index starts other scripts.
+  const index = await (await page.request.get(baseUrl() + '/')).text();
+  const updated = index.replace(/(<script\b[^>]*?\bsrc="[^"?]+)"/g, '$1?build=2"');
+  expect(updated).not.toBe(index);
+  await context.route(SETTINGS_CHUNK, (route) => route.fulfill({ status: 404, body: '' }), { times: 1 });
+  await context.route(baseUrl() + '/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: updated }));
+
+  const reload = page.waitForEvent('load');
+  await page.getByTestId('nav-settings').click();
+  await reload;
+  await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
+  expect(await wasReloaded(page)).toBe(true);
+  expect(await page.locator('script[src*="build=2"]').count()).toBeGreaterThan(0);
+  await page.getByTestId('nav-settings').click();
+  await expect(page.getByTestId('screen-settings')).toBeVisible();
+});
+
+test('a page that fails to load on the running build shows an error with a retry instead of reloading', async ({ browser }) => {
+  const { context, page } = await newUser(browser);
+  await markDocument(page);
+  await context.route(SETTINGS_CHUNK, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.getByTestId('nav-settings').click();
+  await expect(page.getByText('This part of the app could not be loaded.')).toBeVisible();
+
+  // Offline the same: nothing to reload to.
+  await context.setOffline(true);
+  await page.getByTestId('screen-load-failed-retry').click();
+  await expect(page.getByText('This part of the app could not be loaded.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('page-load-failed.png') });
+  expect(await wasReloaded(page)).toBe(false);
+
+  await context.setOffline(false);
+  await context.unroute(SETTINGS_CHUNK);
+  await page.getByTestId('screen-load-failed-retry').click();
+  await expect(page.getByTestId('screen-settings')).toBeVisible();
+});
