@@ -2,6 +2,7 @@ import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   NavigationContainer,
+  useNavigationContainerRef,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -15,6 +16,7 @@ import seedSchemes from '../generated/seed_scheme.json';
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './navigation';
 import { SplashScreen } from './splash_screen';
+import { useBrowserHistory } from './utils/browser_history';
 import { HEADER_TITLE_OPTIONS } from './utils/header_title';
 import { getDarkMode } from './utils/prefs';
 import { lazyScreen } from './widgets/lazy_screen';
@@ -178,6 +180,8 @@ function DirectChatRoute({ route }: NativeStackScreenProps<RootStackParamList, '
 export function VantroApp() {
   const [theme, setTheme] = useState<{ mode: ThemeMode; fade: Fade | null }>({ mode: 'light', fade: null });
   const mounted = useRef(true);
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const onNavigationChange = useBrowserHistory(navigationRef);
 
   const applyMode = useCallback((mode: ThemeMode, animate: boolean) => {
     setTheme((current) =>
@@ -214,7 +218,12 @@ export function VantroApp() {
             <PaperProvider theme={paper}>
               <ThemeFade fade={theme.fade}>
                 <SnackProvider>
-                  <NavigationContainer theme={navigation} documentTitle={{ formatter: () => 'Vantro' }}>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={navigation}
+                    documentTitle={{ formatter: () => 'Vantro' }}
+                    onStateChange={onNavigationChange}
+                  >
                     <StatusBar style={theme.mode === 'dark' ? 'light' : 'dark'} />
                     <Stack.Navigator
                       initialRouteName="Splash"

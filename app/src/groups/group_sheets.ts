@@ -1,3 +1,4 @@
+import { loadChunk } from '../utils/load_chunk';
 import type { GroupCreateModalArgs } from './create_group_sheet';
 import type { GroupJoinModalArgs } from './join_group_sheet';
 
@@ -6,12 +7,12 @@ import type { GroupJoinModalArgs } from './join_group_sheet';
 
 /** `showGroupCreateModal`, its module loaded on first use. */
 export async function showGroupCreateModal(args: GroupCreateModalArgs): Promise<void> {
-  const { showGroupCreateModal: show } = await import('./create_group_sheet');
+  const { showGroupCreateModal: show } = await loadChunk(() => import('./create_group_sheet'));
   return show(args);
 }
 
 /** `showGroupJoinModal`, its module loaded on first use. */
 export async function showGroupJoinModal(args: GroupJoinModalArgs): Promise<boolean> {
-  const { showGroupJoinModal: show } = await import('./join_group_sheet');
+  const { showGroupJoinModal: show } = await loadChunk(() => import('./join_group_sheet'));
   return show(args);
 }

@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { loadChunk } from '../utils/load_chunk';
 import { brand } from '../vantro_theme';
 import { ListError } from './list_states';
 
@@ -13,7 +14,10 @@ export function ScreenLoading() {
   );
 }
 
-/** Catches a load that failed (no network at that moment) and offers to try again, instead of a blank app. */
+/**
+ * Catches a load that failed (no network at that moment, or an update of the service the reload to the new
+ * build did not mend) and offers to try again, instead of a blank app.
+ */
 class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
   state = { failed: false };
 
@@ -36,7 +40,7 @@ class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }
  * renders, so the first visit downloads only what the start shows. A spinner fills its place meanwhile.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const lazyLoad = () => lazy(async () => ({ default: await load() }));
+  const lazyLoad = () => lazy(async () => ({ default: await loadChunk(load) }));
   // A failed load stays failed inside React.lazy: a retry starts a new one, for every place that shows it.
   let loaded = lazyLoad();
   function LazyScreen(props: P) {

@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import { baseUrl, newUser } from '../support/app.ts';
+
+/** The header's back arrow of the page shown. */
+function backArrow(page: Page) {
+  return page.getByRole('link', { name: /, back$/ });
+}
+
+/** Marks the running document, so a test can tell whether the page was reloaded. */
+async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => Object.assign(window, { vantroTestMark: true }));
+}
+
+async function wasReloaded(page: Page): Promise<boolean> {
+  return page.evaluate(() => !('vantroTestMark' in window));
+}
+
+test("the browser's back closes the page shown, and back on the shell leaves the app", async ({ browser }) => {
+  const { page } = await newUser(browser);
+  await markDocument(page);
+  await page.getByTestId('dashboard-bell').click();
+  await expect(page.getByTestId('screen-notifications')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('screen-notifications')).toHaveCount(0);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+
+  // Pages opened on top of each other close one by one; the address never names them.
+  await page.getByTestId('nav-settings').click();
+  await expect(page.getByTestId('screen-settings')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.goBack();
+  await expect(page.getByTestId('screen-settings')).toHaveCount(0);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  expect(await wasReloaded(page)).toBe(false);
+
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toContain(baseUrl());
+});
+
+test('a page closed with its arrow takes its history entry along: forward does not open it again', async ({ browser }) => {
+  const { page } = await newUser(browser);
+  await page.getByTestId('nav-settings').click();
+  await expect(page.getByTestId('screen-settings')).toBeVisible();
+  await backArrow(page).click();
+  await expect(page.getByTestId('screen-settings')).toHaveCount(0);
+  await page.goForward();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('screen-settings')).toHaveCount(0);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+
+  // The next page opened still closes with the browser's back.
+  await page.getByTestId('dashboard-bell').click();
+  await expect(page.getByTestId('screen-notifications')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('screen-notifications')).toHaveCount(0);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+});
+
+test('a reload on a page opens the shell, and back from there stays in the app', async ({ browser }) => {
+  const { page } = await newUser(browser);
+  await page.getByTestId('nav-settings').click();
+  await expect(page.getByTestId('screen-settings')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('screen-settings')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('screen-settings')).toHaveCount(0);
+});
+
+const SETTINGS_CHUNK = '**/_expo/static/js/web/settings_screen-*.js';
+
+test('a tab open across an update reloads to the new build when a page of the old one is gone', async ({ browser }) => {
+  const { context, page } = await newUser(browser);
+  await markDocument(page);
+  // The update: the old build's chunk is gone, and the index starts other scripts.
+  const index = await (await page.request.get(baseUrl() + '/')).text();
+  const updated = index.replace(/(<script\b[^>]*?\bsrc="[^"?]+)"/g, '$1?build=2"');
+  expect(updated).not.toBe(index);
+  await context.route(SETTINGS_CHUNK, (route) => route.fulfill({ status: 404, body: '' }), { times: 1 });
+  await context.route(baseUrl() + '/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: updated }));
+
+  const reload = page.waitForEvent('load');
+  await page.getByTestId('nav-settings').click();
+  await reload;
+  await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
+  expect(await wasReloaded(page)).toBe(true);
+  expect(await page.locator('script[src*="build=2"]').count()).toBeGreaterThan(0);
+  await page.getByTestId('nav-settings').click();
+  await expect(page.getByTestId('screen-settings')).toBeVisible();
+});
+
+test('a page that fails to load on the running build shows an error with a retry instead of reloading', async ({ browser }) => {
+  const { context, page } = await newUser(browser);
+  await markDocument(page);
+  await context.route(SETTINGS_CHUNK, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.getByTestId('nav-settings').click();
+  await expect(page.getByText('This part of the app could not be loaded.')).toBeVisible();
+
+  // Offline the same: nothing to reload to.
+  await context.setOffline(true);
+  await page.getByTestId('screen-load-failed-retry').click();
+  await expect(page.getByText('This part of the app could not be loaded.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('page-load-failed.png') });
+  expect(await wasReloaded(page)).toBe(false);
+
+  await context.setOffline(false);
+  await context.unroute(SETTINGS_CHUNK);
+  await page.getByTestId('screen-load-failed-retry').click();
+  await expect(page.getByTestId('screen-settings')).toBeVisible();
+});
