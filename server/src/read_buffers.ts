@@ -10,8 +10,7 @@ type Collect = (options: { type: 'minor' | 'major' }) => void;
  * Every socket read gets a fresh buffer, outside the JavaScript heap, that the collector frees only at its
  * next pass over the young generation. Moving a large file allocates a few objects per 64 KiB read, so those
  * passes come rarely, and a 2 GiB upload left some 75 MB of spent read buffers waiting. A young pass every
- * few MiB read frees them for about half a millisecond each; an upload's CPU time even fell, the memory
- * being reused instead of growing.
+ * few MiB read frees them, for about half a millisecond each.
  */
 function youngCollector(): Collect | undefined {
   try {
