@@ -53,7 +53,8 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
           numberOfLines={3}
           value={state.contentText}
           onChangeText={(contentText) => sheet.update({ contentText })}
-          contentStyle={styles.content}
+          // At most three lines before the field scrolls.
+          contentStyle={VantroTheme.textAreaContent(84)}
         />
       )}
     </View>
@@ -62,6 +63,4 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
 
 const styles = StyleSheet.create({
   column: { gap: 12 },
-  // At most three lines before the field scrolls.
-  content: { maxHeight: 84 },
 });
