@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createGroupFromPage, newUser } from '../support/app.ts';
+import { createGroupFromPage, newUser, openApp } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -15,12 +15,16 @@ async function expectTextBelowLabel(page: Page, field: Locator, label: string): 
   await page.keyboard.type(LONG_TEXT);
   const scrolled = await field.evaluate((element) => element.scrollTop);
   expect(scrolled, 'the text is longer than the field').toBeGreaterThan(0);
-  const textTop = await field.evaluate((element) => element.getBoundingClientRect().top + element.clientTop);
-  const labelBottoms = await page
-    .getByText(label, { exact: true })
-    .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()).filter((box) => box.height > 0).map((box) => box.bottom));
-  expect(labelBottoms.length).toBeGreaterThan(0);
-  expect(textTop).toBeGreaterThanOrEqual(Math.max(...labelBottoms) - 0.5);
+  const labels = page.getByText(label, { exact: true });
+  await expect(labels.first()).toBeVisible();
+  // Polled: the label floats up over a few frames once the field has text.
+  await expect
+    .poll(async () => {
+      const textTop = await field.evaluate((element) => element.getBoundingClientRect().top + element.clientTop);
+      const labelBottoms = await labels.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()).filter((box) => box.height > 0).map((box) => box.bottom));
+      return textTop - Math.max(...labelBottoms);
+    }, { message: 'room between the label and the text box' })
+    .toBeGreaterThanOrEqual(-0.5);
   await page.screenshot({ path: test.info().outputPath(`${label.replace(/\W+/g, '-')}.png`) });
 }
 
@@ -44,5 +48,17 @@ for (const dark of [false, true]) {
     await A.getByTestId(`group-card-${groupId}`).click();
     await A.getByTestId('group-settings').click();
     await expectTextBelowLabel(A, A.getByTestId('settings-description'), 'Description');
+
+    // The local share's text, sent into the member's room.
+    const M = member.page;
+    await M.getByTestId('dashboard-action-local').click();
+    await M.getByTestId('local-receive').click();
+    const code = (await M.getByTestId('local-room-code').innerText()).trim();
+    await openApp(A);
+    await A.getByTestId('dashboard-action-local').click();
+    await A.getByTestId('local-room-code-field').click();
+    await A.keyboard.type(code, { delay: 50 });
+    await A.getByTestId('local-kind-text').click();
+    await expectTextBelowLabel(A, A.getByTestId('local-content'), 'Content');
   });
 }
