@@ -130,11 +130,11 @@ export const VantroTheme = {
 
   /**
    * `contentStyle` of a labelled multi-line field. Paper keeps the label's room as the text box's top
-   * padding, which a browser's textarea scrolls away with the text, up under the label; as a margin the
-   * room stays put and longer text scrolls inside the box below it. `maxHeight` counts the label's room.
+   * padding, which a browser's textarea scrolls away with the text, up under the label. As a clear top
+   * border the room stays put, longer text scrolls inside the box below it, and a tap on the label still
+   * lands in the field.
    */
-  textAreaContent(maxHeight?: number): TextStyle {
-    if (Platform.OS !== 'web') return { maxHeight };
-    return { paddingTop: 0, marginTop: LABEL_ROOM, maxHeight: maxHeight === undefined ? undefined : maxHeight - LABEL_ROOM };
+  textAreaContent(): TextStyle {
+    return Platform.OS === 'web' ? { paddingTop: 0, borderTopWidth: LABEL_ROOM, borderTopColor: 'transparent' } : {};
   },
 };

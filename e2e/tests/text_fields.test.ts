@@ -6,17 +6,22 @@ test.describe.configure({ timeout: 120_000 });
 const LONG_TEXT = Array.from({ length: 9 }, (_, i) => `line ${i + 1}`).join('\n');
 
 /**
- * Types a text longer than the field shows, then compares where the field cuts off its scrolled text
+ * Taps the field's top edge and types a text longer than the field shows, then compares where the field cuts off its scrolled text
  * (the top of its text box) with the bottom of its floating label: text above the label's bottom would be
  * drawn under it.
  */
 async function expectTextBelowLabel(page: Page, field: Locator, label: string): Promise<void> {
-  await field.click();
+  const labels = page.getByText(label, { exact: true });
+  // A tap at the field's top edge, where its label floats, lands in the field, as in a single-line one.
+  const fieldTop = await field.evaluate((element) => {
+    const box = (element.parentElement ?? element).getBoundingClientRect();
+    return { x: box.left + 40, y: box.top + 6 };
+  });
+  await page.mouse.click(fieldTop.x, fieldTop.y);
+  await expect(field).toBeFocused();
   await page.keyboard.type(LONG_TEXT);
   const scrolled = await field.evaluate((element) => element.scrollTop);
   expect(scrolled, 'the text is longer than the field').toBeGreaterThan(0);
-  const labels = page.getByText(label, { exact: true });
-  await expect(labels.first()).toBeVisible();
   // Polled: the label floats up over a few frames once the field has text.
   await expect
     .poll(async () => {

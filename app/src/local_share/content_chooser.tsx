@@ -53,8 +53,7 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
           numberOfLines={3}
           value={state.contentText}
           onChangeText={(contentText) => sheet.update({ contentText })}
-          // At most three lines before the field scrolls.
-          contentStyle={VantroTheme.textAreaContent(84)}
+          contentStyle={[VantroTheme.textAreaContent(), styles.content]}
         />
       )}
     </View>
@@ -63,4 +62,6 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
 
 const styles = StyleSheet.create({
   column: { gap: 12 },
+  // At most three lines before the field scrolls.
+  content: { maxHeight: 84 },
 });
