@@ -8,18 +8,16 @@
 // a fixture of MESSAGES records (texts, links, files and voice messages from two people over three days),
 // handed to the page in place of /direct_chat.php, so the figures are the app's own.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
+import { startService } from './service.mjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const HOST = '127.0.0.1';
 
 function readCount(name, fallback) {
   const text = process.env[name] ?? String(fallback);
@@ -30,31 +28,6 @@ function readCount(name, fallback) {
 
 const MESSAGES = readCount('MESSAGES', 5000);
 const SECONDS = readCount('SECONDS', 5);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url, child) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the service did not come up in time');
-}
 
 function chromiumPath() {
   if (process.env.VANTRO_CHROMIUM) return process.env.VANTRO_CHROMIUM;
@@ -89,17 +62,10 @@ async function main() {
     const build = spawnSync('npm', ['run', 'build:web', '--workspace', 'app'], { cwd: ROOT, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('the web build failed');
   }
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-chat-'));
-  const port = await freePort();
-  const url = `http://${HOST}:${port}`;
-  const service = spawn(process.execPath, ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST, VANTRO_DATA_DIR: dataDir, VANTRO_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const service = await startService();
+  const { url } = service;
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    await waitForHealth(url, service);
     const messages = conversation(MESSAGES);
     const listAnswer = JSON.stringify({ success: true, messages, typing_users: [] });
     const emptyPoll = JSON.stringify({ success: true, messages: [], typing_users: [] });
@@ -159,8 +125,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    service.kill();
-    await rm(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

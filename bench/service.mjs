@@ -1,12 +1,45 @@
-// What the benchmarks share: a free port, and the real service started as its own process.
+// What the benchmarks share: the real service started as its own process, and a free port.
 
-import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startServiceProcess } from '../server/test/service_process.ts';
+
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
+/**
+ * The service (`node server/src/main.ts`) as its own process with `env`, a throw-away data folder and its
+ * warnings and errors passed through, listening on loopback on a port the system gives it (PORT=0), so no
+ * other process can take it first. Resolves once it says where it listens: `{ url, stop() }`.
+ */
+export async function startService(env = {}) {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
+  const removeData = () => rm(dataDir, { recursive: true, force: true });
+  try {
+    const service = await startServiceProcess({ VANTRO_DATA_DIR: dataDir, ...env }, { onLine: passThrough });
+    return {
+      url: service.url,
+      async stop() {
+        await service.stop();
+        await removeData();
+      },
+    };
+  } catch (error) {
+    await removeData();
+    throw error;
+  }
+}
+
+/** What the service writes, but its start line: the bench prints its own figures. */
+function passThrough(line, stream) {
+  if (stream === 'stdout' && line.startsWith('Vantro is listening on')) return;
+  (stream === 'stdout' ? process.stdout : process.stderr).write(line + '\n');
+}
+
+/** A port free at the moment of asking, for what cannot be started on port 0. */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();

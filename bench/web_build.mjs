@@ -15,14 +15,14 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startService } from './service.mjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'app', 'dist');
-const HOST = '127.0.0.1';
 const GOALS = { firstVisitBytes: 400_000, mainScriptBytes: 250_000, performance: 85, accessibility: 100 };
 const CHROMIUM_FLAGS = ['--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
@@ -57,30 +57,18 @@ function chromiumFlags(userDataDir) {
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const verdict = (ok) => (ok ? 'met' : 'missed');
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child, what) {
+/** The port a Chromium started with --remote-debugging-port=0 got, from the file it writes into its profile. */
+async function devToolsPort(userDataDir, browser) {
+  const file = path.join(userDataDir, 'DevToolsActivePort');
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${what} exited early with code ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return res;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
+    if (browser.exitCode !== null) throw new Error(`Chromium exited early with code ${browser.exitCode}`);
+    // Its first line is the port; the file may be there before its content is.
+    const port = Number((existsSync(file) ? readFileSync(file, 'utf8') : '').split('\n')[0]);
+    if (port > 0) return port;
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`${what} did not come up in time`);
+  throw new Error('Chromium did not open its debugging port in time');
 }
 
 function build() {
@@ -108,25 +96,9 @@ function listBuild() {
   return rows.sort((a, b) => b.bytes - a.bytes);
 }
 
-async function startService(webDir) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantro-bench-web-'));
-  const url = `http://${HOST}:${port}`;
-  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST, VANTRO_DATA_DIR: dataDir, VANTRO_DATABASE_URL: '', VANTRO_WEB_DIR: webDir, VANTRO_PUBLIC_URL: url, VANTRO_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  await waitFor(`${url}/healthz`, child, 'the service');
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** The service serving the web build in `webDir`; links name the port it gets. */
+function serveBuild(webDir) {
+  return startService({ VANTRO_DATABASE_URL: '', VANTRO_WEB_DIR: webDir, VANTRO_PUBLIC_URL: 'http://127.0.0.1:0' });
 }
 
 /** Opens the page as a new visitor and adds up the bytes of each kind the browser received until the home screen showed. */
@@ -167,11 +139,10 @@ async function firstVisit(url, chromium) {
 }
 
 async function lighthouseRun(lighthouse, url, chromium) {
-  const port = await freePort();
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'vantro-bench-lighthouse-'));
-  const browser = spawn(chromium, [...chromiumFlags(userDataDir), `--remote-debugging-port=${port}`, 'about:blank'], { stdio: 'ignore' });
+  const browser = spawn(chromium, [...chromiumFlags(userDataDir), '--remote-debugging-port=0', 'about:blank'], { stdio: 'ignore' });
   try {
-    await waitFor(`http://${HOST}:${port}/json/version`, browser, 'Chromium');
+    const port = await devToolsPort(userDataDir, browser);
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' });
     const { categories, audits, runtimeError } = result.lhr;
     // A run Lighthouse could not finish scores 0 everywhere: it is reported, not counted.
@@ -245,10 +216,10 @@ async function main() {
   }
   const baselineDir = process.env.BASELINE_DIR;
   if (baselineDir && !existsSync(path.join(baselineDir, 'index.html'))) throw new Error(`BASELINE_DIR ${baselineDir} has no index.html`);
-  const service = await startService(DIST);
+  const service = await serveBuild(DIST);
   let baseline;
   try {
-    if (baselineDir) baseline = await startService(baselineDir);
+    if (baselineDir) baseline = await serveBuild(baselineDir);
     const visit = await firstVisit(service.url, chromium);
     const entryScripts = new Set(entryScriptNames());
     console.log(`\nfirst visit (Chromium, as sent; home screen after ${(visit.homeMs / 1000).toFixed(1)} s):`);

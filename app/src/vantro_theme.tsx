@@ -1,4 +1,4 @@
-import { Text, type ViewStyle } from 'react-native';
+import { Platform, Text, type TextStyle, type ViewStyle } from 'react-native';
 import type { TextInputProps } from 'react-native-paper';
 
 // Brand colours, the same in both themes.
@@ -73,6 +73,9 @@ export function paletteFor(theme: Brightness): Palette {
   return theme.dark ? palette.dark : palette.light;
 }
 
+/** Where Paper draws a labelled flat field's first line of text, under its resting label. */
+const LABEL_ROOM = 26;
+
 type InputDecoration = Pick<
   TextInputProps,
   | 'mode'
@@ -123,5 +126,15 @@ export const VantroTheme = {
       // Paper colours the hint and the resting label with onSurfaceVariant.
       theme: { colors: { onSurfaceVariant: colors.textMuted } },
     };
+  },
+
+  /**
+   * `contentStyle` of a labelled multi-line field. Paper keeps the label's room as the text box's top
+   * padding, which a browser's textarea scrolls away with the text, up under the label. As a clear top
+   * border the room stays put, longer text scrolls inside the box below it, and a tap on the label still
+   * lands in the field.
+   */
+  textAreaContent(): TextStyle {
+    return Platform.OS === 'web' ? { paddingTop: 0, borderTopWidth: LABEL_ROOM, borderTopColor: 'transparent' } : {};
   },
 };

@@ -7,17 +7,9 @@ import { startServiceProcess } from '../../server/test/service_process.ts';
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The first start builds the web bundle, which takes minutes on a busy machine. */
 const START_BOUND_MS = 15 * 60_000;
-const PINO_WARN = 40;
 
-/** Build output and the service's warnings and errors; its info lines (it logs at info to say where it listens) are dropped. */
+/** Build output and what the service writes: warnings and errors, unless VANTRO_LOG_LEVEL asks for more. */
 function showLine(line: string, stream: 'stdout' | 'stderr'): void {
-  if (stream === 'stdout' && line.startsWith('{')) {
-    try {
-      if (((JSON.parse(line) as { level?: number }).level ?? PINO_WARN) < PINO_WARN) return;
-    } catch {
-      // not a log line: shown as it is
-    }
-  }
   (stream === 'stdout' ? process.stdout : process.stderr).write(line + '\n');
 }
 
@@ -30,6 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Port 0 in the public URL takes the port the service gets, so links name the address the tests open.
       VANTRO_PUBLIC_URL: 'http://127.0.0.1:0',
       VANTRO_TRUST_PROXY: '127.0.0.1',
+      VANTRO_LOG_LEVEL: process.env.VANTRO_LOG_LEVEL ?? 'warn',
     },
     { script: join(repoRoot, 'scripts', 'start.mjs'), startBoundMs: START_BOUND_MS, onLine: showLine },
   );

@@ -23,7 +23,6 @@ async function serve(config: Config): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host });
   // Links are made per request from the config, so the port is known before anyone can ask for one.
   config.publicUrl = publicUrlOnPort(config.publicUrl, (app.server.address() as AddressInfo).port);
-  if (cluster.isPrimary) app.log.info(`Vantro is listening on ${address} (links use ${config.publicUrl})`);
   const sweeper = startSweeper(app.services, app.log);
 
   let stopping = false;
@@ -45,6 +44,8 @@ async function serve(config: Config): Promise<void> {
   process.once('SIGTERM', (signal) => void shutdown(signal));
   // The primary asks a worker to stop by disconnecting it.
   if (cluster.isWorker) process.once('disconnect', () => void shutdown('stop'));
+  // Last, so that whoever reads it may stop the service at once.
+  if (cluster.isPrimary) announceListening(address, config.publicUrl);
 }
 
 /**
@@ -59,7 +60,11 @@ function superviseWorkers(config: Config): void {
     startedAt.set(worker.id, Date.now());
   };
   for (let i = 0; i < config.workers; i++) fork();
-  console.log(`vantro: ${config.workers} service processes on http://${config.host}:${config.port} (links use ${config.publicUrl})`);
+  // The first worker to listen names the port they all share (with PORT=0, the one the system gave them);
+  // a worker started later in place of another listens on the same one.
+  cluster.once('listening', (_worker, { port }) => {
+    announceListening(`http://${urlHost(config.host)}:${port} with ${config.workers} service processes`, publicUrlOnPort(config.publicUrl, port));
+  });
 
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
@@ -87,6 +92,18 @@ function superviseWorkers(config: Config): void {
   };
   process.once('SIGINT', () => stop());
   process.once('SIGTERM', () => stop());
+}
+
+/**
+ * The start line: where the service listens and what its links name. Written whatever the log level, since
+ * whoever started it (an operator, a test or a bench on PORT=0) needs it to reach the service.
+ */
+function announceListening(where: string, publicUrl: string): void {
+  console.log(`Vantro is listening on ${where} (links use ${publicUrl})`);
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 main().catch((error: unknown) => {

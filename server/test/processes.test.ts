@@ -33,10 +33,11 @@ describe('two service processes on one PostgreSQL and one S3 store', { skip: !pr
   let database: Awaited<ReturnType<typeof freshTestDatabase>>;
   let one: ServiceProcess;
   let two: ServiceProcess;
+  let env: Record<string, string>;
   before(async () => {
     s3 = await startS3Server();
     database = await freshTestDatabase();
-    const env = {
+    env = {
       ...s3.env,
       VANTRO_DATABASE_URL: database?.url ?? '',
       VANTRO_URL_SECRET: randomBytes(32).toString('base64url'),
@@ -130,5 +131,35 @@ describe('two service processes on one PostgreSQL and one S3 store', { skip: !pr
       statuses.push((await localShare(service, guesser, 'join_room', { room_code: 'ZZZZZ9' })).status);
     }
     assert.deepEqual([statuses.slice(0, 20).every((status) => status === 404), statuses[20]], [true, 429]);
+  });
+
+  test('VANTRO_WORKERS=2 on a port the system picks names the port both workers listen on, once', async () => {
+    const lines: string[] = [];
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-workers-'));
+    let workersListening!: () => void;
+    const bothListening = new Promise<void>((resolve) => (workersListening = resolve));
+    const service = await startServiceProcess(
+      // Each worker's Fastify says where it listens at info.
+      { ...env, VANTRO_WORKERS: '2', VANTRO_LOG_LEVEL: 'info', VANTRO_DATA_DIR: dataDir },
+      {
+        onLine: (line) => {
+          lines.push(line);
+          if (lines.filter((seen) => seen.includes('Server listening at')).length === 2) workersListening();
+        },
+      },
+    );
+    try {
+      await bothListening;
+      const port = new URL(service.url).port;
+      assert.notEqual(port, '0');
+      const workerUrls = lines.filter((line) => line.includes('Server listening at')).map((line) => /Server listening at (\S+?)"/.exec(line)?.[1]);
+      assert.deepEqual(workerUrls, [service.url, service.url]);
+      const startLines = lines.filter((line) => line.startsWith('Vantro is listening on'));
+      assert.deepEqual(startLines, [`Vantro is listening on ${service.url} with 2 service processes (links use http://localhost:${port})`]);
+      assert.equal((await fetch(`${service.url}/healthz`)).status, 200);
+    } finally {
+      await service.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

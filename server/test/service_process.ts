@@ -25,15 +25,15 @@ export interface StartOptions {
 }
 
 /**
- * `node src/main.ts` with `env` as its own process. It listens on a port the system gives it (so no other
- * process can hold it), and the promise resolves once it says where it listens, or fails with what it
- * printed when it ends before that.
+ * `node src/main.ts` with `env` as its own process (one service process unless `VANTRO_WORKERS` says more).
+ * It listens on a port the system gives it (so no other process can hold it), and the promise resolves once
+ * it says where it listens, or fails with what it printed when it ends before that.
  */
 export function startServiceProcess(env: Record<string, string>, options: StartOptions = {}): Promise<ServiceProcess> {
   const { script = MAIN, startBoundMs = START_BOUND_MS, onLine } = options;
   const child = spawn(process.execPath, [script], {
-    // The address is read from its start line, which is logged at info.
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', VANTRO_WORKERS: '1', VANTRO_LOG_LEVEL: 'info' },
+    // The address is read from its start line. One process, logging only warnings and errors, unless `env` asks otherwise.
+    env: { ...process.env, VANTRO_WORKERS: '1', VANTRO_LOG_LEVEL: 'warn', ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

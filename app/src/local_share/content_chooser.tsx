@@ -53,7 +53,7 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
           numberOfLines={3}
           value={state.contentText}
           onChangeText={(contentText) => sheet.update({ contentText })}
-          contentStyle={styles.content}
+          contentStyle={[VantroTheme.textAreaContent(), styles.content]}
         />
       )}
     </View>

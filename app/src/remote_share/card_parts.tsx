@@ -58,6 +58,7 @@ export function ContentField({ mode, link, text, value, onChangeText, testID }: 
       onChangeText={onChangeText}
       multiline
       numberOfLines={mode === _ShareMode.link ? 2 : 4}
+      contentStyle={VantroTheme.textAreaContent()}
     />
   );
 }

@@ -140,6 +140,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers 
             testID="settings-description"
             multiline
             numberOfLines={2}
+            contentStyle={VantroTheme.textAreaContent()}
             value={state.descriptionInput}
             onChangeText={state.setDescriptionInput}
           />
