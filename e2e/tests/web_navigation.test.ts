@@ -142,3 +142,17 @@ test('a page that fails to load on the running build shows an error with a retry
   await page.getByTestId('screen-load-failed-retry').click();
   await expect(page.getByTestId('screen-settings')).toBeVisible();
 });
+
+test('a sheet whose code fails to load says so in a snack, and a later tap opens it', async ({ browser }) => {
+  const { context, page } = await newUser(browser);
+  await markDocument(page);
+  const sheetChunk = '**/_expo/static/js/web/create_group_sheet-*.js';
+  await context.route(sheetChunk, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('dashboard-action-create-group').click();
+  await expect(page.getByText('Could not open Create Group — check your connection and try again')).toBeVisible();
+  expect(await wasReloaded(page)).toBe(false);
+
+  await context.unroute(sheetChunk);
+  await page.getByTestId('dashboard-action-create-group').click();
+  await expect(page.getByTestId('create-submit')).toBeVisible();
+});
