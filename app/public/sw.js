@@ -3,12 +3,17 @@
 // and the public pages (download links, group links) always go to the network. It also takes what
 // another app shares into the installed app (the manifest's share target) and hands it to the app.
 
-const CACHE = 'vantro-shell-v2';
+const SHELL_CACHE = 'vantro-shell-v3';
 const OFFLINE_PAGE = '/offline.html';
 const PRECACHE = [OFFLINE_PAGE, '/manifest.webmanifest', '/icons/icon-512.png'];
 
 // Content-hashed bundles and assets: a name never changes its contents, so the cache can answer.
 const STATIC_FILES = /^\/(_expo|assets)\//;
+
+// The bundles and assets are kept per build, in a cache named for the order in which the builds were
+// taken and for the scripts their index.html starts: "vantro-build:<n>:<scripts>". Only the current build
+// and the one before it (for a tab still running it) are kept, so the cache does not grow with every update.
+const BUILD_CACHE_PREFIX = 'vantro-build:';
 
 // A share is left here for the app, which empties the store when it takes it (utils/shared_items.web.ts
 // reads these names).
@@ -19,7 +24,7 @@ const SHARE_ITEMS_PATH = '/share-target/items';
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
-      .open(CACHE)
+      .open(SHELL_CACHE)
       .then((cache) => cache.addAll(PRECACHE))
       .then(() => self.skipWaiting()),
   );
@@ -29,28 +34,95 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name !== CACHE && name !== SHARE_CACHE).map((name) => caches.delete(name))))
+      .then((names) => Promise.all(names.filter((name) => !keptOnActivate(name)).map((name) => caches.delete(name))))
       .then(() => self.clients.claim()),
   );
 });
 
-async function cacheFirst(request) {
-  const cached = await caches.match(request);
-  if (cached) return cached;
-  const response = await fetch(request);
-  if (response.ok) {
-    const copy = response.clone();
-    caches.open(CACHE).then((cache) => cache.put(request, copy));
+function keptOnActivate(name) {
+  return name === SHELL_CACHE || name === SHARE_CACHE || name.startsWith(BUILD_CACHE_PREFIX);
+}
+
+/** The scripts an index.html starts, in order: each is named for its contents, so together they name the build. */
+function startScripts(html) {
+  return [...html.matchAll(/<script\b[^>]*?\ssrc="([^"]+)"/gi)].map((match) => match[1]);
+}
+
+/** Where a build cache stands in the order of taking, or NaN for another cache. */
+function takenOrder(name) {
+  return name.startsWith(BUILD_CACHE_PREFIX) ? Number(name.slice(BUILD_CACHE_PREFIX.length).split(':', 1)[0]) : NaN;
+}
+
+/** The build caches among `names`, the latest taken last. */
+function buildCachesInOrder(names) {
+  return names.filter((name) => Number.isSafeInteger(takenOrder(name))).sort((a, b) => takenOrder(a) - takenOrder(b));
+}
+
+/**
+ * Which cache holds the files of `build` once its index.html has been taken, and which build caches go:
+ * all but that one and the one taken before it. A build taken again after another gets a new cache, so
+ * the order stays that of the taking.
+ */
+function pickBuildCaches(names, build) {
+  const ordered = buildCachesInOrder(names);
+  const latest = ordered.at(-1);
+  if (latest !== undefined && latest === `${BUILD_CACHE_PREFIX}${takenOrder(latest)}:${build}`) {
+    return { current: latest, drop: ordered.slice(0, -2) };
   }
+  const order = latest === undefined ? 1 : takenOrder(latest) + 1;
+  return { current: `${BUILD_CACHE_PREFIX}${order}:${build}`, drop: ordered.slice(0, -1) };
+}
+
+/** The cache of the build taken last, or undefined before any was. */
+async function currentBuildCache() {
+  return buildCachesInOrder(await caches.keys()).at(-1);
+}
+
+/** The index.html just served becomes the current build; the builds before the one it replaces go. */
+async function takeBuild(html) {
+  const scripts = startScripts(html);
+  if (scripts.length === 0) return;
+  const { current, drop } = pickBuildCaches(await caches.keys(), scripts.join(' '));
+  await caches.open(current);
+  await Promise.all(drop.map((name) => caches.delete(name)));
+}
+
+/** Keeps a copy of the answer; a full storage only means it is fetched again next time. */
+function keep(cache, request, response) {
+  cache?.put(request, response.clone()).catch(() => {});
+}
+
+/**
+ * Answers from the cache, else from the network, keeping the answer in `cacheName` (undefined: not kept).
+ * A file the previous build had too (same contents, same name) is copied over, so it outlives that build.
+ */
+async function cacheFirst(request, cacheName) {
+  const cache = cacheName === undefined ? undefined : await caches.open(cacheName);
+  const own = await cache?.match(request);
+  if (own) return own;
+  const kept = await caches.match(request);
+  if (kept) {
+    keep(cache, request, kept);
+    return kept;
+  }
+  const response = await fetch(request);
+  if (response.ok) keep(cache, request, response);
   return response;
 }
 
+/**
+ * The app's page from the network, whose build becomes the current one before the page asks for its
+ * scripts, so they are kept with it; offline, the offline page.
+ */
 async function pageOrOffline(request) {
+  let response;
   try {
-    return await fetch(request);
+    response = await fetch(request);
   } catch {
     return (await caches.match(OFFLINE_PAGE)) ?? Response.error();
   }
+  if (response.ok) await takeBuild(await response.clone().text()).catch(() => {});
+  return response;
 }
 
 /**
@@ -94,5 +166,6 @@ self.addEventListener('fetch', (event) => {
     if (url.pathname === '/') event.respondWith(pageOrOffline(request));
     return;
   }
-  if (STATIC_FILES.test(url.pathname) || PRECACHE.includes(url.pathname)) event.respondWith(cacheFirst(request));
+  if (PRECACHE.includes(url.pathname)) event.respondWith(cacheFirst(request, SHELL_CACHE));
+  else if (STATIC_FILES.test(url.pathname)) event.respondWith(currentBuildCache().then((name) => cacheFirst(request, name)));
 });

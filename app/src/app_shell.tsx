@@ -13,6 +13,7 @@ import { BottomSheetHost } from './widgets/bottom_sheet';
 import { DialogHost } from './widgets/dialog_host';
 import { lazyScreen } from './widgets/lazy_screen';
 import { ServiceBanner } from './widgets/service_banner';
+import { useSnack } from './widgets/snack';
 import type { RootNavigation } from './navigation';
 import { showLocalShareModal } from './local_share/local_share_modal';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
@@ -132,6 +133,7 @@ const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((
 
 export function AppShell({ initialTab }: { initialTab: number }) {
   const navigation = useNavigation<RootNavigation>();
+  const snack = useSnack();
   const theme = useTheme();
   const setThemeMode = useVantroAppState()?.setThemeMode;
   const [_tab, setTab] = useState(initialTab);
@@ -220,13 +222,13 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       }
       onSwitchTab(GROUPS_TAB);
       const reload = () => groupsList.current?.reload();
-      void showGroupJoinModal({ navigation, onJoined: reload, userId: userIdRef.current, username, initialGroupId: link.groupId }).then(
+      void showGroupJoinModal({ navigation, onJoined: reload, userId: userIdRef.current, username, initialGroupId: link.groupId }, snack).then(
         (opened) => {
           if (opened) void reload();
         },
       );
     });
-  }, [ready, navigation, onSwitchTab]);
+  }, [ready, navigation, onSwitchTab, snack]);
 
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {

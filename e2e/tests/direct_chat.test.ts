@@ -1,6 +1,5 @@
-import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
-import { downloadBytes, fixtureBytes, newUser, pickFiles } from '../support/app.ts';
+import { downloadBytes, fixtureBytes, gradientPng, newUser, pickFiles } from '../support/app.ts';
 import { findChromium } from '../support/chromium.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -80,31 +79,6 @@ test('a text sent by user ID lands in the receiver\'s inbox, who opens the conve
   await sender.context.close();
   await receiver.context.close();
 });
-
-/** A small real PNG: a colour gradient of the given size. */
-function gradientPng(width: number, height: number): Buffer {
-  const rows = Array.from({ length: height }, (_, y) =>
-    Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, (_, x) => [(x * 5) % 256, (y * 5) % 256, 200]).flat())]),
-  );
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 test.describe('media', () => {
   test('a picture, a file and a voice message travel both ways, and an own message is deleted', async ({ browser }) => {

@@ -218,6 +218,42 @@ test('the web app is installable: manifest, service worker, and an offline page'
   await user.context.setOffline(false);
 });
 
+test('the service worker keeps the bundles of the running build and the one before it, not of every update', async ({ browser }) => {
+  const { context, page } = await newUser(browser);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const index = await (await page.request.get(baseUrl() + '/')).text();
+  const buildCaches = () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vantro-build:')));
+  /** Serves the index of update `n`, whose scripts are named anew, and opens the app on it. */
+  const update = async (n: number) => {
+    const updated = index.replace(/(<script\b[^>]*?\bsrc="[^"?]+)"/g, `$1?build=${n}"`);
+    await context.unroute(baseUrl() + '/');
+    await context.route(baseUrl() + '/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: updated }));
+    await page.reload();
+    await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
+  };
+
+  await page.reload();
+  await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
+  const [first] = await buildCaches();
+  expect(first).toMatch(/^vantro-build:1:/);
+  const cached = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), first ?? '');
+  expect(cached.some((url) => url.includes('/_expo/static/js/web/'))).toBe(true);
+
+  await update(2);
+  expect(await buildCaches()).toHaveLength(2);
+  await update(3);
+  const kept = await buildCaches();
+  expect(kept.sort()).toEqual([expect.stringMatching(/^vantro-build:2:.*build=2/), expect.stringMatching(/^vantro-build:3:.*build=3/)]);
+  expect(await page.evaluate(() => caches.has('vantro-shell-v2'))).toBe(false);
+
+  // The offline page still stands in for the app.
+  await context.unroute(baseUrl() + '/');
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('You are offline')).toBeVisible();
+  await context.setOffline(false);
+});
+
 test('the app says once that the service cannot be reached, and stops when it answers again', async ({ browser }) => {
   const user = await newUser(browser);
   const page = user.page;

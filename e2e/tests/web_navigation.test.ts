@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { baseUrl, newUser } from '../support/app.ts';
+import { baseUrl, createGroupFromPage, gradientPng, newUser, pickFiles } from '../support/app.ts';
 
 /** The header's back arrow of the page shown. */
 function backArrow(page: Page) {
@@ -68,6 +68,39 @@ test('a reload on a page opens the shell, and back from there stays in the app',
   await expect(page.getByTestId('screen-settings')).toHaveCount(0);
 });
 
+test("the picture viewer has an entry of its own: the browser's back closes it and leaves the chat open", async ({ browser }) => {
+  const user = await newUser(browser);
+  const member = await newUser(browser);
+  const { page } = user;
+  const { groupId } = await createGroupFromPage(user, 'Hike', [member.userId]);
+  await page.getByTestId('nav-groups').click();
+  await page.getByTestId('groups-refresh').click();
+  await page.getByTestId(`group-card-${groupId}`).click();
+  await expect(page.getByTestId('group-chat-panel')).toBeVisible();
+  await pickFiles(page, page.getByTestId('composer-attach'), [{ name: 'summit.png', mimeType: 'image/png', buffer: gradientPng(48, 32) }]);
+  await expect(page.getByTestId('image-preview')).toBeVisible({ timeout: 10_000 });
+
+  await page.getByTestId('image-preview').click();
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  await expect(page.getByTestId('group-chat-panel')).toBeVisible();
+
+  // Closed by its own button, it takes its entry along: forward does not open it, back closes the chat.
+  await page.getByTestId('image-preview').click();
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  await page.getByTestId('viewer-close').click();
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  await page.goForward();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  await expect(page.getByTestId('group-chat-panel')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('group-chat-panel')).toHaveCount(0);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await member.context.close();
+});
+
 const SETTINGS_CHUNK = '**/_expo/static/js/web/settings_screen-*.js';
 
 test('a tab open across an update reloads to the new build when a page of the old one is gone', async ({ browser }) => {
@@ -108,4 +141,18 @@ test('a page that fails to load on the running build shows an error with a retry
   await context.unroute(SETTINGS_CHUNK);
   await page.getByTestId('screen-load-failed-retry').click();
   await expect(page.getByTestId('screen-settings')).toBeVisible();
+});
+
+test('a sheet whose code fails to load says so in a snack, and a later tap opens it', async ({ browser }) => {
+  const { context, page } = await newUser(browser);
+  await markDocument(page);
+  const sheetChunk = '**/_expo/static/js/web/create_group_sheet-*.js';
+  await context.route(sheetChunk, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('dashboard-action-create-group').click();
+  await expect(page.getByText('Could not open Create Group — check your connection and try again')).toBeVisible();
+  expect(await wasReloaded(page)).toBe(false);
+
+  await context.unroute(sheetChunk);
+  await page.getByTestId('dashboard-action-create-group').click();
+  await expect(page.getByTestId('create-submit')).toBeVisible();
 });

@@ -14,6 +14,7 @@ import { brand, tones, VantroTheme } from '../vantro_theme';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
+import { useSnack } from '../widgets/snack';
 import { groupCardLine, groupName, groupScreenArgs, memberPill, readUrl } from './group_record';
 import { showGroupCreateModal, showGroupJoinModal } from './group_sheets';
 
@@ -25,6 +26,7 @@ export type GroupsListScreenProps = { userId: string; userName: string; ref?: Re
 export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProps) {
   const theme = useTheme();
   const navigation = useNavigation<RootNavigation>();
+  const snack = useSnack();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const clearance = useNavClearance();
@@ -59,9 +61,9 @@ export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProp
   };
 
   const _join = async () => {
-    if (await showGroupJoinModal({ navigation, onJoined: _load, userId, username: userName })) void _load();
+    if (await showGroupJoinModal({ navigation, onJoined: _load, userId, username: userName }, snack)) void _load();
   };
-  const _create = () => showGroupCreateModal({ onCreated: _load, userId });
+  const _create = () => showGroupCreateModal({ onCreated: _load, userId }, snack);
 
   const textColor = VantroTheme.textPrimary(theme);
   return (

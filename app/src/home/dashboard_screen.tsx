@@ -130,10 +130,10 @@ export function DashboardScreen({ userId, userName, unreadCount, shown, onRefres
     await onGroupsChanged();
     await _loadRecent();
   };
-  const _openCreateGroup = () => void showGroupCreateModal({ onCreated: _onGroupsChanged, userId });
+  const _openCreateGroup = () => void showGroupCreateModal({ onCreated: _onGroupsChanged, userId }, snack);
   const _openJoinGroup = async () => {
     // The joined group's screen may have changed the list by the time it closes.
-    if (await showGroupJoinModal({ navigation, onJoined: _onGroupsChanged, userId, username: userName })) await onGroupsChanged();
+    if (await showGroupJoinModal({ navigation, onJoined: _onGroupsChanged, userId, username: userName }, snack)) await onGroupsChanged();
   };
 
   const quickActions: QuickAction[] = [

@@ -6,3 +6,6 @@ import type { RootStackParamList } from '../navigation';
 export function useBrowserHistory(_navigation: NavigationContainerRef<RootStackParamList>): (() => void) | undefined {
   return undefined;
 }
+
+/** Phones close an overlay with their back key. */
+export function useOverlayHistoryEntry(_close: () => void): void {}

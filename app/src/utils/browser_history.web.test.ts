@@ -1,14 +1,16 @@
-import { _HistorySync } from './browser_history.web';
+import { _HistorySync, _Overlays } from './browser_history.web';
 
 /**
  * A session history whose moves land later, as a browser's do, holding `below` and then the entry the app
- * starts on; and the app's stack with `open` pages.
+ * starts on; and the app's stack with `open` pages and the overlays over them.
  */
 function setUp(below: unknown[] = [], startAt: unknown = null) {
   const entries: unknown[] = ['before the app', ...below, startAt];
   let index = entries.length - 1;
   let pendingMove = 0;
   let open = 0;
+  const overlays = new _Overlays();
+  const overlaysOpen = new Set<string>();
   const history = {
     get state() {
       return entries[index];
@@ -25,15 +27,28 @@ function setUp(below: unknown[] = [], startAt: unknown = null) {
     },
   };
   const sync = new _HistorySync(history, {
-    depth: () => open,
+    depth: () => open + overlays.count(),
     close: (count) => {
-      open -= count;
+      open -= overlays.closeTop(count);
       sync.stackChanged();
     },
   });
+  overlays.changed = () => sync.stackChanged();
   const world = {
     get open() {
       return open;
+    },
+    get overlays() {
+      return [...overlaysOpen];
+    },
+    /** Opens an overlay; call the result to close it as its own button does. */
+    openOverlay(name: string): () => void {
+      overlaysOpen.add(name);
+      const closed = overlays.add(() => overlaysOpen.delete(name));
+      return () => {
+        overlaysOpen.delete(name);
+        closed();
+      };
     },
     /** The app's entries before the current one, and how many follow it. */
     get history() {
@@ -107,4 +122,37 @@ it('takes the entry a reload happened on for the shell, and back from there pass
   expect(app.history).toEqual({ back: 0, forward: 2 });
   app.openPage();
   expect(app.history).toEqual({ back: 1, forward: 0 });
+});
+
+it("gives an overlay an entry above the pages: the browser's back closes only the overlay", () => {
+  const app = setUp();
+  app.openPage();
+  app.openOverlay('viewer');
+  expect(app.history).toEqual({ back: 2, forward: 0 });
+  app.move(-1);
+  expect(app.overlays).toEqual([]);
+  expect(app.open).toBe(1);
+  app.move(-1);
+  expect(app.open).toBe(0);
+});
+
+it('takes the entry of an overlay closed by its own button away, and forward does not open it again', () => {
+  const app = setUp();
+  app.openPage();
+  const close = app.openOverlay('viewer');
+  close();
+  app.land();
+  expect(app.history).toEqual({ back: 1, forward: 1 });
+  app.move(+1);
+  app.land();
+  expect(app.overlays).toEqual([]);
+  expect(app.open).toBe(1);
+  expect(app.history).toEqual({ back: 1, forward: 1 });
+
+  // Back from there still closes the page, and the next overlay gets an entry of its own again.
+  app.openOverlay('another');
+  expect(app.history).toEqual({ back: 2, forward: 0 });
+  app.move(-2);
+  expect(app.overlays).toEqual([]);
+  expect(app.open).toBe(0);
 });

@@ -1,5 +1,5 @@
 import { StackActions, type NavigationContainerRef, type NavigationState } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { RootStackParamList } from '../navigation';
 
@@ -22,6 +22,47 @@ function depthOf(entry: unknown): number {
   const depth = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>)[DEPTH_KEY] : undefined;
   return typeof depth === 'number' ? depth : 0;
 }
+
+/**
+ * What stands over the pages without being one (the full-screen viewer): each open overlay holds one
+ * history entry above those of the pages, and the browser's back closes it before any page.
+ */
+export class _Overlays {
+  private readonly open: Array<{ close: () => void }> = [];
+  /** Told when an overlay opened or closed on its own. */
+  changed: () => void = () => {};
+
+  count(): number {
+    return this.open.length;
+  }
+
+  /** An overlay opened; call the result when it closed by itself. */
+  add(close: () => void): () => void {
+    const overlay = { close };
+    this.open.push(overlay);
+    this.changed();
+    return () => {
+      const index = this.open.indexOf(overlay);
+      if (index < 0) return;
+      this.open.splice(index, 1);
+      this.changed();
+    };
+  }
+
+  /** Closes up to `count` overlays, the top first; returns how many of the count are left for the pages. */
+  closeTop(count: number): number {
+    let left = count;
+    for (; left > 0; left--) {
+      const overlay = this.open.pop();
+      if (overlay === undefined) break;
+      overlay.close();
+    }
+    return left;
+  }
+}
+
+/** The app's overlays: one set, as there is one app and one session history. */
+const overlays = new _Overlays();
 
 /**
  * Keeps one history entry per open page, so the browser's back closes the top page and a page closed in
@@ -80,15 +121,34 @@ export function useBrowserHistory(navigation: NavigationContainerRef<RootStackPa
   const [sync] = useState(
     () =>
       new _HistorySync(window.history, {
-        depth: () => (navigation.isReady() ? _pageDepth(navigation.getRootState()) : 0),
-        close: (count) => navigation.dispatch(StackActions.pop(count)),
+        depth: () => (navigation.isReady() ? _pageDepth(navigation.getRootState()) : 0) + overlays.count(),
+        close: (count) => {
+          const pages = overlays.closeTop(count);
+          if (pages > 0) navigation.dispatch(StackActions.pop(pages));
+        },
       }),
   );
   useEffect(() => {
     sync.start();
     const onPopState = () => sync.moved();
+    overlays.changed = () => sync.stackChanged();
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    return () => {
+      overlays.changed = () => {};
+      window.removeEventListener('popstate', onPopState);
+    };
   }, [sync]);
   return () => sync.stackChanged();
+}
+
+/**
+ * Gives an overlay its own history entry while it is shown: the browser's back runs `close` (and closes
+ * nothing else), and closing it otherwise takes the entry along.
+ */
+export function useOverlayHistoryEntry(close: () => void): void {
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  }, [close]);
+  useEffect(() => overlays.add(() => latestClose.current()), []);
 }

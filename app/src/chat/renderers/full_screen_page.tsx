@@ -4,6 +4,7 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackKey } from '../../utils/back_key';
+import { useOverlayHistoryEntry } from '../../utils/browser_history';
 import { MaterialIcons } from '../../widgets/material_icon';
 import { SnackProvider } from '../../widgets/snack';
 import { DownloadBtn } from './save_to_device';
@@ -18,6 +19,7 @@ type Props = { fileName: string; saveUrl?: string; onClose: () => void; testID: 
 export function FullScreenPage({ fileName, saveUrl, onClose, testID, children }: Props) {
   const insets = useSafeAreaInsets();
   useEffect(() => onBackKey(onClose), [onClose]);
+  useOverlayHistoryEntry(onClose);
 
   return (
     <Portal>
