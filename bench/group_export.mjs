@@ -87,7 +87,7 @@ async function measure(makeStream) {
 async function main() {
   const size = { messages: readCount('MESSAGES', 20_000), files: readCount('FILES', 200), fileBytes: readCount('FILE_KB', 256) * 1024 };
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
-  const db = await openDatabase({ databaseUrl: '', dataDir });
+  const db = await openDatabase({ databaseUrl: '', databasePoolSize: 1, dataDir });
   const blobs = diskBlobStore(path.join(dataDir, 'blobs'));
   try {
     await setUp(db, blobs, size);

@@ -15,6 +15,8 @@ export interface Config {
   publicUrl: string;
   /** Empty: SQLite file in the data directory. */
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   maxUploadBytes: number;
   webDir: string;
   logLevel: LogLevel;
@@ -56,6 +58,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(readText(env, 'VANTRO_DATA_DIR', 'data')),
     publicUrl: readPublicUrl(env, `http://localhost:${port}`),
     databaseUrl,
+    databasePoolSize: readInteger(env, 'VANTRO_DATABASE_POOL', 10, 1, 1000),
     maxUploadBytes: readInteger(env, 'VANTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
     webDir: path.resolve(readText(env, 'VANTRO_WEB_DIR', DEFAULT_WEB_DIR)),
     logLevel: readLogLevel(env),

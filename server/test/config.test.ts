@@ -18,6 +18,7 @@ describe('configuration', () => {
     assert.equal(config.dataDir, path.resolve('data'));
     assert.equal(config.publicUrl, 'http://localhost:8080');
     assert.equal(config.databaseUrl, '');
+    assert.equal(config.databasePoolSize, 10);
     assert.ok(config.maxUploadBytes > 2 * 1024 ** 3);
     assert.equal(config.webDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
   });
@@ -29,7 +30,8 @@ describe('configuration', () => {
 
   test('several processes on PostgreSQL; files in S3 when a bucket is named', () => {
     assert.deepEqual([loadConfig({}).workers, loadConfig({}).s3], [1, undefined]);
-    assert.equal(loadConfig({ VANTRO_WORKERS: '4', VANTRO_DATABASE_URL: 'postgres://db/vantro' }).workers, 4);
+    const scaled = loadConfig({ VANTRO_WORKERS: '4', VANTRO_DATABASE_URL: 'postgres://db/vantro', VANTRO_DATABASE_POOL: '20' });
+    assert.deepEqual([scaled.workers, scaled.databasePoolSize], [4, 20]);
     assert.deepEqual(loadConfig({ VANTRO_S3_BUCKET: 'files' }).s3, { bucket: 'files', endpoint: '', region: 'us-east-1' });
     assert.deepEqual(loadConfig({ VANTRO_S3_BUCKET: 'files', VANTRO_S3_ENDPOINT: 'http://127.0.0.1:9000', AWS_REGION: 'eu-central-1' }).s3, {
       bucket: 'files',
@@ -61,6 +63,7 @@ describe('configuration', () => {
       [{ VANTRO_TRUST_PROXY: '10.0.0.1,proxy.local' }, /^VANTRO_TRUST_PROXY /],
       [{ VANTRO_WORKERS: '2' }, /^VANTRO_WORKERS above 1 needs PostgreSQL \(VANTRO_DATABASE_URL\): the SQLite file/],
       [{ VANTRO_WORKERS: '0', VANTRO_DATABASE_URL: 'postgres://db/vantro' }, /^VANTRO_WORKERS must be a whole number from 1/],
+      [{ VANTRO_DATABASE_POOL: '0' }, /^VANTRO_DATABASE_POOL must be a whole number from 1 to 1000/],
       [{ VANTRO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /^VANTRO_S3_ENDPOINT needs VANTRO_S3_BUCKET/],
       [{ VANTRO_S3_BUCKET: 'files', VANTRO_S3_ENDPOINT: 'minio:9000' }, /^VANTRO_S3_ENDPOINT must be an http/],
     ];

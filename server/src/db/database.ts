@@ -25,7 +25,7 @@ export function pgPoolOf(db: Db): pg.Pool | undefined {
 }
 
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>): Promise<Db> {
   const { dialect, sqliteFile, pool } = await createDialect(config);
   const db = new Kysely<Database>({ dialect });
   if (sqliteFile !== undefined) sqliteFiles.set(db, sqliteFile);
@@ -45,9 +45,9 @@ interface OpenedDialect {
   pool?: pg.Pool;
 }
 
-async function createDialect(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<OpenedDialect> {
+async function createDialect(config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>): Promise<OpenedDialect> {
   if (config.databaseUrl !== '') {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: { getTypeParser } });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize, types: { getTypeParser } });
     // A connection that breaks (the server restarted, an administrator ended it) leaves the pool, which
     // opens another when one is needed, and fails only the query it was running; unheard, the error
     // event would end the process, whether the connection was idle or lent out.
