@@ -60,7 +60,18 @@ function readList(name, fallback) {
 
 // ---------------------------------------------------------------- HTTP client
 
+/** Setting up goes through one shared pool of connections. */
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+
+/**
+ * A simulated user's own keep-alive connection, as a phone keeps one to the service: the service meets as
+ * many connections as there are users, however fast it answers. (A pool shared by all users kept a couple of
+ * hundred open while answers came quickly and thousands once they waited, and the level fell into whichever
+ * its first seconds led to.)
+ */
+function deviceAgent() {
+  return new http.Agent({ keepAlive: true, maxSockets: 1 });
+}
 
 /** One request (a JSON body unless `contentType` says otherwise); resolves with the status and the parsed answer. */
 function send(port, identity, method, pathAndQuery, body, contentType = 'application/json') {
@@ -69,7 +80,7 @@ function send(port, identity, method, pathAndQuery, body, contentType = 'applica
   const headers = { authorization: identity.authorization, 'x-forwarded-for': identity.address };
   if (payload !== undefined) Object.assign(headers, { 'content-type': contentType, 'content-length': Buffer.byteLength(payload) });
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: HOST, port, agent, method, path: pathAndQuery, headers }, (response) => {
+    const request = http.request({ host: HOST, port, agent: identity.agent ?? agent, method, path: pathAndQuery, headers }, (response) => {
       const chunks = [];
       response.on('data', (chunk) => chunks.push(chunk));
       response.on('end', () => {
@@ -155,10 +166,12 @@ async function runUsers({ port, users, durationMs }) {
   };
 
   const stops = [];
+  const agents = [];
   users.forEach((user, index) => {
     const arriveMs = (index / users.length) * RAMP_MS;
     const every = (periodMs, tick) => everyPeriod(periodMs, tick, arriveMs);
-    const { identity: who } = user;
+    const who = { ...user.identity, agent: deviceAgent() };
+    agents.push(who.agent);
     stops.push(every(25_000, () => time('unread count', () => send(port, who, 'GET', `/api/notifications.php?user_id=${who.userId}`))));
     if (user.role === 'receiver') {
       const room = { room_code: user.roomCode };
@@ -191,6 +204,7 @@ async function runUsers({ port, users, durationMs }) {
   for (let waited = 0; unanswered.size > 0 && waited < UNANSWERED_WAIT_MS; waited += 100) await new Promise((resolve) => setTimeout(resolve, 100));
   for (const { kind, started } of unanswered) record(kind, started, false);
   unanswered.clear();
+  for (const userAgent of agents) userAgent.destroy();
   return { kinds, loopUse };
 }
 
@@ -412,7 +426,10 @@ async function runLevel({ processes, userCount, durationMs, groupSize, clientWor
     const port = await freePort();
     // SERVICE_CPUS: the service on cores of its own (taskset's list), apart from the load clients.
     const serviceCpus = process.env.SERVICE_CPUS;
-    const command = serviceCpus === undefined ? [process.execPath, 'src/main.ts'] : ['taskset', '-c', serviceCpus, process.execPath, 'src/main.ts'];
+    // SERVICE_PROFILE_DIR=<folder>: each service process writes a CPU profile there when the level ends.
+    const profile = process.env.SERVICE_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SERVICE_PROFILE_DIR)}`] : [];
+    const node = [process.execPath, ...profile, 'src/main.ts'];
+    const command = serviceCpus === undefined ? node : ['taskset', '-c', serviceCpus, ...node];
     const child = spawn(command[0], command.slice(1), {
       cwd: SERVER_DIR,
       env: {
