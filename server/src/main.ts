@@ -44,6 +44,9 @@ async function serve(config: Config): Promise<void> {
   process.once('SIGTERM', (signal) => void shutdown(signal));
   // The primary asks a worker to stop by disconnecting it.
   if (cluster.isWorker) process.once('disconnect', () => void shutdown('stop'));
+  // A connection the primary hands over while it disconnects cannot be acknowledged (EPIPE); unheard, that
+  // error would end the worker with its requests in flight instead of letting them finish.
+  cluster.worker?.on('error', (error) => app.log.warn({ err: error }, 'the channel to the primary process failed'));
   // Last, so that whoever reads it may stop the service at once.
   if (cluster.isPrimary) announceListening(address, config.publicUrl);
 }

@@ -154,7 +154,7 @@ export async function touchRoom(db: Db, roomCode: string, now: Date): Promise<bo
   return result.numUpdatedRows === 1n;
 }
 
-// Runs with every presence beat inside a room; it writes only about once a minute.
+// Runs with presence beats inside a room; it writes only about once a minute, and says when it did.
 const touchByPresenceQuery = compiledOnce(['roomCode', 'userId', 'now', 'liveSince', 'staleBefore'], (db, slot) =>
   db
     .updateTable('local_rooms')
@@ -170,16 +170,36 @@ const touchByPresenceQuery = compiledOnce(['roomCode', 'userId', 'now', 'liveSin
           .where('local_room_members.room_code', '=', slot.roomCode)
           .where('local_room_members.user_id', '=', slot.userId),
       ),
-    ),
+    )
+    .returning('room_code'),
 );
 
-/** A member's presence beat keeps the room alive. */
+/** Rooms whose activity this process has moved on, and when (ms), per database. */
+const presenceTouches = new WeakMap<Db, Map<string, number>>();
+/** Past this many rooms, the touches too old to matter are dropped. */
+const PRESENCE_TOUCHES_PRUNED_FROM = 10_000;
+
+/**
+ * A member's presence beat keeps the room alive. Within a minute of a touch this process made, the
+ * statement could not write (the room's activity is at least that touch), so the beat skips it: most
+ * beats then cost no round trip to the database.
+ */
 export async function touchRoomByPresence(db: Db, roomCode: string, userId: string, now: Date): Promise<void> {
-  await touchByPresenceQuery(db, {
+  let touches = presenceTouches.get(db);
+  if (touches === undefined) presenceTouches.set(db, (touches = new Map()));
+  const nowMs = now.getTime();
+  const touchedAt = touches.get(roomCode);
+  if (touchedAt !== undefined && nowMs - touchedAt < PRESENCE_TOUCH_MS) return;
+  const written = await touchByPresenceQuery(db, {
     roomCode,
     userId,
     now: now.toISOString(),
     liveSince: cutoff(now, ROOM_IDLE_MS),
     staleBefore: cutoff(now, PRESENCE_TOUCH_MS),
   });
+  if (written.length === 0) return;
+  if (touches.size >= PRESENCE_TOUCHES_PRUNED_FROM) {
+    for (const [code, at] of touches) if (nowMs - at >= PRESENCE_TOUCH_MS) touches.delete(code);
+  }
+  touches.set(roomCode, nowMs);
 }
