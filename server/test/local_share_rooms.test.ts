@@ -168,9 +168,12 @@ describe('lifetimes', () => {
     assert.deepEqual((await localShare(server, host, 'poll', { room_code: roomCode })).body.transfers, []);
     assert.equal((await fetchBytes(server, downloadPath(host, roomCode, itemId), host)).status, 404);
 
-    await server.db.updateTable('local_rooms').set({ last_activity_at: ago(29 * MINUTE) }).where('room_code', '=', roomCode).execute();
-    await localShare(server, host, 'set_presence', { room_code: roomCode });
-    const touched = await server.db.selectFrom('local_rooms').select('last_activity_at').where('room_code', '=', roomCode).executeTakeFirstOrThrow();
+    // Last active 29 minutes ago: made in the database, since the service remembers the activity it gave a room.
+    const [quietRoom, quietSince] = ['QQQQQ2', ago(29 * MINUTE)];
+    await server.db.insertInto('local_rooms').values({ room_code: quietRoom, host_user_id: host.userId, created_at: quietSince, last_activity_at: quietSince }).execute();
+    await server.db.insertInto('local_room_members').values({ room_code: quietRoom, user_id: host.userId, role: 'host', joined_at: quietSince }).execute();
+    await localShare(server, host, 'set_presence', { room_code: quietRoom });
+    const touched = await server.db.selectFrom('local_rooms').select('last_activity_at').where('room_code', '=', quietRoom).executeTakeFirstOrThrow();
     assert.ok(touched.last_activity_at > ago(MINUTE), 'a beat of a member keeps the room alive');
 
     await server.db.updateTable('local_rooms').set({ last_activity_at: ago(31 * MINUTE) }).where('room_code', '=', roomCode).execute();

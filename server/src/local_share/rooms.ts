@@ -13,6 +13,26 @@ const CODE_ATTEMPTS = 8;
 /** Presence beats move a room's activity on at most this often, so most beats write nothing to the room. */
 const PRESENCE_TOUCH_MS = 60_000;
 
+/** Rooms whose activity this process has moved on, and when (ms), per database. */
+const recentTouches = new WeakMap<Db, Map<string, number>>();
+/** Past this many rooms, the touches too old to matter are dropped. */
+const RECENT_TOUCHES_PRUNED_FROM = 10_000;
+
+function touchesOf(db: Db): Map<string, number> {
+  let touches = recentTouches.get(db);
+  if (touches === undefined) recentTouches.set(db, (touches = new Map()));
+  return touches;
+}
+
+function rememberTouch(db: Db, roomCode: string, now: Date): void {
+  const touches = touchesOf(db);
+  const nowMs = now.getTime();
+  if (touches.size >= RECENT_TOUCHES_PRUNED_FROM) {
+    for (const [code, at] of touches) if (nowMs - at >= PRESENCE_TOUCH_MS) touches.delete(code);
+  }
+  touches.set(roomCode, nowMs);
+}
+
 /** Opens a room hosted by `hostUserId` under a fresh code; run it in a transaction so the room never lacks its host. */
 export async function createRoom(db: Db, hostUserId: string, now: Date): Promise<string> {
   const stamp = now.toISOString();
@@ -26,6 +46,7 @@ export async function createRoom(db: Db, hostUserId: string, now: Date): Promise
       .executeTakeFirst();
     if (inserted.numInsertedOrUpdatedRows === 1n) {
       await addMember(db, roomCode, hostUserId, 'host', now);
+      rememberTouch(db, roomCode, now);
       return roomCode;
     }
   }
@@ -151,7 +172,9 @@ export async function touchRoom(db: Db, roomCode: string, now: Date): Promise<bo
     .where('room_code', '=', roomCode)
     .where('last_activity_at', '>', cutoff(now, ROOM_IDLE_MS))
     .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  const touched = result.numUpdatedRows === 1n;
+  if (touched) rememberTouch(db, roomCode, now);
+  return touched;
 }
 
 // Runs with presence beats inside a room; it writes only about once a minute, and says when it did.
@@ -174,22 +197,14 @@ const touchByPresenceQuery = compiledOnce(['roomCode', 'userId', 'now', 'liveSin
     .returning('room_code'),
 );
 
-/** Rooms whose activity this process has moved on, and when (ms), per database. */
-const presenceTouches = new WeakMap<Db, Map<string, number>>();
-/** Past this many rooms, the touches too old to matter are dropped. */
-const PRESENCE_TOUCHES_PRUNED_FROM = 10_000;
-
 /**
  * A member's presence beat keeps the room alive. Within a minute of a touch this process made, the
  * statement could not write (the room's activity is at least that touch), so the beat skips it: most
  * beats then cost no round trip to the database.
  */
 export async function touchRoomByPresence(db: Db, roomCode: string, userId: string, now: Date): Promise<void> {
-  let touches = presenceTouches.get(db);
-  if (touches === undefined) presenceTouches.set(db, (touches = new Map()));
-  const nowMs = now.getTime();
-  const touchedAt = touches.get(roomCode);
-  if (touchedAt !== undefined && nowMs - touchedAt < PRESENCE_TOUCH_MS) return;
+  const touchedAt = touchesOf(db).get(roomCode);
+  if (touchedAt !== undefined && now.getTime() - touchedAt < PRESENCE_TOUCH_MS) return;
   const written = await touchByPresenceQuery(db, {
     roomCode,
     userId,
@@ -197,9 +212,5 @@ export async function touchRoomByPresence(db: Db, roomCode: string, userId: stri
     liveSince: cutoff(now, ROOM_IDLE_MS),
     staleBefore: cutoff(now, PRESENCE_TOUCH_MS),
   });
-  if (written.length === 0) return;
-  if (touches.size >= PRESENCE_TOUCHES_PRUNED_FROM) {
-    for (const [code, at] of touches) if (nowMs - at >= PRESENCE_TOUCH_MS) touches.delete(code);
-  }
-  touches.set(roomCode, nowMs);
+  if (written.length > 0) rememberTouch(db, roomCode, now);
 }
