@@ -70,6 +70,15 @@ describe('applyChatBatch', () => {
     expect(late.lastMessageId).toBe(3);
   });
 
+  it("gives a sender's held messages the name and picture of their newest message", () => {
+    const by = (id: number, sender_id: string, sender_name: string, sender_avatar: string | null) => ({ id, sender_id, sender_name, sender_avatar });
+    const bea = by(2, 'B', 'Bea', null);
+    const held = { messages: [by(1, 'A', 'Ann', null), bea], lastMessageId: 2 };
+    const next = applyChatBatch(held, [by(3, 'A', 'Anna', 'http://media/a.jpg')], true);
+    expect(next.messages).toEqual([by(1, 'A', 'Anna', 'http://media/a.jpg'), bea, by(3, 'A', 'Anna', 'http://media/a.jpg')]);
+    expect(next.messages[1]).toBe(bea);
+  });
+
   it('replaces the list on a full load, which drops messages deleted meanwhile', () => {
     const held = { messages: [m(1), m(2), m(3)], lastMessageId: 3 };
     expect(applyChatBatch(held, [m(1), m(3)], false)).toEqual({ messages: [m(1), m(3)], lastMessageId: 3 });

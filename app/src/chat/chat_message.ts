@@ -86,11 +86,29 @@ export function applyChatBatch(state: ChatState, batch: ChatMessage[], silent: b
     const held = new Set(state.messages.map((message) => message.id));
     const added = batch.filter((message) => !held.has(message.id));
     return {
-      messages: added.length > 0 ? [...state.messages, ...added] : state.messages,
+      messages: added.length > 0 ? [...withSendersOf(added, state.messages), ...added] : state.messages,
       lastMessageId: Math.max(state.lastMessageId, last ?? 0),
     };
   }
   return { messages: batch, lastMessageId: last ?? (batch.length > 0 ? 0 : state.lastMessageId) };
+}
+
+/**
+ * Held messages take on the name and picture their sender's newest message in `batch` carries: a silent
+ * poll brings only new messages, and a sender who was renamed meanwhile should not show under two names.
+ */
+function withSendersOf(batch: readonly ChatMessage[], messages: ChatMessage[]): ChatMessage[] {
+  const newest = new Map<string, ChatMessage>();
+  for (const message of batch) newest.set(readText(message.sender_id, ''), message);
+  newest.delete('');
+  let changed = false;
+  const next = messages.map((message) => {
+    const latest = newest.get(readText(message.sender_id, ''));
+    if (latest === undefined || (latest.sender_name === message.sender_name && latest.sender_avatar === message.sender_avatar)) return message;
+    changed = true;
+    return { ...message, sender_name: latest.sender_name, sender_avatar: latest.sender_avatar };
+  });
+  return changed ? next : messages;
 }
 
 /** One row of a chat list: a date divider, or a message that may open a run of one sender's messages. */
