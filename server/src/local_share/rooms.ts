@@ -13,24 +13,23 @@ const CODE_ATTEMPTS = 8;
 /** Presence beats move a room's activity on at most this often, so most beats write nothing to the room. */
 const PRESENCE_TOUCH_MS = 60_000;
 
-/** Rooms whose activity this process has moved on, and when (ms), per database. */
-const recentTouches = new WeakMap<Db, Map<string, number>>();
-/** Past this many rooms, the touches too old to matter are dropped. */
-const RECENT_TOUCHES_PRUNED_FROM = 10_000;
+/** Rooms whose activity this process has moved on, and when (ms), per database; swept of old ones once a minute. */
+const recentTouches = new WeakMap<Db, { at: Map<string, number>; sweptAt: number }>();
 
-function touchesOf(db: Db): Map<string, number> {
+function touchesOf(db: Db): { at: Map<string, number>; sweptAt: number } {
   let touches = recentTouches.get(db);
-  if (touches === undefined) recentTouches.set(db, (touches = new Map()));
+  if (touches === undefined) recentTouches.set(db, (touches = { at: new Map(), sweptAt: 0 }));
   return touches;
 }
 
 function rememberTouch(db: Db, roomCode: string, now: Date): void {
   const touches = touchesOf(db);
   const nowMs = now.getTime();
-  if (touches.size >= RECENT_TOUCHES_PRUNED_FROM) {
-    for (const [code, at] of touches) if (nowMs - at >= PRESENCE_TOUCH_MS) touches.delete(code);
+  if (nowMs - touches.sweptAt >= PRESENCE_TOUCH_MS) {
+    for (const [code, at] of touches.at) if (nowMs - at >= PRESENCE_TOUCH_MS) touches.at.delete(code);
+    touches.sweptAt = nowMs;
   }
-  touches.set(roomCode, nowMs);
+  touches.at.set(roomCode, nowMs);
 }
 
 /** Opens a room hosted by `hostUserId` under a fresh code; run it in a transaction so the room never lacks its host. */
@@ -203,7 +202,7 @@ const touchByPresenceQuery = compiledOnce(['roomCode', 'userId', 'now', 'liveSin
  * beats then cost no round trip to the database.
  */
 export async function touchRoomByPresence(db: Db, roomCode: string, userId: string, now: Date): Promise<void> {
-  const touchedAt = touchesOf(db).get(roomCode);
+  const touchedAt = touchesOf(db).at.get(roomCode);
   if (touchedAt !== undefined && now.getTime() - touchedAt < PRESENCE_TOUCH_MS) return;
   const written = await touchByPresenceQuery(db, {
     roomCode,
