@@ -11,6 +11,7 @@ import type { GroupsListHandle } from './groups/groups_list_screen';
 import { showGroupJoinModal } from './groups/group_sheets';
 import { BottomSheetHost } from './widgets/bottom_sheet';
 import { DialogHost } from './widgets/dialog_host';
+import { FileDropZone } from './widgets/file_drop_zone';
 import { lazyScreen } from './widgets/lazy_screen';
 import { ServiceBanner } from './widgets/service_banner';
 import { useSnack } from './widgets/snack';
@@ -30,6 +31,7 @@ import {
 } from './service/current_user';
 import { watchLaunchLinks, type LaunchLink } from './utils/launch_link';
 import { sharedChoice, type SharedChoice } from './utils/shared_choice';
+import type { PickedFile } from './service/picked_file';
 import { takeSharedItems } from './utils/shared_items';
 import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
@@ -199,6 +201,16 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     await groupsList.current?.reload();
   }, [onSwitchTab]);
 
+  // What another app shared, or files dropped onto Home: the Remote tab opens afresh with them chosen.
+  const _openRemoteWith = useCallback(
+    (choice: SharedChoice) => {
+      setShared({ id: (sharedCount.current += 1), choice });
+      onSwitchTab(REMOTE_TAB);
+    },
+    [onSwitchTab],
+  );
+  const _onFilesDroppedHome = useCallback((files: PickedFile[]) => _openRemoteWith({ mode: 'file', files }), [_openRemoteWith]);
+
   // Links into the app, the one it was opened with first: a "/?room=" link (the receiver's QR code)
   // opens the local share sheet joining that room; a "/?join=" group link the join sheet with its ID,
   // over the groups tab; "/?share=1" the Remote tab with what another app shared chosen there.
@@ -210,9 +222,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       if (link.kind === 'share') {
         void takeSharedItems().then((items) => {
           const choice = items && sharedChoice(items);
-          if (choice === undefined) return;
-          setShared({ id: (sharedCount.current += 1), choice });
-          onSwitchTab(REMOTE_TAB);
+          if (choice !== undefined) _openRemoteWith(choice);
         });
         return;
       }
@@ -228,7 +238,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
         },
       );
     });
-  }, [ready, navigation, onSwitchTab, snack]);
+  }, [ready, navigation, onSwitchTab, _openRemoteWith, snack]);
 
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {
@@ -240,15 +250,17 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   }
 
   const tabs = [
-    <DashboardScreen
-      userId={userId}
-      userName={userName}
-      unreadCount={unreadCount}
-      shown={_tab === 0}
-      onRefreshNotifs={_refreshNotifs}
-      onSwitchTab={onSwitchTab}
-      onGroupsChanged={onGroupsChanged}
-    />,
+    <FileDropZone testID="dashboard-drop-zone" onFiles={_onFilesDroppedHome} paste="never" style={styles.fill}>
+      <DashboardScreen
+        userId={userId}
+        userName={userName}
+        unreadCount={unreadCount}
+        shown={_tab === 0}
+        onRefreshNotifs={_refreshNotifs}
+        onSwitchTab={onSwitchTab}
+        onGroupsChanged={onGroupsChanged}
+      />
+    </FileDropZone>,
     // A share into the app starts the tab afresh with it.
     <RemoteShareScreen key={shared?.id ?? 0} userId={userId} userName={userName} shared={shared?.choice} />,
     <GroupsListScreen ref={groupsList} userId={userId} userName={userName} />,

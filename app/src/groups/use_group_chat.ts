@@ -6,7 +6,7 @@ import { applyChatBatch, messageId, textMessageType, type ChatMessage, type Chat
 import { GROUP_CHAT_UPLOAD, useChatUpload } from '../chat/upload_progress';
 import { useTypingSignal } from '../chat/use_typing_signal';
 import { recordingAsFile } from '../chat/voice_recording';
-import { pickChatFile } from '../chat/pick_chat_file';
+import { attachDroppedFiles, pickChatFile } from '../chat/pick_chat_file';
 import { openPage, type RootNavigation } from '../navigation';
 import { answerMessage, isSuccess } from '../service/answers';
 import { fetchGroupChat, groupMessageDownloadUrl, sendGroupFile, sendGroupText, sendGroupTyping } from '../service/group_chat';
@@ -112,6 +112,7 @@ export function useGroupChat(groupId: string, userId: string) {
     const file = await pickChatFile();
     if (file && mounted.current) await _sendWithProgress(file, 'file');
   };
+  const _onFilesDropped = (files: PickedFile[]) => void attachDroppedFiles(files, (file) => _sendWithProgress(file, 'file'));
 
   const _recordVoice = async () => {
     try {
@@ -205,6 +206,7 @@ export function useGroupChat(groupId: string, userId: string) {
     _onChatTyping,
     _sendText,
     _uploadChatFile,
+    _onFilesDropped,
     _recordVoice,
     _onMessageLongPress,
     _onMessagePress,
