@@ -97,7 +97,7 @@ describe('the service process', () => {
       const run = runMain({ PORT: '0', VANTRO_DATA_DIR: dataDir, VANTRO_WEB_DIR: dataDir });
       await new Promise<void>((resolve) => {
         run.child.stdout.on('data', () => {
-          if (run.output().stdout.includes('Vantro is listening')) resolve();
+          if (run.output().stdout.includes('Vantro is running')) resolve();
         });
       });
       run.child.kill('SIGTERM');
