@@ -257,7 +257,8 @@ describe('the files panel', () => {
     await fireEvent.press(screen.getByTestId('group-files-more'));
     await tick(0);
     const offsets = requests.filter((request) => request.path === '/api/group_files.php').map((request) => new URLSearchParams(request.query).get('offset'));
-    expect(offsets).toEqual(['0', '20', '20', '40']);
+    // The screen's first load, then the panel's own when it is shown.
+    expect(offsets).toEqual(['0', '0', '20', '20', '40']);
     expect(screen.getAllByText(/^f\d+\.txt$/)).toHaveLength(45);
     expect(screen.queryByTestId('group-files-more')).toBeNull();
   });

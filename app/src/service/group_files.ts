@@ -1,5 +1,6 @@
 import { readJsonObject, type JsonObject } from './answers';
 import { apiGet, apiPostMultipart, apiUrl, type QueryPairs } from './api';
+import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
 
 // The files uploaded to a group, as `/group_files.php` keeps them.
@@ -28,13 +29,13 @@ export async function fetchGroupFiles(groupId: string, userId: string, offset: n
     ['limit', String(FILES_PAGE_SIZE)],
     ...filesSearchPair(search),
   ];
-  return readJsonObject((await apiGet(PATH, query)).text);
+  return readJsonObject(noteGroupAnswer(groupId, await apiGet(PATH, query)).text);
 }
 
 /** Uploads one file to the group; the decoded answer ("success", else "message"). */
 export async function uploadGroupFile(groupId: string, userId: string, file: PickedFile): Promise<JsonObject> {
   const answer = await apiPostMultipart(PATH, { action: 'upload', group_id: groupId, user_id: userId }, [{ field: 'file', file }]);
-  return readJsonObject(answer.text);
+  return readJsonObject(noteGroupAnswer(groupId, answer).text);
 }
 
 export function groupFileDownloadUrl(groupId: string, userId: string, fileId: unknown): string {

@@ -2,6 +2,7 @@ import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
 import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject, type Received } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
+import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
 
 // Every group request: the groups list, creating and joining, the group screen's loads and its administration.
@@ -90,8 +91,8 @@ export type GroupAdminAction =
   | ({ action: 'update_allowed_types' } & AllowedTypesBody)
   | { action: 'extend_expiry'; extra_hours: number };
 
-function postAdmin(groupId: string, userId: string, { action, ...rest }: GroupAdminAction) {
-  return apiPostJson('/group_admin.php', { action, group_id: groupId, user_id: userId, ...rest });
+async function postAdmin(groupId: string, userId: string, { action, ...rest }: GroupAdminAction) {
+  return noteGroupAnswer(groupId, await apiPostJson('/group_admin.php', { action, group_id: groupId, user_id: userId, ...rest }));
 }
 
 /** Sends one administration action and decodes its answer. */

@@ -20,7 +20,7 @@ type PanelProps = {
   state: GroupScreenState;
   groupId: string;
   userId: string;
-  /** The name the screen was opened with; the header keeps it. */
+  /** The group's name as last loaded. */
   name: string;
   /** Closes the group screen after its group was deleted. */
   onDeleted: () => void;
