@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { usePageClose, type CleanupKind } from '../navigation';
 import { answerMessage, errorText, isSuccess, type JsonObject } from '../service/answers';
@@ -8,6 +8,7 @@ import { groupAdmin } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { brand, toneCards, VantroTheme } from '../vantro_theme';
 import { BusyButton } from '../widgets/busy_button';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { DecorativeIcon, MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 
@@ -97,22 +98,15 @@ export function DownloadConfirmationScreen({ groupId, userId, kind }: Props) {
         {box('keepFiles', 'Keep files on server?')}
         <BusyButton testID="confirm-ok" label="OK" busy={busy} onPress={_onOk} />
       </View>
-      <Portal>
-        <Dialog testID="confirm-dialog" visible={confirming} onDismiss={() => setConfirming(false)}>
-          <Dialog.Title>Are you sure?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: textColor }}>This action cannot be recovered.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="confirm-cancel" onPress={() => setConfirming(false)}>
-              Cancel
-            </Button>
-            <Button testID="confirm-confirm" mode="contained" buttonColor={brand.secondary} onPress={() => void _applyCleanup()}>
-              Confirm
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        testID="confirm"
+        visible={confirming}
+        title="Are you sure?"
+        text="This action cannot be recovered."
+        confirmLabel="Confirm"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void _applyCleanup()}
+      />
     </ScrollView>
   );
 }

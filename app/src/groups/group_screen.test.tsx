@@ -184,7 +184,14 @@ describe('the settings panel', () => {
     expect(adminBodies(requests, 'add_member')).toEqual([{ action: 'add_member', group_id: GROUP, user_id: ME, target_user_id: 'NRDANN2222' }]);
 
     expect(screen.queryByTestId(`settings-remove-${ME}`)).toBeNull();
+    // Removing asks first; "Cancel" sends nothing.
     await fireEvent.press(screen.getByTestId('settings-remove-NRDBOB2222'));
+    await fireEvent.press(screen.getByTestId('settings-removal-cancel'));
+    expect(adminBodies(requests, 'remove_member')).toEqual([]);
+    await fireEvent.press(screen.getByTestId('settings-remove-NRDBOB2222'));
+    expect(screen.getByTestId('settings-removal-dialog')).toHaveTextContent(/Remove member\?BOB leaves the group/);
+    await fireEvent.press(screen.getByTestId('settings-removal-confirm'));
+    await tick(0);
     expect(adminBodies(requests, 'remove_member')).toEqual([{ action: 'remove_member', group_id: GROUP, user_id: ME, target_user_id: 'NRDBOB2222' }]);
 
     // The record allows text, links and images; "All file types" sends every kind on and hides the rows.
