@@ -30,9 +30,9 @@ export function useGroupScreen(args: GroupScreenArgs) {
   const { groupId, userId } = args;
   const mounted = useMounted();
   const snack = useSnack();
-  const chat = useGroupChat(groupId, userId);
-  const exporting = useGroupExport(groupId, userId);
   const [isAdmin, setIsAdmin] = useState(args.isAdmin);
+  const chat = useGroupChat(groupId, userId, isAdmin);
+  const exporting = useGroupExport(groupId, userId);
   const [name, setName] = useState(args.name);
   const [expiryTime, setExpiryTime] = useState('');
   const [description, setDescription] = useState(args.description);

@@ -57,9 +57,10 @@ export async function createGroup(body: GroupCreateBody): Promise<JsonObject> {
   return readJsonObject((await apiPostJson('/group_create.php', body)).text);
 }
 
-/** Uploads a new group's picture; the answer is awaited, not examined. */
-export async function uploadGroupPicture(groupId: string, userId: string, image: PickedFile): Promise<void> {
-  await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
+/** Uploads a new group's picture; the decoded answer ("success", else "message"). */
+export async function uploadGroupPicture(groupId: string, userId: string, image: PickedFile): Promise<JsonObject> {
+  const raw = await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
+  return readJsonObject(raw.text);
 }
 
 /** A join answer: the decoded object, or the status of a body that was not one. */
