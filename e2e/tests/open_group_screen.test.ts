@@ -49,6 +49,19 @@ test('an open group screen follows what others do: an upload, a rename and clear
   await expect(M.getByText('route.pdf')).toBeVisible();
   await expect(M.getByTestId('group-name')).toHaveText('Long weekend');
 
+  // A long part of a file name searches names; a user ID, in any case, searches the uploader.
+  const search = async (text: string) => {
+    await M.getByTestId('group-files-search').fill(text);
+    await M.getByTestId('group-files-search-go').click();
+  };
+  for (const text of ['route.pd', admin.userId.toLowerCase()]) {
+    await search('no such file');
+    await expect(M.getByTestId('group-files-empty')).toBeVisible();
+    await search(text);
+    await expect(M.getByText('route.pdf')).toBeVisible();
+  }
+  await M.getByTestId('group-files-search').fill('');
+
   expect((await adminAction({ action: 'clear_files' })).status).toBe(200);
   await M.getByTestId('group-settings').click();
   await M.getByTestId('group-files').click();

@@ -1,3 +1,5 @@
+import { USER_ID_PATTERN } from '@vantro/contract';
+
 import { readJsonObject, type JsonObject } from './answers';
 import { apiGet, apiPostMultipart, apiUrl, type QueryPairs } from './api';
 import { noteGroupAnswer } from './group_gone';
@@ -9,13 +11,13 @@ const PATH = '/group_files.php';
 
 export const FILES_PAGE_SIZE = 20;
 
-/** Uploader IDs are searched from this length on; shorter texts search file names. */
-const UPLOADER_SEARCH_MIN = 8;
-
-/** The search pair of a files list: an uploader ID in upper case, or a file name as typed. */
+/**
+ * The search pair of a files list: a text with the form of a user ID (in any case) searches the
+ * uploader, in upper case; anything else searches file names as typed.
+ */
 export function filesSearchPair(text: string): QueryPairs {
   const trimmed = text.trim();
-  if (trimmed.toUpperCase().length >= UPLOADER_SEARCH_MIN) return [['search_uploader', trimmed.toUpperCase()]];
+  if (USER_ID_PATTERN.test(trimmed.toUpperCase())) return [['search_uploader', trimmed.toUpperCase()]];
   return trimmed === '' ? [] : [['search_name', trimmed]];
 }
 
