@@ -39,8 +39,17 @@ test('an open group screen follows what others do: an upload, a rename and clear
   const adminAction = (body: object) => postFromPage(admin.page, '/group_admin.php', { group_id: groupId, user_id: admin.userId, ...body });
 
   await openGroup(M, groupId);
+  // The control bar names its buttons on screen, inside the bar.
+  const bar = M.getByTestId('group-control-bar');
+  const barBox = (await bar.boundingBox())!;
+  for (const label of ['Video call', 'Files', 'Settings']) {
+    const box = (await bar.getByText(label, { exact: true }).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(barBox.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(barBox.y + barBox.height);
+  }
   await M.getByTestId('group-files').click();
   await expect(M.getByTestId('group-files-empty')).toBeVisible();
+  await bar.screenshot({ path: test.info().outputPath('control-bar.png') });
   await M.getByTestId('group-chat').click();
 
   await uploadFromPage(admin, groupId, 'route.pdf');
