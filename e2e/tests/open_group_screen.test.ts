@@ -13,20 +13,21 @@ async function openGroup(page: Page, groupId: string): Promise<void> {
   await expect(page.getByTestId('group-screen')).toBeVisible();
 }
 
-/** Uploads a file to the group's files panel from the page, with its own credentials. */
-async function uploadFromPage(user: User, groupId: string, name: string): Promise<void> {
+/** Posts a small PDF to the group from the page, with its own credentials: to the files panel, or as a chat message. */
+async function postPdf(user: User, groupId: string, name: string, to: 'files' | 'chat'): Promise<void> {
   const status = await user.page.evaluate(
-    async ({ groupId, userId, name }) => {
+    async ({ groupId, userId, name, to }) => {
       const form = new FormData();
-      form.append('action', 'upload');
+      form.append('action', to === 'files' ? 'upload' : 'send');
       form.append('group_id', groupId);
       form.append('user_id', userId);
+      if (to === 'chat') form.append('message_type', 'file');
       form.append('file', new Blob(['%PDF-1.4\nplans for the weekend']), name);
       const key = localStorage.getItem('vt_device_key');
-      const res = await fetch('/api/group_files.php', { method: 'POST', headers: { Authorization: `Bearer ${userId}.${key}` }, body: form });
+      const res = await fetch(`/api/group_${to}.php`, { method: 'POST', headers: { Authorization: `Bearer ${userId}.${key}` }, body: form });
       return res.status;
     },
-    { groupId, userId: user.userId, name },
+    { groupId, userId: user.userId, name, to },
   );
   expect(status).toBe(200);
 }
@@ -52,7 +53,7 @@ test('an open group screen follows what others do: an upload, a rename and clear
   await bar.screenshot({ path: test.info().outputPath('control-bar.png') });
   await M.getByTestId('group-chat').click();
 
-  await uploadFromPage(admin, groupId, 'route.pdf');
+  await postPdf(admin, groupId, 'route.pdf', 'files');
   expect((await adminAction({ action: 'update_group', name: 'Long weekend', description: '' })).status).toBe(200);
   await M.getByTestId('group-files').click();
   await expect(M.getByText('route.pdf')).toBeVisible();
@@ -153,4 +154,29 @@ test('a creator who names another member admin keeps the picked picture, and "Sh
   // The group has the picture: the admin the creator named sees it.
   await openGroup(chosen.page, groupId);
   await expect(chosen.page.getByTestId('group-picture')).toBeVisible();
+});
+
+test('a batch download that saved nothing says so, and a plain member is offered no cleanup', async ({ browser }) => {
+  const admin = await newUser(browser);
+  const member = await newUser(browser);
+  const M = member.page;
+  const { groupId } = await createGroupFromPage(admin, 'Weekend trip', [member.userId]);
+  await postPdf(admin, groupId, 'day-one.pdf', 'chat');
+  await postPdf(admin, groupId, 'day-two.pdf', 'chat');
+  await openGroup(M, groupId);
+
+  await M.getByTestId('bubble-peer').filter({ hasText: 'day-one.pdf' }).click({ delay: 900 });
+  await M.getByTestId('bubble-peer').filter({ hasText: 'day-two.pdf' }).click();
+  await expect(M.getByTestId('group-chat-selection-count')).toHaveText('2 selected');
+  // The admin clears the chat meanwhile.
+  expect((await postFromPage(admin.page, '/group_admin.php', { action: 'clear_messages', group_id: groupId, user_id: admin.userId })).status).toBe(200);
+  await M.getByTestId('group-chat-selection-download').click();
+
+  await expect(M.getByTestId('screen-download-confirmation')).toBeVisible();
+  await expect(M.getByTestId('confirm-saved')).toHaveText('None of the 2 files was saved');
+  await expect(M.getByText('Download successful')).toHaveCount(0);
+  await expect(M.getByRole('checkbox')).toHaveCount(0);
+  await M.screenshot({ path: test.info().outputPath('nothing-saved.png') });
+  await M.getByTestId('confirm-ok').click();
+  await expect(M.getByTestId('group-chat-panel')).toBeVisible();
 });
