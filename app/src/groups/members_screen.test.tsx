@@ -46,6 +46,9 @@ it('gives an admin, told so by the service, add, remove and promotion, each foll
   await fireEvent.press(screen.getByTestId(`member-promote-${ANN}`));
   await tick();
   await fireEvent.press(screen.getByTestId(`member-remove-${BOB}`));
+  await fireEvent.press(screen.getByTestId('members-removal-cancel'));
+  await fireEvent.press(screen.getByTestId(`member-remove-${BOB}`));
+  await fireEvent.press(screen.getByTestId('members-removal-confirm'));
   await tick();
 
   expect(requests.map(groupRequestLine)).toEqual([

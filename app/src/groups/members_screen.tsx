@@ -15,6 +15,7 @@ import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { readUrl } from './group_record';
 import { memberChatParams, memberId, memberName } from './member_record';
+import { useRemoveMemberQuestion } from './remove_member_dialog';
 
 export type GroupMembersArgs = RootStackParamList['GroupMembers'];
 
@@ -68,6 +69,8 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
       await sendGroupAdmin(groupId, userId, { action: 'remove_member', target_user_id: targetId });
       if (mounted.current) await _load();
     });
+
+  const { askToRemove, removeDialog } = useRemoveMemberQuestion(_remove, 'members-removal');
 
   const _promote = (targetId: string) =>
     quietly(async () => {
@@ -142,11 +145,12 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
               </Tooltip>
             )}
             {isAdmin && other && (
-              <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => _remove(id)} />
+              <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(id, memberName(member))} />
             )}
           </Pressable>
         );
       })}
+      {removeDialog}
     </RefreshableScrollView>
   );
 }

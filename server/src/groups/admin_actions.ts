@@ -6,7 +6,7 @@ import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
 import { findUser } from '../users.ts';
 import { isExpired, requireGroupAdmin, requireGroupMember, type Membership } from './access.ts';
-import { deleteGroups } from './delete.ts';
+import { deleteGroupForItsMembers } from './delete.ts';
 import { groupShareUrl, regenerateLink } from './links.ts';
 import { addMember, listMembers, promoteAdmin, removeMember } from './members.ts';
 import { EXPIRY_HOURS_MAX, groupDescription, groupName, storedFlags, type AllowedFlag } from './rules.ts';
@@ -140,7 +140,7 @@ export function groupAdminActions(services: Services): AdminActions {
       who: 'admin',
       onExpired: 'allowed',
       async run(_caller, { group }) {
-        await deleteGroups(services, [group.group_id]);
+        await deleteGroupForItsMembers(services, group);
         return ok({ message: 'Group deleted' });
       },
     },

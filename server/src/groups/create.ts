@@ -129,6 +129,7 @@ export async function createGroup(
         picture_type: null,
         share_token: shareToken,
         join_password_hash,
+        creator_id: creator.user_id,
         created_at,
       })
       .onConflict((conflict) => conflict.column('group_id').doNothing())
@@ -136,6 +137,8 @@ export async function createGroup(
       .executeTakeFirst();
     // A taken ID: throwing rolls the alerts back with it.
     if (inserted === undefined) throw new IdTaken();
+    // A deleted group's ID given out again: its former members are not this group's.
+    await trx.deleteFrom('deleted_group_members').where('group_id', '=', groupId).execute();
     await trx
       .insertInto('group_members')
       .values(
