@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { jsonResponse } from '../testing/fetch_stub';
 import { adminBodies, groupRequestLine, stubGroupService, type GroupAnswers } from '../testing/group_service';
 import { openGroupScreen } from '../testing/open_group_screen';
 import type { GroupScreenArgs } from './group_record';
@@ -197,6 +198,15 @@ describe('the settings panel', () => {
       [true, true, true, true, true, true],
       [true, true, true, false, false, false],
     ]);
+  });
+
+  it("shows the service's reason when an add is refused", async () => {
+    const refusal = 'You have added too many people to groups for now: try again in 12 minutes';
+    await openSettings({ admin: { add_member: jsonResponse({ success: false, message: refusal }, 429) } }, { isAdmin: true });
+    await fireEvent.press(screen.getByTestId('settings-add-member'));
+    await fireEvent.changeText(screen.getByTestId('settings-add-member-id'), 'NRDANN2222');
+    await fireEvent.press(screen.getByTestId('settings-add-member'));
+    expect(await screen.findByText(refusal)).toBeTruthy();
   });
 
   it.each([
