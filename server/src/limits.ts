@@ -12,7 +12,7 @@ export interface LimitRule {
 const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;
 const HOUR_MS = 60 * MINUTE_MS;
-const GIB = 1024 ** 3;
+const GIB_IN_KIB = 1024 ** 2;
 
 /** Every limit of the service, in one place. */
 export const LIMITS = {
@@ -41,8 +41,8 @@ export const LIMITS = {
   membersAdded: { max: 500, windowMs: HOUR_MS },
   /** "Added you to a group" alerts from one adder to one person they never exchanged anything with. */
   strangerGroupAlerts: { max: 3, windowMs: HOUR_MS },
-  /** Bytes a user uploads, every kind of upload together. */
-  uploadBytes: { max: 8 * GIB, windowMs: HOUR_MS },
+  /** What a user uploads, every kind of upload together, in KiB (a count in bytes would pass PostgreSQL's integer). */
+  uploadKibibytes: { max: 8 * GIB_IN_KIB, windowMs: HOUR_MS },
 } as const satisfies Record<string, LimitRule>;
 
 export type LimitName = keyof typeof LIMITS;
@@ -161,12 +161,12 @@ export const RATES = {
   groupCreate: { limits: ['groupsCreated'], refusal: 'You have created too many groups for now' },
   memberAdd: { limits: ['membersAdded'], refusal: 'You have added too many people to groups for now' },
   strangerGroupAlert: { limits: ['strangerGroupAlerts'], refusal: 'Too many group alerts to this person' },
-  upload: { limits: ['uploadBytes'], refusal: 'You have uploaded too much for now' },
+  upload: { limits: ['uploadKibibytes'], refusal: 'You have uploaded too much for now' },
 } as const satisfies Record<string, { limits: readonly LimitName[]; refusal: string }>;
 
 export type RateName = keyof typeof RATES;
 
-/** A rate and how many of its events an action is: one, or a count (receivers, members, bytes). */
+/** A rate and how many of its events an action is: one, or a count (receivers, members, KiB). */
 export type RateUse = RateName | readonly [RateName, number];
 
 /**

@@ -117,8 +117,8 @@ const BURSTS: Burst[] = [
     refusal: /^You have added too many people to groups for now/,
   },
   {
-    name: 'uploads, in bytes',
-    limits: { uploadBytes: { max: 25_000, windowMs: HOUR } },
+    name: 'uploads, in KiB',
+    limits: { uploadKibibytes: { max: 25, windowMs: HOUR } },
     async scene(server) {
       const [uploader, other] = await users(server, 2);
       const groupId = await newGroup(server, uploader!, [other!], { allowed_all: true });
