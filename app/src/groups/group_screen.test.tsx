@@ -207,6 +207,15 @@ describe('the settings panel', () => {
     ]);
   });
 
+  it("shows the service's reason when an add is refused", async () => {
+    const refusal = 'You have added too many people to groups for now: try again in 12 minutes';
+    await openSettings({ admin: { add_member: jsonResponse({ success: false, message: refusal }, 429) } }, { isAdmin: true });
+    await fireEvent.press(screen.getByTestId('settings-add-member'));
+    await fireEvent.changeText(screen.getByTestId('settings-add-member-id'), 'NRDANN2222');
+    await fireEvent.press(screen.getByTestId('settings-add-member'));
+    expect(await screen.findByText(refusal)).toBeTruthy();
+  });
+
   it.each([
     ['a saved name and description', { success: true }, 'Group updated'],
     ['a refused one, with the reason', { success: false, message: 'A group needs a name' }, 'A group needs a name'],

@@ -5,6 +5,7 @@ import { ok } from '../http/envelope.ts';
 import { badRequest, notAuthorized } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { receiveUpload, recordOrDiscard, sharedFileRules } from '../http/multipart.ts';
+import { spendRates } from '../limits.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { deliverFile } from '../transfers.ts';
@@ -39,6 +40,7 @@ async function readSend(request: FastifyRequest, services: Services, fields: unk
   const receiverIds = await readReceivers(services, fields);
   const sender = await findUser(services.db, request.userId);
   if (sender === undefined) throw notAuthorized();
+  await spendRates(services, request.userId, ['directSend', receiverIds.length]);
   return { sender, receiverIds, messageType };
 }
 

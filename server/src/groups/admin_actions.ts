@@ -2,6 +2,7 @@ import { clearGroupFiles } from '../chat/group_files.ts';
 import { clearGroupMessages } from '../chat/group_messages.ts';
 import { ok } from '../http/envelope.ts';
 import { HttpError, notAuthorized } from '../http/errors.ts';
+import { spendRates } from '../limits.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
 import { findUser } from '../users.ts';
@@ -65,7 +66,8 @@ export function groupAdminActions(services: Services): AdminActions {
       async run({ userId, now }, { group }, { target_user_id }) {
         const adder = await findUser(db, userId);
         if (adder === undefined) throw notAuthorized();
-        await addMember(db, group, adder, target_user_id, now);
+        await spendRates(services, userId, 'memberAdd');
+        await addMember(services, group, adder, target_user_id, now);
         return ok({ message: 'Member added' });
       },
     },

@@ -78,8 +78,9 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers 
   const _addMember = quietly(async () => {
     const id = state.addMemberInput.trim().toUpperCase();
     if (id === '') return;
-    await sendGroupAdmin(groupId, userId, { action: 'add_member', target_user_id: id });
+    const answer = await groupAdmin(groupId, userId, { action: 'add_member', target_user_id: id });
     if (!mounted.current) return;
+    if (!isSuccess(answer)) snack(answerMessage(answer, 'Could not add the member'));
     state.setAddMemberInput('');
     await state._load();
   });
