@@ -34,6 +34,44 @@ test('a user changes name and photo on the profile, and others see them', async 
   await other.context.close();
 });
 
+test('a saved name stays through Share Locally, Join Group and a profile refresh', async ({ browser }) => {
+  const user = await newUser(browser);
+  const other = await newUser(browser);
+  const P = user.page;
+  const O = other.page;
+  const nameSeenByOther = async () =>
+    ((await apiFromPage(O, `/user_lookup.php?user_id=${user.userId}`)).body as { username?: string }).username;
+
+  await P.getByTestId('nav-profile').click();
+  await P.getByTestId('screen-profile').getByTestId('profile-name-field').fill('Grace Hopper');
+  await P.getByTestId('screen-profile').getByTestId('profile-name-save').click();
+  await expect(P.getByText('Username saved')).toBeVisible();
+
+  // The receiver's room, joined by the other user, who sees the room's host by name.
+  await P.getByTestId('nav-home').click();
+  await P.getByTestId('dashboard-action-local').click();
+  await P.getByTestId('local-receive').click();
+  const code = (await P.getByTestId('local-room-code').innerText()).trim();
+  await O.getByTestId('dashboard-action-local').click();
+  await O.getByTestId('local-room-code-field').fill(code);
+  await expect(O.getByTestId('local-share-screen')).toContainText('Grace Hopper');
+  await P.getByTestId('local-close').click();
+
+  await P.getByTestId('dashboard-action-join-group').click();
+  await expect(P.getByTestId('join-sheet')).toBeVisible();
+  await expect.poll(nameSeenByOther, { timeout: 3_000 }).toBe('Grace Hopper');
+  await P.getByTestId('join-backdrop').click({ position: { x: 10, y: 10 } });
+
+  await P.getByTestId('nav-profile').click();
+  await P.getByTestId('screen-profile').getByTestId('profile-refresh').click();
+  await expect(P.getByTestId('screen-profile').getByTestId('profile-name-field')).toHaveValue('Grace Hopper');
+  expect(await P.evaluate(() => localStorage.getItem('vt_username'))).toBe('Grace Hopper');
+  expect(await nameSeenByOther()).toBe('Grace Hopper');
+
+  await user.context.close();
+  await other.context.close();
+});
+
 test('settings show the counts and a saved dark mode applies at once and after a restart', async ({ browser }) => {
   const user = await newUser(browser);
   const P = user.page;

@@ -23,7 +23,7 @@ export type GroupsListHandle = { reload: () => Promise<void> };
 
 export type GroupsListScreenProps = { userId: string; userName: string; ref?: Ref<GroupsListHandle> };
 
-export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProps) {
+export function GroupsListScreen({ userId, ref }: GroupsListScreenProps) {
   const theme = useTheme();
   const navigation = useNavigation<RootNavigation>();
   const snack = useSnack();
@@ -61,7 +61,7 @@ export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProp
   };
 
   const _join = async () => {
-    if (await showGroupJoinModal({ navigation, onJoined: _load, userId, username: userName }, snack)) void _load();
+    if (await showGroupJoinModal({ navigation, onJoined: _load, userId }, snack)) void _load();
   };
   const _create = () => showGroupCreateModal({ onCreated: _load, userId }, snack);
 

@@ -1,5 +1,6 @@
 import { setStringAsync } from 'expo-clipboard';
 
+import { setCurrentUsername } from '../service/current_user';
 import { jsonResponse } from '../testing/fetch_stub';
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
 import { copyItem, downloadItem, _pollIncomingRequests, _startReceive } from './receive_flow';
@@ -257,8 +258,9 @@ describe('the sheet closing', () => {
     expect(snacks).toEqual([]);
   });
 
-  it('registers, beats presence at once and every 3 seconds, and checks requests every 2 while open', async () => {
+  it('registers under the name saved last, beats presence at once and every 3 seconds, and checks requests every 2 while open', async () => {
     const service = stubLocalShare({}, { '/api/register_user.php': { success: true } });
+    setCurrentUsername('Me');
     closeTestSheet(sheet);
     ({ sheet, snacks } = openTestSheet());
     await jest.advanceTimersByTimeAsync(6000);

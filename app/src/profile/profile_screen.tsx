@@ -65,7 +65,8 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
           setNameField(name);
           if (url !== undefined) setAvatarUrl(url);
         }
-        // Last: a new URL re-creates the profile tab, which then loads by itself.
+        // Last: a new URL or name re-creates the profile tab, which then loads by itself.
+        setCurrentUsername(name);
         if (url !== undefined) setCurrentProfileUrl(url);
       }
       const receivedAnswer = await fetchTransferList(userId, 'pending');
@@ -95,9 +96,10 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
           if (mounted.current) snack(answer.message ?? NAME_SAVE_FALLBACK);
           return;
         }
-        setCurrentUsername(name);
         await setUsername(name);
         if (mounted.current) snack('Username saved');
+        // Last: the shell re-creates its profile tab for the new name.
+        setCurrentUsername(name);
       } catch {
         // No connection: the name stays unsaved, without a message.
       }
