@@ -104,10 +104,33 @@ describe('share by user ID', () => {
     await wait(300);
     await fireEvent.changeText(field, `${ANN}, ${BOB}`);
     await wait(500);
-    expect(paths(requests, '/user_lookup.php').map((r) => r.query)).toEqual([
-      `?user_id=${ANN}`,
-      `?user_id=${encodeURIComponent(`${ANN}, ${BOB}`)}`,
-    ]);
+    expect(paths(requests, '/user_lookup.php').map((r) => r.query)).toEqual([`?user_id=${ANN}`, `?user_id=${ANN}`, `?user_id=${BOB}`]);
+  });
+
+  // The line under the field says what a send will do with the IDs typed.
+  it.each<[string, string, string, string | null]>([
+    ['two known IDs', `${ANN}, ${BOB}`, '2 users found', null],
+    ['a known and an unknown ID', `${ANN} NRDNOBODY0`, 'No user found: NRDNOBODY0', null],
+    ['one unknown ID', 'nrdnobody0', 'No user found', null],
+    ['the own ID among others', `${ANN}, ${ME.toLowerCase()}`, 'You cannot send to yourself', 'You cannot send to yourself'],
+  ])('%s (%s)', async (_, typed, line, refusal) => {
+    const requests = stubFetch({
+      '/api/recent_contacts.php': CONTACTS,
+      '/api/user_lookup.php': (request) => ({ found: [ANN, BOB].some((id) => request.query === `?user_id=${id}`) }),
+      '/api/direct_send.php': { success: true, message: 'Sent to 2 user(s)' },
+    });
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), typed);
+    await wait(500);
+    expect(card('remote-lookup-verdict').getByText(line)).toBeOnTheScreen();
+    if (refusal === null) return;
+    expect(paths(requests, '/user_lookup.php')).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('remote-direct-mode-text'));
+    await fireEvent.changeText(screen.getByTestId('remote-direct-content'), 'hi');
+    await fireEvent.press(screen.getByTestId('remote-send'));
+    await flush();
+    expect(snack()).toHaveTextContent(refusal);
+    expect(paths(requests, '/direct_send.php')).toHaveLength(0);
   });
 
   it('keeps the verdict of the newest lookup when an older answer comes late', async () => {
@@ -151,7 +174,7 @@ describe('share by user ID', () => {
     await fireEvent.press(screen.getByTestId(`remote-contact-${ANN}`));
     expect(screen.getByTestId('remote-receiver-field')).toHaveDisplayValue(`${BOB}, ${ANN}`);
     expect(screen.getByTestId(`remote-contact-${ANN}`)).toBeChecked();
-    expect(screen.getByText('User found')).toBeOnTheScreen();
+    expect(screen.getByText('2 users found')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId(`remote-contact-${BOB}`));
     await fireEvent.press(screen.getByTestId(`remote-contact-${ANN}`));
