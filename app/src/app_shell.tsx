@@ -252,7 +252,13 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     <RemoteShareScreen key={shared?.id ?? 0} userId={userId} userName={userName} shared={shared?.choice} />,
     <GroupsListScreen ref={groupsList} userId={userId} userName={userName} />,
     // A new photo or name re-creates the profile tab so that it loads afresh.
-    <ProfileScreen key={`${profileUrl ?? ''}_${userName}`} userId={userId} userName={userName} currentProfileUrl={profileUrl} />,
+    <ProfileScreen
+      key={`${profileUrl ?? ''}_${userName}`}
+      userId={userId}
+      userName={userName}
+      currentProfileUrl={profileUrl}
+      shown={_tab === 3}
+    />,
   ];
 
   return (

@@ -1,8 +1,26 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { apiFromPage, newUser, pickFiles } from '../support/app.ts';
+import { apiFromPage, newUser, pickFiles, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 90_000 });
+
+/** A file sent directly from one user to another, as the Remote tab sends it. */
+async function sendFileTo(from: User, to: User, filename: string): Promise<void> {
+  const status = await from.page.evaluate(
+    async ({ sender, receiver, name }) => {
+      const form = new FormData();
+      form.append('sender_id', sender);
+      form.append('receiver_ids', JSON.stringify([receiver]));
+      form.append('message_type', 'file');
+      form.append('file', new Blob(['hello']), name);
+      const key = localStorage.getItem('vt_device_key');
+      const res = await fetch('/api/direct_send.php', { method: 'POST', body: form, headers: { Authorization: `Bearer ${sender}.${key}` } });
+      return res.status;
+    },
+    { sender: from.userId, receiver: to.userId, name: filename },
+  );
+  expect(status).toBe(200);
+}
 
 const LOGO = new URL('../../app/assets/logo.png', import.meta.url);
 
@@ -99,22 +117,7 @@ test('in a browser, the dashboard and the profile refresh through a visible butt
   const user = await newUser(browser);
   const other = await newUser(browser);
   const P = user.page;
-  const sendFile = async (name: string) => {
-    const sent = await other.page.evaluate(
-      async ({ from, to, filename }) => {
-        const form = new FormData();
-        form.append('sender_id', from);
-        form.append('receiver_ids', JSON.stringify([to]));
-        form.append('message_type', 'file');
-        form.append('file', new Blob(['hello']), filename);
-        const key = localStorage.getItem('vt_device_key');
-        const res = await fetch('/api/direct_send.php', { method: 'POST', body: form, headers: { Authorization: `Bearer ${from}.${key}` } });
-        return res.status;
-      },
-      { from: other.userId, to: user.userId, filename: name },
-    );
-    expect(sent).toBe(200);
-  };
+  const sendFile = (name: string) => sendFileTo(other, user, name);
   await expect(P.getByTestId('dashboard-recent-empty')).toBeVisible();
   await P.getByTestId('nav-profile').click();
   await expect(P.getByTestId('profile-received-none')).toBeVisible();
@@ -130,6 +133,26 @@ test('in a browser, the dashboard and the profile refresh through a visible butt
   await P.getByTestId('dashboard-refresh').click();
   await expect(P.getByTestId('dashboard-recent-0')).toContainText('later.txt');
   await expect(P.getByTestId('dashboard-recent-1')).toContainText('notes.txt');
+
+  await user.context.close();
+  await other.context.close();
+});
+
+test('"See all" shows the files waiting now, and a recent tile is named by its file, not by an icon', async ({ browser }) => {
+  const user = await newUser(browser);
+  const other = await newUser(browser);
+  const P = user.page;
+  await P.getByTestId('nav-profile').click();
+  await expect(P.getByTestId('profile-received-none')).toBeVisible();
+  await P.getByTestId('nav-home').click();
+
+  await sendFileTo(other, user, 'big.bin');
+  await P.getByTestId('dashboard-refresh').click();
+  await expect(P.getByTestId('dashboard-recent-0')).toHaveAccessibleName(/^big\.bin Received · /);
+
+  await P.getByTestId('dashboard-see-all').click();
+  await expect(P.getByTestId('profile-received-0')).toContainText('big.bin');
+  await expect(P.getByTestId('profile-received-none')).toHaveCount(0);
 
   await user.context.close();
   await other.context.close();
