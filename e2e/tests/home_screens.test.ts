@@ -97,7 +97,7 @@ test('settings show the counts and a saved dark mode applies at once and after a
   const settings = P.getByTestId('screen-settings');
   await expect(settings.getByTestId('settings-user-id')).toHaveText(user.userId);
   await expect(settings.getByTestId('settings-files-sent')).toHaveText('0');
-  await expect(settings.getByText('Coming soon')).toBeVisible();
+  await expect(settings.getByText('Local sharing')).toHaveCount(0);
 
   await settings.getByTestId('settings-dark-mode').click();
   await settings.getByTestId('settings-save').click();
