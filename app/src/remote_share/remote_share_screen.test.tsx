@@ -269,6 +269,23 @@ describe('share by user ID', () => {
     expect(screen.getByText('3 file(s)')).toBeOnTheScreen();
   });
 
+  it('lists the picked files by name, and a file taken out is not sent', async () => {
+    const requests = stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/direct_send.php': { success: true } });
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), ANN);
+    await pick('remote-pick-files', asset('a.pdf'), asset('b.png'), asset('c.txt'));
+    expect(['a.pdf', 'b.png', 'c.txt'].map((name) => card('remote-picked').getByText(name))).toHaveLength(3);
+
+    await fireEvent.press(screen.getByLabelText('Remove b.png'));
+    expect(card('remote-picked').queryByText('b.png')).toBeNull();
+    expect(screen.getByText('2 file(s)')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('remote-send'));
+    await flush();
+    const names = paths(requests, '/direct_send.php').map((r) => (r.body as { getParts(): { fieldName: string; name?: string }[] }).getParts().find((part) => part.fieldName === 'file')?.name);
+    expect(names).toEqual(['a.pdf', 'c.txt']);
+  });
+
   it.each<[string, string, string, StubAnswer, string]>([
     ['a file send without files', 'file', '', { success: true }, 'Select at least one file'],
     ['a link send without a link', 'link', '  ', { success: true }, 'Paste a link'],
@@ -418,7 +435,7 @@ describe('share via link', () => {
     expect(card('remote-link-progress').getByText('Upload complete')).toBeOnTheScreen();
   });
 
-  it('drives the bar from the bytes sent while the upload runs', async () => {
+  it('drives the bar from the bytes sent while the upload runs, its percentage that of the bytes', async () => {
     stubFetch({ [SESSION]: { success: true, session_id: 'S2' } });
     let progress: UploadOptions['onProgress'] = () => {};
     jest.mocked(apiUploadMultipart).mockImplementation((_path, _fields, _files, options) => {
@@ -426,12 +443,13 @@ describe('share via link', () => {
       return new Promise(() => {});
     });
     await renderScreen();
-    await pick('remote-link-pick', asset('big.zip'));
+    await pick('remote-link-pick', { ...asset('big.zip'), size: 210e6 });
     await fireEvent.press(screen.getByTestId('remote-generate-link'));
     await flush();
+    expect(card('remote-link-progress').getByText('0%')).toBeOnTheScreen();
+    await act(async () => progress(40, 100));
     expect(card('remote-link-progress').getByText('40%')).toBeOnTheScreen();
-    await act(async () => progress(50, 100));
-    expect(card('remote-link-progress').getByText('70%')).toBeOnTheScreen();
+    expect(card('remote-link-progress').getByTestId('transfer-detail')).toHaveTextContent(/^84 MB of 210 MB/);
     await act(async () => progress(100, 100));
     expect(card('remote-link-progress').getByText('99%')).toBeOnTheScreen();
     expect(card('remote-link-progress').getByText('Uploading…')).toBeOnTheScreen();

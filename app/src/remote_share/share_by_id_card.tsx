@@ -16,6 +16,7 @@ import { stepValue } from '../utils/upload_meter';
 import { useUploadProgress } from '../utils/use_upload_progress';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
+import { PickedFileList } from '../widgets/picked_file_list';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { useSnack } from '../widgets/snack';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
@@ -279,9 +280,16 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
       )}
       {_modeSegments(directMode, setDirectMode, 'remote-direct-mode')}
       {directMode === _ShareMode.file ? (
-        <Button testID="remote-pick-files" mode="outlined" icon={materialIcon('attach-file')} onPress={() => void _pickDirectFiles()}>
-          {directFiles.length === 0 ? 'Select file(s)' : `${directFiles.length} file(s)`}
-        </Button>
+        <>
+          <Button testID="remote-pick-files" mode="outlined" icon={materialIcon('attach-file')} onPress={() => void _pickDirectFiles()}>
+            {directFiles.length === 0 ? 'Select file(s)' : `${directFiles.length} file(s)`}
+          </Button>
+          <PickedFileList
+            files={directFiles}
+            onRemove={(index) => setDirectFiles((files) => files.filter((_, at) => at !== index))}
+            testID="remote-picked"
+          />
+        </>
       ) : (
         <ContentField
           mode={directMode}
