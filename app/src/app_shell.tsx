@@ -250,7 +250,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     />,
     // A share into the app starts the tab afresh with it.
     <RemoteShareScreen key={shared?.id ?? 0} userId={userId} userName={userName} shared={shared?.choice} />,
-    <GroupsListScreen ref={groupsList} userId={userId} userName={userName} />,
+    <GroupsListScreen ref={groupsList} userId={userId} />,
     // A new photo or name re-creates the profile tab so that it loads afresh.
     <ProfileScreen
       key={`${profileUrl ?? ''}_${userName}`}

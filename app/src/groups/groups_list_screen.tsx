@@ -21,7 +21,7 @@ import { showGroupCreateModal, showGroupJoinModal } from './group_sheets';
 /** What the shell may ask of the list: a fresh load (after a group was made or joined elsewhere). */
 export type GroupsListHandle = { reload: () => Promise<void> };
 
-export type GroupsListScreenProps = { userId: string; userName: string; ref?: Ref<GroupsListHandle> };
+export type GroupsListScreenProps = { userId: string; ref?: Ref<GroupsListHandle> };
 
 export function GroupsListScreen({ userId, ref }: GroupsListScreenProps) {
   const theme = useTheme();
