@@ -9,7 +9,7 @@ import { useMounted } from '../utils/use_mounted';
 import { brand, toneCards, VantroTheme } from '../vantro_theme';
 import { BusyButton } from '../widgets/busy_button';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
-import { DecorativeIcon, MaterialIcons } from '../widgets/material_icon';
+import { MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 
 type Props = { groupId: string; userId: string; kind: CleanupKind; saved: number; total: number; isAdmin: boolean };
@@ -83,7 +83,7 @@ export function DownloadConfirmationScreen({ groupId, userId, kind, saved, total
       style={styles.boxRow}
     >
       {/* The row is the one control: the box only draws its state. */}
-      <DecorativeIcon
+      <MaterialIcons
         name={choice[key] ? 'check-box' : 'check-box-outline-blank'}
         size={24}
         color={choice[key] ? brand.primary : VantroTheme.textMuted(theme)}

@@ -243,7 +243,7 @@ describe('the selection', () => {
     expect(screen.getByText('Downloading batch…')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('group-chat-selection-close'));
     expect(screen.queryByTestId('group-chat-selection-bar')).toBeNull();
-    expect(screen.queryAllByTestId('message-selected')).toHaveLength(0);
+    expect(screen.queryAllByTestId('message-selected', { includeHiddenElements: true })).toHaveLength(0);
   });
 });
 
