@@ -89,7 +89,9 @@ describe('applyChatBatch', () => {
 it.each([
   ['see https://x.io today', 'link'],
   ['http://a', 'link'],
-  ['HTTPS://A.B', 'text'],
+  ['HTTPS://A.B', 'link'],
+  ['see Http://x', 'link'],
+  ['https:/one-slash', 'text'],
   ['hello', 'text'],
 ])('textMessageType(%p) is %p', (text, type) => {
   expect(textMessageType(text)).toBe(type);

@@ -47,9 +47,9 @@ export function messageKind(message: ChatMessage): MessageKind {
   return 'file';
 }
 
-/** "link" when the text holds "http://" or "https://" anywhere (case matters), else "text". */
+/** "link" when the text holds "http://" or "https://" anywhere, in any case (as the service tells them), else "text". */
 export function textMessageType(text: string): 'link' | 'text' {
-  return text.includes('http://') || text.includes('https://') ? 'link' : 'text';
+  return /https?:\/\//i.test(text) ? 'link' : 'text';
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');

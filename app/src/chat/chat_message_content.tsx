@@ -7,6 +7,7 @@ import { messageContent, messageFileName, messageFileUrl, messageKind, type Chat
 import { AudioPlayerRow } from './renderers/audio_player_row';
 import { FileRow } from './renderers/file_row';
 import { ImagePreview } from './renderers/image_preview';
+import type { MediaGestures } from './renderers/media_props';
 import { VideoPreview } from './renderers/video_preview';
 
 export type ChatMessageContentProps = {
@@ -17,9 +18,11 @@ export type ChatMessageContentProps = {
   downloadUrl: string;
   /** Whether "Save to device" is offered. */
   allowDownload: boolean;
+  /** The bubble's gestures, which a picture or video then takes in place of its own. */
+  gestures?: MediaGestures;
 };
 
-type RendererProps = { message: ChatMessage; isMine: boolean; downloadUrl: string; saveUrl?: string };
+type RendererProps = { message: ChatMessage; isMine: boolean; downloadUrl: string; saveUrl?: string; gestures?: MediaGestures };
 
 function TextContent({ message, isMine }: RendererProps) {
   const theme = useTheme();
@@ -33,11 +36,11 @@ function TextContent({ message, isMine }: RendererProps) {
 // Pictures and videos reach here only with a file URL (messageKind sees to that).
 const RENDERERS: Record<MessageKind, (props: RendererProps) => ReactElement> = {
   text: TextContent,
-  image: ({ message, isMine, saveUrl }) => (
-    <ImagePreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+  image: ({ message, isMine, saveUrl, gestures }) => (
+    <ImagePreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} gestures={gestures} />
   ),
-  video: ({ message, isMine, saveUrl }) => (
-    <VideoPreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+  video: ({ message, isMine, saveUrl, gestures }) => (
+    <VideoPreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} gestures={gestures} />
   ),
   // Without a file URL a voice message plays from the download action, whether or not saving is offered.
   audio: ({ message, isMine, downloadUrl, saveUrl }) => (
@@ -47,9 +50,9 @@ const RENDERERS: Record<MessageKind, (props: RendererProps) => ReactElement> = {
 };
 
 /** The content of one message bubble, drawn by the renderer of its kind. */
-export function ChatMessageContent({ message, isMine, downloadUrl, allowDownload }: ChatMessageContentProps) {
+export function ChatMessageContent({ message, isMine, downloadUrl, allowDownload, gestures }: ChatMessageContentProps) {
   const Renderer = RENDERERS[messageKind(message)];
-  return <Renderer message={message} isMine={isMine} downloadUrl={downloadUrl} saveUrl={allowDownload ? downloadUrl : undefined} />;
+  return <Renderer message={message} isMine={isMine} downloadUrl={downloadUrl} saveUrl={allowDownload ? downloadUrl : undefined} gestures={gestures} />;
 }
 
 const styles = StyleSheet.create({ text: { fontSize: 15, lineHeight: 21 } });

@@ -49,6 +49,10 @@ const open = (isAdmin = false) =>
   openGroupScreen({ groupId: GROUP, userId: ME, name: 'Trip', description: '', profileUrl: undefined, shareUrl: undefined, isAdmin });
 
 const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+/** A send's token as the app makes them. */
+const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
+/** The list draws the newest message first. */
+const peerBubblesOldestFirst = () => screen.getAllByTestId('bubble-peer').reverse();
 const chatLists = (requests: RecordedRequest[]) =>
   requests.filter((request) => request.path === '/api/group_chat.php' && request.query.includes('action=list')).map((request) => request.query);
 
@@ -73,7 +77,8 @@ describe('the chat panel', () => {
       `?action=list&group_id=${GROUP}&user_id=${ME}`,
       `?action=list&group_id=${GROUP}&user_id=${ME}&since_id=4`,
     ]);
-    expect(screen.getAllByText(/^m\d$/).map((node) => node.props.children)).toEqual(['m3', 'm4', 'm5']);
+    // Drawn newest first, from the bottom up.
+    expect(screen.getAllByText(/^m\d$/).map((node) => node.props.children)).toEqual(['m5', 'm4', 'm3']);
     expect(screen.getAllByText('Ola')).toHaveLength(1);
     expect(screen.getAllByText('09:05')).toHaveLength(3);
   });
@@ -95,7 +100,7 @@ describe('the chat panel', () => {
     expect(screen.getByTestId('composer-input').props.value).toBe('  see https://x.example/a  ');
     await fireEvent.press(screen.getByTestId('composer-send'));
     await tick(0);
-    expect(sent.at(-1)).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'link', content: 'see https://x.example/a' });
+    expect(sent.at(-1)).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'link', content: 'see https://x.example/a', client_message_id: expect.stringMatching(TOKEN) });
     expect(screen.getByTestId('composer-input').props.value).toBe('');
 
     await fireEvent.changeText(screen.getByTestId('group-chat-search'), ' o & w ');
@@ -162,7 +167,7 @@ describe('a chat upload', () => {
     expect(screen.getByTestId('composer-attach').props.accessibilityState.disabled).toBe(false);
   });
 
-  it('reports a refused upload with the service\'s message, and a connection lost midway as cancelled', async () => {
+  it('reports a refused upload with the service\'s message, and a connection lost midway as a failure', async () => {
     stub({});
     jest.mocked(pickFiles).mockResolvedValue(picked);
     jest.mocked(apiUploadMultipart)
@@ -174,8 +179,11 @@ describe('a chat upload', () => {
     expect(screen.getByText('Files are not allowed')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('composer-attach'));
     await tick(0);
-    expect(screen.getByText('Upload cancelled')).toBeTruthy();
-    expect(jest.mocked(apiUploadMultipart).mock.calls[0]?.[1]).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'file' });
+    expect(screen.getByText('Upload failed: no connection')).toBeTruthy();
+    const [first, second] = jest.mocked(apiUploadMultipart).mock.calls.map((call) => call[1]);
+    expect(first).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'file', client_message_id: expect.stringMatching(TOKEN) });
+    // Each picked file is a send of its own.
+    expect(second?.client_message_id).not.toBe(first?.client_message_id);
   });
 });
 
@@ -184,7 +192,7 @@ describe('the selection', () => {
     stub({ chat: () => ({ success: true, messages: [message(1), file(2, 'a.pdf'), file(3, 'b.zip'), file(4, '')] }) });
     jest.mocked(downloadFromUrl).mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await open();
-    const bubbles = screen.getAllByTestId('bubble-peer');
+    const bubbles = peerBubblesOldestFirst();
     await fireEvent(bubbles[0]!, 'longPress');
     expect(screen.queryByTestId('group-chat-selection-bar')).toBeNull();
     await fireEvent(bubbles[1]!, 'longPress');
@@ -214,7 +222,7 @@ describe('the selection', () => {
     stub({ chat: () => ({ success: true, messages: [file(2, 'a.pdf'), file(3, 'b.zip')] }) });
     jest.mocked(downloadFromUrl).mockResolvedValueOnce(true).mockRejectedValueOnce(new TypeError('offline'));
     await open();
-    const bubbles = screen.getAllByTestId('bubble-peer');
+    const bubbles = peerBubblesOldestFirst();
     await fireEvent(bubbles[0]!, 'longPress');
     await fireEvent.press(bubbles[1]!);
     await fireEvent.press(screen.getByTestId('group-chat-selection-download'));
