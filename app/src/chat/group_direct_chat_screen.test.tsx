@@ -283,7 +283,7 @@ describe('GroupDirectChatScreen', () => {
     expect(screen.getByTestId('snack')).toHaveTextContent('Voice message sent');
   });
 
-  it('deletes an own text from its long-press sheet without asking, and offers no delete on the peer\'s', async () => {
+  it('deletes an own text from its long-press sheet once confirmed, and offers no delete on the peer\'s', async () => {
     const chat = directChat({ list: [list(mine(7, 'oops'), theirs(8, 'https://kim.example', { message_type: 'link' }), theirs(9, '', { message_type: 'audio', filename: 'v.m4a' })), list(theirs(8, 'https://kim.example', { message_type: 'link' }))] });
     await openChat();
 
@@ -299,6 +299,10 @@ describe('GroupDirectChatScreen', () => {
 
     await fireEvent(screen.getByText('oops'), 'longPress');
     await fireEvent.press(screen.getByText('Delete'));
+    await flush();
+    expect(screen.getByText('Delete this message for everyone?')).toBeTruthy();
+    expect(chat.of('delete')).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('action-delete'));
     await flush();
     expect(chat.of('delete').map(fieldsOf)).toEqual([{ action: 'delete', user_id: ME, message_id: '7' }]);
     expect(chat.of('list')).toHaveLength(2);

@@ -130,6 +130,65 @@ describe('the chat panel', () => {
   });
 });
 
+describe('keeping the open chat true', () => {
+  const query = (request: RecordedRequest) => new URLSearchParams(request.query);
+
+  it('polls with the last submitted search, never with a text only typed, so no message is skipped', async () => {
+    const requests = stub({
+      chat: (request) => ({ success: true, messages: query(request).get('search') === null ? [message(1), message(2)] : [message(2)] }),
+    });
+    await open();
+    await fireEvent.changeText(screen.getByTestId('group-chat-search'), 'zzz');
+    await tick(4000);
+    expect(chatLists(requests).at(-1)).toBe(`?action=list&group_id=${GROUP}&user_id=${ME}&since_id=2`);
+    await fireEvent(screen.getByTestId('group-chat-search'), 'submitEditing');
+    await tick(4000);
+    expect(chatLists(requests).slice(-2)).toEqual([
+      `?action=list&group_id=${GROUP}&user_id=${ME}&search=zzz`,
+      `?action=list&group_id=${GROUP}&user_id=${ME}&search=zzz&since_id=2`,
+    ]);
+  });
+
+  it('drops the messages a list answer names in "deleted_ids", on a poll as on a full load', async () => {
+    const answers = [
+      { messages: [message(1), message(2), message(3)] },
+      { messages: [message(4)], deleted_ids: [2, 3] },
+    ];
+    stub({ chat: () => ({ success: true, deleted_ids: [], ...(answers.shift() ?? { messages: [] }) }) });
+    await open();
+    expect(screen.getByText('m2')).toBeTruthy();
+    await tick(4000);
+    expect(screen.getAllByText(/^m\d$/).map((node) => node.props.children)).toEqual(['m4', 'm1']);
+  });
+
+  it('loads the page before the oldest message when the reader reaches it, once a full load came back full', async () => {
+    const newest = Array.from({ length: 500 }, (_, n) => message(101 + n));
+    const requests = stub({
+      chat: (request) => ({ success: true, messages: query(request).has('before_id') ? [message(99), message(100)] : newest }),
+    });
+    await open();
+    await act(async () => screen.getByTestId('group-chat-list').props.onEndReached());
+    await act(async () => screen.getByTestId('group-chat-list').props.onEndReached());
+    expect(chatLists(requests).filter((line) => line.includes('before_id'))).toEqual([`?action=list&group_id=${GROUP}&user_id=${ME}&before_id=101`]);
+    const drawn = (screen.getByTestId('group-chat-list').props.data as { kind: string; message?: JsonObject }[]).filter((row) => row.kind === 'message');
+    // Newest first: the oldest message loaded is the last drawn.
+    expect(drawn.at(-1)?.message?.id).toBe(99);
+    expect(drawn).toHaveLength(502);
+  });
+
+  it('shows "New messages" when one arrives while the reader is scrolled up, and takes the reader down', async () => {
+    const answers = [[message(1)], [message(2)], [message(3)]];
+    stub({ chat: () => ({ success: true, messages: answers.shift() ?? [] }) });
+    await open();
+    await tick(4000);
+    expect(screen.queryByTestId('chat-new-messages')).toBeNull();
+    await fireEvent.scroll(screen.getByTestId('group-chat-list'), { nativeEvent: { contentOffset: { x: 0, y: 600 } } });
+    await tick(4000);
+    await fireEvent.press(screen.getByText('New messages'));
+    expect(screen.queryByTestId('chat-new-messages')).toBeNull();
+  });
+});
+
 describe('a chat upload', () => {
   const picked = [{ name: 'plan.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([1, 2, 3]) }];
 
@@ -216,6 +275,22 @@ describe('the selection', () => {
     ]);
     expect(screen.getByTestId('screen-download-confirmation')).toBeTruthy();
     expect(screen.getByTestId('confirm-heading')).toHaveTextContent('Chat export');
+  });
+
+  it('picks pictures and videos by their own long press and, while picking, by a tap, without opening them', async () => {
+    const media = (id: number, name: string) => message(id, { message_type: 'file', content: '', filename: name, file_path: `g/${id}`, file_url: `https://media.example/${name}` });
+    stub({ chat: () => ({ success: true, messages: [media(2, 'a.png'), media(3, 'b.mp4')] }) });
+    await open();
+    await fireEvent(screen.getByTestId('image-preview'), 'longPress');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    await fireEvent(screen.getByTestId('video-preview'), 'press');
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('image-preview'));
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    await fireEvent(screen.getByTestId('video-preview'), 'longPress');
+    expect(screen.getByText('0 selected')).toBeTruthy();
+    expect(screen.queryByTestId('image-viewer')).toBeNull();
+    expect(screen.queryByTestId('video-viewer')).toBeNull();
   });
 
   it('keeps the selection when a download loses the connection; closing it empties the selection', async () => {
