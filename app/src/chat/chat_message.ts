@@ -52,6 +52,28 @@ export function textMessageType(text: string): 'link' | 'text' {
   return /https?:\/\//i.test(text) ? 'link' : 'text';
 }
 
+/** A piece of a message's text: plain, or a web address to open. */
+export type TextSegment = { text: string; url?: string };
+
+const WEB_ADDRESS = /https?:\/\/[^\s<>"]+/gi;
+// What ends a sentence around an address rather than belonging to it.
+const TRAILING = /[.,;:!?)\]}'"]+$/;
+
+/** The text cut into plain pieces and the http and https addresses in it, in order. */
+export function textSegments(text: string): TextSegment[] {
+  const segments: TextSegment[] = [];
+  let at = 0;
+  for (const match of text.matchAll(WEB_ADDRESS)) {
+    const url = match[0].replace(TRAILING, '');
+    if (/^https?:\/\/$/i.test(url)) continue;
+    if (match.index > at) segments.push({ text: text.slice(at, match.index) });
+    segments.push({ text: url, url });
+    at = match.index + url.length;
+  }
+  if (at < text.length) segments.push({ text: text.slice(at) });
+  return segments;
+}
+
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** When the message was written: "created_at" is the service's UTC time ("2026-12-20 09:05:33"); undefined when unreadable. */

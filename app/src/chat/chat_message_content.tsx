@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { VantroTheme } from '../vantro_theme';
-import { messageContent, messageFileName, messageFileUrl, messageKind, type ChatMessage, type MessageKind } from './chat_message';
+import { brand, VantroTheme } from '../vantro_theme';
+import { messageContent, messageFileName, messageFileUrl, messageKind, textSegments, type ChatMessage, type MessageKind } from './chat_message';
 import { AudioPlayerRow } from './renderers/audio_player_row';
 import { FileRow } from './renderers/file_row';
 import { ImagePreview } from './renderers/image_preview';
@@ -20,15 +20,34 @@ export type ChatMessageContentProps = {
   allowDownload: boolean;
   /** The bubble's gestures, which a picture or video then takes in place of its own. */
   gestures?: MediaGestures;
+  /** The bubble's long press, which a link in the text keeps. */
+  onLongPress?: () => void;
 };
 
-type RendererProps = { message: ChatMessage; isMine: boolean; downloadUrl: string; saveUrl?: string; gestures?: MediaGestures };
+type RendererProps = { message: ChatMessage; isMine: boolean; downloadUrl: string; saveUrl?: string; gestures?: MediaGestures; onLongPress?: () => void };
 
-function TextContent({ message, isMine }: RendererProps) {
+/** The text, with each http or https address in it a link that opens in the browser (a new tab on the web). */
+function TextContent({ message, isMine, onLongPress }: RendererProps) {
   const theme = useTheme();
+  const color = isMine ? '#FFFFFF' : VantroTheme.textPrimary(theme);
   return (
-    <Text testID="message-text" selectable style={[styles.text, { color: isMine ? '#FFFFFF' : VantroTheme.textPrimary(theme) }]}>
-      {messageContent(message)}
+    <Text testID="message-text" selectable style={[styles.text, { color }]}>
+      {textSegments(messageContent(message)).map((segment, index) =>
+        segment.url === undefined ? (
+          segment.text
+        ) : (
+          <Text
+            key={index}
+            testID="message-link"
+            accessibilityRole="link"
+            onPress={() => void Linking.openURL(segment.url!).catch(() => {})}
+            onLongPress={onLongPress}
+            style={[styles.link, { color: isMine ? '#FFFFFF' : brand.primary }]}
+          >
+            {segment.text}
+          </Text>
+        ),
+      )}
     </Text>
   );
 }
@@ -50,9 +69,18 @@ const RENDERERS: Record<MessageKind, (props: RendererProps) => ReactElement> = {
 };
 
 /** The content of one message bubble, drawn by the renderer of its kind. */
-export function ChatMessageContent({ message, isMine, downloadUrl, allowDownload, gestures }: ChatMessageContentProps) {
+export function ChatMessageContent({ message, isMine, downloadUrl, allowDownload, gestures, onLongPress }: ChatMessageContentProps) {
   const Renderer = RENDERERS[messageKind(message)];
-  return <Renderer message={message} isMine={isMine} downloadUrl={downloadUrl} saveUrl={allowDownload ? downloadUrl : undefined} gestures={gestures} />;
+  return (
+    <Renderer
+      message={message}
+      isMine={isMine}
+      downloadUrl={downloadUrl}
+      saveUrl={allowDownload ? downloadUrl : undefined}
+      gestures={gestures}
+      onLongPress={onLongPress}
+    />
+  );
 }
 
-const styles = StyleSheet.create({ text: { fontSize: 15, lineHeight: 21 } });
+const styles = StyleSheet.create({ text: { fontSize: 15, lineHeight: 21 }, link: { textDecorationLine: 'underline' } });

@@ -220,6 +220,7 @@ const MessageRow = memo(function MessageRow({ row, config }: { row: Extract<Chat
           isMine={mine}
           downloadUrl={config.downloadUrl(message)}
           allowDownload={config.allowDownload}
+          onLongPress={config.onLongPress && (() => config.onLongPress?.(message))}
           gestures={
             config.bubbleGesturesWin
               ? { onPress: config.onPress && (() => config.onPress?.(message)), onLongPress: config.onLongPress && (() => config.onLongPress?.(message)) }
