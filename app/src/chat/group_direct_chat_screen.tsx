@@ -22,7 +22,7 @@ import { ChatComposer, type ComposerButton } from './composer';
 import { showLinkMessageActions, showTextMessageActions, type MessageActionContext } from './message_actions';
 import { ChatMessageList, type ChatListConfig } from './message_list';
 import { ChatUploadBar } from './chat_upload_bar';
-import { pickChatFile } from './pick_chat_file';
+import { chatFile, pickChatFile } from './pick_chat_file';
 import { TypingIndicator } from './typing_indicator';
 import { DIRECT_CHAT_UPLOAD, useChatUpload } from './upload_progress';
 import { useTypingSignal } from './use_typing_signal';
@@ -86,9 +86,15 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
     void _load();
   };
 
+  /** Sends a file into the chat, however it came (the attach button, a paste, a drop); one at a time. */
+  const _attachFile = async (given: PickedFile) => {
+    const file = chatFile(given);
+    if (file && mounted.current && !upload.uploading) await _uploadBytes(file, 'file');
+  };
+
   const _pickFile = async () => {
     const file = await pickChatFile();
-    if (file && mounted.current) await _uploadBytes(file, 'file');
+    if (file) await _attachFile(file);
   };
 
   const _toggleRecord = async () => {
@@ -209,6 +215,7 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
           hint="Message, link, emoji…"
           buttons={buttons}
           sendDisabled={upload.uploading}
+          onAttach={(file) => void _attachFile(file)}
         />
       </SnackClearance>
       {sheet}

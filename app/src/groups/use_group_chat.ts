@@ -7,7 +7,7 @@ import { messageId, type ChatMessage } from '../chat/chat_message';
 import { GROUP_CHAT_UPLOAD, useChatUpload } from '../chat/upload_progress';
 import { useTypingSignal } from '../chat/use_typing_signal';
 import { recordingAsFile } from '../chat/voice_recording';
-import { pickChatFile } from '../chat/pick_chat_file';
+import { chatFile, pickChatFile } from '../chat/pick_chat_file';
 import { openPage, type RootNavigation } from '../navigation';
 import { answerMessage, isSuccess } from '../service/answers';
 import { fetchGroupChat, groupMessageDownloadUrl, sendGroupFile, sendGroupText, sendGroupTyping } from '../service/group_chat';
@@ -97,9 +97,15 @@ export function useGroupChat(groupId: string, userId: string) {
     if (mounted.current) upload.finish(0);
   };
 
+  /** Sends a file into the chat, however it came (the attach button, a paste, a drop); one at a time. */
+  const _attachFile = async (given: PickedFile) => {
+    const file = chatFile(given);
+    if (file && mounted.current && !upload.uploading) await _sendWithProgress(file, 'file');
+  };
+
   const _uploadChatFile = async () => {
     const file = await pickChatFile();
-    if (file && mounted.current) await _sendWithProgress(file, 'file');
+    if (file) await _attachFile(file);
   };
 
   const _recordVoice = async () => {
@@ -196,6 +202,7 @@ export function useGroupChat(groupId: string, userId: string) {
     _onChatTyping,
     _sendText,
     _uploadChatFile,
+    _attachFile,
     _recordVoice,
     _onMessageLongPress,
     _onMessagePress,

@@ -127,6 +127,7 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
           hint="Message or paste link…"
           buttons={buttons}
           sendDisabled={upload.uploading}
+          onAttach={(file) => void chat._attachFile(file)}
         />
       </SnackClearance>
     </View>
