@@ -29,25 +29,29 @@ type RendererProps = { message: ChatMessage; isMine: boolean; downloadUrl: strin
 /** The text, with each http or https address in it a link that opens in the browser (a new tab on the web). */
 function TextContent({ message, isMine, onLongPress }: RendererProps) {
   const theme = useTheme();
-  const color = isMine ? '#FFFFFF' : VantroTheme.textPrimary(theme);
+  const text = messageContent(message);
+  const segments = textSegments(text);
+  const linkColor = isMine ? '#FFFFFF' : brand.primary;
   return (
-    <Text testID="message-text" selectable style={[styles.text, { color }]}>
-      {textSegments(messageContent(message)).map((segment, index) =>
-        segment.url === undefined ? (
-          segment.text
-        ) : (
-          <Text
-            key={index}
-            testID="message-link"
-            accessibilityRole="link"
-            onPress={() => void Linking.openURL(segment.url!).catch(() => {})}
-            onLongPress={onLongPress}
-            style={[styles.link, { color: isMine ? '#FFFFFF' : brand.primary }]}
-          >
-            {segment.text}
-          </Text>
-        ),
-      )}
+    <Text testID="message-text" selectable style={[styles.text, { color: isMine ? '#FFFFFF' : VantroTheme.textPrimary(theme) }]}>
+      {segments.every((segment) => segment.url === undefined)
+        ? text
+        : segments.map(({ text: piece, url }, index) =>
+            url === undefined ? (
+              piece
+            ) : (
+              <Text
+                key={index}
+                testID="message-link"
+                accessibilityRole="link"
+                onPress={() => void Linking.openURL(url).catch(() => {})}
+                onLongPress={onLongPress}
+                style={[styles.link, { color: linkColor }]}
+              >
+                {piece}
+              </Text>
+            ),
+          )}
     </Text>
   );
 }
