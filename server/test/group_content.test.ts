@@ -57,7 +57,8 @@ async function storedFile(content: string, filename: string) {
 }
 
 async function say(groupId: string, sender: Identity, content: string, file?: { key: string; filename: string }) {
-  return sendGroupMessage(server.db, { groupId, senderId: sender.userId, messageType: file === undefined ? 'text' : 'file', content, file }, new Date());
+  const stored = await sendGroupMessage(server.db, { groupId, senderId: sender.userId, messageType: file === undefined ? 'text' : 'file', content, file }, new Date());
+  return stored.id;
 }
 
 const read = (groupId: string, viewer: Identity, extra: { sinceId?: number; search?: string } = {}) =>

@@ -265,7 +265,7 @@ describe('group screen polls', () => {
     const [creator, member, outsider] = await users(server, 3);
     const groupId = await newGroup(server, creator!, [member!]);
     const chat = await call(server, `/api/group_chat.php?action=list&group_id=${groupId}&user_id=${member!.userId}&since_id=4`, { as: member });
-    assert.deepEqual(chat.body, { success: true, messages: [], typing_users: [], allowed_types: ['text', 'links', 'images'] });
+    assert.deepEqual(chat.body, { success: true, messages: [], deleted_ids: [], typing_users: [], allowed_types: ['text', 'links', 'images'] });
     const files = await call(server, `/api/group_files.php?action=list&group_id=${groupId}&user_id=${member!.userId}&offset=0&limit=20`, { as: member });
     assert.deepEqual(files.body, { success: true, files: [], total: 0, has_more: false });
 
