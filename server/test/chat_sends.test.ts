@@ -7,7 +7,9 @@ import { blobFiles, call, formBody, postForm, registered, startTestServer, type 
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer();
+  // Room for the hundred-message pages below the chat send rates.
+  const roomy = { max: 1_000, windowMs: 10_000 };
+  server = await startTestServer({}, { limits: { chatSendsBurst: roomy, chatSendsSteady: roomy } });
 });
 after(() => server.close());
 
