@@ -39,8 +39,11 @@ const bubble = (page: Page, text: string) => page.getByTestId('chat-list').or(pa
 test('a chat opens at its newest message, follows new ones at the bottom, and offers "New messages" to a reader scrolled up', async ({ browser }) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
-  const { groupId } = await createGroupFromPage(admin, 'Long chat', [member.userId]);
-  for (let n = 1; n <= 60; n++) await say(admin, groupId, `line ${n}`);
+  const others = [await newUser(browser), await newUser(browser)];
+  const { groupId } = await createGroupFromPage(admin, 'Long chat', [member.userId, ...others.map((other) => other.userId)]);
+  // Three writers share the history, each well below the service's send rate.
+  const writers = [admin, ...others];
+  for (let n = 1; n <= 60; n++) await say(writers[n % writers.length]!, groupId, `line ${n}`);
 
   const M = member.page;
   await openGroup(M, groupId);
