@@ -29,7 +29,7 @@ export function fieldWithNul(value: unknown): string | undefined {
 }
 
 /** The refusal of a text with a NUL character in it, naming where it was. */
-export function nulRefusal(field: string, where: string): Error {
+export function nulRefusal(field: string, where = 'Body'): Error {
   return badRequest(`${field === '' ? where : `"${field}"`} must not contain the NUL character (U+0000)`);
 }
 

@@ -6,7 +6,7 @@ import type { BlobStore, StoredBlob } from '../blobs.ts';
 import { freeingReadBuffers } from '../read_buffers.ts';
 import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
 import { badRequest, HttpError } from './errors.ts';
-import { fieldWithNul, nulRefusal } from './fields.ts';
+import { nulRefusal } from './fields.ts';
 
 /** The text fields of a multipart form, as sent. */
 export type FormFields = Readonly<Record<string, string>>;
@@ -71,7 +71,7 @@ export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore
         if (Object.hasOwn(fields, part.fieldname)) throw badRequest(`"${part.fieldname}" is given more than once`);
         if (part.valueTruncated) throw badRequest(`"${part.fieldname}" is too long`);
         const value = String(part.value);
-        if (fieldWithNul(value) !== undefined) throw nulRefusal(part.fieldname, 'A field');
+        if (value.includes('\u0000')) throw nulRefusal(part.fieldname);
         fields[part.fieldname] = value;
         continue;
       }
