@@ -19,6 +19,7 @@ import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installShareTarget } from './http/share_target.ts';
 import { installWebApp } from './http/web.ts';
+import { LIMITS, type LimitRules } from './limits.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
@@ -34,6 +35,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go instead of stdout. */
   logStream?: DestinationStream;
+  /** Limits other than `LIMITS`, so that tests reach them with a few requests. */
+  limits?: Partial<LimitRules>;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -59,6 +62,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
+    limits: { ...LIMITS, ...options.limits },
   };
 
   try {

@@ -30,6 +30,7 @@ function groupRow(groupId: string, adminId: string, changes: Partial<GroupsTable
     picture_type: null,
     share_token: null,
     join_password_hash: null,
+    creator_id: null,
     created_at: new Date().toISOString(),
     ...changes,
   };
@@ -232,6 +233,17 @@ describe('group_profile', () => {
     assert.equal(second.status, 200);
     assert.equal((await fetchBytes(server, url.replace('https://vantro.test', ''))).status, 404);
     assert.ok(!(await blobFiles(server)).includes(new URL(url).pathname.split('/').pop()!), 'the old picture is deleted');
+  });
+
+  test('a creator who named another member admin sets the first picture, and only the first', async () => {
+    const [creator, chosen, member] = await users(server, 3);
+    const groupId = await newGroup(server, creator!, [chosen!, member!], { admin_id: chosen!.userId });
+    assertRefused(await uploadPicture(server, member!, groupId), 403, /Only an admin/);
+    const first = await uploadPicture(server, creator!, groupId);
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    assert.equal((await groupsOf(server, member!)).find((group) => group.group_id === groupId)?.profile_url, first.body.profile_url);
+    assertRefused(await uploadPicture(server, creator!, groupId), 403, /Only an admin/);
+    assert.equal((await uploadPicture(server, chosen!, groupId)).status, 200);
   });
 
   test('refuses members, outsiders and files that are no image, keeping no file', async () => {

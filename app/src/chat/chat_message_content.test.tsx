@@ -120,7 +120,7 @@ describe('VideoPreview', () => {
 
     await fireEvent(screen.getByTestId('video-preview'), 'longPress');
     expect(first.pause).toHaveBeenCalled();
-    expect(screen.getByTestId('video-play-icon')).toBeTruthy();
+    expect(screen.getByTestId('video-play-icon', { includeHiddenElements: true })).toBeTruthy();
 
     const second = fakeVideoPlayer('readyToPlay');
     await fireEvent(screen.getByTestId('video-preview'), 'longPress');

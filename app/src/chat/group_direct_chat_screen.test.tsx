@@ -4,7 +4,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 import type { DirectChatParams } from '../navigation';
 import type { MultipartFile, RawAnswer } from '../service/api';
 import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
-import { stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
+import { jsonResponse, stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { AudioRecordHelper } from './audio_record_helper';
 import { GroupDirectChatScreen } from './group_direct_chat_screen';
@@ -134,10 +134,12 @@ describe('GroupDirectChatScreen', () => {
     expect(screen.getByText('see https://vantro.app now')).toBeTruthy();
   });
 
+  const TOO_FAST = 'You are sending messages too fast: try again in 8 seconds';
   it.each([
-    ['refused', { success: false, message: 'No such user' } as StubAnswer],
-    ['offline', 'offline' as StubAnswer],
-  ])('puts a text whose send was %s back into the still empty input', async (_, answer) => {
+    ['refused with a reason, shown', jsonResponse({ success: false, message: TOO_FAST }, 429) as StubAnswer, TOO_FAST],
+    ['refused without one, "Send failed"', { success: false } as StubAnswer, 'Send failed'],
+    ['lost offline, nothing shown', 'offline' as StubAnswer, undefined],
+  ])('a send %s: the text goes back into the still empty input', async (_, answer, shown) => {
     const chat = directChat({ list: [list()], send: [answer] });
     await openChat();
     await fireEvent.changeText(screen.getByTestId('composer-input'), 'hello');
@@ -145,7 +147,8 @@ describe('GroupDirectChatScreen', () => {
     await flush();
     expect(screen.getByTestId('composer-input').props.value).toBe('hello');
     expect(chat.of('list')).toHaveLength(1);
-    expect(screen.queryByText('No such user')).toBeNull();
+    if (shown === undefined) expect(screen.queryByTestId('snack')).toBeNull();
+    else expect(screen.getByTestId('snack')).toHaveTextContent(shown);
   });
 
   it('sends nothing for a text of spaces and leaves the field as it is', async () => {
@@ -232,6 +235,19 @@ describe('GroupDirectChatScreen', () => {
     await upload.settle();
     expect(screen.queryByTestId('transfer-progress')).toBeNull();
     expect(screen.getByTestId('composer-attach')).toBeEnabled();
+  });
+
+  it("shows the service's reason for a refused upload and hides the bar", async () => {
+    directChat({ list: [list()] });
+    const refusal = 'You have uploaded too much for now: try again in 40 minutes';
+    const upload = uploads({ status: 429, contentType: 'application/json', text: JSON.stringify({ success: false, message: refusal }) });
+    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.pdf', uri: 'file:///a.pdf', lastModified: 0 }] });
+    await openChat();
+    await fireEvent.press(screen.getByTestId('composer-attach'));
+    await flush();
+    await upload.settle();
+    expect(screen.getByTestId('snack')).toHaveTextContent(refusal);
+    expect(screen.queryByTestId('transfer-progress')).toBeNull();
   });
 
   it('records a voice message and sends it as audio; a refused microphone says so', async () => {

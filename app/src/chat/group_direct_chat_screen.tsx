@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageClose, type DirectChatParams } from '../navigation';
-import { readText } from '../service/answers';
+import { answerMessage, isSuccess, readText } from '../service/answers';
 import { deleteDirectMessage, directDownloadUrl, fetchDirectMessages, sendDirectFile, sendDirectText, sendDirectTyping } from '../service/direct_chat';
 import type { PickedFile } from '../service/picked_file';
 import { useMounted } from '../utils/use_mounted';
@@ -83,8 +83,10 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
 
   const _sendText = () =>
     void sendFromInput(text, 'beforeSend', setText, async (content) => {
-      const stored = await sendDirectText(userId, peerId, textMessageType(content), content);
+      const answer = await sendDirectText(userId, peerId, textMessageType(content), content);
+      const stored = isSuccess(answer);
       if (stored) void _load();
+      else if (mounted.current) snack(answerMessage(answer, 'Send failed'));
       return stored;
     });
 
@@ -92,8 +94,9 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
     const outcome = await upload.send(file, (options) => sendDirectFile(userId, peerId, type, file, options));
     // A cancelled send was ended by its cancel.
     if (!mounted.current || ('cancelled' in outcome && outcome.cancelled)) return;
-    const stored = 'answer' in outcome && outcome.answer;
+    const stored = 'answer' in outcome && isSuccess(outcome.answer);
     upload.finish(stored ? 1 : 0);
+    if ('answer' in outcome && !stored) snack(answerMessage(outcome.answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
     if (!stored) return;
     snack(type === 'audio' ? 'Voice message sent' : 'Upload complete');
     void _load();

@@ -71,7 +71,7 @@ describe('ChatMessageList', () => {
     expect(onPress).toHaveBeenCalledWith(groupMessages[2]);
     await fireEvent.press(screen.getAllByTestId('message-avatar')[0]!);
     expect(onAvatarPress).toHaveBeenCalledWith(groupMessages[0]);
-    expect(screen.getAllByTestId('message-selected')).toHaveLength(1);
+    expect(screen.getAllByTestId('message-selected', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('draws one name and avatar for a run of messages by one sender', async () => {

@@ -208,6 +208,25 @@ describe('the selection', () => {
     ]);
     expect(screen.getByTestId('screen-download-confirmation')).toBeTruthy();
     expect(screen.getByTestId('confirm-heading')).toHaveTextContent('Chat export');
+    expect(screen.getByTestId('confirm-saved')).toHaveTextContent('Download successful: 2 of 3 files saved');
+  });
+
+  it.each([
+    ['a plain member, 1 of 2 saved', false, [true, false], 'Download successful: 1 of 2 files saved', false],
+    ['an admin, nothing saved', true, [false, false], 'None of the 2 files was saved', false],
+    ['an admin, both saved', true, [true, true], 'Download successful: 2 of 2 files saved', true],
+  ])('says how many files were saved, and offers the cleanup only to an admin who saved something: %s', async (_, isAdmin, outcomes, text, offered) => {
+    stub({ chat: () => ({ success: true, messages: [file(2, 'a.pdf'), file(3, 'b.zip')] }) });
+    for (const outcome of outcomes) jest.mocked(downloadFromUrl).mockResolvedValueOnce(outcome);
+    await open(isAdmin);
+    const bubbles = screen.getAllByTestId('bubble-peer');
+    await fireEvent(bubbles[0]!, 'longPress');
+    await fireEvent.press(bubbles[1]!);
+    await fireEvent.press(screen.getByTestId('group-chat-selection-download'));
+    await tick(0);
+    expect(screen.getByTestId('confirm-saved')).toHaveTextContent(text);
+    for (const box of ['confirm-clearGroup', 'confirm-clearMessages', 'confirm-keepFiles']) expect(screen.queryByTestId(box) !== null).toBe(offered);
+    expect(screen.getByTestId('confirm-ok')).toBeTruthy();
   });
 
   it('keeps the selection when a download loses the connection; closing it empties the selection', async () => {
@@ -224,7 +243,7 @@ describe('the selection', () => {
     expect(screen.getByText('Downloading batch…')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('group-chat-selection-close'));
     expect(screen.queryByTestId('group-chat-selection-bar')).toBeNull();
-    expect(screen.queryAllByTestId('message-selected')).toHaveLength(0);
+    expect(screen.queryAllByTestId('message-selected', { includeHiddenElements: true })).toHaveLength(0);
   });
 });
 
@@ -257,7 +276,8 @@ describe('the files panel', () => {
     await fireEvent.press(screen.getByTestId('group-files-more'));
     await tick(0);
     const offsets = requests.filter((request) => request.path === '/api/group_files.php').map((request) => new URLSearchParams(request.query).get('offset'));
-    expect(offsets).toEqual(['0', '20', '20', '40']);
+    // The screen's first load, then the panel's own when it is shown.
+    expect(offsets).toEqual(['0', '0', '20', '20', '40']);
     expect(screen.getAllByText(/^f\d+\.txt$/)).toHaveLength(45);
     expect(screen.queryByTestId('group-files-more')).toBeNull();
   });

@@ -23,7 +23,7 @@ export const CHAT_POLL_MS = 4000;
  * The group chat: its messages (polled every 4 s and merged by "id"), the typing line, the text,
  * file and voice sends with the upload bar, and the selection with its batch download.
  */
-export function useGroupChat(groupId: string, userId: string) {
+export function useGroupChat(groupId: string, userId: string, isAdmin: boolean) {
   const mounted = useMounted();
   const snack = useSnack();
   const navigation = useNavigation<RootNavigation>();
@@ -187,7 +187,7 @@ export function useGroupChat(groupId: string, userId: string) {
     if (!mounted.current) return;
     _closeSelection();
     setBatchProgress(0);
-    await openPage(navigation, 'DownloadConfirmation', { groupId, userId, kind: 'batch' });
+    await openPage(navigation, 'DownloadConfirmation', { groupId, userId, kind: 'batch', saved: done, total: items.length, isAdmin });
   };
 
   return {

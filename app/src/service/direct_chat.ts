@@ -1,4 +1,4 @@
-import { isSuccess, readJsonObject } from './answers';
+import { readJsonObject, type JsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl } from './api';
 import { readChatPage, type ChatPage } from './chat_answers';
 import type { PickedFile } from './picked_file';
@@ -22,31 +22,31 @@ export async function fetchDirectMessages(userId: string, peerId: string, sinceI
   return readChatPage(readJsonObject((await apiGet(PATH, query)).text));
 }
 
-/** Sends a text or link message; true when the service stored it. */
-export async function sendDirectText(userId: string, peerId: string, type: 'text' | 'link', content: string): Promise<boolean> {
+/** Sends a text or link message; the decoded answer. */
+export async function sendDirectText(userId: string, peerId: string, type: 'text' | 'link', content: string): Promise<JsonObject> {
   const answer = await apiPostMultipart(
     PATH,
     { action: 'send', user_id: userId, peer_id: peerId, message_type: type, content },
     [],
   );
-  return isSuccess(readJsonObject(answer.text));
+  return readJsonObject(answer.text);
 }
 
-/** Sends a file or a voice message as the "file" part; true when the service stored it. */
+/** Sends a file or a voice message as the "file" part; the decoded answer. */
 export async function sendDirectFile(
   userId: string,
   peerId: string,
   type: 'file' | 'audio',
   file: PickedFile,
   options: UploadOptions,
-): Promise<boolean> {
+): Promise<JsonObject> {
   const answer = await apiUploadMultipart(
     PATH,
     { action: 'send', user_id: userId, peer_id: peerId, message_type: type },
     [{ field: 'file', file }],
     options,
   );
-  return isSuccess(readJsonObject(answer.text));
+  return readJsonObject(answer.text);
 }
 
 /** Tells the peer that the user is typing; the answer is not read. */

@@ -1,6 +1,7 @@
 import { readJsonObject, type JsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, type QueryPairs } from './api';
 import { readChatPage, type ChatPage } from './chat_answers';
+import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
@@ -20,13 +21,13 @@ export async function fetchGroupChat(groupId: string, userId: string, { search, 
   ];
   if (search !== '') query.push(['search', search]);
   if (sinceId !== undefined) query.push(['since_id', String(sinceId)]);
-  return readChatPage(readJsonObject((await apiGet(PATH, query)).text));
+  return readChatPage(readJsonObject(noteGroupAnswer(groupId, await apiGet(PATH, query)).text));
 }
 
 /** Sends a text or link message; the decoded answer ("success", else "message"). */
 export async function sendGroupText(groupId: string, userId: string, type: 'text' | 'link', content: string): Promise<JsonObject> {
   const answer = await apiPostMultipart(PATH, { action: 'send', group_id: groupId, user_id: userId, message_type: type, content }, []);
-  return readJsonObject(answer.text);
+  return readJsonObject(noteGroupAnswer(groupId, answer).text);
 }
 
 /** Sends a file or a voice message as the "file" part; the decoded answer. */
@@ -38,12 +39,12 @@ export async function sendGroupFile(
   options: UploadOptions,
 ): Promise<JsonObject> {
   const answer = await apiUploadMultipart(PATH, { action: 'send', group_id: groupId, user_id: userId, message_type: type }, [{ field: 'file', file }], options);
-  return readJsonObject(answer.text);
+  return readJsonObject(noteGroupAnswer(groupId, answer).text);
 }
 
 /** Tells the other members that the user is typing; the answer is not read. */
 export async function sendGroupTyping(groupId: string, userId: string): Promise<void> {
-  await apiPostForm(PATH, { action: 'typing', group_id: groupId, user_id: userId });
+  noteGroupAnswer(groupId, await apiPostForm(PATH, { action: 'typing', group_id: groupId, user_id: userId }));
 }
 
 /** Where a message's file is fetched from: saving it, a batch download, playing a voice message. */

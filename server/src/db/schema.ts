@@ -37,6 +37,8 @@ export interface GroupsTable {
   share_token: string | null;
   /** scrypt hash; null when the group has no join password. */
   join_password_hash: string | null;
+  /** Who founded the group; null for groups older than this column. */
+  creator_id: string | null;
   created_at: string;
 }
 
@@ -52,6 +54,13 @@ export interface GroupRemovalsTable {
   group_id: string;
   user_id: string;
   removed_at: string;
+}
+
+/** A member of a group an admin deleted, kept until the group would have been purged. */
+export interface DeletedGroupMembersTable {
+  group_id: string;
+  user_id: string;
+  forget_at: string;
 }
 
 /** The last group request of a user, heartbeat or other. */
@@ -223,6 +232,7 @@ export interface Database {
   groups: GroupsTable;
   group_members: GroupMembersTable;
   group_removals: GroupRemovalsTable;
+  deleted_group_members: DeletedGroupMembersTable;
   group_presence: GroupPresenceTable;
   notifications: NotificationsTable;
   transfers: TransfersTable;

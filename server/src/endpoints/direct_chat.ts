@@ -16,6 +16,7 @@ import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { recordOrDiscard, sharedFileRules, type FormFields } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
+import { spendRates } from '../limits.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { findUser } from '../users.ts';
 
@@ -111,7 +112,7 @@ export const directChatEndpoint: Endpoint = (api, services) => {
     switch (body.action) {
       case 'typing': {
         const peer = await requirePeer(db, request.userId, body.peer_id ?? '');
-        await recordTyping(db, directChatKey(request.userId, peer.user_id), request.userId, now);
+        await recordTyping(services, directChatKey(request.userId, peer.user_id), request.userId, now);
         return ok({});
       }
       case 'delete': {
@@ -136,6 +137,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
       const send = readSendFields(fields);
       assertActor(request, fields);
       const peer = await requirePeer(db, request.userId, send.peerId);
+      await spendRates(services, request.userId, 'chatSend');
       return { ...send, peer };
     }),
   );

@@ -11,6 +11,7 @@ import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { recordOrDiscard, sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
+import { spendRates } from '../limits.ts';
 import type { Endpoint, Services } from '../services.ts';
 
 interface ChatQuery {
@@ -106,7 +107,7 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
       const now = new Date();
       const { group } = await requireGroupMember(db, body.group_id, request.userId);
       requireOpenGroup(group, now);
-      await recordTyping(db, groupChatKey(group.group_id), request.userId, now);
+      await recordTyping(services, groupChatKey(group.group_id), request.userId, now);
       return ok({});
     },
   );
@@ -123,6 +124,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
       const send = readMessageFields(fields);
       const membership = await memberOfFormGroup(request, db, fields, now);
       if (!send.needsFile) assertAllowedContent(membership, { messageType: send.messageType });
+      await spendRates(services, request.userId, 'chatSend');
       return { ...send, membership };
     }),
   );

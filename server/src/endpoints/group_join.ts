@@ -30,8 +30,9 @@ function attemptOf(request: FastifyRequest<{ Body: JoinBody }>): JoinAttempt {
 }
 
 /** "check" finds a group by its ID and tells whether it needs a password; "join" makes the caller a member. */
-export const groupJoinEndpoint: Endpoint = (api, { db, media }) => {
-  const limits = groupGuessLimits(db);
+export const groupJoinEndpoint: Endpoint = (api, services) => {
+  const { db, media } = services;
+  const limits = groupGuessLimits(services);
   api.post<{ Body: JoinBody }>(
     '/group_join.php',
     { schema: { body: bodySchema }, preHandler: groupPresenceHook(db) },
