@@ -12,6 +12,7 @@ import { installApiHeaders } from './http/api_headers.ts';
 import { installAuth } from './http/auth.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { installNulRefusal } from './http/fields.ts';
 import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
 import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
@@ -97,6 +98,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   });
 
   installErrorHandler(app);
+  installNulRefusal(app);
   installUnreadBodyHandling(app);
   // Bodies are JSON, form fields or multipart forms; any other type is a 415, never a text a handler did not expect.
   app.removeContentTypeParser('text/plain');

@@ -8,6 +8,7 @@ import type { Services } from '../services.ts';
 import { findUser } from '../users.ts';
 import { forbidden, HttpError } from './errors.ts';
 import { sendStoredFile } from './ranges.ts';
+import { isDecimalId } from './schemas.ts';
 
 interface SignedQuery {
   exp?: string;
@@ -81,7 +82,7 @@ export function installMediaFiles(app: FastifyInstance, { db, blobs, media }: Se
     '/media/chat/:scope/:messageId',
     async (request, reply) => {
       const { scope, messageId } = request.params;
-      if (!Object.hasOwn(chatFiles, scope) || !/^\d{1,15}$/.test(messageId)) throw new HttpError(404, 'No such file');
+      if (!Object.hasOwn(chatFiles, scope) || !isDecimalId(messageId)) throw new HttpError(404, 'No such file');
       const id = Number(messageId);
       checkSignature(media, chatFilePath(scope as ChatScope, id), request.query);
       const file = await chatFiles[scope as ChatScope](db, id, new Date());

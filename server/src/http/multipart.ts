@@ -7,6 +7,7 @@ import { namedLimiter, spendRates } from '../limits.ts';
 import { freeingReadBuffers } from '../read_buffers.ts';
 import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
 import { badRequest, HttpError } from './errors.ts';
+import { nulRefusal } from './fields.ts';
 
 /** The text fields of a multipart form, as sent. */
 export type FormFields = Readonly<Record<string, string>>;
@@ -87,7 +88,9 @@ export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore
         if (upload !== undefined) throw badRequest('Form fields must come before the file');
         if (Object.hasOwn(fields, part.fieldname)) throw badRequest(`"${part.fieldname}" is given more than once`);
         if (part.valueTruncated) throw badRequest(`"${part.fieldname}" is too long`);
-        fields[part.fieldname] = String(part.value);
+        const value = String(part.value);
+        if (value.includes('\u0000')) throw nulRefusal(part.fieldname);
+        fields[part.fieldname] = value;
         continue;
       }
       checking = true;
