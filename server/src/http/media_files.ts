@@ -47,21 +47,21 @@ function pictureHolderOf(query: SignedQuery, group: Group | undefined): MediaHol
   return memberOf(query);
 }
 
+/** The group of a group link's picture while the group is open, as its link page shows it. */
+function openGroup(group: Group | undefined, now: Date): Group | undefined {
+  return group !== undefined && !isExpired(group, now) ? group : undefined;
+}
+
 /**
- * The group when the holder may see its picture now: a member; a guest who could still look the group up
- * to join it (open, and not removed from it); anyone with a link of an open group.
+ * The group when the user may see its picture now: a member, or a guest who could still look the group
+ * up to join it (open, and not removed from it).
  */
-async function groupShownTo(db: Db, groupId: string, holder: MediaHolder, now: Date): Promise<Group | undefined> {
-  if ('groupLink' in holder) {
-    const group = await findGroup(db, groupId);
-    return group !== undefined && !isExpired(group, now) ? group : undefined;
-  }
+async function groupShownTo(db: Db, groupId: string, holder: { member: string } | { guest: string }, now: Date): Promise<Group | undefined> {
   const userId = 'member' in holder ? holder.member : holder.guest;
   const membership = await findMembership(db, groupId, userId);
   if (membership !== undefined || 'member' in holder) return membership?.group;
-  const group = await findGroup(db, groupId);
-  if (group === undefined || isExpired(group, now) || (await wasRemoved(db, groupId, userId))) return undefined;
-  return group;
+  const group = openGroup(await findGroup(db, groupId), now);
+  return group === undefined || (await wasRemoved(db, groupId, userId)) ? undefined : group;
 }
 
 function linkedMediaHeaders(exp: string | undefined): Record<string, string> {
@@ -114,7 +114,7 @@ export function installMediaFiles(app: FastifyInstance, { db, blobs, media }: Se
     const linked = request.query.as === 'link' ? await findGroup(db, owner) : undefined;
     const holder = pictureHolderOf(request.query, linked);
     checkSignature(media, signedSubject(groupPicturePath(owner, version), holder), request.query);
-    const group = await groupShownTo(db, owner, holder, now);
+    const group = 'groupLink' in holder ? openGroup(linked, now) : await groupShownTo(db, owner, holder, now);
     return sendPicture(blobs, reply, request.query, version, group?.picture_blob_key === version ? group.picture_type : null);
   });
 
