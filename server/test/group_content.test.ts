@@ -75,7 +75,7 @@ describe('group chat messages', () => {
 
     const all = await read(groupId, ann);
     assert.deepEqual(all.map((m) => [m.content, m.filename, m.is_mine, m.sender_name]), [['one', null, true, 'Ann'], ['', 'doc.pdf', true, 'Ann']]);
-    assert.match(all[1]?.file_url ?? '', /^https:\/\/vantro\.test\/media\/chat\/group\/\d+\?exp=\d+&sig=/);
+    assert.match(all[1]?.file_url ?? '', new RegExp(`^https://vantro\\.test/media/chat/group/${groupId}/\\d+\\?for=${ann.userId}&exp=\\d+&sig=`));
     assert.equal(all[1]?.file_path, 'doc.pdf');
     assert.deepEqual((await read(groupId, ann, { sinceId: first })).map((m) => m.filename), ['doc.pdf']);
     assert.equal(await groupMessageFile(server.db, other, all[1]?.id ?? 0, new Date()), undefined);

@@ -222,8 +222,11 @@ describe('group_profile', () => {
     const first = await uploadPicture(server, creator!, groupId);
     assert.equal(first.status, 200, JSON.stringify(first.body));
     const url: string = first.body.profile_url;
-    assert.match(url, new RegExp(`^https://vantro\\.test/media/group/${groupId}/[0-9a-f]{32}\\?exp=\\d+&sig=`));
-    assert.equal((await groupsOf(server, member!)).find((group) => group.group_id === groupId)?.profile_url, url);
+    assert.match(url, new RegExp(`^https://vantro\\.test/media/group/${groupId}/[0-9a-f]{32}\\?for=${creator!.userId}&exp=\\d+&sig=`));
+    assert.equal((await groupsOf(server, creator!)).find((group) => group.group_id === groupId)?.profile_url, url);
+    const membersUrl = (await groupsOf(server, member!)).find((group) => group.group_id === groupId)?.profile_url ?? '';
+    assert.ok(membersUrl.includes(`?for=${member!.userId}&`), membersUrl);
+    assert.equal((await fetchBytes(server, membersUrl.replace('https://vantro.test', ''))).status, 200);
     const image = await fetchBytes(server, url.replace('https://vantro.test', ''));
     assert.equal(image.status, 200);
     assert.equal(image.headers.get('content-type'), 'image/png');
@@ -241,7 +244,7 @@ describe('group_profile', () => {
     assertRefused(await uploadPicture(server, member!, groupId), 403, /Only an admin/);
     const first = await uploadPicture(server, creator!, groupId);
     assert.equal(first.status, 200, JSON.stringify(first.body));
-    assert.equal((await groupsOf(server, member!)).find((group) => group.group_id === groupId)?.profile_url, first.body.profile_url);
+    assert.equal((await groupsOf(server, creator!)).find((group) => group.group_id === groupId)?.profile_url, first.body.profile_url);
     assertRefused(await uploadPicture(server, creator!, groupId), 403, /Only an admin/);
     assert.equal((await uploadPicture(server, chosen!, groupId)).status, 200);
   });

@@ -3,7 +3,7 @@ import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import type { MediaLinks } from '../media.ts';
+import { directFilePath, type MediaLinks } from '../media.ts';
 import { markConversationRead, storeWithAlerts } from '../notifications/alerts.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
@@ -136,7 +136,7 @@ export async function listConversation(
         ? (await newestQuery(db, { userId, peerId, id: '0', live })).reverse()
         : await sinceQuery(db, { userId, peerId, id: String(sinceId), live });
   if (rows.some((row) => row.sender_id === peerId && row.is_read === 0)) await markConversationRead(db, userId, peerId);
-  return rows.map((row) => chatMessageRecord('direct', row, userId, media));
+  return rows.map((row) => chatMessageRecord(directFilePath, row, userId, media));
 }
 
 export type DeleteOutcome = 'deleted' | 'not_sender' | 'missing';
@@ -177,9 +177,10 @@ export async function conversationFile(db: Db, userId: string, peerId: string, m
   return between(userId, peerId) || between(peerId, userId) ? messageFile(row) : undefined;
 }
 
-/** The file of a live direct message, for its capability URL. */
-export async function directMessageFile(db: Db, messageId: number, now: Date): Promise<MessageFile | undefined> {
-  return messageFile(await liveMessageRow(db, messageId, now));
+/** The file of a live direct message for its capability URL: only while the viewer is one of the two. */
+export async function directMessageFile(db: Db, viewerId: string, messageId: number, now: Date): Promise<MessageFile | undefined> {
+  const row = await liveMessageRow(db, messageId, now);
+  return row?.sender_id === viewerId || row?.receiver_id === viewerId ? messageFile(row) : undefined;
 }
 
 function liveMessageRow(db: Db, messageId: number, now: Date) {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
-import type { MediaLinks } from '../media.ts';
+import { groupFilePath, type MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
 import type { MessageFile } from './direct_messages.ts';
@@ -83,7 +83,7 @@ export async function listGroupMessages(db: Db, media: MediaLinks, read: GroupCh
     rows = await query(db, { groupId: read.groupId, id: 'before' in bound ? bound.before : bound.after, live });
   }
   if (newestFirst) rows.reverse();
-  return rows.map((row) => chatMessageRecord('group', row, read.viewerId, media));
+  return rows.map((row) => chatMessageRecord((id) => groupFilePath(read.groupId, id), row, read.viewerId, media));
 }
 
 export interface GroupMessage {
@@ -125,11 +125,6 @@ export async function sendGroupMessage(db: Db, message: GroupMessage, now: Date)
 export async function groupMessageFile(db: Db, groupId: string, messageId: number, now: Date): Promise<MessageFile | undefined> {
   const row = await liveFileRow(db, messageId, now);
   return row?.group_id === groupId ? row : undefined;
-}
-
-/** The file of a live group message, for its capability URL. */
-export async function groupChatFile(db: Db, messageId: number, now: Date): Promise<MessageFile | undefined> {
-  return liveFileRow(db, messageId, now);
 }
 
 async function liveFileRow(db: Db, messageId: number, now: Date): Promise<(MessageFile & { group_id: string }) | undefined> {

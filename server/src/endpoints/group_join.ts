@@ -44,7 +44,7 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
           group_id: group.group_id,
           name: group.name,
           description: group.description,
-          profile_url: groupPictureUrl(group, media),
+          profile_url: groupPictureUrl(group, media, role === undefined ? { guest: request.userId } : { member: request.userId }),
           // A member already joins without it.
           requires_password: group.join_password_hash !== null && role === undefined,
           is_member: role !== undefined,
@@ -56,7 +56,7 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
         group_id: group.group_id,
         name: group.name,
         description: group.description,
-        profile_url: groupPictureUrl(group, media),
+        profile_url: groupPictureUrl(group, media, { member: request.userId }),
         role,
       });
     },

@@ -42,6 +42,6 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
       return replaceGroupPicture(db, accepted.groupId, { key: file.key, type }, accepted.right);
     });
     await releaseBlobs(services, [previousKey]);
-    return ok({ profile_url: groupPictureUrl(group, media) });
+    return ok({ profile_url: groupPictureUrl(group, media, { member: request.userId }) });
   });
 };

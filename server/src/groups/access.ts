@@ -38,8 +38,15 @@ const membershipQuery = compiledOnce(['groupId', 'userId'], (db, slot) =>
  * caller never belonged to are refused alike, so these requests cannot be used to find group IDs.
  */
 export async function requireGroupMember(db: Db, groupId: string, userId: string): Promise<Membership> {
+  const membership = await findMembership(db, groupId, userId);
+  if (membership === undefined) throw await notMemberAnswer(db, groupId, userId);
+  return membership;
+}
+
+/** The caller's membership, or undefined for anyone who is not (or no longer) a member. */
+export async function findMembership(db: Db, groupId: string, userId: string): Promise<Membership | undefined> {
   const [row] = await membershipQuery(db, { groupId, userId });
-  if (row === undefined) throw await notMemberAnswer(db, groupId, userId);
+  if (row === undefined) return undefined;
   const { role, ...group } = row;
   return { group, role };
 }
