@@ -12,12 +12,14 @@ import { installApiHeaders } from './http/api_headers.ts';
 import { installAuth } from './http/auth.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { installNulRefusal } from './http/fields.ts';
 import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
 import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installShareTarget } from './http/share_target.ts';
 import { installWebApp } from './http/web.ts';
+import { LIMITS, type LimitRules } from './limits.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
@@ -33,6 +35,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go instead of stdout. */
   logStream?: DestinationStream;
+  /** Limits other than `LIMITS`, so that tests reach them with a few requests. */
+  limits?: Partial<LimitRules>;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -58,6 +62,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
+    limits: { ...LIMITS, ...options.limits },
   };
 
   try {
@@ -93,6 +98,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   });
 
   installErrorHandler(app);
+  installNulRefusal(app);
   installUnreadBodyHandling(app);
   // Bodies are JSON, form fields or multipart forms; any other type is a 415, never a text a handler did not expect.
   app.removeContentTypeParser('text/plain');

@@ -6,8 +6,8 @@ export function pickedFileName(file: PickedFile): string {
   return file.name === '' ? 'file.bin' : file.name;
 }
 
-/** The file named for sending into a chat; none when it cannot be read. */
-function chatFile(file: PickedFile | undefined): PickedFile | undefined {
+/** A file to send into a chat (picked, pasted, dropped), named for sending; none when it has nothing to send. */
+export function chatFile(file: PickedFile | undefined): PickedFile | undefined {
   return file && hasContents(file) ? { ...file, name: pickedFileName(file) } : undefined;
 }
 
@@ -20,13 +20,8 @@ export async function pickChatFile(): Promise<PickedFile | undefined> {
   }
 }
 
-/**
- * What a chat does with files dropped onto it: each goes through the chat's own attach, one after the other,
- * as if it had been picked.
- */
-export async function attachDroppedFiles(files: PickedFile[], attach: (file: PickedFile) => Promise<void>): Promise<void> {
-  for (const file of files) {
-    const named = chatFile(file);
-    if (named !== undefined) await attach(named);
-  }
+/** A chat sends one file at a time: of several pasted or dropped at once, the first. */
+export function attachFirst(files: readonly PickedFile[], onAttach: (file: PickedFile) => void): void {
+  const [first] = files;
+  if (first !== undefined) onAttach(first);
 }

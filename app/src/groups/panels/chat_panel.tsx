@@ -7,6 +7,7 @@ import { readText, type Received } from '../../service/answers';
 import { groupMessageDownloadUrl } from '../../service/group_chat';
 import type { ChatMessage } from '../../chat/chat_message';
 import { ChatComposer, type ComposerButton } from '../../chat/composer';
+import { attachFirst } from '../../chat/pick_chat_file';
 import { ChatMessageList, type ChatListConfig } from '../../chat/message_list';
 import { ChatUploadBar } from '../../chat/chat_upload_bar';
 import { TypingIndicator } from '../../chat/typing_indicator';
@@ -46,8 +47,8 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
     () => ({
       isMine: (message: ChatMessage) => message.sender_id === userId,
       senderName: (message: ChatMessage) => readText(message.sender_name, readText(message.sender_id, '')),
-      showTime: true,
       avatarRadius: 14,
+      bubbleGesturesWin: true,
       allowDownload: isAdmin,
       downloadUrl: (message: ChatMessage) => groupMessageDownloadUrl(groupId, userId, message.id),
       onLongPress: _onMessageLongPress,
@@ -97,15 +98,17 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
         left={<TextInput.Icon icon={materialIcon('search')} />}
         value={chat.chatSearch}
         onChangeText={chat.setChatSearch}
-        onSubmitEditing={() => void chat._loadChat()}
+        onSubmitEditing={() => void chat._submitSearch()}
         returnKeyType="search"
       />
       <Text style={[styles.note, { color: muted }]}>Messages in this chat expire after 48 hours</Text>
-      <FileDropZone onFiles={chat._onFilesDropped} paste="never" style={styles.fill}>
+      <FileDropZone onFiles={(files) => attachFirst(files, (file) => void chat._attachFile(file))} paste="never" style={styles.fill}>
         <ChatMessageList
           testID="group-chat-list"
           messages={chat.messages}
           config={config}
+          pending={{ sends: chat.feed.pending, onRetry: chat.feed.retry, onDiscard: chat.feed.discard }}
+          onReachOldest={() => void chat.feed.loadOlder()}
           empty={<ListEmpty testID="group-chat-empty" text="No messages yet" style={styles.empty} />}
         />
       </FileDropZone>
@@ -126,6 +129,7 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
           hint="Message or paste link…"
           buttons={buttons}
           sendDisabled={upload.uploading}
+          onAttach={(file) => void chat._attachFile(file)}
         />
       </SnackClearance>
     </View>
