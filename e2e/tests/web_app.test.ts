@@ -81,26 +81,31 @@ test('a file dropped onto the Remote tab is sent and arrives byte for byte', asy
   expect(saved.bytes.equals(file.buffer)).toBe(true);
 });
 
-test('a file dropped onto Home opens the Remote tab with it chosen, and a drop where nothing takes files stays in the app', async ({ browser }) => {
+test('a file dropped onto Home opens the Remote tab with it chosen, and a file or a link dropped where nothing takes it stays in the app', async ({ browser }) => {
   const { page } = await newUser(browser);
   await dropFiles(page, page.getByTestId('dashboard-drop-zone'), [{ name: 'from the desktop.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(20_000, 3) }]);
   await expect(page.getByTestId('screen-remote')).toBeVisible();
   await expect(page.getByText('1 file(s)')).toBeVisible();
 
-  // The browser would leave the app to show a file dropped where nothing cancels the drag and the drop.
+  // The browser would leave the app to show a file or a link dropped where nothing cancels the drag and the drop;
+  // a link dragged onto a text field is typed in there.
+  const dragged = async (testId: string, what: 'file' | 'link') =>
+    page.getByTestId(testId).evaluate((target, what) => {
+      const dataTransfer = new DataTransfer();
+      if (what === 'file') dataTransfer.items.add(new File(['x'], 'stray.txt', { type: 'text/plain' }));
+      else dataTransfer.setData('text/uri-list', 'https://elsewhere.example/');
+      return ['dragover', 'drop'].map((type) => {
+        const event = new DragEvent(type, { dataTransfer, bubbles: true, cancelable: true });
+        target.dispatchEvent(event);
+        return event.defaultPrevented ? 'refused' : 'left to the browser';
+      });
+    }, what);
+  const intoTextField = await dragged('remote-receiver-field', 'link');
   await page.getByTestId('nav-groups').click();
-  const refused = await page.getByTestId('nav-groups').evaluate((target) => {
-    const dataTransfer = new DataTransfer();
-    dataTransfer.items.add(new File(['x'], 'stray.txt', { type: 'text/plain' }));
-    return ['dragover', 'drop'].map((type) => {
-      const event = new DragEvent(type, { dataTransfer, bubbles: true, cancelable: true });
-      target.dispatchEvent(event);
-      return [type, event.defaultPrevented, dataTransfer.dropEffect];
-    });
-  });
-  expect(refused).toEqual([
-    ['dragover', true, 'none'],
-    ['drop', true, 'none'],
+  expect([await dragged('nav-groups', 'file'), await dragged('nav-groups', 'link'), intoTextField]).toEqual([
+    ['refused', 'refused'],
+    ['refused', 'refused'],
+    ['left to the browser', 'left to the browser'],
   ]);
   await expect(page.getByTestId('screen-groups')).toBeVisible();
 });

@@ -37,14 +37,20 @@ function onPaste(event: ClipboardEvent): void {
   zone.take(files.map(pickedFromBrowser));
 }
 
+/** A text field, where a dragged text or link is typed in. */
+function editable(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
+}
+
 /**
- * A file dropped where no zone takes it would make the browser leave the app to show the file: outside the
- * zones, a drag of files is refused (the pointer says so) and a drop does nothing. Once, at the start.
+ * A file or a link dropped where nothing takes it would make the browser leave the app to show it: outside the
+ * zones (and for a text or a link, outside the text fields) a drag is refused, the pointer says so, and a drop
+ * does nothing. Once, at the start.
  */
 export function keepDropsInTheApp(): void {
   const refuse = (event: DragEvent) => {
     // A zone under the pointer has taken it already.
-    if (!carriesFiles(event) || event.defaultPrevented) return;
+    if (event.defaultPrevented || (!carriesFiles(event) && editable(event.target))) return;
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
   };
