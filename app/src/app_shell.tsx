@@ -19,6 +19,7 @@ import type { RootNavigation } from './navigation';
 import { showLocalShareModal } from './local_share/local_share_modal';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
 import { fetchGroups } from './service/groups';
+import type { PickedFile } from './service/picked_file';
 import { useServiceReachable } from './service/reachability';
 import { fetchUnreadCount } from './service/unread_count';
 import { lookupUser, registerUser, type UserProfile } from './service/users';
@@ -31,7 +32,6 @@ import {
 } from './service/current_user';
 import { watchLaunchLinks, type LaunchLink } from './utils/launch_link';
 import { sharedChoice, type SharedChoice } from './utils/shared_choice';
-import type { PickedFile } from './service/picked_file';
 import { takeSharedItems } from './utils/shared_items';
 import { usePolling } from './utils/use_polling';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
