@@ -9,6 +9,9 @@ const PAPER_ICON_LIBRARIES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
+// On the web Paper's back key does nothing; the app's Escape layers take its place, so that Escape on a dialog
+// closes that dialog, and not the sheet under it too.
+const BACK_KEY_WEB = path.join(__dirname, 'src', 'utils', 'back_key.web.ts');
 
 module.exports = async () => {
   // Every bundle (web export, dev server, native run) gets the icon font cut to the names in use and the
@@ -23,6 +26,9 @@ module.exports = async () => {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (PAPER_ICON_LIBRARIES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
       return { type: 'sourceFile', filePath: PAPER_ICONS };
+    }
+    if (platform === 'web' && moduleName.endsWith('/utils/BackHandler/BackHandler') && context.originModulePath.includes(PAPER_DIR)) {
+      return { type: 'sourceFile', filePath: BACK_KEY_WEB };
     }
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   };

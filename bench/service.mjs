@@ -35,7 +35,7 @@ export async function startService(env = {}) {
 
 /** What the service writes, but its start line: the bench prints its own figures. */
 function passThrough(line, stream) {
-  if (stream === 'stdout' && line.startsWith('Vantro is listening on')) return;
+  if (stream === 'stdout' && line.startsWith('Vantro is running: ')) return;
   (stream === 'stdout' ? process.stdout : process.stderr).write(line + '\n');
 }
 

@@ -11,6 +11,7 @@ import type { GroupsListHandle } from './groups/groups_list_screen';
 import { showGroupJoinModal } from './groups/group_sheets';
 import { BottomSheetHost } from './widgets/bottom_sheet';
 import { DialogHost } from './widgets/dialog_host';
+import { FileDropZone } from './widgets/file_drop_zone';
 import { lazyScreen } from './widgets/lazy_screen';
 import { ServiceBanner } from './widgets/service_banner';
 import { useSnack } from './widgets/snack';
@@ -18,6 +19,7 @@ import type { RootNavigation } from './navigation';
 import { showLocalShareModal } from './local_share/local_share_modal';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
 import { fetchGroups } from './service/groups';
+import type { PickedFile } from './service/picked_file';
 import { useServiceReachable } from './service/reachability';
 import { fetchUnreadCount } from './service/unread_count';
 import { lookupUser, registerUser, type UserProfile } from './service/users';
@@ -199,6 +201,16 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     await groupsList.current?.reload();
   }, [onSwitchTab]);
 
+  // What another app shared, or files dropped onto Home: the Remote tab opens afresh with them chosen.
+  const _openRemoteWith = useCallback(
+    (choice: SharedChoice) => {
+      setShared({ id: (sharedCount.current += 1), choice });
+      onSwitchTab(REMOTE_TAB);
+    },
+    [onSwitchTab],
+  );
+  const _onFilesDroppedHome = useCallback((files: PickedFile[]) => _openRemoteWith({ mode: 'file', files }), [_openRemoteWith]);
+
   // Links into the app, the one it was opened with first: a "/?room=" link (the receiver's QR code)
   // opens the local share sheet joining that room; a "/?join=" group link the join sheet with its ID,
   // over the groups tab; "/?share=1" the Remote tab with what another app shared chosen there.
@@ -209,9 +221,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       if (link.kind === 'share') {
         void takeSharedItems().then((items) => {
           const choice = items && sharedChoice(items);
-          if (choice === undefined) return;
-          setShared({ id: (sharedCount.current += 1), choice });
-          onSwitchTab(REMOTE_TAB);
+          if (choice !== undefined) _openRemoteWith(choice);
         });
         return;
       }
@@ -227,7 +237,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
         },
       );
     });
-  }, [ready, navigation, onSwitchTab, snack]);
+  }, [ready, navigation, onSwitchTab, _openRemoteWith, snack]);
 
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {
@@ -239,15 +249,17 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   }
 
   const tabs = [
-    <DashboardScreen
-      userId={userId}
-      userName={userName}
-      unreadCount={unreadCount}
-      shown={_tab === 0}
-      onRefreshNotifs={_refreshNotifs}
-      onSwitchTab={onSwitchTab}
-      onGroupsChanged={onGroupsChanged}
-    />,
+    <FileDropZone testID="dashboard-drop-zone" onFiles={_onFilesDroppedHome} paste="never" style={styles.fill}>
+      <DashboardScreen
+        userId={userId}
+        userName={userName}
+        unreadCount={unreadCount}
+        shown={_tab === 0}
+        onRefreshNotifs={_refreshNotifs}
+        onSwitchTab={onSwitchTab}
+        onGroupsChanged={onGroupsChanged}
+      />
+    </FileDropZone>,
     // A share into the app starts the tab afresh with it.
     <RemoteShareScreen key={shared?.id ?? 0} userId={userId} userName={userName} shared={shared?.choice} />,
     <GroupsListScreen ref={groupsList} userId={userId} />,

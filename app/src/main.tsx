@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 
 import { installWebApp } from './utils/web_app';
 import { VantroApp } from './vantro_app';
+import { keepDropsInTheApp } from './widgets/file_drop_zone';
 import { loadIconFont } from './widgets/material_icon';
 
 async function lockPortrait(): Promise<void> {
@@ -26,6 +27,7 @@ function Main() {
 }
 
 installWebApp();
+keepDropsInTheApp();
 // Before the first render, so the font arrives while the splash shows; a failure leaves the icons blank, as
 // their own load would.
 loadIconFont().catch(() => {});

@@ -122,8 +122,13 @@ export async function testIdsMatching(page: Page, pattern: RegExp): Promise<stri
 
 /** A small real PNG: a colour gradient of the given size. */
 export function gradientPng(width: number, height: number): Buffer {
+  return rgbPng(width, height, (x, y) => [(x * 5) % 256, (y * 5) % 256, 200]);
+}
+
+/** A PNG whose pixel at x, y has the colour the function gives (red, green, blue, 0 to 255). */
+export function rgbPng(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Buffer {
   const rows = Array.from({ length: height }, (_, y) =>
-    Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, (_, x) => [(x * 5) % 256, (y * 5) % 256, 200]).flat())]),
+    Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, (_, x) => colour(x, y)).flat())]),
   );
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);

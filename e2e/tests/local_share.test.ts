@@ -1,11 +1,26 @@
 import { expect, test } from '@playwright/test';
-import { downloadBytes, fixtureBytes, newUser, pickFiles, testIdsMatching, type User } from '../support/app.ts';
+import qrcode from 'qrcode-generator';
+import { baseUrl, downloadBytes, fixtureBytes, newUser, pickFiles, rgbPng, testIdsMatching, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
 async function openSheet(user: User): Promise<void> {
   await user.page.getByTestId('dashboard-action-local').click();
   await expect(user.page.getByTestId('local-choose')).toBeVisible();
+}
+
+/** A PNG of the QR code of the text, as a screenshot of a phone showing it would be: 8 pixels a module, a quiet zone of 4. */
+function qrPng(text: string): Buffer {
+  const code = qrcode(0, 'M');
+  code.addData(text);
+  code.make();
+  const modules = code.getModuleCount();
+  const side = (modules + 8) * 8;
+  return rgbPng(side, side, (x, y) => {
+    const [row, col] = [Math.floor(y / 8) - 4, Math.floor(x / 8) - 4];
+    const dark = row >= 0 && col >= 0 && row < modules && col < modules && code.isDark(row, col);
+    return dark ? [0, 0, 0] : [255, 255, 255];
+  });
 }
 
 test('a room by code: the sender joins on the sixth character and sends files and a text', async ({ browser }) => {
@@ -104,6 +119,55 @@ test('a live session by user ID: accepted, rejected, and the chat inbox when the
   await S.getByTestId('local-userid-send-button').click();
   await expect(S.getByText('Sent to chat inbox')).toBeVisible();
 
+  await receiver.context.close();
+  await sender.context.close();
+});
+
+test('where the browser reads QR codes itself, the Scan button sits beside the room code field, on the screen', async ({ browser }) => {
+  const user = await newUser(browser);
+  const page = user.page;
+  // As on Android and macOS; this one finds no code, and no camera lets it try.
+  await page.addInitScript(() => Object.assign(window, { BarcodeDetector: class { detect = async () => []; } }));
+  await page.reload();
+  await openSheet(user);
+  const viewport = page.viewportSize()!;
+  for (const id of ['local-scan', 'local-room-code-field']) {
+    const box = (await page.getByTestId(id).boundingBox())!;
+    expect([box.x >= 0, box.x + box.width <= viewport.width], id).toEqual([true, true]);
+  }
+  // Nothing in the sheet reaches past its side: it does not scroll sideways.
+  const sideways = await page.getByTestId('local-choose').evaluate((scroller) => {
+    const inner = scroller.scrollWidth > scroller.clientWidth ? scroller : scroller.firstElementChild!;
+    return inner.scrollWidth - inner.clientWidth;
+  });
+  expect(sideways).toBe(0);
+  await user.context.close();
+});
+
+test('a picture of the room\'s QR code joins the room, in a browser that cannot read one from the camera', async ({ browser }) => {
+  const receiver = await newUser(browser);
+  const sender = await newUser(browser);
+  const R = receiver.page;
+  const S = sender.page;
+  await openSheet(receiver);
+  await R.getByTestId('local-receive').click();
+  const code = (await R.getByTestId('local-room-code').innerText()).trim();
+
+  await openSheet(sender);
+  expect(await S.evaluate(() => 'BarcodeDetector' in window)).toBe(false);
+  const decoder = S.waitForRequest(/\/_expo\/static\/js\/web\/decode-[^/]*\.js$/);
+  await S.getByTestId('local-scan').click();
+  // The decoder comes as the scanner opens, not with the sheet.
+  await decoder;
+  await expect(S.getByTestId('local-scanner-camera')).toHaveCount(0);
+
+  await pickFiles(S, S.getByTestId('local-scan-picture'), [{ name: 'nothing.png', mimeType: 'image/png', buffer: rgbPng(64, 64, () => [255, 255, 255]) }]);
+  await expect(S.getByText('No QR code found in that picture')).toBeVisible();
+
+  await pickFiles(S, S.getByTestId('local-scan-picture'), [{ name: 'room.png', mimeType: 'image/png', buffer: qrPng(`${baseUrl()}/?room=${code}`) }]);
+  await expect(S.getByTestId('local-share-screen')).toBeVisible();
+  await expect(S.getByText('Receivers (1)')).toBeVisible();
+  await expect(R.getByText('Connected senders (1)')).toBeVisible();
   await receiver.context.close();
   await sender.context.close();
 });

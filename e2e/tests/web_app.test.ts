@@ -2,7 +2,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { axeFindings, axeViolations, NAME_RULES, ROLE_RULES } from '../support/axe.ts';
-import { apiFromPage, baseUrl, downloadBytes, fixtureBytes, newUser, openApp, type FixtureFile, type User } from '../support/app.ts';
+import { apiFromPage, baseUrl, createGroupFromPage, downloadBytes, fixtureBytes, gradientPng, newUser, openApp, type FixtureFile, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -79,6 +79,56 @@ test('a file dropped onto the Remote tab is sent and arrives byte for byte', asy
   const saved = await downloadBytes(R, R.getByTestId('dashboard-recent-0'));
   expect(saved.name).toBe('dropped.pdf');
   expect(saved.bytes.equals(file.buffer)).toBe(true);
+});
+
+test('a file dropped onto Home opens the Remote tab with it chosen, and a file or a link dropped where nothing takes it stays in the app', async ({ browser }) => {
+  const { page } = await newUser(browser);
+  await dropFiles(page, page.getByTestId('dashboard-drop-zone'), [{ name: 'from the desktop.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(20_000, 3) }]);
+  await expect(page.getByTestId('screen-remote')).toBeVisible();
+  await expect(page.getByText('1 file(s)')).toBeVisible();
+
+  // The browser would leave the app to show a file or a link dropped where nothing cancels the drag and the drop;
+  // a link dragged onto a text field is typed in there.
+  const dragged = async (testId: string, what: 'file' | 'link') =>
+    page.getByTestId(testId).evaluate((target, what) => {
+      const dataTransfer = new DataTransfer();
+      if (what === 'file') dataTransfer.items.add(new File(['x'], 'stray.txt', { type: 'text/plain' }));
+      else dataTransfer.setData('text/uri-list', 'https://elsewhere.example/');
+      return ['dragover', 'drop'].map((type) => {
+        const event = new DragEvent(type, { dataTransfer, bubbles: true, cancelable: true });
+        target.dispatchEvent(event);
+        return event.defaultPrevented ? 'refused' : 'left to the browser';
+      });
+    }, what);
+  const intoTextField = await dragged('remote-receiver-field', 'link');
+  await page.getByTestId('nav-groups').click();
+  expect([await dragged('nav-groups', 'file'), await dragged('nav-groups', 'link'), intoTextField]).toEqual([
+    ['refused', 'refused'],
+    ['refused', 'refused'],
+    ['left to the browser', 'left to the browser'],
+  ]);
+  await expect(page.getByTestId('screen-groups')).toBeVisible();
+});
+
+test('a file dropped onto a group chat or a direct chat is sent there', async ({ browser }) => {
+  const admin = await newUser(browser);
+  const member = await newUser(browser);
+  const M = member.page;
+  const { groupId } = await createGroupFromPage(admin, 'Drops', [member.userId]);
+  await M.getByTestId('nav-groups').click();
+  await M.getByTestId('groups-refresh').click();
+  await M.getByTestId(`group-card-${groupId}`).click();
+  await expect(M.getByTestId('group-chat-panel')).toBeVisible();
+
+  // A group takes pictures unless its admins say otherwise.
+  await dropFiles(M, M.getByTestId('group-chat-list'), [{ name: 'view.png', mimeType: 'image/png', buffer: gradientPng(40, 30) }]);
+  await expect(M.getByTestId('group-chat-panel').getByTestId('bubble-mine')).toHaveCount(1);
+
+  await M.getByTestId('group-strip-member-0').click();
+  const directChat = M.getByTestId('screen-direct-chat');
+  await expect(directChat).toBeVisible();
+  await dropFiles(M, directChat.getByTestId('direct-chat-drop-zone'), [{ name: 'map.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(30_000, 5) }]);
+  await expect(directChat.getByTestId('bubble-mine').filter({ hasText: 'map.pdf' })).toBeVisible();
 });
 
 test('a share from another app into the installed web app opens the Remote tab with its files chosen, sent whole', async ({ browser }) => {

@@ -156,3 +156,27 @@ test('a sheet whose code fails to load says so in a snack, and a later tap opens
   await page.getByTestId('dashboard-action-create-group').click();
   await expect(page.getByTestId('create-submit')).toBeVisible();
 });
+
+test('Escape closes the top layer only: a dialog or a menu over a sheet, then the sheet', async ({ browser }) => {
+  const { page, userId } = await newUser(browser);
+  await page.getByTestId('dashboard-action-create-group').click();
+  await expect(page.getByTestId('create-sheet')).toBeVisible();
+  await page.getByTestId('create-name').fill('Kept on Escape');
+
+  // With no member yet, Create Group answers with a dialog above the sheet.
+  await page.getByTestId('create-submit').click();
+  await expect(page.getByTestId('create-members-required')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('create-members-required')).toHaveCount(0);
+  await expect(page.getByTestId('create-name')).toHaveValue('Kept on Escape');
+
+  await page.getByTestId('create-admin').click();
+  await expect(page.getByTestId(`create-admin-${userId}`)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId(`create-admin-${userId}`)).toHaveCount(0);
+  await expect(page.getByTestId('create-name')).toHaveValue('Kept on Escape');
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('create-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+});

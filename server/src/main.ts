@@ -20,9 +20,10 @@ async function main(): Promise<void> {
 /** One service process: listen (on the port the workers share), sweep under the lease, stop gracefully. */
 async function serve(config: Config): Promise<void> {
   const app = await buildServer(config);
-  const address = await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
   // Links are made per request from the config, so the port is known before anyone can ask for one.
-  config.publicUrl = publicUrlOnPort(config.publicUrl, (app.server.address() as AddressInfo).port);
+  config.publicUrl = publicUrlOnPort(config.publicUrl, port);
   const sweeper = startSweeper(app.services, app.log);
 
   let stopping = false;
@@ -48,7 +49,7 @@ async function serve(config: Config): Promise<void> {
   // error would end the worker with its requests in flight instead of letting them finish.
   cluster.worker?.on('error', (error) => app.log.warn({ err: error }, 'the channel to the primary process failed'));
   // Last, so that whoever reads it may stop the service at once.
-  if (cluster.isPrimary) announceListening(address, config.publicUrl);
+  if (cluster.isPrimary) announceListening(config, port);
 }
 
 /**
@@ -66,7 +67,7 @@ function superviseWorkers(config: Config): void {
   // The first worker to listen names the port they all share (with PORT=0, the one the system gave them);
   // a worker started later in place of another listens on the same one.
   cluster.once('listening', (_worker, { port }) => {
-    announceListening(`http://${urlHost(config.host)}:${port} with ${config.workers} service processes`, publicUrlOnPort(config.publicUrl, port));
+    announceListening({ ...config, publicUrl: publicUrlOnPort(config.publicUrl, port) }, port);
   });
 
   cluster.on('exit', (worker, code, signal) => {
@@ -98,15 +99,13 @@ function superviseWorkers(config: Config): void {
 }
 
 /**
- * The start line: where the service listens and what its links name. Written whatever the log level, since
- * whoever started it (an operator, a test or a bench on PORT=0) needs it to reach the service.
+ * The start line. Written whatever the log level, since whoever started it (an operator, a test or a bench on
+ * PORT=0) needs it to reach the service. It offers one address to open, the one the links name: a browser keeps
+ * a user's identity per origin, so opening another address for the same service would make a second user.
  */
-function announceListening(where: string, publicUrl: string): void {
-  console.log(`Vantro is listening on ${where} (links use ${publicUrl})`);
-}
-
-function urlHost(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
+function announceListening(config: Pick<Config, 'publicUrl' | 'host' | 'workers'>, port: number): void {
+  const processes = config.workers > 1 ? `, ${config.workers} service processes` : '';
+  console.log(`Vantro is running: open ${config.publicUrl} (it listens on ${config.host} port ${port}${processes})`);
 }
 
 main().catch((error: unknown) => {

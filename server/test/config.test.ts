@@ -97,7 +97,7 @@ describe('the service process', () => {
       const run = runMain({ PORT: '0', VANTRO_DATA_DIR: dataDir, VANTRO_WEB_DIR: dataDir });
       await new Promise<void>((resolve) => {
         run.child.stdout.on('data', () => {
-          if (run.output().stdout.includes('Vantro is listening')) resolve();
+          if (run.output().stdout.includes('Vantro is running')) resolve();
         });
       });
       run.child.kill('SIGTERM');
@@ -108,11 +108,15 @@ describe('the service process', () => {
     }
   });
 
-  test('on a port the system picks, links and the pages\' media origin name that port', async () => {
+  test('on a port the system picks, the start line, links and the pages\' media origin name that port, and the start line offers only the links\' address', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-main-'));
     try {
       for (const publicUrl of [undefined, 'http://127.0.0.1:0']) {
-        const service = await startServiceProcess({ VANTRO_DATA_DIR: dataDir, VANTRO_WEB_DIR: dataDir, ...(publicUrl && { VANTRO_PUBLIC_URL: publicUrl }) });
+        const stdout: string[] = [];
+        const service = await startServiceProcess(
+          { VANTRO_DATA_DIR: dataDir, VANTRO_WEB_DIR: dataDir, ...(publicUrl && { VANTRO_PUBLIC_URL: publicUrl }) },
+          { onLine: (line, stream) => stream === 'stdout' && stdout.push(line) },
+        );
         try {
           const port = new URL(service.url).port;
           const me = await registered(service);
@@ -121,6 +125,8 @@ describe('the service process', () => {
           const policy = (await fetch(service.url + '/healthz')).headers.get('content-security-policy') ?? '';
           const host = publicUrl === undefined ? 'localhost' : '127.0.0.1';
           assert.deepEqual([shareUrl.host, /img-src [^;]*http:\/\/([^ ;]+)/.exec(policy)?.[1]], [`${host}:${port}`, `${host}:${port}`], publicUrl);
+          // A browser keeps one identity per origin: a second address to open would be a second user.
+          assert.deepEqual(stdout[0]?.match(/https?:\/\/\S+/g), [`http://${host}:${port}`], stdout[0]);
         } finally {
           await service.stop();
         }

@@ -154,8 +154,8 @@ describe('two service processes on one PostgreSQL and one S3 store', { skip: !pr
       assert.notEqual(port, '0');
       const workerUrls = lines.filter((line) => line.includes('Server listening at')).map((line) => /Server listening at (\S+?)"/.exec(line)?.[1]);
       assert.deepEqual(workerUrls, [service.url, service.url]);
-      const startLines = lines.filter((line) => line.startsWith('Vantro is listening on'));
-      assert.deepEqual(startLines, [`Vantro is listening on ${service.url} with 2 service processes (links use http://localhost:${port})`]);
+      const startLines = lines.filter((line) => line.startsWith('Vantro is running'));
+      assert.deepEqual(startLines, [`Vantro is running: open http://localhost:${port} (it listens on 127.0.0.1 port ${port}, 2 service processes)`]);
       assert.equal((await fetch(`${service.url}/healthz`)).status, 200);
     } finally {
       await service.stop();

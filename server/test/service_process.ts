@@ -53,8 +53,10 @@ export function startServiceProcess(env: Record<string, string>, options: StartO
     createInterface({ input: child.stdout }).on('line', (line) => {
       onLine?.(line, 'stdout');
       if (listening) return;
-      const url = /Vantro is listening on (http:\/\/[^\s"]+)/.exec(line)?.[1];
-      if (url === undefined) return;
+      // The address to open may name another host (localhost); the tests reach the one it listens on.
+      const [, host, port] = /^Vantro is running: open \S+ \(it listens on (\S+) port (\d+)/.exec(line) ?? [];
+      if (host === undefined || port === undefined) return;
+      const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
       listening = true;
       clearTimeout(bound);
       resolve({

@@ -6,6 +6,7 @@ import type { PickedFile } from '../service/picked_file';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
+import { attachFirst } from './pick_chat_file';
 
 /** A round button before the input (record, attach, ...), in the order the chat lists them. */
 export type ComposerButton = {
@@ -30,12 +31,6 @@ type Props = {
   /** A file pasted into the chat (a browser's clipboard), sent as the attach button's would be. */
   onAttach: (file: PickedFile) => void;
 };
-
-/** A chat sends one file at a time: of several pasted at once, the first. */
-function attachFirst(files: readonly PickedFile[], onAttach: (file: PickedFile) => void): void {
-  const [first] = files;
-  if (first !== undefined) onAttach(first);
-}
 
 /** The input row of a chat, kept above the system's bottom inset; a file pasted into it is attached. */
 export function ChatComposer({ value, onChangeText, onSend, hint, buttons, sendDisabled, onAttach }: Props) {

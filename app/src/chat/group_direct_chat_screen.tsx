@@ -10,6 +10,7 @@ import type { PickedFile } from '../service/picked_file';
 import { useMounted } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
 import { paletteFor } from '../vantro_theme';
+import { FileDropZone } from '../widgets/file_drop_zone';
 import { MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, SnackClearance, useSnack } from '../widgets/snack';
 import { NoticeDialog } from '../widgets/notice_dialog';
@@ -22,7 +23,7 @@ import { ChatComposer, type ComposerButton } from './composer';
 import { showLinkMessageActions, showTextMessageActions, type MessageActionContext } from './message_actions';
 import { ChatMessageList, type ChatListConfig } from './message_list';
 import { ChatUploadBar } from './chat_upload_bar';
-import { chatFile, pickChatFile } from './pick_chat_file';
+import { attachFirst, chatFile, pickChatFile } from './pick_chat_file';
 import { TypingIndicator } from './typing_indicator';
 import { DIRECT_CHAT_UPLOAD, useChatUpload } from './upload_progress';
 import { useTypingSignal } from './use_typing_signal';
@@ -192,14 +193,14 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
         </Pressable>
       </View>
       <Text style={[styles.note, { color: colors.textMuted }]}>Messages expire after 48 hours</Text>
-      <View style={styles.fill}>
+      <FileDropZone testID="direct-chat-drop-zone" onFiles={(files) => attachFirst(files, (file) => void _attachFile(file))} paste="never" style={styles.fill}>
         <ChatMessageList
           messages={feed.messages}
           config={listConfig}
           pending={{ sends: feed.pending, onRetry: feed.retry, onDiscard: feed.discard }}
           onReachOldest={() => void feed.loadOlder()}
         />
-      </View>
+      </FileDropZone>
       <SnackClearance testID="direct-chat-bottom">
         {feed.typing && <TypingIndicator label={`${peerName} is typing`} />}
         {recording && (

@@ -19,3 +19,9 @@ export async function pickChatFile(): Promise<PickedFile | undefined> {
     return undefined;
   }
 }
+
+/** A chat sends one file at a time: of several pasted or dropped at once, the first. */
+export function attachFirst(files: readonly PickedFile[], onAttach: (file: PickedFile) => void): void {
+  const [first] = files;
+  if (first !== undefined) onAttach(first);
+}

@@ -253,7 +253,9 @@ const styles = StyleSheet.create({
   },
   chipLabel: { fontSize: 22, fontWeight: '500' },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
+  // A browser's text box is as wide as 20 characters unless it may shrink: the Scan button beside it would
+  // be pushed past the screen's edge.
+  grow: { flex: 1, minWidth: 0 },
   codeField: {
     height: 64,
     borderRadius: 16,

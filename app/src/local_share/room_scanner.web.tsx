@@ -1,28 +1,62 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { materialIcon } from '../widgets/material_icon';
+import { useSnack } from '../widgets/snack';
+import { browserDetector, preparePictureReading, readQrPicture } from './qr_picture.web';
 import type { RoomScannerProps } from './room_scanner';
-
-type Detected = { rawValue: string };
-type Detector = { detect(source: HTMLVideoElement): Promise<Detected[]> };
-type DetectorClass = new (options: { formats: string[] }) => Detector;
 
 const SCAN_EVERY_MS = 250;
 
-function browserDetector(): DetectorClass | undefined {
-  return (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+/** Every browser can read a picture of a code; the camera is read only where the browser reads QR codes itself. */
+export function canScanRooms(): boolean {
+  return true;
 }
 
-/**
- * Only where the browser reads QR codes itself (BarcodeDetector, as on Android and macOS) and has a
- * camera to ask for: no decoder is downloaded into the page.
- */
-export function canScanRooms(): boolean {
+function cameraScanning(): boolean {
   return browserDetector() !== undefined && typeof navigator.mediaDevices?.getUserMedia === 'function';
 }
 
-/** The browser's camera in a video, read for QR codes four times a second. */
+/** The browser's camera where it can be read, and a picture file (a screenshot, a photo) anywhere. */
 export function RoomScanner({ onScanned, onUnavailable }: RoomScannerProps) {
+  const [camera] = useState(cameraScanning);
+  const snack = useSnack();
+  const input = useRef<HTMLInputElement | null>(null);
+
+  useEffect(preparePictureReading, []);
+
+  const _onPicture = async (file: File | undefined) => {
+    if (file === undefined) return;
+    const text = await readQrPicture(file);
+    if (text === undefined) snack('No QR code found in that picture');
+    else onScanned(text);
+  };
+
+  return (
+    <View testID="local-scanner" style={styles.scanner}>
+      {camera && <CameraScanner onScanned={onScanned} onUnavailable={onUnavailable} />}
+      <Button testID="local-scan-picture" mode="outlined" icon={materialIcon('image')} onPress={() => input.current?.click()}>
+        Scan a picture
+      </Button>
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        hidden
+        onChange={(event) => {
+          const target = event.currentTarget;
+          void _onPicture(target.files?.[0]);
+          // The same picture picked again is read again.
+          target.value = '';
+        }}
+      />
+    </View>
+  );
+}
+
+/** The browser's camera in a video, read for QR codes four times a second. */
+function CameraScanner({ onScanned, onUnavailable }: RoomScannerProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const callbacks = useRef({ onScanned, onUnavailable });
   useEffect(() => {
@@ -71,12 +105,13 @@ export function RoomScanner({ onScanned, onUnavailable }: RoomScannerProps) {
   }, []);
 
   return (
-    <View testID="local-scanner" style={styles.box}>
+    <View testID="local-scanner-camera" style={styles.box}>
       <video ref={video} muted playsInline aria-label="Camera" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  scanner: { gap: 8 },
   box: { height: 240, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
 });

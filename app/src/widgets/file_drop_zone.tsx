@@ -6,8 +6,8 @@ import type { PickedFile } from '../service/picked_file';
 export type FileDropZoneProps = {
   /** Files dropped onto the zone, or pasted while it is the one in view; taken as if picked. */
   onFiles: (files: PickedFile[]) => void;
-  /** "focused": pastes reach the zone only while one of its fields has the focus. */
-  paste?: 'always' | 'focused';
+  /** "focused": pastes reach the zone only while one of its fields has the focus; "never": drops only. */
+  paste?: 'always' | 'focused' | 'never';
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
@@ -21,3 +21,6 @@ export function FileDropZone({ style, testID, children }: FileDropZoneProps) {
     </View>
   );
 }
+
+/** Phones have no files dropped onto the app: nothing to guard. */
+export function keepDropsInTheApp(): void {}

@@ -15,7 +15,7 @@ function carriesFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes('Files');
 }
 
-type Zone = { element: HTMLElement; paste: 'always' | 'focused'; take: (files: PickedFile[]) => void };
+type Zone = { element: HTMLElement; paste: NonNullable<FileDropZoneProps['paste']>; take: (files: PickedFile[]) => void };
 
 // Every zone on screen, newest last: a paste goes to the zone holding the focus, else to the newest
 // one in view that takes pastes without it (a sheet opened over a tab, say).
@@ -30,11 +30,32 @@ function onPaste(event: ClipboardEvent): void {
   if (files.length === 0) return;
   const focused = document.activeElement;
   const zone =
-    zones.find((candidate) => focused !== null && candidate.element.contains(focused)) ??
+    zones.find((candidate) => candidate.paste !== 'never' && focused !== null && candidate.element.contains(focused)) ??
     [...zones].reverse().find((candidate) => candidate.paste === 'always' && inView(candidate.element));
   if (zone === undefined) return;
   event.preventDefault();
   zone.take(files.map(pickedFromBrowser));
+}
+
+/** A text field, where a dragged text or link is typed in. */
+function editable(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
+}
+
+/**
+ * A file or a link dropped where nothing takes it would make the browser leave the app to show it: outside the
+ * zones (and for a text or a link, outside the text fields) a drag is refused, the pointer says so, and a drop
+ * does nothing. Once, at the start.
+ */
+export function keepDropsInTheApp(): void {
+  const refuse = (event: DragEvent) => {
+    // A zone under the pointer has taken it already.
+    if (event.defaultPrevented || (!carriesFiles(event) && editable(event.target))) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+  };
+  window.addEventListener('dragover', refuse);
+  window.addEventListener('drop', refuse);
 }
 
 /** Takes files dragged from the desktop onto it, with a visible drop zone while they hover, and pasted files. */

@@ -7,11 +7,13 @@ import { readText, type Received } from '../../service/answers';
 import { groupMessageDownloadUrl } from '../../service/group_chat';
 import type { ChatMessage } from '../../chat/chat_message';
 import { ChatComposer, type ComposerButton } from '../../chat/composer';
+import { attachFirst } from '../../chat/pick_chat_file';
 import { ChatMessageList, type ChatListConfig } from '../../chat/message_list';
 import { ChatUploadBar } from '../../chat/chat_upload_bar';
 import { TypingIndicator } from '../../chat/typing_indicator';
 import { messageId } from '../../chat/chat_message';
 import { brand, VantroTheme } from '../../vantro_theme';
+import { FileDropZone } from '../../widgets/file_drop_zone';
 import { ListEmpty } from '../../widgets/list_states';
 import { SnackClearance } from '../../widgets/snack';
 import { materialIcon } from '../../widgets/material_icon';
@@ -100,7 +102,7 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
         returnKeyType="search"
       />
       <Text style={[styles.note, { color: muted }]}>Messages in this chat expire after 48 hours</Text>
-      <View style={styles.fill}>
+      <FileDropZone onFiles={(files) => attachFirst(files, (file) => void chat._attachFile(file))} paste="never" style={styles.fill}>
         <ChatMessageList
           testID="group-chat-list"
           messages={chat.messages}
@@ -109,7 +111,7 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
           onReachOldest={() => void chat.feed.loadOlder()}
           empty={<ListEmpty testID="group-chat-empty" text="No messages yet" style={styles.empty} />}
         />
-      </View>
+      </FileDropZone>
       <SnackClearance testID="group-chat-bottom" style={styles.bottom}>
         {selectionMode && chat.batchProgress > 0 && <TransferProgressBar label="Downloading batch…" progress={chat.batchProgress} visible />}
         {chat.typing && <TypingIndicator label="Typing" />}

@@ -1,0 +1,95 @@
+// `npm ci` and `npm install` on a Node.js too old for the repository stop before they download anything.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** The files npm reads before it fetches: the manifests, the lockfile, its settings and the preinstall check. */
+function copyOfTheRepository(into) {
+  const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  for (const file of ['package.json', 'package-lock.json', '.npmrc', 'scripts/check-node.cjs', ...workspaces.map((w) => `${w}/package.json`)]) {
+    mkdirSync(dirname(join(into, file)), { recursive: true });
+    cpSync(join(root, file), join(into, file));
+  }
+}
+
+/**
+ * A registry on loopback that knows every package of the lockfile at its locked version (npm asks for the
+ * metadata of a few whose wanted version is a tag) and serves no tarball: it only counts the asks for one.
+ */
+async function startRegistry(lockfile) {
+  const versions = new Map();
+  for (const [path, entry] of Object.entries(lockfile.packages)) {
+    const name = path.replace(/^.*node_modules\//, '');
+    if (path.includes('node_modules/') && entry.version) versions.set(name, entry.version);
+  }
+  const registry = { tarballsAsked: 0 };
+  const server = createServer((request, response) => {
+    const name = decodeURIComponent(request.url.slice(1));
+    const version = versions.get(name);
+    if (request.url.endsWith('.tgz') || version === undefined) {
+      if (request.url.endsWith('.tgz')) registry.tarballsAsked++;
+      response.writeHead(404).end();
+      return;
+    }
+    const tarball = `${registry.url}${name}-${version}.tgz`;
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ name, 'dist-tags': { latest: version }, versions: { [version]: { name, version, dist: { tarball } } } }));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  registry.url = `http://127.0.0.1:${server.address().port}/`;
+  registry.close = () => new Promise((resolve) => server.close(resolve));
+  return registry;
+}
+
+function run(command, args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, options);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (status) => resolve({ status, output }));
+  });
+}
+
+test('npm ci and npm install refuse an old Node.js before fetching a package, and let the current one through to fetching', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vantro-install-'));
+  const registry = await startRegistry(JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')));
+  try {
+    copyOfTheRepository(join(dir, 'repo'));
+    // npm reads the version of the Node.js it runs on from the process; this one claims to be 20.
+    const oldNode = join(dir, 'old_node.cjs');
+    writeFileSync(oldNode, "Object.defineProperty(process, 'version', { value: 'v20.20.2' });\nObject.defineProperty(process.versions, 'node', { value: '20.20.2' });\n");
+    for (const [command, node, refused] of [
+      ['ci', 'old', true],
+      ['install', 'old', true],
+      ['ci', 'current', false],
+    ]) {
+      registry.tarballsAsked = 0;
+      const { status, output } = await run(npm, [command, '--no-audit', '--no-fund', '--fetch-retries=0', '--registry', registry.url, '--cache', join(dir, `cache-${command}-${node}`)], {
+        cwd: join(dir, 'repo'),
+        env: { ...process.env, NODE_OPTIONS: node === 'old' ? `--require ${oldNode}` : '' },
+      });
+      const what = `npm ${command} on the ${node} Node.js:\n${output}`;
+      assert.notEqual(status, 0, what);
+      assert.equal(/error code EBADENGINE/.test(output), refused, what);
+      if (refused) {
+        assert.match(output, /Required: \{"node":">=22\.13"\}/, what);
+        assert.equal(registry.tarballsAsked, 0, what);
+        assert.equal(existsSync(join(dir, 'repo', 'node_modules')), false, what);
+      } else {
+        assert.notEqual(registry.tarballsAsked, 0, what);
+      }
+    }
+  } finally {
+    await registry.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
