@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { assertAllowedContent, memberOfFormGroup, offeredFile } from '../chat/group_forms.ts';
+import { assertAllowedContent, memberOfFormGroup, offeredFile, recordIfStillMember } from '../chat/group_forms.ts';
 import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../chat/group_messages.ts';
 import { readMessageFields } from '../chat/message_fields.ts';
 import { receiveMessageForm } from '../chat/message_form.ts';
@@ -130,9 +130,14 @@ async function sendMessage(request: FastifyRequest, services: Services) {
   const messageId =
     file === undefined
       ? await sendGroupMessage(db, message, now)
-      : await recordOrDiscard(blobs, file, async () => {
-          assertAllowedContent(accepted.membership, offeredFile(accepted.messageType, file));
-          return sendGroupMessage(db, { ...message, file: { key: file.key, filename: file.filename } }, now);
-        });
+      : await recordOrDiscard(blobs, file, () =>
+          recordIfStillMember(
+            () => requireGroupMember(db, message.groupId, request.userId),
+            async (current) => {
+              assertAllowedContent(current, offeredFile(accepted.messageType, file));
+              return sendGroupMessage(db, { ...message, file: { key: file.key, filename: file.filename } }, now);
+            },
+          ),
+        );
   return ok({ message: 'Sent', message_id: messageId });
 }

@@ -1,5 +1,6 @@
 import { GROUP_ID_PATTERN } from '@vantro/contract';
 import { releaseBlobs } from '../blob_references.ts';
+import { recordIfStillMember } from '../chat/group_forms.ts';
 import { requireGroupAdmin, requireOpenGroup } from '../groups/access.ts';
 import { GROUP_PICTURE_MAX_BYTES, replaceGroupPicture } from '../groups/picture.ts';
 import { recordGroupPresence } from '../groups/presence.ts';
@@ -35,11 +36,16 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
       },
     });
     // Only the bytes tell an image: the app names every picture "group.jpg".
-    const { group, previousKey } = await recordOrDiscard(blobs, file, async () => {
-      const type = imageTypeOf(file.head);
-      if (type === undefined) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF, WebP or HEIC image');
-      return replaceGroupPicture(db, groupId, { key: file.key, type });
-    });
+    const { group, previousKey } = await recordOrDiscard(blobs, file, () =>
+      recordIfStillMember(
+        () => requireGroupAdmin(db, groupId, request.userId),
+        async () => {
+          const type = imageTypeOf(file.head);
+          if (type === undefined) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF, WebP or HEIC image');
+          return replaceGroupPicture(db, groupId, { key: file.key, type });
+        },
+      ),
+    );
     await releaseBlobs(services, [previousKey]);
     return ok({ profile_url: groupPictureUrl(group, media) });
   });
