@@ -22,6 +22,7 @@ export async function startService(env = {}) {
     const service = await startServiceProcess({ VANTRO_DATA_DIR: dataDir, ...env }, { onLine: passThrough });
     return {
       url: service.url,
+      pid: service.child.pid,
       async stop() {
         await service.stop();
         await removeData();
