@@ -12,7 +12,7 @@ import { installApiHeaders } from './http/api_headers.ts';
 import { installAuth } from './http/auth.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
-import { installHealthCheck } from './http/health.ts';
+import { installHealthChecks } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
 import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
@@ -23,6 +23,7 @@ import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
 import type { Services } from './services.ts';
+import { storageSpace, type FreeBytes } from './storage_space.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go instead of stdout. */
   logStream?: DestinationStream;
+  /** How the free space of the data folder is read: fs.statfs unless given. */
+  freeBytes?: FreeBytes;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -58,6 +61,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
+    space: storageSpace(config, options.freeBytes),
   };
 
   try {
@@ -103,7 +107,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   await app.register(async (pages) => {
     await installWebApp(pages, config);
     installShareTarget(pages, config);
-    installHealthCheck(pages, db);
+    installHealthChecks(pages, services);
     installMediaFiles(pages, services);
     installSharePage(pages, services);
     installGroupPage(pages, services);

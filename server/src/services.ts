@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
+import type { StorageSpace } from './storage_space.ts';
 
 /** What endpoints and background jobs work with. */
 export interface Services {
@@ -13,6 +14,8 @@ export interface Services {
   media: MediaLinks;
   /** Local share presence beats, written behind. */
   localPresence: PresenceBeats;
+  /** The data folder's free space, against its floor. */
+  space: StorageSpace;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

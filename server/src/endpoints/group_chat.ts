@@ -118,7 +118,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
   const now = new Date();
   const { accepted, file } = await receiveMessageForm(
     request,
-    blobs,
+    services,
     sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
       const send = readMessageFields(fields);
       const membership = await memberOfFormGroup(request, db, fields, now);

@@ -71,7 +71,7 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
     const now = new Date();
     const { accepted: membership, file } = await receiveUpload(
       request,
-      blobs,
+      services,
       sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
         if (fields.action !== 'upload') throw badRequest('"action" must be "upload"');
         return memberOfFormGroup(request, db, fields, now);

@@ -20,7 +20,7 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
   const { db, blobs, media } = services;
   api.post('/group_profile.php', async (request) => {
     const now = new Date();
-    const { accepted: groupId, file } = await receiveUpload(request, blobs, {
+    const { accepted: groupId, file } = await receiveUpload(request, services, {
       fileField: 'image',
       defaultFilename: 'group.jpg',
       maxBytes: GROUP_PICTURE_MAX_BYTES,
