@@ -189,7 +189,7 @@ async function smallDisk(size: string): Promise<{ folder: string; release(): Pro
   return {
     folder,
     async release() {
-      await exec('umount', ['--lazy', folder]);
+      await exec('umount', ['-l', folder]);
       await rm(folder, { recursive: true, force: true });
     },
   };
