@@ -194,20 +194,19 @@ export interface UploadUnderWay {
   abort(): void;
 }
 
-/** The file of an upload under way: 16 MiB, sent in chunks of 512 KiB. */
-const UNDER_WAY_BYTES = 16 * 1024 * 1024;
 const UNDER_WAY_CHUNK = Buffer.alloc(512 * 1024, 7);
 
 /**
- * Starts a multipart upload of a large file to `pathAndQuery` (the form's `fields`, then the file in the part
- * `fileField`) and lets its first bytes reach the blob store; the upload waits there until finished or aborted.
+ * Starts a multipart upload of a large file (`bytes`, 16 MiB unless given) to `pathAndQuery`: the form's
+ * `fields`, then the file in the part `fileField`. Its first bytes reach the blob store (all of them, where
+ * the store shows nothing before a file is complete), and the upload waits there until finished or aborted.
  */
 export async function uploadUnderWay(
   server: TestServer,
   pathAndQuery: string,
   as: Identity,
   fields: [string, string][],
-  fileField = 'file',
+  { fileField = 'file', bytes = 16 * 1024 * 1024 }: { fileField?: string; bytes?: number } = {},
 ): Promise<UploadUnderWay> {
   const boundary = `vantro${randomBytes(8).toString('hex')}`;
   const head =
@@ -219,7 +218,7 @@ export async function uploadUnderWay(
     headers: {
       ...identityHeaders(as),
       'content-type': `multipart/form-data; boundary=${boundary}`,
-      'content-length': String(Buffer.byteLength(head) + UNDER_WAY_BYTES + Buffer.byteLength(tail)),
+      'content-length': String(Buffer.byteLength(head) + bytes + Buffer.byteLength(tail)),
     },
   });
   const answer = new Promise<Answer>((resolve, reject) => {
@@ -240,13 +239,18 @@ export async function uploadUnderWay(
   // An S3 store shows an upload only once its first part is in, and nothing at all of a file cut at a
   // limit below a part: the bytes go on until the store shows the upload, or for a few parts' worth.
   let sent = 0;
-  for (; sent < UNDER_WAY_BYTES && (await blobFiles(server)).length === storedBefore; sent += UNDER_WAY_CHUNK.length) {
-    await send(UNDER_WAY_CHUNK);
+  const sendNext = () => {
+    const chunk = UNDER_WAY_CHUNK.subarray(0, Math.min(UNDER_WAY_CHUNK.length, bytes - sent));
+    sent += chunk.length;
+    return send(chunk);
+  };
+  while (sent < bytes && (await blobFiles(server)).length === storedBefore) {
+    await sendNext();
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return {
     async finish() {
-      for (; sent < UNDER_WAY_BYTES; sent += UNDER_WAY_CHUNK.length) await send(UNDER_WAY_CHUNK);
+      while (sent < bytes) await sendNext();
       request.end(tail);
       return answer;
     },
