@@ -30,14 +30,16 @@ export function installHealthChecks(app: FastifyInstance, services: Services): v
   let latest: { at: number; reason: Promise<string | undefined> } | undefined;
 
   async function notReadyReason(): Promise<string | undefined> {
+    let step = 'the free space of the data folder cannot be read';
     try {
       const spaceProblem = await services.space.problem();
       if (spaceProblem !== undefined) return `Not ready: ${spaceProblem}`;
+      step = 'the database does not take a write';
       await writes.take(key);
       return undefined;
     } catch (error) {
-      app.log.error({ err: error }, 'readiness check: no write possible');
-      return isOutOfSpace(error) ? 'Not ready: the database is out of space' : 'Not ready: the database does not take a write';
+      app.log.error({ err: error }, `readiness check: ${step}`);
+      return `Not ready: ${isOutOfSpace(error) ? 'the database is out of space' : step}`;
     }
   }
 
