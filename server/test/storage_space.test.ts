@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -68,6 +68,27 @@ function uploadAnswerBeforeTheFile(server: TestServer, as: Identity, receiverId:
     request.write(head);
     request.write(Buffer.alloc(64 * 1024, 1));
   });
+}
+
+/** A direct file send whose body goes in chunks, without Content-Length, so its size is known only at its end. */
+async function uploadWithoutLength(server: TestServer, as: Identity, receiverId: string, bytes: number): Promise<Answer> {
+  const boundary = 'vantroChunked';
+  const head =
+    [['sender_id', as.userId], ['receiver_ids', JSON.stringify([receiverId])], ['message_type', 'file']]
+      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.bin"\r\n\r\n`;
+  async function* body() {
+    yield Buffer.from(head);
+    for (let sent = 0; sent < bytes; sent += MB) yield Buffer.alloc(MB, 1);
+    yield Buffer.from(`\r\n--${boundary}--\r\n`);
+  }
+  const response = await fetch(`${server.url}/api/direct_send.php`, {
+    method: 'POST',
+    headers: { ...identityHeaders(as), 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body: ReadableStream.from(body()),
+    duplex: 'half',
+  } as RequestInit);
+  return { status: response.status, headers: response.headers, body: await response.json() };
 }
 
 test('a full disk is told from other faults, whichever layer reports it', async () => {
@@ -236,6 +257,13 @@ test('SQLite on a disk filled to the last byte: every write is a 507 that says s
       assert.equal(upload.status, 507);
       assert.equal((await readiness(server)).status, 503);
       assert.equal((await call(server, '/healthz')).status, 200);
+
+      // Room above the floor, and a file without a length that does not fit: the disk fills while it streams.
+      await truncate(filler, (await stat(filler)).size - 2 * MB);
+      const streamed = await uploadWithoutLength(server, me, them.userId, 8 * MB);
+      assert.equal(streamed.status, 507, JSON.stringify(streamed.body));
+      assert.match(streamed.body.message, OUT_OF_SPACE);
+      assert.deepEqual(await blobFiles({ ...server, dataDir: disk.folder }), []);
 
       await rm(filler);
       await until(async () => (await readiness(server)).status === 200);
