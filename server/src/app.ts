@@ -13,7 +13,7 @@ import { installAuth } from './http/auth.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installNulRefusal } from './http/fields.ts';
-import { installHealthCheck } from './http/health.ts';
+import { installHealthChecks } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
 import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
@@ -25,6 +25,7 @@ import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
 import type { Services } from './services.ts';
+import { storageSpace, type FreeBytes } from './storage_space.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +38,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** Limits other than `LIMITS`, so that tests reach them with a few requests. */
   limits?: Partial<LimitRules>;
+  /** How the free space of the data folder is read: fs.statfs unless given. */
+  freeBytes?: FreeBytes;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -63,6 +66,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
     limits: { ...LIMITS, ...options.limits },
+    space: storageSpace(config, options.freeBytes),
   };
 
   try {
@@ -109,7 +113,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   await app.register(async (pages) => {
     await installWebApp(pages, config);
     installShareTarget(pages, config);
-    installHealthCheck(pages, db);
+    installHealthChecks(pages, services);
     installMediaFiles(pages, services);
     installSharePage(pages, services);
     installGroupPage(pages, services);

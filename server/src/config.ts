@@ -18,6 +18,8 @@ export interface Config {
   /** Connections each process keeps to PostgreSQL at most. */
   databasePoolSize: number;
   maxUploadBytes: number;
+  /** Free space kept in the data folder: uploads are refused below it (0: never). */
+  minFreeBytes: number;
   webDir: string;
   logLevel: LogLevel;
   /** Key of the signed media links; empty: one generated and kept in the data directory. */
@@ -38,6 +40,7 @@ export class ConfigError extends Error {}
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 ** 3 + 16 * 1024 ** 2;
+const DEFAULT_MIN_FREE_BYTES = 256 * 1024 ** 2;
 const URL_SECRET_MIN_LENGTH = 32;
 const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
@@ -60,6 +63,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     databasePoolSize: readInteger(env, 'VANTRO_DATABASE_POOL', 10, 1, 1000),
     maxUploadBytes: readInteger(env, 'VANTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
+    minFreeBytes: readInteger(env, 'VANTRO_MIN_FREE_BYTES', DEFAULT_MIN_FREE_BYTES, 0, Number.MAX_SAFE_INTEGER),
     webDir: path.resolve(readText(env, 'VANTRO_WEB_DIR', DEFAULT_WEB_DIR)),
     logLevel: readLogLevel(env),
     urlSecret: readUrlSecret(env),

@@ -5,6 +5,7 @@ import type { Db } from './db/database.ts';
 import type { LimitRules } from './limits.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
+import type { StorageSpace } from './storage_space.ts';
 
 /** What endpoints and background jobs work with. */
 export interface Services {
@@ -16,6 +17,8 @@ export interface Services {
   localPresence: PresenceBeats;
   /** The rate limits counted in `limit_counts`. */
   limits: LimitRules;
+  /** The data folder's free space, against its floor. */
+  space: StorageSpace;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

@@ -54,6 +54,7 @@ describe('configuration', () => {
       [{ PORT: '70000' }, /^PORT must be a whole number from 0 to 65535/],
       [{ PORT: '-1' }, /^PORT /],
       [{ VANTRO_MAX_UPLOAD_BYTES: '1.5' }, /^VANTRO_MAX_UPLOAD_BYTES /],
+      [{ VANTRO_MIN_FREE_BYTES: '1G' }, /^VANTRO_MIN_FREE_BYTES /],
       [{ VANTRO_PUBLIC_URL: 'vantro.example' }, /^VANTRO_PUBLIC_URL must be an http/],
       [{ VANTRO_PUBLIC_URL: 'ftp://vantro.example' }, /^VANTRO_PUBLIC_URL /],
       [{ VANTRO_DATABASE_URL: 'mysql://db/vantro' }, /^VANTRO_DATABASE_URL /],

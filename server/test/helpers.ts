@@ -187,31 +187,78 @@ export async function until(condition: () => Promise<boolean>, timeoutMs = 30_00
   }
 }
 
+export interface UploadUnderWay {
+  /** Sends the rest of the file and the end of the form; resolves with the answer. */
+  finish(): Promise<Answer>;
+  /** Drops the connection, the way a cancelled upload ends. */
+  abort(): void;
+}
+
+const UNDER_WAY_CHUNK = Buffer.alloc(512 * 1024, 7);
+
 /**
- * Starts a multipart upload of a large file to `pathAndQuery`, lets its first bytes reach the blob store,
- * then drops the connection, the way a cancelled upload ends.
+ * Starts a multipart upload of a large file (`bytes`, 16 MiB unless given) to `pathAndQuery`: the form's
+ * `fields`, then the file in the part `fileField`. Its first bytes reach the blob store (all of them, where
+ * the store shows nothing before a file is complete), and the upload waits there until finished or aborted.
  */
-export async function abortUploadMidway(server: TestServer, pathAndQuery: string, as: Identity, fields: [string, string][]): Promise<void> {
+export async function uploadUnderWay(
+  server: TestServer,
+  pathAndQuery: string,
+  as: Identity,
+  fields: [string, string][],
+  { fileField = 'file', bytes = 16 * 1024 * 1024 }: { fileField?: string; bytes?: number } = {},
+): Promise<UploadUnderWay> {
   const boundary = `vantro${randomBytes(8).toString('hex')}`;
   const head =
     fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
-    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+    `--${boundary}\r\ncontent-disposition: form-data; name="${fileField}"; filename="big.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
   const request = http.request(server.url + pathAndQuery, {
     method: 'POST',
     headers: {
-      authorization: as.authorization,
+      ...identityHeaders(as),
       'content-type': `multipart/form-data; boundary=${boundary}`,
-      'content-length': String(100 * 1024 * 1024),
+      'content-length': String(Buffer.byteLength(head) + bytes + Buffer.byteLength(tail)),
     },
   });
-  request.on('error', () => undefined);
-  request.write(head);
+  const answer = new Promise<Answer>((resolve, reject) => {
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: new Headers(), body: JSON.parse(Buffer.concat(chunks).toString()) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+  answer.catch(() => undefined);
+  const send = async (chunk: Buffer | string) => {
+    if (!request.write(chunk)) await new Promise((resolve) => request.once('drain', resolve));
+  };
+  const storedBefore = (await blobFiles(server)).length;
+  await send(head);
   // An S3 store shows an upload only once its first part is in, and nothing at all of a file cut at a
   // limit below a part: the bytes go on until the store shows the upload, or for a few parts' worth.
-  const chunk = Buffer.alloc(512 * 1024, 7);
-  for (let sent = 0; sent < 16 * 1024 * 1024 && (await blobFiles(server)).length === 0; sent += chunk.length) {
-    if (!request.write(chunk)) await new Promise((resolve) => request.once('drain', resolve));
+  let sent = 0;
+  const sendNext = () => {
+    const chunk = UNDER_WAY_CHUNK.subarray(0, Math.min(UNDER_WAY_CHUNK.length, bytes - sent));
+    sent += chunk.length;
+    return send(chunk);
+  };
+  while (sent < bytes && (await blobFiles(server)).length === storedBefore) {
+    await sendNext();
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  request.destroy();
+  return {
+    async finish() {
+      while (sent < bytes) await sendNext();
+      request.end(tail);
+      return answer;
+    },
+    abort: () => request.destroy(),
+  };
+}
+
+/** Starts a multipart upload of a large file to `pathAndQuery`, lets its first bytes reach the blob store, then drops the connection. */
+export async function abortUploadMidway(server: TestServer, pathAndQuery: string, as: Identity, fields: [string, string][]): Promise<void> {
+  (await uploadUnderWay(server, pathAndQuery, as, fields)).abort();
 }

@@ -1,6 +1,7 @@
 import { GROUP_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { isForeignKeyViolation } from '../db/errors.ts';
 import { requireGroupMember, requireOpenGroup, type Membership } from '../groups/access.ts';
 import { recordGroupPresence } from '../groups/presence.ts';
 import { assertActor } from '../http/auth.ts';
@@ -23,6 +24,22 @@ export async function memberOfFormGroup(request: FastifyRequest, db: Db, fields:
   const membership = await requireGroupMember(db, groupId, request.userId);
   requireOpenGroup(membership.group, now);
   return membership;
+}
+
+/**
+ * Runs `record`, which stores what a form brought to the group, once `check` (the caller's membership or
+ * admin role) holds again: a long upload may end after the group was deleted or the caller removed, and is
+ * then answered as any other request of theirs to the group.
+ */
+export async function recordIfStillMember<R>(check: () => Promise<Membership>, record: (membership: Membership) => Promise<R>): Promise<R> {
+  const membership = await check();
+  try {
+    return await record(membership);
+  } catch (error) {
+    // The group went between the check and the insert.
+    if (isForeignKeyViolation(error)) await check();
+    throw error;
+  }
 }
 
 /** Refuses content the group does not take: a file's with 415, a text's or link's with 403. */

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { BlobStore } from '../blobs.ts';
 import { receiveUpload, type ReceivedFile, type UploadRules } from '../http/multipart.ts';
+import type { Services } from '../services.ts';
 
 export interface MessageForm<T> {
   accepted: T;
@@ -25,11 +25,11 @@ class FieldsOnly<T> extends Error {
  */
 export async function receiveMessageForm<T extends { needsFile: boolean }>(
   request: FastifyRequest,
-  blobs: BlobStore,
+  services: Pick<Services, 'blobs' | 'space'>,
   rules: UploadRules<T>,
 ): Promise<MessageForm<T>> {
   try {
-    return await receiveUpload(request, blobs, {
+    return await receiveUpload(request, services, {
       ...rules,
       async accept(fields) {
         const accepted = await rules.accept(fields);

@@ -137,7 +137,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
   const { db, blobs, config } = services;
   const { accepted, file } = await receiveMessageForm(
     request,
-    blobs,
+    services,
     sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
       const send = readSendFields(fields);
       assertActor(request, fields);

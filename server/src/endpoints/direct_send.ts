@@ -52,7 +52,7 @@ async function sendFile(request: FastifyRequest, services: Services) {
   const { db, blobs, config } = services;
   const { accepted, file } = await receiveUpload(
     request,
-    blobs,
+    services,
     sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
       const send = await readSend(request, services, fields);
       if (send.messageType !== 'file') throw badRequest('"message_type" must be "file" in a multipart form');

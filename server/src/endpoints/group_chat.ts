@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { assertAllowedContent, memberOfFormGroup, offeredFile } from '../chat/group_forms.ts';
+import { assertAllowedContent, memberOfFormGroup, offeredFile, recordIfStillMember } from '../chat/group_forms.ts';
 import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../chat/group_messages.ts';
 import { readMessageFields } from '../chat/message_fields.ts';
 import { receiveMessageForm } from '../chat/message_form.ts';
@@ -129,7 +129,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
   const now = new Date();
   const { accepted, file } = await receiveMessageForm(
     request,
-    blobs,
+    services,
     sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
       const send = readMessageFields(fields);
       const membership = await memberOfFormGroup(request, db, fields, now);
@@ -147,8 +147,13 @@ async function sendMessage(request: FastifyRequest, services: Services) {
   };
   const messageId = await storeSend(blobs, file, async () => {
     if (file === undefined) return sendGroupMessage(db, message, now);
-    assertAllowedContent(accepted.membership, offeredFile(accepted.messageType, file));
-    return sendGroupMessage(db, { ...message, file: { key: file.key, filename: file.filename } }, now);
+    return recordIfStillMember(
+      () => requireGroupMember(db, message.groupId, request.userId),
+      async (current) => {
+        assertAllowedContent(current, offeredFile(accepted.messageType, file));
+        return sendGroupMessage(db, { ...message, file: { key: file.key, filename: file.filename } }, now);
+      },
+    );
   });
   return ok({ message: 'Sent', message_id: messageId });
 }

@@ -1,4 +1,4 @@
-import { assertAllowedContent, memberOfFormGroup, offeredFile } from '../chat/group_forms.ts';
+import { assertAllowedContent, memberOfFormGroup, offeredFile, recordIfStillMember } from '../chat/group_forms.ts';
 import { addGroupFile, FILES_PAGE_MAX, findGroupFile, listGroupFiles } from '../chat/group_files.ts';
 import { requireGroupMember } from '../groups/access.ts';
 import { groupPresenceHook } from '../groups/presence.ts';
@@ -71,16 +71,22 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
     const now = new Date();
     const { accepted: membership, file } = await receiveUpload(
       request,
-      blobs,
+      services,
       sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
         if (fields.action !== 'upload') throw badRequest('"action" must be "upload"');
         return memberOfFormGroup(request, db, fields, now);
       }),
     );
-    const fileId = await recordOrDiscard(blobs, file, async () => {
-      assertAllowedContent(membership, offeredFile('file', file));
-      return addGroupFile(db, { groupId: membership.group.group_id, uploaderId: request.userId, file }, now);
-    });
+    const groupId = membership.group.group_id;
+    const fileId = await recordOrDiscard(blobs, file, () =>
+      recordIfStillMember(
+        () => requireGroupMember(db, groupId, request.userId),
+        async (current) => {
+          assertAllowedContent(current, offeredFile('file', file));
+          return addGroupFile(db, { groupId, uploaderId: request.userId, file }, now);
+        },
+      ),
+    );
     return ok({ message: 'File uploaded', file_id: fileId });
   });
 };

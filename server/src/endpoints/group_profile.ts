@@ -1,5 +1,6 @@
 import { GROUP_ID_PATTERN } from '@vantro/contract';
 import { releaseBlobs } from '../blob_references.ts';
+import { recordIfStillMember } from '../chat/group_forms.ts';
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { GROUP_PICTURE_MAX_BYTES, pictureRight, replaceGroupPicture } from '../groups/picture.ts';
 import { recordGroupPresence } from '../groups/presence.ts';
@@ -19,7 +20,7 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
   const { db, blobs, media } = services;
   api.post('/group_profile.php', async (request) => {
     const now = new Date();
-    const { accepted, file } = await receiveUpload(request, blobs, {
+    const { accepted, file } = await receiveUpload(request, services, {
       fileField: 'image',
       defaultFilename: 'group.jpg',
       maxBytes: GROUP_PICTURE_MAX_BYTES,
@@ -36,11 +37,16 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
       },
     });
     // Only the bytes tell an image: the app names every picture "group.jpg".
-    const { group, previousKey } = await recordOrDiscard(blobs, file, async () => {
-      const type = imageTypeOf(file.head);
-      if (type === undefined) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF, WebP or HEIC image');
-      return replaceGroupPicture(db, accepted.groupId, { key: file.key, type }, accepted.right);
-    });
+    const { group, previousKey } = await recordOrDiscard(blobs, file, () =>
+      recordIfStillMember(
+        () => requireGroupMember(db, accepted.groupId, request.userId),
+        async (current) => {
+          const type = imageTypeOf(file.head);
+          if (type === undefined) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF, WebP or HEIC image');
+          return replaceGroupPicture(db, accepted.groupId, { key: file.key, type }, pictureRight(current, request.userId));
+        },
+      ),
+    );
     await releaseBlobs(services, [previousKey]);
     return ok({ profile_url: groupPictureUrl(group, media, { member: request.userId }) });
   });

@@ -139,7 +139,7 @@ function runAction(actions: ActionHandlers, caller: Caller, body: Body): Promise
 /** "send_file": the fields first, checked before a byte is stored, then the one file part "file". */
 async function receiveRoomFile(request: FastifyRequest, services: Services, caller: Caller) {
   const { db, blobs, config } = services;
-  const { accepted, file } = await receiveUpload(request, blobs, {
+  const { accepted, file } = await receiveUpload(request, services, {
     fileField: 'file',
     defaultFilename: 'file.bin',
     maxBytes: config.maxUploadBytes,

@@ -14,7 +14,7 @@ export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const profileAvatarEndpoint: Endpoint = (api, services) => {
   const { db, blobs, media } = services;
   api.post('/profile_avatar.php', async (request) => {
-    const { file } = await receiveUpload(request, blobs, {
+    const { file } = await receiveUpload(request, services, {
       fileField: 'avatar',
       defaultFilename: 'avatar',
       maxBytes: AVATAR_MAX_BYTES,

@@ -29,7 +29,7 @@ export const uploadEndpoint: Endpoint = (api, services) => {
   api.post('/upload.php', async (request) => {
     const { accepted: session, file } = await receiveUpload(
       request,
-      blobs,
+      services,
       sharedFileRules(config.maxUploadBytes, 'upload.bin', async (fields) => {
         assertActor(request, fields);
         return sessionTakingFile(services, request.userId, fields);

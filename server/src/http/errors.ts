@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { isOutOfSpace } from '../db/errors.ts';
 import { failure } from './envelope.ts';
 import { formatDescription } from './schemas.ts';
 
@@ -25,6 +26,11 @@ export function notAuthorized(): HttpError {
 
 export function forbidden(message: string): HttpError {
   return new HttpError(403, message);
+}
+
+/** 507: the disk of the data folder (or the database's) is full; what was sent is not kept. */
+export function outOfSpace(): HttpError {
+  return new HttpError(507, 'The service is out of storage space: nothing was saved, try again later');
 }
 
 /** A 429 whose message ends with when to try again, and whose Retry-After says the same. */
@@ -60,6 +66,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(status).send(failure(FASTIFY_MESSAGES[error.code] ?? error.message));
     }
     request.log.error({ err: error }, 'request failed');
+    // A service fault the service itself named (507 for a disk below its floor) says what it is.
+    if (error instanceof HttpError) return reply.code(status).send(failure(error.message));
+    // A full disk wherever it shows: a write of a file, SQLite or PostgreSQL.
+    if (isOutOfSpace(error)) return reply.code(507).send(failure(outOfSpace().message));
     return reply.code(500).send(failure('Internal server error'));
   });
 }

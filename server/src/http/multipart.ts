@@ -3,10 +3,12 @@ import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { BlobStore, StoredBlob } from '../blobs.ts';
+import type { Services } from '../services.ts';
+import type { StorageSpace } from '../storage_space.ts';
 import { namedLimiter, spendRates } from '../limits.ts';
 import { freeingReadBuffers } from '../read_buffers.ts';
 import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
-import { badRequest, HttpError } from './errors.ts';
+import { badRequest, HttpError, outOfSpace } from './errors.ts';
 import { nulRefusal } from './fields.ts';
 
 /** The text fields of a multipart form, as sent. */
@@ -72,10 +74,15 @@ const uploadKibibytes = (request: FastifyRequest) => namedLimiter(request.server
 
 /**
  * Reads a multipart form whose text fields come first and whose one file part comes last, streaming the
- * file into the blob store. Whatever fails (a refusal, a larger file, a broken or aborted upload) leaves
- * no blob behind, and gives back what it counted of the upload.
+ * file into the blob store; none while the data folder's free space is below its floor (507). Whatever
+ * fails (a refusal, a larger file, a broken or aborted upload) leaves no blob behind, and gives back what it
+ * counted of the upload.
  */
-export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore, rules: UploadRules<T>): Promise<Upload<T>> {
+export async function receiveUpload<T>(
+  request: FastifyRequest,
+  { blobs, space }: Pick<Services, 'blobs' | 'space'>,
+  rules: UploadRules<T>,
+): Promise<Upload<T>> {
   if (!request.isMultipart()) throw badRequest(`Send a multipart form with the file in a part named "${rules.fileField}"`);
   const fields: Record<string, string> = {};
   let upload: Upload<T> | undefined;
@@ -94,6 +101,7 @@ export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore
         continue;
       }
       checking = true;
+      await refuseWhenFull(request, space);
       const accepted = await acceptOrDiscard(part, rules, fields, async () => {
         counted = await countUpload(request);
       });
@@ -112,6 +120,18 @@ export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore
     throw badRequest(`"${rules.fileField}" is required: attach the file`);
   }
   return upload;
+}
+
+/**
+ * A file is refused before a byte of it is read while the data folder is short of space, so a disk near full
+ * keeps its room for texts and the database; the rest of the body is left to the unread-body handling.
+ */
+async function refuseWhenFull(request: FastifyRequest, space: StorageSpace): Promise<void> {
+  const announced = Number(request.headers['content-length']);
+  const problem = await space.uploadProblem(Number.isSafeInteger(announced) ? announced : undefined);
+  if (problem === undefined) return;
+  request.log.warn(`upload refused: ${problem}`);
+  throw outOfSpace();
 }
 
 async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fields: FormFields, count: () => Promise<void>): Promise<T> {
