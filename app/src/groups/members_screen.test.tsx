@@ -114,11 +114,13 @@ it.each([
   ['another admin may not', BOB, false],
 ])('%s', async (_, adminId, offered) => {
   const requests = await openMembers({ admin: { list_members: { success: true, is_admin: true, admin_id: adminId, members: [me, ann, bob] } } });
-  expect(screen.queryByTestId(`member-transfer-${ME}`)).toBeNull();
+  expect(screen.queryByTestId(`member-more-${ME}`)).toBeNull();
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
   expect(screen.queryByTestId(`member-transfer-${ANN}`) !== null).toBe(offered);
   if (!offered) return;
   await fireEvent.press(screen.getByTestId(`member-transfer-${ANN}`));
   await fireEvent.press(screen.getByTestId('members-transfer-cancel'));
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
   await fireEvent.press(screen.getByTestId(`member-transfer-${ANN}`));
   await fireEvent.press(screen.getByTestId('members-transfer-confirm'));
   await tick();
@@ -132,9 +134,11 @@ it.each([
   ['says why a block was refused', jsonResponse({ success: false, message: 'You can block at most 1000 users: unblock someone first' }, 409), 'You can block at most 1000 users: unblock someone first'],
 ])('%s', async (_, answer, said) => {
   const requests = await openMembers({ admin: { list_members: { success: true, is_admin: false, members: [me, ann] } }, blocks: answer });
-  expect(screen.queryByTestId(`member-block-${ME}`)).toBeNull();
+  expect(screen.queryByTestId(`member-more-${ME}`)).toBeNull();
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
   await fireEvent.press(screen.getByTestId(`member-block-${ANN}`));
   await fireEvent.press(screen.getByTestId('members-block-cancel'));
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
   await fireEvent.press(screen.getByTestId(`member-block-${ANN}`));
   expect(screen.getByTestId('members-block-dialog')).toHaveTextContent(/Block Ann\?/);
   await fireEvent.press(screen.getByTestId('members-block-confirm'));

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Button, IconButton, Menu, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import type { GroupMemberRecord } from '@vantro/contract';
 
 import { useBlockQuestion } from '../blocks/block_question';
@@ -10,6 +10,7 @@ import { answerMessage, isSuccess, readText, type Received } from '../service/an
 import { fetchMembers, groupAdmin, sendGroupAdmin } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { paletteFor, tones, VantroTheme } from '../vantro_theme';
+import { DropdownMenu } from '../widgets/dropdown_menu';
 import { ListLoading } from '../widgets/list_states';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useSnack } from '../widgets/snack';
@@ -97,6 +98,12 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
   const { askToTransfer, transferDialog } = useTransferQuestion(_transfer, 'members-transfer');
   const { askToBlock, blockDialog } = useBlockQuestion(userId, 'members-block');
   const isMainAdmin = mainAdminId === userId;
+  // One card's menu at a time; its choice closes it before asking.
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+  const fromMenu = (ask: () => void) => {
+    setMenuFor(null);
+    ask();
+  };
 
   const _openDirect = (member: Received<GroupMemberRecord>) => {
     const params = memberChatParams(userId, member, groupName);
@@ -164,18 +171,22 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
                 </Button>
               </Tooltip>
             )}
-            {isMainAdmin && other && (
-              <IconButton
-                testID={`member-transfer-${id}`}
-                icon={materialIcon('admin-panel-settings')}
-                accessibilityLabel="Make main admin"
-                onPress={() => askToTransfer(id, memberName(member))}
-              />
-            )}
             {isAdmin && other && (
               <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(id, memberName(member))} />
             )}
-            {other && <IconButton testID={`member-block-${id}`} icon={materialIcon('block')} accessibilityLabel="Block" onPress={() => askToBlock(id, memberName(member))} />}
+            {other && (
+              <DropdownMenu
+                visible={menuFor === id}
+                onDismiss={() => setMenuFor(null)}
+                anchorPosition="bottom"
+                anchor={
+                  <IconButton testID={`member-more-${id}`} icon={materialIcon('more-vert')} accessibilityLabel={`More for ${memberName(member)}`} onPress={() => setMenuFor(id)} />
+                }
+              >
+                {isMainAdmin && <Menu.Item testID={`member-transfer-${id}`} leadingIcon={materialIcon('admin-panel-settings')} title="Make main admin" onPress={() => fromMenu(() => askToTransfer(id, memberName(member)))} />}
+                <Menu.Item testID={`member-block-${id}`} leadingIcon={materialIcon('block')} title="Block" onPress={() => fromMenu(() => askToBlock(id, memberName(member)))} />
+              </DropdownMenu>
+            )}
           </Pressable>
         );
       })}
