@@ -24,6 +24,9 @@ export const GROUP_ID_PATTERN = new RegExp(`^${GROUP_ID_PREFIX}[${ID_ALPHABET}]{
 export const GROUP_DELETED_MESSAGE = 'This group was deleted';
 export const NO_LONGER_MEMBER_MESSAGE = 'You are no longer a member of this group';
 
+/** A send refused because its receiver blocked the sender; it says no more, so a block is not announced. */
+export const BLOCKED_SEND_MESSAGE = 'This user cannot receive this from you';
+
 // Records as the service sends them, key for key. The app reads them tolerantly (each key may be
 // missing or of another type in an answer it did not expect), the service writes exactly these.
 

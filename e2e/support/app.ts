@@ -66,6 +66,14 @@ export async function createGroupFromPage(creator: User, name: string, memberIds
   return { groupId: String(created.body.group_id), link: String(created.body.share_url) };
 }
 
+/** Opens a group from the Community tab, its list reloaded first. */
+export async function openGroup(page: Page, groupId: string): Promise<void> {
+  await page.getByTestId('nav-groups').click();
+  await page.getByTestId('groups-refresh').click();
+  await page.getByTestId(`group-card-${groupId}`).click();
+  await expect(page.getByTestId('group-screen')).toBeVisible();
+}
+
 export type User = { context: BrowserContext; page: Page; userId: string };
 
 let devices = 0;

@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createGroupFromPage, newUser } from '../support/app.ts';
+import { createGroupFromPage, newUser, openGroup } from '../support/app.ts';
 
 test.describe.configure({ timeout: 150_000 });
 
 const GROUP = 'Hiking club of the northern valleys and lakes';
-
-async function openGroup(page: Page, groupId: string): Promise<void> {
-  await page.getByTestId('nav-groups').click();
-  await page.getByTestId('groups-refresh').click();
-  await page.getByTestId(`group-card-${groupId}`).click();
-  await expect(page.getByTestId('group-screen')).toBeVisible();
-}
 
 /** How far the page title's text begins right of the back arrow's end; below zero it runs under the arrow. */
 async function titleClearance(page: Page, title: string): Promise<number> {

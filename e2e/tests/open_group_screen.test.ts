@@ -1,17 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createGroupFromPage, newUser, pickFiles, postFromPage, type User } from '../support/app.ts';
+import { expect, test } from '@playwright/test';
+import { createGroupFromPage, newUser, openGroup, pickFiles, postFromPage, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 150_000 });
 
 // A 1 × 1 PNG: the service checks a group picture by its bytes.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAWgDb2wAAAABJRU5ErkJggg==', 'base64');
-
-async function openGroup(page: Page, groupId: string): Promise<void> {
-  await page.getByTestId('nav-groups').click();
-  await page.getByTestId('groups-refresh').click();
-  await page.getByTestId(`group-card-${groupId}`).click();
-  await expect(page.getByTestId('group-screen')).toBeVisible();
-}
 
 /** Posts a small PDF to the group from the page, with its own credentials: to the files panel, or as a chat message. */
 async function postPdf(user: User, groupId: string, name: string, to: 'files' | 'chat'): Promise<void> {

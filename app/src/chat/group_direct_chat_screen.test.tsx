@@ -334,4 +334,18 @@ describe('GroupDirectChatScreen', () => {
     await fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('Feature coming soon. Video calling will be available in a future update.')).toBeNull());
   });
+
+  it('blocks the peer from the top bar once confirmed, and says so', async () => {
+    const requests = stubFetch({ '/api/direct_chat.php': list(), '/api/user_blocks.php': { success: true, message: 'Blocked' } });
+    const blocks = () => requests.filter((request) => request.path === '/api/user_blocks.php').map((request) => JSON.parse(String(request.body)) as object);
+    await openChat();
+    await fireEvent.press(screen.getByLabelText('Block'));
+    await fireEvent.press(screen.getByTestId('direct-chat-block-cancel'));
+    expect(blocks()).toEqual([]);
+    await fireEvent.press(screen.getByLabelText('Block'));
+    await fireEvent.press(screen.getByTestId('direct-chat-block-confirm'));
+    await flush();
+    expect(blocks()).toEqual([{ action: 'block', user_id: ME, target_user_id: PEER }]);
+    expect(screen.getByTestId('snack')).toHaveTextContent('Kim is blocked');
+  });
 });

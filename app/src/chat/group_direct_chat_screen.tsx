@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } fro
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBlockQuestion } from '../blocks/block_question';
 import { usePageClose, type DirectChatParams } from '../navigation';
 import { answerMessage, isSuccess, readText } from '../service/answers';
 import { deleteDirectMessage, directDownloadUrl, fetchDirectMessages, sendDirectFile, sendDirectText, sendDirectTyping } from '../service/direct_chat';
@@ -49,6 +50,7 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
   const input = useComposerText();
   const [recording, setRecording] = useState(false);
   const [videoCallOpen, setVideoCallOpen] = useState(false);
+  const { askToBlock, blockDialog } = useBlockQuestion(userId, 'direct-chat-block');
 
   const source = useMemo<ChatSource>(
     () => ({
@@ -188,6 +190,9 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
             {`From ${originLabel}`}
           </Text>
         </View>
+        <Pressable testID="direct-chat-block" accessibilityRole="button" accessibilityLabel="Block" onPress={() => askToBlock(peerId, peerName)} hitSlop={8}>
+          <MaterialIcons name="block" size={24} color={colors.topBarFg} />
+        </Pressable>
         <Pressable testID="direct-chat-video-call" accessibilityRole="button" accessibilityLabel="Video call" onPress={() => setVideoCallOpen(true)} hitSlop={8}>
           <MaterialIcons name="videocam" size={26} color={colors.topBarFg} />
         </Pressable>
@@ -221,6 +226,7 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
         />
       </SnackClearance>
       {sheet}
+      {blockDialog}
       <NoticeDialog
         testID="direct-chat-video-call-dialog"
         visible={videoCallOpen}

@@ -243,6 +243,28 @@ describe('the settings panel', () => {
     expect(adminBodies(requests, 'delete_group')).toHaveLength(1);
     expect(closedWith).toEqual([true]);
   });
+
+  it.each([
+    ['a plain member leaves after the confirmation, and the screen closes with true', false, { success: true, message: 'You left the group' }, [true]],
+    [
+      'an admin the service holds back hears why, and the screen stays',
+      true,
+      jsonResponse({ success: false, message: 'You are the main admin: hand the role to another member or delete the group before you leave' }, 403),
+      [],
+    ],
+  ])('%s', async (_, isAdmin, answer, closed) => {
+    const { requests, closedWith } = await openSettings({ admin: { leave_group: answer } }, { isAdmin });
+    await fireEvent.press(screen.getByTestId('settings-leave'));
+    await fireEvent.press(screen.getByTestId('settings-leave-cancel'));
+    expect(adminBodies(requests, 'leave_group')).toHaveLength(0);
+
+    await fireEvent.press(screen.getByTestId('settings-leave'));
+    await fireEvent.press(screen.getByTestId('settings-leave-confirm'));
+    await tick(1000);
+    expect(adminBodies(requests, 'leave_group')).toEqual([{ action: 'leave_group', group_id: GROUP, user_id: ME }]);
+    expect(closedWith).toEqual(closed);
+    if (closed.length === 0) expect(screen.getByTestId('snack')).toHaveTextContent(/^You are the main admin: hand the role/);
+  });
 });
 
 it('loads a panel when it is shown: another member\'s upload, cleared files and a rename reach the open screen', async () => {

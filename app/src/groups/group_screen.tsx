@@ -102,7 +102,7 @@ export function GroupScreen(args: GroupScreenArgs) {
 
   const _buildPanelBody = () => {
     if (panel === _GroupPanel.settings) {
-      return _settingsPanel({ state, groupId, userId, name, onDeleted: () => close(true), onViewMembers: _openMembers });
+      return _settingsPanel({ state, groupId, userId, name, onGone: () => close(true), onViewMembers: _openMembers });
     }
     if (panel === _GroupPanel.files) return _filesPanel(state);
     return _chatPanel(state, userId, groupId, _openMember);

@@ -108,3 +108,42 @@ it("shows the service's reason when an add is refused", async () => {
   await tick();
   expect(screen.getByTestId('snack')).toHaveTextContent(refusal);
 });
+
+it.each([
+  ['the main admin may hand the role to any other member', ME, true],
+  ['another admin may not', BOB, false],
+])('%s', async (_, adminId, offered) => {
+  const requests = await openMembers({ admin: { list_members: { success: true, is_admin: true, admin_id: adminId, members: [me, ann, bob] } } });
+  expect(screen.queryByTestId(`member-more-${ME}`)).toBeNull();
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
+  expect(screen.queryByTestId(`member-transfer-${ANN}`) !== null).toBe(offered);
+  if (!offered) return;
+  await fireEvent.press(screen.getByTestId(`member-transfer-${ANN}`));
+  await fireEvent.press(screen.getByTestId('members-transfer-cancel'));
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
+  await fireEvent.press(screen.getByTestId(`member-transfer-${ANN}`));
+  await fireEvent.press(screen.getByTestId('members-transfer-confirm'));
+  await tick();
+  expect(adminBodies(requests, 'transfer_admin')).toEqual([{ action: 'transfer_admin', group_id: GROUP, user_id: ME, target_user_id: ANN }]);
+  expect(requests.map(groupRequestLine).slice(-2)).toEqual(['/group_admin.php transfer_admin', '/group_admin.php list_members']);
+  expect(screen.getByTestId('snack')).toHaveTextContent('Main admin handed on');
+});
+
+it.each([
+  ['blocks a member from their card after the confirmation', { success: true, message: 'Blocked' }, 'Ann is blocked'],
+  ['says why a block was refused', jsonResponse({ success: false, message: 'You can block at most 1000 users: unblock someone first' }, 409), 'You can block at most 1000 users: unblock someone first'],
+])('%s', async (_, answer, said) => {
+  const requests = await openMembers({ admin: { list_members: { success: true, is_admin: false, members: [me, ann] } }, blocks: answer });
+  expect(screen.queryByTestId(`member-more-${ME}`)).toBeNull();
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
+  await fireEvent.press(screen.getByTestId(`member-block-${ANN}`));
+  await fireEvent.press(screen.getByTestId('members-block-cancel'));
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
+  await fireEvent.press(screen.getByTestId(`member-block-${ANN}`));
+  expect(screen.getByTestId('members-block-dialog')).toHaveTextContent(/Block Ann\?/);
+  await fireEvent.press(screen.getByTestId('members-block-confirm'));
+  await tick();
+  const blocks = requests.filter((request) => request.path === '/api/user_blocks.php').map((request) => JSON.parse(String(request.body)) as object);
+  expect(blocks).toEqual([{ action: 'block', user_id: ME, target_user_id: ANN }]);
+  expect(screen.getByTestId('snack')).toHaveTextContent(said);
+});

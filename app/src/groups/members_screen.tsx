@@ -1,14 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Button, IconButton, Menu, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import type { GroupMemberRecord } from '@vantro/contract';
 
+import { useBlockQuestion } from '../blocks/block_question';
 import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
 import { answerMessage, isSuccess, readText, type Received } from '../service/answers';
 import { fetchMembers, groupAdmin, sendGroupAdmin } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { paletteFor, tones, VantroTheme } from '../vantro_theme';
+import { DropdownMenu } from '../widgets/dropdown_menu';
 import { ListLoading } from '../widgets/list_states';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useSnack } from '../widgets/snack';
@@ -17,12 +19,14 @@ import { VantroAvatar } from '../widgets/vantro_avatar';
 import { readUrl } from './group_record';
 import { memberChatParams, memberId, memberName } from './member_record';
 import { useRemoveMemberQuestion } from './remove_member_dialog';
+import { useTransferQuestion } from './transfer_admin_dialog';
 
 export type GroupMembersArgs = RootStackParamList['GroupMembers'];
 
 /**
- * Every member of a group with who is online; a card opens the direct chat. The service says who
- * may add, remove and promote: the controls follow its answer, and it checks each request again.
+ * Every member of a group with who is online; a card opens the direct chat, and any member may block
+ * another. The service says who may add, remove and promote, and who is the main admin, who alone may
+ * hand that role on: the controls follow its answer, and it checks each request again.
  */
 export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdminArg }: GroupMembersArgs) {
   const theme = useTheme();
@@ -33,6 +37,7 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
   const [loading, setLoading] = useState(true);
   const [isAdmin, setIsAdmin] = useState(isAdminArg);
   const [members, setMembers] = useState<Received<GroupMemberRecord>[]>([]);
+  const [mainAdminId, setMainAdminId] = useState('');
   const [addInput, setAddInput] = useState('');
 
   const _load = useCallback(async () => {
@@ -42,6 +47,7 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
       if (!mounted.current) return;
       setMembers(list.members);
       setIsAdmin(list.isAdmin || isAdminArg);
+      setMainAdminId(list.adminId);
     } catch {
       // Offline or unreadable: the list stays as it was.
     } finally {
@@ -80,6 +86,24 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
       await sendGroupAdmin(groupId, userId, { action: 'promote_admin', target_user_id: targetId });
       if (mounted.current) await _load();
     });
+
+  // Refused (the role moved meanwhile, say): the reason, and the list as it now is.
+  const _transfer = (targetId: string) =>
+    quietly(async () => {
+      const answer = await groupAdmin(groupId, userId, { action: 'transfer_admin', target_user_id: targetId });
+      if (!mounted.current) return;
+      snack(isSuccess(answer) ? 'Main admin handed on' : answerMessage(answer, 'Could not hand on the role'));
+      await _load();
+    });
+  const { askToTransfer, transferDialog } = useTransferQuestion(_transfer, 'members-transfer');
+  const { askToBlock, blockDialog } = useBlockQuestion(userId, 'members-block');
+  const isMainAdmin = mainAdminId === userId;
+  // One card's menu at a time; its choice closes it before asking.
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+  const fromMenu = (ask: () => void) => {
+    setMenuFor(null);
+    ask();
+  };
 
   const _openDirect = (member: Received<GroupMemberRecord>) => {
     const params = memberChatParams(userId, member, groupName);
@@ -150,10 +174,25 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
             {isAdmin && other && (
               <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(id, memberName(member))} />
             )}
+            {other && (
+              <DropdownMenu
+                visible={menuFor === id}
+                onDismiss={() => setMenuFor(null)}
+                anchorPosition="bottom"
+                anchor={
+                  <IconButton testID={`member-more-${id}`} icon={materialIcon('more-vert')} accessibilityLabel={`More for ${memberName(member)}`} onPress={() => setMenuFor(id)} />
+                }
+              >
+                {isMainAdmin && <Menu.Item testID={`member-transfer-${id}`} leadingIcon={materialIcon('admin-panel-settings')} title="Make main admin" onPress={() => fromMenu(() => askToTransfer(id, memberName(member)))} />}
+                <Menu.Item testID={`member-block-${id}`} leadingIcon={materialIcon('block')} title="Block" onPress={() => fromMenu(() => askToBlock(id, memberName(member)))} />
+              </DropdownMenu>
+            )}
           </Pressable>
         );
       })}
       {removeDialog}
+      {transferDialog}
+      {blockDialog}
     </RefreshableScrollView>
   );
 }

@@ -143,13 +143,11 @@ describe('_sendViaUserId', () => {
   });
 
   it.each([
-    ['a rejection', { status: 'rejected' }, 'Receiver rejected the request'],
-    ['an answer without request ID', undefined, 'Could not start session'],
-  ])('stops at %s', async (_, status, snack) => {
-    await verified({
-      send_user_request: status === undefined ? { success: true } : { success: true, request_id: 5 },
-      poll_request_status: status ?? {},
-    });
+    ['a rejection', { success: true, request_id: 5 }, { status: 'rejected' }, 'Receiver rejected the request'],
+    ['an answer without request ID', { success: true }, {}, 'Could not start session'],
+    ['a refused request, with its reason', { success: false, message: 'This user cannot receive this from you' }, {}, 'This user cannot receive this from you'],
+  ])('stops at %s', async (_, asked, status, snack) => {
+    await verified({ send_user_request: asked, poll_request_status: status });
     snacks.length = 0;
     const sending = _sendViaUserId(sheet);
     await jest.advanceTimersByTimeAsync(1000);

@@ -110,7 +110,8 @@ export async function _sendViaUserId(sheet: LocalShareSheetState): Promise<void>
       return await _sendRemoteFallback(sheet, id);
     }
     const requestId = readInt(answer.request_id);
-    if (requestId === undefined) return sheet.snack('Could not start session');
+    // A refusal says why (a receiver who takes nothing from this sender, too many requests).
+    if (requestId === undefined) return sheet.snack(answerMessage(answer, 'Could not start session'));
 
     sheet.snack('Waiting for receiver to accept…');
     const decision = await awaitDecision(sheet, requestId);

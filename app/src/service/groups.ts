@@ -86,8 +86,8 @@ export function joinGroup(groupId: string, userId: string, password: string): Pr
 
 /** What `/group_admin.php` is asked to do, with the keys each action carries beside the group and user. */
 export type GroupAdminAction =
-  | { action: 'list_members' | 'regenerate_link' | 'delete_group' | 'clear_messages' | 'clear_files' }
-  | { action: 'add_member' | 'remove_member' | 'promote_admin'; target_user_id: string }
+  | { action: 'list_members' | 'regenerate_link' | 'delete_group' | 'clear_messages' | 'clear_files' | 'leave_group' }
+  | { action: 'add_member' | 'remove_member' | 'promote_admin' | 'transfer_admin'; target_user_id: string }
   | { action: 'update_group'; name: string; description: string }
   | ({ action: 'update_allowed_types' } & AllowedTypesBody)
   | { action: 'extend_expiry'; extra_hours: number };
@@ -106,10 +106,14 @@ export async function sendGroupAdmin(groupId: string, userId: string, request: G
   await postAdmin(groupId, userId, request);
 }
 
-/** The member list as the members screen reads it: no members unless it reports success. */
-export type MemberList = { members: Received<GroupMemberRecord>[]; isAdmin: boolean };
+/** The member list as the members screen reads it: no members unless it reports success; `adminId` names the main admin ("" when not said). */
+export type MemberList = { members: Received<GroupMemberRecord>[]; isAdmin: boolean; adminId: string };
 
 export async function fetchMembers(groupId: string, userId: string): Promise<MemberList> {
   const answer = await groupAdmin(groupId, userId, { action: 'list_members' });
-  return { members: isSuccess(answer) ? (readList(answer.members) ?? []) : [], isAdmin: answer.is_admin === true };
+  return {
+    members: isSuccess(answer) ? (readList(answer.members) ?? []) : [],
+    isAdmin: answer.is_admin === true,
+    adminId: typeof answer.admin_id === 'string' ? answer.admin_id : '',
+  };
 }

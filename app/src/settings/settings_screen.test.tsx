@@ -4,7 +4,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { setCurrentUsername } from '../service/current_user';
 import { countOf, SettingsScreen } from './settings_screen';
-import { stubFetch, type StubAnswer } from '../testing/fetch_stub';
+import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, transferRoute, type TransferAnswers } from '../testing/transfer_stub';
 import type { VantroAppState } from '../vantro_app_state';
@@ -13,15 +13,16 @@ const USER = 'NRDABCDEFG';
 const list = (count: number) => ({ success: true, files: Array.from({ length: count }, (_, id) => ({ id, filename: `f${id}` })) });
 const PREF_KEYS = ['vt_dark_mode', 'vt_language', 'vt_notifications'];
 
-type Service = { groups?: StubAnswer; register?: StubAnswer } & TransferAnswers;
+type Service = { groups?: StubAnswer; register?: StubAnswer; blocks?: StubRoute } & TransferAnswers;
 
-async function openSettings({ groups = { success: true, groups: [] }, register = { success: true }, ...transfers }: Service = {}, dark = false) {
+async function openSettings({ groups = { success: true, groups: [] }, register = { success: true }, blocks = { success: true, blocked: [] }, ...transfers }: Service = {}, dark = false) {
   transfers.sent ??= list(0);
   transfers.pending ??= list(0);
   const requests = stubFetch({
     '/api/fetch_groups.php': groups,
     '/api/register_user.php': register,
     '/api/pending_files.php': transferRoute(transfers),
+    '/api/user_blocks.php': blocks,
   });
   const appState: VantroAppState = { themeMode: dark ? 'dark' : 'light', setThemeMode: jest.fn() };
   await renderScreen(<SettingsScreen userId={USER} />, { appState, dark });
@@ -55,7 +56,8 @@ it('countOf refuses a list key that is no list', () => {
 
 it('counts groups, sent and received files, asked one after the other', async () => {
   const { requests } = await openSettings({ groups: { success: true, groups: [{ group_id: 'NRD-GRP-AAAAAA' }] }, sent: list(3), pending: list(2) });
-  expect(requests.map(requestLine)).toEqual([
+  // The blocked users' list loads on its own, beside the counts.
+  expect(requests.map(requestLine).filter((line) => !line.includes('/user_blocks.php'))).toEqual([
     `GET /api/fetch_groups.php?user_id=${USER}`,
     `GET /api/pending_files.php?user_id=${USER}&action=list&type=sent`,
     `GET /api/pending_files.php?user_id=${USER}&action=list&type=pending`,
@@ -152,4 +154,41 @@ it.each([
 ])('dark %p has the background %p', async (dark, color) => {
   await openSettings({}, dark);
   expect(StyleSheet.flatten(screen.getByTestId('screen-settings').props.style).backgroundColor).toBe(color);
+});
+
+describe('blocked users', () => {
+  it('lists the blocked IDs, each with "Unblock", which unblocks it and reloads the list', async () => {
+    let blocked = ['NRDBAD2222', 'NRDBAD3333'];
+    const bodies = (requests: RecordedRequest[]) =>
+      requests.filter((request) => request.path === '/api/user_blocks.php').map((request) => JSON.parse(String(request.body)) as object);
+    const { requests } = await openSettings({
+      blocks: (request) => {
+        const body = JSON.parse(String(request.body)) as { action: string; target_user_id?: string };
+        if (body.action === 'unblock') blocked = blocked.filter((id) => id !== body.target_user_id);
+        return body.action === 'list' ? { success: true, blocked } : { success: true, message: 'Unblocked' };
+      },
+    });
+    expect(screen.getByTestId('settings-blocked-NRDBAD2222')).toHaveTextContent('NRDBAD2222Unblock');
+    expect(screen.getByTestId('settings-blocked-NRDBAD3333')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('settings-unblock-NRDBAD2222'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('settings-blocked-NRDBAD2222')).toBeNull();
+    expect(screen.getByTestId('settings-blocked-NRDBAD3333')).toBeTruthy();
+    expect(screen.getByTestId('snack')).toHaveTextContent('NRDBAD2222 is unblocked');
+    expect(bodies(requests)).toEqual([
+      { action: 'list', user_id: USER },
+      { action: 'unblock', user_id: USER, target_user_id: 'NRDBAD2222' },
+      { action: 'list', user_id: USER },
+    ]);
+  });
+
+  it.each<[string, StubRoute, string]>([
+    ['says so when nobody is blocked', { success: true, blocked: [] }, 'settings-blocked-none'],
+    ['shows no list while the service cannot be reached', 'offline', 'settings-user-id'],
+  ])('%s', async (_, blocks, present) => {
+    await openSettings({ blocks });
+    expect(screen.getByTestId(present)).toBeTruthy();
+    expect(screen.queryByText('Unblock')).toBeNull();
+  });
 });

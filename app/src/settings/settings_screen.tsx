@@ -26,6 +26,7 @@ import { ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
 import { useVantroAppState } from '../vantro_app_state';
+import { BlockedUsers } from './blocked_users';
 import { brand, paletteFor } from '../vantro_theme';
 
 export type SettingsScreenProps = { userId: string };
@@ -169,6 +170,10 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
             <Text style={rowText}>Notifications</Text>
             <Switch testID="settings-notifications" value={notifications} onValueChange={setNotificationsState} color={brand.primary} />
           </View>
+        </Card>
+
+        <Card title="Blocked users">
+          <BlockedUsers userId={userId} />
         </Card>
 
         <Card>

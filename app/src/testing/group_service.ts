@@ -6,9 +6,10 @@ export type GroupAnswers = {
   chat?: StubAnswer;
   files?: StubRoute;
   admin?: Record<string, StubAnswer | (() => StubAnswer)>;
+  blocks?: StubRoute;
 };
 
-export function stubGroupService({ groups = { success: true, groups: [] }, chat, files, admin = {} }: GroupAnswers) {
+export function stubGroupService({ groups = { success: true, groups: [] }, chat, files, admin = {}, blocks = { success: true } }: GroupAnswers) {
   return stubFetch({
     '/api/fetch_groups.php': () => (typeof groups === 'function' ? groups() : groups),
     '/api/group_chat.php': (request) =>
@@ -20,6 +21,7 @@ export function stubGroupService({ groups = { success: true, groups: [] }, chat,
       if (typeof answer === 'function') return answer();
       return answer ?? (action === 'list_members' ? { success: true, members: [] } : { success: true });
     },
+    '/api/user_blocks.php': blocks,
   });
 }
 

@@ -239,6 +239,13 @@ export interface LimitCountsTable {
   window_ends_at: string;
 }
 
+/** One user refusing sends from another. */
+export interface UserBlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  blocked_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   groups: GroupsTable;
@@ -260,6 +267,7 @@ export interface Database {
   chat_deletions: ChatDeletionsTable;
   group_messages: GroupMessagesTable;
   group_files: GroupFilesTable;
+  user_blocks: UserBlocksTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,5 +1,6 @@
 import { USER_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
+import { refuseIfBlocked } from '../blocks.ts';
 import {
   conversationFile,
   deleteDirectMessage,
@@ -142,6 +143,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
       const send = readSendFields(fields);
       assertActor(request, fields);
       const peer = await requirePeer(db, request.userId, send.peerId);
+      await refuseIfBlocked(db, request.userId, [peer.user_id]);
       await spendRates(services, request.userId, 'chatSend');
       return { ...send, peer };
     }),

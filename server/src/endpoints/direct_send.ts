@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { refuseIfBlocked } from '../blocks.ts';
 import { sendDirectMessages } from '../chat/direct_messages.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
@@ -42,6 +43,7 @@ async function readSend(request: FastifyRequest, services: Services, fields: unk
   assertActor(request, fields);
   const messageType = requireText(fields, 'message_type');
   const receiverIds = await readReceivers(services, fields, request.userId);
+  await refuseIfBlocked(services.db, request.userId, receiverIds);
   const sender = await findUser(services.db, request.userId);
   if (sender === undefined) throw notAuthorized();
   await spendRates(services, request.userId, ['directSend', receiverIds.length]);

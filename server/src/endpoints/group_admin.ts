@@ -23,6 +23,8 @@ const REQUIRED: { [A in AdminAction]: readonly (keyof AdminFields[A])[] } = {
   add_member: ['target_user_id'],
   remove_member: ['target_user_id'],
   promote_admin: ['target_user_id'],
+  transfer_admin: ['target_user_id'],
+  leave_group: [],
   update_group: ['name'],
   update_allowed_types: ALLOWED_FLAGS,
   regenerate_link: [],

@@ -18,6 +18,7 @@ import { profileAvatarEndpoint } from './profile_avatar.ts';
 import { recentContactsEndpoint } from './recent_contacts.ts';
 import { registerUserEndpoint } from './register_user.ts';
 import { uploadEndpoint } from './upload.ts';
+import { userBlocksEndpoint } from './user_blocks.ts';
 import { userLookupEndpoint } from './user_lookup.ts';
 
 /** Every endpoint under /api, one module per path. */
@@ -42,4 +43,5 @@ export const endpoints: readonly Endpoint[] = [
   uploadEndpoint,
   localShareEndpoint,
   directChatEndpoint,
+  userBlocksEndpoint,
 ];

@@ -9,7 +9,7 @@ import { findUser } from '../users.ts';
 import { isExpired, requireGroupAdmin, requireGroupMember, type Membership } from './access.ts';
 import { deleteGroupForItsMembers } from './delete.ts';
 import { groupShareUrl, regenerateLink } from './links.ts';
-import { addMember, listMembers, promoteAdmin, removeMember } from './members.ts';
+import { addMember, leaveGroup, listMembers, promoteAdmin, removeMember, transferMainAdmin } from './members.ts';
 import { EXPIRY_HOURS_MAX, groupDescription, groupName, storedFlags, type AllowedFlag } from './rules.ts';
 
 /** The fields of each action of /group_admin.php besides "action", "group_id" and "user_id", as its schema guarantees them. */
@@ -18,6 +18,8 @@ export interface AdminFields {
   add_member: { target_user_id: string };
   remove_member: { target_user_id: string };
   promote_admin: { target_user_id: string };
+  transfer_admin: { target_user_id: string };
+  leave_group: Record<string, never>;
   update_group: { name: string; description?: string };
   update_allowed_types: Record<AllowedFlag, boolean>;
   regenerate_link: Record<string, never>;
@@ -85,6 +87,22 @@ export function groupAdminActions(services: Services): AdminActions {
       async run(_caller, { group }, { target_user_id }) {
         await promoteAdmin(db, group, target_user_id);
         return ok({ message: 'Member is now an admin' });
+      },
+    },
+    transfer_admin: {
+      who: 'admin',
+      onExpired: 'refused',
+      async run({ userId }, { group }, { target_user_id }) {
+        await transferMainAdmin(db, group, userId, target_user_id);
+        return ok({ message: 'Member is now the main admin' });
+      },
+    },
+    leave_group: {
+      who: 'member',
+      onExpired: 'allowed',
+      async run({ userId }, { group }) {
+        await leaveGroup(db, group, userId);
+        return ok({ message: 'You left the group' });
       },
     },
     update_group: {

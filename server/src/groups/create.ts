@@ -1,3 +1,4 @@
+import { withoutBlockers } from '../blocks.ts';
 import type { Db } from '../db/database.ts';
 import type { LimitServices } from '../limits.ts';
 import type { User } from '../db/schema.ts';
@@ -39,7 +40,7 @@ export type CreateRequest = {
 export interface NewGroup {
   name: string;
   description: string;
-  /** Registered users other than the creator, without repeats. */
+  /** Registered users other than the creator, without repeats and without those who block the creator. */
   memberIds: string[];
   /** The creator or one of the members. */
   adminId: string;
@@ -64,11 +65,13 @@ export async function readNewGroup(db: Db, creatorId: string, body: CreateReques
   }
   const unknown = await unknownUserIds(db, memberIds);
   if (unknown.length > 0) throw badRequest(`Unknown user ID(s): ${unknown.join(', ')}`);
+  // The group forms without those who block the creator, as if they had not been named; so does its admin.
+  const reachable = await withoutBlockers(db, creatorId, memberIds);
   return {
     name,
     description,
-    memberIds,
-    adminId,
+    memberIds: reachable,
+    adminId: reachable.includes(adminId) ? adminId : creatorId,
     expiryHours,
     flags: {
       allowed_text: body.allowed_text ?? true,

@@ -1,3 +1,4 @@
+import { refuseIfBlocked } from '../blocks.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { Group, User } from '../db/schema.ts';
 import { forbidden, HttpError } from '../http/errors.ts';
@@ -117,6 +118,7 @@ export async function addMember(
   const { db } = services;
   const user = await db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst();
   if (user === undefined) throw new HttpError(404, `No user has the ID ${userId}`);
+  await refuseIfBlocked(db, adder.user_id, [userId]);
   const alerted = await alertedMembers(services, adder.user_id, [userId], now);
   const alerts = alerted.map((id) => addedAlert(id, adder, group.name, group.group_id));
   await storeWithAlerts(db, alerts, now, async (trx) => {
@@ -156,6 +158,36 @@ async function adminCount(db: Db, groupId: string): Promise<number> {
     .where('role', '=', 'admin')
     .executeTakeFirstOrThrow();
   return row.n;
+}
+
+/**
+ * The caller leaves of their own accord. Unlike a removal nothing of it is kept, so they may join again
+ * like anyone. The main admin hands the role on first (or deletes the group); being an admin who stays,
+ * they leave every other admin free to go.
+ */
+export async function leaveGroup(db: Db, group: Group, userId: string): Promise<void> {
+  if (userId === group.admin_id) {
+    throw forbidden('You are the main admin: hand the role to another member or delete the group before you leave');
+  }
+  await db.deleteFrom('group_members').where('group_id', '=', group.group_id).where('user_id', '=', userId).execute();
+}
+
+/** The main admin hands the role to another member, who becomes an admin if they were not; the former main admin stays an admin. */
+export async function transferMainAdmin(db: Db, group: Group, fromId: string, toId: string): Promise<void> {
+  if (fromId !== group.admin_id) throw forbidden('Only the main admin can hand the role on');
+  if (toId === fromId) throw new HttpError(409, 'You are the main admin already');
+  if ((await memberRole(db, group.group_id, toId)) === undefined) throw notMember(toId);
+  await db.transaction().execute(async (trx) => {
+    // Only while the caller still holds the role: two hand-overs at once leave one main admin.
+    const moved = await trx
+      .updateTable('groups')
+      .set({ admin_id: toId })
+      .where('group_id', '=', group.group_id)
+      .where('admin_id', '=', fromId)
+      .executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) throw forbidden('Only the main admin can hand the role on');
+    await trx.updateTable('group_members').set({ role: 'admin' }).where('group_id', '=', group.group_id).where('user_id', '=', toId).execute();
+  });
 }
 
 /** Makes a member an admin beside the others; "admin_id" keeps naming the main admin. */

@@ -1,3 +1,4 @@
+import { refuseIfBlocked } from '../blocks.ts';
 import type { Db } from '../db/database.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, forbidden, HttpError, tooManyRequests } from '../http/errors.ts';
@@ -199,6 +200,7 @@ export function localShareActions(services: Services): ActionHandlers {
     async send_user_request({ userId, now }, { receiver_id, message_type, preview }) {
       if (receiver_id === userId) throw badRequest('You cannot send to yourself');
       if ((await findUser(db, receiver_id)) === undefined) throw new HttpError(404, 'User not found');
+      await refuseIfBlocked(db, userId, [receiver_id]);
       // Only a sheet that looks for requests would show it: closed, or sending in a room, the app uses the inbox.
       const place = await openSheetPlace(db, localPresence, receiver_id, now);
       if (place === undefined || place === 'sending') {

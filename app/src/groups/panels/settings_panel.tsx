@@ -9,7 +9,7 @@ import { useMounted } from '../../utils/use_mounted';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { materialIcon } from '../../widgets/material_icon';
-import { useSnack } from '../../widgets/snack';
+import { SNACK_LONG_MS, useSnack } from '../../widgets/snack';
 import { AllowedTypeChecks } from '../allowed_type_checks';
 import { allowedTypesBody } from '../group_record';
 import { useRemoveMemberQuestion } from '../remove_member_dialog';
@@ -23,8 +23,8 @@ type PanelProps = {
   userId: string;
   /** The group's name as last loaded. */
   name: string;
-  /** Closes the group screen after its group was deleted. */
-  onDeleted: () => void;
+  /** Closes the group screen after the user deleted or left its group; the groups list then reloads. */
+  onGone: () => void;
   /** Opens the members screen, handing it the panel's admin flag. */
   onViewMembers: (isAdmin: boolean) => void;
 };
@@ -34,11 +34,12 @@ export function _settingsPanel(props: PanelProps) {
   return <SettingsPanel {...props} />;
 }
 
-function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers }: PanelProps) {
+function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: PanelProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
   const [confirmDelete, setConfirmDelete] = useState(false);
+  const [confirmLeave, setConfirmLeave] = useState(false);
   const { isAdmin, shareUrl } = state;
   const textColor = VantroTheme.textPrimary(theme);
   const muted = VantroTheme.textMuted(theme);
@@ -100,7 +101,16 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers 
   const _deleteGroup = quietly(async () => {
     setConfirmDelete(false);
     await sendGroupAdmin(groupId, userId, { action: 'delete_group' });
-    if (mounted.current) onDeleted();
+    if (mounted.current) onGone();
+  });
+
+  // The main admin is refused until they hand the role on: the snack says so, and the screen stays.
+  const _leaveGroup = quietly(async () => {
+    setConfirmLeave(false);
+    const answer = await groupAdmin(groupId, userId, { action: 'leave_group' });
+    if (!mounted.current) return;
+    if (isSuccess(answer)) onGone();
+    else snack(answerMessage(answer, 'Could not leave the group'), SNACK_LONG_MS);
   });
 
   return (
@@ -210,7 +220,20 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers 
         </>
       )}
 
+      <Button testID="settings-leave" mode="outlined" icon={materialIcon('logout')} textColor={brand.secondary} style={{ borderColor: brand.secondary }} onPress={() => setConfirmLeave(true)}>
+        Leave group
+      </Button>
+
       {state.exporting.exportSheet}
+      <ConfirmDialog
+        testID="settings-leave"
+        visible={confirmLeave}
+        title="Leave group?"
+        text="You will no longer see its chat and files. You can join again by its ID or link."
+        confirmLabel="Leave"
+        onCancel={() => setConfirmLeave(false)}
+        onConfirm={_leaveGroup}
+      />
       <ConfirmDialog
         testID="settings-delete"
         visible={confirmDelete}

@@ -16,7 +16,8 @@ import * as directMessageAlerts from './2026_12_24_001_direct_message_alerts.ts'
 import * as searchFolding from './2026_12_24_002_search_folding.ts';
 import * as deletedGroupMembers from './2026_12_31_101_deleted_group_members.ts';
 import * as groupCreator from './2026_12_31_102_group_creator.ts';
-import * as chatSendsAndDeletions from './2027_01_01_201_chat_sends_and_deletions.ts';
+import * as chatSendsAndDeletions from './2026_12_31_201_chat_sends_and_deletions.ts';
+import * as userBlocks from './2026_12_31_301_user_blocks.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -38,7 +39,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_002_search_folding': searchFolding,
   '2026_12_31_101_deleted_group_members': deletedGroupMembers,
   '2026_12_31_102_group_creator': groupCreator,
-  '2027_01_01_201_chat_sends_and_deletions': chatSendsAndDeletions,
+  '2026_12_31_201_chat_sends_and_deletions': chatSendsAndDeletions,
+  '2026_12_31_301_user_blocks': userBlocks,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,34 @@
+import { answerMessage, isSuccess } from '../service/answers';
+import { blockUser } from '../service/blocks';
+import { useMounted } from '../utils/use_mounted';
+import { usePersonQuestion } from '../widgets/person_question';
+import { useSnack } from '../widgets/snack';
+
+const BLOCKING = {
+  title: (name: string) => `Block ${name}?`,
+  text: () => 'They will no longer be able to send you messages, files or live-session requests, nor add you to groups. You can unblock them in Settings.',
+  confirmLabel: 'Block',
+};
+
+/**
+ * Blocking someone asks first, since it quietly stops everything they send: `askToBlock` opens the
+ * question and "Block" sends it. Returns the asking function and the dialog to render.
+ */
+export function useBlockQuestion(userId: string, testID: string) {
+  const snack = useSnack();
+  const mounted = useMounted();
+
+  const _block = async (id: string, name: string) => {
+    let said: string;
+    try {
+      const answer = await blockUser(userId, id);
+      said = isSuccess(answer) ? `${name} is blocked` : answerMessage(answer, 'Could not block');
+    } catch {
+      said = 'Could not block: no connection';
+    }
+    if (mounted.current) snack(said);
+  };
+
+  const { ask, dialog } = usePersonQuestion(BLOCKING, (id, name) => void _block(id, name), testID);
+  return { askToBlock: ask, blockDialog: dialog };
+}
