@@ -19,7 +19,7 @@ import { FileDropZone } from '../widgets/file_drop_zone';
 import { PickedFileList } from '../widgets/picked_file_list';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { useSnack } from '../widgets/snack';
-import { materialIcon, MaterialIcons } from '../widgets/material_icon';
+import { materialIcon, MaterialIcons, type MaterialIconName } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
 import { _receiverList, firstWord, receiverVerdict, SELF_SEND_REFUSAL, toggledIds, verdictText, type ReceiverVerdict } from './receiver_list';
@@ -50,6 +50,10 @@ async function lookUpReceivers(ids: string[]): Promise<ReceiverVerdict | null> {
 const SELF: ReceiverVerdict = { kind: 'self' };
 
 /** `shared`: what another app shared into this one, chosen as the card opens. */
+
+/** The icon beside the verdict's line. */
+const verdictIcon = (verdict: ReceiverVerdict): MaterialIconName => (verdict.kind === 'found' ? 'check-circle' : 'error');
+
 export function ShareByIdCard({ userId, shared }: { userId: string; shared?: SharedChoice }) {
   const theme = useTheme();
   const snack = useSnack();
@@ -274,7 +278,7 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
       {lookup.pending && <ProgressBar testID="remote-lookup-progress" indeterminate color={brand.primary} style={styles.lookupLine} />}
       {verdict !== null && (
         <View testID="remote-lookup-verdict" style={cardStyles.row}>
-          <MaterialIcons name={verdict.kind === 'found' ? 'check-circle' : 'error'} size={18} color={verdict.kind === 'found' ? green : red} />
+          <MaterialIcons name={verdictIcon(verdict)} size={18} color={verdict.kind === 'found' ? green : red} />
           <Text style={{ color: verdict.kind === 'found' ? green : red }}>{verdictText(verdict)}</Text>
         </View>
       )}
