@@ -17,6 +17,7 @@ import { installMediaFiles } from './http/media_files.ts';
 import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installShareTarget } from './http/share_target.ts';
+import { watchSlowBodies } from './http/slow_bodies.ts';
 import { installWebApp } from './http/web.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
@@ -87,7 +88,9 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
     ajv: { customOptions: { coerceTypes: false, formats: ajvFormats } },
   });
   app.decorate('services', services);
+  const slowBodies = watchSlowBodies(app.server, config.pace);
   app.addHook('onClose', async () => {
+    slowBodies.stop();
     await services.localPresence.close();
     await db.destroy();
   });
@@ -102,7 +105,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   // Pages, files and the health check get helmet's full set of headers; API answers their own few.
   await app.register(async (pages) => {
     await installWebApp(pages, config);
-    installShareTarget(pages, config);
+    installShareTarget(pages);
     installHealthCheck(pages, db);
     installMediaFiles(pages, services);
     installSharePage(pages, services);
