@@ -10,6 +10,7 @@ import { endpoints } from './endpoints/index.ts';
 import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
 import { installAuth } from './http/auth.ts';
+import { capConnections, capForwardedRequests, trustedPeer } from './http/connection_caps.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installHealthCheck } from './http/health.ts';
@@ -88,6 +89,11 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
     ajv: { customOptions: { coerceTypes: false, formats: ajvFormats } },
   });
   app.decorate('services', services);
+  // Each process holds its share of an address's connections: the primary hands them out in turn.
+  const perAddress = Math.ceil(config.connections.perAddress / config.workers);
+  const trusted = trustedPeer(config.trustProxy);
+  capConnections(app.server, { perAddress, total: config.connections.total }, trusted);
+  if (config.trustProxy !== false) capForwardedRequests(app, perAddress, trusted);
   const slowBodies = watchSlowBodies(app.server, config.pace);
   app.addHook('onClose', async () => {
     slowBodies.stop();

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { pacedRequest, registered, startTestServer, type Exchange, type Identity, type TestServer } from './helpers.ts';
+import { addressGroup } from '../src/http/connection_caps.ts';
+import { call, pacedRequest, registered, startTestServer, type Exchange, type Identity, type TestServer } from './helpers.ts';
 
 function headers(method: string, path: string, as: Identity, contentType: string, length: number): string {
   return (
@@ -73,5 +75,110 @@ describe('slow request bodies', () => {
       assert.match(exchange.answer, message, label);
       assert.ok(exchange.elapsedMs >= soonest && exchange.elapsedMs <= latest, `${label}: closed after ${exchange.elapsedMs} ms`);
     });
+  });
+});
+
+describe('open connections', () => {
+  // Three per address, eight in all; clients reach the service directly.
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ VANTRO_TRUST_PROXY: 'false', VANTRO_MAX_CONNECTIONS_PER_ADDRESS: '3', VANTRO_MAX_CONNECTIONS: '8' });
+  });
+  after(() => server.close());
+
+  const connect = (localAddress: string) =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect({ port: Number(new URL(server.url).port), host: '127.0.0.1', localAddress });
+      socket.on('error', () => undefined);
+      socket.once('connect', () => resolve(socket));
+    });
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+  test('an address beyond its share is refused; a full service makes room for an address with few by closing the oldest of the one with most', async () => {
+    const opened: [string, net.Socket][] = [];
+    // In order: the address, and whether its connection is still open once all are made.
+    const steps: [string, string, boolean][] = [
+      ['first of A', '127.0.0.2', false],
+      ['second of A', '127.0.0.2', true],
+      ['third of A', '127.0.0.2', true],
+      ['fourth of A: beyond its share', '127.0.0.2', false],
+      ['first of B', '127.0.0.3', true],
+      ['second of B', '127.0.0.3', true],
+      ['third of B', '127.0.0.3', true],
+      ['first of C', '127.0.0.4', true],
+      ['second of C: the service is full', '127.0.0.4', true],
+      ['third of C: full, and C holds nearly as many as any', '127.0.0.4', false],
+      ['first of D: takes the place of the oldest of A', '127.0.0.5', true],
+    ];
+    try {
+      for (const [label, address] of steps) {
+        opened.push([label, await connect(address)]);
+        await settled();
+      }
+      assert.deepEqual(
+        opened.map(([label, socket]) => [label, !socket.closed]),
+        steps.map(([label, , open]) => [label, open]),
+      );
+      const newcomer = opened.at(-1)![1];
+      const answer = new Promise<string>((resolve) => newcomer.once('data', (chunk) => resolve(chunk.toString())));
+      newcomer.write('GET /healthz HTTP/1.1\r\nhost: vantro.test\r\n\r\n');
+      assert.match(await answer, /^HTTP\/1\.1 200 /);
+    } finally {
+      for (const [, socket] of opened) socket.destroy();
+    }
+  });
+
+  test('an IPv4 address counts alone, an IPv6 one by its /64', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.9', '203.0.113.9'],
+      ['::ffff:203.0.113.9', '203.0.113.9'],
+      ['2001:db8:1:2::1', '2001:db8:1:2'],
+      ['2001:0DB8:0001:0002:ffff:1:2:3', '2001:db8:1:2'],
+      ['2001:db8::1', '2001:db8:0:0'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2'],
+      ['fe80::1%eth0', 'fe80:0:0:0'],
+      ['::1', '0:0:0:0'],
+      ['64:ff9b::203.0.113.9', '64:ff9b:0:0'],
+    ];
+    assert.deepEqual(
+      cases.map(([address]) => [address, addressGroup(address)]),
+      cases,
+    );
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  // The test servers take loopback for their proxy: the forwarded address is the client's.
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ VANTRO_MAX_CONNECTIONS_PER_ADDRESS: '2' });
+  });
+  after(() => server.close());
+
+  const health = (address: string) => call(server, '/healthz', { headers: { 'x-forwarded-for': address } });
+
+  test("a forwarded address's requests in flight are bounded, not the proxy's connections", async () => {
+    const slow = ['2001:db8:1:2::1', '2001:db8:1:2:aaaa::2'].map((address) =>
+      pacedRequest(
+        server,
+        `POST /share.php HTTP/1.1\r\nhost: vantro.test\r\nx-forwarded-for: ${address}\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\n`,
+        Buffer.alloc(100, 32),
+        { chunkBytes: 1, everyMs: 100, giveUpMs: 1500 },
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const cases: [string, number][] = [
+      ['2001:db8:1:2::3', 429],
+      ['2001:db8:1:3::1', 200],
+      ['10.9.9.9', 200],
+    ];
+    const answers = await Promise.all(cases.map(([address]) => health(address)));
+    assert.deepEqual(
+      answers.map((answer, i) => [cases[i]![0], answer.status]),
+      cases,
+    );
+    assert.equal(answers[0]!.headers.get('retry-after'), '1');
+    await Promise.all(slow);
+    assert.equal((await health('2001:db8:1:2::3')).status, 200);
   });
 });
