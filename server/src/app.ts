@@ -15,6 +15,7 @@ import { clientErrorHandler, installUnreadBodyHandling } from './http/connection
 import { installErrorHandler } from './http/errors.ts';
 import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
+import { installPressureRelief } from './http/pressure.ts';
 import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installShareTarget } from './http/share_target.ts';
@@ -102,6 +103,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   });
 
   installErrorHandler(app);
+  await installPressureRelief(app, config.pressure);
   installUnreadBodyHandling(app);
   // Bodies are JSON, form fields or multipart forms; any other type is a 415, never a text a handler did not expect.
   app.removeContentTypeParser('text/plain');

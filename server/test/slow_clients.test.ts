@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { addressGroup } from '../src/http/connection_caps.ts';
-import { call, pacedRequest, registered, startTestServer, type Exchange, type Identity, type TestServer } from './helpers.ts';
+import { call, pacedRequest, registered, startTestServer, until, type Exchange, type Identity, type TestServer } from './helpers.ts';
 
 function headers(method: string, path: string, as: Identity, contentType: string, length: number): string {
   return (
@@ -180,5 +180,35 @@ describe('behind a trusted proxy', () => {
     assert.equal(answers[0]!.headers.get('retry-after'), '1');
     await Promise.all(slow);
     assert.equal((await health('2001:db8:1:2::3')).status, 200);
+  });
+});
+
+describe('under pressure', () => {
+  /** Keeps this process's event loop busy for `ms`, 100 ms at a time, as a flood of work would. */
+  const lag = async (ms: number) => {
+    for (const end = Date.now() + ms; Date.now() < end; ) {
+      const chunkEnd = Date.now() + 100;
+      while (Date.now() < chunkEnd);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+
+  test('a lagging event loop or a heap past its bound answers 503 with Retry-After, and the health check still answers', async () => {
+    // The label, the bound, what brings the pressure on, and whether it passes by itself.
+    const cases: [string, Record<string, string>, () => Promise<void>, boolean][] = [
+      ['event loop lag', { VANTRO_MAX_EVENT_LOOP_DELAY_MS: '50' }, () => lag(2500), true],
+      ['heap', { VANTRO_MAX_HEAP_BYTES: '1' }, () => new Promise((resolve) => setTimeout(resolve, 1500)), false],
+    ];
+    for (const [label, env, press, passes] of cases) {
+      const server = await startTestServer(env);
+      try {
+        await press();
+        const [page, health] = await Promise.all([call(server, '/share.php?session=x'), call(server, '/healthz')]);
+        assert.deepEqual([page.status, page.headers.get('retry-after'), page.body.message, health.status], [503, '5', 'The service is busy: try again in 5 seconds', 200], label);
+        if (passes) await until(async () => (await call(server, '/share.php?session=x')).status === 404, 10_000);
+      } finally {
+        await server.close();
+      }
+    }
   });
 });
