@@ -58,7 +58,8 @@ export function watchSlowBodies(server: Server, pace: RequestPace): { stop(): vo
       }
     }
   };
-  const tick = Math.min(1000, pace.bodyRateWindowMs / 4, pace.requestTimeoutMs / 4);
+  // Checked often, so that the bodies a flood began together are ended a few hundred at a time, between other requests.
+  const tick = Math.min(250, pace.bodyRateWindowMs / 4, pace.requestTimeoutMs / 4);
   const timer = setInterval(check, tick).unref();
   return {
     stop() {
