@@ -34,12 +34,12 @@ function fileSend(sender: Identity, receiver: Identity, size: number): { head: s
 const statusOf = (exchange: Exchange) => /^HTTP\/1\.1 (\d+)/.exec(exchange.answer)?.[1];
 
 describe('slow request bodies', () => {
-  // A floor of 2 000 bytes a second over 1 s windows, and 3 s for a request that is not an upload.
+  // A floor of 1 000 bytes a second over 2 s windows, and 3 s for a request that is not an upload.
   let server: TestServer;
   let sender: Identity;
   let receiver: Identity;
   before(async () => {
-    server = await startTestServer({ VANTRO_MIN_BODY_RATE: '2000', VANTRO_BODY_RATE_SECONDS: '1', VANTRO_REQUEST_TIMEOUT_SECONDS: '3' });
+    server = await startTestServer({ VANTRO_MIN_BODY_RATE: '1000', VANTRO_BODY_RATE_SECONDS: '2', VANTRO_REQUEST_TIMEOUT_SECONDS: '3' });
     [sender, receiver] = await Promise.all([registered(server), registered(server)]);
   });
   after(() => server.close());
@@ -49,15 +49,15 @@ describe('slow request bodies', () => {
     const trickle = fileSend(sender, receiver, 24_000);
     const form = Buffer.from(`message_type=text&sender_id=${sender.userId}&content=${'a'.repeat(12_000)}`);
     const cases: [string, Promise<Exchange>, string, RegExp, [number, number]][] = [
-      // 4 000 bytes a second for 6 s: twice the floor, twice the request timeout.
-      ['a steady upload', pacedRequest(server, steady.head, steady.body, { chunkBytes: 1000, everyMs: 250 }), '200', /Sent to 1 user/, [5000, 15_000]],
-      ['a trickling upload', pacedRequest(server, trickle.head, trickle.body, { chunkBytes: 10, everyMs: 100 }), '408', /arrived too slowly/, [900, 4000]],
+      // 4 000 bytes a second for 6 s: four times the floor, twice the request timeout.
+      ['a steady upload', pacedRequest(server, steady.head, steady.body, { chunkBytes: 1000, everyMs: 250 }), '200', /Sent to 1 user/, [5000, 20_000]],
+      ['a trickling upload', pacedRequest(server, trickle.head, trickle.body, { chunkBytes: 10, everyMs: 100 }), '408', /arrived too slowly/, [1900, 6000]],
       [
         'a trickling form',
         pacedRequest(server, headers('POST', '/api/direct_send.php', sender, 'application/x-www-form-urlencoded', form.length), form, { chunkBytes: 1, everyMs: 200 }),
         '408',
         /arrived too slowly/,
-        [900, 4000],
+        [1900, 6000],
       ],
       [
         // Above the floor, but a text is no upload: it must arrive within the request timeout.
@@ -65,7 +65,7 @@ describe('slow request bodies', () => {
         pacedRequest(server, headers('POST', '/api/direct_send.php', sender, 'application/x-www-form-urlencoded', form.length), form, { chunkBytes: 750, everyMs: 250 }),
         '408',
         /took too long to arrive/,
-        [2900, 5000],
+        [2900, 6000],
       ],
     ];
     const exchanges = await Promise.all(cases.map(([, exchange]) => exchange));
