@@ -16,7 +16,9 @@ jest.mock('expo-audio', () => ({
 jest.mock('expo-video', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  return { createVideoPlayer: jest.fn(), VideoView: () => createElement(View, { testID: 'video-view' }) };
+  // The view keeps whether it shows the player's controls, for tests to read.
+  const VideoView = ({ nativeControls }: { nativeControls?: boolean }) => createElement(View, { testID: 'video-view', nativeControls });
+  return { createVideoPlayer: jest.fn(), VideoView };
 });
 
 // Uploads with progress use XMLHttpRequest; in tests it goes through the fetch stub.

@@ -20,6 +20,10 @@ export const GROUP_ID_PREFIX = 'NRD-GRP-';
 export const GROUP_ID_CODE_LENGTH = 6;
 export const GROUP_ID_PATTERN = new RegExp(`^${GROUP_ID_PREFIX}[${ID_ALPHABET}]{${GROUP_ID_CODE_LENGTH}}$`);
 
+/** Every group request answers a former member with one of these: 410 for a deleted group, 403 for a removal. */
+export const GROUP_DELETED_MESSAGE = 'This group was deleted';
+export const NO_LONGER_MEMBER_MESSAGE = 'You are no longer a member of this group';
+
 // Records as the service sends them, key for key. The app reads them tolerantly (each key may be
 // missing or of another type in an answer it did not expect), the service writes exactly these.
 

@@ -22,11 +22,11 @@ import { useServiceReachable } from './service/reachability';
 import { fetchUnreadCount } from './service/unread_count';
 import { lookupUser, registerUser, type UserProfile } from './service/users';
 import {
-  currentUsername,
   setCurrentProfileUrl,
   setCurrentUserId,
   setCurrentUsername,
   useCurrentProfileUrl,
+  useCurrentUsername,
 } from './service/current_user';
 import { watchLaunchLinks, type LaunchLink } from './utils/launch_link';
 import { sharedChoice, type SharedChoice } from './utils/shared_choice';
@@ -141,7 +141,8 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
   const [ready, setReady] = useState(false);
   const [userId, setShellUserId] = useState('');
-  const [userName, setUserName] = useState(DEFAULT_USERNAME);
+  // The name saved last, so that a sheet opened from any tab registers it, never the one of the start.
+  const userName = useCurrentUsername() ?? DEFAULT_USERNAME;
   const [unreadCount, setUnreadCount] = useState(0);
   // The latest share into the app, numbered so that each one starts the Remote tab afresh.
   const [shared, setShared] = useState<{ id: number; choice: SharedChoice } | undefined>(undefined);
@@ -169,7 +170,6 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       // Home is drawn in slices the browser can run between, not in one long block after the splash.
       startTransition(() => {
         setShellUserId(identity.userId);
-        setUserName(identity.userName);
         setUnreadCount(identity.unreadCount);
         setReady(true);
       });
@@ -206,7 +206,6 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   useEffect(() => {
     if (!ready) return undefined;
     return watchLaunchLinks((link: LaunchLink) => {
-      const username = currentUsername() ?? DEFAULT_USERNAME;
       if (link.kind === 'share') {
         void takeSharedItems().then((items) => {
           const choice = items && sharedChoice(items);
@@ -217,12 +216,12 @@ export function AppShell({ initialTab }: { initialTab: number }) {
         return;
       }
       if (link.kind === 'room') {
-        void showLocalShareModal(userIdRef.current, username, link.code);
+        void showLocalShareModal(userIdRef.current, link.code);
         return;
       }
       onSwitchTab(GROUPS_TAB);
       const reload = () => groupsList.current?.reload();
-      void showGroupJoinModal({ navigation, onJoined: reload, userId: userIdRef.current, username, initialGroupId: link.groupId }, snack).then(
+      void showGroupJoinModal({ navigation, onJoined: reload, userId: userIdRef.current, initialGroupId: link.groupId }, snack).then(
         (opened) => {
           if (opened) void reload();
         },
@@ -251,9 +250,15 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     />,
     // A share into the app starts the tab afresh with it.
     <RemoteShareScreen key={shared?.id ?? 0} userId={userId} userName={userName} shared={shared?.choice} />,
-    <GroupsListScreen ref={groupsList} userId={userId} userName={userName} />,
+    <GroupsListScreen ref={groupsList} userId={userId} />,
     // A new photo or name re-creates the profile tab so that it loads afresh.
-    <ProfileScreen key={`${profileUrl ?? ''}_${userName}`} userId={userId} userName={userName} currentProfileUrl={profileUrl} />,
+    <ProfileScreen
+      key={`${profileUrl ?? ''}_${userName}`}
+      userId={userId}
+      userName={userName}
+      currentProfileUrl={profileUrl}
+      shown={_tab === 3}
+    />,
   ];
 
   return (

@@ -21,7 +21,8 @@ export type RootStackParamList = {
     isAdmin: boolean;
   };
   GroupMembers: { groupId: string; userId: string; groupName: string; isAdmin: boolean };
-  DownloadConfirmation: { groupId: string; userId: string; kind: CleanupKind };
+  /** `saved` of `total` files reached the device; the cleanup is offered to admins once something was saved. */
+  DownloadConfirmation: { groupId: string; userId: string; kind: CleanupKind; saved: number; total: number; isAdmin: boolean };
   GroupDirectChat: DirectChatParams;
 };
 

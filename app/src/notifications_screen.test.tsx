@@ -75,6 +75,16 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByTestId('alert-row-0')).toBeNull();
   });
 
+  it('offline, says the inbox could not load instead of calling it empty, and loads it on Retry', async () => {
+    notifications({ inbox: ['offline', inbox({ peer_id: 'NRDBBBBBBB', username: 'Kim' })], summary: [summary()] });
+    await openInbox();
+    expect(screen.getByText('Could not load direct messages')).toBeTruthy();
+    expect(screen.queryByText('No direct messages yet')).toBeNull();
+    await fireEvent.press(screen.getByTestId('inbox-failed-retry'));
+    await flush();
+    expect(screen.getByText('Kim')).toBeTruthy();
+  });
+
   it.each([
     ['offline', 'offline' as StubAnswer],
     ['an HTML error page', '<html>502</html>' as StubAnswer],

@@ -8,7 +8,7 @@ import { readText, type JsonObject } from './service/answers';
 import { fetchAlerts, fetchDmInbox, markAllNotificationsRead } from './service/notifications';
 import { useMounted } from './utils/use_mounted';
 import { paletteFor } from './vantro_theme';
-import { ListEmpty, ListLoading } from './widgets/list_states';
+import { ListEmpty, ListError, ListLoading } from './widgets/list_states';
 import { RefreshableScrollView } from './widgets/refreshable_scroll_view';
 import { WebRefreshButton } from './widgets/web_refresh_button';
 import { VantroAvatar } from './widgets/vantro_avatar';
@@ -48,6 +48,8 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
   const [loading, setLoading] = useState(true);
   const [inbox, setInbox] = useState<JsonObject[]>([]);
   const [alerts, setAlerts] = useState<JsonObject[]>([]);
+  // Whether the last load failed: with nothing listed yet, that is said rather than an empty inbox.
+  const [failed, setFailed] = useState(false);
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -57,8 +59,10 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
       if (!mounted.current) return;
       setInbox(conversations);
       setAlerts(others);
+      setFailed(false);
     } catch {
       // Offline or unreadable: the lists stay as they were.
+      if (mounted.current) setFailed(true);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -109,7 +113,9 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
       </View>
 
       <Text style={[styles.heading, { color: colors.textPrimary }]}>Direct messages</Text>
-      {inbox.length === 0 ? (
+      {inbox.length === 0 && failed ? (
+        <ListError testID="inbox-failed" text="Could not load direct messages" onRetry={() => void _load()} />
+      ) : inbox.length === 0 ? (
         <ListEmpty text="No direct messages yet" style={styles.empty} />
       ) : (
         inbox.map((record, index) => (

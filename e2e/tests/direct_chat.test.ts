@@ -125,9 +125,12 @@ test.describe('media', () => {
     await S.screenshot({ path: test.info().outputPath('image-viewer.png') });
     await S.getByTestId('viewer-close').click();
 
-    // A long press on the sender's own text offers "Delete"; it goes at once, without a question.
+    // A long press on the sender's own text offers "Delete", which asks before it goes.
     const own = S.getByTestId('bubble-mine').getByText('Photos from the hike?');
     await own.click({ delay: 700 });
+    await S.getByTestId('action-delete').click();
+    // Deleting asks once more.
+    await expect(S.getByText('Delete this message for everyone?')).toBeVisible();
     await S.getByTestId('action-delete').click();
     await expect(own).toHaveCount(0);
 

@@ -148,6 +148,7 @@ test('a group is created from the dashboard, joined with its password, administe
   expect((await A.request.get(newLink)).status()).toBe(200);
 
   await A.getByTestId(`settings-remove-${other.userId}`).click();
+  await A.getByTestId('settings-removal-confirm').click();
   await expect(A.getByTestId(`settings-member-${other.userId}`)).toHaveCount(0);
   await A.getByTestId('settings-add-member-id').fill(` ${other.userId.toLowerCase()}`);
   await A.getByTestId('settings-add-member').click();

@@ -1,8 +1,26 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { apiFromPage, newUser, pickFiles } from '../support/app.ts';
+import { apiFromPage, newUser, pickFiles, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 90_000 });
+
+/** A file sent directly from one user to another, as the Remote tab sends it. */
+async function sendFileTo(from: User, to: User, filename: string): Promise<void> {
+  const status = await from.page.evaluate(
+    async ({ sender, receiver, name }) => {
+      const form = new FormData();
+      form.append('sender_id', sender);
+      form.append('receiver_ids', JSON.stringify([receiver]));
+      form.append('message_type', 'file');
+      form.append('file', new Blob(['hello']), name);
+      const key = localStorage.getItem('vt_device_key');
+      const res = await fetch('/api/direct_send.php', { method: 'POST', body: form, headers: { Authorization: `Bearer ${sender}.${key}` } });
+      return res.status;
+    },
+    { sender: from.userId, receiver: to.userId, name: filename },
+  );
+  expect(status).toBe(200);
+}
 
 const LOGO = new URL('../../app/assets/logo.png', import.meta.url);
 
@@ -34,6 +52,44 @@ test('a user changes name and photo on the profile, and others see them', async 
   await other.context.close();
 });
 
+test('a saved name stays through Share Locally, Join Group and a profile refresh', async ({ browser }) => {
+  const user = await newUser(browser);
+  const other = await newUser(browser);
+  const P = user.page;
+  const O = other.page;
+  const nameSeenByOther = async () =>
+    ((await apiFromPage(O, `/user_lookup.php?user_id=${user.userId}`)).body as { username?: string }).username;
+
+  await P.getByTestId('nav-profile').click();
+  await P.getByTestId('screen-profile').getByTestId('profile-name-field').fill('Grace Hopper');
+  await P.getByTestId('screen-profile').getByTestId('profile-name-save').click();
+  await expect(P.getByText('Username saved')).toBeVisible();
+
+  // The receiver's room, joined by the other user, who sees the room's host by name.
+  await P.getByTestId('nav-home').click();
+  await P.getByTestId('dashboard-action-local').click();
+  await P.getByTestId('local-receive').click();
+  const code = (await P.getByTestId('local-room-code').innerText()).trim();
+  await O.getByTestId('dashboard-action-local').click();
+  await O.getByTestId('local-room-code-field').fill(code);
+  await expect(O.getByTestId('local-share-screen')).toContainText('Grace Hopper');
+  await P.getByTestId('local-close').click();
+
+  await P.getByTestId('dashboard-action-join-group').click();
+  await expect(P.getByTestId('join-sheet')).toBeVisible();
+  await expect.poll(nameSeenByOther, { timeout: 3_000 }).toBe('Grace Hopper');
+  await P.getByTestId('join-backdrop').click({ position: { x: 10, y: 10 } });
+
+  await P.getByTestId('nav-profile').click();
+  await P.getByTestId('screen-profile').getByTestId('profile-refresh').click();
+  await expect(P.getByTestId('screen-profile').getByTestId('profile-name-field')).toHaveValue('Grace Hopper');
+  expect(await P.evaluate(() => localStorage.getItem('vt_username'))).toBe('Grace Hopper');
+  expect(await nameSeenByOther()).toBe('Grace Hopper');
+
+  await user.context.close();
+  await other.context.close();
+});
+
 test('settings show the counts and a saved dark mode applies at once and after a restart', async ({ browser }) => {
   const user = await newUser(browser);
   const P = user.page;
@@ -41,7 +97,7 @@ test('settings show the counts and a saved dark mode applies at once and after a
   const settings = P.getByTestId('screen-settings');
   await expect(settings.getByTestId('settings-user-id')).toHaveText(user.userId);
   await expect(settings.getByTestId('settings-files-sent')).toHaveText('0');
-  await expect(settings.getByText('Coming soon')).toBeVisible();
+  await expect(settings.getByText('Local sharing')).toHaveCount(0);
 
   await settings.getByTestId('settings-dark-mode').click();
   await settings.getByTestId('settings-save').click();
@@ -61,22 +117,7 @@ test('in a browser, the dashboard and the profile refresh through a visible butt
   const user = await newUser(browser);
   const other = await newUser(browser);
   const P = user.page;
-  const sendFile = async (name: string) => {
-    const sent = await other.page.evaluate(
-      async ({ from, to, filename }) => {
-        const form = new FormData();
-        form.append('sender_id', from);
-        form.append('receiver_ids', JSON.stringify([to]));
-        form.append('message_type', 'file');
-        form.append('file', new Blob(['hello']), filename);
-        const key = localStorage.getItem('vt_device_key');
-        const res = await fetch('/api/direct_send.php', { method: 'POST', body: form, headers: { Authorization: `Bearer ${from}.${key}` } });
-        return res.status;
-      },
-      { from: other.userId, to: user.userId, filename: name },
-    );
-    expect(sent).toBe(200);
-  };
+  const sendFile = (name: string) => sendFileTo(other, user, name);
   await expect(P.getByTestId('dashboard-recent-empty')).toBeVisible();
   await P.getByTestId('nav-profile').click();
   await expect(P.getByTestId('profile-received-none')).toBeVisible();
@@ -92,6 +133,26 @@ test('in a browser, the dashboard and the profile refresh through a visible butt
   await P.getByTestId('dashboard-refresh').click();
   await expect(P.getByTestId('dashboard-recent-0')).toContainText('later.txt');
   await expect(P.getByTestId('dashboard-recent-1')).toContainText('notes.txt');
+
+  await user.context.close();
+  await other.context.close();
+});
+
+test('"See all" shows the files waiting now, and a recent tile is named by its file, not by an icon', async ({ browser }) => {
+  const user = await newUser(browser);
+  const other = await newUser(browser);
+  const P = user.page;
+  await P.getByTestId('nav-profile').click();
+  await expect(P.getByTestId('profile-received-none')).toBeVisible();
+  await P.getByTestId('nav-home').click();
+
+  await sendFileTo(other, user, 'big.bin');
+  await P.getByTestId('dashboard-refresh').click();
+  await expect(P.getByTestId('dashboard-recent-0')).toHaveAccessibleName(/^big\.bin Received · /);
+
+  await P.getByTestId('dashboard-see-all').click();
+  await expect(P.getByTestId('profile-received-0')).toContainText('big.bin');
+  await expect(P.getByTestId('profile-received-none')).toHaveCount(0);
 
   await user.context.close();
   await other.context.close();

@@ -107,3 +107,46 @@ test('a live session by user ID: accepted, rejected, and the chat inbox when the
   await receiver.context.close();
   await sender.context.close();
 });
+
+test('a live session accepted in a room keeps its items and its first sender', async ({ browser }) => {
+  const [receiver, first, second] = await Promise.all([newUser(browser), newUser(browser), newUser(browser)]);
+  const R = receiver.page;
+  const A = first.page;
+  const B = second.page;
+
+  await openSheet(receiver);
+  await R.getByTestId('local-receive').click();
+  const code = (await R.getByTestId('local-room-code').innerText()).trim();
+  await openSheet(first);
+  await A.getByTestId('local-room-code-field').fill(code);
+  await expect(A.getByText('Receivers (1)')).toBeVisible();
+  await A.getByTestId('local-kind-text').click();
+  await A.getByTestId('local-content').fill('Not copied yet');
+  await A.getByTestId('local-send-button').click();
+  const list = R.getByTestId('local-incoming-list');
+  await expect(list).toContainText('Not copied yet');
+
+  await openSheet(second);
+  await B.getByTestId('local-send').click();
+  await B.getByTestId('local-receiver-id').fill(receiver.userId);
+  await B.getByTestId('local-check-user').click();
+  await expect(B.getByText('User available').first()).toBeVisible();
+  await B.getByTestId('local-kind-text').click();
+  await B.getByTestId('local-content').fill('From the live session');
+  await B.getByTestId('local-userid-send-button').click();
+  await R.getByTestId('local-request-accept').click();
+  await expect(B.getByTestId('local-share-screen')).toContainText(`Room: ${code}`);
+
+  await expect(list).toContainText('From the live session');
+  await expect(list).toContainText('Not copied yet');
+  await expect(R.getByText('Connected senders (2)')).toBeVisible();
+  await expect(R.getByTestId('local-room-code')).toHaveText(code);
+
+  // The first sender still reaches the receiver.
+  await A.getByTestId('local-content').fill('Still here');
+  await A.getByTestId('local-send-button').click();
+  await expect(A.getByTestId('transfer-progress')).toContainText('Transfer complete!');
+  await expect(list).toContainText('Still here');
+
+  await Promise.all([receiver.context.close(), first.context.close(), second.context.close()]);
+});

@@ -88,6 +88,8 @@ test('a member writes to the admin from the group\'s member strip; the admin rea
   await expect(A.getByTestId(`member-card-${member.userId}`)).toContainText(`${member.userId} · admin`);
   await expect(A.getByTestId(`member-promote-${member.userId}`)).toHaveCount(0);
   await A.getByTestId(`member-remove-${other.userId}`).click();
+  await expect(A.getByTestId('members-removal-dialog')).toContainText('Remove member?');
+  await A.getByTestId('members-removal-confirm').click();
   await expect(A.getByTestId(`member-card-${other.userId}`)).toHaveCount(0);
   await expect(A.getByTestId('members-heading')).toHaveText('All members (2)');
 

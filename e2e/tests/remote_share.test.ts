@@ -109,3 +109,52 @@ test('a password-protected download link opens in an anonymous browser', async (
   await visitor.close();
   await sender.context.close();
 });
+
+test('the receiver field says what Send will do: several IDs, an unknown one, one\'s own', async ({ browser }) => {
+  const [sender, ann, bob] = await Promise.all([newUser(browser), newUser(browser), newUser(browser)]);
+  const S = sender.page;
+  await openRemote(S);
+  const field = S.getByTestId('remote-receiver-field');
+  const verdict = S.getByTestId('remote-lookup-verdict');
+  await S.getByTestId('remote-direct-mode-text').click();
+  await S.getByTestId('remote-direct-content').fill('Hello both');
+
+  await field.fill(`${ann.userId} NRDZZZZZZZ`);
+  await expect(verdict).toContainText('No user found: NRDZZZZZZZ');
+  await field.fill(`${sender.userId.toLowerCase()}, ${ann.userId}`);
+  await expect(verdict).toContainText('You cannot send to yourself');
+  await S.getByTestId('remote-send').click();
+  await expect(S.getByTestId('snack')).toHaveText('You cannot send to yourself');
+  // The service refuses it as well.
+  const own = await S.evaluate(async (id) => {
+    const key = localStorage.getItem('vt_device_key');
+    const body = new URLSearchParams({ sender_id: id, receiver_ids: JSON.stringify([id]), message_type: 'text', content: 'me' });
+    const res = await fetch('/api/direct_send.php', { method: 'POST', body, headers: { Authorization: `Bearer ${id}.${key}` } });
+    return { status: res.status, body: await res.json() };
+  }, sender.userId);
+  expect(own).toEqual({ status: 400, body: { success: false, message: 'You cannot send to yourself' } });
+
+  await field.fill(`${ann.userId}, ${bob.userId}`);
+  await expect(verdict).toContainText('2 users found');
+  await S.getByTestId('remote-send').click();
+  await expect(S.getByTestId('remote-sent-message')).toHaveText('Sent to 2 user(s)');
+  await S.getByRole('button', { name: 'OK' }).click();
+
+  // The picked files by name, one taken out before the send.
+  await S.getByTestId('remote-direct-mode-file').click();
+  await pickFiles(S, S.getByTestId('remote-pick-files'), [
+    { name: 'keep.txt', mimeType: 'text/plain', buffer: Buffer.from('keep') },
+    { name: 'drop.txt', mimeType: 'text/plain', buffer: Buffer.from('drop') },
+  ]);
+  const picked = S.getByTestId('remote-picked');
+  await expect(picked).toContainText('keep.txt');
+  await S.getByRole('button', { name: 'Remove drop.txt' }).click();
+  await expect(picked).not.toContainText('drop.txt');
+  await field.fill(ann.userId);
+  await S.getByTestId('remote-send').click();
+  await expect(S.getByTestId('remote-sent-message')).toHaveText(`Sent successfully to ${ann.userId}`);
+  const received = await apiFromPage(ann.page, `/pending_files.php?user_id=${ann.userId}&action=list&type=pending`);
+  expect((received.body as { files: { filename: string }[] }).files.map((file) => file.filename)).toEqual(['keep.txt']);
+
+  await Promise.all([sender.context.close(), ann.context.close(), bob.context.close()]);
+});

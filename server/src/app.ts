@@ -13,6 +13,7 @@ import { installAuth } from './http/auth.ts';
 import { capConnections, capForwardedRequests, trustedPeer } from './http/connection_caps.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { installNulRefusal } from './http/fields.ts';
 import { installHealthCheck } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
 import { installPressureRelief } from './http/pressure.ts';
@@ -21,6 +22,7 @@ import { ajvFormats } from './http/schemas.ts';
 import { installShareTarget } from './http/share_target.ts';
 import { watchSlowBodies } from './http/slow_bodies.ts';
 import { installWebApp } from './http/web.ts';
+import { LIMITS, type LimitRules } from './limits.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
@@ -36,6 +38,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where log lines go instead of stdout. */
   logStream?: DestinationStream;
+  /** Limits other than `LIMITS`, so that tests reach them with a few requests. */
+  limits?: Partial<LimitRules>;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -61,6 +65,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
+    limits: { ...LIMITS, ...options.limits },
   };
 
   try {
@@ -104,6 +109,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
 
   installErrorHandler(app);
   await installPressureRelief(app, config.pressure);
+  installNulRefusal(app);
   installUnreadBodyHandling(app);
   // Bodies are JSON, form fields or multipart forms; any other type is a 415, never a text a handler did not expect.
   app.removeContentTypeParser('text/plain');

@@ -54,20 +54,45 @@ export async function loadUrlSecret(config: Pick<Config, 'urlSecret' | 'dataDir'
   return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
 }
 
-/** Links to media that the app shows without headers (avatars, chat files). */
+/**
+ * Whom a link is issued to. A member's link (a group's picture and files; in a direct chat, one of the
+ * two) names the member, and the service serves it only while they may still see what it names, so
+ * removal, leaving and deletion end it at once. A guest's link shows a group's picture to someone looking
+ * at the group before joining; a group link's picture lives as long as that link.
+ */
+export type MediaHolder = { member: string } | { guest: string } | { groupLink: string };
+
+/** Links to media that the app shows without headers (avatars, group pictures, chat files). */
 export interface MediaLinks {
   signer: UrlSigner;
-  /** The absolute, signed URL of `mediaPath` (a path under /media/). */
-  url(mediaPath: string, now?: Date): string;
+  /** The absolute, signed URL of `mediaPath` (a path under /media/), for `holder` when it is bound to one. */
+  url(mediaPath: string, holder?: MediaHolder, now?: Date): string;
+}
+
+/** The query that names the holder in a link; the group link itself stays out of it (the service knows it). */
+function holderQuery(holder: MediaHolder | undefined): string {
+  if (holder === undefined) return '';
+  if ('member' in holder) return `for=${encodeURIComponent(holder.member)}&`;
+  if ('guest' in holder) return `for=${encodeURIComponent(holder.guest)}&as=guest&`;
+  return 'as=link&';
+}
+
+/** What a link's signature covers: its path and, for a bound link, its holder. */
+export function signedSubject(mediaPath: string, holder?: MediaHolder): string {
+  if (holder === undefined) return mediaPath;
+  if ('member' in holder) return `${mediaPath}\nmember ${holder.member}`;
+  if ('guest' in holder) return `${mediaPath}\nguest ${holder.guest}`;
+  return `${mediaPath}\nlink ${holder.groupLink}`;
 }
 
 /** `site.publicUrl` is read for each link: it is settled only once the service listens. */
 export function mediaLinks(signer: UrlSigner, site: Pick<Config, 'publicUrl'>): MediaLinks {
   return {
     signer,
-    url(mediaPath, now = new Date()) {
+    url(mediaPath, holder, now = new Date()) {
       const expires = mediaLinkExpiry(now);
-      return `${site.publicUrl}${mediaPath}?exp=${expires}&sig=${signer.sign(mediaPath, expires)}`;
+      const sig = signer.sign(signedSubject(mediaPath, holder), expires);
+      return `${site.publicUrl}${mediaPath}?${holderQuery(holder)}exp=${expires}&sig=${sig}`;
     },
   };
 }
@@ -91,10 +116,12 @@ export function groupPicturePath(groupId: string, version: string): string {
   return `/media/group/${groupId}/${version}`;
 }
 
-/** The chats whose files are served behind capability URLs. */
-export type ChatScope = 'direct' | 'group';
+/** The path of the file of direct message `messageId`; message IDs are never reused, so the path names one file for good. */
+export function directFilePath(messageId: number): string {
+  return `/media/chat/direct/${messageId}`;
+}
 
-/** The path of the file of chat message `messageId`; message IDs are never reused, so the path names one file for good. */
-export function chatFilePath(scope: ChatScope, messageId: number): string {
-  return `/media/chat/${scope}/${messageId}`;
+/** The path of the file of message `messageId` of the group's chat. */
+export function groupFilePath(groupId: string, messageId: number): string {
+  return `/media/chat/group/${groupId}/${messageId}`;
 }

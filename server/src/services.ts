@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { LimitRules } from './limits.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
 
@@ -13,6 +14,8 @@ export interface Services {
   media: MediaLinks;
   /** Local share presence beats, written behind. */
   localPresence: PresenceBeats;
+  /** The rate limits counted in `limit_counts`. */
+  limits: LimitRules;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

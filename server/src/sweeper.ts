@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sweepOrphanBlobs } from './blob_references.ts';
+import { sweepChatDeletions } from './chat/deletions.ts';
 import { sweepExpiredDirectMessages } from './chat/direct_messages.ts';
 import { sweepExpiredGroupMessages } from './chat/group_messages.ts';
 import { sweepTyping } from './chat/typing.ts';
@@ -22,6 +23,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepLocalShare,
   sweepNotifications,
   sweepTyping,
+  sweepChatDeletions,
   sweepGroups,
   sweepLimitCounts,
   sweepOrphanBlobs,

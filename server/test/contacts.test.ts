@@ -42,7 +42,12 @@ describe('recent_contacts', () => {
     const [fileTo, fileFrom, textTo, textFrom] = [await registered(server), await registered(server), await registered(server), await registered(server, newIdentity(), 'Dana')];
     await sendFile(me, fileTo);
     await sendFile(fileFrom, me);
-    await sendText(me, [textTo, me]);
+    await sendText(me, [textTo]);
+    // A message to oneself, as stored before such sends were refused, makes no contact.
+    await server.db
+      .insertInto('direct_messages')
+      .values({ sender_id: me.userId, receiver_id: me.userId, message_type: 'text', content: 'me', filename: null, blob_key: null, is_read: 0, created_at: new Date().toISOString(), expires_at: new Date(Date.now() + 3_600_000).toISOString() })
+      .execute();
     await sendText(textFrom, [me]);
     await sendFile(me, fileTo);
 

@@ -103,6 +103,7 @@ describe('direct_send, file form', () => {
       ['receiver_ids an object', { fields: fileFields(sender, { id: bob.userId }), file: FILE }, 400, /^"receiver_ids" must be a JSON array/],
       ['receiver_ids of numbers', { fields: fileFields(sender, [1, 2]), file: FILE }, 400, /^"receiver_ids" must be a JSON array/],
       ['receiver_ids empty', { fields: fileFields(sender, []), file: FILE }, 400, '"receiver_ids" must name at least one user'],
+      ['the sender among the receivers', { fields: fileFields(sender, [bob.userId, sender.userId]), file: FILE }, 400, 'You cannot send to yourself'],
       ['no sender_id', { fields: good.slice(1), file: FILE }, 400, '"sender_id" is required'],
       ['someone else as sender', { fields: fileFields(other, [bob.userId]), file: FILE }, 403, '"sender_id" must be your own user ID'],
       ['a text type with a file', { fields: fileFields(sender, [bob.userId], 'text'), file: FILE }, 400, /^"message_type" must be "file"/],
@@ -221,6 +222,8 @@ describe('direct_send, content form', () => {
       ['a file type in form fields', { ...good, message_type: 'file' }, 400, /^"message_type" must be "link" or "text"/],
       ['an unknown type', { ...good, message_type: 'video' }, 400, /^"message_type" must be "link" or "text"/],
       ['an unknown receiver', { ...good, receiver_ids: '["NRDZZZZZZZ"]' }, 400, 'Unknown user ID(s): NRDZZZZZZZ'],
+      ['the sender as receiver', { ...good, receiver_ids: JSON.stringify([sender.userId]) }, 400, 'You cannot send to yourself'],
+      ['the sender in lower case', { ...good, receiver_ids: JSON.stringify([sender.userId.toLowerCase()]) }, 400, 'You cannot send to yourself'],
       ['someone else as sender', { ...good, sender_id: bob.userId }, 403, '"sender_id" must be your own user ID'],
     ];
     await assertStoresNothing(async () => {

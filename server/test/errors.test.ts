@@ -27,7 +27,7 @@ describe('bad input', () => {
       ['username as a number', json({ ...valid, username: 42 }), 400, '"username" must be a string'],
       ['blank username', json({ ...valid, username: '   ' }), 400, /^"username" must be 1 to 64 characters/],
       ['username too long', json({ ...valid, username: 'x'.repeat(65) }), 400, /^"username" must be 1 to 64 characters/],
-      ['username with a NUL', json({ ...valid, username: 'A\u0000B' }), 400, /without line breaks or control characters$/],
+      ['username with a NUL', json({ ...valid, username: 'A\u0000B' }), 400, '"username" must not contain the NUL character (U+0000)'],
       ['notifications_enabled as true', json({ ...valid, notifications_enabled: true }), 400, '"notifications_enabled" must be a number'],
       ['notifications_enabled as 2', json({ ...valid, notifications_enabled: 2 }), 400, '"notifications_enabled" must be one of 0, 1'],
       ['unknown theme', json({ ...valid, theme: 'blue' }), 400, '"theme" must be one of "dark", "light"'],

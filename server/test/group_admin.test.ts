@@ -197,7 +197,7 @@ describe('group_admin: the rules of each action', () => {
     }
     assert.ok(!(await blobFiles(server)).includes(picture));
     assert.equal((await groupsOf(server, group.member)).some((g) => g.group_id === group.groupId), false);
-    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'list_members'), 403);
+    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'list_members'), 410, /^This group was deleted$/);
   });
 
   test('an expired group takes no changes, but can be read and deleted', async () => {

@@ -233,6 +233,23 @@ describe('export and cleanup', () => {
     assert.equal((await blobFiles(server)).length, before - 2);
   });
 
+  test('a ZIP is whole whatever the members named their files: safe names, and a note for a file no longer stored', async () => {
+    const [ann, ben] = await pair();
+    const groupId = await newGroup(server, ann, [ben], { allowed_all: true });
+    for (const name of ['notes.txt', 'D:notes.txt', 'CON.txt', 'what?<now>.txt', 'gone.pdf']) assert.equal((await upload(ben, groupId, { name, bytes: name })).body.success, true, name);
+    assert.equal((await sendFile(ben, groupId, 'file', 'x:y.png', PNG)).body.success, true);
+    const gone = await server.db.selectFrom('group_files').select('blob_key').where('filename', '=', 'gone.pdf').executeTakeFirstOrThrow();
+    await server.app.services.blobs.delete(gone.blob_key);
+
+    const zip = await bytesOf(ann, `group_export.php?group_id=${groupId}&action=admin_zip`);
+    assert.equal(zip.status, 200);
+    const entries = await readZip(zip.bytes);
+    assert.deepEqual([...entries.keys()], ['notes.txt', 'D_notes.txt', '_CON.txt', 'what__now_.txt', 'x_y.png', 'Missing files.txt']);
+    assert.equal(entries.get('D_notes.txt')?.toString(), 'D:notes.txt');
+    assert.deepEqual(entries.get('x_y.png'), PNG);
+    assert.match(entries.get('Missing files.txt')?.toString() ?? '', /no longer stored.*\r\ngone\.pdf\r\n$/s);
+  });
+
   test('deleting a group removes its messages, files and their stored files', async () => {
     const [ann, ben] = await pair();
     const groupId = await newGroup(server, ann, [ben], { allowed_all: true });

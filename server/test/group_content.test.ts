@@ -7,7 +7,7 @@ import mammoth from 'mammoth';
 import { docxExport } from '../src/chat/export/docx.ts';
 import { txtExport, type ExportRow } from '../src/chat/export/rows.ts';
 import { xlsxExport } from '../src/chat/export/xlsx.ts';
-import { readZip, uniqueEntryName, zipArchive } from '../src/chat/export/zip.ts';
+import { readZip, safeEntryName, uniqueEntryName, zipArchive } from '../src/chat/export/zip.ts';
 import { groupArchiveEntries, groupContent, groupExportRows } from '../src/chat/group_export.ts';
 import { addGroupFile, clearGroupFiles, listGroupFiles } from '../src/chat/group_files.ts';
 import { clearGroupMessages, groupMessageFile, listGroupMessages, sendGroupMessage } from '../src/chat/group_messages.ts';
@@ -57,7 +57,8 @@ async function storedFile(content: string, filename: string) {
 }
 
 async function say(groupId: string, sender: Identity, content: string, file?: { key: string; filename: string }) {
-  return sendGroupMessage(server.db, { groupId, senderId: sender.userId, messageType: file === undefined ? 'text' : 'file', content, file }, new Date());
+  const stored = await sendGroupMessage(server.db, { groupId, senderId: sender.userId, messageType: file === undefined ? 'text' : 'file', content, file }, new Date());
+  return stored.id;
 }
 
 const read = (groupId: string, viewer: Identity, extra: { sinceId?: number; search?: string } = {}) =>
@@ -74,7 +75,7 @@ describe('group chat messages', () => {
 
     const all = await read(groupId, ann);
     assert.deepEqual(all.map((m) => [m.content, m.filename, m.is_mine, m.sender_name]), [['one', null, true, 'Ann'], ['', 'doc.pdf', true, 'Ann']]);
-    assert.match(all[1]?.file_url ?? '', /^https:\/\/vantro\.test\/media\/chat\/group\/\d+\?exp=\d+&sig=/);
+    assert.match(all[1]?.file_url ?? '', new RegExp(`^https://vantro\\.test/media/chat/group/${groupId}/\\d+\\?for=${ann.userId}&exp=\\d+&sig=`));
     assert.equal(all[1]?.file_path, 'doc.pdf');
     assert.deepEqual((await read(groupId, ann, { sinceId: first })).map((m) => m.filename), ['doc.pdf']);
     assert.equal(await groupMessageFile(server.db, other, all[1]?.id ?? 0, new Date()), undefined);
@@ -188,6 +189,11 @@ describe('chat exports', () => {
     );
   });
 
+  test('TXT: control characters are dropped but tabs, so a terminal shows the text and runs nothing', async () => {
+    const hostile = { time: '2026-12-20 10:03:00', sender: 'Ben\u001b]0;owned\u0007', type: 'text', content: '\u001b[2Jred\u001b[0m\tok\u0000\u009b1m', file: 'a\u0008b.txt' };
+    assert.equal(await text(txtExport(iterate([hostile]))), '[2026-12-20 10:03:00] Ben]0;owned (text): [2Jred[0m\tok1m [file: ab.txt]\n');
+  });
+
   test('XLSX: a header row, then a row per message', async () => {
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(await bufferOf(xlsxExport(iterate(rows))) as unknown as ArrayBuffer);
@@ -233,11 +239,40 @@ describe('chat exports', () => {
     assert.deepEqual(exported.map((row) => [row.type, row.content, row.file]), [['file', '', 'notes.txt'], ['text', 'no file', '']]);
   });
 
+  test('entry names every common system can extract, still recognisable', () => {
+    const cases: [string, string][] = [
+      ['notes.txt', 'notes.txt'],
+      ['D:notes.txt', 'D_notes.txt'],
+      ['x:y.png', 'x_y.png'],
+      ['C:\\Windows\\win.ini', 'C__Windows_win.ini'],
+      ['/etc/passwd', '_etc_passwd'],
+      ['../../up.txt', '.._.._up.txt'],
+      ['a<b>c"d|e?f*g.txt', 'a_b_c_d_e_f_g.txt'],
+      ['bell\u0007\u0000\u001b[31m.txt', 'bell[31m.txt'],
+      ['report\u202Etxt.exe', 'reporttxt.exe'],
+      ['trailing dot.', 'trailing dot'],
+      ['spaces and dots . . ', 'spaces and dots'],
+      ['CON', '_CON'],
+      ['con.txt', '_con.txt'],
+      ['Aux.tar.gz', '_Aux.tar.gz'],
+      ['nul', '_nul'],
+      ['COM1.log', '_COM1.log'],
+      ['lpt9', '_lpt9'],
+      ['COM¹', '_COM¹'],
+      ['CONSOLE.txt', 'CONSOLE.txt'],
+      ['...', 'file'],
+      ['', 'file'],
+      ['Cafe\u0301.txt', 'Caf\u00e9.txt'],
+      [`${'é'.repeat(200)}.pdf`, `${'é'.repeat(118)}.pdf`],
+    ];
+    assert.deepEqual(cases.map(([name]) => safeEntryName(name)), cases.map(([, safe]) => safe));
+  });
+
   test('unique entry names', () => {
     const taken = new Set<string>();
     assert.deepEqual(
-      ['a.pdf', 'A.PDF', 'a.pdf', 'README', 'README', '.env', '.env', 'a (2).pdf'].map((name) => uniqueEntryName(name, taken)),
-      ['a.pdf', 'A (2).PDF', 'a (3).pdf', 'README', 'README (2)', '.env', '.env (2)', 'a (2) (2).pdf'],
+      ['a.pdf', 'A.PDF', 'a.pdf', 'README', 'README', '.env', '.env', 'a (2).pdf', 'Caf\u00e9', 'Cafe\u0301'].map((name) => uniqueEntryName(name, taken)),
+      ['a.pdf', 'A (2).PDF', 'a (3).pdf', 'README', 'README (2)', '.env', '.env (2)', 'a (2) (2).pdf', 'Caf\u00e9', 'Cafe\u0301 (2)'],
     );
   });
 });

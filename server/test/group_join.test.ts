@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { passwordMatches } from '../src/passwords.ts';
-import { call, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
+import { call, fetchBytes, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
 import { admin, assertRefused, groupsOf, join, newGroup, uploadPicture, users } from './group_helpers.ts';
 
 let server: TestServer;
@@ -147,7 +147,9 @@ describe('group link page', () => {
     assert.match(shown.body, /&quot;Plans&quot;/);
     assert.ok(shown.body.includes(groupId));
     assert.ok(shown.body.includes(`<a class="button" href="/?join=${groupId}">`));
-    assert.ok(shown.body.includes(`<img class="picture" src="${record!.profile_url!.replaceAll('&', '&amp;')}"`));
+    const picture = /<img class="picture" src="https:\/\/vantro\.test(\/media\/group\/[^"]+)"/.exec(shown.body)?.[1]?.replaceAll('&amp;', '&');
+    assert.match(picture ?? '', new RegExp(`^/media/group/${groupId}/[0-9a-f]{32}\\?as=link&exp=\\d+&sig=`));
+    assert.equal((await fetchBytes(server, picture!)).status, 200);
     assert.match(shown.headers.get('content-security-policy') ?? '', /default-src 'none'.*img-src https:\/\/vantro\.test/);
 
     const regenerated = await admin(server, creator, groupId, 'regenerate_link');
@@ -157,6 +159,7 @@ describe('group link page', () => {
     assert.equal((await admin(server, member!, groupId, 'list_members')).body.share_url, newUrl);
     assert.equal((await page(newUrl)).status, 200);
 
+    assert.equal((await fetchBytes(server, picture!)).status, 403, "the old link's picture goes with it");
     const retired = await page(oldUrl);
     assert.equal(retired.status, 404);
     assert.match(retired.body, /This group link is no longer valid/);

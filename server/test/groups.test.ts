@@ -30,6 +30,7 @@ function groupRow(groupId: string, adminId: string, changes: Partial<GroupsTable
     picture_type: null,
     share_token: null,
     join_password_hash: null,
+    creator_id: null,
     created_at: new Date().toISOString(),
     ...changes,
   };
@@ -221,8 +222,11 @@ describe('group_profile', () => {
     const first = await uploadPicture(server, creator!, groupId);
     assert.equal(first.status, 200, JSON.stringify(first.body));
     const url: string = first.body.profile_url;
-    assert.match(url, new RegExp(`^https://vantro\\.test/media/group/${groupId}/[0-9a-f]{32}\\?exp=\\d+&sig=`));
-    assert.equal((await groupsOf(server, member!)).find((group) => group.group_id === groupId)?.profile_url, url);
+    assert.match(url, new RegExp(`^https://vantro\\.test/media/group/${groupId}/[0-9a-f]{32}\\?for=${creator!.userId}&exp=\\d+&sig=`));
+    assert.equal((await groupsOf(server, creator!)).find((group) => group.group_id === groupId)?.profile_url, url);
+    const membersUrl = (await groupsOf(server, member!)).find((group) => group.group_id === groupId)?.profile_url ?? '';
+    assert.ok(membersUrl.includes(`?for=${member!.userId}&`), membersUrl);
+    assert.equal((await fetchBytes(server, membersUrl.replace('https://vantro.test', ''))).status, 200);
     const image = await fetchBytes(server, url.replace('https://vantro.test', ''));
     assert.equal(image.status, 200);
     assert.equal(image.headers.get('content-type'), 'image/png');
@@ -232,6 +236,17 @@ describe('group_profile', () => {
     assert.equal(second.status, 200);
     assert.equal((await fetchBytes(server, url.replace('https://vantro.test', ''))).status, 404);
     assert.ok(!(await blobFiles(server)).includes(new URL(url).pathname.split('/').pop()!), 'the old picture is deleted');
+  });
+
+  test('a creator who named another member admin sets the first picture, and only the first', async () => {
+    const [creator, chosen, member] = await users(server, 3);
+    const groupId = await newGroup(server, creator!, [chosen!, member!], { admin_id: chosen!.userId });
+    assertRefused(await uploadPicture(server, member!, groupId), 403, /Only an admin/);
+    const first = await uploadPicture(server, creator!, groupId);
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    assert.equal((await groupsOf(server, creator!)).find((group) => group.group_id === groupId)?.profile_url, first.body.profile_url);
+    assertRefused(await uploadPicture(server, creator!, groupId), 403, /Only an admin/);
+    assert.equal((await uploadPicture(server, chosen!, groupId)).status, 200);
   });
 
   test('refuses members, outsiders and files that are no image, keeping no file', async () => {
@@ -253,7 +268,7 @@ describe('group screen polls', () => {
     const [creator, member, outsider] = await users(server, 3);
     const groupId = await newGroup(server, creator!, [member!]);
     const chat = await call(server, `/api/group_chat.php?action=list&group_id=${groupId}&user_id=${member!.userId}&since_id=4`, { as: member });
-    assert.deepEqual(chat.body, { success: true, messages: [], typing_users: [], allowed_types: ['text', 'links', 'images'] });
+    assert.deepEqual(chat.body, { success: true, messages: [], deleted_ids: [], typing_users: [], allowed_types: ['text', 'links', 'images'] });
     const files = await call(server, `/api/group_files.php?action=list&group_id=${groupId}&user_id=${member!.userId}&offset=0&limit=20`, { as: member });
     assert.deepEqual(files.body, { success: true, files: [], total: 0, has_more: false });
 

@@ -9,8 +9,10 @@ before(async () => {
 });
 after(() => server.close());
 
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
 describe('notifications summary', () => {
-  test('counts the unread ones and lists the caller\'s alerts newest first', async () => {
+  test('counts the unread ones and lists the caller\'s alerts of the last 48 hours newest first', async () => {
     const me = await registered(server);
     const other = await registered(server);
     const alert = (user_id: string, title: string, created_at: string, is_read: number) => ({
@@ -25,11 +27,13 @@ describe('notifications summary', () => {
     await server.db
       .insertInto('notifications')
       .values([
-        alert(me.userId, 'oldest', '2026-12-01T08:00:00.000Z', 1),
-        alert(me.userId, 'newest', '2026-12-03T08:00:00.000Z', 0),
-        alert(me.userId, 'middle', '2026-12-02T08:00:00.000Z', 0),
-        alert(other.userId, 'not mine', '2026-12-04T08:00:00.000Z', 0),
-        { ...alert(me.userId, '', '2026-12-02T09:00:00.000Z', 1), type: 'direct_message', title: null, message: null },
+        alert(me.userId, 'oldest', hoursAgo(47), 1),
+        // Past its lifetime: no longer counted or listed, though the sweeper has not removed it yet.
+        alert(me.userId, 'expired', hoursAgo(48.1), 0),
+        alert(me.userId, 'newest', hoursAgo(1), 0),
+        alert(me.userId, 'middle', hoursAgo(3), 0),
+        alert(other.userId, 'not mine', hoursAgo(0.5), 0),
+        { ...alert(me.userId, '', hoursAgo(2), 1), type: 'direct_message', title: null, message: null },
       ])
       .execute();
 

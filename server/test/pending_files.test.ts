@@ -178,9 +178,9 @@ describe('pending_files bad input', () => {
     const me = await registered(server);
     const base = `/api/pending_files.php?user_id=${me.userId}`;
     const cases: [string, string][] = [
-      [`${base}&action=download&transfer_id=abc`, '"transfer_id" must be a whole number in decimal digits'],
-      [`${base}&action=delete&transfer_id=1.5`, '"transfer_id" must be a whole number in decimal digits'],
-      [`${base}&action=download&transfer_id=-1`, '"transfer_id" must be a whole number in decimal digits'],
+      [`${base}&action=download&transfer_id=abc`, '"transfer_id" must be a whole number in decimal digits, from 0 to 2147483647'],
+      [`${base}&action=delete&transfer_id=1.5`, '"transfer_id" must be a whole number in decimal digits, from 0 to 2147483647'],
+      [`${base}&action=download&transfer_id=-1`, '"transfer_id" must be a whole number in decimal digits, from 0 to 2147483647'],
       [`${base}&action=download`, '"transfer_id" is required'],
       [`${base}&action=list`, '"type" is required'],
       [`${base}&action=list&type=inbox`, '"type" must be one of "pending", "sent"'],

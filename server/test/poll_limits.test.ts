@@ -14,6 +14,8 @@ after(() => server.close());
 
 const EXTRA = 3;
 const at = (n: number) => new Date(Date.UTC(2026, 11, 1) + n * 1000).toISOString();
+/** Within the last hour, one second apart: alerts older than 48 hours are no longer summed up. */
+const lately = (n: number) => new Date(Date.now() - 3_600_000 + n * 1000).toISOString();
 const live = new Date(Date.now() + 3_600_000).toISOString();
 
 interface LimitCase {
@@ -84,7 +86,7 @@ const cases: LimitCase[] = [
         message: null,
         peer_id: null,
         is_read: 0,
-        created_at: at(n),
+        created_at: lately(n),
       }));
       await server.db.insertInto('notifications').values(rows).execute();
       return `/api/notifications.php?user_id=${me.userId}`;

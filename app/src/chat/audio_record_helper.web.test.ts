@@ -30,7 +30,8 @@ const getUserMedia = jest.fn();
 
 beforeAll(() => {
   Object.assign(globalThis, { MediaRecorder: FakeMediaRecorder });
-  Object.assign(globalThis.navigator, { mediaDevices: { getUserMedia } });
+  // A navigator of the test's own: the one Node lends the test environment is not always there under load.
+  Object.defineProperty(globalThis, 'navigator', { configurable: true, writable: true, value: { mediaDevices: { getUserMedia } } });
 });
 
 beforeEach(() => {

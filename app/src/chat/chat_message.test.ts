@@ -1,5 +1,5 @@
 import { ChatMediaUtils } from './chat_media_utils';
-import { applyChatBatch, chatRows, dayLabel, messageKind, messageTime, textMessageType, type ChatMessage } from './chat_message';
+import { applyChatBatch, chatRows, dayLabel, messageKind, messageTime, textMessageType, textSegments, type ChatMessage } from './chat_message';
 
 describe('ChatMediaUtils', () => {
   it.each([
@@ -89,7 +89,9 @@ describe('applyChatBatch', () => {
 it.each([
   ['see https://x.io today', 'link'],
   ['http://a', 'link'],
-  ['HTTPS://A.B', 'text'],
+  ['HTTPS://A.B', 'link'],
+  ['see Http://x', 'link'],
+  ['https:/one-slash', 'text'],
   ['hello', 'text'],
 ])('textMessageType(%p) is %p', (text, type) => {
   expect(textMessageType(text)).toBe(type);
@@ -139,4 +141,14 @@ it.each([
   ['2026-11-03', '3 Nov 2026'],
 ])('dayLabel(%p) on 20 December is %p', (day, label) => {
   expect(dayLabel(day, new Date(2026, 11, 20, 10, 0))).toBe(label);
+});
+
+it.each([
+  ['no address here', [{ text: 'no address here' }]],
+  ['see https://a.example/x?y=1, then', [{ text: 'see ' }, { text: 'https://a.example/x?y=1', url: 'https://a.example/x?y=1' }, { text: ', then' }]],
+  ['(HTTP://B.example).', [{ text: '(' }, { text: 'HTTP://B.example', url: 'HTTP://B.example' }, { text: ').' }]],
+  ['javascript:alert(1) ftp://c.example', [{ text: 'javascript:alert(1) ftp://c.example' }]],
+  ['just https:// alone', [{ text: 'just https:// alone' }]],
+])('textSegments(%p)', (text, segments) => {
+  expect(textSegments(text)).toEqual(segments);
 });

@@ -47,9 +47,31 @@ export function messageKind(message: ChatMessage): MessageKind {
   return 'file';
 }
 
-/** "link" when the text holds "http://" or "https://" anywhere (case matters), else "text". */
+/** "link" when the text holds "http://" or "https://" anywhere, in any case (as the service tells them), else "text". */
 export function textMessageType(text: string): 'link' | 'text' {
-  return text.includes('http://') || text.includes('https://') ? 'link' : 'text';
+  return /https?:\/\//i.test(text) ? 'link' : 'text';
+}
+
+/** A piece of a message's text: plain, or a web address to open. */
+export type TextSegment = { text: string; url?: string };
+
+const WEB_ADDRESS = /https?:\/\/[^\s<>"]+/gi;
+// What ends a sentence around an address rather than belonging to it.
+const TRAILING = /[.,;:!?)\]}'"]+$/;
+
+/** The text cut into plain pieces and the http and https addresses in it, in order. */
+export function textSegments(text: string): TextSegment[] {
+  const segments: TextSegment[] = [];
+  let at = 0;
+  for (const match of text.matchAll(WEB_ADDRESS)) {
+    const url = match[0].replace(TRAILING, '');
+    if (/^https?:\/\/$/i.test(url)) continue;
+    if (match.index > at) segments.push({ text: text.slice(at, match.index) });
+    segments.push({ text: url, url });
+    at = match.index + url.length;
+  }
+  if (at < text.length) segments.push({ text: text.slice(at) });
+  return segments;
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');

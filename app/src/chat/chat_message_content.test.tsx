@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import { createVideoPlayer } from 'expo-video';
+import { Linking } from 'react-native';
 
 import { setAuthIdentity } from '../service/auth';
 import { renderScreen } from '../testing/render_screen';
@@ -42,13 +43,27 @@ beforeEach(() => {
   jest.mocked(createAudioPlayer).mockReset();
 });
 
-it('draws text and links as plain text, and an empty text for a bare record', async () => {
+it('draws text and links as their text, and an empty text for a bare record', async () => {
   await show({ message_type: 'link', content: 'https://vantro.app' });
   expect(screen.getByTestId('message-text')).toHaveTextContent('https://vantro.app');
   await show({ content: 42 });
   expect(screen.getByTestId('message-text')).toHaveTextContent('42');
   await show({});
   expect(screen.getByTestId('message-text')).toHaveTextContent('');
+});
+
+it('opens an http or https address of a text in the browser on a tap, and keeps the bubble\'s long press on it', async () => {
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  const onLongPress = jest.fn();
+  await renderScreen(
+    <ChatMessageContent message={{ content: 'read https://a.example/x.' }} isMine={false} downloadUrl={DOWNLOAD} allowDownload={false} onLongPress={onLongPress} />,
+  );
+  expect(screen.getByTestId('message-text')).toHaveTextContent('read https://a.example/x.');
+  await fireEvent.press(screen.getByTestId('message-link'));
+  expect(open).toHaveBeenCalledWith('https://a.example/x');
+  await fireEvent(screen.getByTestId('message-link'), 'longPress');
+  expect(onLongPress).toHaveBeenCalledTimes(1);
+  expect(open).toHaveBeenCalledTimes(1);
 });
 
 it.each([
@@ -120,13 +135,46 @@ describe('VideoPreview', () => {
 
     await fireEvent(screen.getByTestId('video-preview'), 'longPress');
     expect(first.pause).toHaveBeenCalled();
-    expect(screen.getByTestId('video-play-icon')).toBeTruthy();
+    expect(screen.getByTestId('video-play-icon', { includeHiddenElements: true })).toBeTruthy();
 
     const second = fakeVideoPlayer('readyToPlay');
     await fireEvent(screen.getByTestId('video-preview'), 'longPress');
     expect(first.release).toHaveBeenCalled();
     await act(async () => second.settle());
     expect(second.play).toHaveBeenCalled();
+  });
+
+  it('full screen, shows the one view of the player, with its controls, and stops it on close', async () => {
+    const player = fakeVideoPlayer('readyToPlay');
+    await show(video);
+    await fireEvent(screen.getByTestId('video-preview'), 'longPress');
+    await act(async () => player.settle());
+    expect(screen.getByTestId('video-view').props.nativeControls).toBe(false);
+    await fireEvent.press(screen.getByTestId('video-preview'));
+    const views = screen.getAllByTestId('video-view');
+    expect(views).toHaveLength(1);
+    expect(views[0]!.props.nativeControls).toBe(true);
+    await fireEvent.press(screen.getByTestId('viewer-close'));
+    expect(player.pause).toHaveBeenCalled();
+    expect(screen.getByTestId('video-play-icon', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('plays one video at a time: starting another stops the one playing', async () => {
+    const [first, second] = [fakeVideoPlayer('readyToPlay'), fakeVideoPlayer('readyToPlay')];
+    await renderScreen(
+      <>
+        <ChatMessageContent message={video} isMine={false} downloadUrl={DOWNLOAD} allowDownload={false} />
+        <ChatMessageContent message={{ ...video, filename: 'other.mp4' }} isMine={false} downloadUrl={DOWNLOAD} allowDownload={false} />
+      </>,
+    );
+    const [a, b] = screen.getAllByTestId('video-preview');
+    await fireEvent(a!, 'longPress');
+    await act(async () => first.settle());
+    await fireEvent(b!, 'longPress');
+    await act(async () => second.settle());
+    expect(first.pause).toHaveBeenCalled();
+    expect(second.play).toHaveBeenCalled();
+    expect(screen.getAllByTestId('video-play-icon', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('leaves the loading state when the video cannot be loaded, so it can be tried again', async () => {

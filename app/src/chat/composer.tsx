@@ -2,7 +2,9 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { PickedFile } from '../service/picked_file';
 import { brand, paletteFor } from '../vantro_theme';
+import { FileDropZone } from '../widgets/file_drop_zone';
 import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 
 /** A round button before the input (record, attach, ...), in the order the chat lists them. */
@@ -25,53 +27,63 @@ type Props = {
   buttons: readonly ComposerButton[];
   /** Disables the send button; the keyboard's submit still sends. */
   sendDisabled: boolean;
+  /** A file pasted into the chat (a browser's clipboard), sent as the attach button's would be. */
+  onAttach: (file: PickedFile) => void;
 };
 
-/** The input row of a chat, kept above the system's bottom inset. */
-export function ChatComposer({ value, onChangeText, onSend, hint, buttons, sendDisabled }: Props) {
+/** A chat sends one file at a time: of several pasted at once, the first. */
+function attachFirst(files: readonly PickedFile[], onAttach: (file: PickedFile) => void): void {
+  const [first] = files;
+  if (first !== undefined) onAttach(first);
+}
+
+/** The input row of a chat, kept above the system's bottom inset; a file pasted into it is attached. */
+export function ChatComposer({ value, onChangeText, onSend, hint, buttons, sendDisabled, onAttach }: Props) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const insets = useSafeAreaInsets();
   return (
-    <View testID="chat-composer" style={[styles.row, { backgroundColor: colors.card, paddingBottom: insets.bottom + 8 }]}>
-      {buttons.map((button) => (
+    <FileDropZone onFiles={(files) => attachFirst(files, onAttach)}>
+      <View testID="chat-composer" style={[styles.row, { backgroundColor: colors.card, paddingBottom: insets.bottom + 8 }]}>
+        {buttons.map((button) => (
+          <Pressable
+            key={button.key}
+            testID={`composer-${button.key}`}
+            role="button"
+            aria-label={button.label}
+            aria-disabled={button.disabled ?? false}
+            disabled={button.disabled}
+            onPress={button.onPress}
+            hitSlop={4}
+            style={[styles.iconButton, button.disabled && styles.disabled]}
+          >
+            <MaterialIcons name={button.icon} size={24} color={button.color ?? colors.textMuted} />
+          </Pressable>
+        ))}
+        <TextInput
+          testID="composer-input"
+          value={value}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSend}
+          submitBehavior="submit"
+          placeholder={hint}
+          placeholderTextColor={colors.textMuted}
+          returnKeyType="send"
+          style={[styles.input, { color: colors.textPrimary, backgroundColor: theme.dark ? '#1F2036' : '#F1F1F7' }]}
+        />
         <Pressable
-          key={button.key}
-          testID={`composer-${button.key}`}
+          testID="composer-send"
           role="button"
-          aria-label={button.label}
-          aria-disabled={button.disabled ?? false}
-          disabled={button.disabled}
-          onPress={button.onPress}
-          hitSlop={4}
-          style={[styles.iconButton, button.disabled && styles.disabled]}
+          aria-label="Send"
+          aria-disabled={sendDisabled}
+          disabled={sendDisabled}
+          onPress={onSend}
+          style={[styles.send, sendDisabled && styles.disabled]}
         >
-          <MaterialIcons name={button.icon} size={24} color={button.color ?? colors.textMuted} />
+          <MaterialIcons name="send" size={20} color="#FFFFFF" />
         </Pressable>
-      ))}
-      <TextInput
-        testID="composer-input"
-        value={value}
-        onChangeText={onChangeText}
-        onSubmitEditing={onSend}
-        submitBehavior="submit"
-        placeholder={hint}
-        placeholderTextColor={colors.textMuted}
-        returnKeyType="send"
-        style={[styles.input, { color: colors.textPrimary, backgroundColor: theme.dark ? '#1F2036' : '#F1F1F7' }]}
-      />
-      <Pressable
-        testID="composer-send"
-        role="button"
-        aria-label="Send"
-        aria-disabled={sendDisabled}
-        disabled={sendDisabled}
-        onPress={onSend}
-        style={[styles.send, sendDisabled && styles.disabled]}
-      >
-        <MaterialIcons name="send" size={20} color="#FFFFFF" />
-      </Pressable>
-    </View>
+      </View>
+    </FileDropZone>
   );
 }
 

@@ -4,7 +4,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 import type { DirectChatParams } from '../navigation';
 import type { MultipartFile, RawAnswer } from '../service/api';
 import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
-import { stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
+import { jsonResponse, stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { AudioRecordHelper } from './audio_record_helper';
 import { GroupDirectChatScreen } from './group_direct_chat_screen';
@@ -47,6 +47,8 @@ function fieldsOf(request: RecordedRequest): Record<string, string> {
 }
 
 const list = (...messages: object[]) => ({ success: true, messages });
+/** A send's token as the app makes them. */
+const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 const flush = () => act(async () => {});
 const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
@@ -127,25 +129,52 @@ describe('GroupDirectChatScreen', () => {
     await flush();
 
     expect(chat.of('send').map(fieldsOf)).toEqual([
-      { action: 'send', user_id: ME, peer_id: PEER, message_type: 'link', content: 'see https://vantro.app now' },
+      { action: 'send', user_id: ME, peer_id: PEER, message_type: 'link', content: 'see https://vantro.app now', client_message_id: expect.stringMatching(TOKEN) },
     ]);
-    expect(Object.keys(fieldsOf(chat.of('send')[0]!))).toEqual(['action', 'user_id', 'peer_id', 'message_type', 'content']);
+    expect(Object.keys(fieldsOf(chat.of('send')[0]!))).toEqual(['action', 'user_id', 'peer_id', 'message_type', 'content', 'client_message_id']);
     expect(chat.of('list').map((request) => request.query.includes('since_id'))).toEqual([false, false]);
     expect(screen.getByText('see https://vantro.app now')).toBeTruthy();
   });
 
+  const TOO_FAST = 'You are sending messages too fast: try again in 8 seconds';
   it.each([
-    ['refused', { success: false, message: 'No such user' } as StubAnswer],
-    ['offline', 'offline' as StubAnswer],
-  ])('puts a text whose send was %s back into the still empty input', async (_, answer) => {
+    ['refused with a reason', { success: false, message: 'No such user' } as StubAnswer, 'No such user'],
+    ['refused by a limit', jsonResponse({ success: false, message: TOO_FAST }, 429) as StubAnswer, TOO_FAST],
+  ])('puts a text %s back into the still empty input and says why', async (_, answer, shown) => {
     const chat = directChat({ list: [list()], send: [answer] });
     await openChat();
     await fireEvent.changeText(screen.getByTestId('composer-input'), 'hello');
     await fireEvent(screen.getByTestId('composer-input'), 'submitEditing');
     await flush();
     expect(screen.getByTestId('composer-input').props.value).toBe('hello');
+    expect(screen.getByTestId('snack')).toHaveTextContent(shown);
+    expect(screen.queryByTestId('pending-row')).toBeNull();
     expect(chat.of('list')).toHaveLength(1);
-    expect(screen.queryByText('No such user')).toBeNull();
+  });
+
+  it('shows a text at once as sending, sends it once however often Send is tapped, and offers Retry with the same token when offline', async () => {
+    let answer: (value: StubAnswer) => void = () => {};
+    const chat = directChat({
+      list: [list(), list(mine(4, 'hello'))],
+      send: [new Promise<StubAnswer>((resolve) => (answer = resolve)) as unknown as StubAnswer, { success: true, message_id: 4 }],
+    });
+    await openChat();
+    await fireEvent.changeText(screen.getByTestId('composer-input'), 'hello');
+    await fireEvent.press(screen.getByTestId('composer-send'));
+    await fireEvent.press(screen.getByTestId('composer-send'));
+    expect(within(screen.getByTestId('pending-row')).getByText('Sending…')).toBeTruthy();
+    expect(screen.getByTestId('composer-input').props.value).toBe('');
+    await act(async () => answer('offline'));
+    await flush();
+    expect(chat.of('send')).toHaveLength(1);
+    expect(within(screen.getByTestId('pending-row')).getByText('Not sent')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('pending-retry'));
+    await flush();
+    const [first, again] = chat.of('send').map(fieldsOf);
+    expect(again?.client_message_id).toBe(first?.client_message_id);
+    expect(screen.queryByTestId('pending-row')).toBeNull();
+    expect(within(screen.getByTestId('bubble-mine')).getByText('hello')).toBeTruthy();
   });
 
   it('sends nothing for a text of spaces and leaves the field as it is', async () => {
@@ -185,7 +214,7 @@ describe('GroupDirectChatScreen', () => {
     await fireEvent.press(screen.getByTestId('composer-attach'));
     await flush();
 
-    expect(upload.calls[0]?.fields).toEqual({ action: 'send', user_id: ME, peer_id: PEER, message_type: 'file' });
+    expect(upload.calls[0]?.fields).toEqual({ action: 'send', user_id: ME, peer_id: PEER, message_type: 'file', client_message_id: expect.stringMatching(TOKEN) });
     expect(upload.calls[0]?.files[0]?.file.name).toBe('file.bin');
     expect(screen.getByText('Uploading…')).toBeTruthy();
     expect(screen.getByText('8%')).toBeTruthy();
@@ -222,7 +251,7 @@ describe('GroupDirectChatScreen', () => {
     expect(chat.of('list')).toHaveLength(1);
   });
 
-  it('hides the bar after a failed upload and shows nothing', async () => {
+  it('hides the bar after an upload that could not reach the service, and says it failed', async () => {
     directChat({ list: [list()] });
     const upload = uploads(new TypeError('Network request failed'));
     jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.pdf', uri: 'file:///a.pdf', lastModified: 0 }] });
@@ -231,7 +260,21 @@ describe('GroupDirectChatScreen', () => {
     await flush();
     await upload.settle();
     expect(screen.queryByTestId('transfer-progress')).toBeNull();
+    expect(screen.getByTestId('snack')).toHaveTextContent('Upload failed: no connection');
     expect(screen.getByTestId('composer-attach')).toBeEnabled();
+  });
+
+  it("shows the service's reason for a refused upload and hides the bar", async () => {
+    directChat({ list: [list()] });
+    const refusal = 'You have uploaded too much for now: try again in 40 minutes';
+    const upload = uploads({ status: 429, contentType: 'application/json', text: JSON.stringify({ success: false, message: refusal }) });
+    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.pdf', uri: 'file:///a.pdf', lastModified: 0 }] });
+    await openChat();
+    await fireEvent.press(screen.getByTestId('composer-attach'));
+    await flush();
+    await upload.settle();
+    expect(screen.getByTestId('snack')).toHaveTextContent(refusal);
+    expect(screen.queryByTestId('transfer-progress')).toBeNull();
   });
 
   it('records a voice message and sends it as audio; a refused microphone says so', async () => {
@@ -257,7 +300,7 @@ describe('GroupDirectChatScreen', () => {
     expect(screen.getByTestId('snack')).toHaveTextContent('Voice message sent');
   });
 
-  it('deletes an own text from its long-press sheet without asking, and offers no delete on the peer\'s', async () => {
+  it('deletes an own text from its long-press sheet once confirmed, and offers no delete on the peer\'s', async () => {
     const chat = directChat({ list: [list(mine(7, 'oops'), theirs(8, 'https://kim.example', { message_type: 'link' }), theirs(9, '', { message_type: 'audio', filename: 'v.m4a' })), list(theirs(8, 'https://kim.example', { message_type: 'link' }))] });
     await openChat();
 
@@ -273,6 +316,10 @@ describe('GroupDirectChatScreen', () => {
 
     await fireEvent(screen.getByText('oops'), 'longPress');
     await fireEvent.press(screen.getByText('Delete'));
+    await flush();
+    expect(screen.getByText('Delete this message for everyone?')).toBeTruthy();
+    expect(chat.of('delete')).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('action-delete'));
     await flush();
     expect(chat.of('delete').map(fieldsOf)).toEqual([{ action: 'delete', user_id: ME, message_id: '7' }]);
     expect(chat.of('list')).toHaveLength(2);

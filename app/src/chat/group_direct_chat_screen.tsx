@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageClose, type DirectChatParams } from '../navigation';
-import { readText } from '../service/answers';
+import { answerMessage, isSuccess, readText } from '../service/answers';
 import { deleteDirectMessage, directDownloadUrl, fetchDirectMessages, sendDirectFile, sendDirectText, sendDirectTyping } from '../service/direct_chat';
 import type { PickedFile } from '../service/picked_file';
 import { useMounted } from '../utils/use_mounted';
@@ -16,13 +16,13 @@ import { NoticeDialog } from '../widgets/notice_dialog';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { useActionSheet } from './action_sheet';
 import { AudioRecordHelper } from './audio_record_helper';
-import { applyChatBatch, messageContent, messageId, messageType, textMessageType, type ChatMessage, type ChatState } from './chat_message';
+import { newClientMessageId, useChatFeed, useComposerText, type ChatSource } from './chat_feed';
+import { messageContent, messageId, messageType, type ChatMessage } from './chat_message';
 import { ChatComposer, type ComposerButton } from './composer';
-import { sendFromInput } from './composer_text';
 import { showLinkMessageActions, showTextMessageActions, type MessageActionContext } from './message_actions';
 import { ChatMessageList, type ChatListConfig } from './message_list';
 import { ChatUploadBar } from './chat_upload_bar';
-import { pickChatFile } from './pick_chat_file';
+import { chatFile, pickChatFile } from './pick_chat_file';
 import { TypingIndicator } from './typing_indicator';
 import { DIRECT_CHAT_UPLOAD, useChatUpload } from './upload_progress';
 import { useTypingSignal } from './use_typing_signal';
@@ -45,63 +45,57 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
   const snack = useSnack();
   const { sheet, chooseAction } = useActionSheet();
   const upload = useChatUpload(DIRECT_CHAT_UPLOAD);
-  const [text, setText] = useState('');
-  const chat = useRef<ChatState>({ messages: [], lastMessageId: 0 });
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [typing, setTyping] = useState(false);
+  const input = useComposerText();
   const [recording, setRecording] = useState(false);
   const [videoCallOpen, setVideoCallOpen] = useState(false);
 
-  const _load = useCallback(
-    async (silent = false) => {
-      try {
-        const since = silent && chat.current.lastMessageId > 0 ? chat.current.lastMessageId : undefined;
-        const page = await fetchDirectMessages(userId, peerId, since);
-        if (!mounted.current || page === undefined) return;
-        chat.current = applyChatBatch(chat.current, page.messages, silent);
-        setMessages(chat.current.messages);
-        setTyping(page.typing);
-      } catch {
-        // The next poll tries again.
-      }
-    },
-    [userId, peerId, mounted],
+  const source = useMemo<ChatSource>(
+    () => ({
+      list: (request) => fetchDirectMessages(userId, peerId, request),
+      sendText: (type, content, clientMessageId) => sendDirectText(userId, peerId, type, content, clientMessageId),
+    }),
+    [userId, peerId],
   );
+  const feed = useChatFeed(source);
+  const { load: _load } = feed;
 
   useEffect(() => {
     void _load();
   }, [_load]);
   // A poll does not wait for the one before it.
-  usePolling(() => _load(true), DIRECT_CHAT_POLL_MS, { overlap: true });
+  usePolling(() => _load({ silent: true }), DIRECT_CHAT_POLL_MS, { overlap: true });
 
   const _onTyping = useTypingSignal(() => sendDirectTyping(userId, peerId));
 
   const _onChangeText = (value: string) => {
-    setText(value);
+    input.change(value);
     _onTyping(value);
   };
 
-  const _sendText = () =>
-    void sendFromInput(text, 'beforeSend', setText, async (content) => {
-      const stored = await sendDirectText(userId, peerId, textMessageType(content), content);
-      if (stored) void _load();
-      return stored;
-    });
+  const _sendText = () => feed.sendInput(input.current(), input.update);
 
   const _uploadBytes = async (file: PickedFile, type: 'file' | 'audio') => {
-    const outcome = await upload.send(file, (options) => sendDirectFile(userId, peerId, type, file, options));
+    const clientMessageId = newClientMessageId();
+    const outcome = await upload.send(file, (options) => sendDirectFile(userId, peerId, type, file, clientMessageId, options));
     // A cancelled send was ended by its cancel.
     if (!mounted.current || ('cancelled' in outcome && outcome.cancelled)) return;
-    const stored = 'answer' in outcome && outcome.answer;
+    const stored = 'answer' in outcome && isSuccess(outcome.answer);
     upload.finish(stored ? 1 : 0);
+    if ('answer' in outcome && !stored) snack(answerMessage(outcome.answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
     if (!stored) return;
     snack(type === 'audio' ? 'Voice message sent' : 'Upload complete');
     void _load();
   };
 
+  /** Sends a file into the chat, however it came (the attach button, a paste, a drop); one at a time. */
+  const _attachFile = async (given: PickedFile) => {
+    const file = chatFile(given);
+    if (file && mounted.current && !upload.uploading) await _uploadBytes(file, 'file');
+  };
+
   const _pickFile = async () => {
     const file = await pickChatFile();
-    if (file && mounted.current) await _uploadBytes(file, 'file');
+    if (file) await _attachFile(file);
   };
 
   const _toggleRecord = async () => {
@@ -151,7 +145,6 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
     () => ({
       isMine,
       senderName,
-      showTime: false,
       avatarRadius: 16,
       allowDownload: true,
       downloadUrl: (message) => directDownloadUrl(userId, peerId, message.id),
@@ -200,10 +193,15 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
       </View>
       <Text style={[styles.note, { color: colors.textMuted }]}>Messages expire after 48 hours</Text>
       <View style={styles.fill}>
-        <ChatMessageList messages={messages} config={listConfig} />
+        <ChatMessageList
+          messages={feed.messages}
+          config={listConfig}
+          pending={{ sends: feed.pending, onRetry: feed.retry, onDiscard: feed.discard }}
+          onReachOldest={() => void feed.loadOlder()}
+        />
       </View>
       <SnackClearance testID="direct-chat-bottom">
-        {typing && <TypingIndicator label={`${peerName} is typing`} />}
+        {feed.typing && <TypingIndicator label={`${peerName} is typing`} />}
         {recording && (
           <View testID="recording-line" style={styles.recording}>
             <View style={styles.redDot} />
@@ -212,12 +210,13 @@ export function GroupDirectChatScreen({ userId, peerId, peerName, peerAvatarUrl,
         )}
         <ChatUploadBar upload={upload} label="Uploading…" style={styles.progress} />
         <ChatComposer
-          value={text}
+          value={input.text}
           onChangeText={_onChangeText}
           onSend={_sendText}
           hint="Message, link, emoji…"
           buttons={buttons}
           sendDisabled={upload.uploading}
+          onAttach={(file) => void _attachFile(file)}
         />
       </SnackClearance>
       {sheet}

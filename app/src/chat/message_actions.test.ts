@@ -6,14 +6,15 @@ import { showLinkMessageActions, showTextMessageActions, type MessageActionConte
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-/** A context whose sheet answers `answer` and records what it offered. */
-function context(answer: string | null, shown = true) {
+/** A context whose sheets answer `answers` in turn (the last one repeats) and records what they offered. */
+function context(answer: string | null, shown = true, ...later: (string | null)[]) {
   const offered: string[][] = [];
+  const answers = [answer, ...later];
   const snack = jest.fn();
   const given: MessageActionContext = {
     chooseAction: async (entries: SheetEntry[]) => {
       offered.push(entries.map((entry) => entry.label));
-      return answer;
+      return answers.length > 1 ? answers.shift()! : answers[0]!;
     },
     snack,
     isShown: () => shown,
@@ -51,12 +52,17 @@ describe.each([
     expect(closed.snack).not.toHaveBeenCalled();
   });
 
-  it('deletes without asking, and does nothing when dismissed', async () => {
+  it.each([
+    ['confirmed', ['delete', 'delete'], 1],
+    ['cancelled', ['delete', 'cancel'], 0],
+    ['dismissed at the question', ['delete', null], 0],
+    ['dismissed', [null], 0],
+  ] as const)('deletes only once asked and confirmed: %s', async (_, [first, ...then], deletes) => {
     const onDelete = jest.fn();
-    await show(context('delete').given, true, onDelete, 'x');
-    expect(onDelete).toHaveBeenCalledTimes(1);
-    await show(context(null).given, true, onDelete, 'x');
-    expect(onDelete).toHaveBeenCalledTimes(1);
+    const { given, offered } = context(first, true, ...then);
+    await show(given, true, onDelete, 'x');
+    expect(onDelete).toHaveBeenCalledTimes(deletes);
+    if (first === 'delete') expect(offered[1]).toEqual(['Delete', 'Cancel']);
     expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
   });
 });

@@ -20,6 +20,13 @@ function withDelete(entries: SheetEntry[], isMine: boolean, onDelete: (() => voi
   return isMine && onDelete ? [...entries, DELETE] : entries;
 }
 
+const CONFIRM_DELETE: SheetEntry[] = [DELETE, { answer: 'cancel', label: 'Cancel', icon: 'close' }];
+
+/** A deleted message is gone for both people: the choice is asked once more before it is made. */
+async function confirmDelete(context: MessageActionContext, onDelete: (() => void) | undefined): Promise<void> {
+  if ((await context.chooseAction(CONFIRM_DELETE, 'Delete this message for everyone?')) === 'delete') onDelete?.();
+}
+
 async function copyAndSay(context: MessageActionContext, text: string, said: string): Promise<void> {
   if ((await copyText(text)) && context.isShown()) context.snack(said, SNACK_LONG_MS);
 }
@@ -33,7 +40,7 @@ export async function showTextMessageActions(
 ): Promise<void> {
   const answer = await context.chooseAction(withDelete([{ answer: 'copy', label: 'Copy', icon: 'content-copy' }], isMine, onDelete));
   if (answer === 'copy') await copyAndSay(context, text, 'Copied');
-  else if (answer === 'delete') onDelete?.();
+  else if (answer === 'delete') await confirmDelete(context, onDelete);
 }
 
 /**
@@ -56,6 +63,6 @@ export async function showLinkMessageActions(
   } else if (answer === 'copy') {
     await copyAndSay(context, text, 'Link copied');
   } else if (answer === 'delete') {
-    onDelete?.();
+    await confirmDelete(context, onDelete);
   }
 }

@@ -24,14 +24,12 @@ const groupConfig = (overrides: Partial<ChatListConfig> = {}): ChatListConfig =>
   ...base,
   isMine: (message) => message.sender_id === ME,
   senderName: (message) => readText(message.sender_name, readText(message.sender_id, '')),
-  showTime: true,
   ...overrides,
 });
 const directConfig = (overrides: Partial<ChatListConfig> = {}): ChatListConfig => ({
   ...base,
   isMine: (message) => message.is_mine === true,
   senderName: (message) => readText(message.sender_name, ''),
-  showTime: false,
   ...overrides,
 });
 
@@ -50,12 +48,12 @@ describe('ChatMessageList', () => {
     expect(screen.getByText('1 Dec 2026')).toBeTruthy();
   });
 
-  it('in the direct chat tells own messages by "is_mine" and shows no time', async () => {
+  it('in the direct chat tells own messages by "is_mine" and shows the time as the group chat does', async () => {
     await renderScreen(<ChatMessageList messages={directMessages} config={directConfig()} />);
     expect(screen.getAllByTestId('bubble-mine')).toHaveLength(1);
     expect(within(screen.getByTestId('bubble-mine')).getByText('mine')).toBeTruthy();
     expect(screen.getAllByTestId('bubble-peer')).toHaveLength(1);
-    expect(screen.queryByText('09:05')).toBeNull();
+    expect(screen.getByText('09:05')).toBeTruthy();
   });
 
   it('hands a long press, a tap and an avatar tap to the chat, and marks selected messages', async () => {
@@ -69,9 +67,10 @@ describe('ChatMessageList', () => {
     expect(onLongPress).toHaveBeenCalledWith(groupMessages[0]);
     await fireEvent.press(screen.getByText('mine'));
     expect(onPress).toHaveBeenCalledWith(groupMessages[2]);
-    await fireEvent.press(screen.getAllByTestId('message-avatar')[0]!);
+    // Newest first: the oldest message's avatar is the last one drawn.
+    await fireEvent.press(screen.getAllByTestId('message-avatar').at(-1)!);
     expect(onAvatarPress).toHaveBeenCalledWith(groupMessages[0]);
-    expect(screen.getAllByTestId('message-selected')).toHaveLength(1);
+    expect(screen.getAllByTestId('message-selected', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('draws one name and avatar for a run of messages by one sender', async () => {

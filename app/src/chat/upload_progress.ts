@@ -27,6 +27,9 @@ export function bytesProgress(sent: number, total: number, estimate: UploadEstim
   return estimate.start + (estimate.end - estimate.start) * fraction;
 }
 
+/** What a send that could not reach the service says (offline, or the connection dropped). */
+export const UPLOAD_FAILED = 'Upload failed: no connection';
+
 /** How a send ended: with the service's answer, or failed (`cancelled` when the user or a newer send stopped it). */
 export type ChatUploadOutcome<T> = { answer: T } | { cancelled: boolean };
 
@@ -75,6 +78,7 @@ export function useChatUpload(estimate: UploadEstimate): ChatUpload {
       });
       return { answer };
     } catch {
+      if (!run.cancelled && mounted.current) snack(UPLOAD_FAILED);
       return { cancelled: run.cancelled };
     } finally {
       sending.end(run);

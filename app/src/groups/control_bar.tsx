@@ -1,10 +1,10 @@
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { USE_NATIVE_DRIVER } from '../utils/native_driver';
-import { brand, paletteFor } from '../vantro_theme';
+import { brand, paletteFor, VantroTheme } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -13,7 +13,7 @@ const LIGHT_VIOLET = '#ECE9FF';
 const DARK_VIOLET = '#4B3FB5';
 const ANIMATION_MS = 180;
 
-/** One round button of the bar; a panel's button is its tab, which grows and shows its ring when selected. */
+/** One round button of the bar with its name under it; a panel's button is its tab, which grows and shows its ring when selected. */
 export function ControlBtn({
   icon,
   background,
@@ -40,23 +40,32 @@ export function ControlBtn({
     animation.start();
     return () => animation.stop();
   }, [ring, selected]);
-  const size = large ? 64 : 52;
+  const theme = useTheme();
+  const size = large ? LARGE : NORMAL;
   const scale = ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
   return (
-    <Pressable testID={testID} role={selected === undefined ? 'button' : 'tab'} aria-label={label} aria-selected={selected} onPress={onPress}>
-      <Animated.View
-        style={[
-          styles.button,
-          { width: size, height: size, borderRadius: size / 2, backgroundColor: background, transform: [{ scale }] },
-          selected && styles.ring,
-        ]}
-      >
-        <MaterialIcons name={icon} size={large ? 28 : 24} color={iconColor} />
-      </Animated.View>
+    <Pressable testID={testID} role={selected === undefined ? 'button' : 'tab'} aria-label={label} aria-selected={selected} onPress={onPress} style={styles.control}>
+      {/* Every circle sits in a slot of the large one's height, so the names line up. */}
+      <View style={styles.circleSlot}>
+        <Animated.View
+          style={[
+            styles.button,
+            { width: size, height: size, borderRadius: size / 2, backgroundColor: background, transform: [{ scale }] },
+            selected && styles.ring,
+          ]}
+        >
+          <MaterialIcons name={icon} size={large ? 28 : 24} color={iconColor} />
+        </Animated.View>
+      </View>
+      <Text style={[styles.label, { color: VantroTheme.textMuted(theme) }, selected && { color: theme.dark ? brand.accent : DARK_VIOLET }]} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
+const NORMAL = 52;
+const LARGE = 64;
 const BAR_HEIGHT = 84;
 const BAR_GAP = 16;
 
@@ -102,6 +111,9 @@ const styles = StyleSheet.create({
   // Three even slots: the video call's, and the two of the panels' tabs.
   slot: { flex: 1, alignItems: 'center' },
   tabs: { flex: 2, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
+  control: { alignItems: 'center', gap: 2 },
+  circleSlot: { height: LARGE, justifyContent: 'center' },
   button: { alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 11, lineHeight: 13, fontWeight: '600' },
   ring: { borderWidth: 3, borderColor: brand.accent },
 });

@@ -4,12 +4,14 @@ import * as Clipboard from 'expo-clipboard';
 import { stubFetch, type RecordedRequest } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { pickGalleryImage } from '../utils/pick_avatar_image';
+import { shareText } from '../utils/share_text';
 import { BottomSheetHost } from '../widgets/bottom_sheet';
 import { DialogHost } from '../widgets/dialog_host';
 import { showGroupCreateModal } from './create_group_sheet';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../utils/pick_avatar_image', () => ({ pickGalleryImage: jest.fn() }));
+jest.mock('../utils/share_text', () => ({ shareText: jest.fn(async () => 'shared') }));
 type Parts = { getParts(): { fieldName: string; string?: string; name?: string; uri?: string }[] };
 
 const ME = 'NRDME22222';
@@ -90,6 +92,32 @@ it('creates, then uploads the picked picture, and only then closes, calls back a
   await fireEvent.press(screen.getByTestId('created-copy'));
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith(CREATED.share_url);
   expect(await screen.findByText('Copied')).toBeTruthy();
+});
+
+it.each([
+  ['refused', { success: false, message: 'Only an admin of this group may change its picture' }, 'Only an admin of this group may change its picture'],
+  ['lost on the way', 'offline' as const, 'Network error'],
+])('reports a picture the service %s, and shows none in the created dialog', async (_, answer, reason) => {
+  jest.mocked(pickGalleryImage).mockResolvedValue({ name: 'IMG_1.png', path: 'file:///photos/IMG_1.png' });
+  const { onCreated } = await openSheet({ '/api/group_profile.php': answer });
+  await fireEvent.press(screen.getByTestId('create-image'));
+  await screen.findByTestId('create-image-picked');
+  await fillIn();
+  await fireEvent.press(screen.getByTestId('create-submit'));
+  expect(await screen.findByTestId('created-dialog')).toBeTruthy();
+  expect(onCreated).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('created-picture-problem')).toHaveTextContent(`The group picture was not saved: ${reason}`);
+  expect(screen.queryByTestId('created-image')).toBeNull();
+});
+
+it('"Share link" copies where there is no share sheet, and says so', async () => {
+  jest.mocked(shareText).mockResolvedValueOnce('copied');
+  await openSheet();
+  await fillIn();
+  await fireEvent.press(screen.getByTestId('create-submit'));
+  await fireEvent.press(await screen.findByTestId('created-share'));
+  expect(shareText).toHaveBeenCalledWith(`Join Vantro group: ${CREATED.share_url}`);
+  expect(await screen.findByText('Copied — this browser cannot open a share sheet')).toBeTruthy();
 });
 
 it('sends no picture when none was picked, and copies the group ID when there is no link', async () => {

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Chip, Dialog, IconButton, Menu, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { fieldDecoration } from '../remote_share/card_parts';
-import { answerMessage, readText, type JsonObject } from '../service/answers';
+import { answerMessage, isSuccess, readText, type JsonObject } from '../service/answers';
 import { fetchRecentContacts } from '../service/contacts';
 import { createGroup, uploadGroupPicture } from '../service/groups';
 import { lookupUser } from '../service/users';
@@ -48,7 +48,18 @@ async function findMember(id: string): Promise<FoundUser | undefined> {
 }
 
 /** What a successful create closes the sheet with. */
-export type Created = { answer: JsonObject; image: PickedFile | undefined; name: string };
+/** The created group; `pictureProblem` says why the picked picture did not reach it. */
+export type Created = { answer: JsonObject; image: PickedFile | undefined; name: string; pictureProblem?: string };
+
+/** Why the group did not get its picture, or undefined once it has it. The group exists either way. */
+async function pictureProblemOf(groupId: string, userId: string, image: PickedFile): Promise<string | undefined> {
+  try {
+    const answer = await uploadGroupPicture(groupId, userId, image);
+    return isSuccess(answer) ? undefined : answerMessage(answer, 'Failed');
+  } catch {
+    return 'Network error';
+  }
+}
 
 type SheetProps = { userId: string; close: CloseSheet<Created> };
 
@@ -172,8 +183,9 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
         return;
       }
       const groupId = readText(answer.group_id, '');
-      if (image !== undefined) await uploadGroupPicture(groupId, userId, image);
-      if (mounted.current) close({ answer, image, name: step.body.name });
+      const pictureProblem = image === undefined ? undefined : await pictureProblemOf(groupId, userId, image);
+      // Only a picture the group got is shown as its picture.
+      if (mounted.current) close({ answer, image: pictureProblem === undefined ? image : undefined, name: step.body.name, pictureProblem });
     } catch {
       if (!mounted.current) return;
       setBusy(false);

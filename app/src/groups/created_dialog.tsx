@@ -1,10 +1,12 @@
 import { Image } from 'expo-image';
-import { Share, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 
 import { readText, type JsonObject } from '../service/answers';
 import { copyText } from '../utils/copy_text';
-import { VantroTheme } from '../vantro_theme';
+import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
+import { shareText } from '../utils/share_text';
+import { brand, VantroTheme } from '../vantro_theme';
 import { showDialog } from '../widgets/dialog_host';
 import { useSnack } from '../widgets/snack';
 import type { PickedFile } from '../service/picked_file';
@@ -22,7 +24,9 @@ export function createdTexts(answer: JsonObject, fallbackName: string) {
   };
 }
 
-function CreatedDialog({ answer, image, name, onClose }: { answer: JsonObject; image: PickedFile | undefined; name: string; onClose: () => void }) {
+type CreatedProps = { answer: JsonObject; image: PickedFile | undefined; name: string; pictureProblem?: string };
+
+function CreatedDialog({ answer, image, name, pictureProblem, onClose }: CreatedProps & { onClose: () => void }) {
   const theme = useTheme();
   const snack = useSnack();
   const texts = createdTexts(answer, name);
@@ -32,12 +36,9 @@ function CreatedDialog({ answer, image, name, onClose }: { answer: JsonObject; i
     await copyText(texts.copied);
     snack('Copied');
   };
+  // A browser without a share sheet copies the text instead, and says so.
   const share = async () => {
-    try {
-      await Share.share({ message: texts.shared });
-    } catch {
-      // Nothing to report when the share sheet does not open.
-    }
+    if ((await shareText(texts.shared)) === 'copied') snack(COPIED_NO_SHARE_SHEET);
   };
 
   return (
@@ -47,6 +48,9 @@ function CreatedDialog({ answer, image, name, onClose }: { answer: JsonObject; i
         {image?.path ? <Image testID="created-image" source={{ uri: image.path }} style={styles.image} contentFit="cover" /> : null}
         <Text style={[styles.bold, { color }]}>{`Group: ${texts.name}`}</Text>
         <Text testID="created-group-id" style={{ color }} selectable>{`Group ID: ${texts.groupId}`}</Text>
+        {pictureProblem !== undefined && (
+          <Text testID="created-picture-problem" style={{ color: brand.secondary }}>{`The group picture was not saved: ${pictureProblem}`}</Text>
+        )}
         {texts.shareUrl !== '' && (
           <Text testID="created-share-url" selectable style={[styles.link, { color: VantroTheme.textMuted(theme) }]}>
             {texts.shareUrl}
@@ -69,8 +73,8 @@ function CreatedDialog({ answer, image, name, onClose }: { answer: JsonObject; i
 }
 
 /** The "Group created" dialog, over whatever screen the sheet was opened from. */
-export function _showCreated({ answer, image, name }: { answer: JsonObject; image: PickedFile | undefined; name: string }): Promise<void> {
-  return showDialog((close) => <CreatedDialog answer={answer} image={image} name={name} onClose={close} />);
+export function _showCreated(created: CreatedProps): Promise<void> {
+  return showDialog((close) => <CreatedDialog {...created} onClose={close} />);
 }
 
 const styles = StyleSheet.create({

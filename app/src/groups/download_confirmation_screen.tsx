@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { usePageClose, type CleanupKind } from '../navigation';
 import { answerMessage, errorText, isSuccess, type JsonObject } from '../service/answers';
@@ -8,10 +8,11 @@ import { groupAdmin } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { brand, toneCards, VantroTheme } from '../vantro_theme';
 import { BusyButton } from '../widgets/busy_button';
-import { DecorativeIcon, MaterialIcons } from '../widgets/material_icon';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 
-type Props = { groupId: string; userId: string; kind: CleanupKind };
+type Props = { groupId: string; userId: string; kind: CleanupKind; saved: number; total: number; isAdmin: boolean };
 
 type CleanupChoice = { clearGroup: boolean; clearMessages: boolean; keepFiles: boolean };
 
@@ -29,7 +30,14 @@ export function cleanupSteps({ clearGroup, clearMessages, keepFiles }: CleanupCh
 class CleanupRefused extends Error {}
 
 /** After a download: whether to clear the group's messages and files on the service, or delete it. */
-export function DownloadConfirmationScreen({ groupId, userId, kind }: Props) {
+/** What the card says was saved: a batch counts its files. */
+export function savedText(kind: CleanupKind, saved: number, total: number): string {
+  if (saved === 0) return total === 1 ? 'The file was not saved' : `None of the ${total} files was saved`;
+  if (kind !== 'batch') return 'Download successful';
+  return `Download successful: ${saved} of ${total} ${total === 1 ? 'file' : 'files'} saved`;
+}
+
+export function DownloadConfirmationScreen({ groupId, userId, kind, saved, total, isAdmin }: Props) {
   const theme = useTheme();
   const close = usePageClose<'DownloadConfirmation'>();
   const mounted = useMounted();
@@ -58,6 +66,9 @@ export function DownloadConfirmationScreen({ groupId, userId, kind }: Props) {
     if (mounted.current) close(true);
   };
 
+  // Cleaning up is an admin's choice, and only worth offering once the content is on the device.
+  const offersCleanup = isAdmin && saved > 0;
+
   const _onOk = () => {
     if (cleanupSteps(choice).length > 0) setConfirming(true);
     else close(false);
@@ -72,7 +83,7 @@ export function DownloadConfirmationScreen({ groupId, userId, kind }: Props) {
       style={styles.boxRow}
     >
       {/* The row is the one control: the box only draws its state. */}
-      <DecorativeIcon
+      <MaterialIcons
         name={choice[key] ? 'check-box' : 'check-box-outline-blank'}
         size={24}
         color={choice[key] ? brand.primary : VantroTheme.textMuted(theme)}
@@ -89,30 +100,33 @@ export function DownloadConfirmationScreen({ groupId, userId, kind }: Props) {
           {kind === 'zip' ? 'ZIP download' : 'Chat export'}
         </Text>
         <View style={styles.success}>
-          <MaterialIcons name="check-circle" size={26} color={toneCards.success.main} />
-          <Text style={[styles.successText, { color: textColor }]}>Download successful</Text>
+          {saved > 0 ? (
+            <MaterialIcons name="check-circle" size={26} color={toneCards.success.main} />
+          ) : (
+            <MaterialIcons name="error-outline" size={26} color={brand.secondary} />
+          )}
+          <Text testID="confirm-saved" style={[styles.successText, { color: textColor }]}>
+            {savedText(kind, saved, total)}
+          </Text>
         </View>
-        {box('clearGroup', 'Should group be cleared?')}
-        {box('clearMessages', 'Clear downloaded messages from chat?')}
-        {box('keepFiles', 'Keep files on server?')}
+        {offersCleanup && (
+          <>
+            {box('clearGroup', 'Should group be cleared?')}
+            {box('clearMessages', 'Clear downloaded messages from chat?')}
+            {box('keepFiles', 'Keep files on server?')}
+          </>
+        )}
         <BusyButton testID="confirm-ok" label="OK" busy={busy} onPress={_onOk} />
       </View>
-      <Portal>
-        <Dialog testID="confirm-dialog" visible={confirming} onDismiss={() => setConfirming(false)}>
-          <Dialog.Title>Are you sure?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: textColor }}>This action cannot be recovered.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="confirm-cancel" onPress={() => setConfirming(false)}>
-              Cancel
-            </Button>
-            <Button testID="confirm-confirm" mode="contained" buttonColor={brand.secondary} onPress={() => void _applyCleanup()}>
-              Confirm
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        testID="confirm"
+        visible={confirming}
+        title="Are you sure?"
+        text="This action cannot be recovered."
+        confirmLabel="Confirm"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void _applyCleanup()}
+      />
     </ScrollView>
   );
 }

@@ -49,6 +49,10 @@ const open = (isAdmin = false) =>
   openGroupScreen({ groupId: GROUP, userId: ME, name: 'Trip', description: '', profileUrl: undefined, shareUrl: undefined, isAdmin });
 
 const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+/** A send's token as the app makes them. */
+const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
+/** The list draws the newest message first. */
+const peerBubblesOldestFirst = () => screen.getAllByTestId('bubble-peer').reverse();
 const chatLists = (requests: RecordedRequest[]) =>
   requests.filter((request) => request.path === '/api/group_chat.php' && request.query.includes('action=list')).map((request) => request.query);
 
@@ -73,7 +77,8 @@ describe('the chat panel', () => {
       `?action=list&group_id=${GROUP}&user_id=${ME}`,
       `?action=list&group_id=${GROUP}&user_id=${ME}&since_id=4`,
     ]);
-    expect(screen.getAllByText(/^m\d$/).map((node) => node.props.children)).toEqual(['m3', 'm4', 'm5']);
+    // Drawn newest first, from the bottom up.
+    expect(screen.getAllByText(/^m\d$/).map((node) => node.props.children)).toEqual(['m5', 'm4', 'm3']);
     expect(screen.getAllByText('Ola')).toHaveLength(1);
     expect(screen.getAllByText('09:05')).toHaveLength(3);
   });
@@ -95,7 +100,7 @@ describe('the chat panel', () => {
     expect(screen.getByTestId('composer-input').props.value).toBe('  see https://x.example/a  ');
     await fireEvent.press(screen.getByTestId('composer-send'));
     await tick(0);
-    expect(sent.at(-1)).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'link', content: 'see https://x.example/a' });
+    expect(sent.at(-1)).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'link', content: 'see https://x.example/a', client_message_id: expect.stringMatching(TOKEN) });
     expect(screen.getByTestId('composer-input').props.value).toBe('');
 
     await fireEvent.changeText(screen.getByTestId('group-chat-search'), ' o & w ');
@@ -122,6 +127,65 @@ describe('the chat panel', () => {
     await fireEvent.changeText(input, 'xyz');
     await tick(400);
     expect(typingPosts()).toHaveLength(2);
+  });
+});
+
+describe('keeping the open chat true', () => {
+  const query = (request: RecordedRequest) => new URLSearchParams(request.query);
+
+  it('polls with the last submitted search, never with a text only typed, so no message is skipped', async () => {
+    const requests = stub({
+      chat: (request) => ({ success: true, messages: query(request).get('search') === null ? [message(1), message(2)] : [message(2)] }),
+    });
+    await open();
+    await fireEvent.changeText(screen.getByTestId('group-chat-search'), 'zzz');
+    await tick(4000);
+    expect(chatLists(requests).at(-1)).toBe(`?action=list&group_id=${GROUP}&user_id=${ME}&since_id=2`);
+    await fireEvent(screen.getByTestId('group-chat-search'), 'submitEditing');
+    await tick(4000);
+    expect(chatLists(requests).slice(-2)).toEqual([
+      `?action=list&group_id=${GROUP}&user_id=${ME}&search=zzz`,
+      `?action=list&group_id=${GROUP}&user_id=${ME}&search=zzz&since_id=2`,
+    ]);
+  });
+
+  it('drops the messages a list answer names in "deleted_ids", on a poll as on a full load', async () => {
+    const answers = [
+      { messages: [message(1), message(2), message(3)] },
+      { messages: [message(4)], deleted_ids: [2, 3] },
+    ];
+    stub({ chat: () => ({ success: true, deleted_ids: [], ...(answers.shift() ?? { messages: [] }) }) });
+    await open();
+    expect(screen.getByText('m2')).toBeTruthy();
+    await tick(4000);
+    expect(screen.getAllByText(/^m\d$/).map((node) => node.props.children)).toEqual(['m4', 'm1']);
+  });
+
+  it('loads the page before the oldest message when the reader reaches it, once a full load came back full', async () => {
+    const newest = Array.from({ length: 500 }, (_, n) => message(101 + n));
+    const requests = stub({
+      chat: (request) => ({ success: true, messages: query(request).has('before_id') ? [message(99), message(100)] : newest }),
+    });
+    await open();
+    await act(async () => screen.getByTestId('group-chat-list').props.onEndReached());
+    await act(async () => screen.getByTestId('group-chat-list').props.onEndReached());
+    expect(chatLists(requests).filter((line) => line.includes('before_id'))).toEqual([`?action=list&group_id=${GROUP}&user_id=${ME}&before_id=101`]);
+    const drawn = (screen.getByTestId('group-chat-list').props.data as { kind: string; message?: JsonObject }[]).filter((row) => row.kind === 'message');
+    // Newest first: the oldest message loaded is the last drawn.
+    expect(drawn.at(-1)?.message?.id).toBe(99);
+    expect(drawn).toHaveLength(502);
+  });
+
+  it('shows "New messages" when one arrives while the reader is scrolled up, and takes the reader down', async () => {
+    const answers = [[message(1)], [message(2)], [message(3)]];
+    stub({ chat: () => ({ success: true, messages: answers.shift() ?? [] }) });
+    await open();
+    await tick(4000);
+    expect(screen.queryByTestId('chat-new-messages')).toBeNull();
+    await fireEvent.scroll(screen.getByTestId('group-chat-list'), { nativeEvent: { contentOffset: { x: 0, y: 600 } } });
+    await tick(4000);
+    await fireEvent.press(screen.getByText('New messages'));
+    expect(screen.queryByTestId('chat-new-messages')).toBeNull();
   });
 });
 
@@ -162,7 +226,7 @@ describe('a chat upload', () => {
     expect(screen.getByTestId('composer-attach').props.accessibilityState.disabled).toBe(false);
   });
 
-  it('reports a refused upload with the service\'s message, and a connection lost midway as cancelled', async () => {
+  it('reports a refused upload with the service\'s message, and a connection lost midway as a failure', async () => {
     stub({});
     jest.mocked(pickFiles).mockResolvedValue(picked);
     jest.mocked(apiUploadMultipart)
@@ -174,8 +238,11 @@ describe('a chat upload', () => {
     expect(screen.getByText('Files are not allowed')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('composer-attach'));
     await tick(0);
-    expect(screen.getByText('Upload cancelled')).toBeTruthy();
-    expect(jest.mocked(apiUploadMultipart).mock.calls[0]?.[1]).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'file' });
+    expect(screen.getByText('Upload failed: no connection')).toBeTruthy();
+    const [first, second] = jest.mocked(apiUploadMultipart).mock.calls.map((call) => call[1]);
+    expect(first).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'file', client_message_id: expect.stringMatching(TOKEN) });
+    // Each picked file is a send of its own.
+    expect(second?.client_message_id).not.toBe(first?.client_message_id);
   });
 });
 
@@ -184,7 +251,7 @@ describe('the selection', () => {
     stub({ chat: () => ({ success: true, messages: [message(1), file(2, 'a.pdf'), file(3, 'b.zip'), file(4, '')] }) });
     jest.mocked(downloadFromUrl).mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await open();
-    const bubbles = screen.getAllByTestId('bubble-peer');
+    const bubbles = peerBubblesOldestFirst();
     await fireEvent(bubbles[0]!, 'longPress');
     expect(screen.queryByTestId('group-chat-selection-bar')).toBeNull();
     await fireEvent(bubbles[1]!, 'longPress');
@@ -208,13 +275,48 @@ describe('the selection', () => {
     ]);
     expect(screen.getByTestId('screen-download-confirmation')).toBeTruthy();
     expect(screen.getByTestId('confirm-heading')).toHaveTextContent('Chat export');
+    expect(screen.getByTestId('confirm-saved')).toHaveTextContent('Download successful: 2 of 3 files saved');
+  });
+
+  it.each([
+    ['a plain member, 1 of 2 saved', false, [true, false], 'Download successful: 1 of 2 files saved', false],
+    ['an admin, nothing saved', true, [false, false], 'None of the 2 files was saved', false],
+    ['an admin, both saved', true, [true, true], 'Download successful: 2 of 2 files saved', true],
+  ])('says how many files were saved, and offers the cleanup only to an admin who saved something: %s', async (_, isAdmin, outcomes, text, offered) => {
+    stub({ chat: () => ({ success: true, messages: [file(2, 'a.pdf'), file(3, 'b.zip')] }) });
+    for (const outcome of outcomes) jest.mocked(downloadFromUrl).mockResolvedValueOnce(outcome);
+    await open(isAdmin);
+    const bubbles = screen.getAllByTestId('bubble-peer');
+    await fireEvent(bubbles[0]!, 'longPress');
+    await fireEvent.press(bubbles[1]!);
+    await fireEvent.press(screen.getByTestId('group-chat-selection-download'));
+    await tick(0);
+    expect(screen.getByTestId('confirm-saved')).toHaveTextContent(text);
+    for (const box of ['confirm-clearGroup', 'confirm-clearMessages', 'confirm-keepFiles']) expect(screen.queryByTestId(box) !== null).toBe(offered);
+    expect(screen.getByTestId('confirm-ok')).toBeTruthy();
+  });
+
+  it('picks pictures and videos by their own long press and, while picking, by a tap, without opening them', async () => {
+    const media = (id: number, name: string) => message(id, { message_type: 'file', content: '', filename: name, file_path: `g/${id}`, file_url: `https://media.example/${name}` });
+    stub({ chat: () => ({ success: true, messages: [media(2, 'a.png'), media(3, 'b.mp4')] }) });
+    await open();
+    await fireEvent(screen.getByTestId('image-preview'), 'longPress');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    await fireEvent(screen.getByTestId('video-preview'), 'press');
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('image-preview'));
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    await fireEvent(screen.getByTestId('video-preview'), 'longPress');
+    expect(screen.getByText('0 selected')).toBeTruthy();
+    expect(screen.queryByTestId('image-viewer')).toBeNull();
+    expect(screen.queryByTestId('video-viewer')).toBeNull();
   });
 
   it('keeps the selection when a download loses the connection; closing it empties the selection', async () => {
     stub({ chat: () => ({ success: true, messages: [file(2, 'a.pdf'), file(3, 'b.zip')] }) });
     jest.mocked(downloadFromUrl).mockResolvedValueOnce(true).mockRejectedValueOnce(new TypeError('offline'));
     await open();
-    const bubbles = screen.getAllByTestId('bubble-peer');
+    const bubbles = peerBubblesOldestFirst();
     await fireEvent(bubbles[0]!, 'longPress');
     await fireEvent.press(bubbles[1]!);
     await fireEvent.press(screen.getByTestId('group-chat-selection-download'));
@@ -224,7 +326,7 @@ describe('the selection', () => {
     expect(screen.getByText('Downloading batch…')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('group-chat-selection-close'));
     expect(screen.queryByTestId('group-chat-selection-bar')).toBeNull();
-    expect(screen.queryAllByTestId('message-selected')).toHaveLength(0);
+    expect(screen.queryAllByTestId('message-selected', { includeHiddenElements: true })).toHaveLength(0);
   });
 });
 
@@ -257,7 +359,8 @@ describe('the files panel', () => {
     await fireEvent.press(screen.getByTestId('group-files-more'));
     await tick(0);
     const offsets = requests.filter((request) => request.path === '/api/group_files.php').map((request) => new URLSearchParams(request.query).get('offset'));
-    expect(offsets).toEqual(['0', '20', '20', '40']);
+    // The screen's first load, then the panel's own when it is shown.
+    expect(offsets).toEqual(['0', '0', '20', '20', '40']);
     expect(screen.getAllByText(/^f\d+\.txt$/)).toHaveLength(45);
     expect(screen.queryByTestId('group-files-more')).toBeNull();
   });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { jsonResponse } from '../testing/fetch_stub';
 import { adminBodies, groupRequestLine, stubGroupService, type GroupAnswers } from '../testing/group_service';
 import { openGroupScreen } from '../testing/open_group_screen';
 import type { GroupScreenArgs } from './group_record';
@@ -183,7 +184,14 @@ describe('the settings panel', () => {
     expect(adminBodies(requests, 'add_member')).toEqual([{ action: 'add_member', group_id: GROUP, user_id: ME, target_user_id: 'NRDANN2222' }]);
 
     expect(screen.queryByTestId(`settings-remove-${ME}`)).toBeNull();
+    // Removing asks first; "Cancel" sends nothing.
     await fireEvent.press(screen.getByTestId('settings-remove-NRDBOB2222'));
+    await fireEvent.press(screen.getByTestId('settings-removal-cancel'));
+    expect(adminBodies(requests, 'remove_member')).toEqual([]);
+    await fireEvent.press(screen.getByTestId('settings-remove-NRDBOB2222'));
+    expect(screen.getByTestId('settings-removal-dialog')).toHaveTextContent(/Remove member\?BOB leaves the group/);
+    await fireEvent.press(screen.getByTestId('settings-removal-confirm'));
+    await tick(0);
     expect(adminBodies(requests, 'remove_member')).toEqual([{ action: 'remove_member', group_id: GROUP, user_id: ME, target_user_id: 'NRDBOB2222' }]);
 
     // The record allows text, links and images; "All file types" sends every kind on and hides the rows.
@@ -197,6 +205,15 @@ describe('the settings panel', () => {
       [true, true, true, true, true, true],
       [true, true, true, false, false, false],
     ]);
+  });
+
+  it("shows the service's reason when an add is refused", async () => {
+    const refusal = 'You have added too many people to groups for now: try again in 12 minutes';
+    await openSettings({ admin: { add_member: jsonResponse({ success: false, message: refusal }, 429) } }, { isAdmin: true });
+    await fireEvent.press(screen.getByTestId('settings-add-member'));
+    await fireEvent.changeText(screen.getByTestId('settings-add-member-id'), 'NRDANN2222');
+    await fireEvent.press(screen.getByTestId('settings-add-member'));
+    expect(await screen.findByText(refusal)).toBeTruthy();
   });
 
   it.each([
@@ -225,5 +242,53 @@ describe('the settings panel', () => {
     await tick(1000);
     expect(adminBodies(requests, 'delete_group')).toHaveLength(1);
     expect(closedWith).toEqual([true]);
+  });
+});
+
+it('loads a panel when it is shown: another member\'s upload, cleared files and a rename reach the open screen', async () => {
+  const answers = {
+    groups: { success: true, groups: [record()] } as object,
+    files: { success: true, files: [], total: 0, has_more: false } as object,
+  };
+  await openGroup({ groups: () => answers.groups, files: () => answers.files });
+  await fireEvent.press(screen.getByTestId('group-files'));
+  await tick(0);
+  expect(screen.getByTestId('group-files-empty')).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId('group-chat'));
+  answers.files = { success: true, files: [{ id: 1, filename: 'plan.pdf', uploaded_by: 'NRDOTHER22', can_download: true }], total: 1, has_more: false };
+  answers.groups = { success: true, groups: [record({ name: 'Road trip' })] };
+  await fireEvent.press(screen.getByTestId('group-files'));
+  await tick(0);
+  expect(screen.getByText('plan.pdf')).toBeTruthy();
+  expect(screen.getByTestId('group-name')).toHaveTextContent('Road trip');
+
+  await fireEvent.press(screen.getByTestId('group-settings'));
+  answers.files = { success: true, files: [], total: 0, has_more: false };
+  await fireEvent.press(screen.getByTestId('group-files'));
+  await tick(0);
+  expect(screen.queryByText('plan.pdf')).toBeNull();
+});
+
+describe('a group that is gone', () => {
+  it.each([
+    [410, 'This group was deleted', true],
+    [403, 'You are no longer a member of this group', true],
+    // Other refusals keep the screen: an expired group is still read, and the rest is no news about membership.
+    [410, 'This group has expired', false],
+    [403, 'You are not a member of this group', false],
+  ])('a %i "%s" from any group request: shown, polls stopped and back to the list: %s', async (status, message, leaves) => {
+    let gone = false;
+    const { requests, closedWith } = await openGroup({
+      admin: { list_members: () => (gone ? jsonResponse({ success: false, message }, status) : { success: true, members: [] }) },
+    });
+    gone = true;
+    await fireEvent.press(screen.getByTestId('group-settings'));
+    await tick(0);
+    expect(closedWith).toEqual(leaves ? [true] : []);
+    expect(screen.queryByText(message) !== null).toBe(leaves);
+    const sent = requests.length;
+    await tick(8000);
+    expect(requests.length > sent).toBe(!leaves);
   });
 });

@@ -10,6 +10,7 @@ import { openPage, usePageClose, type RootNavigation } from '../navigation';
 import type { Received } from '../service/answers';
 import { brand, VantroTheme } from '../vantro_theme';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
+import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { bottomControlBar } from './control_bar';
 import { _timerLabel } from './countdown';
@@ -18,6 +19,7 @@ import { memberChatParams } from './member_record';
 import { _chatPanel } from './panels/chat_panel';
 import { _filesPanel } from './panels/files_panel';
 import { _settingsPanel } from './panels/settings_panel';
+import { useGroupGone } from './use_group_gone';
 import { useGroupScreen } from './use_group_screen';
 
 export const _GroupPanel = { chat: 'chat', files: 'files', settings: 'settings' } as const;
@@ -32,10 +34,17 @@ export function GroupScreen(args: GroupScreenArgs) {
   const insets = useSafeAreaInsets();
   const close = usePageClose<'Group'>();
   const navigation = useNavigation<RootNavigation>();
+  const snack = useSnack();
   const state = useGroupScreen(args);
   const [panel, setPanel] = useState<_GroupPanel>(_GroupPanel.chat);
   const [comingSoon, setComingSoon] = useState(false);
-  const { groupId, userId, name } = args;
+  const { groupId, userId } = args;
+  const { name } = state;
+  // Deleted, or the user removed: say so and go back to the list, which leaves the polls behind.
+  useGroupGone(groupId, (text) => {
+    snack(text, SNACK_LONG_MS);
+    close(true);
+  });
   const textColor = VantroTheme.textPrimary(theme);
   const muted = VantroTheme.textMuted(theme);
 
@@ -49,6 +58,12 @@ export function GroupScreen(args: GroupScreenArgs) {
     },
     [navigation, userId, name],
   );
+
+  // What a panel shows is loaded when it is shown: another member's upload, a rename, a cleared list.
+  const _showPanel = (next: _GroupPanel) => {
+    setPanel(next);
+    void state._load();
+  };
 
   const _buildHeader = () => (
     <View testID="group-header" style={styles.header}>
@@ -67,7 +82,7 @@ export function GroupScreen(args: GroupScreenArgs) {
         <Text style={[styles.id, { color: muted }]}>{`ID: ${groupId}`}</Text>
         <Text testID="group-expires" style={[styles.expires, { color: muted }]}>{`Expires: ${_timerLabel(state.expiryTime)}`}</Text>
       </View>
-      <IconButton testID="group-chat" icon={materialIcon('chat-bubble-outline')} accessibilityLabel="Chat" onPress={() => setPanel(_GroupPanel.chat)} />
+      <IconButton testID="group-chat" icon={materialIcon('chat-bubble-outline')} accessibilityLabel="Chat" onPress={() => _showPanel(_GroupPanel.chat)} />
       <IconButton testID="group-people" icon={materialIcon('people')} accessibilityLabel="Members" onPress={() => _openMembers()} />
     </View>
   );
@@ -100,8 +115,8 @@ export function GroupScreen(args: GroupScreenArgs) {
       <View style={styles.body}>{_buildPanelBody()}</View>
       {bottomControlBar(
         PANEL_INDEX[panel],
-        () => setPanel(_GroupPanel.files),
-        () => setPanel(_GroupPanel.settings),
+        () => _showPanel(_GroupPanel.files),
+        () => _showPanel(_GroupPanel.settings),
         () => setComingSoon(true),
       )}
       <Portal>

@@ -11,7 +11,7 @@ const NAMELESS = { group_id: 'NRD-GRP-NONAME', member_count: 0 };
 
 async function openList(groups: () => object | string) {
   const requests = stubGroupService({ groups });
-  await renderScreen(<GroupsListScreen userId={ME} userName="Kim" />);
+  await renderScreen(<GroupsListScreen userId={ME} />);
   await act(async () => {});
   return requests;
 }

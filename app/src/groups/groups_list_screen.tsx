@@ -21,9 +21,9 @@ import { showGroupCreateModal, showGroupJoinModal } from './group_sheets';
 /** What the shell may ask of the list: a fresh load (after a group was made or joined elsewhere). */
 export type GroupsListHandle = { reload: () => Promise<void> };
 
-export type GroupsListScreenProps = { userId: string; userName: string; ref?: Ref<GroupsListHandle> };
+export type GroupsListScreenProps = { userId: string; ref?: Ref<GroupsListHandle> };
 
-export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProps) {
+export function GroupsListScreen({ userId, ref }: GroupsListScreenProps) {
   const theme = useTheme();
   const navigation = useNavigation<RootNavigation>();
   const snack = useSnack();
@@ -61,7 +61,7 @@ export function GroupsListScreen({ userId, userName, ref }: GroupsListScreenProp
   };
 
   const _join = async () => {
-    if (await showGroupJoinModal({ navigation, onJoined: _load, userId, username: userName }, snack)) void _load();
+    if (await showGroupJoinModal({ navigation, onJoined: _load, userId }, snack)) void _load();
   };
   const _create = () => showGroupCreateModal({ onCreated: _load, userId }, snack);
 

@@ -6,6 +6,7 @@ import type { RootNavigation } from '../navigation';
 import { jsonResponse, stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { BottomSheetHost } from '../widgets/bottom_sheet';
+import { setCurrentUsername } from '../service/current_user';
 import { showGroupJoinModal } from './join_group_sheet';
 
 const ME = 'NRDME22222';
@@ -15,6 +16,7 @@ type JoinRoutes = { check: StubAnswer; join?: StubAnswer };
 
 /** Opens the sheet from a screen standing where the shell does; the group screen opens as a stand-in page. */
 async function openSheet({ check, join = { success: true, name: 'Trip', role: 'member' } }: JoinRoutes) {
+  setCurrentUsername('Kim');
   const requests = stubFetch({
     '/api/register_user.php': { success: true },
     '/api/group_join.php': (request) => ((JSON.parse(String(request.body)) as { action: string }).action === 'check' ? check : join),
@@ -23,7 +25,7 @@ async function openSheet({ check, join = { success: true, name: 'Trip', role: 'm
   function Opener() {
     const navigation = useNavigation<RootNavigation>();
     useEffect(() => {
-      void showGroupJoinModal({ navigation, onJoined, userId: ME, username: 'Kim' });
+      void showGroupJoinModal({ navigation, onJoined, userId: ME });
     }, [navigation]);
     return <BottomSheetHost />;
   }
@@ -39,7 +41,7 @@ async function typeId(text: string) {
   await fireEvent.changeText(screen.getByTestId('join-group-id'), text);
 }
 
-it('registers the name, then joins an open group straight after its check and opens its screen', async () => {
+it('registers the name saved last, then joins an open group straight after its check and opens its screen', async () => {
   const { requests, onJoined } = await openSheet({ check: { success: true, requires_password: false, name: 'Trip' } });
   expect(JSON.parse(String(requests[0]?.body))).toEqual({ user_id: ME, username: 'Kim' });
   await typeId(' nrd-grp-abc234 ');

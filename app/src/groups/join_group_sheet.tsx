@@ -6,7 +6,7 @@ import { openPage, type RootNavigation } from '../navigation';
 import { fieldDecoration } from '../remote_share/card_parts';
 import { answerMessage, isSuccess, readText } from '../service/answers';
 import { checkGroup, joinGroup, type JoinAnswer } from '../service/groups';
-import { registerUser } from '../service/users';
+import { ensureRegistered } from '../service/users';
 import { useMounted } from '../utils/use_mounted';
 import { tones, toneCards, VantroTheme, type ToneCard } from '../vantro_theme';
 import { SheetPanel, showBottomSheet, type CloseSheet } from '../widgets/bottom_sheet';
@@ -33,9 +33,9 @@ function serverError(status: number): string {
   return `Server error (${status})`;
 }
 
-type SheetProps = { userId: string; username: string; initialGroupId?: string; close: CloseSheet<GroupScreenArgs> };
+type SheetProps = { userId: string; initialGroupId?: string; close: CloseSheet<GroupScreenArgs> };
 
-export function GroupJoinSheet({ userId, username, initialGroupId = '', close }: SheetProps) {
+export function GroupJoinSheet({ userId, initialGroupId = '', close }: SheetProps) {
   const theme = useTheme();
   const snack = useSnack();
   const mounted = useMounted();
@@ -47,16 +47,10 @@ export function GroupJoinSheet({ userId, username, initialGroupId = '', close }:
   const [status, setStatus] = useState<Status>(NO_STATUS);
   const busyNow = useRef(false);
 
+  // Under the name saved last; the join still works for a user the service knows.
   useEffect(() => {
-    const _ensureRegistered = async () => {
-      try {
-        await registerUser(userId, { username });
-      } catch {
-        // The join still works for a user the service knows.
-      }
-    };
-    void _ensureRegistered();
-  }, [userId, username]);
+    void ensureRegistered(userId);
+  }, [userId]);
 
   const _onIdChanged = (text: string) => {
     setGroupIdText(text);
@@ -204,7 +198,6 @@ export type GroupJoinModalArgs = {
   navigation: RootNavigation;
   onJoined: () => unknown;
   userId: string;
-  username: string;
   /** An ID to start with, as a group link hands it over. */
   initialGroupId?: string;
 };
@@ -214,9 +207,9 @@ export type GroupJoinModalArgs = {
  * opens. Resolves with false when the sheet is dismissed, and with true once that group screen has
  * closed, so that the opener reloads what the screen may have changed (its group may be gone).
  */
-export async function showGroupJoinModal({ navigation, onJoined, userId, username, initialGroupId }: GroupJoinModalArgs): Promise<boolean> {
+export async function showGroupJoinModal({ navigation, onJoined, userId, initialGroupId }: GroupJoinModalArgs): Promise<boolean> {
   const joined = await showBottomSheet<GroupScreenArgs>(
-    (close) => <GroupJoinSheet userId={userId} username={username} initialGroupId={initialGroupId} close={close} />,
+    (close) => <GroupJoinSheet userId={userId} initialGroupId={initialGroupId} close={close} />,
     { backdropTestID: 'join-backdrop' },
   );
   if (joined === undefined) return false;

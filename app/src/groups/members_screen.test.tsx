@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { jsonResponse } from '../testing/fetch_stub';
 import { adminBodies, groupRequestLine, stubGroupService, type GroupAnswers } from '../testing/group_service';
 import { renderScreen } from '../testing/render_screen';
 import { GroupMembersScreen } from './members_screen';
@@ -46,6 +47,9 @@ it('gives an admin, told so by the service, add, remove and promotion, each foll
   await fireEvent.press(screen.getByTestId(`member-promote-${ANN}`));
   await tick();
   await fireEvent.press(screen.getByTestId(`member-remove-${BOB}`));
+  await fireEvent.press(screen.getByTestId('members-removal-cancel'));
+  await fireEvent.press(screen.getByTestId(`member-remove-${BOB}`));
+  await fireEvent.press(screen.getByTestId('members-removal-confirm'));
   await tick();
 
   expect(requests.map(groupRequestLine)).toEqual([
@@ -94,4 +98,13 @@ it.each([
   await tick();
   expect(screen.getByTestId('members-heading')).toHaveTextContent(`All members (${count})`);
   expect(screen.queryByTestId('members-add') !== null).toBe(adminControls);
+});
+
+it("shows the service's reason when an add is refused", async () => {
+  const refusal = 'You have added too many people to groups for now: try again in 12 minutes';
+  await openMembers({ admin: { list_members: { success: true, is_admin: true, members: [me, ann] }, add_member: jsonResponse({ success: false, message: refusal }, 429) } }, true);
+  await fireEvent.changeText(screen.getByTestId('members-add-id'), 'NRDCAT2222');
+  await fireEvent.press(screen.getByTestId('members-add'));
+  await tick();
+  expect(screen.getByTestId('snack')).toHaveTextContent(refusal);
 });

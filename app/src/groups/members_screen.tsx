@@ -5,16 +5,18 @@ import { Button, IconButton, TextInput, Tooltip, useTheme } from 'react-native-p
 import type { GroupMemberRecord } from '@vantro/contract';
 
 import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
-import { readText, type Received } from '../service/answers';
-import { fetchMembers, sendGroupAdmin } from '../service/groups';
+import { answerMessage, isSuccess, readText, type Received } from '../service/answers';
+import { fetchMembers, groupAdmin, sendGroupAdmin } from '../service/groups';
 import { useMounted } from '../utils/use_mounted';
 import { paletteFor, tones, VantroTheme } from '../vantro_theme';
 import { ListLoading } from '../widgets/list_states';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
+import { useSnack } from '../widgets/snack';
 import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { readUrl } from './group_record';
 import { memberChatParams, memberId, memberName } from './member_record';
+import { useRemoveMemberQuestion } from './remove_member_dialog';
 
 export type GroupMembersArgs = RootStackParamList['GroupMembers'];
 
@@ -27,6 +29,7 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
   const colors = paletteFor(theme);
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
+  const snack = useSnack();
   const [loading, setLoading] = useState(true);
   const [isAdmin, setIsAdmin] = useState(isAdminArg);
   const [members, setMembers] = useState<Received<GroupMemberRecord>[]>([]);
@@ -57,8 +60,9 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
     quietly(async () => {
       const target = addInput.trim().toUpperCase();
       if (target === '') return;
-      await sendGroupAdmin(groupId, userId, { action: 'add_member', target_user_id: target });
+      const answer = await groupAdmin(groupId, userId, { action: 'add_member', target_user_id: target });
       if (!mounted.current) return;
+      if (!isSuccess(answer)) snack(answerMessage(answer, 'Could not add the member'));
       setAddInput('');
       await _load();
     });
@@ -68,6 +72,8 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
       await sendGroupAdmin(groupId, userId, { action: 'remove_member', target_user_id: targetId });
       if (mounted.current) await _load();
     });
+
+  const { askToRemove, removeDialog } = useRemoveMemberQuestion(_remove, 'members-removal');
 
   const _promote = (targetId: string) =>
     quietly(async () => {
@@ -142,11 +148,12 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
               </Tooltip>
             )}
             {isAdmin && other && (
-              <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => _remove(id)} />
+              <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(id, memberName(member))} />
             )}
           </Pressable>
         );
       })}
+      {removeDialog}
     </RefreshableScrollView>
   );
 }

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { AudioRecordHelper } from '../chat/audio_record_helper';
-import { applyChatBatch, messageId, textMessageType, type ChatMessage, type ChatState } from '../chat/chat_message';
+import { newClientMessageId, useChatFeed, useComposerText, type ChatSource } from '../chat/chat_feed';
+import { messageId, type ChatMessage } from '../chat/chat_message';
 import { GROUP_CHAT_UPLOAD, useChatUpload } from '../chat/upload_progress';
 import { useTypingSignal } from '../chat/use_typing_signal';
 import { recordingAsFile } from '../chat/voice_recording';
-import { pickChatFile } from '../chat/pick_chat_file';
+import { chatFile, pickChatFile } from '../chat/pick_chat_file';
 import { openPage, type RootNavigation } from '../navigation';
 import { answerMessage, isSuccess } from '../service/answers';
 import { fetchGroupChat, groupMessageDownloadUrl, sendGroupFile, sendGroupText, sendGroupTyping } from '../service/group_chat';
@@ -23,94 +24,88 @@ export const CHAT_POLL_MS = 4000;
  * The group chat: its messages (polled every 4 s and merged by "id"), the typing line, the text,
  * file and voice sends with the upload bar, and the selection with its batch download.
  */
-export function useGroupChat(groupId: string, userId: string) {
+export function useGroupChat(groupId: string, userId: string, isAdmin: boolean) {
   const mounted = useMounted();
   const snack = useSnack();
   const navigation = useNavigation<RootNavigation>();
   const upload = useChatUpload(GROUP_CHAT_UPLOAD);
-  const chatRef = useRef<ChatState>({ messages: [], lastMessageId: 0 });
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [typing, setTyping] = useState(false);
   // Each answered poll redraws the screen, which moves the header's countdown.
   const [, setAnsweredAt] = useState(0);
   const [chatSearch, setChatSearch] = useState('');
-  const [chatInput, setChatInput] = useState('');
+  const input = useComposerText();
   const [isRecording, setIsRecording] = useState(false);
   const [selectionMode, setSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(new Set());
   const [batchProgress, setBatchProgress] = useState(0);
-  const live = useRef({ chatSearch, chatInput });
+  const live = useRef({ chatSearch });
   useEffect(() => {
-    live.current = { chatSearch, chatInput };
+    live.current = { chatSearch };
   });
+  /**
+   * The search the chat shows: the one last submitted. Every load uses it, so a poll never filters by a
+   * text only typed, nor moves past the messages such a filter would leave out.
+   */
+  const shownSearch = useRef('');
+
+  const source = useMemo<ChatSource>(
+    () => ({
+      list: (request) => fetchGroupChat(groupId, userId, { search: shownSearch.current, ...request }),
+      sendText: (type, content, clientMessageId) => sendGroupText(groupId, userId, type, content, clientMessageId),
+    }),
+    [groupId, userId],
+  );
+  const feed = useChatFeed(source);
+  const { load } = feed;
 
   const _loadChat = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
-      try {
-        const { lastMessageId } = chatRef.current;
-        const page = await fetchGroupChat(groupId, userId, {
-          search: live.current.chatSearch.trim(),
-          sinceId: silent && lastMessageId > 0 ? lastMessageId : undefined,
-        });
-        if (!mounted.current || page === undefined) return;
-        chatRef.current = applyChatBatch(chatRef.current, page.messages, silent);
-        setMessages(chatRef.current.messages);
-        setTyping(page.typing);
-        setAnsweredAt(Date.now());
-      } catch {
-        // The chat stays as it was.
-      }
+      if (await load({ silent })) setAnsweredAt(Date.now());
     },
-    [groupId, userId, mounted],
+    [load],
   );
+
+  /** Submitting the search: the chat is loaded anew with what it holds. */
+  const _submitSearch = () => {
+    shownSearch.current = live.current.chatSearch.trim();
+    return _loadChat();
+  };
 
   // Polls overlap when the service is slow: each merges its own answer by message ID.
   usePolling(() => _loadChat({ silent: true }), CHAT_POLL_MS, { overlap: true });
 
   const signalTyping = useTypingSignal(() => sendGroupTyping(groupId, userId));
   const _onChatTyping = (text: string) => {
-    setChatInput(text);
+    input.change(text);
     signalTyping(text);
   };
 
-  const _sendText = async () => {
-    const content = live.current.chatInput.trim();
-    if (content === '') return;
-    let answer;
-    try {
-      answer = await sendGroupText(groupId, userId, textMessageType(content), content);
-    } catch {
-      return;
-    }
-    if (!mounted.current) return;
-    if (!isSuccess(answer)) {
-      snack(answerMessage(answer, 'Send failed'));
-      return;
-    }
-    setChatInput('');
-    await _loadChat();
-  };
+  const _sendText = () => feed.sendInput(input.current(), input.update);
 
   /** Sends a file or voice message with the upload bar; resolves once it ended, whatever happened. */
   const _sendWithProgress = async (file: PickedFile, type: 'file' | 'audio') => {
-    const outcome = await upload.send(file, (options) => sendGroupFile(groupId, userId, type, file, options));
-    // A cancelled send was ended and reported by its cancel.
+    const clientMessageId = newClientMessageId();
+    const outcome = await upload.send(file, (options) => sendGroupFile(groupId, userId, type, file, clientMessageId, options));
+    // A cancelled send was ended and reported by its cancel; one that never reached the service, by the upload.
     if (!mounted.current || ('cancelled' in outcome && outcome.cancelled)) return;
-    if (!('answer' in outcome)) {
-      if (type === 'file') snack('Upload cancelled');
-    } else if (isSuccess(outcome.answer)) {
+    if ('answer' in outcome && isSuccess(outcome.answer)) {
       upload.finish(1);
       snack(type === 'audio' ? 'Voice message sent' : 'Upload complete');
       await _loadChat();
-    } else {
+    } else if ('answer' in outcome) {
       snack(answerMessage(outcome.answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
     }
     if (mounted.current) upload.finish(0);
   };
 
+  /** Sends a file into the chat, however it came (the attach button, a paste, a drop); one at a time. */
+  const _attachFile = async (given: PickedFile) => {
+    const file = chatFile(given);
+    if (file && mounted.current && !upload.uploading) await _sendWithProgress(file, 'file');
+  };
+
   const _uploadChatFile = async () => {
     const file = await pickChatFile();
-    if (file && mounted.current) await _sendWithProgress(file, 'file');
+    if (file) await _attachFile(file);
   };
 
   const _recordVoice = async () => {
@@ -169,7 +164,7 @@ export function useGroupChat(groupId: string, userId: string) {
   };
 
   const _downloadSelectedMessages = async () => {
-    const items = batchItems(chatRef.current.messages, selectedIds);
+    const items = batchItems(feed.held(), selectedIds);
     if (items.length === 0) {
       snack('No downloadable files in selection');
       return;
@@ -187,24 +182,27 @@ export function useGroupChat(groupId: string, userId: string) {
     if (!mounted.current) return;
     _closeSelection();
     setBatchProgress(0);
-    await openPage(navigation, 'DownloadConfirmation', { groupId, userId, kind: 'batch' });
+    await openPage(navigation, 'DownloadConfirmation', { groupId, userId, kind: 'batch', saved: done, total: items.length, isAdmin });
   };
 
   return {
-    messages,
-    typing,
+    messages: feed.messages,
+    typing: feed.typing,
+    feed,
     chatSearch,
     setChatSearch,
-    chatInput,
+    chatInput: input.text,
     isRecording,
     upload,
     selectionMode,
     selectedIds,
     batchProgress,
     _loadChat,
+    _submitSearch,
     _onChatTyping,
     _sendText,
     _uploadChatFile,
+    _attachFile,
     _recordVoice,
     _onMessageLongPress,
     _onMessagePress,

@@ -7,6 +7,9 @@ import { downloadFromUrl } from '../utils/download_file';
 import { useMounted } from '../utils/use_mounted';
 import { useSnack } from '../widgets/snack';
 
+// The confirmation opens once the one archive or document was saved; only admins reach the export.
+const ONE_FILE_SAVED = { saved: 1, total: 1, isAdmin: true } as const;
+
 /**
  * The admin's way to take the group's content off the service: the uploads as one ZIP, the chat
  * as TXT, XLSX or DOCX, each followed by the cleanup offer of the confirmation page.
@@ -30,7 +33,7 @@ export function useGroupExport(groupId: string, userId: string) {
       return;
     }
     snack('Export downloaded');
-    if (mounted.current) await openPage(navigation, 'DownloadConfirmation', { groupId, userId, kind: 'export' });
+    if (mounted.current) await openPage(navigation, 'DownloadConfirmation', { groupId, userId, ...ONE_FILE_SAVED, kind: 'export' });
   };
 
   const _adminDownloadZip = async () => {
@@ -46,7 +49,7 @@ export function useGroupExport(groupId: string, userId: string) {
     }
     snack('ZIP download started');
     if (!mounted.current) return;
-    const cleaned = await openPage(navigation, 'DownloadConfirmation', { groupId, userId, kind: 'zip' });
+    const cleaned = await openPage(navigation, 'DownloadConfirmation', { groupId, userId, ...ONE_FILE_SAVED, kind: 'zip' });
     if (cleaned === true && mounted.current) closeGroup(true);
   };
 

@@ -30,9 +30,10 @@ export function useGroupScreen(args: GroupScreenArgs) {
   const { groupId, userId } = args;
   const mounted = useMounted();
   const snack = useSnack();
-  const chat = useGroupChat(groupId, userId);
-  const exporting = useGroupExport(groupId, userId);
   const [isAdmin, setIsAdmin] = useState(args.isAdmin);
+  const chat = useGroupChat(groupId, userId, isAdmin);
+  const exporting = useGroupExport(groupId, userId);
+  const [name, setName] = useState(args.name);
   const [expiryTime, setExpiryTime] = useState('');
   const [description, setDescription] = useState(args.description);
   const [profileUrl, setProfileUrl] = useState(args.profileUrl);
@@ -68,6 +69,9 @@ export function useGroupScreen(args: GroupScreenArgs) {
         if (!mounted.current) return;
         if (record !== undefined) {
           setIsAdmin(isGroupAdmin(record, userId));
+          // A rename by an admin shows at the next load; the name input keeps what is typed there.
+          const recordName = readText(record.name, '');
+          if (recordName !== '') setName(recordName);
           if (record.description !== undefined && record.description !== null) {
             const text = readText(record.description, '');
             setDescription(text);
@@ -137,6 +141,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
 
   return {
     isAdmin,
+    name,
     expiryTime,
     description,
     descriptionInput,

@@ -124,7 +124,7 @@ export function DashboardScreen({ userId, userName, unreadCount, shown, onRefres
     });
   };
 
-  const _openLocalShare = () => void showLocalShareModal(userId, userName);
+  const _openLocalShare = () => void showLocalShareModal(userId);
   // After a create or join: the groups tab with its list reloaded, then the recent transfers.
   const _onGroupsChanged = async () => {
     await onGroupsChanged();
@@ -133,7 +133,7 @@ export function DashboardScreen({ userId, userName, unreadCount, shown, onRefres
   const _openCreateGroup = () => void showGroupCreateModal({ onCreated: _onGroupsChanged, userId }, snack);
   const _openJoinGroup = async () => {
     // The joined group's screen may have changed the list by the time it closes.
-    if (await showGroupJoinModal({ navigation, onJoined: _onGroupsChanged, userId, username: userName }, snack)) await onGroupsChanged();
+    if (await showGroupJoinModal({ navigation, onJoined: _onGroupsChanged, userId }, snack)) await onGroupsChanged();
   };
 
   const quickActions: QuickAction[] = [

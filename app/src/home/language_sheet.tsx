@@ -5,7 +5,7 @@ import { LANGUAGE_NAMES } from '../utils/language_names';
 import { LANGUAGES, type Language } from '../utils/prefs';
 import { brand, paletteFor } from '../vantro_theme';
 import { SheetPanel } from '../widgets/bottom_sheet';
-import { DecorativeIcon } from '../widgets/material_icon';
+import { MaterialIcons } from '../widgets/material_icon';
 
 /** The language sheet: the three choices with a check on the current one, and a locked "Add Language". */
 export function LanguageSheet({ current, onChoose }: { current: Language; onChoose: (code: Language) => void }) {
@@ -24,14 +24,14 @@ export function LanguageSheet({ current, onChoose }: { current: Language; onChoo
               onPress={() => onChoose(code)}
               style={styles.row}
             >
-              <DecorativeIcon name="language" size={22} color={brand.primary} />
+              <MaterialIcons name="language" size={22} color={brand.primary} />
               <Text style={[styles.rowText, { color: colors.textPrimary }]}>{LANGUAGE_NAMES[code]}</Text>
-              {code === current && <DecorativeIcon name="check" size={22} color={brand.primary} />}
+              {code === current && <MaterialIcons name="check" size={22} color={brand.primary} />}
             </Pressable>
           ))}
         </View>
         <Pressable testID="dashboard-lang-sheet-add" disabled role="button" style={[styles.row, styles.disabledRow]}>
-          <DecorativeIcon name="lock" size={22} color={colors.textMuted} />
+          <MaterialIcons name="lock" size={22} color={colors.textMuted} />
           <Text style={[styles.rowText, { color: colors.textMuted }]}>Add Language</Text>
         </Pressable>
       </View>

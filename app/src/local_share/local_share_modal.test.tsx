@@ -28,7 +28,7 @@ async function openSheet(roomCode?: string) {
   );
   let closed = false;
   await act(async () => {
-    void showLocalShareModal('NRDOWNUSER', 'Me', roomCode).then(() => (closed = true));
+    void showLocalShareModal('NRDOWNUSER', roomCode).then(() => (closed = true));
   });
   await act(() => jest.advanceTimersByTimeAsync(0));
   return { isClosed: () => closed };

@@ -39,16 +39,15 @@ function RequestDialog({ sheet, request }: { sheet: LocalShareSheetState; reques
 
 type SheetProps = {
   userId: string;
-  userName: string;
   onClose: () => void;
   /** A room to join at once (a scanned QR code or a "/?room=" link). */
   roomCode?: string;
 };
 
 /** The local share sheet: its own rounded panel, a drag handle, and the screen of its mode. */
-export function LocalShareSheet({ userId, userName, onClose, roomCode }: SheetProps) {
+export function LocalShareSheet({ userId, onClose, roomCode }: SheetProps) {
   const theme = useTheme();
-  const { sheet, state } = useLocalShareSheet(userId, userName);
+  const { sheet, state } = useLocalShareSheet(userId);
   useEffect(() => {
     // As if typed: six characters join by themselves.
     if (roomCode !== undefined) setRoomCodeText(sheet, roomCode);

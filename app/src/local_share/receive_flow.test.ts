@@ -1,5 +1,6 @@
 import { setStringAsync } from 'expo-clipboard';
 
+import { setCurrentUsername } from '../service/current_user';
 import { jsonResponse } from '../testing/fetch_stub';
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
 import { copyItem, downloadItem, _pollIncomingRequests, _startReceive } from './receive_flow';
@@ -174,6 +175,22 @@ describe('live-session requests', () => {
     expect(snacks).toEqual(['CONNECTED']);
   });
 
+  it('a receiver in a room takes the session there, keeping what came in and who sent it', async () => {
+    const service = stubLocalShare({
+      poll_requests: { success: true, requests: [request] },
+      respond_request: (fields) => ({ success: true, room_code: fields.room_code ?? 'LIVE22' }),
+    });
+    const waiting = { id: 7, message_type: 'text', sender_id: 'NRDFIRST22', content: 'not copied yet' };
+    const first = { user_id: 'NRDFIRST22', username: 'Al' };
+    sheet.update({ sheetMode: 'receive', roomCode: 'ROOM94', hostUserId: OWN, incomingTransfers: [waiting], peers: [first] });
+    const check = _pollIncomingRequests(sheet);
+    await settle();
+    sheet.answerRequest(true);
+    await check;
+    expect(service.sent('respond_request')).toEqual([expect.objectContaining({ request_id: 41, accept: true, room_code: 'ROOM94' })]);
+    expect(sheet.state).toMatchObject({ sheetMode: 'receive', roomCode: 'ROOM94', incomingTransfers: [waiting], peers: [first] });
+  });
+
   it('rejecting answers false and leaves the sheet where it was', async () => {
     const service = stubLocalShare({
       poll_requests: { success: true, requests: [request] },
@@ -257,8 +274,9 @@ describe('the sheet closing', () => {
     expect(snacks).toEqual([]);
   });
 
-  it('registers, beats presence at once and every 3 seconds, and checks requests every 2 while open', async () => {
+  it('registers under the name saved last, beats presence at once and every 3 seconds, and checks requests every 2 while open', async () => {
     const service = stubLocalShare({}, { '/api/register_user.php': { success: true } });
+    setCurrentUsername('Me');
     closeTestSheet(sheet);
     ({ sheet, snacks } = openTestSheet());
     await jest.advanceTimersByTimeAsync(6000);

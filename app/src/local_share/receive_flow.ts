@@ -129,7 +129,10 @@ export async function _pollIncomingRequests(sheet: LocalShareSheetState): Promis
     let respond: JsonObject = {};
     try {
       ending = await sheet.askRequest(request);
-      if (ending !== 'gone') respond = await sheet.post('respond_request', { request_id: requestId, accept: ending === 'accept' });
+      // A receiver already in a room takes the session there: what came in and who sent it stay.
+      const room = sheet.state.sheetMode === 'receive' ? sheet.state.roomCode : undefined;
+      const fields = { request_id: requestId, accept: ending === 'accept', ...(room === undefined ? {} : { room_code: room }) };
+      if (ending !== 'gone') respond = await sheet.post('respond_request', fields);
     } finally {
       if (sheet.state.shownRequestId === requestId) sheet.update({ shownRequestId: undefined });
     }

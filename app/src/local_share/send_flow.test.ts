@@ -1,6 +1,7 @@
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
 import { _joinShare, _send, cancelSend, senderPoll, setRoomCodeText, togglePeer } from './send_flow';
 import type { LocalShareSheetState } from './sheet_state';
+import { shareProgressLabel } from './share_screen';
 import type { SheetState } from './types';
 
 const OWN = 'NRDOWNUSER';
@@ -195,6 +196,8 @@ describe('_send', () => {
     ]);
     expect(snacks).toEqual(['Sent with 1 error(s)']);
     expect(sheet.state).toMatchObject({ statusText: 'Some transfers failed', transferProgress: 1, transferring: false });
+    // The bar says the same as the snack, never "Transfer complete!".
+    expect(shareProgressLabel(false, 1, sheet.state.sendFailures)).toBe('Sent with 1 error(s)');
   });
 
   it('ends a clean send green', async () => {

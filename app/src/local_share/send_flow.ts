@@ -134,7 +134,7 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
   if (contentKind === 'file' && pickedFiles.length === 0) return sheet.snack('Select at least one file');
   if (contentKind !== 'file' && sheet.state.contentText.trim() === '') return sheet.snack('Enter content to send');
 
-  sheet.update({ transferring: true, transferProgress: 0.05, statusText: 'Sending…' });
+  sheet.update({ transferring: true, transferProgress: 0.05, sendFailures: 0, statusText: 'Sending…' });
   const targets = [...selectedPeerIds];
   const files = [...pickedFiles];
   const total = (contentKind === 'file' ? files.length : 1) * targets.length;
@@ -195,7 +195,7 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
     }
   }
 
-  sheet.update({ transferProgress: 1, transferring: false });
+  sheet.update({ transferProgress: 1, transferring: false, sendFailures: failed });
   if (failed === 0) {
     sheet.snack('Sent successfully');
     sheet.update({ statusText: 'Transfer complete!', connState: 'connected' });

@@ -16,10 +16,11 @@ import type { SheetState } from './types';
 
 type Props = { sheet: LocalShareSheetState; state: SheetState; onClose: () => void };
 
-/** The progress label: the same while running whatever is sent. */
-export function shareProgressLabel(transferring: boolean, progress: number): string {
+/** The progress label: the same while running whatever is sent; a send that ended with failures says so. */
+export function shareProgressLabel(transferring: boolean, progress: number, failures: number): string {
   if (transferring) return 'Sending files…';
-  return progress >= 1 ? 'Transfer complete!' : '';
+  if (progress < 1) return '';
+  return failures > 0 ? `Sent with ${failures} error(s)` : 'Transfer complete!';
 }
 
 export function ShareScreen({ sheet, state, onClose }: Props) {
@@ -71,7 +72,7 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
           <Text style={[screenStyles.centred, muted]}>No receiver detected yet. Ask them to tap Receive and share their code.</Text>
         )}
         <TransferProgressBar
-          label={shareProgressLabel(transferring, transferProgress)}
+          label={shareProgressLabel(transferring, transferProgress, state.sendFailures)}
           progress={transferProgress}
           visible={transferring || transferProgress > 0}
           detail={state.transferDetail}

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../service/answers';
 import { _postJson, type LocalAction } from '../service/local_share';
-import { registerUser } from '../service/users';
+import { ensureRegistered } from '../service/users';
 import type { UploadRun } from '../utils/upload_meter';
 import { startPolling } from '../utils/use_polling';
 import { initialSheetState, type _LocalMode, type RequestRecord, type SheetState } from './types';
@@ -41,7 +41,6 @@ export class LocalShareSheetState {
 
   constructor(
     readonly userId: string,
-    readonly userName: string,
     private readonly showSnack: (text: string) => void,
     private readonly flows: SheetFlows,
   ) {}
@@ -113,13 +112,9 @@ export class LocalShareSheetState {
     void this._clearPresence();
   }
 
-  /** Registers the user under the sheet's name; the answer does not matter. */
-  async _ensureRegistered(): Promise<void> {
-    try {
-      await registerUser(this.userId, { username: this.userName });
-    } catch {
-      // The service keeps whatever it knew.
-    }
+  /** Registers the user under the name saved last; the answer does not matter. */
+  _ensureRegistered(): Promise<void> {
+    return ensureRegistered(this.userId);
   }
 
   async _setPresence(): Promise<void> {

@@ -40,6 +40,8 @@ export type SheetState = {
   /** The link of the room this user hosts, as its QR code shows it. */
   roomUrl?: string;
   transferProgress: number;
+  /** The requests of the last room send that failed. */
+  sendFailures: number;
   /** The bytes sent of a running file send and its speed ("120 MB of 300 MB · 18 MB/s"). */
   transferDetail?: string;
   statusText: string;
@@ -68,6 +70,7 @@ export function initialSheetState(): SheetState {
     receiverIdText: '',
     contentText: '',
     transferProgress: 0,
+    sendFailures: 0,
     statusText: '',
     connected: false,
     busy: false,

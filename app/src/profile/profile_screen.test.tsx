@@ -130,7 +130,7 @@ describe('_pickAvatar', () => {
   it('uploads the picked image as "avatar" beside "user_id", shows and stores the new URL', async () => {
     jest.mocked(pickAvatarImage).mockResolvedValue(image);
     const { requests } = await openProfile({ avatar: { success: true, profile_url: 'https://cdn.example/new.png' } });
-    expect(screen.getByTestId('avatar-icon')).toBeTruthy();
+    expect(screen.getByTestId('avatar-icon', { includeHiddenElements: true })).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('profile-avatar'));
     expect(await screen.findByText('Photo updated')).toBeTruthy();
@@ -153,7 +153,7 @@ describe('_pickAvatar', () => {
 
     await fireEvent.press(screen.getByTestId('profile-avatar'));
     expect(await screen.findByText('Photo updated')).toBeTruthy();
-    expect(screen.getByTestId('avatar-icon')).toBeTruthy();
+    expect(screen.getByTestId('avatar-icon', { includeHiddenElements: true })).toBeTruthy();
     expect(currentProfileUrl()).toBeUndefined();
     expect(await AsyncStorage.getItem('vt_profile_url')).toBeNull();
   });
@@ -171,7 +171,7 @@ describe('_pickAvatar', () => {
     expect(requests.some((r) => r.path === '/api/profile_avatar.php')).toBe(avatar !== undefined);
     expect(screen.queryByText('Photo updated')).toBeNull();
     expect(screen.queryByText('Too large')).toBeNull();
-    expect(screen.getByTestId('avatar-icon')).toBeTruthy();
+    expect(screen.getByTestId('avatar-icon', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,6 +28,8 @@ export type ProfileScreenProps = {
   currentProfileUrl: string | undefined;
   /** Opened as a page: the page's own header is the top bar. */
   asPage?: boolean;
+  /** Whether the tab is the one on screen; a page always is. */
+  shown?: boolean;
 };
 
 const NAME_SAVE_FALLBACK = 'Could not save the name';
@@ -37,7 +39,7 @@ export function expiryLine(record: JsonObject): string {
   return `Expires ${readText(record.expires_at, '')}`;
 }
 
-export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlArgument, asPage = false }: ProfileScreenProps) {
+export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlArgument, asPage = false, shown = true }: ProfileScreenProps) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const insets = useSafeAreaInsets();
@@ -52,6 +54,14 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
   const { busy, run } = useBusyKeys();
   const { downloading, download: _dl } = useTransferDownload(userId);
 
+  const _loadLists = useCallback(async () => {
+    const receivedAnswer = await fetchTransferList(userId, 'pending');
+    const sentAnswer = await fetchTransferList(userId, 'sent');
+    if (!mounted.current) return;
+    setReceived(transferRecords(receivedAnswer));
+    setSent(transferRecords(sentAnswer));
+  }, [userId, mounted]);
+
   const _load = useCallback(async () => {
     setLoading(true);
     try {
@@ -65,26 +75,30 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
           setNameField(name);
           if (url !== undefined) setAvatarUrl(url);
         }
-        // Last: a new URL re-creates the profile tab, which then loads by itself.
+        // Last: a new URL or name re-creates the profile tab, which then loads by itself.
+        setCurrentUsername(name);
         if (url !== undefined) setCurrentProfileUrl(url);
       }
-      const receivedAnswer = await fetchTransferList(userId, 'pending');
-      const sentAnswer = await fetchTransferList(userId, 'sent');
-      if (!mounted.current) return;
-      const receivedRecords = transferRecords(receivedAnswer);
-      const sentRecords = transferRecords(sentAnswer);
-      setReceived(receivedRecords);
-      setSent(sentRecords);
-      setLoading(false);
+      await _loadLists();
+      if (mounted.current) setLoading(false);
     } catch {
       // Offline or an unreadable answer: keep the lists as they were.
       if (mounted.current) setLoading(false);
     }
-  }, [userId, userName, mounted]);
+  }, [userId, userName, mounted, _loadLists]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // The tab stays alive while hidden: shown again, its lists are brought up to date (files that came
+  // meanwhile), without the spinner and without touching a name being typed.
+  const wasShown = useRef(shown);
+  const _reloadLists = useEffectEvent(() => void _loadLists().catch(() => {}));
+  useEffect(() => {
+    if (shown && !wasShown.current) _reloadLists();
+    wasShown.current = shown;
+  }, [shown]);
 
   const _saveName = () =>
     run('name', async () => {
@@ -95,9 +109,10 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
           if (mounted.current) snack(answer.message ?? NAME_SAVE_FALLBACK);
           return;
         }
-        setCurrentUsername(name);
         await setUsername(name);
         if (mounted.current) snack('Username saved');
+        // Last: the shell re-creates its profile tab for the new name.
+        setCurrentUsername(name);
       } catch {
         // No connection: the name stays unsaved, without a message.
       }

@@ -22,3 +22,30 @@ export function toggledIds(selected: readonly string[], id: string): string[] {
 export function firstWord(name: string): string {
   return name.split(' ')[0] ?? '';
 }
+
+/** What the receiver field says of the IDs typed in it. */
+export type ReceiverVerdict =
+  | { kind: 'found'; count: number }
+  /** `ids`: the typed IDs nobody holds, of `typed` IDs. */
+  | { kind: 'missing'; ids: string[]; typed: number }
+  | { kind: 'self' };
+
+export const SELF_SEND_REFUSAL = 'You cannot send to yourself';
+
+/** The verdict on `ids` given whether each is held (`found`, in the same order). */
+export function receiverVerdict(ids: readonly string[], found: readonly boolean[]): ReceiverVerdict {
+  const missing = ids.filter((_, index) => found[index] !== true);
+  return missing.length === 0 ? { kind: 'found', count: ids.length } : { kind: 'missing', ids: missing, typed: ids.length };
+}
+
+/** The verdict's line: it names the IDs a send would be refused for, so the line and the send agree. */
+export function verdictText(verdict: ReceiverVerdict): string {
+  switch (verdict.kind) {
+    case 'self':
+      return SELF_SEND_REFUSAL;
+    case 'found':
+      return verdict.count > 1 ? `${verdict.count} users found` : 'User found';
+    case 'missing':
+      return verdict.typed > 1 ? `No user found: ${verdict.ids.join(', ')}` : 'No user found';
+  }
+}

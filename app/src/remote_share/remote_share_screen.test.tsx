@@ -104,10 +104,33 @@ describe('share by user ID', () => {
     await wait(300);
     await fireEvent.changeText(field, `${ANN}, ${BOB}`);
     await wait(500);
-    expect(paths(requests, '/user_lookup.php').map((r) => r.query)).toEqual([
-      `?user_id=${ANN}`,
-      `?user_id=${encodeURIComponent(`${ANN}, ${BOB}`)}`,
-    ]);
+    expect(paths(requests, '/user_lookup.php').map((r) => r.query)).toEqual([`?user_id=${ANN}`, `?user_id=${ANN}`, `?user_id=${BOB}`]);
+  });
+
+  // The line under the field says what a send will do with the IDs typed.
+  it.each<[string, string, string, string | null]>([
+    ['two known IDs', `${ANN}, ${BOB}`, '2 users found', null],
+    ['a known and an unknown ID', `${ANN} NRDNOBODY0`, 'No user found: NRDNOBODY0', null],
+    ['one unknown ID', 'nrdnobody0', 'No user found', null],
+    ['the own ID among others', `${ANN}, ${ME.toLowerCase()}`, 'You cannot send to yourself', 'You cannot send to yourself'],
+  ])('%s (%s)', async (_, typed, line, refusal) => {
+    const requests = stubFetch({
+      '/api/recent_contacts.php': CONTACTS,
+      '/api/user_lookup.php': (request) => ({ found: [ANN, BOB].some((id) => request.query === `?user_id=${id}`) }),
+      '/api/direct_send.php': { success: true, message: 'Sent to 2 user(s)' },
+    });
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), typed);
+    await wait(500);
+    expect(card('remote-lookup-verdict').getByText(line)).toBeOnTheScreen();
+    if (refusal === null) return;
+    expect(paths(requests, '/user_lookup.php')).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('remote-direct-mode-text'));
+    await fireEvent.changeText(screen.getByTestId('remote-direct-content'), 'hi');
+    await fireEvent.press(screen.getByTestId('remote-send'));
+    await flush();
+    expect(snack()).toHaveTextContent(refusal);
+    expect(paths(requests, '/direct_send.php')).toHaveLength(0);
   });
 
   it('keeps the verdict of the newest lookup when an older answer comes late', async () => {
@@ -151,7 +174,7 @@ describe('share by user ID', () => {
     await fireEvent.press(screen.getByTestId(`remote-contact-${ANN}`));
     expect(screen.getByTestId('remote-receiver-field')).toHaveDisplayValue(`${BOB}, ${ANN}`);
     expect(screen.getByTestId(`remote-contact-${ANN}`)).toBeChecked();
-    expect(screen.getByText('User found')).toBeOnTheScreen();
+    expect(screen.getByText('2 users found')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId(`remote-contact-${BOB}`));
     await fireEvent.press(screen.getByTestId(`remote-contact-${ANN}`));
@@ -244,6 +267,23 @@ describe('share by user ID', () => {
     expect(card('remote-direct-progress').getByText('Sending…')).toBeOnTheScreen();
     expect(screen.getByTestId('remote-send')).toBeEnabled();
     expect(screen.getByText('3 file(s)')).toBeOnTheScreen();
+  });
+
+  it('lists the picked files by name, and a file taken out is not sent', async () => {
+    const requests = stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/direct_send.php': { success: true } });
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), ANN);
+    await pick('remote-pick-files', asset('a.pdf'), asset('b.png'), asset('c.txt'));
+    expect(['a.pdf', 'b.png', 'c.txt'].map((name) => card('remote-picked').getByText(name))).toHaveLength(3);
+
+    await fireEvent.press(screen.getByLabelText('Remove b.png'));
+    expect(card('remote-picked').queryByText('b.png')).toBeNull();
+    expect(screen.getByText('2 file(s)')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('remote-send'));
+    await flush();
+    const names = paths(requests, '/direct_send.php').map((r) => (r.body as { getParts(): { fieldName: string; name?: string }[] }).getParts().find((part) => part.fieldName === 'file')?.name);
+    expect(names).toEqual(['a.pdf', 'c.txt']);
   });
 
   it.each<[string, string, string, StubAnswer, string]>([
@@ -395,7 +435,7 @@ describe('share via link', () => {
     expect(card('remote-link-progress').getByText('Upload complete')).toBeOnTheScreen();
   });
 
-  it('drives the bar from the bytes sent while the upload runs', async () => {
+  it('drives the bar from the bytes sent while the upload runs, its percentage that of the bytes', async () => {
     stubFetch({ [SESSION]: { success: true, session_id: 'S2' } });
     let progress: UploadOptions['onProgress'] = () => {};
     jest.mocked(apiUploadMultipart).mockImplementation((_path, _fields, _files, options) => {
@@ -403,12 +443,13 @@ describe('share via link', () => {
       return new Promise(() => {});
     });
     await renderScreen();
-    await pick('remote-link-pick', asset('big.zip'));
+    await pick('remote-link-pick', { ...asset('big.zip'), size: 210e6 });
     await fireEvent.press(screen.getByTestId('remote-generate-link'));
     await flush();
+    expect(card('remote-link-progress').getByText('0%')).toBeOnTheScreen();
+    await act(async () => progress(40, 100));
     expect(card('remote-link-progress').getByText('40%')).toBeOnTheScreen();
-    await act(async () => progress(50, 100));
-    expect(card('remote-link-progress').getByText('70%')).toBeOnTheScreen();
+    expect(card('remote-link-progress').getByTestId('transfer-detail')).toHaveTextContent(/^84 MB of 210 MB/);
     await act(async () => progress(100, 100));
     expect(card('remote-link-progress').getByText('99%')).toBeOnTheScreen();
     expect(card('remote-link-progress').getByText('Uploading…')).toBeOnTheScreen();

@@ -1,4 +1,3 @@
-import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-native-paper';
@@ -17,12 +16,13 @@ import { stepValue } from '../utils/upload_meter';
 import { useUploadProgress } from '../utils/use_upload_progress';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
+import { PickedFileList } from '../widgets/picked_file_list';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { useSnack } from '../widgets/snack';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
-import { _receiverList, firstWord, toggledIds } from './receiver_list';
+import { _receiverList, firstWord, receiverVerdict, SELF_SEND_REFUSAL, toggledIds, verdictText, type ReceiverVerdict } from './receiver_list';
 
 /** Where the bar of a send starts, before the first bytes are out. */
 const SEND_START = 0.05;
@@ -41,6 +41,14 @@ async function receiverExists(id: string): Promise<boolean | null> {
   }
 }
 
+/** Every typed ID looked up on its own; no verdict while one of them has no answer. */
+async function lookUpReceivers(ids: string[]): Promise<ReceiverVerdict | null> {
+  const found = await Promise.all(ids.map(receiverExists));
+  return found.every((each) => each !== null) ? receiverVerdict(ids, found) : null;
+}
+
+const SELF: ReceiverVerdict = { kind: 'self' };
+
 /** `shared`: what another app shared into this one, chosen as the card opens. */
 export function ShareByIdCard({ userId, shared }: { userId: string; shared?: SharedChoice }) {
   const theme = useTheme();
@@ -49,7 +57,7 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
   const [contacts, setContacts] = useState<JsonObject[]>([]);
   const [selectedContactIds, setSelectedContactIds] = useState<string[]>([]);
   const [receiverText, setReceiverText] = useState('');
-  const [userFound, setUserFound] = useState<boolean | null>(null);
+  const [verdict, setVerdict] = useState<ReceiverVerdict | null>(null);
   const [directMode, setDirectMode] = useState<_ShareMode>(shared?.mode ?? _ShareMode.file);
   const [directFiles, setDirectFiles] = useState<PickedFile[]>(shared?.mode === 'file' ? shared.files : []);
   const [directContent, setDirectContent] = useState(shared !== undefined && shared.mode !== 'file' ? shared.content : '');
@@ -72,15 +80,19 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
     void _loadContacts();
   }, [_loadContacts]);
 
-  const lookup = useDebouncedLookup(receiverExists, RECEIVER_LOOKUP_MS, setUserFound);
+  const lookup = useDebouncedLookup(lookUpReceivers, RECEIVER_LOOKUP_MS, setVerdict);
   const _cancelLookup = lookup.cancel;
+  const ownId = userId.toUpperCase();
 
   const _onReceiverChanged = (text: string) => {
     setReceiverText(text);
-    setUserFound(null);
-    const id = text.trim().toUpperCase();
-    if (id.length < MIN_USER_ID_LENGTH) _cancelLookup();
-    else lookup.schedule(id);
+    setVerdict(null);
+    const ids = _receiverList(text, []);
+    if (ids.includes(ownId)) {
+      _cancelLookup();
+      setVerdict(SELF);
+    } else if (ids.length === 0) _cancelLookup();
+    else lookup.schedule(ids);
   };
 
   const _toggleContact = (contact: JsonObject) => {
@@ -88,7 +100,8 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
     setSelectedContactIds(next);
     setReceiverText(next.join(', '));
     _cancelLookup();
-    setUserFound(next.length > 0);
+    // Contacts are users the service knows.
+    setVerdict(next.length > 0 ? { kind: 'found', count: next.length } : { kind: 'missing', ids: [], typed: 0 });
   };
 
   const _showSentOk = (message: string) => {
@@ -97,7 +110,7 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
     setDirectContent('');
     setReceiverText('');
     _cancelLookup();
-    setUserFound(null);
+    setVerdict(null);
     setSelectedContactIds([]);
     void _loadContacts();
   };
@@ -191,6 +204,10 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
       snack('Select or enter at least one receiver ID');
       return;
     }
+    if (receivers.includes(ownId)) {
+      snack(SELF_SEND_REFUSAL);
+      return;
+    }
     sendingNow.current = true;
     setSending(true);
     try {
@@ -255,17 +272,24 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
         autoCorrect={false}
       />
       {lookup.pending && <ProgressBar testID="remote-lookup-progress" indeterminate color={brand.primary} style={styles.lookupLine} />}
-      {userFound !== null && (
+      {verdict !== null && (
         <View testID="remote-lookup-verdict" style={cardStyles.row}>
-          <MaterialIcons name={userFound ? 'check-circle' : 'error'} size={18} color={userFound ? green : red} />
-          <Text style={{ color: userFound ? green : red }}>{userFound ? 'User found' : 'No user found'}</Text>
+          <MaterialIcons name={verdict.kind === 'found' ? 'check-circle' : 'error'} size={18} color={verdict.kind === 'found' ? green : red} />
+          <Text style={{ color: verdict.kind === 'found' ? green : red }}>{verdictText(verdict)}</Text>
         </View>
       )}
       {_modeSegments(directMode, setDirectMode, 'remote-direct-mode')}
       {directMode === _ShareMode.file ? (
-        <Button testID="remote-pick-files" mode="outlined" icon={materialIcon('attach-file')} onPress={() => void _pickDirectFiles()}>
-          {directFiles.length === 0 ? 'Select file(s)' : `${directFiles.length} file(s)`}
-        </Button>
+        <>
+          <Button testID="remote-pick-files" mode="outlined" icon={materialIcon('attach-file')} onPress={() => void _pickDirectFiles()}>
+            {directFiles.length === 0 ? 'Select file(s)' : `${directFiles.length} file(s)`}
+          </Button>
+          <PickedFileList
+            files={directFiles}
+            onRemove={(index) => setDirectFiles((files) => files.filter((_, at) => at !== index))}
+            testID="remote-picked"
+          />
+        </>
       ) : (
         <ContentField
           mode={directMode}

@@ -85,7 +85,9 @@ export function ShareLinkCard({ userName }: { userName: string }) {
     // A cancelled generation leaves the card alone: the cancel has already reset it.
     const wanted = () => mounted.current && !client.signal.aborted;
     setLinkBusy(true);
-    setLinkProgress(0.1);
+    // A file's bar counts its bytes alone; a link or a text shows its two steps.
+    const fileBar = linkMode === _ShareMode.file;
+    setLinkProgress(fileBar ? uploadBarValue(0, 1) : 0.1);
     setShareUrl(null);
     const mode = linkMode;
     const password = linkPassword;
@@ -95,7 +97,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
       const sessionId = readText(answer.session_id, '');
       const link = readText(answer.share_url, '') || builtShareUrl(sessionId);
       if (client.signal.aborted) return;
-      if (mounted.current) setLinkProgress(0.4);
+      if (mounted.current && !fileBar) setLinkProgress(0.4);
 
       if (mode === _ShareMode.file && linkFile) await uploadInto(sessionId, linkFile, password, client);
 

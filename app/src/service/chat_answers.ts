@@ -1,7 +1,27 @@
-import { AnswerFormatError, isSuccess, readList, type JsonObject } from './answers';
+import { AnswerFormatError, answerMessage, isSuccess, readInt, readList, type JsonObject } from './answers';
 
-/** What a chat's list answer holds: its messages (oldest first) and whether anyone else is typing. */
-export type ChatPage = { messages: JsonObject[]; typing: boolean };
+/**
+ * What a chat's list answer holds: its messages (oldest first), the IDs of messages deleted a short while
+ * ago, and whether anyone else is typing.
+ */
+export type ChatPage = { messages: JsonObject[]; deletedIds: number[]; typing: boolean };
+
+/** Which part of a chat a list asks for: the newest messages, those after `sinceId`, or a page before `beforeId`. */
+export type ChatListRequest = { sinceId?: number; beforeId?: number };
+
+/** The list query's "since_id" or "before_id". */
+export function listPageQuery({ sinceId, beforeId }: ChatListRequest): [string, string][] {
+  if (beforeId !== undefined) return [['before_id', String(beforeId)]];
+  return sinceId === undefined ? [] : [['since_id', String(sinceId)]];
+}
+
+/** How the service took a send: stored (with the message's ID), or refused with its reason. */
+export type SendAnswer = { stored: true; messageId?: number } | { stored: false; message: string };
+
+/** Reads a send's answer; a refusal without a reason reads "Send failed". */
+export function readSendAnswer(answer: JsonObject): SendAnswer {
+  return isSuccess(answer) ? { stored: true, messageId: readInt(answer.message_id) } : { stored: false, message: answerMessage(answer, 'Send failed') };
+}
 
 /**
  * Reads a chat list answer: undefined when it reports no success; "messages" that is missing or
@@ -12,5 +32,6 @@ export function readChatPage(answer: JsonObject): ChatPage | undefined {
   const messages = readList(answer.messages);
   if (messages === undefined) throw new AnswerFormatError('"messages" is not a list of records');
   const typing = answer.typing_users;
-  return { messages, typing: Array.isArray(typing) && typing.length > 0 };
+  const deleted = Array.isArray(answer.deleted_ids) ? answer.deleted_ids.map(readInt).filter((id) => id !== undefined) : [];
+  return { messages, deletedIds: deleted, typing: Array.isArray(typing) && typing.length > 0 };
 }

@@ -6,8 +6,16 @@ let userId: string | undefined;
 let username: string | undefined;
 let profileUrl: string | undefined;
 
-// Screens that show the avatar redraw when a new photo arrives.
+// Screens that show the avatar or the name redraw when a new one is saved.
 const profileUrlListeners = new Set<() => void>();
+const usernameListeners = new Set<() => void>();
+
+function subscribe(listeners: Set<() => void>): (listener: () => void) => () => void {
+  return (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+}
 
 export function currentUserId(): string | undefined {
   return userId;
@@ -22,7 +30,16 @@ export function currentUsername(): string | undefined {
 }
 
 export function setCurrentUsername(value: string): void {
+  if (value === username) return;
   username = value;
+  for (const listener of usernameListeners) listener();
+}
+
+const subscribeUsername = subscribe(usernameListeners);
+
+/** `currentUsername`, redrawing the caller whenever a new name is saved. */
+export function useCurrentUsername(): string | undefined {
+  return useSyncExternalStore(subscribeUsername, currentUsername);
 }
 
 export function currentProfileUrl(): string | undefined {
@@ -37,10 +54,7 @@ export function setCurrentProfileUrl(value: string | undefined): void {
   for (const listener of profileUrlListeners) listener();
 }
 
-function subscribeProfileUrl(listener: () => void): () => void {
-  profileUrlListeners.add(listener);
-  return () => profileUrlListeners.delete(listener);
-}
+const subscribeProfileUrl = subscribe(profileUrlListeners);
 
 /** `currentProfileUrl`, redrawing the caller whenever it changes. */
 export function useCurrentProfileUrl(): string | undefined {

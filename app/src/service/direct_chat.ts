@@ -1,6 +1,6 @@
-import { isSuccess, readJsonObject } from './answers';
+import { readJsonObject, type JsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl } from './api';
-import { readChatPage, type ChatPage } from './chat_answers';
+import { listPageQuery, readChatPage, readSendAnswer, type ChatListRequest, type ChatPage, type SendAnswer } from './chat_answers';
 import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
@@ -9,44 +9,38 @@ import { apiUploadMultipart, type UploadOptions } from './upload';
 const PATH = '/direct_chat.php';
 
 /**
- * The conversation, or only its messages after `sinceId`; undefined when the service reports no
- * success. An unreadable answer throws.
+ * The conversation, or only its messages after `sinceId`, or a page before `beforeId`; undefined when
+ * the service reports no success. An unreadable answer throws.
  */
-export async function fetchDirectMessages(userId: string, peerId: string, sinceId?: number): Promise<ChatPage | undefined> {
+export async function fetchDirectMessages(userId: string, peerId: string, page: ChatListRequest = {}): Promise<ChatPage | undefined> {
   const query: [string, string][] = [
     ['action', 'list'],
     ['user_id', userId],
     ['peer_id', peerId],
   ];
-  if (sinceId !== undefined) query.push(['since_id', String(sinceId)]);
+  query.push(...listPageQuery(page));
   return readChatPage(readJsonObject((await apiGet(PATH, query)).text));
 }
 
-/** Sends a text or link message; true when the service stored it. */
-export async function sendDirectText(userId: string, peerId: string, type: 'text' | 'link', content: string): Promise<boolean> {
-  const answer = await apiPostMultipart(
-    PATH,
-    { action: 'send', user_id: userId, peer_id: peerId, message_type: type, content },
-    [],
-  );
-  return isSuccess(readJsonObject(answer.text));
+/** Sends a text or link message under the app's token for this send; how the service took it. */
+export async function sendDirectText(userId: string, peerId: string, type: 'text' | 'link', content: string, clientMessageId: string): Promise<SendAnswer> {
+  const fields = { action: 'send', user_id: userId, peer_id: peerId, message_type: type, content, client_message_id: clientMessageId };
+  const answer = await apiPostMultipart(PATH, fields, []);
+  return readSendAnswer(readJsonObject(answer.text));
 }
 
-/** Sends a file or a voice message as the "file" part; true when the service stored it. */
+/** Sends a file or a voice message as the "file" part; the decoded answer. */
 export async function sendDirectFile(
   userId: string,
   peerId: string,
   type: 'file' | 'audio',
   file: PickedFile,
+  clientMessageId: string,
   options: UploadOptions,
-): Promise<boolean> {
-  const answer = await apiUploadMultipart(
-    PATH,
-    { action: 'send', user_id: userId, peer_id: peerId, message_type: type },
-    [{ field: 'file', file }],
-    options,
-  );
-  return isSuccess(readJsonObject(answer.text));
+): Promise<JsonObject> {
+  const fields = { action: 'send', user_id: userId, peer_id: peerId, message_type: type, client_message_id: clientMessageId };
+  const answer = await apiUploadMultipart(PATH, fields, [{ field: 'file', file }], options);
+  return readJsonObject(answer.text);
 }
 
 /** Tells the peer that the user is typing; the answer is not read. */

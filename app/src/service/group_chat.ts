@@ -1,6 +1,7 @@
 import { readJsonObject, type JsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, type QueryPairs } from './api';
-import { readChatPage, type ChatPage } from './chat_answers';
+import { listPageQuery, readChatPage, readSendAnswer, type ChatListRequest, type ChatPage, type SendAnswer } from './chat_answers';
+import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
@@ -9,24 +10,25 @@ import { apiUploadMultipart, type UploadOptions } from './upload';
 const PATH = '/group_chat.php';
 
 /**
- * The chat (matching `search` when it is not empty), or with `sinceId` only newer messages;
- * undefined when the service reports no success. An unreadable answer throws.
+ * The chat (matching `search` when it is not empty), or with `sinceId` only newer messages, or with
+ * `beforeId` a page of older ones; undefined when the service reports no success. An unreadable answer throws.
  */
-export async function fetchGroupChat(groupId: string, userId: string, { search, sinceId }: { search: string; sinceId?: number }): Promise<ChatPage | undefined> {
+export async function fetchGroupChat(groupId: string, userId: string, { search, ...page }: { search: string } & ChatListRequest): Promise<ChatPage | undefined> {
   const query: [string, string][] = [
     ['action', 'list'],
     ['group_id', groupId],
     ['user_id', userId],
   ];
   if (search !== '') query.push(['search', search]);
-  if (sinceId !== undefined) query.push(['since_id', String(sinceId)]);
-  return readChatPage(readJsonObject((await apiGet(PATH, query)).text));
+  query.push(...listPageQuery(page));
+  return readChatPage(readJsonObject(noteGroupAnswer(groupId, await apiGet(PATH, query)).text));
 }
 
-/** Sends a text or link message; the decoded answer ("success", else "message"). */
-export async function sendGroupText(groupId: string, userId: string, type: 'text' | 'link', content: string): Promise<JsonObject> {
-  const answer = await apiPostMultipart(PATH, { action: 'send', group_id: groupId, user_id: userId, message_type: type, content }, []);
-  return readJsonObject(answer.text);
+/** Sends a text or link message under the app's token for this send; how the service took it. */
+export async function sendGroupText(groupId: string, userId: string, type: 'text' | 'link', content: string, clientMessageId: string): Promise<SendAnswer> {
+  const fields = { action: 'send', group_id: groupId, user_id: userId, message_type: type, content, client_message_id: clientMessageId };
+  const answer = await apiPostMultipart(PATH, fields, []);
+  return readSendAnswer(readJsonObject(noteGroupAnswer(groupId, answer).text));
 }
 
 /** Sends a file or a voice message as the "file" part; the decoded answer. */
@@ -35,15 +37,17 @@ export async function sendGroupFile(
   userId: string,
   type: 'file' | 'audio',
   file: PickedFile,
+  clientMessageId: string,
   options: UploadOptions,
 ): Promise<JsonObject> {
-  const answer = await apiUploadMultipart(PATH, { action: 'send', group_id: groupId, user_id: userId, message_type: type }, [{ field: 'file', file }], options);
-  return readJsonObject(answer.text);
+  const fields = { action: 'send', group_id: groupId, user_id: userId, message_type: type, client_message_id: clientMessageId };
+  const answer = await apiUploadMultipart(PATH, fields, [{ field: 'file', file }], options);
+  return readJsonObject(noteGroupAnswer(groupId, answer).text);
 }
 
 /** Tells the other members that the user is typing; the answer is not read. */
 export async function sendGroupTyping(groupId: string, userId: string): Promise<void> {
-  await apiPostForm(PATH, { action: 'typing', group_id: groupId, user_id: userId });
+  noteGroupAnswer(groupId, await apiPostForm(PATH, { action: 'typing', group_id: groupId, user_id: userId }));
 }
 
 /** Where a message's file is fetched from: saving it, a batch download, playing a voice message. */

@@ -1,5 +1,6 @@
 import { readJsonObject } from './answers';
 import { apiGet, apiUrl } from './api';
+import { noteGroupAnswer } from './group_gone';
 
 // Taking a group's content off the service: its uploads as one ZIP, its chat as a document.
 
@@ -12,15 +13,12 @@ export type GroupContent = { hasFiles: boolean; hasMessages: boolean };
 
 /** Whether the group has uploads and chat messages to take off. */
 export async function fetchGroupContent(groupId: string, userId: string): Promise<GroupContent> {
-  const answer = readJsonObject(
-    (
-      await apiGet(PATH, [
-        ['action', 'has_content'],
-        ['group_id', groupId],
-        ['user_id', userId],
-      ])
-    ).text,
-  );
+  const raw = await apiGet(PATH, [
+    ['action', 'has_content'],
+    ['group_id', groupId],
+    ['user_id', userId],
+  ]);
+  const answer = readJsonObject(noteGroupAnswer(groupId, raw).text);
   return { hasFiles: answer.has_files === true, hasMessages: answer.has_messages === true };
 }
 

@@ -2,6 +2,7 @@ import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
 import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject, type Received } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
+import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
 
 // Every group request: the groups list, creating and joining, the group screen's loads and its administration.
@@ -56,9 +57,10 @@ export async function createGroup(body: GroupCreateBody): Promise<JsonObject> {
   return readJsonObject((await apiPostJson('/group_create.php', body)).text);
 }
 
-/** Uploads a new group's picture; the answer is awaited, not examined. */
-export async function uploadGroupPicture(groupId: string, userId: string, image: PickedFile): Promise<void> {
-  await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
+/** Uploads a new group's picture; the decoded answer ("success", else "message"). */
+export async function uploadGroupPicture(groupId: string, userId: string, image: PickedFile): Promise<JsonObject> {
+  const raw = await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
+  return readJsonObject(raw.text);
 }
 
 /** A join answer: the decoded object, or the status of a body that was not one. */
@@ -90,8 +92,8 @@ export type GroupAdminAction =
   | ({ action: 'update_allowed_types' } & AllowedTypesBody)
   | { action: 'extend_expiry'; extra_hours: number };
 
-function postAdmin(groupId: string, userId: string, { action, ...rest }: GroupAdminAction) {
-  return apiPostJson('/group_admin.php', { action, group_id: groupId, user_id: userId, ...rest });
+async function postAdmin(groupId: string, userId: string, { action, ...rest }: GroupAdminAction) {
+  return noteGroupAnswer(groupId, await apiPostJson('/group_admin.php', { action, group_id: groupId, user_id: userId, ...rest }));
 }
 
 /** Sends one administration action and decodes its answer. */

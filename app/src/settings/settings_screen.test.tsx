@@ -66,8 +66,9 @@ it('counts groups, sent and received files, asked one after the other', async ()
     '3',
     '2',
   ]);
-  for (const text of ['Connected users', 'Coming soon', 'Network', 'Online', 'Local sharing', 'Disabled']) {
-    expect(screen.getByText(text)).toBeTruthy();
+  // No card of fixed texts that read like facts ("Local sharing: Disabled" while it works).
+  for (const text of ['Analytics (placeholder)', 'Coming soon', 'Local sharing', 'Disabled']) {
+    expect(screen.queryByText(text)).toBeNull();
   }
 });
 

@@ -128,12 +128,6 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
           <ValueRow label="Files received" value={String(counts.received)} testID="settings-files-received" />
         </Card>
 
-        <Card title="Analytics (placeholder)">
-          <ValueRow label="Connected users" value="Coming soon" />
-          <ValueRow label="Network" value="Online" />
-          <ValueRow label="Local sharing" value="Disabled" />
-        </Card>
-
         <Card>
           <View style={styles.row}>
             <Text style={rowText}>Dark mode</Text>

@@ -1,10 +1,10 @@
-import { stubFetch, type RecordedRequest, type StubAnswer } from './fetch_stub';
+import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from './fetch_stub';
 
 /** Answers of the group endpoints a screen asks; `admin` answers by action. Missing ones answer empty success. */
 export type GroupAnswers = {
   groups?: StubAnswer | (() => StubAnswer);
   chat?: StubAnswer;
-  files?: StubAnswer;
+  files?: StubRoute;
   admin?: Record<string, StubAnswer | (() => StubAnswer)>;
 };
 

@@ -42,7 +42,7 @@ export function stubLocalShare(actions: Record<string, ActionAnswer>, routes: Re
 export function openTestSheet(userId = 'NRDOWNUSER'): { sheet: LocalShareSheetState; snacks: string[] } {
   jest.useFakeTimers();
   const snacks: string[] = [];
-  const sheet = new LocalShareSheetState(userId, 'Me', (text) => snacks.push(text), SHEET_FLOWS);
+  const sheet = new LocalShareSheetState(userId, (text) => snacks.push(text), SHEET_FLOWS);
   sheet.open();
   return { sheet, snacks };
 }

@@ -4,7 +4,9 @@ import { shareText } from './share_text.web';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-const browser = globalThis.navigator as unknown as { share?: unknown };
+// A navigator of the test's own: the one Node lends the test environment is not always there under load.
+const browser: { share?: unknown; canShare?: unknown } = {};
+Object.defineProperty(globalThis, 'navigator', { configurable: true, writable: true, value: browser });
 
 afterEach(() => {
   delete browser.share;

@@ -40,7 +40,7 @@ it('offers no Cancel without onCancel', async () => {
 it('shows the check, 100% and no Cancel once done', async () => {
   await render(<TransferProgressBar label="Done" progress={1.3} visible onCancel={() => {}} />);
   expect(screen.getByText('100%')).toBeTruthy();
-  expect(screen.getByTestId('transfer-done')).toBeTruthy();
+  expect(screen.getByTestId('transfer-done', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByTestId('transfer-spinner')).toBeNull();
   expect(screen.queryByText('Cancel')).toBeNull();
 });

@@ -3,7 +3,7 @@ import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import type { MediaLinks } from '../media.ts';
+import { directFilePath, type MediaLinks } from '../media.ts';
 import { markConversationRead, storeWithAlerts } from '../notifications/alerts.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
@@ -14,6 +14,9 @@ import {
   type ChatMessageType,
   type StoredChatMessage,
 } from './message_record.ts';
+import { recordDeletions } from './deletions.ts';
+import { earlierSend, type StoredSend } from './send_once.ts';
+import { directChatKey } from './typing.ts';
 
 export const DIRECT_MESSAGE_LIFETIME_HOURS = 48;
 
@@ -21,6 +24,8 @@ export const DIRECT_MESSAGE_LIFETIME_HOURS = 48;
 export const sweepExpiredDirectMessages = expiredRowsTask('direct_messages');
 /** A full load answers the newest messages of a conversation, at most this many. */
 export const CONVERSATION_LIMIT = 500;
+/** A load of older messages ("before_id") answers at most this many. */
+export const OLDER_PAGE_LIMIT = 100;
 /** How much of a message its alert shows. */
 const PREVIEW_LENGTH = 120;
 
@@ -33,15 +38,17 @@ export interface DirectMessage {
   content: string;
   /** The stored file of a file or voice message. */
   file?: { key: string; filename: string };
+  /** The app's token for the send; one message is stored per sender and token. */
+  clientMessageId?: string;
   now: Date;
 }
 
 /**
  * One direct message from the sender to each receiver, with a "direct_message" alert for each, all or
- * nothing. Answers the ID of the last message stored.
+ * nothing; nothing when the sender's token already stored a message. Answers the ID of the last message stored.
  */
-export async function sendDirectMessages(db: Db, message: DirectMessage): Promise<number> {
-  const { sender, receiverIds, messageType, content, file, now } = message;
+export async function sendDirectMessages(db: Db, message: DirectMessage): Promise<StoredSend> {
+  const { sender, receiverIds, messageType, content, file, clientMessageId, now } = message;
   const created_at = now.toISOString();
   const expires_at = hoursAfter(now, DIRECT_MESSAGE_LIFETIME_HOURS);
   const stored = await storeWithAlerts(
@@ -68,14 +75,17 @@ export async function sendDirectMessages(db: Db, message: DirectMessage): Promis
             filename: file?.filename ?? null,
             blob_key: file?.key ?? null,
             is_read: 0,
+            client_message_id: clientMessageId ?? null,
             created_at,
             expires_at,
           })),
         )
+        .onConflict((conflict) => conflict.columns(['sender_id', 'client_message_id']).doNothing())
         .returning(['id', 'receiver_id'])
         .execute(),
   );
-  return Math.max(...stored.map((row) => row.id));
+  if (stored.length === 0) return earlierSend(db, 'direct_messages', sender.user_id, clientMessageId ?? '');
+  return { id: Math.max(...stored.map((row) => row.id)), repeat: false };
 }
 
 function preview(content: string): string {
@@ -85,52 +95,61 @@ function preview(content: string): string {
 
 // The limit is written into the SQL: bound as a parameter, it makes SQLite run this query about three times slower.
 // The two directions of a conversation, each read through the (sender, receiver, id) index.
-const conversationQuery = (order: 'asc' | 'desc') =>
-  compiledOnce(['userId', 'peerId', 'sinceId', 'live'], (db, slot) => {
+const conversationQuery = (order: 'asc' | 'desc', page: 'after' | 'before') =>
+  compiledOnce(['userId', 'peerId', 'id', 'live'], (db, slot) => {
     const direction = (from: string, to: string) =>
       db
         .selectFrom('direct_messages')
         .selectAll()
         .where('sender_id', '=', from)
         .where('receiver_id', '=', to)
-        .where((eb) => eb('id', '>', eb.cast<number>(eb.val(slot.sinceId), 'integer')))
+        .where((eb) => eb('id', page === 'after' ? '>' : '<', eb.cast<number>(eb.val(slot.id), 'integer')))
         .where('expires_at', '>', slot.live);
     return db
       .selectFrom(direction(slot.userId, slot.peerId).unionAll(direction(slot.peerId, slot.userId)).as('m'))
       .leftJoin('users as sender', 'sender.user_id', 'm.sender_id')
       .select([...STORED_MESSAGE_COLUMNS, 'm.is_read'])
       .orderBy('m.id', order)
-      .limit(sql.lit(CONVERSATION_LIMIT));
+      .limit(sql.lit(page === 'after' ? CONVERSATION_LIMIT : OLDER_PAGE_LIMIT));
   });
-const newestQuery = conversationQuery('desc');
-const sinceQuery = conversationQuery('asc');
+const newestQuery = conversationQuery('desc', 'after');
+const sinceQuery = conversationQuery('asc', 'after');
+const olderQuery = conversationQuery('desc', 'before');
 
 /**
- * The live messages between the user and the peer, oldest first: the newest ones, or with `sinceId` only
- * those after it. What the peer sent counts as read once listed, and so do its alerts.
+ * The live messages between the user and the peer, oldest first: the newest ones, with `sinceId` only
+ * those after it, with `beforeId` a page of those before it. What the peer sent counts as read once
+ * listed, and so do its alerts.
  */
 export async function listConversation(
   db: Db,
   media: MediaLinks,
-  conversation: { userId: string; peerId: string; sinceId?: number },
+  conversation: { userId: string; peerId: string; sinceId?: number; beforeId?: number },
   now: Date,
 ): Promise<ChatMessageRecord[]> {
-  const { userId, peerId, sinceId } = conversation;
-  const values = { userId, peerId, sinceId: String(sinceId ?? 0), live: now.toISOString() };
+  const { userId, peerId, sinceId, beforeId } = conversation;
+  const live = now.toISOString();
   const rows: (StoredChatMessage & { is_read: number })[] =
-    sinceId === undefined ? (await newestQuery(db, values)).reverse() : await sinceQuery(db, values);
+    beforeId !== undefined
+      ? (await olderQuery(db, { userId, peerId, id: String(beforeId), live })).reverse()
+      : sinceId === undefined
+        ? (await newestQuery(db, { userId, peerId, id: '0', live })).reverse()
+        : await sinceQuery(db, { userId, peerId, id: String(sinceId), live });
   if (rows.some((row) => row.sender_id === peerId && row.is_read === 0)) await markConversationRead(db, userId, peerId);
-  return rows.map((row) => chatMessageRecord('direct', row, userId, media));
+  return rows.map((row) => chatMessageRecord(directFilePath, row, userId, media));
 }
 
 export type DeleteOutcome = 'deleted' | 'not_sender' | 'missing';
 
-/** Deletes a message for both people, with its file and the alert that announced it; only its sender may. */
+/**
+ * Deletes a message for both people, with its file and the alert that announced it; only its sender may.
+ * The conversation's open chats drop it at their next poll.
+ */
 export async function deleteDirectMessage(services: Pick<Services, 'db' | 'blobs'>, userId: string, messageId: number, now: Date): Promise<DeleteOutcome> {
   const { db } = services;
   const message = await db
     .selectFrom('direct_messages')
-    .select(['sender_id', 'blob_key'])
+    .select(['sender_id', 'receiver_id', 'blob_key'])
     .where('id', '=', messageId)
     .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
     .where('expires_at', '>', now.toISOString())
@@ -140,6 +159,7 @@ export async function deleteDirectMessage(services: Pick<Services, 'db' | 'blobs
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('notifications').where('message_id', '=', messageId).execute();
     await trx.deleteFrom('direct_messages').where('id', '=', messageId).execute();
+    await recordDeletions(trx, directChatKey(message.sender_id, message.receiver_id), [messageId], now);
   });
   await releaseBlobs(services, [message.blob_key]);
   return 'deleted';
@@ -157,9 +177,10 @@ export async function conversationFile(db: Db, userId: string, peerId: string, m
   return between(userId, peerId) || between(peerId, userId) ? messageFile(row) : undefined;
 }
 
-/** The file of a live direct message, for its capability URL. */
-export async function directMessageFile(db: Db, messageId: number, now: Date): Promise<MessageFile | undefined> {
-  return messageFile(await liveMessageRow(db, messageId, now));
+/** The file of a live direct message for its capability URL: only while the viewer is one of the two. */
+export async function directMessageFile(db: Db, viewerId: string, messageId: number, now: Date): Promise<MessageFile | undefined> {
+  const row = await liveMessageRow(db, messageId, now);
+  return row?.sender_id === viewerId || row?.receiver_id === viewerId ? messageFile(row) : undefined;
 }
 
 function liveMessageRow(db: Db, messageId: number, now: Date) {

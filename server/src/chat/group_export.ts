@@ -1,6 +1,6 @@
 import type { BlobStore } from '../blobs.ts';
 import type { Db } from '../db/database.ts';
-import type { ArchiveEntry } from './export/zip.ts';
+import { safeEntryName, type ArchiveEntry } from './export/zip.ts';
 import type { ExportRow } from './export/rows.ts';
 import { chatTime } from './message_record.ts';
 
@@ -74,7 +74,7 @@ export async function* groupExportRows(db: Db, groupId: string, now: Date): Asyn
 /** Every stored file of the group: the files panel's uploads, then the files sent in its chat. */
 export async function* groupArchiveEntries(db: Db, blobs: BlobStore, groupId: string, now: Date): AsyncGenerator<ArchiveEntry> {
   const entry = (blobKey: string, filename: string): ArchiveEntry => ({
-    filename,
+    filename: safeEntryName(filename),
     open: async () => (await blobs.get(blobKey))?.stream(),
   });
   const uploads = byPages((after) =>

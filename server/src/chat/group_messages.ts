@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
-import type { MediaLinks } from '../media.ts';
+import { groupFilePath, type MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
 import type { MessageFile } from './direct_messages.ts';
@@ -14,6 +14,9 @@ import {
   type StoredChatMessage,
 } from './message_record.ts';
 import { containsFolded, foldForSearch } from './search.ts';
+import { earlierSend, type StoredSend } from './send_once.ts';
+import { recordDeletions } from './deletions.ts';
+import { groupChatKey } from './typing.ts';
 
 export const GROUP_MESSAGE_LIFETIME_HOURS = 48;
 
@@ -21,51 +24,66 @@ export const GROUP_MESSAGE_LIFETIME_HOURS = 48;
 export const sweepExpiredGroupMessages = expiredRowsTask('group_messages');
 /** A full load answers the newest messages of a chat, at most this many. */
 export const GROUP_CHAT_LIMIT = 500;
+/** A load of older messages ("before_id") answers at most this many. */
+export const OLDER_PAGE_LIMIT = 100;
 
 export interface GroupChatRead {
   groupId: string;
   viewerId: string;
   /** Only messages after this one. */
   sinceId?: number;
+  /** Only the newest `OLDER_PAGE_LIMIT` messages before this one; never with `sinceId`. */
+  beforeId?: number;
   /** Only messages whose text or file name holds this, taken literally, in any case. */
   search?: string;
 }
 
+/** Which messages a list answers: those after an ID (the newest when it is 0), or a page of those before one. */
+type Bound = { after: string } | { before: string };
+
 // The limit is written into the SQL: bound as a parameter, it makes SQLite run this query about three times slower.
-function liveGroupMessages(db: Db, groupId: string, sinceId: string, live: string) {
+function liveGroupMessages(db: Db, groupId: string, bound: Bound, live: string) {
+  const [comparison, id, limit] = 'before' in bound ? (['<', bound.before, OLDER_PAGE_LIMIT] as const) : (['>', bound.after, GROUP_CHAT_LIMIT] as const);
   return db
     .selectFrom('group_messages as m')
     .leftJoin('users as sender', 'sender.user_id', 'm.sender_id')
     .select(STORED_MESSAGE_COLUMNS)
     .where('m.group_id', '=', groupId)
-    .where((eb) => eb('m.id', '>', eb.cast<number>(eb.val(sinceId), 'integer')))
+    .where((eb) => eb('m.id', comparison, eb.cast<number>(eb.val(id), 'integer')))
     .where('m.expires_at', '>', live)
-    .limit(sql.lit(GROUP_CHAT_LIMIT));
+    .limit(sql.lit(limit));
 }
 
 // Every open group screen polls "since_id" every 4 seconds.
-const groupChatQuery = (order: 'asc' | 'desc') =>
-  compiledOnce(['groupId', 'sinceId', 'live'], (db, slot) => liveGroupMessages(db, slot.groupId, slot.sinceId, slot.live).orderBy('m.id', order));
-const newestQuery = groupChatQuery('desc');
-const sinceQuery = groupChatQuery('asc');
+const groupChatQuery = (order: 'asc' | 'desc', page: 'after' | 'before') =>
+  compiledOnce(['groupId', 'id', 'live'], (db, slot) =>
+    liveGroupMessages(db, slot.groupId, page === 'after' ? { after: slot.id } : { before: slot.id }, slot.live).orderBy('m.id', order),
+  );
+const newestQuery = groupChatQuery('desc', 'after');
+const sinceQuery = groupChatQuery('asc', 'after');
+const olderQuery = groupChatQuery('desc', 'before');
 
-/** The live messages of a group's chat, oldest first: the newest ones, or those after `sinceId`, optionally searched. */
+/**
+ * The live messages of a group's chat, oldest first: the newest ones, those after `sinceId`, or a page of
+ * those before `beforeId`, optionally searched.
+ */
 export async function listGroupMessages(db: Db, media: MediaLinks, read: GroupChatRead, now: Date): Promise<ChatMessageRecord[]> {
   const live = now.toISOString();
-  let rows: StoredChatMessage[];
-  const values = { groupId: read.groupId, sinceId: String(read.sinceId ?? 0), live };
-  const order = read.sinceId === undefined ? 'desc' : 'asc';
+  const bound: Bound = read.beforeId === undefined ? { after: String(read.sinceId ?? 0) } : { before: String(read.beforeId) };
+  const newestFirst = read.sinceId === undefined || read.beforeId !== undefined;
   const search = read.search ?? '';
+  let rows: StoredChatMessage[];
   if (search !== '') {
-    rows = await liveGroupMessages(db, values.groupId, values.sinceId, live)
+    rows = await liveGroupMessages(db, read.groupId, bound, live)
       .where((eb) => eb.or([containsFolded(eb.ref('m.content_folded'), search), containsFolded(eb.ref('m.filename_folded'), search)]))
-      .orderBy('m.id', order)
+      .orderBy('m.id', newestFirst ? 'desc' : 'asc')
       .execute();
   } else {
-    rows = await (order === 'desc' ? newestQuery : sinceQuery)(db, values);
+    const query = 'before' in bound ? olderQuery : newestFirst ? newestQuery : sinceQuery;
+    rows = await query(db, { groupId: read.groupId, id: 'before' in bound ? bound.before : bound.after, live });
   }
-  if (read.sinceId === undefined) rows.reverse();
-  return rows.map((row) => chatMessageRecord('group', row, read.viewerId, media));
+  if (newestFirst) rows.reverse();
+  return rows.map((row) => chatMessageRecord((id) => groupFilePath(read.groupId, id), row, read.viewerId, media));
 }
 
 export interface GroupMessage {
@@ -75,10 +93,12 @@ export interface GroupMessage {
   /** A text or link as `normalizeContentText` leaves it; empty for a file. */
   content: string;
   file?: { key: string; filename: string };
+  /** The app's token for the send; one message is stored per sender and token. */
+  clientMessageId?: string;
 }
 
-/** Stores a message of the group's chat; answers its ID. */
-export async function sendGroupMessage(db: Db, message: GroupMessage, now: Date): Promise<number> {
+/** Stores a message of the group's chat, unless the sender's token already stored one; answers its ID. */
+export async function sendGroupMessage(db: Db, message: GroupMessage, now: Date): Promise<StoredSend> {
   const row = await db
     .insertInto('group_messages')
     .values({
@@ -90,23 +110,21 @@ export async function sendGroupMessage(db: Db, message: GroupMessage, now: Date)
       filename: message.file?.filename ?? null,
       filename_folded: message.file === undefined ? null : foldForSearch(message.file.filename),
       blob_key: message.file?.key ?? null,
+      client_message_id: message.clientMessageId ?? null,
       created_at: now.toISOString(),
       expires_at: hoursAfter(now, GROUP_MESSAGE_LIFETIME_HOURS),
     })
+    .onConflict((conflict) => conflict.columns(['sender_id', 'client_message_id']).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  if (row !== undefined) return { id: row.id, repeat: false };
+  return earlierSend(db, 'group_messages', message.senderId, message.clientMessageId ?? '');
 }
 
 /** The file of a live message of the group; undefined for a message of another group or without a file. */
 export async function groupMessageFile(db: Db, groupId: string, messageId: number, now: Date): Promise<MessageFile | undefined> {
   const row = await liveFileRow(db, messageId, now);
   return row?.group_id === groupId ? row : undefined;
-}
-
-/** The file of a live group message, for its capability URL. */
-export async function groupChatFile(db: Db, messageId: number, now: Date): Promise<MessageFile | undefined> {
-  return liveFileRow(db, messageId, now);
 }
 
 async function liveFileRow(db: Db, messageId: number, now: Date): Promise<(MessageFile & { group_id: string }) | undefined> {
@@ -119,8 +137,9 @@ async function liveFileRow(db: Db, messageId: number, now: Date): Promise<(Messa
   return row?.blob_key == null ? undefined : { group_id: row.group_id, blobKey: row.blob_key, filename: row.filename ?? 'file' };
 }
 
-/** Removes every message of the group's chat, with their files. */
-export async function clearGroupMessages(services: Pick<Services, 'db' | 'blobs'>, groupId: string): Promise<void> {
-  const gone = await services.db.deleteFrom('group_messages').where('group_id', '=', groupId).returning('blob_key').execute();
+/** Removes every message of the group's chat, with their files; the members' open chats drop them at their next poll. */
+export async function clearGroupMessages(services: Pick<Services, 'db' | 'blobs'>, groupId: string, now = new Date()): Promise<void> {
+  const gone = await services.db.deleteFrom('group_messages').where('group_id', '=', groupId).returning(['id', 'blob_key']).execute();
+  await recordDeletions(services.db, groupChatKey(groupId), gone.map((row) => row.id), now);
   await releaseBlobs(services, gone.map((row) => row.blob_key));
 }

@@ -1,4 +1,4 @@
-import { chatFilePath, type ChatScope, type MediaLinks } from '../media.ts';
+import type { MediaLinks } from '../media.ts';
 import { profileUrl } from '../users.ts';
 
 export type ChatMessageType = 'text' | 'link' | 'file' | 'audio';
@@ -36,7 +36,7 @@ export interface ChatMessageRecord {
   message_type: ChatMessageType;
   content: string;
   filename: string | null;
-  /** A capability URL, so pictures, video and voice play without headers; null without a file. */
+  /** A capability URL of the viewer's, so pictures, video and voice play without headers; null without a file. */
   file_url: string | null;
   /** Only on messages that carry a file (the app tells them by the key's presence). */
   file_path?: string;
@@ -48,7 +48,13 @@ export interface ChatMessageRecord {
   created_at: string;
 }
 
-export function chatMessageRecord(scope: ChatScope, message: StoredChatMessage, viewerId: string, media: MediaLinks): ChatMessageRecord {
+/** `filePath` names the file of a message of this chat; its link is the viewer's own. */
+export function chatMessageRecord(
+  filePath: (messageId: number) => string,
+  message: StoredChatMessage,
+  viewerId: string,
+  media: MediaLinks,
+): ChatMessageRecord {
   const hasFile = message.blob_key !== null;
   const avatar = profileUrl({ user_id: message.sender_id, avatar_blob_key: message.sender_avatar_key }, media);
   return {
@@ -56,7 +62,7 @@ export function chatMessageRecord(scope: ChatScope, message: StoredChatMessage, 
     message_type: message.message_type,
     content: message.content,
     filename: message.filename,
-    file_url: hasFile ? media.url(chatFilePath(scope, message.id)) : null,
+    file_url: hasFile ? media.url(filePath(message.id), { member: viewerId }) : null,
     ...(hasFile ? { file_path: message.filename ?? 'file' } : {}),
     sender_id: message.sender_id,
     sender_name: message.sender_name ?? message.sender_id,

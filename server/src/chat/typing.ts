@@ -1,5 +1,6 @@
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
+import { namedLimiter, type LimitServices } from '../limits.ts';
 import type { SweepTask } from '../sweep_task.ts';
 
 /** Someone counts as typing this long after their last signal. */
@@ -21,8 +22,15 @@ const upsertTypingQuery = compiledOnce(['chatKey', 'userId', 'typedAt'], (db, sl
     .onConflict((conflict) => conflict.columns(['chat_key', 'user_id']).doUpdateSet({ typed_at: slot.typedAt })),
 );
 
-export async function recordTyping(db: Db, chatKey: string, userId: string, now: Date): Promise<void> {
-  await upsertTypingQuery(db, { chatKey, userId, typedAt: now.toISOString() });
+/**
+ * Stores a typing signal. The app sends them on its own while someone types, so past one a second per user
+ * and chat they are dropped without a word: looked at first, so a dropped one writes nothing.
+ */
+export async function recordTyping(services: LimitServices, chatKey: string, userId: string, now: Date): Promise<void> {
+  const perChat = namedLimiter(services, 'typingSignalsPerChat');
+  const key = `${userId} ${chatKey}`;
+  if ((await perChat.waitSeconds(key, now)) > 0 || (await perChat.take(key, now)) > 0) return;
+  await upsertTypingQuery(services.db, { chatKey, userId, typedAt: now.toISOString() });
 }
 
 const typingQuery = compiledOnce(['chatKey', 'userId', 'since'], (db, slot) =>

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // Timestamps are ISO 8601 texts in UTC (Date.prototype.toISOString), so they sort and compare as text
 // on every dialect. Flags are the integers 0 and 1. File sizes are bigint columns, read as numbers.
@@ -37,6 +37,8 @@ export interface GroupsTable {
   share_token: string | null;
   /** scrypt hash; null when the group has no join password. */
   join_password_hash: string | null;
+  /** Who founded the group; null for groups older than this column. */
+  creator_id: string | null;
   created_at: string;
 }
 
@@ -52,6 +54,13 @@ export interface GroupRemovalsTable {
   group_id: string;
   user_id: string;
   removed_at: string;
+}
+
+/** A member of a group an admin deleted, kept until the group would have been purged. */
+export interface DeletedGroupMembersTable {
+  group_id: string;
+  user_id: string;
+  forget_at: string;
 }
 
 /** The last group request of a user, heartbeat or other. */
@@ -95,6 +104,8 @@ export interface DirectMessagesTable {
   filename: string | null;
   blob_key: string | null;
   is_read: number;
+  /** The app's token for the send that stored it; one message per sender and token. */
+  client_message_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   expires_at: string;
 }
@@ -185,6 +196,8 @@ export interface GroupMessagesTable {
   filename: string | null;
   filename_folded: string | null;
   blob_key: string | null;
+  /** The app's token for the send that stored it; one message per sender and token. */
+  client_message_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   expires_at: string;
 }
@@ -210,6 +223,14 @@ export interface ChatTypingTable {
   typed_at: string;
 }
 
+/** A chat message deleted by its sender or cleared by an admin, kept a few minutes for the open chats. */
+export interface ChatDeletionsTable {
+  /** As in `chat_typing`. */
+  chat_key: string;
+  message_id: number;
+  deleted_at: string;
+}
+
 /** How often a key (a user, an address, a share) has done something limited in its current window. */
 export interface LimitCountsTable {
   scope: string;
@@ -223,6 +244,7 @@ export interface Database {
   groups: GroupsTable;
   group_members: GroupMembersTable;
   group_removals: GroupRemovalsTable;
+  deleted_group_members: DeletedGroupMembersTable;
   group_presence: GroupPresenceTable;
   notifications: NotificationsTable;
   transfers: TransfersTable;
@@ -235,6 +257,7 @@ export interface Database {
   local_transfers: LocalTransfersTable;
   limit_counts: LimitCountsTable;
   chat_typing: ChatTypingTable;
+  chat_deletions: ChatDeletionsTable;
   group_messages: GroupMessagesTable;
   group_files: GroupFilesTable;
 }

@@ -8,14 +8,18 @@ import {
 } from '../chat/direct_messages.ts';
 import { readMessageFields } from '../chat/message_fields.ts';
 import { receiveMessageForm } from '../chat/message_form.ts';
+import { storeSend } from '../chat/send_once.ts';
+import { recentDeletions } from '../chat/deletions.ts';
+import { listPage } from '../chat/list_page.ts';
 import { directChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
 import type { Db } from '../db/database.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
-import { recordOrDiscard, sharedFileRules, type FormFields } from '../http/multipart.ts';
+import { sharedFileRules, type FormFields } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
+import { spendRates } from '../limits.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { findUser } from '../users.ts';
 
@@ -24,6 +28,7 @@ interface ChatQuery {
   user_id: string;
   peer_id: string;
   since_id?: string;
+  before_id?: string;
   message_id?: string;
 }
 
@@ -42,6 +47,7 @@ const querySchema = {
     user_id: { type: 'string' },
     peer_id: { type: 'string', format: 'user-id' },
     since_id: { type: 'string', format: 'decimal-id' },
+    before_id: { type: 'string', format: 'decimal-id' },
     message_id: { type: 'string', format: 'decimal-id' },
   },
   if: { properties: { action: { const: 'download' } } },
@@ -98,9 +104,9 @@ export const directChatEndpoint: Endpoint = (api, services) => {
       if (!sent) throw new HttpError(404, 'No such file: it has expired, was deleted or is not in this conversation');
       return reply;
     }
-    const sinceId = request.query.since_id === undefined ? undefined : Number(request.query.since_id);
-    const messages = await listConversation(db, media, { userId, peerId, sinceId }, now);
-    return ok({ messages, typing_users: await typingUsers(db, directChatKey(userId, peerId), userId, now) });
+    const messages = await listConversation(db, media, { userId, peerId, ...listPage(request.query) }, now);
+    const chatKey = directChatKey(userId, peerId);
+    return ok({ messages, deleted_ids: await recentDeletions(db, chatKey, now), typing_users: await typingUsers(db, chatKey, userId, now) });
   });
 
   api.post<{ Body: ChatBody | undefined }>('/direct_chat.php', { schema: postSchema }, async (request) => {
@@ -111,7 +117,7 @@ export const directChatEndpoint: Endpoint = (api, services) => {
     switch (body.action) {
       case 'typing': {
         const peer = await requirePeer(db, request.userId, body.peer_id ?? '');
-        await recordTyping(db, directChatKey(request.userId, peer.user_id), request.userId, now);
+        await recordTyping(services, directChatKey(request.userId, peer.user_id), request.userId, now);
         return ok({});
       }
       case 'delete': {
@@ -136,16 +142,23 @@ async function sendMessage(request: FastifyRequest, services: Services) {
       const send = readSendFields(fields);
       assertActor(request, fields);
       const peer = await requirePeer(db, request.userId, send.peerId);
+      await spendRates(services, request.userId, 'chatSend');
       return { ...send, peer };
     }),
   );
   const sender = await findUser(db, request.userId);
   if (sender === undefined) throw new HttpError(401, 'Not authorized');
-  const message = { sender, receiverIds: [accepted.peer.user_id], messageType: accepted.messageType, content: accepted.content, now: new Date() };
-  const messageId =
-    file === undefined
-      ? await sendDirectMessages(db, message)
-      : await recordOrDiscard(blobs, file, () => sendDirectMessages(db, { ...message, file: { key: file.key, filename: file.filename } }));
+  const message = {
+    sender,
+    receiverIds: [accepted.peer.user_id],
+    messageType: accepted.messageType,
+    content: accepted.content,
+    clientMessageId: accepted.clientMessageId,
+    now: new Date(),
+  };
+  const messageId = await storeSend(blobs, file, () =>
+    sendDirectMessages(db, file === undefined ? message : { ...message, file: { key: file.key, filename: file.filename } }),
+  );
   return ok({ message: 'Sent', message_id: messageId });
 }
 

@@ -5,6 +5,7 @@ import { ok } from '../http/envelope.ts';
 import { badRequest, notAuthorized } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { receiveUpload, recordOrDiscard, sharedFileRules } from '../http/multipart.ts';
+import { spendRates } from '../limits.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { deliverFile } from '../transfers.ts';
@@ -13,8 +14,11 @@ import { findUser, unknownUserIds } from '../users.ts';
 const MAX_RECEIVERS = 50;
 const RECEIVER_IDS_FORMAT = '"receiver_ids" must be a JSON array of user IDs, like ["NRDABCD234"]';
 
-/** The receivers named by a JSON array text, without repeats; a bad request unless every one is registered. */
-async function readReceivers(services: Services, fields: unknown): Promise<string[]> {
+/**
+ * The receivers named by a JSON array text, without repeats; a bad request unless every one is registered
+ * and none is the sender (a message to oneself would count as unread with no conversation to read it in).
+ */
+async function readReceivers(services: Services, fields: unknown, senderId: string): Promise<string[]> {
   const text = requireText(fields, 'receiver_ids');
   let parsed: unknown;
   try {
@@ -26,6 +30,7 @@ async function readReceivers(services: Services, fields: unknown): Promise<strin
   const receivers = [...new Set(parsed)];
   if (receivers.length === 0) throw badRequest('"receiver_ids" must name at least one user');
   if (receivers.length > MAX_RECEIVERS) throw badRequest(`"receiver_ids" may name at most ${MAX_RECEIVERS} users`);
+  if (receivers.some((id) => id.toUpperCase() === senderId)) throw badRequest('You cannot send to yourself');
   const unknown = await unknownUserIds(services.db, receivers);
   if (unknown.length > 0) throw badRequest(`Unknown user ID(s): ${unknown.join(', ')}`);
   return receivers;
@@ -36,9 +41,10 @@ async function readSend(request: FastifyRequest, services: Services, fields: unk
   requireText(fields, 'sender_id');
   assertActor(request, fields);
   const messageType = requireText(fields, 'message_type');
-  const receiverIds = await readReceivers(services, fields);
+  const receiverIds = await readReceivers(services, fields, request.userId);
   const sender = await findUser(services.db, request.userId);
   if (sender === undefined) throw notAuthorized();
+  await spendRates(services, request.userId, ['directSend', receiverIds.length]);
   return { sender, receiverIds, messageType };
 }
 

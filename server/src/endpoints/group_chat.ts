@@ -3,14 +3,18 @@ import { assertAllowedContent, memberOfFormGroup, offeredFile } from '../chat/gr
 import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../chat/group_messages.ts';
 import { readMessageFields } from '../chat/message_fields.ts';
 import { receiveMessageForm } from '../chat/message_form.ts';
+import { storeSend } from '../chat/send_once.ts';
+import { recentDeletions } from '../chat/deletions.ts';
+import { listPage } from '../chat/list_page.ts';
 import { groupChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { groupPresenceHook } from '../groups/presence.ts';
 import { allowedTypes } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
-import { recordOrDiscard, sharedFileRules } from '../http/multipart.ts';
+import { sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
+import { spendRates } from '../limits.ts';
 import type { Endpoint, Services } from '../services.ts';
 
 interface ChatQuery {
@@ -18,6 +22,7 @@ interface ChatQuery {
   user_id: string;
   group_id?: string;
   since_id?: string;
+  before_id?: string;
   search?: string;
   message_id?: string;
 }
@@ -38,6 +43,7 @@ const querySchema = {
     user_id: { type: 'string' },
     group_id: { type: 'string', format: 'group-id' },
     since_id: { type: 'string', format: 'decimal-id' },
+    before_id: { type: 'string', format: 'decimal-id' },
     search: { type: 'string', maxLength: SEARCH_MAX_LENGTH },
     message_id: { type: 'string', format: 'decimal-id' },
   },
@@ -88,10 +94,15 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
         if (!sent) throw new HttpError(404, 'No such file: it has expired or was cleared');
         return reply;
       }
-      const sinceId = request.query.since_id === undefined ? undefined : Number(request.query.since_id);
       const search = request.query.search?.trim();
-      const messages = await listGroupMessages(db, media, { groupId, viewerId: request.userId, sinceId, search }, now);
-      return ok({ messages, typing_users: await typingUsers(db, groupChatKey(groupId), request.userId, now), allowed_types: allowedTypes(group) });
+      const messages = await listGroupMessages(db, media, { groupId, viewerId: request.userId, ...listPage(request.query), search }, now);
+      const chatKey = groupChatKey(groupId);
+      return ok({
+        messages,
+        deleted_ids: await recentDeletions(db, chatKey, now),
+        typing_users: await typingUsers(db, chatKey, request.userId, now),
+        allowed_types: allowedTypes(group),
+      });
     },
   );
 
@@ -106,7 +117,7 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
       const now = new Date();
       const { group } = await requireGroupMember(db, body.group_id, request.userId);
       requireOpenGroup(group, now);
-      await recordTyping(db, groupChatKey(group.group_id), request.userId, now);
+      await recordTyping(services, groupChatKey(group.group_id), request.userId, now);
       return ok({});
     },
   );
@@ -123,16 +134,21 @@ async function sendMessage(request: FastifyRequest, services: Services) {
       const send = readMessageFields(fields);
       const membership = await memberOfFormGroup(request, db, fields, now);
       if (!send.needsFile) assertAllowedContent(membership, { messageType: send.messageType });
+      await spendRates(services, request.userId, 'chatSend');
       return { ...send, membership };
     }),
   );
-  const message = { groupId: accepted.membership.group.group_id, senderId: request.userId, messageType: accepted.messageType, content: accepted.content };
-  const messageId =
-    file === undefined
-      ? await sendGroupMessage(db, message, now)
-      : await recordOrDiscard(blobs, file, async () => {
-          assertAllowedContent(accepted.membership, offeredFile(accepted.messageType, file));
-          return sendGroupMessage(db, { ...message, file: { key: file.key, filename: file.filename } }, now);
-        });
+  const message = {
+    groupId: accepted.membership.group.group_id,
+    senderId: request.userId,
+    messageType: accepted.messageType,
+    content: accepted.content,
+    clientMessageId: accepted.clientMessageId,
+  };
+  const messageId = await storeSend(blobs, file, async () => {
+    if (file === undefined) return sendGroupMessage(db, message, now);
+    assertAllowedContent(accepted.membership, offeredFile(accepted.messageType, file));
+    return sendGroupMessage(db, { ...message, file: { key: file.key, filename: file.filename } }, now);
+  });
   return ok({ message: 'Sent', message_id: messageId });
 }

@@ -4,6 +4,7 @@ import { groupPresenceHook } from '../groups/presence.ts';
 import { ALLOWED_FLAGS } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
 import { notAuthorized } from '../http/errors.ts';
+import { spendRates } from '../limits.ts';
 import type { Endpoint } from '../services.ts';
 import { findUser } from '../users.ts';
 
@@ -25,7 +26,8 @@ const bodySchema = {
 };
 
 /** A new group founded by the caller ("creator_id"), with its link; the picture follows through /group_profile.php. */
-export const groupCreateEndpoint: Endpoint = (api, { db, config }) => {
+export const groupCreateEndpoint: Endpoint = (api, services) => {
+  const { db, config } = services;
   api.post<{ Body: CreateRequest }>(
     '/group_create.php',
     { schema: { body: bodySchema }, preHandler: groupPresenceHook(db) },
@@ -33,7 +35,8 @@ export const groupCreateEndpoint: Endpoint = (api, { db, config }) => {
       const creator = await findUser(db, request.userId);
       if (creator === undefined) throw notAuthorized();
       const group = await readNewGroup(db, creator.user_id, request.body);
-      const { groupId, shareToken } = await createGroup(db, creator, group, new Date());
+      await spendRates(services, creator.user_id, 'groupCreate', ['memberAdd', group.memberIds.length]);
+      const { groupId, shareToken } = await createGroup(services, creator, group, new Date());
       return ok({ group_id: groupId, name: group.name, share_url: groupShareUrl({ share_token: shareToken }, config.publicUrl) });
     },
   );

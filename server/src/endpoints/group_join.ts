@@ -30,8 +30,9 @@ function attemptOf(request: FastifyRequest<{ Body: JoinBody }>): JoinAttempt {
 }
 
 /** "check" finds a group by its ID and tells whether it needs a password; "join" makes the caller a member. */
-export const groupJoinEndpoint: Endpoint = (api, { db, media }) => {
-  const limits = groupGuessLimits(db);
+export const groupJoinEndpoint: Endpoint = (api, services) => {
+  const { db, media } = services;
+  const limits = groupGuessLimits(services);
   api.post<{ Body: JoinBody }>(
     '/group_join.php',
     { schema: { body: bodySchema }, preHandler: groupPresenceHook(db) },
@@ -43,7 +44,7 @@ export const groupJoinEndpoint: Endpoint = (api, { db, media }) => {
           group_id: group.group_id,
           name: group.name,
           description: group.description,
-          profile_url: groupPictureUrl(group, media),
+          profile_url: groupPictureUrl(group, media, role === undefined ? { guest: request.userId } : { member: request.userId }),
           // A member already joins without it.
           requires_password: group.join_password_hash !== null && role === undefined,
           is_member: role !== undefined,
@@ -55,7 +56,7 @@ export const groupJoinEndpoint: Endpoint = (api, { db, media }) => {
         group_id: group.group_id,
         name: group.name,
         description: group.description,
-        profile_url: groupPictureUrl(group, media),
+        profile_url: groupPictureUrl(group, media, { member: request.userId }),
         role,
       });
     },

@@ -1,7 +1,7 @@
 import { GROUP_ID_PATTERN } from '@vantro/contract';
 import { releaseBlobs } from '../blob_references.ts';
-import { requireGroupAdmin, requireOpenGroup } from '../groups/access.ts';
-import { GROUP_PICTURE_MAX_BYTES, replaceGroupPicture } from '../groups/picture.ts';
+import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
+import { GROUP_PICTURE_MAX_BYTES, pictureRight, replaceGroupPicture } from '../groups/picture.ts';
 import { recordGroupPresence } from '../groups/presence.ts';
 import { groupPictureUrl } from '../groups/records.ts';
 import { assertActor } from '../http/auth.ts';
@@ -14,12 +14,12 @@ import { imageTypeOf } from '../image_types.ts';
 import type { Endpoint } from '../services.ts';
 import { readableSize } from '../texts.ts';
 
-/** The group's picture: multipart "group_id", "user_id", then the image in the part "image"; admins only. */
+/** The group's picture: multipart "group_id", "user_id", then the image in the part "image"; admins, and the creator for the first one. */
 export const groupProfileEndpoint: Endpoint = (api, services) => {
   const { db, blobs, media } = services;
   api.post('/group_profile.php', async (request) => {
     const now = new Date();
-    const { accepted: groupId, file } = await receiveUpload(request, blobs, {
+    const { accepted, file } = await receiveUpload(request, blobs, {
       fileField: 'image',
       defaultFilename: 'group.jpg',
       maxBytes: GROUP_PICTURE_MAX_BYTES,
@@ -30,17 +30,18 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
         requireText(fields, 'user_id');
         assertActor(request, fields);
         await recordGroupPresence(db, request.userId, now);
-        requireOpenGroup((await requireGroupAdmin(db, groupId, request.userId)).group, now);
-        return groupId;
+        const membership = await requireGroupMember(db, groupId, request.userId);
+        requireOpenGroup(membership.group, now);
+        return { groupId, right: pictureRight(membership, request.userId) };
       },
     });
     // Only the bytes tell an image: the app names every picture "group.jpg".
     const { group, previousKey } = await recordOrDiscard(blobs, file, async () => {
       const type = imageTypeOf(file.head);
       if (type === undefined) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF, WebP or HEIC image');
-      return replaceGroupPicture(db, groupId, { key: file.key, type });
+      return replaceGroupPicture(db, accepted.groupId, { key: file.key, type }, accepted.right);
     });
     await releaseBlobs(services, [previousKey]);
-    return ok({ profile_url: groupPictureUrl(group, media) });
+    return ok({ profile_url: groupPictureUrl(group, media, { member: request.userId }) });
   });
 };

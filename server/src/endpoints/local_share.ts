@@ -5,7 +5,7 @@ import { badRequest, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { receiveUpload, recordOrDiscard, type FormFields } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
-import { formatDescription } from '../http/schemas.ts';
+import { formatDescription, idSchema } from '../http/schemas.ts';
 import {
   assertMaySendTo,
   localShareActions,
@@ -34,13 +34,13 @@ const FIELDS = {
   user_id: { type: 'string' },
   mode: { enum: ['receive'] },
   room_code: { type: 'string', maxLength: 16 },
-  transfer_id: { type: 'integer' },
+  transfer_id: idSchema,
   target_user_id: { type: 'string', format: 'user-id' },
   message_type: { enum: ['file', 'text', 'link'] },
   content: { type: 'string' },
   receiver_id: { type: 'string', format: 'user-id' },
   preview: { type: 'string', maxLength: 80 },
-  request_id: { type: 'integer' },
+  request_id: idSchema,
   accept: { type: 'boolean' },
 } as const;
 

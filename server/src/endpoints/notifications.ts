@@ -35,7 +35,7 @@ export const notificationsEndpoint: Endpoint = (api, { db, media }) => {
       const action = request.query.action ?? '';
       if (action === 'dm_inbox') return ok({ inbox: await directInbox(db, media, request.userId) });
       if (action !== '') throw badRequest('Unknown action: use "dm_inbox", or no action for the summary');
-      return ok(await notificationSummary(db, request.userId));
+      return ok(await notificationSummary(db, request.userId, new Date()));
     },
   );
 

@@ -22,9 +22,9 @@ const bodySchema = {
   },
 } as const;
 
-export const registerUserEndpoint: Endpoint = (api, { db, media }) => {
+export const registerUserEndpoint: Endpoint = (api, { db, media, limits }) => {
   // Limits that count per user (room-code guesses) would mean nothing if new IDs came for free.
-  const newUsersByAddress = namedLimiter(db, 'newUsersPerAddress');
+  const newUsersByAddress = namedLimiter({ db, limits }, 'newUsersPerAddress');
 
   api.post<{ Body: RegisterBody }>(
     '/register_user.php',

@@ -1,7 +1,9 @@
+import { GROUP_DELETED_MESSAGE, NO_LONGER_MEMBER_MESSAGE } from '@vantro/contract';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { Group, GroupMembersTable } from '../db/schema.ts';
 import { forbidden, HttpError } from '../http/errors.ts';
+import { wasRemoved } from './members.ts';
 
 export type GroupRole = GroupMembersTable['role'];
 
@@ -19,10 +21,6 @@ export function isExpired(group: Pick<Group, 'expiry_time'>, now: Date): boolean
   return group.expiry_time <= now.toISOString();
 }
 
-/**
- * The caller's membership of the group. A group that does not exist and one the caller is not in are
- * refused alike, so these requests cannot be used to find group IDs.
- */
 // Every open group screen checks this on each poll.
 const membershipQuery = compiledOnce(['groupId', 'userId'], (db, slot) =>
   db
@@ -34,11 +32,35 @@ const membershipQuery = compiledOnce(['groupId', 'userId'], (db, slot) =>
     .where('group_members.user_id', '=', slot.userId),
 );
 
+/**
+ * The caller's membership of the group, the one check of every group request. Former members learn
+ * what happened (the group was deleted, or they were removed); a group that does not exist and one the
+ * caller never belonged to are refused alike, so these requests cannot be used to find group IDs.
+ */
 export async function requireGroupMember(db: Db, groupId: string, userId: string): Promise<Membership> {
+  const membership = await findMembership(db, groupId, userId);
+  if (membership === undefined) throw await notMemberAnswer(db, groupId, userId);
+  return membership;
+}
+
+/** The caller's membership, or undefined for anyone who is not (or no longer) a member. */
+export async function findMembership(db: Db, groupId: string, userId: string): Promise<Membership | undefined> {
   const [row] = await membershipQuery(db, { groupId, userId });
-  if (row === undefined) throw forbidden('You are not a member of this group');
+  if (row === undefined) return undefined;
   const { role, ...group } = row;
   return { group, role };
+}
+
+async function notMemberAnswer(db: Db, groupId: string, userId: string): Promise<HttpError> {
+  const deleted = await db
+    .selectFrom('deleted_group_members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (deleted !== undefined) return new HttpError(410, GROUP_DELETED_MESSAGE);
+  if (await wasRemoved(db, groupId, userId)) return forbidden(NO_LONGER_MEMBER_MESSAGE);
+  return forbidden('You are not a member of this group');
 }
 
 export async function requireGroupAdmin(db: Db, groupId: string, userId: string): Promise<Membership> {

@@ -2,11 +2,12 @@ import { clearGroupFiles } from '../chat/group_files.ts';
 import { clearGroupMessages } from '../chat/group_messages.ts';
 import { ok } from '../http/envelope.ts';
 import { HttpError, notAuthorized } from '../http/errors.ts';
+import { spendRates } from '../limits.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
 import { findUser } from '../users.ts';
 import { isExpired, requireGroupAdmin, requireGroupMember, type Membership } from './access.ts';
-import { deleteGroups } from './delete.ts';
+import { deleteGroupForItsMembers } from './delete.ts';
 import { groupShareUrl, regenerateLink } from './links.ts';
 import { addMember, listMembers, promoteAdmin, removeMember } from './members.ts';
 import { EXPIRY_HOURS_MAX, groupDescription, groupName, storedFlags, type AllowedFlag } from './rules.ts';
@@ -65,7 +66,8 @@ export function groupAdminActions(services: Services): AdminActions {
       async run({ userId, now }, { group }, { target_user_id }) {
         const adder = await findUser(db, userId);
         if (adder === undefined) throw notAuthorized();
-        await addMember(db, group, adder, target_user_id, now);
+        await spendRates(services, userId, 'memberAdd');
+        await addMember(services, group, adder, target_user_id, now);
         return ok({ message: 'Member added' });
       },
     },
@@ -140,7 +142,7 @@ export function groupAdminActions(services: Services): AdminActions {
       who: 'admin',
       onExpired: 'allowed',
       async run(_caller, { group }) {
-        await deleteGroups(services, [group.group_id]);
+        await deleteGroupForItsMembers(services, group);
         return ok({ message: 'Group deleted' });
       },
     },

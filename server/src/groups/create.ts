@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import type { LimitServices } from '../limits.ts';
 import type { User } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
 import { storeWithAlerts, type NewNotification } from '../notifications/alerts.ts';
@@ -7,7 +8,7 @@ import { hoursAfter } from '../times.ts';
 import { unknownUserIds } from '../users.ts';
 import { newGroupId } from './ids.ts';
 import { newLinkToken } from './links.ts';
-import { addedAlert } from './members.ts';
+import { addedAlert, alertedMembers } from './members.ts';
 import {
   EXPIRY_HOURS_MAX,
   EXPIRY_HOURS_MIN,
@@ -91,21 +92,23 @@ function joinPassword(password: string, confirmation: string): string {
 }
 
 /**
- * Stores the group with its link, its members (the admin as "admin") and an alert for everyone the
- * creator added, all or nothing. Returns the group's ID and link token.
+ * Stores the group with its link, its members (the admin as "admin") and an alert for those the creator
+ * added (see `alertedMembers`), all or nothing. Returns the group's ID and link token.
  */
 export async function createGroup(
-  db: Db,
+  services: LimitServices,
   creator: Pick<User, 'user_id' | 'username'>,
   group: NewGroup,
   now: Date,
 ): Promise<{ groupId: string; shareToken: string }> {
+  const { db } = services;
+  const alerted = await alertedMembers(services, creator.user_id, group.memberIds, now);
   const created_at = now.toISOString();
   const shareToken = newLinkToken();
   const join_password_hash = group.joinPassword === null ? null : await hashPassword(group.joinPassword);
   for (let attempt = 0; attempt < ID_TRIES; attempt += 1) {
     const groupId = newGroupId();
-    const alerts: NewNotification[] = group.memberIds.map((userId) => addedAlert(userId, creator, group.name, groupId));
+    const alerts: NewNotification[] = alerted.map((userId) => addedAlert(userId, creator, group.name, groupId));
     try {
       await storeWithAlerts(db, alerts, now, (trx) => storeGroup(trx, groupId));
       return { groupId, shareToken };
@@ -129,6 +132,7 @@ export async function createGroup(
         picture_type: null,
         share_token: shareToken,
         join_password_hash,
+        creator_id: creator.user_id,
         created_at,
       })
       .onConflict((conflict) => conflict.column('group_id').doNothing())
@@ -136,6 +140,8 @@ export async function createGroup(
       .executeTakeFirst();
     // A taken ID: throwing rolls the alerts back with it.
     if (inserted === undefined) throw new IdTaken();
+    // A deleted group's ID given out again: its former members are not this group's.
+    await trx.deleteFrom('deleted_group_members').where('group_id', '=', groupId).execute();
     await trx
       .insertInto('group_members')
       .values(

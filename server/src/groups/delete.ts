@@ -1,6 +1,15 @@
 import type { Services } from '../services.ts';
 import { releaseBlobs } from '../blob_references.ts';
 import { groupContentBlobKeys } from '../chat/group_files.ts';
+import type { Group } from '../db/schema.ts';
+
+/** Expired groups stay listed, read-only, this long; then they go with everything they hold. */
+export const PURGE_AFTER_EXPIRY_MS = 7 * 86_400_000;
+
+/** When a group past its expiry is purged. */
+function purgeTime(group: Pick<Group, 'expiry_time'>): string {
+  return new Date(new Date(group.expiry_time).getTime() + PURGE_AFTER_EXPIRY_MS).toISOString();
+}
 
 /** Deletes the groups with every row that belongs to them, then the files that only they held. */
 export async function deleteGroups({ db, blobs }: Pick<Services, 'db' | 'blobs'>, groupIds: readonly string[]): Promise<void> {
@@ -10,4 +19,21 @@ export async function deleteGroups({ db, blobs }: Pick<Services, 'db' | 'blobs'>
   // Members, removals, messages, files and everything else a group holds go with it (foreign keys cascade).
   const gone = await db.deleteFrom('groups').where('group_id', 'in', ids).returning('picture_blob_key').execute();
   await releaseBlobs({ db, blobs }, [...gone.map((row) => row.picture_blob_key), ...contentFiles]);
+}
+
+/** An admin's delete: its members are told the group was deleted until the day it would have been purged. */
+export async function deleteGroupForItsMembers(services: Pick<Services, 'db' | 'blobs'>, group: Group): Promise<void> {
+  const forget_at = purgeTime(group);
+  await services.db
+    .insertInto('deleted_group_members')
+    .columns(['group_id', 'user_id', 'forget_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('group_members')
+        .select((inner) => [inner.val(group.group_id).as('group_id'), 'user_id', inner.val(forget_at).as('forget_at')])
+        .where('group_id', '=', group.group_id),
+    )
+    .onConflict((conflict) => conflict.columns(['group_id', 'user_id']).doUpdateSet({ forget_at }))
+    .execute();
+  await deleteGroups(services, [group.group_id]);
 }

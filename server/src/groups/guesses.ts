@@ -1,6 +1,5 @@
-import type { Db } from '../db/database.ts';
 import { tooManyRequests } from '../http/errors.ts';
-import { limiter, longestWait, takeAll } from '../limits.ts';
+import { limiter, longestWait, namedLimiter, takeAll, type LimitServices } from '../limits.ts';
 
 /** Who is guessing: the user and the client address, each counted on its own. */
 export interface Guesser {
@@ -26,17 +25,23 @@ export interface GroupGuessLimits {
   recordPasswordTry(who: Guesser, groupId: string): Promise<void>;
   /** Gives back a try recorded for a password that was never checked (the service was busy). */
   giveBackPasswordTry(who: Guesser, groupId: string): Promise<void>;
+  /** Gives a right password back to the group's count, so a group that many people join stays open to them. */
+  giveBackGroupTry(groupId: string): Promise<void>;
 }
 
-export function groupGuessLimits(db: Db): GroupGuessLimits {
+export function groupGuessLimits(services: LimitServices): GroupGuessLimits {
+  const { db } = services;
   const unknownByUser = limiter(db, 'groupUnknownIdsPerUser', { max: UNKNOWN_IDS_PER_USER, windowMs: WINDOW_MS });
   const unknownByAddress = limiter(db, 'groupUnknownIdsPerAddress', { max: UNKNOWN_IDS_PER_ADDRESS, windowMs: WINDOW_MS });
   const triesByUser = limiter(db, 'groupPasswordTriesPerUser', { max: PASSWORD_TRIES_PER_USER, windowMs: WINDOW_MS });
   const triesByAddress = limiter(db, 'groupPasswordTriesPerAddress', { max: PASSWORD_TRIES_PER_ADDRESS, windowMs: WINDOW_MS });
+  // Per group from everyone together, so that many user IDs on many addresses cannot share one group's guesses.
+  const triesByGroup = namedLimiter(services, 'groupPasswordsPerGroup');
   const tries = ({ userId, address }: Guesser, groupId: string) =>
     [
       [triesByUser, `${groupId} ${userId}`],
       [triesByAddress, `${groupId} ${address}`],
+      [triesByGroup, groupId],
     ] as const;
   return {
     async assertMayLookUp({ userId, address }) {
@@ -60,6 +65,9 @@ export function groupGuessLimits(db: Db): GroupGuessLimits {
     },
     async giveBackPasswordTry(who, groupId) {
       await Promise.all(tries(who, groupId).map(([limit, key]) => limit.giveBack(key)));
+    },
+    async giveBackGroupTry(groupId) {
+      await triesByGroup.giveBack(groupId);
     },
   };
 }

@@ -57,6 +57,7 @@ export async function joinGroup(
       throw error;
     }
     if (!matches) throw forbidden('Wrong group password');
+    await limits.giveBackGroupTry(group.group_id);
   }
   await db
     .insertInto('group_members')

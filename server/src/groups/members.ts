@@ -1,6 +1,7 @@
 import { countAll, type Db } from '../db/database.ts';
 import type { Group, User } from '../db/schema.ts';
 import { forbidden, HttpError } from '../http/errors.ts';
+import { takeRates, type LimitServices } from '../limits.ts';
 import type { MediaLinks } from '../media.ts';
 import { storeWithAlerts, type NewNotification } from '../notifications/alerts.ts';
 import { profileUrl } from '../users.ts';
@@ -26,6 +27,46 @@ export function addedAlert(userId: string, adder: Pick<User, 'user_id' | 'userna
     message: `${groupName} · ${groupId}`,
     peer_id: adder.user_id,
   };
+}
+
+/**
+ * Who of `userIds` exchanged anything with `adderId`: a direct message or a file either way, or a message
+ * they wrote in a group the adder is in. Only being in a group together does not count, or the first group
+ * someone was put into would open the way for the rest.
+ */
+async function acquaintances(db: Db, adderId: string, userIds: readonly string[]): Promise<Set<string>> {
+  if (userIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('direct_messages')
+    .select('receiver_id as user_id')
+    .where('sender_id', '=', adderId)
+    .where('receiver_id', 'in', userIds)
+    .union(db.selectFrom('direct_messages').select('sender_id as user_id').where('receiver_id', '=', adderId).where('sender_id', 'in', userIds))
+    .union(db.selectFrom('transfers').select('receiver_id as user_id').where('sender_id', '=', adderId).where('receiver_id', 'in', userIds))
+    .union(db.selectFrom('transfers').select('sender_id as user_id').where('receiver_id', '=', adderId).where('sender_id', 'in', userIds))
+    .union(
+      db
+        .selectFrom('group_messages')
+        .innerJoin('group_members', 'group_members.group_id', 'group_messages.group_id')
+        .select('group_messages.sender_id as user_id')
+        .where('group_members.user_id', '=', adderId)
+        .where('group_messages.sender_id', 'in', userIds),
+    )
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
+/**
+ * Who of the people `adderId` puts into a group is told so by an alert. Someone the adder never exchanged
+ * anything with gets only a few such alerts an hour from them, so that groups cannot carry spam; the rest
+ * are dropped (the member is added all the same).
+ */
+export async function alertedMembers(services: LimitServices, adderId: string, userIds: readonly string[], now: Date): Promise<string[]> {
+  const known = await acquaintances(services.db, adderId, userIds);
+  const alerted = await Promise.all(
+    userIds.map(async (userId) => known.has(userId) || (await takeRates(services, `${adderId} ${userId}`, ['strangerGroupAlert'], now)) === undefined),
+  );
+  return userIds.filter((_, index) => alerted[index]);
 }
 
 /** Every member: the main admin, the other admins, then the others as they joined. Admins may promote the others. */
@@ -65,11 +106,20 @@ export async function memberRole(db: Db, groupId: string, userId: string): Promi
   return row?.role;
 }
 
-/** Adds a registered user as a plain member, with an alert; lifts an earlier removal. */
-export async function addMember(db: Db, group: Group, adder: Pick<User, 'user_id' | 'username'>, userId: string, now: Date): Promise<void> {
+/** Adds a registered user as a plain member, with an alert (see `alertedMembers`); lifts an earlier removal. */
+export async function addMember(
+  services: LimitServices,
+  group: Group,
+  adder: Pick<User, 'user_id' | 'username'>,
+  userId: string,
+  now: Date,
+): Promise<void> {
+  const { db } = services;
   const user = await db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst();
   if (user === undefined) throw new HttpError(404, `No user has the ID ${userId}`);
-  await storeWithAlerts(db, [addedAlert(userId, adder, group.name, group.group_id)], now, async (trx) => {
+  const alerted = await alertedMembers(services, adder.user_id, [userId], now);
+  const alerts = alerted.map((id) => addedAlert(id, adder, group.name, group.group_id));
+  await storeWithAlerts(db, alerts, now, async (trx) => {
     const added = await trx
       .insertInto('group_members')
       .values({ group_id: group.group_id, user_id: userId, role: 'member', joined_at: now.toISOString() })

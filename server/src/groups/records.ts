@@ -1,6 +1,6 @@
 import { countAll } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
-import { groupPicturePath, type MediaLinks } from '../media.ts';
+import { groupPicturePath, type MediaHolder, type MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
 import { isExpired, type GroupRole } from './access.ts';
 import { groupShareUrl } from './links.ts';
@@ -43,14 +43,14 @@ export async function listGroupsOfMember(
 
   return rows.map(({ picture_blob_key, share_token, member_count, ...copied }) => ({
     ...copied,
-    profile_url: groupPictureUrl({ group_id: copied.group_id, picture_blob_key }, media),
+    profile_url: groupPictureUrl({ group_id: copied.group_id, picture_blob_key }, media, { member: userId }),
     share_url: groupShareUrl({ share_token }, config.publicUrl),
     member_count: member_count ?? 0,
     is_expired: isExpired(copied, now),
   }));
 }
 
-/** The signed picture URL the app shows without headers; null without a picture. */
-export function groupPictureUrl(group: Pick<Group, 'group_id' | 'picture_blob_key'>, media: MediaLinks): string | null {
-  return group.picture_blob_key === null ? null : media.url(groupPicturePath(group.group_id, group.picture_blob_key));
+/** The signed picture URL the app shows without headers, for `holder` only; null without a picture. */
+export function groupPictureUrl(group: Pick<Group, 'group_id' | 'picture_blob_key'>, media: MediaLinks, holder: MediaHolder): string | null {
+  return group.picture_blob_key === null ? null : media.url(groupPicturePath(group.group_id, group.picture_blob_key), holder);
 }

@@ -1,45 +1,68 @@
-import type { FastifyInstance } from 'fastify';
-import { chatFiles } from '../chat/chat_files.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BlobStore } from '../blobs.ts';
+import { directMessageFile, type MessageFile } from '../chat/direct_messages.ts';
 import { playableTypeOf } from '../chat/file_types.ts';
+import { groupMessageFile } from '../chat/group_messages.ts';
 import type { Db } from '../db/database.ts';
-import { findGroup } from '../groups/access.ts';
-import { avatarPath, chatFilePath, groupPicturePath, type ChatScope } from '../media.ts';
+import type { Group } from '../db/schema.ts';
+import { findGroup, findMembership, isExpired } from '../groups/access.ts';
+import { wasRemoved } from '../groups/members.ts';
+import { avatarPath, directFilePath, groupFilePath, groupPicturePath, signedSubject, type MediaHolder } from '../media.ts';
 import type { Services } from '../services.ts';
 import { findUser } from '../users.ts';
 import { forbidden, HttpError } from './errors.ts';
 import { sendStoredFile } from './ranges.ts';
+import { isDecimalId } from './schemas.ts';
 
 interface SignedQuery {
   exp?: string;
   sig?: string;
+  /** The user the link was issued to. */
+  for?: string;
+  /** "guest" or "link" for the links that are no member's. */
+  as?: string;
 }
 
-interface MediaKind {
-  path(owner: string, version: string): string;
-  /** The image type of the owner's current file when `version` names it; null once replaced or gone. */
-  currentType(db: Db, owner: string, version: string): Promise<string | null>;
+const NOT_VALID = 'This link is not valid';
+const PICTURE_GONE = 'This picture has been replaced or removed';
+const FILE_GONE = 'This file has expired or was deleted';
+
+function checkSignature(media: Services['media'], subject: string, { exp = '', sig = '' }: SignedQuery): void {
+  const check = media.signer.check(subject, exp, sig);
+  if (check !== 'valid') throw forbidden(check === 'expired' ? 'This link has expired' : NOT_VALID);
 }
 
-const MEDIA_KINDS: Readonly<Record<string, MediaKind>> = {
-  avatar: {
-    path: avatarPath,
-    async currentType(db, userId, version) {
-      const user = await findUser(db, userId);
-      return user?.avatar_blob_key === version ? user.avatar_type : null;
-    },
-  },
-  group: {
-    path: groupPicturePath,
-    async currentType(db, groupId, version) {
-      const group = await findGroup(db, groupId);
-      return group?.picture_blob_key === version ? group.picture_type : null;
-    },
-  },
-};
+/** The member a link is bound to; a link without one (issued before links were bound) is no longer valid. */
+function memberOf(query: SignedQuery): { member: string } {
+  if (query.for === undefined || query.for === '' || query.as !== undefined) throw forbidden(NOT_VALID);
+  return { member: query.for };
+}
 
-function checkSignature(media: Services['media'], mediaPath: string, { exp = '', sig = '' }: SignedQuery): void {
-  const check = media.signer.check(mediaPath, exp, sig);
-  if (check !== 'valid') throw forbidden(check === 'expired' ? 'This link has expired' : 'This link is not valid');
+/** The holder a group picture's link names; a group link's holder is the group's current link. */
+function pictureHolderOf(query: SignedQuery, group: Group | undefined): MediaHolder {
+  if (query.as === 'link') {
+    if (group?.share_token == null || query.for !== undefined) throw forbidden(NOT_VALID);
+    return { groupLink: group.share_token };
+  }
+  if (query.as === 'guest' && query.for !== undefined && query.for !== '') return { guest: query.for };
+  return memberOf(query);
+}
+
+/** The group of a group link's picture while the group is open, as its link page shows it. */
+function openGroup(group: Group | undefined, now: Date): Group | undefined {
+  return group !== undefined && !isExpired(group, now) ? group : undefined;
+}
+
+/**
+ * The group when the user may see its picture now: a member, or a guest who could still look the group
+ * up to join it (open, and not removed from it).
+ */
+async function groupShownTo(db: Db, groupId: string, holder: { member: string } | { guest: string }, now: Date): Promise<Group | undefined> {
+  const userId = 'member' in holder ? holder.member : holder.guest;
+  const membership = await findMembership(db, groupId, userId);
+  if (membership !== undefined || 'member' in holder) return membership?.group;
+  const group = openGroup(await findGroup(db, groupId), now);
+  return group === undefined || (await wasRemoved(db, groupId, userId)) ? undefined : group;
 }
 
 function linkedMediaHeaders(exp: string | undefined): Record<string, string> {
@@ -51,44 +74,67 @@ function linkedMediaHeaders(exp: string | undefined): Record<string, string> {
   };
 }
 
+async function sendPicture(blobs: BlobStore, reply: FastifyReply, query: SignedQuery, version: string, type: string | null) {
+  const content = type === null ? undefined : await blobs.get(version);
+  if (type === null || content === undefined) throw new HttpError(404, PICTURE_GONE);
+  return reply.type(type).header('content-length', content.size).headers(linkedMediaHeaders(query.exp)).send(content.stream());
+}
+
+async function sendChatFile(blobs: BlobStore, request: FastifyRequest<{ Querystring: SignedQuery }>, reply: FastifyReply, file: MessageFile | undefined) {
+  reply.headers(linkedMediaHeaders(request.query.exp));
+  const sent = file !== undefined && (await sendStoredFile(request, reply, blobs, file.blobKey, playableTypeOf(file.filename)));
+  if (!sent) throw new HttpError(404, FILE_GONE);
+  return reply;
+}
+
+function messageIdOf(value: string): number {
+  if (!isDecimalId(value)) throw new HttpError(404, 'No such file');
+  return Number(value);
+}
+
 /**
- * GET /media/<kind>/<owner>/<version>?exp=..&sig=..: an avatar or a group picture behind a capability URL,
- * and GET /media/chat/<scope>/<message id>?exp=..&sig=..: a chat message's file, all without an
- * Authorization header, since the app shows them as plain images and plays them in its media players.
+ * GET /media/avatar/<user id>/<version> and /media/group/<group id>/<version>: a profile photo or a group
+ * picture; GET /media/chat/direct/<message id> and /media/chat/group/<group id>/<message id>: a chat
+ * message's file. All take `exp` and `sig` and go without an Authorization header, since the app shows
+ * them as plain images and plays them in its media players. Group and chat links also name whom they were
+ * issued to (`for`), and serve only while that user may still see what they name; a link that no longer
+ * serves answers like a removed file, telling nothing of why.
  */
 export function installMediaFiles(app: FastifyInstance, { db, blobs, media }: Services): void {
-  for (const [kind, { path, currentType }] of Object.entries(MEDIA_KINDS)) {
-    app.get<{ Params: { owner: string; version: string }; Querystring: SignedQuery }>(
-      `/media/${kind}/:owner/:version`,
-      async (request, reply) => {
-        const { owner, version } = request.params;
-        checkSignature(media, path(owner, version), request.query);
+  app.get<{ Params: { owner: string; version: string }; Querystring: SignedQuery }>('/media/avatar/:owner/:version', async (request, reply) => {
+    const { owner, version } = request.params;
+    checkSignature(media, avatarPath(owner, version), request.query);
+    // An older version's link stays signed, but the photo it named is gone.
+    const user = await findUser(db, owner);
+    return sendPicture(blobs, reply, request.query, version, user?.avatar_blob_key === version ? user.avatar_type : null);
+  });
 
-        // An older version's link stays signed, but the picture it named is gone.
-        const type = await currentType(db, owner, version);
-        const content = type === null ? undefined : await blobs.get(version);
-        if (type === null || content === undefined) throw new HttpError(404, 'This picture has been replaced or removed');
-        return reply
-          .type(type)
-          .header('content-length', content.size)
-          .headers(linkedMediaHeaders(request.query.exp))
-          .send(content.stream());
-      },
-    );
-  }
+  app.get<{ Params: { owner: string; version: string }; Querystring: SignedQuery }>('/media/group/:owner/:version', async (request, reply) => {
+    const { owner, version } = request.params;
+    const now = new Date();
+    const linked = request.query.as === 'link' ? await findGroup(db, owner) : undefined;
+    const holder = pictureHolderOf(request.query, linked);
+    checkSignature(media, signedSubject(groupPicturePath(owner, version), holder), request.query);
+    const group = 'groupLink' in holder ? openGroup(linked, now) : await groupShownTo(db, owner, holder, now);
+    return sendPicture(blobs, reply, request.query, version, group?.picture_blob_key === version ? group.picture_type : null);
+  });
 
-  app.get<{ Params: { scope: string; messageId: string }; Querystring: SignedQuery }>(
-    '/media/chat/:scope/:messageId',
+  app.get<{ Params: { messageId: string }; Querystring: SignedQuery }>('/media/chat/direct/:messageId', async (request, reply) => {
+    const id = messageIdOf(request.params.messageId);
+    const holder = memberOf(request.query);
+    checkSignature(media, signedSubject(directFilePath(id), holder), request.query);
+    return sendChatFile(blobs, request, reply, await directMessageFile(db, holder.member, id, new Date()));
+  });
+
+  app.get<{ Params: { groupId: string; messageId: string }; Querystring: SignedQuery }>(
+    '/media/chat/group/:groupId/:messageId',
     async (request, reply) => {
-      const { scope, messageId } = request.params;
-      if (!Object.hasOwn(chatFiles, scope) || !/^\d{1,15}$/.test(messageId)) throw new HttpError(404, 'No such file');
-      const id = Number(messageId);
-      checkSignature(media, chatFilePath(scope as ChatScope, id), request.query);
-      const file = await chatFiles[scope as ChatScope](db, id, new Date());
-      reply.headers(linkedMediaHeaders(request.query.exp));
-      const sent = file !== undefined && (await sendStoredFile(request, reply, blobs, file.blobKey, playableTypeOf(file.filename)));
-      if (!sent) throw new HttpError(404, 'This file has expired or was deleted');
-      return reply;
+      const { groupId } = request.params;
+      const id = messageIdOf(request.params.messageId);
+      const holder = memberOf(request.query);
+      checkSignature(media, signedSubject(groupFilePath(groupId, id), holder), request.query);
+      const member = await findMembership(db, groupId, holder.member);
+      return sendChatFile(blobs, request, reply, member === undefined ? undefined : await groupMessageFile(db, groupId, id, new Date()));
     },
   );
 }

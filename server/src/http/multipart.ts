@@ -3,9 +3,11 @@ import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { BlobStore, StoredBlob } from '../blobs.ts';
+import { namedLimiter, spendRates } from '../limits.ts';
 import { freeingReadBuffers } from '../read_buffers.ts';
 import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
 import { badRequest, HttpError } from './errors.ts';
+import { nulRefusal } from './fields.ts';
 
 /** The text fields of a multipart form, as sent. */
 export type FormFields = Readonly<Record<string, string>>;
@@ -52,15 +54,32 @@ export const FILENAME_MAX_LENGTH = 255;
 const HEAD_BYTES = 32;
 const FIELD_LIMITS = { fields: 20, fieldSize: 64 * 1024, fieldNameSize: 100, files: 1, parts: 25 } as const;
 
+const KIB = 1024;
+
+/**
+ * Counts an upload against what the uploader may upload in an hour, every upload path together, before a
+ * byte is stored: the size its request announces, so that uploads sent all at once cannot pass the rate
+ * together. Returns the KiB it counted.
+ */
+async function countUpload(request: FastifyRequest): Promise<number> {
+  const announced = Number(request.headers['content-length'] ?? 0);
+  const kibibytes = Number.isSafeInteger(announced) ? Math.ceil(announced / KIB) : 0;
+  await spendRates(request.server.services, request.userId, ['upload', kibibytes]);
+  return kibibytes;
+}
+
+const uploadKibibytes = (request: FastifyRequest) => namedLimiter(request.server.services, 'uploadKibibytes');
+
 /**
  * Reads a multipart form whose text fields come first and whose one file part comes last, streaming the
  * file into the blob store. Whatever fails (a refusal, a larger file, a broken or aborted upload) leaves
- * no blob behind.
+ * no blob behind, and gives back what it counted of the upload.
  */
 export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore, rules: UploadRules<T>): Promise<Upload<T>> {
   if (!request.isMultipart()) throw badRequest(`Send a multipart form with the file in a part named "${rules.fileField}"`);
   const fields: Record<string, string> = {};
   let upload: Upload<T> | undefined;
+  let counted = 0;
   // What the handler's own check throws goes out as it is; only faults of the form are translated.
   let checking = false;
   try {
@@ -69,16 +88,23 @@ export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore
         if (upload !== undefined) throw badRequest('Form fields must come before the file');
         if (Object.hasOwn(fields, part.fieldname)) throw badRequest(`"${part.fieldname}" is given more than once`);
         if (part.valueTruncated) throw badRequest(`"${part.fieldname}" is too long`);
-        fields[part.fieldname] = String(part.value);
+        const value = String(part.value);
+        if (value.includes('\u0000')) throw nulRefusal(part.fieldname);
+        fields[part.fieldname] = value;
         continue;
       }
       checking = true;
-      const accepted = await acceptOrDiscard(part, rules, fields);
+      const accepted = await acceptOrDiscard(part, rules, fields, async () => {
+        counted = await countUpload(request);
+      });
       checking = false;
       upload = { accepted, file: await storeFile(part, blobs, rules) };
     }
+    // Sent without its length: counted once it is in.
+    if (upload !== undefined && counted === 0) await uploadKibibytes(request).recordFailure(request.userId, new Date(), Math.ceil(upload.file.size / KIB));
   } catch (error) {
     if (upload !== undefined) await blobs.delete(upload.file.key);
+    if (counted > 0) await uploadKibibytes(request).giveBack(request.userId, new Date(), counted);
     throw checking ? error : uploadError(error, rules);
   }
   if (upload === undefined) {
@@ -88,10 +114,12 @@ export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore
   return upload;
 }
 
-async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fields: FormFields): Promise<T> {
+async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fields: FormFields, count: () => Promise<void>): Promise<T> {
   try {
     if (part.fieldname !== rules.fileField) throw badRequest(`The file goes in a part named "${rules.fileField}"`);
-    return await rules.accept(fields);
+    const accepted = await rules.accept(fields);
+    await count();
+    return accepted;
   } catch (error) {
     // Read the refused file to its end, unstored, so that the client gets to read the answer.
     await discard(part.file);

@@ -1,18 +1,26 @@
 import { GROUP_ID_PATTERN, USER_ID_PATTERN } from '@vantro/contract';
 
+/** The largest row ID: the ID columns are 32-bit integers, and PostgreSQL refuses a larger value with an error. */
+export const ID_MAX = 2 ** 31 - 1;
+
+/** A row ID written in decimal digits, no larger than ID_MAX. */
+export function isDecimalId(text: string): boolean {
+  return /^[0-9]{1,10}$/.test(text) && Number(text) <= ID_MAX;
+}
+
 /** String formats for route schemas, each with the words that tell a person what to send. */
 const formats = {
   'user-id': {
-    pattern: USER_ID_PATTERN,
+    validate: USER_ID_PATTERN,
     description: 'a user ID: "NRD" and 7 characters from A-Z and 2-9, without I or O',
   },
   'group-id': {
-    pattern: GROUP_ID_PATTERN,
+    validate: GROUP_ID_PATTERN,
     description: 'a group ID: "NRD-GRP-" and 6 characters from A-Z and 2-9, without I or O',
   },
   'decimal-id': {
-    pattern: /^[0-9]{1,15}$/,
-    description: 'a whole number in decimal digits',
+    validate: isDecimalId,
+    description: `a whole number in decimal digits, from 0 to ${ID_MAX}`,
   },
 } as const;
 
@@ -24,8 +32,11 @@ export function formatDescription(name: string): string | undefined {
 
 /** The formats as Ajv takes them. */
 export const ajvFormats = Object.fromEntries(
-  Object.entries(formats).map(([name, format]) => [name, format.pattern]),
+  Object.entries(formats).map(([name, format]) => [name, format.validate]),
 );
+
+/** A row ID sent as a JSON number. */
+export const idSchema = { type: 'integer', minimum: 0, maximum: ID_MAX } as const;
 
 /** The query of requests that name only the caller. */
 export const userQuerySchema = {

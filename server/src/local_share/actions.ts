@@ -100,9 +100,9 @@ export function roomUrl(publicUrl: string, roomCode: string): string {
 /** The JSON actions of /local_share.php. */
 export function localShareActions(services: Services): ActionHandlers {
   const { db, blobs, media, config, localPresence } = services;
-  const missesByUser = namedLimiter(db, 'roomCodeMissesPerUser');
-  const missesByAddress = namedLimiter(db, 'roomCodeMissesPerAddress');
-  const requestsBySender = namedLimiter(db, 'liveRequestsPerSender');
+  const missesByUser = namedLimiter(services, 'roomCodeMissesPerUser');
+  const missesByAddress = namedLimiter(services, 'roomCodeMissesPerAddress');
+  const requestsBySender = namedLimiter(services, 'liveRequestsPerSender');
 
   /**
    * Runs a check of a room code the caller typed. Every check is counted before it runs, so checks sent

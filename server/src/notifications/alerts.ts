@@ -32,29 +32,33 @@ export interface NotificationSummary {
 /** The list stays short enough for a phone screen; the count covers everything unread. */
 export const SUMMARY_LIMIT = 100;
 
-// Every open app asks for the summary every 25 seconds.
-const unreadCountQuery = compiledOnce(['userId'], (db, slot) =>
+// Every open app asks for the summary every 25 seconds. Both queries leave out what has outlived its
+// lifetime, whether or not the sweeper has removed it yet.
+const unreadCountQuery = compiledOnce(['userId', 'since'], (db, slot) =>
   db
     .selectFrom('notifications')
     .select((eb) => countAll(eb).as('n'))
     .where('user_id', '=', slot.userId)
-    .where('is_read', '=', 0),
+    .where('is_read', '=', 0)
+    .where('created_at', '>', slot.since),
 );
 
 // The limit is written into the SQL: bound as a parameter, it makes SQLite run this query about three times slower.
-const latestAlertsQuery = compiledOnce(['userId'], (db, slot) =>
+const latestAlertsQuery = compiledOnce(['userId', 'since'], (db, slot) =>
   db
     .selectFrom('notifications')
     .select(['type', 'title', 'message'])
     .where('user_id', '=', slot.userId)
+    .where('created_at', '>', slot.since)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(sql.lit(SUMMARY_LIMIT)),
 );
 
-export async function notificationSummary(db: Db, userId: string): Promise<NotificationSummary> {
-  const [unread] = await unreadCountQuery(db, { userId });
-  const notifications = await latestAlertsQuery(db, { userId });
+export async function notificationSummary(db: Db, userId: string, now: Date): Promise<NotificationSummary> {
+  const since = hoursAfter(now, -NOTIFICATION_LIFETIME_HOURS);
+  const [unread] = await unreadCountQuery(db, { userId, since });
+  const notifications = await latestAlertsQuery(db, { userId, since });
   return { unread_count: Number(unread?.n ?? 0), notifications };
 }
 

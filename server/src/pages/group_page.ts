@@ -34,7 +34,8 @@ export function installGroupPage(app: FastifyInstance, { db, media, config }: Se
   });
 
   function sendGroup(reply: FastifyReply, group: Group): FastifyReply {
-    const picture = groupPictureUrl(group, media);
+    // Shown to whoever holds the link, while it lasts: a new link retires the old one's picture too.
+    const picture = group.share_token === null ? null : groupPictureUrl(group, media, { groupLink: group.share_token });
     return sendPage(
       reply,
       200,

@@ -122,10 +122,10 @@ function sendExpired(reply: FastifyReply): FastifyReply {
  * "password" unlocks a protected one, GET /share.php?session=ID&download=1 (with "exp" and "token" from an
  * unlocked page when protected) downloads the file.
  */
-export function installSharePage(app: FastifyInstance, { db, blobs, media }: Services): void {
+export function installSharePage(app: FastifyInstance, { db, blobs, media, limits }: Services): void {
   // Per address, so one client cannot walk through many links; per link, so many addresses cannot share one.
-  const wrongByAddress = namedLimiter(db, 'sharePasswordsPerAddress');
-  const wrongByShare = namedLimiter(db, 'sharePasswordsPerShare');
+  const wrongByAddress = namedLimiter({ db, limits }, 'sharePasswordsPerAddress');
+  const wrongByShare = namedLimiter({ db, limits }, 'sharePasswordsPerShare');
 
   async function readySession(fields: unknown): Promise<ShareSession | undefined> {
     const session = await findLiveSession(db, text(fields, 'session'));

@@ -7,13 +7,23 @@ import { DownloadBtn } from './save_to_device';
 import { bubbleInk, type MediaProps } from './media_props';
 import { ZoomableImage } from './zoomable_image';
 
-/** A picture's thumbnail; a tap opens it full screen, where it zooms and pans. */
-export function ImagePreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps & { fileUrl: string }) {
+/**
+ * A picture's thumbnail; a tap opens it full screen, where it zooms and pans. The bubble's gestures, when
+ * given, take the tap and the long press instead.
+ */
+export function ImagePreview({ fileUrl, fileName, isMine, saveUrl, gestures }: MediaProps & { fileUrl: string }) {
   const [viewing, setViewing] = useState(false);
   return (
     <View style={styles.column}>
       {saveUrl !== undefined && <DownloadBtn saveUrl={saveUrl} fileName={fileName} color={bubbleInk(isMine, '').icon} />}
-      <Pressable testID="image-preview" accessibilityRole="imagebutton" accessibilityLabel={fileName} onPress={() => setViewing(true)}>
+      <Pressable
+        testID="image-preview"
+        accessibilityRole="imagebutton"
+        accessibilityLabel={fileName}
+        onPress={gestures?.onPress ?? (() => setViewing(true))}
+        onLongPress={gestures?.onLongPress}
+        delayLongPress={400}
+      >
         <Image source={{ uri: fileUrl }} style={styles.thumb} contentFit="cover" />
       </Pressable>
       {viewing && (

@@ -5,7 +5,11 @@ export type MediaProps = {
   isMine: boolean;
   /** Where "Save to device" fetches the file; none when saving is not offered. */
   saveUrl?: string;
+  /** The bubble's gestures, taken in place of the preview's own where given (picking it for a batch download). */
+  gestures?: MediaGestures;
 };
+
+export type MediaGestures = { onPress?: () => void; onLongPress?: () => void };
 
 /** Text and icon colours on a bubble. */
 export function bubbleInk(isMine: boolean, primary: string): { text: string; muted: string; icon: string } {

@@ -24,6 +24,14 @@ export function whenReady(player: VideoPlayer): Promise<void> {
   });
 }
 
+let stopPlaying: (() => void) | undefined;
+
+/** Makes `stop` the way to end the one video playing: the video that played before is stopped. */
+export function claimPlayback(stop: () => void): void {
+  if (stopPlaying !== undefined && stopPlaying !== stop) stopPlaying();
+  stopPlaying = stop;
+}
+
 /** Width over height of the player's video, 16 / 9 until it knows. */
 export function videoAspectRatio(player: VideoPlayer): number {
   const size = player.videoTrack?.size;

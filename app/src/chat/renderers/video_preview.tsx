@@ -9,14 +9,15 @@ import { MaterialIcons } from '../../widgets/material_icon';
 import { FullScreenPage } from './full_screen_page';
 import { bubbleInk, type MediaProps } from './media_props';
 import { DownloadBtn } from './save_to_device';
-import { videoAspectRatio, whenReady } from './video_player';
+import { claimPlayback, videoAspectRatio, whenReady } from './video_player';
 
 /**
  * A video in a black box, loaded only when the user asks: a long press plays or pauses in place, a
- * tap opens it full screen. A video that cannot be loaded leaves the spinner for the play icon
- * with a short note, so the user can try again.
+ * tap opens it full screen, where the one view of the player shows with its controls and the box
+ * waits. A video that cannot be loaded leaves the spinner for the play icon with a short note, so
+ * the user can try again. One video plays at a time in the whole app.
  */
-export function VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps & { fileUrl: string }) {
+export function VideoPreview({ fileUrl, fileName, isMine, saveUrl, gestures }: MediaProps & { fileUrl: string }) {
   const theme = useTheme();
   const mounted = useMounted();
   const ink = bubbleInk(isMine, VantroTheme.textPrimary(theme));
@@ -28,6 +29,11 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps 
   const [fullScreen, setFullScreen] = useState(false);
 
   useEffect(() => () => playerRef.current?.release(), []);
+
+  const stop = () => {
+    playerRef.current?.pause();
+    setReady(false);
+  };
 
   const _togglePlay = async () => {
     if (ready && playerRef.current) {
@@ -46,6 +52,7 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps 
     try {
       await whenReady(created);
       if (!mounted.current || playerRef.current !== created) return;
+      claimPlayback(stop);
       created.play();
       setReady(true);
     } catch {
@@ -59,15 +66,20 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps 
   };
 
   const showing = ready && player !== null;
-  const video = (style: object) =>
+  const video = (style: object, controls: boolean) =>
     player === null ? null : (
       <VideoView
+        testID={controls ? 'video-full-screen-player' : undefined}
         player={player}
         style={[style, { aspectRatio: videoAspectRatio(player) }, !showing && styles.hidden]}
         contentFit="contain"
-        nativeControls={false}
+        nativeControls={controls}
       />
     );
+  const closeFullScreen = () => {
+    stop();
+    setFullScreen(false);
+  };
 
   return (
     <View style={styles.column}>
@@ -81,11 +93,12 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps 
         testID="video-preview"
         accessibilityRole="button"
         accessibilityLabel={fileName}
-        onPress={loading ? undefined : () => setFullScreen(true)}
-        onLongPress={loading ? undefined : () => void _togglePlay()}
+        onPress={gestures?.onPress ?? (loading ? undefined : () => setFullScreen(true))}
+        onLongPress={gestures?.onLongPress ?? (loading ? undefined : () => void _togglePlay())}
+        delayLongPress={400}
         style={styles.box}
       >
-        {video(styles.inBox)}
+        {!fullScreen && video(styles.inBox, false)}
         {!showing && (
           <View style={styles.overlay}>
             {loading ? (
@@ -98,9 +111,9 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl }: MediaProps 
       </Pressable>
       <Text style={[styles.hint, { color: ink.muted }]}>{failed ? 'Video could not be played' : 'Tap to play'}</Text>
       {fullScreen && (
-        <FullScreenPage testID="video-viewer" fileName={fileName} saveUrl={saveUrl} onClose={() => setFullScreen(false)}>
+        <FullScreenPage testID="video-viewer" fileName={fileName} saveUrl={saveUrl} onClose={closeFullScreen}>
           {showing ? (
-            video(styles.fullVideo)
+            video(styles.fullVideo, true)
           ) : (
             <Pressable testID="video-viewer-play" accessibilityRole="button" accessibilityLabel="Play" onPress={loading ? undefined : () => void _togglePlay()}>
               {loading ? <ActivityIndicator color="#FFFFFF" size="large" /> : <MaterialIcons name="play-circle-filled" size={88} color="#FFFFFF" />}

@@ -45,8 +45,8 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
     () => ({
       isMine: (message: ChatMessage) => message.sender_id === userId,
       senderName: (message: ChatMessage) => readText(message.sender_name, readText(message.sender_id, '')),
-      showTime: true,
       avatarRadius: 14,
+      bubbleGesturesWin: true,
       allowDownload: isAdmin,
       downloadUrl: (message: ChatMessage) => groupMessageDownloadUrl(groupId, userId, message.id),
       onLongPress: _onMessageLongPress,
@@ -96,7 +96,7 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
         left={<TextInput.Icon icon={materialIcon('search')} />}
         value={chat.chatSearch}
         onChangeText={chat.setChatSearch}
-        onSubmitEditing={() => void chat._loadChat()}
+        onSubmitEditing={() => void chat._submitSearch()}
         returnKeyType="search"
       />
       <Text style={[styles.note, { color: muted }]}>Messages in this chat expire after 48 hours</Text>
@@ -105,6 +105,8 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
           testID="group-chat-list"
           messages={chat.messages}
           config={config}
+          pending={{ sends: chat.feed.pending, onRetry: chat.feed.retry, onDiscard: chat.feed.discard }}
+          onReachOldest={() => void chat.feed.loadOlder()}
           empty={<ListEmpty testID="group-chat-empty" text="No messages yet" style={styles.empty} />}
         />
       </View>
@@ -125,6 +127,7 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
           hint="Message or paste link…"
           buttons={buttons}
           sendDisabled={upload.uploading}
+          onAttach={(file) => void chat._attachFile(file)}
         />
       </SnackClearance>
     </View>

@@ -1,17 +1,18 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
-import type { GroupMemberRecord } from '@vantro/contract';
+import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 
-import { answerMessage, isSuccess, readText, type Received } from '../../service/answers';
+import { answerMessage, isSuccess, readText } from '../../service/answers';
 import { groupAdmin, sendGroupAdmin } from '../../service/groups';
 import { copyText } from '../../utils/copy_text';
 import { useMounted } from '../../utils/use_mounted';
 import { brand, VantroTheme } from '../../vantro_theme';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { materialIcon } from '../../widgets/material_icon';
 import { useSnack } from '../../widgets/snack';
 import { AllowedTypeChecks } from '../allowed_type_checks';
 import { allowedTypesBody } from '../group_record';
+import { useRemoveMemberQuestion } from '../remove_member_dialog';
 import type { GroupScreenState } from '../use_group_screen';
 
 export const EXTEND_HOURS = 48;
@@ -20,7 +21,7 @@ type PanelProps = {
   state: GroupScreenState;
   groupId: string;
   userId: string;
-  /** The name the screen was opened with; the header keeps it. */
+  /** The group's name as last loaded. */
   name: string;
   /** Closes the group screen after its group was deleted. */
   onDeleted: () => void;
@@ -77,17 +78,19 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers 
   const _addMember = quietly(async () => {
     const id = state.addMemberInput.trim().toUpperCase();
     if (id === '') return;
-    await sendGroupAdmin(groupId, userId, { action: 'add_member', target_user_id: id });
+    const answer = await groupAdmin(groupId, userId, { action: 'add_member', target_user_id: id });
     if (!mounted.current) return;
+    if (!isSuccess(answer)) snack(answerMessage(answer, 'Could not add the member'));
     state.setAddMemberInput('');
     await state._load();
   });
 
-  const _removeMember = (member: Received<GroupMemberRecord>) =>
+  const _removeMember = (memberId: string) =>
     quietly(async () => {
-      await sendGroupAdmin(groupId, userId, { action: 'remove_member', target_user_id: readText(member.user_id, '') });
+      await sendGroupAdmin(groupId, userId, { action: 'remove_member', target_user_id: memberId });
       if (mounted.current) await state._load();
     })();
+  const { askToRemove, removeDialog } = useRemoveMemberQuestion(_removeMember, 'settings-removal');
 
   const _extendExpiry = quietly(async () => {
     await sendGroupAdmin(groupId, userId, { action: 'extend_expiry', extra_hours: EXTEND_HOURS });
@@ -177,7 +180,7 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers 
                   <Text style={[styles.caption, { color: muted }]}>{`${memberId} · ${readText(member.role, '')}`}</Text>
                 </View>
                 {memberId !== userId && (
-                  <IconButton testID={`settings-remove-${memberId}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => _removeMember(member)} />
+                  <IconButton testID={`settings-remove-${memberId}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(memberId, readText(member.username, memberId))} />
                 )}
               </View>
             );
@@ -208,22 +211,16 @@ function SettingsPanel({ state, groupId, userId, name, onDeleted, onViewMembers 
       )}
 
       {state.exporting.exportSheet}
-      <Portal>
-        <Dialog testID="settings-delete-dialog" visible={confirmDelete} onDismiss={() => setConfirmDelete(false)}>
-          <Dialog.Title>Delete group?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: textColor }}>This permanently deletes the group and all data.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="settings-delete-cancel" onPress={() => setConfirmDelete(false)}>
-              Cancel
-            </Button>
-            <Button testID="settings-delete-confirm" mode="contained" buttonColor={brand.secondary} onPress={_deleteGroup}>
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        testID="settings-delete"
+        visible={confirmDelete}
+        title="Delete group?"
+        text="This permanently deletes the group and all data."
+        confirmLabel="Delete"
+        onCancel={() => setConfirmDelete(false)}
+        onConfirm={_deleteGroup}
+      />
+      {removeDialog}
     </ScrollView>
   );
 }

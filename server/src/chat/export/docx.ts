@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { EXPORT_COLUMNS, rowValues, type ExportRow } from './rows.ts';
+import { EXPORT_COLUMNS, rowValues, withoutControlCharacters, type ExportRow } from './rows.ts';
 import { readZip, zipArchive, type ArchiveEntry } from './zip.ts';
 
 const SEPARATOR = ' · ';
@@ -27,9 +27,7 @@ function template(): Promise<Map<string, Buffer>> {
 }
 
 function escapeXml(text: string): string {
-  // XML 1.0 has no place for most control characters; a tab stays.
-  return text
-    .replace(/[^\t\n\P{Cc}]/gu, '')
+  return withoutControlCharacters(text)
     .replace(/[&<>"]/g, (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[character] ?? character);
 }
 

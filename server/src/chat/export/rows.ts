@@ -18,9 +18,17 @@ export function rowValues(row: ExportRow): string[] {
   return EXPORT_COLUMNS.map((column) => row[column]);
 }
 
-/** A message on one line: its line breaks become spaces. */
+/**
+ * `text` without control characters but tabs and line breaks: a terminal would run ESC sequences, and
+ * document formats have no place for NUL and its kin.
+ */
+export function withoutControlCharacters(text: string): string {
+  return text.replace(/[^\t\n\r\P{Cc}]/gu, '');
+}
+
+/** A message on one line: its line breaks become spaces, other control characters go. */
 export function txtLine(row: ExportRow): string {
-  const flat = (text: string) => text.replace(/\s*[\r\n]+\s*/g, ' ');
+  const flat = (text: string) => withoutControlCharacters(text).replace(/\s*[\r\n]+\s*/g, ' ');
   const said = [flat(row.content), row.file === '' ? '' : `[file: ${flat(row.file)}]`].filter((part) => part !== '');
   return `[${row.time}] ${flat(row.sender)} (${row.type}): ${said.join(' ')}\n`;
 }

@@ -14,6 +14,9 @@ import * as chatTyping from './2026_12_23_004_chat_typing.ts';
 import * as groupChat from './2026_12_23_005_group_chat.ts';
 import * as directMessageAlerts from './2026_12_24_001_direct_message_alerts.ts';
 import * as searchFolding from './2026_12_24_002_search_folding.ts';
+import * as deletedGroupMembers from './2026_12_31_101_deleted_group_members.ts';
+import * as groupCreator from './2026_12_31_102_group_creator.ts';
+import * as chatSendsAndDeletions from './2027_01_01_201_chat_sends_and_deletions.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -33,6 +36,9 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_005_group_chat': groupChat,
   '2026_12_24_001_direct_message_alerts': directMessageAlerts,
   '2026_12_24_002_search_folding': searchFolding,
+  '2026_12_31_101_deleted_group_members': deletedGroupMembers,
+  '2026_12_31_102_group_creator': groupCreator,
+  '2027_01_01_201_chat_sends_and_deletions': chatSendsAndDeletions,
 };
 
 export const migrationProvider: MigrationProvider = {
