@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import type { S3Settings } from './s3_blobs.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -33,6 +36,20 @@ export interface Config {
   s3: S3Settings | undefined;
   /** Service processes on this machine. */
   workers: number;
+  /** How slowly a request may arrive. */
+  pace: RequestPace;
+  /** Open connections (each an open file) a process keeps: from one client address, and in all. */
+  connections: { perAddress: number; total: number };
+  /** Beyond these the service answers 503 until it has caught up. */
+  pressure: { maxEventLoopDelayMs: number; maxHeapBytes: number };
+}
+
+export interface RequestPace {
+  /** Bytes a second a body must average over each window; 0: no floor. */
+  minBodyRate: number;
+  bodyRateWindowMs: number;
+  /** Time from its headers to its last byte for a request that is not an upload. */
+  requestTimeoutMs: number;
 }
 
 /** A setting that cannot be used; its message names the variable and what it accepts. */
@@ -43,6 +60,10 @@ const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 ** 3 + 16 * 1024 ** 2;
 const DEFAULT_MIN_FREE_BYTES = 256 * 1024 ** 2;
 const URL_SECRET_MIN_LENGTH = 32;
 const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+/** An office or a school behind one address: many people, each with a few connections. */
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 1000;
+/** Files the service opens besides its connections: the database, stored files being read and written, S3. */
+const MIN_FILES_KEPT = 128;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -70,7 +91,47 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env),
     s3: readS3(env),
     workers,
+    pace: {
+      minBodyRate: readInteger(env, 'VANTRO_MIN_BODY_RATE', 1024, 0, Number.MAX_SAFE_INTEGER),
+      bodyRateWindowMs: readInteger(env, 'VANTRO_BODY_RATE_SECONDS', 30, 1, 3600) * 1000,
+      requestTimeoutMs: readInteger(env, 'VANTRO_REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    },
+    connections: readConnectionCaps(env),
+    pressure: {
+      maxEventLoopDelayMs: readInteger(env, 'VANTRO_MAX_EVENT_LOOP_DELAY_MS', 1000, 1, 600_000),
+      maxHeapBytes: readInteger(env, 'VANTRO_MAX_HEAP_BYTES', Math.floor(getHeapStatistics().heap_size_limit * 0.9), 1, Number.MAX_SAFE_INTEGER),
+    },
   };
+}
+
+function readConnectionCaps(env: Env): Config['connections'] {
+  const fileLimit = openFileLimit();
+  const fallback = Math.max(16, fileLimit - Math.max(MIN_FILES_KEPT, Math.floor(fileLimit / 10)));
+  return {
+    perAddress: readInteger(env, 'VANTRO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, Number.MAX_SAFE_INTEGER),
+    total: readInteger(env, 'VANTRO_MAX_CONNECTIONS', Math.min(fallback, fileLimit), 1, fileLimit),
+  };
+}
+
+/**
+ * The process's own limit of open files (the soft RLIMIT_NOFILE, which Node raises to the hard one at start):
+ * from /proc on Linux, else from the shell it would start, else the common default of 1024.
+ */
+function openFileLimit(): number {
+  const read = (text: string) => (/^unlimited$/.test(text.trim()) ? 1_000_000 : Number.parseInt(text, 10));
+  try {
+    const line = /^Max open files\s+(\S+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line?.[1] !== undefined) return read(line[1]);
+  } catch {
+    // not Linux
+  }
+  try {
+    const limit = read(execFileSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 2000 }));
+    if (limit > 0) return limit;
+  } catch {
+    // no shell
+  }
+  return 1024;
 }
 
 function readText(env: Env, name: string, fallback: string): string {
