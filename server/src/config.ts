@@ -18,6 +18,10 @@ export interface Config {
   /** Connections each process keeps to PostgreSQL at most. */
   databasePoolSize: number;
   maxUploadBytes: number;
+  /** What one user's live uploads may hold together. */
+  userQuotaBytes: number;
+  /** What the files of one group (its panel and its chat) may hold together. */
+  groupQuotaBytes: number;
   webDir: string;
   logLevel: LogLevel;
   /** Key of the signed media links; empty: one generated and kept in the data directory. */
@@ -38,6 +42,11 @@ export class ConfigError extends Error {}
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 ** 3 + 16 * 1024 ** 2;
+const GIB = 1024 ** 3;
+const DEFAULT_USER_QUOTA_BYTES = 10 * GIB;
+// Twice a user's: a group's files are shared by up to 200 members, each also held to their own quota,
+// so the group's bounds what one group can take of the disk, well above what a busy group keeps.
+const DEFAULT_GROUP_QUOTA_BYTES = 20 * GIB;
 const URL_SECRET_MIN_LENGTH = 32;
 const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
@@ -60,6 +69,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     databasePoolSize: readInteger(env, 'VANTRO_DATABASE_POOL', 10, 1, 1000),
     maxUploadBytes: readInteger(env, 'VANTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
+    userQuotaBytes: readInteger(env, 'VANTRO_USER_QUOTA_BYTES', DEFAULT_USER_QUOTA_BYTES, 0, Number.MAX_SAFE_INTEGER),
+    groupQuotaBytes: readInteger(env, 'VANTRO_GROUP_QUOTA_BYTES', DEFAULT_GROUP_QUOTA_BYTES, 0, Number.MAX_SAFE_INTEGER),
     webDir: path.resolve(readText(env, 'VANTRO_WEB_DIR', DEFAULT_WEB_DIR)),
     logLevel: readLogLevel(env),
     urlSecret: readUrlSecret(env),

@@ -202,6 +202,14 @@ export interface GroupFilesTable {
   created_at: string;
 }
 
+/** A file an upload stored: who uploaded it and its size, whatever rows hold it (see `storage.ts`). */
+export interface StoredFilesTable {
+  file_key: string;
+  uploader_id: string;
+  size: number;
+  created_at: string;
+}
+
 /** The latest typing signal of a user in a chat. */
 export interface ChatTypingTable {
   /** "direct:" and the two user IDs in order, or "group:" and the group ID. */
@@ -237,6 +245,7 @@ export interface Database {
   chat_typing: ChatTypingTable;
   group_messages: GroupMessagesTable;
   group_files: GroupFilesTable;
+  stored_files: StoredFilesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -17,6 +17,7 @@ import { pendingFilesEndpoint } from './pending_files.ts';
 import { profileAvatarEndpoint } from './profile_avatar.ts';
 import { recentContactsEndpoint } from './recent_contacts.ts';
 import { registerUserEndpoint } from './register_user.ts';
+import { storageUseEndpoint } from './storage_use.ts';
 import { uploadEndpoint } from './upload.ts';
 import { userLookupEndpoint } from './user_lookup.ts';
 
@@ -42,4 +43,5 @@ export const endpoints: readonly Endpoint[] = [
   uploadEndpoint,
   localShareEndpoint,
   directChatEndpoint,
+  storageUseEndpoint,
 ];

@@ -14,6 +14,7 @@ import * as chatTyping from './2026_12_23_004_chat_typing.ts';
 import * as groupChat from './2026_12_23_005_group_chat.ts';
 import * as directMessageAlerts from './2026_12_24_001_direct_message_alerts.ts';
 import * as searchFolding from './2026_12_24_002_search_folding.ts';
+import * as storedFiles from './2026_12_31_003_stored_files.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_005_group_chat': groupChat,
   '2026_12_24_001_direct_message_alerts': directMessageAlerts,
   '2026_12_24_002_search_folding': searchFolding,
+  '2026_12_31_003_stored_files': storedFiles,
 };
 
 export const migrationProvider: MigrationProvider = {
