@@ -2,11 +2,16 @@ import { sql, type RawBuilder } from 'kysely';
 import { BLOB_COLUMNS, EXPIRING_TABLES } from './blob_references.ts';
 import type { StoredBlob } from './blobs.ts';
 import type { Db } from './db/database.ts';
+import { HttpError } from './http/errors.ts';
+import { limiter } from './limits.ts';
 import type { Services } from './services.ts';
 import type { SweepTask } from './sweep_task.ts';
 import { readableSize } from './texts.ts';
 
 const DAY_MS = 86_400_000;
+const KIB = 1024;
+// Long enough for the largest upload on a slow line; a process that dies mid-upload frees its hold then.
+const IN_FLIGHT_MS = DAY_MS / 4;
 
 /** Room left for an upload: the fewer bytes of the uploader's and, for a group's file, the group's. */
 export interface StorageRoom {
@@ -69,12 +74,44 @@ const roomOf = (quota: number, used: number, whose: string): StorageRoom => {
   return { bytes, tooFull: `Not enough room for this file: ${readableSize(bytes)} of ${whose} ${readableSize(quota)} left` };
 };
 
-/** Room left for what `uploaderId` uploads, into `groupId`'s files when given. */
-export async function storageRoom({ db, config }: Pick<Services, 'db' | 'config'>, uploaderId: string, groupId: string | undefined, now: Date): Promise<StorageRoom> {
-  const own = roomOf(config.userQuotaBytes, await userStoredBytes(db, uploaderId, now), 'your');
-  if (groupId === undefined) return own;
-  const group = roomOf(config.groupQuotaBytes, await groupStoredBytes(db, groupId, now), "this group's");
-  return group.bytes < own.bytes ? group : own;
+/** Room held for an upload under way; `release` once it is stored or has failed. */
+export interface Reservation extends StorageRoom {
+  release(): Promise<void>;
+}
+
+/**
+ * Holds room for an upload of `announced` bytes (0: sent without a length) by `uploaderId`, into `groupId`'s
+ * files when given, or refuses it with 413 when it would not fit. Uploads under way hold their announced
+ * size (in KiB, counted in `limit_counts`), so uploads sent at once cannot pass a quota together.
+ */
+export async function reserveRoom(
+  { db, config }: Pick<Services, 'db' | 'config'>,
+  uploaderId: string,
+  groupId: string | undefined,
+  announced: number,
+  now: Date,
+): Promise<Reservation> {
+  const scopes = [{ key: `user:${uploaderId}`, room: roomOf(config.userQuotaBytes, await userStoredBytes(db, uploaderId, now), 'your') }];
+  if (groupId !== undefined) scopes.push({ key: `group:${groupId}`, room: roomOf(config.groupQuotaBytes, await groupStoredBytes(db, groupId, now), "this group's") });
+  const kibibytes = Math.ceil(announced / KIB);
+  const held: (() => Promise<void>)[] = [];
+  const release = async () => {
+    await Promise.all(held.map((giveBack) => giveBack()));
+  };
+  for (const { key, room } of scopes) {
+    let refused = announced > room.bytes;
+    if (!refused && kibibytes > 0) {
+      const inFlight = limiter(db, 'storageInFlight', { max: Math.floor(room.bytes / KIB), windowMs: IN_FLIGHT_MS });
+      refused = (await inFlight.take(key, now, kibibytes)) > 0;
+      held.push(() => inFlight.giveBack(key, new Date(), kibibytes));
+    }
+    if (refused) {
+      await release();
+      throw new HttpError(413, room.tooFull);
+    }
+  }
+  const smallest = scopes.reduce((least, scope) => (scope.room.bytes < least.room.bytes ? scope : least));
+  return { ...smallest.room, release };
 }
 
 /** Notes who uploaded a file just stored, so that it counts against their quota once a row holds it. */

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { SWEEP_TASKS } from '../src/sweeper.ts';
 import { newGroup } from './group_helpers.ts';
 import { blobFiles, call, postForm, registered, startTestServer, type Answer, type Identity, type TestServer } from './helpers.ts';
 import { roomWith, sendFile as sendRoomFile } from './local_share_helpers.ts';
@@ -94,6 +95,15 @@ describe('storage quotas', () => {
     assert.equal(await used(ann), 90 * KB);
   });
 
+  test('uploads sent at once cannot pass the quota together', async () => {
+    const [ann, ben] = [await registered(server), await registered(server)];
+    const answers = await Promise.all(Array.from({ length: 4 }, () => sendTo(ann, [ben], 40 * KB)));
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 200, 413, 413]);
+    assert.equal(await used(ann), 80 * KB);
+    // What was held for them is free again.
+    assert.equal((await sendTo(ann, [ben], 10 * KB)).status, 200);
+  });
+
   test('every kind of upload counts against its uploader, a file sent to many people once, and nothing against its receivers', async () => {
     const [ann, ben, cem, dan] = [await registered(server), await registered(server), await registered(server), await registered(server)];
     const groupId = await newGroup(server, ann, [ben], { allowed_all: true });
@@ -128,6 +138,19 @@ describe('storage quotas', () => {
     await server.db.updateTable('transfers').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('sender_id', '=', ann.userId).execute();
     assert.equal(await used(ann), 0);
     assert.equal((await sendTo(ann, [ben], 90 * KB)).status, 200);
+  });
+
+  test('the sweep forgets files no row holds any more, and keeps those still held', async () => {
+    const [ann, ben] = [await registered(server), await registered(server)];
+    const groupId = await newGroup(server, ann, [ben], { allowed_all: true });
+    await sendTo(ann, [ben], 10 * KB);
+    await uploadToGroup(ann, groupId, 20 * KB);
+    const storedOf = async () => (await server.db.selectFrom('stored_files').select('size').where('uploader_id', '=', ann.userId).execute()).map((row) => row.size);
+    assert.deepEqual((await storedOf()).sort(), [10 * KB, 20 * KB]);
+    // Two days on: the transfer has expired and gone with its file; the group, open for 72 hours, holds its own.
+    const later = new Date(Date.now() + 2 * 86_400_000);
+    for (const task of SWEEP_TASKS) await task(server.app.services, later);
+    assert.deepEqual(await storedOf(), [20 * KB]);
   });
 
   test("a group's files have a quota of their own, reached by its members together", async () => {

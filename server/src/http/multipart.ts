@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { BlobStore, StoredBlob } from '../blobs.ts';
 import { namedLimiter, spendRates } from '../limits.ts';
 import { freeingReadBuffers } from '../read_buffers.ts';
-import { recordStoredFile, storageRoom, type StorageRoom } from '../storage.ts';
+import { recordStoredFile, reserveRoom, type Reservation, type StorageRoom } from '../storage.ts';
 import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
 import { badRequest, HttpError } from './errors.ts';
 
@@ -78,14 +78,12 @@ async function countUpload(request: FastifyRequest): Promise<number> {
 }
 
 /**
- * The room the uploader's quota (and the group's) leaves the file, or undefined for a picture. An upload
+ * Holds the room the uploader's quota (and the group's) leaves the file, or nothing for a picture. An upload
  * that announces more is refused before a byte of it is stored; one sent without its length is stopped there.
  */
-async function roomFor<T>(request: FastifyRequest, rules: UploadRules<T>, accepted: T): Promise<StorageRoom | undefined> {
+async function roomFor<T>(request: FastifyRequest, rules: UploadRules<T>, accepted: T): Promise<Reservation | undefined> {
   if (rules.unmetered === true) return undefined;
-  const room = await storageRoom(request.server.services, request.userId, rules.groupOf?.(accepted), new Date());
-  if (announcedBytes(request) > room.bytes) throw new HttpError(413, room.tooFull);
-  return room;
+  return reserveRoom(request.server.services, request.userId, rules.groupOf?.(accepted), announcedBytes(request), new Date());
 }
 
 const uploadKibibytes = (request: FastifyRequest) => namedLimiter(request.server.services, 'uploadKibibytes');
@@ -93,14 +91,14 @@ const uploadKibibytes = (request: FastifyRequest) => namedLimiter(request.server
 /**
  * Reads a multipart form whose text fields come first and whose one file part comes last, streaming the
  * file into the blob store. Whatever fails (a refusal, a larger file, a broken or aborted upload) leaves
- * no blob behind, and gives back what it counted of the upload.
+ * no blob behind, and gives back what it counted and held of the upload.
  */
 export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore, rules: UploadRules<T>): Promise<Upload<T>> {
   if (!request.isMultipart()) throw badRequest(`Send a multipart form with the file in a part named "${rules.fileField}"`);
   const fields: Record<string, string> = {};
   let upload: Upload<T> | undefined;
   let counted = 0;
-  let room: StorageRoom | undefined;
+  let room: Reservation | undefined;
   // What the handler's own check throws goes out as it is; only faults of the form are translated.
   let checking = false;
   try {
@@ -127,6 +125,9 @@ export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore
     if (upload !== undefined) await blobs.delete(upload.file.key);
     if (counted > 0) await uploadKibibytes(request).giveBack(request.userId, new Date(), counted);
     throw checking ? error : uploadError(error, rules);
+  } finally {
+    // A stored file counts by the row that holds it from now on; a refused one holds nothing.
+    await room?.release();
   }
   if (upload === undefined) {
     await rules.accept(fields);
