@@ -135,7 +135,9 @@ describe('storage quotas', () => {
     const [ann, ben] = [await registered(server), await registered(server)];
     assert.equal((await sendTo(ann, [ben], 90 * KB)).status, 200);
     assert.equal((await sendTo(ann, [ben], 20 * KB)).status, 413);
-    await server.db.updateTable('transfers').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('sender_id', '=', ann.userId).execute();
+    const past = new Date(Date.now() - 120_000).toISOString();
+    await server.db.updateTable('transfers').set({ created_at: past, expires_at: past }).where('sender_id', '=', ann.userId).execute();
+    await server.db.updateTable('stored_files').set({ created_at: past }).where('uploader_id', '=', ann.userId).execute();
     assert.equal(await used(ann), 0);
     assert.equal((await sendTo(ann, [ben], 90 * KB)).status, 200);
   });

@@ -207,6 +207,8 @@ export interface StoredFilesTable {
   file_key: string;
   uploader_id: string;
   size: number;
+  /** The group whose files it joined, if any. */
+  group_id: string | null;
   created_at: string;
 }
 

@@ -117,7 +117,7 @@ export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore
       });
       checking = false;
       upload = { accepted, file: await storeFile(part, blobs, rules, room) };
-      if (room !== undefined) await recordStoredFile(request.server.services.db, upload.file, request.userId, new Date());
+      if (room !== undefined) await recordStoredFile(request.server.services.db, upload.file, request.userId, room.groupId, new Date());
     }
     // Sent without its length: counted once it is in.
     if (upload !== undefined && counted === 0) await uploadKibibytes(request).recordFailure(request.userId, new Date(), Math.ceil(upload.file.size / KIB));
@@ -126,7 +126,7 @@ export async function receiveUpload<T>(request: FastifyRequest, blobs: BlobStore
     if (counted > 0) await uploadKibibytes(request).giveBack(request.userId, new Date(), counted);
     throw checking ? error : uploadError(error, rules);
   } finally {
-    // A stored file counts by the row that holds it from now on; a refused one holds nothing.
+    // A stored file counts by its record from now on; a refused one holds nothing.
     await room?.release();
   }
   if (upload === undefined) {
