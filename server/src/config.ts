@@ -23,6 +23,10 @@ export interface Config {
   maxUploadBytes: number;
   /** Free space kept in the data folder: uploads are refused below it (0: never). */
   minFreeBytes: number;
+  /** What one user's live uploads may hold together. */
+  userQuotaBytes: number;
+  /** What the files of one group (its panel and its chat) may hold together. */
+  groupQuotaBytes: number;
   webDir: string;
   logLevel: LogLevel;
   /** Key of the signed media links; empty: one generated and kept in the data directory. */
@@ -58,6 +62,11 @@ export class ConfigError extends Error {}
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const DEFAULT_MAX_UPLOAD_BYTES = 2 * 1024 ** 3 + 16 * 1024 ** 2;
 const DEFAULT_MIN_FREE_BYTES = 256 * 1024 ** 2;
+const GIB = 1024 ** 3;
+const DEFAULT_USER_QUOTA_BYTES = 10 * GIB;
+// Twice a user's: a group's files are shared by up to 200 members, each also held to their own quota,
+// so the group's bounds what one group can take of the disk, well above what a busy group keeps.
+const DEFAULT_GROUP_QUOTA_BYTES = 20 * GIB;
 const URL_SECRET_MIN_LENGTH = 32;
 const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 /** An office or a school behind one address: many people, each with a few connections. */
@@ -85,6 +94,8 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: readInteger(env, 'VANTRO_DATABASE_POOL', 10, 1, 1000),
     maxUploadBytes: readInteger(env, 'VANTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
     minFreeBytes: readInteger(env, 'VANTRO_MIN_FREE_BYTES', DEFAULT_MIN_FREE_BYTES, 0, Number.MAX_SAFE_INTEGER),
+    userQuotaBytes: readInteger(env, 'VANTRO_USER_QUOTA_BYTES', DEFAULT_USER_QUOTA_BYTES, 0, Number.MAX_SAFE_INTEGER),
+    groupQuotaBytes: readInteger(env, 'VANTRO_GROUP_QUOTA_BYTES', DEFAULT_GROUP_QUOTA_BYTES, 0, Number.MAX_SAFE_INTEGER),
     webDir: path.resolve(readText(env, 'VANTRO_WEB_DIR', DEFAULT_WEB_DIR)),
     logLevel: readLogLevel(env),
     urlSecret: readUrlSecret(env),

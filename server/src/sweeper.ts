@@ -11,6 +11,7 @@ import { sweepLocalShare } from './local_share/sweep.ts';
 import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
+import { sweepStoredFiles } from './storage.ts';
 import type { SweepTask } from './sweep_task.ts';
 import { sweepExpiredTransfers } from './transfers.ts';
 
@@ -26,6 +27,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepChatDeletions,
   sweepGroups,
   sweepLimitCounts,
+  sweepStoredFiles,
   sweepOrphanBlobs,
 ];
 
