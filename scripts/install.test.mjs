@@ -1,12 +1,12 @@
 // `npm ci` and `npm install` on a Node.js too old for the repository stop before they download anything, and the
-// service's production install holds what it runs on and starts from there.
+// service's production install, made the way the container makes it, holds what it runs on and starts from there.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -105,6 +105,27 @@ function cloneOfTheWorkingTree(into) {
   }
 }
 
+/** What the container's runtime stage copies in (its COPY lines after the last FROM), taken from `tree`. */
+function containerFiles(tree, into) {
+  const dockerfile = readFileSync(join(root, 'Dockerfile'), 'utf8');
+  for (const [, line] of dockerfile.slice(dockerfile.lastIndexOf('\nFROM ')).matchAll(/^COPY (?!--)(.+)$/gm)) {
+    const sources = line.trim().split(/\s+/);
+    const destination = sources.pop();
+    for (const source of sources) {
+      // A folder's contents go into the destination, a file into it under its own name.
+      const isFolder = statSync(join(tree, source)).isDirectory();
+      cpSync(join(tree, source), join(into, destination, isFolder ? '' : basename(source)), { recursive: true });
+    }
+  }
+}
+
+/** The arguments of the container's production install (its Dockerfile's `RUN npm ci --omit=dev ...`), so the test makes that one. */
+function containerInstallArgs() {
+  const [, command] = /^RUN npm (ci --omit=dev [^&\n]*?)\s*(?:&&|$)/m.exec(readFileSync(join(root, 'Dockerfile'), 'utf8')) ?? [];
+  assert.ok(command, 'the Dockerfile makes no production install');
+  return command.split(/\s+/);
+}
+
 /** `npm run server` in `cwd`, resolved with its address once the start line names it. */
 function startService(cwd, env) {
   const child = spawn(npm, ['run', 'server'], { cwd, env: { ...process.env, ...env }, detached: true });
@@ -128,16 +149,17 @@ function startService(cwd, env) {
   return { address, stop };
 }
 
-test('the production install of the service holds no build, test or benchmark tools, and the service starts from it', { timeout: 240_000 }, async () => {
+test('the production install, made from the files the Dockerfile copies in as it makes it, holds no build, test or benchmark tools, and the service starts from it', { timeout: 240_000 }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'vantro-production-'));
-  const clone = join(dir, 'repo');
+  const clone = join(dir, 'image');
   let service;
   try {
-    cloneOfTheWorkingTree(clone);
+    cloneOfTheWorkingTree(join(dir, 'repo'));
+    containerFiles(join(dir, 'repo'), clone);
     // The web build, made elsewhere (`npm run build:web`), copied in.
     mkdirSync(join(clone, 'app', 'dist'), { recursive: true });
     writeFileSync(join(clone, 'app', 'dist', 'index.html'), '<!doctype html><title>copied web build</title>');
-    const install = await run(npm, ['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: clone });
+    const install = await run(npm, [...containerInstallArgs(), '--prefer-offline'], { cwd: clone });
     assert.equal(install.status, 0, install.output);
     for (const tool of ['typescript', 'typescript-eslint', 'eslint', 'fast-check', 's3rver', 'mammoth', 'lighthouse', '@aws-sdk/lib-storage', '@playwright/test', 'jest', 'expo']) {
       assert.equal(existsSync(join(clone, 'node_modules', tool)), false, `${tool} is in the production install`);
