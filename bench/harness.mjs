@@ -475,3 +475,13 @@ export async function runBareRoutes(port, routes) {
   for (const [method, url, answer] of routes) app.route({ method, url, handler: async () => answer });
   await app.listen({ port, host: HOST });
 }
+
+/** A package that only the benchmarks use, from their own install in bench/. */
+export async function benchPackage(name) {
+  try {
+    return await import(name);
+  } catch (error) {
+    if (error?.code === 'ERR_MODULE_NOT_FOUND') throw new Error(`${name} is not installed: run \`npm ci --prefix bench\` first`);
+    throw error;
+  }
+}

@@ -22,6 +22,7 @@ import { createInterface } from 'node:readline';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { freePort, waitUntilUp } from './service.mjs';
+import { benchPackage } from './harness.mjs';
 
 const BYTES = Number(process.env.BENCH_BYTES ?? 2 * 1024 ** 3);
 const MEMORY_GROWTH_GOAL_MB = 32;
@@ -169,8 +170,8 @@ async function startS3Store() {
 
 /** The same bytes to and from the same store with the AWS SDK alone, in the service's part size and parts in flight. */
 async function measureSdkAlone(s3, source, sourceHash) {
-  const { GetObjectCommand, S3Client } = await import('@aws-sdk/client-s3');
-  const { Upload } = await import('@aws-sdk/lib-storage');
+  const { GetObjectCommand, S3Client } = await benchPackage('@aws-sdk/client-s3');
+  const { Upload } = await benchPackage('@aws-sdk/lib-storage');
   const { PART_BYTES, PARTS_IN_FLIGHT } = await import('../server/src/s3_blobs.ts');
   const client = new S3Client({
     endpoint: s3.endpoint,

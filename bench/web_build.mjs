@@ -20,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startService } from './service.mjs';
+import { benchPackage } from './harness.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'app', 'dist');
@@ -171,7 +172,7 @@ async function lighthouseRun(lighthouse, url, chromium) {
 
 /** Lighthouse `runs` times against each of the URLs, taking them in turns. */
 async function lighthouseRuns(urls, chromium, runs) {
-  const { default: lighthouse } = await import('lighthouse');
+  const { default: lighthouse } = await benchPackage('lighthouse');
   const results = urls.map(() => []);
   for (let i = 0; i < runs; i++) {
     for (const [at, url] of urls.entries()) results[at].push(await lighthouseRun(lighthouse, url, chromium));
