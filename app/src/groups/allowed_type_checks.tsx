@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
-import type { AllowedFlags } from './group_record';
+import type { AllowedFlags } from '../state/groups/group_record';
 
 type SingleFlag = Exclude<keyof AllowedFlags, 'allowedAll'>;
 

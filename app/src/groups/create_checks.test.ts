@@ -1,5 +1,5 @@
 import { _createStep, adminEntries, effectiveAdmin, expiryHoursOf, withMember, type CreateForm } from './create_checks';
-import { DEFAULT_ALLOWED } from './group_record';
+import { DEFAULT_ALLOWED } from '../state/groups/group_record';
 
 const ME = 'NRDME22222';
 const A = 'NRDAAAAAAA';

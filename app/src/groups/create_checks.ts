@@ -1,5 +1,5 @@
 import type { GroupCreateBody } from '../service/groups';
-import { allowedTypesBody, type AllowedFlags } from './group_record';
+import { allowedTypesBody, type AllowedFlags } from '../state/groups/group_record';
 
 // The create sheet's rules, apart from its screen.
 

@@ -34,7 +34,7 @@ import {
   withMember,
   type CreateForm,
 } from './create_checks';
-import { DEFAULT_ALLOWED, type AllowedFlags } from './group_record';
+import { DEFAULT_ALLOWED, type AllowedFlags } from '../state/groups/group_record';
 
 const GROUP_IMAGE_MAX_WIDTH = 400;
 

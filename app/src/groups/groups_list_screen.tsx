@@ -15,7 +15,7 @@ import { ListEmpty, ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useSnack } from '../widgets/snack';
-import { groupCardLine, groupName, groupScreenArgs, memberPill, readUrl } from './group_record';
+import { groupCardLine, groupName, groupScreenArgs, memberPill, readUrl } from '../state/groups/group_record';
 import { showGroupCreateModal, showGroupJoinModal } from './group_sheets';
 
 /** What the shell may ask of the list: a fresh load (after a group was made or joined elsewhere). */

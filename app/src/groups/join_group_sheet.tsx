@@ -14,7 +14,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { MaterialIcons, type MaterialIconName } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
-import { readUrl, type GroupScreenArgs } from './group_record';
+import { readUrl, type GroupScreenArgs } from '../state/groups/group_record';
 
 type Outcome = 'none' | 'success' | 'failure';
 type Status = { message: string | undefined; outcome: Outcome };

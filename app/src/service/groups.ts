@@ -1,6 +1,6 @@
 import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
-import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject, type Received } from './answers';
+import { AnswerFormatError, answerMessage, isSuccess, readJsonObject, readList, readText, type JsonObject, type Received } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
@@ -101,13 +101,35 @@ export async function groupAdmin(groupId: string, userId: string, request: Group
   return readJsonObject((await postAdmin(groupId, userId, request)).text);
 }
 
+/**
+ * What an administration action came to: done (with the group's link where the answer carries one),
+ * or refused with the service's "message" ("" when it gave none).
+ */
+export type AdminOutcome = { done: true; shareUrl?: string } | { done: false; message: string };
+
+/** A present "share_url" as text; undefined when the answer has none (missing or null). */
+function answerShareUrl(answer: JsonObject): string | undefined {
+  return answer.share_url === undefined || answer.share_url === null ? undefined : readText(answer.share_url, '');
+}
+
+/** Sends one administration action and says whether it was done; a transport failure or an unreadable answer throws. */
+export async function runGroupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<AdminOutcome> {
+  const answer = await groupAdmin(groupId, userId, request);
+  if (!isSuccess(answer)) return { done: false, message: answerMessage(answer, '') };
+  const shareUrl = answerShareUrl(answer);
+  return shareUrl === undefined ? { done: true } : { done: true, shareUrl };
+}
+
 /** An action whose answer is not read: only a transport failure reaches the caller. */
 export async function sendGroupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<void> {
   await postAdmin(groupId, userId, request);
 }
 
-/** The member list as the members screen reads it: no members unless it reports success; `adminId` names the main admin ("" when not said). */
-export type MemberList = { members: Received<GroupMemberRecord>[]; isAdmin: boolean; adminId: string };
+/**
+ * The member list: no members unless it reports success; `adminId` names the main admin ("" when not
+ * said); `shareUrl` is the group's link when the answer carries one, success or not.
+ */
+export type MemberList = { members: Received<GroupMemberRecord>[]; isAdmin: boolean; adminId: string; shareUrl?: string };
 
 export async function fetchMembers(groupId: string, userId: string): Promise<MemberList> {
   const answer = await groupAdmin(groupId, userId, { action: 'list_members' });
@@ -115,5 +137,6 @@ export async function fetchMembers(groupId: string, userId: string): Promise<Mem
     members: isSuccess(answer) ? (readList(answer.members) ?? []) : [],
     isAdmin: answer.is_admin === true,
     adminId: typeof answer.admin_id === 'string' ? answer.admin_id : '',
+    shareUrl: answerShareUrl(answer),
   };
 }

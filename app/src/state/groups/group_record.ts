@@ -1,8 +1,8 @@
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../../navigation';
 import type { GroupRecord } from '@vantro/contract';
 
-import { readInt, readText, type Received } from '../service/answers';
-import type { AllowedTypesBody } from '../service/groups';
+import { readInt, readText, type Received } from '../../service/answers';
+import type { AllowedTypesBody } from '../../service/groups';
 
 // Reading a group record as `/fetch_groups.php` sends it.
 
@@ -80,6 +80,36 @@ export function memberPill(record: Received<GroupRecord>): number | undefined {
   if (record.is_expired === true) return undefined;
   const count = readInt(record.member_count);
   return count !== undefined && count >= 1 ? count : undefined;
+}
+
+/**
+ * What the group screen takes from its record at each load: a field the record leaves out (or sends
+ * as null) is undefined and keeps what the screen shows; a rename shows only when the name is not empty.
+ */
+export type GroupDetails = {
+  isAdmin: boolean;
+  name: string | undefined;
+  description: string | undefined;
+  profileUrl: string | undefined;
+  shareUrl: string | undefined;
+  allowed: AllowedFlags;
+  expiryTime: string;
+};
+
+function presentText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : readText(value, '');
+}
+
+export function groupDetails(record: Received<GroupRecord>, userId: string): GroupDetails {
+  return {
+    isAdmin: isGroupAdmin(record, userId),
+    name: readText(record.name, '') || undefined,
+    description: presentText(record.description),
+    profileUrl: readUrl(record.profile_url),
+    shareUrl: presentText(record.share_url),
+    allowed: readAllowedFlags(record),
+    expiryTime: readText(record.expiry_time, ''),
+  };
 }
 
 /** What a group screen is opened with. */

@@ -1,13 +1,21 @@
 import type { GroupMemberRecord } from '@vantro/contract';
 
-import type { DirectChatParams } from '../navigation';
-import { readText, type Received } from '../service/answers';
+import type { DirectChatParams } from '../../navigation';
+import { readText, type Received } from '../../service/answers';
 import { readUrl } from './group_record';
 
 // Reading a member record as "list_members" sends it.
 
+/** A member record as received: its fields are read through the functions below. */
+export type GroupMember = Received<GroupMemberRecord>;
+
 export function memberId(member: Received<GroupMemberRecord>): string {
   return readText(member.user_id, '');
+}
+
+/** "role" as text ("admin", "member"), "" when missing. */
+export function memberRole(member: Received<GroupMemberRecord>): string {
+  return readText(member.role, '');
 }
 
 /** The name a member is shown and chatted with under: "username", else the "user_id". */
