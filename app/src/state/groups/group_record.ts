@@ -112,6 +112,29 @@ export function groupDetails(record: Received<GroupRecord>, userId: string): Gro
   };
 }
 
+/** A card of the groups list: what it shows, and what opening it passes (none for a record without a text "group_id"). */
+export type GroupListEntry = {
+  groupId: string;
+  name: string;
+  line: string;
+  pill: number | undefined;
+  picture: string | undefined;
+  expired: boolean;
+  open: GroupScreenArgs | undefined;
+};
+
+export function groupListEntry(record: Received<GroupRecord>, userId: string): GroupListEntry {
+  return {
+    groupId: readText(record.group_id, ''),
+    name: groupName(record),
+    line: groupCardLine(record),
+    pill: memberPill(record),
+    picture: readUrl(record.profile_url),
+    expired: record.is_expired === true,
+    open: groupScreenArgs(record, userId),
+  };
+}
+
 /** What a group screen is opened with. */
 export type GroupScreenArgs = RootStackParamList['Group'];
 
