@@ -12,8 +12,8 @@ import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { bottomControlBar } from './control_bar';
 import { _timerLabel } from './countdown';
-import { readUrl, type GroupScreenArgs } from '../state/groups/group_record';
-import { memberChatParams, type GroupMember } from '../state/groups/member_record';
+import type { GroupScreenArgs } from '../state/groups/group_record';
+import { memberChatParams, memberPicture, type GroupMember } from '../state/groups/member_record';
 import { _chatPanel } from './panels/chat_panel';
 import { filesPanel } from './panels/files_panel';
 import { settingsPanel } from './panels/settings_panel';
@@ -89,7 +89,7 @@ export function GroupScreen(args: GroupScreenArgs) {
     <View testID="group-member-strip" style={styles.strip}>
       {state.members.slice(0, STRIP_MEMBERS).map((member, index) => (
         <Pressable key={index} testID={`group-strip-member-${index}`} accessibilityRole="button" onPress={() => openMember(member)}>
-          <VantroAvatar profileUrl={readUrl(member.profile_url)} radius={16} />
+          <VantroAvatar profileUrl={memberPicture(member)} radius={16} />
         </Pressable>
       ))}
       <Button testID="group-view-more" mode="text" compact onPress={() => openMembers()}>

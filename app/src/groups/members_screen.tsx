@@ -12,8 +12,7 @@ import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { useGroupMembers } from '../state/group_screen/use_group_members';
-import { readUrl } from '../state/groups/group_record';
-import { memberChatParams, memberId, memberName, memberRole, type GroupMember } from '../state/groups/member_record';
+import { memberChatParams, memberId, memberName, memberPicture, memberRole, type GroupMember } from '../state/groups/member_record';
 import { useRemoveMemberQuestion } from './remove_member_dialog';
 import { useTransferQuestion } from './transfer_admin_dialog';
 
@@ -92,7 +91,7 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
             onPress={() => openDirect(member)}
             style={[styles.card, { backgroundColor: colors.card }]}
           >
-            <VantroAvatar profileUrl={readUrl(member.profile_url)} radius={22} />
+            <VantroAvatar profileUrl={memberPicture(member)} radius={22} />
             <View style={styles.fill}>
               <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
                 {memberName(member)}

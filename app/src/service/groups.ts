@@ -1,6 +1,6 @@
 import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
-import { AnswerFormatError, answerMessage, isSuccess, readJsonObject, readList, readText, type JsonObject, type Received } from './answers';
+import { AnswerFormatError, answerMessage, isSuccess, readJsonObject, readList, presentText, readText, readUrl, type JsonObject, type Received } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
@@ -64,24 +64,60 @@ export async function uploadGroupPicture(groupId: string, userId: string, image:
 }
 
 /** A join answer: the decoded object, or the status of a body that was not one. */
-export type JoinAnswer = { answer: JsonObject } | { unreadableStatus: number };
+type JoinAnswer = { answer: JsonObject } | { unreadableStatus: number };
 
 async function postJoin(body: Record<string, string>): Promise<JoinAnswer> {
   const raw = await apiPostJson('/group_join.php', body);
   try {
     return { answer: readJsonObject(raw.text) };
   } catch {
+    // Not a JSON object (a proxy's error page, say): the caller tells the status instead.
     return { unreadableStatus: raw.status };
   }
 }
 
-/** Whether a group exists and may be joined, and whether it asks for a password. */
-export function checkGroup(groupId: string, userId: string): Promise<JoinAnswer> {
-  return postJoin({ action: 'check', group_id: groupId, user_id: userId });
+/** A refused check or join: the service's message, the fallback, or the status of an unreadable answer. */
+type JoinRefusal = { refused: string };
+
+function accepted(reply: JoinAnswer, fallback: string): JoinRefusal | { answer: JsonObject } {
+  if (!('answer' in reply)) return { refused: `Server error (${reply.unreadableStatus})` };
+  return isSuccess(reply.answer) ? reply : { refused: answerMessage(reply.answer, fallback) };
 }
 
-export function joinGroup(groupId: string, userId: string, password: string): Promise<JoinAnswer> {
-  return postJoin({ action: 'join', group_id: groupId, user_id: userId, password });
+/** The group a check found: what the sheet shows of it, and whether joining asks for its password. */
+export type FoundGroup = { name: string | undefined; description: string | undefined; imageUrl: string | undefined; requiresPassword: boolean };
+
+/** Whether a group exists and may be joined, and whether it asks for a password. */
+export async function checkGroup(groupId: string, userId: string): Promise<JoinRefusal | { found: FoundGroup }> {
+  const reply = accepted(await postJoin({ action: 'check', group_id: groupId, user_id: userId }), 'Group not found');
+  if ('refused' in reply) return reply;
+  const { answer } = reply;
+  return {
+    found: {
+      name: presentText(answer.name),
+      description: presentText(answer.description),
+      imageUrl: readUrl(answer.profile_url),
+      requiresPassword: answer.requires_password === true,
+    },
+  };
+}
+
+/** The group joined: the service's "message" ("" when none) and the group as the screen opens it. */
+export type JoinedGroup = { message: string; name: string; description: string; profileUrl: string | undefined; isAdmin: boolean };
+
+export async function joinGroup(groupId: string, userId: string, password: string): Promise<JoinRefusal | { joined: JoinedGroup }> {
+  const reply = accepted(await postJoin({ action: 'join', group_id: groupId, user_id: userId, password }), 'Could not join');
+  if ('refused' in reply) return reply;
+  const { answer } = reply;
+  return {
+    joined: {
+      message: answerMessage(answer, ''),
+      name: readText(answer.name, groupId),
+      description: readText(answer.description, ''),
+      profileUrl: readUrl(answer.profile_url),
+      isAdmin: answer.role === 'admin',
+    },
+  };
 }
 
 /** What `/group_admin.php` is asked to do, with the keys each action carries beside the group and user. */
@@ -107,16 +143,11 @@ export async function groupAdmin(groupId: string, userId: string, request: Group
  */
 export type AdminOutcome = { done: true; shareUrl?: string } | { done: false; message: string };
 
-/** A present "share_url" as text; undefined when the answer has none (missing or null). */
-function answerShareUrl(answer: JsonObject): string | undefined {
-  return answer.share_url === undefined || answer.share_url === null ? undefined : readText(answer.share_url, '');
-}
-
 /** Sends one administration action and says whether it was done; a transport failure or an unreadable answer throws. */
 export async function runGroupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<AdminOutcome> {
   const answer = await groupAdmin(groupId, userId, request);
   if (!isSuccess(answer)) return { done: false, message: answerMessage(answer, '') };
-  const shareUrl = answerShareUrl(answer);
+  const shareUrl = presentText(answer.share_url);
   return shareUrl === undefined ? { done: true } : { done: true, shareUrl };
 }
 
@@ -137,6 +168,6 @@ export async function fetchMembers(groupId: string, userId: string): Promise<Mem
     members: isSuccess(answer) ? (readList(answer.members) ?? []) : [],
     isAdmin: answer.is_admin === true,
     adminId: typeof answer.admin_id === 'string' ? answer.admin_id : '',
-    shareUrl: answerShareUrl(answer),
+    shareUrl: presentText(answer.share_url),
   };
 }

@@ -1,7 +1,7 @@
 import type { RootStackParamList } from '../../navigation';
 import type { GroupRecord } from '@vantro/contract';
 
-import { readInt, readText, type Received } from '../../service/answers';
+import { presentText, readInt, readText, readUrl, type Received } from '../../service/answers';
 import type { AllowedTypesBody } from '../../service/groups';
 
 // Reading a group record as `/fetch_groups.php` sends it.
@@ -63,11 +63,6 @@ export function groupName(record: Received<GroupRecord>): string {
   return readText(record.name, 'Group');
 }
 
-/** A text URL, or undefined for none (null, empty, missing). */
-export function readUrl(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** The card's third line: the description, else the member count. */
 export function groupCardLine(record: Received<GroupRecord>): string {
   const description = readText(record.description, '');
@@ -95,10 +90,6 @@ export type GroupDetails = {
   allowed: AllowedFlags;
   expiryTime: string;
 };
-
-function presentText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : readText(value, '');
-}
 
 export function groupDetails(record: Received<GroupRecord>, userId: string): GroupDetails {
   return {

@@ -1,8 +1,7 @@
 import type { GroupMemberRecord } from '@vantro/contract';
 
 import type { DirectChatParams } from '../../navigation';
-import { readText, type Received } from '../../service/answers';
-import { readUrl } from './group_record';
+import { readText, readUrl, type Received } from '../../service/answers';
 
 // Reading a member record as "list_members" sends it.
 
@@ -11,6 +10,11 @@ export type GroupMember = Received<GroupMemberRecord>;
 
 export function memberId(member: Received<GroupMemberRecord>): string {
   return readText(member.user_id, '');
+}
+
+/** The member's picture, undefined for none. */
+export function memberPicture(member: Received<GroupMemberRecord>): string | undefined {
+  return readUrl(member.profile_url);
 }
 
 /** "role" as text ("admin", "member"), "" when missing. */
@@ -30,5 +34,5 @@ export function memberName(member: Received<GroupMemberRecord>): string {
 export function memberChatParams(userId: string, member: Received<GroupMemberRecord>, groupName: string): DirectChatParams | undefined {
   const peerId = memberId(member);
   if (peerId === '' || peerId === userId) return undefined;
-  return { userId, peerId, peerName: memberName(member), peerAvatarUrl: readUrl(member.profile_url), originLabel: groupName };
+  return { userId, peerId, peerName: memberName(member), peerAvatarUrl: memberPicture(member), originLabel: groupName };
 }
