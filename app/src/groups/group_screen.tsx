@@ -11,7 +11,7 @@ import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { bottomControlBar } from './control_bar';
-import { _timerLabel } from './countdown';
+import { timerLabel } from './countdown';
 import type { GroupScreenArgs } from '../state/groups/group_record';
 import { memberChatParams, memberPicture, type GroupMember } from '../state/groups/member_record';
 import { _chatPanel } from './panels/chat_panel';
@@ -78,7 +78,7 @@ export function GroupScreen(args: GroupScreenArgs) {
           {name}
         </Text>
         <Text style={[styles.id, { color: muted }]}>{`ID: ${groupId}`}</Text>
-        <Text testID="group-expires" style={[styles.expires, { color: muted }]}>{`Expires: ${_timerLabel(state.expiryTime)}`}</Text>
+        <Text testID="group-expires" style={[styles.expires, { color: muted }]}>{`Expires: ${timerLabel(state.expiryTime)}`}</Text>
       </View>
       <IconButton testID="group-chat" icon={materialIcon('chat-bubble-outline')} accessibilityLabel="Chat" onPress={() => showPanel(GroupPanel.chat)} />
       <IconButton testID="group-people" icon={materialIcon('people')} accessibilityLabel="Members" onPress={() => openMembers()} />

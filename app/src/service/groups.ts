@@ -52,15 +52,25 @@ export type GroupCreateBody = {
   join_password_confirm: string;
 };
 
-/** The decoded create answer; a transport failure or an unreadable answer throws. */
-export async function createGroup(body: GroupCreateBody): Promise<JsonObject> {
-  return readJsonObject((await apiPostJson('/group_create.php', body)).text);
+/** A created group as the created dialog shows it: "" for a missing ID or link, no `name` when the answer has none. */
+export type CreatedGroup = { groupId: string; name: string | undefined; shareUrl: string };
+
+/** Creates a group: the created group, or the service's refusal ("Failed" when it gave no reason). A transport failure or an unreadable answer throws. */
+export async function createGroup(body: GroupCreateBody): Promise<{ created: CreatedGroup } | { refused: string }> {
+  const answer = readJsonObject((await apiPostJson('/group_create.php', body)).text);
+  if (!isSuccess(answer)) return { refused: answerMessage(answer, 'Failed') };
+  return { created: { groupId: readText(answer.group_id, ''), name: presentText(answer.name), shareUrl: readText(answer.share_url, '') } };
 }
 
-/** Uploads a new group's picture; the decoded answer ("success", else "message"). */
-export async function uploadGroupPicture(groupId: string, userId: string, image: PickedFile): Promise<JsonObject> {
-  const raw = await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
-  return readJsonObject(raw.text);
+/** Uploads a new group's picture: undefined once the group has it, else why not. The group exists either way. */
+export async function groupPictureProblem(groupId: string, userId: string, image: PickedFile): Promise<string | undefined> {
+  try {
+    const raw = await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
+    const answer = readJsonObject(raw.text);
+    return isSuccess(answer) ? undefined : answerMessage(answer, 'Failed');
+  } catch {
+    return 'Network error';
+  }
 }
 
 /** A join answer: the decoded object, or the status of a body that was not one. */
