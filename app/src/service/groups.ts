@@ -21,11 +21,16 @@ export async function fetchGroups(userId: string): Promise<JsonObject> {
 }
 
 /** The group records of a list answer, in the service's order: none unless it reports success. */
-export function groupRecords(answer: JsonObject): Received<GroupRecord>[] {
+function groupRecords(answer: JsonObject): Received<GroupRecord>[] {
   if (!isSuccess(answer)) return [];
   const groups = readList(answer.groups);
   if (groups === undefined) throw new AnswerFormatError('"groups" is not a list of records');
   return groups;
+}
+
+/** The user's group records; an unreadable answer (or "groups" that is not a list of records) throws. */
+export async function fetchGroupRecords(userId: string): Promise<Received<GroupRecord>[]> {
+  return groupRecords(await fetchGroups(userId));
 }
 
 /** The allowed kinds of content as requests carry them. */
@@ -143,7 +148,7 @@ async function postAdmin(groupId: string, userId: string, { action, ...rest }: G
 }
 
 /** Sends one administration action and decodes its answer. */
-export async function groupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<JsonObject> {
+async function groupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<JsonObject> {
   return readJsonObject((await postAdmin(groupId, userId, request)).text);
 }
 

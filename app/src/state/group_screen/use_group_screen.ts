@@ -3,7 +3,7 @@ import type { GroupMemberRecord } from '@vantro/contract';
 
 import type { Received } from '../../service/answers';
 import { FILES_PAGE_SIZE, fetchGroupFilesPage, groupFileDownloadUrl, sendGroupFile, type GroupFile } from '../../service/group_files';
-import { fetchGroups, fetchMembers, groupRecords, sendGroupHeartbeat } from '../../service/groups';
+import { fetchGroupRecords, fetchMembers, sendGroupHeartbeat } from '../../service/groups';
 import { pickFiles } from '../../service/pick_files';
 import { downloadFromUrl } from '../../utils/download_file';
 import { useSnack } from '../../widgets/snack';
@@ -64,7 +64,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
           (async () => {
             const filesPage = await fetchGroupFilesPage(groupId, userId, offset, live.current.filesSearch);
             const list = await fetchMembers(groupId, userId);
-            const own = groupRecords(await fetchGroups(userId)).find((candidate) => candidate.group_id === groupId);
+            const own = (await fetchGroupRecords(userId)).find((candidate) => candidate.group_id === groupId);
             return [filesPage, list, own] as const;
           })(),
         );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { fetchGroups, groupRecords, sendGroupHeartbeat } from '../../service/groups';
+import { fetchGroupRecords, sendGroupHeartbeat } from '../../service/groups';
 import { useWhileMounted } from '../while_mounted';
 import { groupListEntry, type GroupListEntry } from './group_record';
 
@@ -20,7 +20,7 @@ export function useGroupsList(userId: string) {
         (async () => {
           // The presence signal goes first, inside the same attempt: when it fails the list is not asked for.
           await sendGroupHeartbeat(userId);
-          return groupRecords(await fetchGroups(userId));
+          return fetchGroupRecords(userId);
         })(),
       );
       setGroups(records.map((record) => groupListEntry(record, userId)));
