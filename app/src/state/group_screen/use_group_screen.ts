@@ -8,7 +8,8 @@ import { pickFiles } from '../../service/pick_files';
 import { downloadFromUrl } from '../../utils/download_file';
 import { useSnack } from '../../widgets/snack';
 import { useGroupChat } from '../../groups/use_group_chat';
-import { DEFAULT_ALLOWED, groupDetails, type AllowedFlags, type GroupScreenArgs } from '../groups/group_record';
+import { groupDetails } from '../../service/group_records';
+import { DEFAULT_ALLOWED, type AllowedFlags, type GroupScreenArgs } from '../groups/group_record';
 import { useWhileMounted } from '../while_mounted';
 import { useGroupExport } from './use_group_export';
 
