@@ -6,6 +6,7 @@ import type { LimitRules } from './limits.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
 import type { StorageSpace } from './storage_space.ts';
+import type { StoreHold } from './store_hold.ts';
 
 /** What endpoints and background jobs work with. */
 export interface Services {
@@ -19,6 +20,8 @@ export interface Services {
   limits: LimitRules;
   /** The data folder's free space, against its floor. */
   space: StorageSpace;
+  /** Stops sweeps and file deletes while a backup runs. */
+  storeHold: StoreHold;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

@@ -69,13 +69,16 @@ export function startSweeper(
       log.error({ err: error }, 'sweep lease failed');
       return;
     }
-    for (const task of tasks) {
-      try {
-        await task(services, new Date());
-      } catch (error) {
-        log.error({ err: error, task: task.name }, 'sweep task failed');
+    // While a backup copies the data, the round is left out: the next one does its work.
+    await services.storeHold.sweep(async () => {
+      for (const task of tasks) {
+        try {
+          await task(services, new Date());
+        } catch (error) {
+          log.error({ err: error, task: task.name }, 'sweep task failed');
+        }
       }
-    }
+    });
   }
 
   const timer = setInterval(() => {
