@@ -13,6 +13,8 @@ import { startServiceProcess, type ServiceProcess } from './service_process.ts';
 const COMMAND = path.resolve(import.meta.dirname, '..', 'src', 'backup_command.ts');
 const chat = '/api/direct_chat.php';
 const SEND_PAUSE_MS = 350;
+// The service the tests start in their own process is on SQLite either way.
+const onPostgres = Boolean(process.env.VANTRO_TEST_DATABASE_URL);
 const folders: string[] = [];
 after(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
 
@@ -103,7 +105,7 @@ describe('backup', () => {
     }
   });
 
-  test('only the owner of the data folder may ask, over loopback and through no proxy, for a new or empty folder', async () => {
+  test('only the owner of the data folder may ask, over loopback and through no proxy, for a new or empty folder', { skip: onPostgres && 'runs on SQLite' }, async () => {
     const server = await startTestServer();
     try {
       const token = (await readFile(path.join(server.dataDir, BACKUP_TOKEN_FILE), 'utf8')).trim();
