@@ -22,6 +22,7 @@ import { installWebApp } from './http/web.ts';
 import { LIMITS, type LimitRules } from './limits.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
+import { installMetrics, serviceMetrics } from './metrics.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
 import type { Services } from './services.ts';
@@ -70,6 +71,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     limits: { ...LIMITS, ...options.limits },
     space: storageSpace(config, options.freeBytes),
     storeHold: hold,
+    metrics: serviceMetrics(),
   };
 
   try {
@@ -105,6 +107,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   });
 
   installErrorHandler(app);
+  installMetrics(app, services);
   installNulRefusal(app);
   installUnreadBodyHandling(app);
   // Bodies are JSON, form fields or multipart forms; any other type is a 415, never a text a handler did not expect.

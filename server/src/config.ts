@@ -33,6 +33,9 @@ export interface Config {
   s3: S3Settings | undefined;
   /** Service processes on this machine. */
   workers: number;
+  /** The port of its own where GET /metrics answers; undefined: none. */
+  metricsPort: number | undefined;
+  metricsHost: string;
 }
 
 /** A setting that cannot be used; its message names the variable and what it accepts. */
@@ -70,6 +73,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env),
     s3: readS3(env),
     workers,
+    metricsPort: readText(env, 'VANTRO_METRICS_PORT', '') === '' ? undefined : readInteger(env, 'VANTRO_METRICS_PORT', 0, 0, 65535),
+    // Loopback unless told: the figures are for the operator's scraper, not for users.
+    metricsHost: readText(env, 'VANTRO_METRICS_HOST', '127.0.0.1'),
   };
 }
 

@@ -5,6 +5,7 @@ import type { Db } from './db/database.ts';
 import type { LimitRules } from './limits.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
+import type { ServiceMetrics } from './metrics.ts';
 import type { StorageSpace } from './storage_space.ts';
 import type { StoreHold } from './store_hold.ts';
 
@@ -22,6 +23,7 @@ export interface Services {
   space: StorageSpace;
   /** Stops sweeps and file deletes while a backup runs. */
   storeHold: StoreHold;
+  metrics: ServiceMetrics;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

@@ -8,13 +8,17 @@ import { sweepGroups } from './groups/sweep.ts';
 import type { Db } from './db/database.ts';
 import { limiter, sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
+import { measureStoredBytes } from './metrics.ts';
 import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
 import type { SweepTask } from './sweep_task.ts';
 import { sweepExpiredTransfers } from './transfers.ts';
 
-/** Every expiry job, one per area; an area with a lifetime adds its own. The orphan sweep comes last, after the rows. */
+/**
+ * Every expiry job, one per area; an area with a lifetime adds its own. The orphan sweep comes after the rows,
+ * and the measure of what is left last.
+ */
 export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepExpiredTransfers,
   sweepExpiredShares,
@@ -27,6 +31,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepGroups,
   sweepLimitCounts,
   sweepOrphanBlobs,
+  measureStoredBytes,
 ];
 
 const SWEEP_INTERVAL_MS = 60_000;
@@ -71,13 +76,16 @@ export function startSweeper(
     }
     // While a backup copies the data, the round is left out: the next one does its work.
     await services.storeHold.sweep(async () => {
+      let failed = 0;
       for (const task of tasks) {
         try {
           await task(services, new Date());
         } catch (error) {
+          failed += 1;
           log.error({ err: error, task: task.name }, 'sweep task failed');
         }
       }
+      services.metrics.sweepRound(failed);
     });
   }
 

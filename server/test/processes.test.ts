@@ -162,4 +162,28 @@ describe('two service processes on one PostgreSQL and one S3 store', { skip: !pr
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+  test('with VANTRO_WORKERS=2 the primary serves metrics for both workers together', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-workers-'));
+    let metricsAt!: (url: string) => void;
+    const metricsUrl = new Promise<string>((resolve) => (metricsAt = resolve));
+    const service = await startServiceProcess(
+      { ...env, VANTRO_WORKERS: '2', VANTRO_METRICS_PORT: '0', VANTRO_DATA_DIR: dataDir },
+      {
+        onLine: (line) => {
+          const url = /^Vantro metrics: (\S+)$/.exec(line)?.[1];
+          if (url !== undefined) metricsAt(url);
+        },
+      },
+    );
+    try {
+      // New connections each, so both workers take some.
+      for (let i = 0; i < 6; i++) assert.equal((await fetch(`${service.url}/healthz`, { headers: { connection: 'close' } })).status, 200);
+      const text = await (await fetch(await metricsUrl)).text();
+      const line = text.split('\n').find((candidate) => candidate.startsWith('vantro_http_request_duration_seconds_count{method="GET",route="/healthz",status="200"}'));
+      assert.equal(Number(line?.split(' ').at(-1)), 6, line);
+    } finally {
+      await service.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });
