@@ -33,6 +33,7 @@ export async function takeBackup(services: Services, folder: string): Promise<Ba
   return services.storeHold.hold(async () => {
     const databaseFile = path.join(folder, SQLITE_FILE);
     await sqlite.backupTo(databaseFile);
+    await chmod(databaseFile, 0o600);
     if (config.urlSecret === '') await copyFile(path.join(config.dataDir, URL_SECRET_FILE), path.join(folder, URL_SECRET_FILE));
     // Files in a bucket stay there: the bucket is copied on its own.
     const files = config.s3 === undefined ? await copyBlobs(blobsFolder(config.dataDir), blobsFolder(folder)) : { count: 0, bytes: 0 };

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, describe, test } from 'node:test';
 import { BACKUP_TOKEN_FILE } from '../src/backup.ts';
-import { call, fetchBytes, postForm, registered, startTestServer, type Identity } from './helpers.ts';
+import type { BlobStore } from '../src/blobs.ts';
+import { heldStore, HoldTaken, storeHold } from '../src/store_hold.ts';
+import { call, fetchBytes, postForm, registered, startTestServer, until, type Identity } from './helpers.ts';
 import { startServiceProcess, type ServiceProcess } from './service_process.ts';
 
 const COMMAND = path.resolve(import.meta.dirname, '..', 'src', 'backup_command.ts');
@@ -103,6 +105,30 @@ describe('backup', () => {
       await restored?.stop();
       await service.stop();
     }
+  });
+
+  test('a hold waits for the sweep round under way, then leaves rounds out and keeps deleted files until it ends', async () => {
+    const hold = storeHold();
+    const events: string[] = [];
+    const store = heldStore({ delete: async (key: string) => void events.push(`deleted ${key}`) } as BlobStore, hold);
+    let endRound!: () => void;
+    const round = hold.sweep(() => new Promise<void>((resolve) => (endRound = resolve)).then(() => void events.push('round ended')));
+    let endHold!: () => void;
+    const held = hold.hold(async () => {
+      events.push('hold began');
+      await new Promise<void>((resolve) => (endHold = resolve));
+    });
+    endRound();
+    await round;
+    await until(async () => events.includes('hold began'));
+    await store.delete('a');
+    assert.equal(await hold.sweep(async () => void events.push('swept during the hold')), false);
+    await assert.rejects(hold.hold(async () => undefined), HoldTaken);
+    endHold();
+    await held;
+    await store.delete('b');
+    assert.deepEqual(events, ['round ended', 'hold began', 'deleted a', 'deleted b']);
+    assert.equal(await hold.sweep(async () => undefined), true);
   });
 
   test('only the owner of the data folder may ask, over loopback and through no proxy, for a new or empty folder', { skip: onPostgres && 'runs on SQLite' }, async () => {
