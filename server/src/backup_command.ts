@@ -7,6 +7,15 @@ import { BACKUP_TOKEN_FILE } from './backup.ts';
 import { isMissingFile } from './blobs.ts';
 import { loadConfig } from './config.ts';
 
+/** Where a service listening on HOST is reached over loopback. */
+const LOOPBACK_OF_HOST = new Map([
+  ['127.0.0.1', '127.0.0.1'],
+  ['localhost', '127.0.0.1'],
+  ['0.0.0.0', '127.0.0.1'],
+  ['::1', '::1'],
+  ['::', '::1'],
+]);
+
 async function main(): Promise<void> {
   const [folderArgument] = process.argv.slice(2);
   if (folderArgument === undefined) throw new Error('usage: npm run backup -- <folder>');
@@ -21,7 +30,8 @@ async function main(): Promise<void> {
     if (!isMissingFile(error)) throw error;
     throw new Error(`${config.dataDir} has no ${BACKUP_TOKEN_FILE}: is the service running on SQLite with this VANTRO_DATA_DIR?`, { cause: error });
   }
-  const host = config.host === '::1' || config.host === '::' ? '::1' : '127.0.0.1';
+  const host = LOOPBACK_OF_HOST.get(config.host);
+  if (host === undefined) throw new Error(`the service must listen on a loopback address to be asked for a backup (HOST is ${config.host})`);
   const { status, body } = await post(host, config.port, token, JSON.stringify({ folder }));
   const answer = JSON.parse(body) as { success?: boolean; message?: string } & Record<string, unknown>;
   if (status !== 200 || answer.success !== true) throw new Error(answer.message ?? `the service answered ${status}`);
