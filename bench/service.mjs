@@ -13,13 +13,16 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 /**
  * The service (`node server/src/main.ts`) as its own process with `env`, a throw-away data folder and its
  * warnings and errors passed through, listening on loopback on a port the system gives it (PORT=0), so no
- * other process can take it first; `onLine` takes each line it writes (by default, what `passThrough` keeps). Resolves once it says where it listens: `{ url, stop() }`.
+ * other process can take it first. Resolves once it says where it listens: `{ url, stop() }`. `checkout`
+ * names another checkout of the repository whose service to start instead (a baseline); `onLine` takes
+ * each line it writes in place of passing it through.
  */
-export async function startService(env = {}, { onLine = passThrough } = {}) {
+export async function startService(env = {}, { checkout, onLine = passThrough } = {}) {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
   const removeData = () => rm(dataDir, { recursive: true, force: true });
+  const script = checkout === undefined ? {} : { script: path.resolve(checkout, 'server', 'src', 'main.ts') };
   try {
-    const service = await startServiceProcess({ VANTRO_DATA_DIR: dataDir, ...env }, { onLine });
+    const service = await startServiceProcess({ VANTRO_DATA_DIR: dataDir, ...env }, { onLine, ...script });
     return {
       url: service.url,
       pid: service.child.pid,

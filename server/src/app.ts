@@ -10,14 +10,17 @@ import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
 import { installBackupRoute } from './http/backup_route.ts';
 import { installAuth } from './http/auth.ts';
+import { capConnections, capForwardedRequests, trustedPeer } from './http/connection_caps.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { installNulRefusal } from './http/fields.ts';
 import { installHealthChecks } from './http/health.ts';
 import { installMediaFiles } from './http/media_files.ts';
+import { installPressureRelief } from './http/pressure.ts';
 import { ConciseRequestLog, lazyRequestLogger } from './http/request_log.ts';
 import { ajvFormats } from './http/schemas.ts';
 import { installShareTarget } from './http/share_target.ts';
+import { watchSlowBodies } from './http/slow_bodies.ts';
 import { installWebApp } from './http/web.ts';
 import { LIMITS, type LimitRules } from './limits.ts';
 import { presenceBeats } from './local_share/presence.ts';
@@ -101,13 +104,21 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
     ajv: { customOptions: { coerceTypes: false, formats: ajvFormats } },
   });
   app.decorate('services', services);
+  // Each process holds its share of an address's connections: the primary hands them out in turn.
+  const perAddress = Math.ceil(config.connections.perAddress / config.workers);
+  const trusted = trustedPeer(config.trustProxy);
+  capConnections(app.server, { perAddress, total: config.connections.total }, trusted);
+  if (config.trustProxy !== false) capForwardedRequests(app, perAddress, trusted);
+  const slowBodies = watchSlowBodies(app.server, config.pace);
   app.addHook('onClose', async () => {
+    slowBodies.stop();
     await services.localPresence.close();
     await db.destroy();
   });
 
   installErrorHandler(app);
   installMetrics(app, services);
+  await installPressureRelief(app, config.pressure);
   installNulRefusal(app);
   installUnreadBodyHandling(app);
   // Bodies are JSON, form fields or multipart forms; any other type is a 415, never a text a handler did not expect.
@@ -118,7 +129,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   // Pages, files and the health check get helmet's full set of headers; API answers their own few.
   await app.register(async (pages) => {
     await installWebApp(pages, config);
-    installShareTarget(pages, config);
+    installShareTarget(pages);
     installHealthChecks(pages, services);
     await installBackupRoute(pages, services);
     installMediaFiles(pages, services);

@@ -54,7 +54,8 @@ export async function releaseBlobs({ db, blobs }: Pick<Services, 'db' | 'blobs'>
 }
 
 /** Tables whose rows carry "expires_at" and may hold a blob. */
-type ExpiringTable = 'transfers' | 'share_sessions' | 'direct_messages' | 'group_messages';
+export type ExpiringTable = (typeof EXPIRING_TABLES)[number];
+export const EXPIRING_TABLES = ['transfers', 'share_sessions', 'direct_messages', 'group_messages'] as const;
 
 /** A sweep task that deletes the expired rows of `table`, then releases their files. */
 export function expiredRowsTask(table: ExpiringTable): SweepTask {

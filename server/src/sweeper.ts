@@ -12,6 +12,7 @@ import { measureStoredBytes } from './metrics.ts';
 import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
+import { sweepStoredFiles } from './storage.ts';
 import type { SweepTask } from './sweep_task.ts';
 import { sweepExpiredTransfers } from './transfers.ts';
 
@@ -30,6 +31,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepChatDeletions,
   sweepGroups,
   sweepLimitCounts,
+  sweepStoredFiles,
   sweepOrphanBlobs,
   measureStoredBytes,
 ];

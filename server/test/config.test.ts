@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,19 @@ describe('configuration', () => {
     assert.equal(config.databasePoolSize, 10);
     assert.ok(config.maxUploadBytes > 2 * 1024 ** 3);
     assert.equal(config.webDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
+    assert.deepEqual(config.pace, { minBodyRate: 1024, bodyRateWindowMs: 30_000, requestTimeoutMs: 30_000 });
+    assert.equal(config.connections.perAddress, 1000);
+  });
+
+  test('the connections in all stay below the open-file limit, which a setting cannot pass', () => {
+    const { total } = loadConfig({}).connections;
+    const limit = Number(/^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1]);
+    assert.ok(total > 0 && total <= limit - 128, `${total} of ${limit}`);
+    assert.equal(loadConfig({ VANTRO_MAX_CONNECTIONS: String(limit) }).connections.total, limit);
+    assert.throws(
+      () => loadConfig({ VANTRO_MAX_CONNECTIONS: String(limit + 1) }),
+      (error: unknown) => error instanceof ConfigError && error.message.startsWith(`VANTRO_MAX_CONNECTIONS must be a whole number from 1 to ${limit} `),
+    );
   });
 
   test('the public URL follows the port and loses its trailing slash', () => {
@@ -72,6 +86,9 @@ describe('configuration', () => {
       [{ VANTRO_WORKERS: '2' }, /^VANTRO_WORKERS above 1 needs PostgreSQL \(VANTRO_DATABASE_URL\): the SQLite file/],
       [{ VANTRO_WORKERS: '0', VANTRO_DATABASE_URL: 'postgres://db/vantro' }, /^VANTRO_WORKERS must be a whole number from 1/],
       [{ VANTRO_DATABASE_POOL: '0' }, /^VANTRO_DATABASE_POOL must be a whole number from 1 to 1000/],
+      [{ VANTRO_MIN_BODY_RATE: '1 KB' }, /^VANTRO_MIN_BODY_RATE must be a whole number/],
+      [{ VANTRO_BODY_RATE_SECONDS: '0' }, /^VANTRO_BODY_RATE_SECONDS must be a whole number from 1/],
+      [{ VANTRO_MAX_CONNECTIONS_PER_ADDRESS: '0' }, /^VANTRO_MAX_CONNECTIONS_PER_ADDRESS /],
       [{ VANTRO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /^VANTRO_S3_ENDPOINT needs VANTRO_S3_BUCKET/],
       [{ VANTRO_S3_BUCKET: 'files', VANTRO_S3_ENDPOINT: 'minio:9000' }, /^VANTRO_S3_ENDPOINT must be an http/],
     ];

@@ -194,18 +194,25 @@ describe('chat exports', () => {
     assert.equal(await text(txtExport(iterate([hostile]))), '[2026-12-20 10:03:00] Ben]0;owned (text): [2Jred[0m\tok1m [file: ab.txt]\n');
   });
 
-  test('XLSX: a header row, then a row per message', async () => {
+  test('XLSX: a sheet "Chat" with a bold, frozen header row, then a row per message, its text escaped and rid of what XML forbids', async () => {
+    const tricky = { time: '2026-12-20 10:03:00', sender: '<Ben & "co">', type: 'text', content: ' bell\u0007\u0000\u001b \uFFFEgone\uFFFF\r\nend ', file: ']]>.txt' };
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await bufferOf(xlsxExport(iterate(rows))) as unknown as ArrayBuffer);
+    await workbook.xlsx.load(await bufferOf(xlsxExport(iterate([...rows, tricky]))) as unknown as ArrayBuffer);
     const sheet = workbook.worksheets[0];
-    const values = [1, 2, 3, 4, 5].map((r) => [1, 2, 3, 4, 5].map((c) => sheet?.getRow(r).getCell(c).text));
+    const values = [1, 2, 3, 4, 5, 6].map((r) => [1, 2, 3, 4, 5].map((c) => sheet?.getRow(r).getCell(c).text));
     assert.deepEqual(values, [
       ['time', 'sender', 'type', 'content', 'file'],
       ['2026-12-20 10:00:00', 'Ann', 'text', 'hello & welcome', ''],
       ['2026-12-20 10:01:00', 'Ben', 'text', 'two\nlines', ''],
       ['2026-12-20 10:02:00', 'Ann', 'file', '', 'doc.pdf'],
+      ['2026-12-20 10:03:00', '<Ben & "co">', 'text', ' bell gone\r\nend ', ']]>.txt'],
       ['', '', '', '', ''],
     ]);
+    assert.deepEqual(
+      [sheet?.name, sheet?.getRow(1).getCell(1).font?.bold, sheet?.getRow(2).getCell(1).font?.bold ?? false, sheet?.views[0]?.state, (sheet?.views[0] as { ySplit?: number } | undefined)?.ySplit],
+      ['Chat', true, false, 'frozen', 1],
+    );
+    assert.deepEqual(sheet?.columns.map((column) => column.width), [20, 20, 20, 60, 20]);
   });
 
   test('DOCX: the header, then one paragraph per message, its text escaped', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -261,4 +261,48 @@ export async function uploadUnderWay(
 /** Starts a multipart upload of a large file to `pathAndQuery`, lets its first bytes reach the blob store, then drops the connection. */
 export async function abortUploadMidway(server: TestServer, pathAndQuery: string, as: Identity, fields: [string, string][]): Promise<void> {
   (await uploadUnderWay(server, pathAndQuery, as, fields)).abort();
+}
+
+export interface Exchange {
+  /** What the service answered, as it came. */
+  answer: string;
+  /** Body bytes the client had sent when the connection closed. */
+  sent: number;
+  elapsedMs: number;
+}
+
+/**
+ * One request on a raw connection: the headers at once, then the body in `chunkBytes` pieces every
+ * `everyMs`, for as long as the connection is open. Resolves when the service closes it, or `giveUpMs` after
+ * the start, whichever comes first.
+ */
+export function pacedRequest(
+  server: Pick<TestServer, 'url'>,
+  head: string,
+  body: Buffer,
+  { chunkBytes, everyMs, giveUpMs = 20_000 }: { chunkBytes: number; everyMs: number; giveUpMs?: number },
+): Promise<Exchange> {
+  const { port } = new URL(server.url);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  const startedAt = Date.now();
+  let answer = '';
+  let sent = 0;
+  socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  socket.write(head);
+  const pump = setInterval(() => {
+    if (sent >= body.length || socket.destroyed) return;
+    socket.write(body.subarray(sent, sent + chunkBytes));
+    sent = Math.min(body.length, sent + chunkBytes);
+  }, everyMs);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearInterval(pump);
+      clearTimeout(giveUp);
+      socket.destroy();
+      resolve({ answer, sent, elapsedMs: Date.now() - startedAt });
+    };
+    const giveUp = setTimeout(done, giveUpMs);
+    socket.on('close', done);
+  });
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { chooseEncoding } from '../src/http/api_compression.ts';
-import { call, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
+import { call, pacedRequest, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
 
 // Media links point at the public URL, which may be another host than the one the page was opened at.
 const EXPECTED_CSP =
@@ -231,16 +231,27 @@ describe('a share posted to the share target when no service worker takes it', (
     return fetch(server.url + '/share-target', { method: 'POST', body: form, redirect: 'manual' });
   };
 
-  test('is read and dropped, and the browser is sent into the app; one larger than an upload may be is refused', async () => {
-    const cases: [string, number[], number, string | null][] = [
-      ['files with a title', [1000, 20_000], 303, '/'],
-      ['a text alone', [], 303, '/'],
-      ['more than an upload may hold', [MAX_UPLOAD_BYTES + 1], 413, null],
+  test('sends the browser into the app and closes the connection, whatever the size of the share', async () => {
+    const cases: [string, number[]][] = [
+      ['files with a title', [1000, 20_000]],
+      ['a text alone', []],
+      ['more than an upload may hold', [MAX_UPLOAD_BYTES + 1]],
     ];
-    for (const [label, files, status, location] of cases) {
+    for (const [label, files] of cases) {
       const answer = await share(files, { title: 'Trip', text: 'two files', url: '' });
       await answer.arrayBuffer();
-      assert.deepEqual([answer.status, answer.headers.get('location')], [status, location], label);
+      assert.deepEqual([answer.status, answer.headers.get('location'), answer.headers.get('connection')], [303, '/', 'close'], label);
     }
+  });
+
+  test('answers at once without waiting for a body that is still on its way', async () => {
+    const head =
+      'POST /share-target HTTP/1.1\r\nhost: vantro.test\r\ncontent-type: multipart/form-data; boundary=x\r\n' +
+      'content-length: 100000000\r\n\r\n';
+    // A tenth of a kilobyte of the hundred megabytes it announced, then nothing more for as long as the connection lasts.
+    const exchange = await pacedRequest(server, head, Buffer.alloc(100, 1), { chunkBytes: 100, everyMs: 10, giveUpMs: 5000 });
+    assert.match(exchange.answer, /^HTTP\/1\.1 303 /);
+    assert.match(exchange.answer, /\r\nlocation: \/\r\n/i);
+    assert.ok(exchange.elapsedMs < 4000, `closed after ${exchange.elapsedMs} ms`);
   });
 });

@@ -157,7 +157,7 @@ describe('_send', () => {
     expect(service.sent('send_file')[0]).toMatchObject({ action: 'send_file', user_id: OWN, room_code: 'ABC234' });
     expect(service.requests.find((r) => r.body instanceof FormData)?.query).toBe('');
     expect([...new Set(progress)]).toEqual([0.05, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1]);
-    expect(sheet.state).toMatchObject({ transferring: false, transferProgress: 1, statusText: 'Some transfers failed' });
+    expect(sheet.state).toMatchObject({ transferring: false, transferProgress: 1, statusText: 'Some transfers failed: Not in room' });
     expect(snacks).toEqual(['Sent with 2 error(s)']);
   });
 

@@ -2,7 +2,7 @@ import { ROOM_CODE_LENGTH } from '@vantro/contract';
 
 import { errorText, readText } from '../service/answers';
 import { _mergePeers, _selectAllPeers } from './peers';
-import { sendFile } from '../service/local_share';
+import { sendFile, type SendOutcome } from '../service/local_share';
 import { fileSize, hasContents } from '../service/picked_file';
 import { stepValue, UploadRun } from '../utils/upload_meter';
 import { isFullRoomCode, normalizeRoomCode } from './room_code';
@@ -140,6 +140,8 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
   const total = (contentKind === 'file' ? files.length : 1) * targets.length;
   let sent = 0;
   let failed = 0;
+  // The service's word on the last file it refused (a full storage, a limit), shown beside the banner's text.
+  let refusal: string | undefined;
   if (contentKind === 'file') {
     const sizes = files.map(fileSize);
     const run = new UploadRun(sizes.reduce((sum, size) => sum + size, 0) * targets.length, (line) =>
@@ -151,24 +153,27 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
       for (const target of targets) {
         for (const [index, file] of files.entries()) {
           const done = sent + failed;
-          let ok = false;
+          let outcome: SendOutcome = { delivered: false, message: undefined };
           try {
-            ok =
-              hasContents(file) &&
-              (await sendFile(sheet.userId, roomCode, target, file, {
+            if (hasContents(file)) {
+              outcome = await sendFile(sheet.userId, roomCode, target, file, {
                 signal: run.signal,
                 onProgress: (loaded, length) => {
                   if (run.cancelled) return;
                   run.report(before + ((sizes[index] ?? 0) * loaded) / length);
                   sheet.update({ transferProgress: stepValue(done, loaded / length, total, 0.05) });
                 },
-              }));
+              });
+            }
           } catch {
             // Counted below like a refusal, unless the user cancelled.
           }
           if (run.cancelled) return;
-          if (ok) sent++;
-          else failed++;
+          if (outcome.delivered) sent++;
+          else {
+            failed++;
+            refusal = outcome.message ?? refusal;
+          }
           before += (sizes[index] ?? 0);
           sheet.update({ transferProgress: (sent + failed) / total });
         }
@@ -201,7 +206,7 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
     sheet.update({ statusText: 'Transfer complete!', connState: 'connected' });
   } else {
     sheet.snack(`Sent with ${failed} error(s)`);
-    sheet.update({ statusText: 'Some transfers failed' });
+    sheet.update({ statusText: refusal === undefined ? 'Some transfers failed' : `Some transfers failed: ${refusal}` });
   }
 }
 

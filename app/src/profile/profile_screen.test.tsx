@@ -15,15 +15,19 @@ const USER = 'NRDABCDEFG';
 const record = (id: number, filename: string) => ({ id, filename, expires_at: '2026-12-24 10:00 UTC' });
 const list = (...files: object[]) => ({ success: true, files });
 
-type Service = { lookup?: StubAnswer; register?: StubAnswer; avatar?: StubAnswer } & TransferAnswers;
+type Service = { lookup?: StubAnswer; register?: StubAnswer; avatar?: StubAnswer; storage?: StubAnswer } & TransferAnswers;
 
-async function openProfile({ lookup = { found: false }, register = { success: true }, avatar = { success: false }, ...transfers }: Service, profileUrl?: string) {
+async function openProfile(
+  { lookup = { found: false }, register = { success: true }, avatar = { success: false }, storage = { success: false }, ...transfers }: Service,
+  profileUrl?: string,
+) {
   transfers.sent ??= list();
   transfers.pending ??= list();
   const requests = stubFetch({
     '/api/lookup_user.php': lookup,
     '/api/register_user.php': register,
     '/api/profile_avatar.php': avatar,
+    '/api/storage_use.php': storage,
     '/api/pending_files.php': transferRoute(transfers),
   });
   await renderScreen(<ProfileScreen userId={USER} userName="Kim" currentProfileUrl={profileUrl} />);
@@ -51,6 +55,7 @@ describe('_load', () => {
       `GET /api/lookup_user.php?user_id=${USER}`,
       `GET /api/pending_files.php?user_id=${USER}&action=list&type=pending`,
       `GET /api/pending_files.php?user_id=${USER}&action=list&type=sent`,
+      `GET /api/storage_use.php?user_id=${USER}`,
     ]);
     expect(nameField().props.value).toBe('Kim');
     expect(screen.getByTestId('avatar-image')).toBeTruthy();
@@ -90,6 +95,18 @@ describe('_load', () => {
     await openProfile(service);
     expect(screen.queryByTestId('profile-loading')).toBeNull();
     expect(screen.getAllByText('None')).toHaveLength(2);
+  });
+});
+
+describe('the storage line', () => {
+  it.each<[string, StubAnswer, string | null]>([
+    ['the figures', { success: true, used_bytes: 1_234_000_000, quota_bytes: 10_737_418_240 }, 'Storage: 1.2 GB of 11 GB used'],
+    ['an answer without them', { success: false, message: 'Not found' }, null],
+    ['no connection', 'offline', null],
+  ])('with %s shows %p', async (_, storage, line) => {
+    await openProfile({ storage });
+    if (line === null) expect(screen.queryByTestId('profile-storage')).toBeNull();
+    else expect(screen.getByTestId('profile-storage')).toHaveTextContent(line);
   });
 });
 
@@ -176,7 +193,7 @@ describe('_pickAvatar', () => {
 });
 
 describe('received transfers', () => {
-  it('delete sends the transfer ID, then reloads the name and both lists', async () => {
+  it('delete sends the transfer ID, then reloads the name, both lists and the storage line', async () => {
     const { requests, transfers } = await openProfile({
       pending: list(record(5, 'old.pdf'), record(6, 'keep.pdf')),
       sent: list(record(8, 'a.txt')),
@@ -193,6 +210,7 @@ describe('received transfers', () => {
       `GET /api/lookup_user.php?user_id=${USER}`,
       `GET /api/pending_files.php?user_id=${USER}&action=list&type=pending`,
       `GET /api/pending_files.php?user_id=${USER}&action=list&type=sent`,
+      `GET /api/storage_use.php?user_id=${USER}`,
     ]);
     expect(screen.queryByText('old.pdf')).toBeNull();
     expect(screen.getByTestId('profile-received-0')).toHaveTextContent(/keep\.pdf/);

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { readText, type JsonObject } from '../service/answers';
 import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from '../service/current_user';
 import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from '../service/transfers';
-import { lookupUser, registerUser, uploadAvatar } from '../service/users';
+import { fetchStorageUse, lookupUser, registerUser, uploadAvatar, type StorageUse } from '../service/users';
 import { pickAvatarImage } from '../utils/pick_avatar_image';
 import { setProfileUrl, setUsername } from '../utils/prefs';
 import { useBusyKeys } from '../utils/use_busy_keys';
@@ -14,6 +14,7 @@ import { copyText } from '../utils/copy_text';
 import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { useTransferDownload } from '../utils/use_transfer_download';
+import { formatBytes } from '../utils/upload_meter';
 import { FileLines } from '../widgets/file_lines';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
@@ -39,6 +40,10 @@ export function expiryLine(record: JsonObject): string {
   return `Expires ${readText(record.expires_at, '')}`;
 }
 
+export function storageLine({ usedBytes, quotaBytes }: StorageUse): string {
+  return `Storage: ${formatBytes(usedBytes)} of ${formatBytes(quotaBytes)} used`;
+}
+
 export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlArgument, asPage = false, shown = true }: ProfileScreenProps) {
   const theme = useTheme();
   const colors = paletteFor(theme);
@@ -51,6 +56,7 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
   const [nameField, setNameField] = useState(userName);
   const [received, setReceived] = useState<JsonObject[]>([]);
   const [sent, setSent] = useState<JsonObject[]>([]);
+  const [storage, setStorage] = useState<StorageUse | undefined>(undefined);
   const { busy, run } = useBusyKeys();
   const { downloading, download: _dl } = useTransferDownload(userId);
 
@@ -60,6 +66,9 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
     if (!mounted.current) return;
     setReceived(transferRecords(receivedAnswer));
     setSent(transferRecords(sentAnswer));
+    // Last and on its own: a service without the figures leaves the line out, and the lists as they are.
+    const use = await fetchStorageUse(userId).catch(() => undefined);
+    if (mounted.current) setStorage(use);
   }, [userId, mounted]);
 
   const _load = useCallback(async () => {
@@ -210,6 +219,11 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
         <Button testID="profile-copy-id" mode="text" icon={materialIcon('content-copy')} onPress={() => void _copyId()} style={styles.centered}>
           Copy User ID
         </Button>
+        {storage === undefined ? null : (
+          <Text testID="profile-storage" style={[styles.centered, { color: colors.textMuted }]}>
+            {storageLine(storage)}
+          </Text>
+        )}
 
         <TextInput
           testID="profile-name-field"

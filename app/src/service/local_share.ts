@@ -1,4 +1,4 @@
-import { readJsonObject, type JsonObject } from './answers';
+import { answerMessage, readJsonObject, type JsonObject } from './answers';
 import { apiPostJson, apiPostMultipart, apiUrl, filePart } from './api';
 import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
@@ -52,9 +52,16 @@ export async function _postJson(userId: string, action: LocalAction, fields: Jso
   return completeAnswer(status, text);
 }
 
+/** What a send to one receiver came to: delivered, or refused with the service's message when it gave one. */
+export type SendOutcome = { delivered: true } | { delivered: false; message: string | undefined };
+
+function sendOutcome(answer: JsonObject): SendOutcome {
+  return answer.success === true ? { delivered: true } : { delivered: false, message: answerMessage(answer, '') || undefined };
+}
+
 /**
- * Sends one file to one receiver of the room; true only for an answer with "success" true. With
- * upload options it reports the bytes sent, and a cancel rejects with `UploadCancelledError`.
+ * Sends one file to one receiver of the room. With upload options it reports the bytes sent, and a
+ * cancel rejects with `UploadCancelledError`.
  */
 export async function sendFile(
   userId: string,
@@ -62,15 +69,15 @@ export async function sendFile(
   targetUserId: string,
   file: PickedFile,
   upload?: UploadOptions,
-): Promise<boolean> {
+): Promise<SendOutcome> {
   const fields = { action: 'send_file', user_id: userId, room_code: roomCode, target_user_id: targetUserId };
   const { text } = upload
     ? await apiUploadMultipart(LOCAL_SHARE_PATH, fields, [filePart(file)], upload)
     : await apiPostMultipart(LOCAL_SHARE_PATH, fields, [filePart(file)]);
   try {
-    return readJsonObject(text).success === true;
+    return sendOutcome(readJsonObject(text));
   } catch {
-    return false;
+    return { delivered: false, message: undefined };
   }
 }
 

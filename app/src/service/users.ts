@@ -1,11 +1,11 @@
 import type { Language } from '../utils/prefs';
-import { isFound, isSuccess, readJsonObject, readText, type JsonObject } from './answers';
+import { isFound, isSuccess, readInt, readJsonObject, readText, type JsonObject } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import { currentUsername } from './current_user';
 import type { PickedFile } from './picked_file';
 import { DEFAULT_USERNAME } from '../utils/prefs';
 
-// The user registry: `/register_user.php`, `/lookup_user.php` and `/user_lookup.php`.
+// The user registry: `/register_user.php`, `/lookup_user.php` and `/user_lookup.php`; a user's storage, `/storage_use.php`.
 
 export type UserPreferences = { darkMode: boolean; language: Language; notifications: boolean };
 
@@ -76,4 +76,14 @@ export async function findUser(userId: string): Promise<LookupAnswer> {
 export async function uploadAvatar(userId: string, image: PickedFile): Promise<{ success: boolean; profileUrl: string | undefined }> {
   const answer = readJsonObject((await apiPostMultipart('/profile_avatar.php', { user_id: userId }, [{ field: 'avatar', file: image }])).text);
   return { success: isSuccess(answer), profileUrl: readText(answer.profile_url, '') || undefined };
+}
+
+/** What the user's live uploads hold, beside their quota. */
+export type StorageUse = { usedBytes: number; quotaBytes: number };
+
+/** The user's storage use; undefined for an answer without both figures. */
+export async function fetchStorageUse(userId: string): Promise<StorageUse | undefined> {
+  const answer = readJsonObject((await apiGet('/storage_use.php', [['user_id', userId]])).text);
+  const [usedBytes, quotaBytes] = [readInt(answer.used_bytes), readInt(answer.quota_bytes)];
+  return usedBytes === undefined || quotaBytes === undefined ? undefined : { usedBytes, quotaBytes };
 }

@@ -215,6 +215,16 @@ export interface GroupFilesTable {
   created_at: string;
 }
 
+/** A file an upload stored: who uploaded it and its size, whatever rows hold it (see `storage.ts`). */
+export interface StoredFilesTable {
+  file_key: string;
+  uploader_id: string;
+  size: number;
+  /** The group whose files it joined, if any. */
+  group_id: string | null;
+  created_at: string;
+}
+
 /** The latest typing signal of a user in a chat. */
 export interface ChatTypingTable {
   /** "direct:" and the two user IDs in order, or "group:" and the group ID. */
@@ -268,6 +278,7 @@ export interface Database {
   group_messages: GroupMessagesTable;
   group_files: GroupFilesTable;
   user_blocks: UserBlocksTable;
+  stored_files: StoredFilesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -127,17 +127,16 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
 async function sendMessage(request: FastifyRequest, services: Services) {
   const { db, blobs, config } = services;
   const now = new Date();
-  const { accepted, file } = await receiveMessageForm(
-    request,
-    services,
-    sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
+  const { accepted, file } = await receiveMessageForm(request, services, {
+    ...sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
       const send = readMessageFields(fields);
       const membership = await memberOfFormGroup(request, db, fields, now);
       if (!send.needsFile) assertAllowedContent(membership, { messageType: send.messageType });
       await spendRates(services, request.userId, 'chatSend');
       return { ...send, membership };
     }),
-  );
+    groupOf: (accepted) => accepted.membership.group.group_id,
+  });
   const message = {
     groupId: accepted.membership.group.group_id,
     senderId: request.userId,

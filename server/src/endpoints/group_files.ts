@@ -69,14 +69,13 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
 
   api.post('/group_files.php', { preHandler: groupPresenceHook(db) }, async (request) => {
     const now = new Date();
-    const { accepted: membership, file } = await receiveUpload(
-      request,
-      services,
-      sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
+    const { accepted: membership, file } = await receiveUpload(request, services, {
+      ...sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
         if (fields.action !== 'upload') throw badRequest('"action" must be "upload"');
         return memberOfFormGroup(request, db, fields, now);
       }),
-    );
+      groupOf: (accepted) => accepted.group.group_id,
+    });
     const groupId = membership.group.group_id;
     const fileId = await recordOrDiscard(blobs, file, () =>
       recordIfStillMember(

@@ -25,6 +25,7 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
       defaultFilename: 'group.jpg',
       maxBytes: GROUP_PICTURE_MAX_BYTES,
       tooLarge: `The picture is too large: at most ${readableSize(GROUP_PICTURE_MAX_BYTES)}`,
+      unmetered: true,
       accept: async (fields) => {
         const groupId = requireText(fields, 'group_id');
         if (!GROUP_ID_PATTERN.test(groupId)) throw badRequest(`"group_id" must be ${formatDescription('group-id')}`);

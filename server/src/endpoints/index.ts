@@ -17,6 +17,7 @@ import { pendingFilesEndpoint } from './pending_files.ts';
 import { profileAvatarEndpoint } from './profile_avatar.ts';
 import { recentContactsEndpoint } from './recent_contacts.ts';
 import { registerUserEndpoint } from './register_user.ts';
+import { storageUseEndpoint } from './storage_use.ts';
 import { uploadEndpoint } from './upload.ts';
 import { userBlocksEndpoint } from './user_blocks.ts';
 import { userLookupEndpoint } from './user_lookup.ts';
@@ -44,4 +45,5 @@ export const endpoints: readonly Endpoint[] = [
   localShareEndpoint,
   directChatEndpoint,
   userBlocksEndpoint,
+  storageUseEndpoint,
 ];

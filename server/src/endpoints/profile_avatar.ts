@@ -19,6 +19,7 @@ export const profileAvatarEndpoint: Endpoint = (api, services) => {
       defaultFilename: 'avatar',
       maxBytes: AVATAR_MAX_BYTES,
       tooLarge: `The photo is too large: at most ${readableSize(AVATAR_MAX_BYTES)}`,
+      unmetered: true,
       accept: async (fields) => {
         requireText(fields, 'user_id');
         assertActor(request, fields);

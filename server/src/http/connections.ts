@@ -41,12 +41,27 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     return;
   }
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? MALFORMED;
-  const body = JSON.stringify(failure(message));
+  endWithFailure(socket, status, message);
+}
+
+/** Time an answer that closes its connection has to reach the client before the connection is cut anyway. */
+const CLOSING_ANSWER_MS = 2000;
+
+/** One answer in the JSON envelope, written as `endConnection` writes. */
+export function endWithFailure(socket: Socket, status: number, message: string): void {
+  endConnection(socket, status, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify(failure(message)));
+}
+
+/**
+ * Writes one whole answer straight to `socket` and ends the service's side of the connection. The client
+ * may still be sending (a body the answer did not wait for), and a connection closed on unread bytes is
+ * reset, which can lose the answer on its way; so the rest is left unread while the client has a moment
+ * to read the answer and close, and the connection is cut after that moment whatever the client does.
+ */
+export function endConnection(socket: Socket, status: number, headers: Readonly<Record<string, string>>, body = ''): void {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-      'content-type: application/json; charset=utf-8\r\n' +
-      `content-length: ${Buffer.byteLength(body)}\r\n` +
-      'connection: close\r\n\r\n' +
-      body,
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
   );
+  setTimeout(() => socket.destroy(), CLOSING_ANSWER_MS).unref();
 }

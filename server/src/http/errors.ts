@@ -62,7 +62,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
-    if (status >= 400 && status < 500) {
+    // An HttpError is meant for the caller whatever its status (a 503 says when to come back).
+    if ((status >= 400 && status < 500) || error instanceof HttpError) {
       return reply.code(status).send(failure(FASTIFY_MESSAGES[error.code] ?? error.message));
     }
     request.log.error({ err: error }, 'request failed');

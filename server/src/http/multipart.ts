@@ -7,6 +7,7 @@ import type { Services } from '../services.ts';
 import type { StorageSpace } from '../storage_space.ts';
 import { namedLimiter, spendRates } from '../limits.ts';
 import { freeingReadBuffers } from '../read_buffers.ts';
+import { recordStoredFile, reserveRoom, type Reservation, type StorageRoom } from '../storage.ts';
 import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
 import { badRequest, HttpError, outOfSpace } from './errors.ts';
 import { nulRefusal } from './fields.ts';
@@ -34,6 +35,10 @@ export interface UploadRules<T> {
    * byte of the file is stored, so a refusal (a throw) leaves nothing behind.
    */
   accept(fields: FormFields): Promise<T>;
+  /** The group whose files the upload joins, so that it counts against the group's quota too. */
+  groupOf?(accepted: T): string;
+  /** Pictures, one per user or group, replace the one before and count against no quota. */
+  unmetered?: boolean;
 }
 
 export interface Upload<T> {
@@ -58,16 +63,30 @@ const FIELD_LIMITS = { fields: 20, fieldSize: 64 * 1024, fieldNameSize: 100, fil
 
 const KIB = 1024;
 
+/** The size the request announces (`Content-Length`, the form's few fields included); 0 when sent without one. */
+function announcedBytes(request: FastifyRequest): number {
+  const announced = Number(request.headers['content-length'] ?? 0);
+  return Number.isSafeInteger(announced) ? announced : 0;
+}
+
 /**
  * Counts an upload against what the uploader may upload in an hour, every upload path together, before a
  * byte is stored: the size its request announces, so that uploads sent all at once cannot pass the rate
  * together. Returns the KiB it counted.
  */
 async function countUpload(request: FastifyRequest): Promise<number> {
-  const announced = Number(request.headers['content-length'] ?? 0);
-  const kibibytes = Number.isSafeInteger(announced) ? Math.ceil(announced / KIB) : 0;
+  const kibibytes = Math.ceil(announcedBytes(request) / KIB);
   await spendRates(request.server.services, request.userId, ['upload', kibibytes]);
   return kibibytes;
+}
+
+/**
+ * Holds the room the uploader's quota (and the group's) leaves the file, or nothing for a picture. An upload
+ * that announces more is refused before a byte of it is stored; one sent without its length is stopped there.
+ */
+async function roomFor<T>(request: FastifyRequest, rules: UploadRules<T>, accepted: T): Promise<Reservation | undefined> {
+  if (rules.unmetered === true) return undefined;
+  return reserveRoom(request.server.services, request.userId, rules.groupOf?.(accepted), announcedBytes(request), new Date());
 }
 
 const uploadKibibytes = (request: FastifyRequest) => namedLimiter(request.server.services, 'uploadKibibytes');
@@ -76,7 +95,7 @@ const uploadKibibytes = (request: FastifyRequest) => namedLimiter(request.server
  * Reads a multipart form whose text fields come first and whose one file part comes last, streaming the
  * file into the blob store; none while the data folder's free space is below its floor (507). Whatever
  * fails (a refusal, a larger file, a broken or aborted upload) leaves no blob behind, and gives back what it
- * counted of the upload.
+ * counted and held of the upload.
  */
 export async function receiveUpload<T>(
   request: FastifyRequest,
@@ -87,6 +106,7 @@ export async function receiveUpload<T>(
   const fields: Record<string, string> = {};
   let upload: Upload<T> | undefined;
   let counted = 0;
+  let room: Reservation | undefined;
   // What the handler's own check throws goes out as it is; only faults of the form are translated.
   let checking = false;
   try {
@@ -102,11 +122,13 @@ export async function receiveUpload<T>(
       }
       checking = true;
       await refuseWhenFull(request, space);
-      const accepted = await acceptOrDiscard(part, rules, fields, async () => {
+      const accepted = await acceptOrDiscard(part, rules, fields, async (checked) => {
+        room = await roomFor(request, rules, checked);
         counted = await countUpload(request);
       });
       checking = false;
-      upload = { accepted, file: await storeFile(part, blobs, rules) };
+      upload = { accepted, file: await storeFile(part, blobs, rules, room) };
+      if (room !== undefined) await recordStoredFile(request.server.services.db, upload.file, request.userId, room.groupId, new Date());
     }
     // Sent without its length: counted once it is in.
     if (upload !== undefined && counted === 0) await uploadKibibytes(request).recordFailure(request.userId, new Date(), Math.ceil(upload.file.size / KIB));
@@ -114,6 +136,9 @@ export async function receiveUpload<T>(
     if (upload !== undefined) await blobs.delete(upload.file.key);
     if (counted > 0) await uploadKibibytes(request).giveBack(request.userId, new Date(), counted);
     throw checking ? error : uploadError(error, rules);
+  } finally {
+    // A stored file counts by its record from now on; a refused one holds nothing.
+    await room?.release();
   }
   if (upload === undefined) {
     await rules.accept(fields);
@@ -134,11 +159,11 @@ async function refuseWhenFull(request: FastifyRequest, space: StorageSpace): Pro
   throw outOfSpace();
 }
 
-async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fields: FormFields, count: () => Promise<void>): Promise<T> {
+async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fields: FormFields, count: (accepted: T) => Promise<void>): Promise<T> {
   try {
     if (part.fieldname !== rules.fileField) throw badRequest(`The file goes in a part named "${rules.fileField}"`);
     const accepted = await rules.accept(fields);
-    await count();
+    await count(accepted);
     return accepted;
   } catch (error) {
     // Read the refused file to its end, unstored, so that the client gets to read the answer.
@@ -147,9 +172,10 @@ async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fi
   }
 }
 
-async function storeFile(part: MultipartFile, blobs: BlobStore, rules: UploadRules<unknown>): Promise<ReceivedFile> {
+async function storeFile(part: MultipartFile, blobs: BlobStore, rules: UploadRules<unknown>, room: StorageRoom | undefined): Promise<ReceivedFile> {
   const head: Buffer[] = [];
-  const blob = await blobs.put(keepingHead(freeingReadBuffers(part.file as AsyncIterable<Buffer>), head));
+  const source = freeingReadBuffers(part.file as AsyncIterable<Buffer>);
+  const blob = await blobs.put(keepingHead(room === undefined ? source : withinRoom(source, room), head));
   if (part.file.truncated) {
     await blobs.delete(blob.key);
     throw new HttpError(413, rules.tooLarge);
@@ -164,6 +190,16 @@ async function* keepingHead(source: AsyncIterable<Buffer>, head: Buffer[]): Asyn
       head.push(chunk.subarray(0, HEAD_BYTES - kept));
       kept += Math.min(chunk.length, HEAD_BYTES - kept);
     }
+    yield chunk;
+  }
+}
+
+/** Stops an upload at the room its quota leaves it: the store drops what it had written. */
+async function* withinRoom(source: AsyncIterable<Buffer>, room: StorageRoom): AsyncGenerator<Buffer> {
+  let stored = 0;
+  for await (const chunk of source) {
+    stored += chunk.length;
+    if (stored > room.bytes) throw new HttpError(413, room.tooFull);
     yield chunk;
   }
 }

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { EXPORT_COLUMNS, rowValues, withoutControlCharacters, type ExportRow } from './rows.ts';
+import { EXPORT_COLUMNS, rowValues, xmlText, type ExportRow } from './rows.ts';
 import { readZip, zipArchive, type ArchiveEntry } from './zip.ts';
 
 const SEPARATOR = ' · ';
@@ -26,15 +26,10 @@ function template(): Promise<Map<string, Buffer>> {
   return templateParts;
 }
 
-function escapeXml(text: string): string {
-  return withoutControlCharacters(text)
-    .replace(/[&<>"]/g, (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[character] ?? character);
-}
-
 /** One message as a paragraph; its line breaks stay line breaks inside it. */
 export function messageParagraph(row: ExportRow): string {
   const lines = rowValues(row).join(SEPARATOR).split(/\r\n|\r|\n/);
-  const runs = lines.map((line) => `<w:t xml:space="preserve">${escapeXml(line)}</w:t>`).join('<w:br/>');
+  const runs = lines.map((line) => `<w:t xml:space="preserve">${xmlText(line)}</w:t>`).join('<w:br/>');
   return `<w:p><w:r>${runs}</w:r></w:p>`;
 }
 

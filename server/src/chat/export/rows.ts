@@ -26,6 +26,19 @@ export function withoutControlCharacters(text: string): string {
   return text.replace(/[^\t\n\r\P{Cc}]/gu, '');
 }
 
+// Besides the control characters, XML 1.0 has no place for these two non-characters.
+const NOT_IN_XML = /[\uFFFE\uFFFF]/g;
+
+/**
+ * `text` as the content of an XML element: escaped, without the characters XML 1.0 forbids, and with its
+ * carriage returns kept (a parser would read a bare one as a line feed).
+ */
+export function xmlText(text: string): string {
+  return withoutControlCharacters(text)
+    .replace(NOT_IN_XML, '')
+    .replace(/[&<>"\r]/g, (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' })[character] ?? character);
+}
+
 /** A message on one line: its line breaks become spaces, other control characters go. */
 export function txtLine(row: ExportRow): string {
   const flat = (text: string) => withoutControlCharacters(text).replace(/\s*[\r\n]+\s*/g, ' ');
