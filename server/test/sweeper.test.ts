@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
 import { BLOB_COLUMNS, sweepOrphanBlobs } from '../src/blob_references.ts';
 import type { Services } from '../src/services.ts';
+import { serviceMetrics } from '../src/metrics.ts';
+import { storeHold } from '../src/store_hold.ts';
 import { startSweeper, SWEEP_TASKS } from '../src/sweeper.ts';
 import { blobFiles, call, formBody, leaveUnfinishedUpload, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
 import { roomWith, sendFile } from './local_share_helpers.ts';
@@ -25,7 +27,7 @@ describe('sweeper', () => {
       ran.push('slow');
       if (ran.filter((name) => name === 'slow').length === 2) secondRound();
     };
-    const sweeper = startSweeper({} as Services, log, [failing, slow], 1, async () => true);
+    const sweeper = startSweeper({ storeHold: storeHold(), metrics: serviceMetrics() } as Services, log, [failing, slow], 1, async () => true);
     await twoRounds;
     await sweeper.stop();
     const afterStop = ran.length;
