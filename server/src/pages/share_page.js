@@ -1,0 +1,290 @@
+// The share page's one script: it decrypts an encrypted share in the visitor's browser with the key from
+// the link's fragment, which browsers never send, so the service only ever holds ciphertext.
+//
+// Format "aes-256-gcm-v1": a 12-byte random nonce prefix, the sealed header's length (4 bytes, big-endian),
+// the sealed header (JSON: name, type, size), then the content in records of 64 KiB, each sealed with
+// AES-256-GCM under the prefix XOR its number (the header is number 0). The additional data of a record is
+// one byte: 2 for the header, 1 for the last record, 0 for the others, so a reordered, cut or lengthened
+// share fails to open.
+'use strict';
+
+(() => {
+  const RECORD_BYTES = 64 * 1024;
+  const TAG_BYTES = 16;
+  const SEALED_RECORD_BYTES = RECORD_BYTES + TAG_BYTES;
+  const PREFIX_BYTES = 12;
+  const LEAD_BYTES = PREFIX_BYTES + 4;
+  const HEADER = 2;
+  const LAST = 1;
+  const MIDDLE = 0;
+  // Decrypted parts are handed to a Blob in slices of this size, so the page holds little of the file itself.
+  const SLICE_BYTES = 8 * 1024 * 1024;
+
+  const MISSING_KEY = 'This link is missing its key: ask the sender for the whole link';
+  const NOT_DECRYPTED = 'This file could not be decrypted: the link is incomplete or the file was changed.';
+  const NOT_DECRYPTED_TEXT = 'This share could not be decrypted: the link is incomplete or the share was changed.';
+  const NO_CRYPTO = 'This browser cannot decrypt this share: it lacks Web Crypto. Open the link in an up-to-date browser.';
+
+  class DecryptionError extends Error {}
+
+  const $ = (id) => document.getElementById(id);
+
+  function say(text) {
+    const problem = $('share-problem');
+    problem.textContent = text;
+    problem.hidden = false;
+  }
+
+  /** The key from "#<key>" or "#k=<key>": 32 bytes of base64url; null when absent or not a key. */
+  function keyFromFragment() {
+    const fragment = location.hash.replace(/^#(k=)?/, '');
+    if (!/^[A-Za-z0-9_-]{43}$/.test(fragment)) return null;
+    return fromBase64url(fragment);
+  }
+
+  function fromBase64url(text) {
+    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+
+  function nonceFor(prefix, number) {
+    const nonce = prefix.slice();
+    const view = new DataView(nonce.buffer);
+    view.setUint32(8, view.getUint32(8) ^ number);
+    return nonce;
+  }
+
+  async function open(key, prefix, number, kind, sealed) {
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonceFor(prefix, number), additionalData: Uint8Array.of(kind) }, key, sealed);
+      return new Uint8Array(plain);
+    } catch {
+      throw new DecryptionError();
+    }
+  }
+
+  /** Bytes arriving in pieces, taken out in exact lengths. */
+  class Intake {
+    constructor(reader) {
+      this.reader = reader;
+      this.pieces = [];
+      this.length = 0;
+      this.done = false;
+    }
+
+    /** Reads until `count` bytes are held or the stream ends. */
+    async fill(count) {
+      while (this.length < count && !this.done) {
+        const { value, done } = await this.reader.read();
+        if (done) this.done = true;
+        else if (value.length > 0) {
+          this.pieces.push(value);
+          this.length += value.length;
+        }
+      }
+    }
+
+    /** Up to `count` bytes from the front. */
+    take(count) {
+      const out = new Uint8Array(Math.min(count, this.length));
+      let at = 0;
+      while (at < out.length) {
+        const piece = this.pieces[0];
+        const used = Math.min(piece.length, out.length - at);
+        out.set(piece.subarray(0, used), at);
+        at += used;
+        if (used === piece.length) this.pieces.shift();
+        else this.pieces[0] = piece.subarray(used);
+      }
+      this.length -= out.length;
+      return out;
+    }
+  }
+
+  /** Opens the nonce prefix and the header; the intake is then at the first content record. */
+  async function openLead(key, intake) {
+    await intake.fill(LEAD_BYTES);
+    if (intake.length < LEAD_BYTES) throw new DecryptionError();
+    const lead = intake.take(LEAD_BYTES);
+    const prefix = lead.slice(0, PREFIX_BYTES);
+    const headerBytes = new DataView(lead.buffer).getUint32(PREFIX_BYTES);
+    if (headerBytes < TAG_BYTES || headerBytes > SEALED_RECORD_BYTES) throw new DecryptionError();
+    await intake.fill(headerBytes);
+    if (intake.length < headerBytes) throw new DecryptionError();
+    const header = JSON.parse(new TextDecoder().decode(await open(key, prefix, 0, HEADER, intake.take(headerBytes))));
+    return { prefix, header };
+  }
+
+  /** Opens every content record in turn, giving each one's bytes to `onRecord`. */
+  async function openRecords(key, prefix, intake, onRecord) {
+    for (let number = 1; ; number += 1) {
+      // One byte past a whole record tells whether this record is the last.
+      await intake.fill(SEALED_RECORD_BYTES + 1);
+      const last = intake.length <= SEALED_RECORD_BYTES;
+      const sealed = intake.take(SEALED_RECORD_BYTES);
+      if (sealed.length < TAG_BYTES) throw new DecryptionError();
+      await onRecord(await open(key, prefix, number, last ? LAST : MIDDLE, sealed));
+      if (last) return;
+    }
+  }
+
+  function bytesReader(bytes) {
+    let given = false;
+    return {
+      read: async () => {
+        if (given) return { done: true };
+        given = true;
+        return { done: false, value: bytes };
+      },
+    };
+  }
+
+  function readableSize(bytes) {
+    const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+    let value = bytes;
+    let unit = 0;
+    while (value >= 1000 && unit < units.length - 1) {
+      value /= 1000;
+      unit += 1;
+    }
+    return unit === 0 ? `${bytes} ${bytes === 1 ? 'byte' : 'bytes'}` : `${value.toFixed(1)} ${units[unit]}`;
+  }
+
+  function isWebLink(text) {
+    try {
+      return ['http:', 'https:'].includes(new URL(text).protocol);
+    } catch {
+      return false;
+    }
+  }
+
+  async function showText(share, key) {
+    const content = $('share-content');
+    try {
+      const intake = new Intake(bytesReader(fromBase64url(share.dataset.content)));
+      const { prefix } = await openLead(key, intake);
+      const parts = [];
+      await openRecords(key, prefix, intake, (bytes) => parts.push(bytes));
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(await new Blob(parts).arrayBuffer());
+      // Shown as text, never as markup; a link is followable only when it is a web link.
+      if (share.dataset.kind === 'link' && isWebLink(text)) {
+        const anchor = document.createElement('a');
+        anchor.href = text;
+        anchor.rel = 'noopener noreferrer nofollow';
+        anchor.textContent = text;
+        content.replaceChildren(anchor);
+      } else {
+        content.textContent = text;
+      }
+      content.hidden = false;
+    } catch {
+      say(NOT_DECRYPTED_TEXT);
+    }
+  }
+
+  /** The header, from the first bytes of the file. */
+  async function fetchHeader(href, key) {
+    const answer = await fetch(href, { headers: { range: `bytes=0-${LEAD_BYTES + SEALED_RECORD_BYTES - 1}` } });
+    if (!answer.ok) throw new Error(`status ${answer.status}`);
+    return (await openLead(key, new Intake(answer.body.getReader()))).header;
+  }
+
+  /** The whole file, decrypted; nothing of it is kept when any record fails. */
+  async function fetchFile(href, key, onProgress) {
+    const answer = await fetch(href);
+    if (!answer.ok || answer.body === null) throw new Error(`status ${answer.status}`);
+    const intake = new Intake(answer.body.getReader());
+    const { prefix, header } = await openLead(key, intake);
+    const slices = [];
+    let pending = [];
+    let pendingBytes = 0;
+    let done = 0;
+    await openRecords(key, prefix, intake, (bytes) => {
+      pending.push(bytes);
+      pendingBytes += bytes.length;
+      done += bytes.length;
+      if (pendingBytes >= SLICE_BYTES) {
+        slices.push(new Blob(pending));
+        pending = [];
+        pendingBytes = 0;
+      }
+      onProgress(done, header.size);
+    });
+    slices.push(new Blob(pending));
+    return { header, blob: new Blob(slices, { type: header.type || 'application/octet-stream' }) };
+  }
+
+  function save(blob, name) {
+    const url = URL.createObjectURL(blob);
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = name;
+    document.body.append(anchor);
+    anchor.click();
+    anchor.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+
+  async function showFile(share, key) {
+    const button = $('share-download');
+    const progress = $('share-progress');
+    const href = share.dataset.download;
+    let header;
+    try {
+      header = await fetchHeader(href, key);
+    } catch (error) {
+      button.remove();
+      say(error instanceof DecryptionError ? NOT_DECRYPTED : 'The file could not be loaded. Try again later.');
+      return;
+    }
+    $('share-name').textContent = String(header.name);
+    $('share-size').textContent = readableSize(Number(header.size));
+    button.disabled = false;
+    button.addEventListener('click', async () => {
+      button.disabled = true;
+      try {
+        const { blob } = await fetchFile(href, key, (done, total) => {
+          progress.textContent = `Decrypting… ${total > 0 ? Math.floor((100 * done) / total) : 100} %`;
+        });
+        progress.textContent = 'Decrypted.';
+        save(blob, String(header.name));
+      } catch (error) {
+        progress.textContent = '';
+        say(error instanceof DecryptionError ? NOT_DECRYPTED : 'The download failed. Try again.');
+      } finally {
+        button.disabled = false;
+      }
+    });
+  }
+
+  function start() {
+    const key = keyFromFragment();
+    const form = $('share-password');
+    if (form !== null) {
+      // A form post drops the fragment; carried on the form's address, it comes back with the unlocked page.
+      if (key === null) say(MISSING_KEY);
+      else form.action = `${form.getAttribute('action')}${location.hash}`;
+      return;
+    }
+    const share = $('encrypted-share');
+    if (share === null) return;
+    if (key === null) {
+      $('share-download')?.remove();
+      say(MISSING_KEY);
+      return;
+    }
+    if (!globalThis.crypto?.subtle) {
+      $('share-download')?.remove();
+      say(NO_CRYPTO);
+      return;
+    }
+    crypto.subtle
+      .importKey('raw', key, 'AES-GCM', false, ['decrypt'])
+      .then((cryptoKey) => (share.dataset.kind === 'file' ? showFile(share, cryptoKey) : showText(share, cryptoKey)))
+      .catch(() => say(NOT_DECRYPTED_TEXT));
+  }
+
+  start();
+})();
