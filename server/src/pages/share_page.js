@@ -286,5 +286,7 @@
       .catch(() => say(NOT_DECRYPTED_TEXT));
   }
 
+  // A key put into the address afterwards (the rest of a link pasted by hand) opens the share anew.
+  window.addEventListener('hashchange', () => location.reload());
   start();
 })();
