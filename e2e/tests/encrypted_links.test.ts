@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { downloadBytes, fixtureBytes, newUser, pickFiles, type User } from '../support/app.ts';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { downloadBytes, fixtureBytes, newUser, pickFiles, type FixtureFile, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -17,6 +17,16 @@ async function makeLink(sender: User, make: (page: Page) => Promise<void>): Prom
   const link = (await S.getByTestId('remote-link-url').innerText()).trim();
   expect(link).toMatch(/\/share\.php\?session=[0-9a-f]{32}#[A-Za-z0-9_-]{43}$/);
   return link;
+}
+
+/** A link to the file made by a new user, and its page opened in a fresh browser context. */
+async function openedFileLink(browser: Browser, file: FixtureFile) {
+  const sender = await newUser(browser);
+  const link = await makeLink(sender, (S) => pickFiles(S, S.getByTestId('remote-link-pick'), [file]));
+  const visitor = await browser.newContext({ acceptDownloads: true });
+  const V = await visitor.newPage();
+  await V.goto(link);
+  return { link, V, close: () => Promise.all([visitor.close(), sender.context.close()]) };
 }
 
 /** The stored file in the service's data folder whose bytes are the ones it serves for the share. */
@@ -40,13 +50,8 @@ function holdsAnyRun(haystack: Buffer, content: Buffer, length: number): boolean
 }
 
 test('an encrypted file link gives the original file back in a fresh browser, the service holding only ciphertext', async ({ browser }) => {
-  const sender = await newUser(browser);
   const file = { name: 'Quarterly report 2026.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(300_000, 7) };
-  const link = await makeLink(sender, (S) => pickFiles(S, S.getByTestId('remote-link-pick'), [file]));
-
-  const visitor = await browser.newContext({ acceptDownloads: true });
-  const V = await visitor.newPage();
-  await V.goto(link);
+  const { link, V, close } = await openedFileLink(browser, file);
   await expect(V.locator('#share-name')).toHaveText(file.name);
   await expect(V.locator('#share-size')).toHaveText('300.0 KB');
   const saved = await downloadBytes(V, V.getByRole('button', { name: 'Download' }));
@@ -81,8 +86,30 @@ test('an encrypted file link gives the original file back in a fresh browser, th
   await V.waitForTimeout(500);
   expect(downloads).toBe(0);
 
-  await visitor.close();
-  await sender.context.close();
+  await close();
+});
+
+test('a large encrypted file streams through the page\'s worker; a changed byte fails the download and the page says so', async ({ browser }) => {
+  const file = { name: 'film.mov', mimeType: 'video/quicktime', buffer: fixtureBytes(20_000_000, 9) };
+  const { V, close } = await openedFileLink(browser, file);
+  await expect(V.locator('#share-size')).toHaveText('20.0 MB');
+  const saved = await downloadBytes(V, V.getByRole('button', { name: 'Download' }));
+  expect(saved.name).toBe(file.name);
+  expect(saved.bytes.equals(file.buffer)).toBe(true);
+  await expect(V.getByRole('status')).toHaveText('Decrypted.');
+
+  const href = await V.locator('#encrypted-share').getAttribute('data-download');
+  const stored = await storedBlob(Buffer.from(await (await V.request.get(new URL(href!, V.url()).href)).body()));
+  const changed = await readFile(stored);
+  changed[changed.length - 5_000_000]! ^= 1;
+  await writeFile(stored, changed);
+  await V.reload();
+  const download = V.waitForEvent('download');
+  await V.getByRole('button', { name: 'Download' }).click();
+  expect(await (await download).failure()).not.toBeNull();
+  await expect(V.getByRole('alert')).toHaveText(NOT_DECRYPTED);
+
+  await close();
 });
 
 test('encrypted texts and links show as text in a fresh browser, a link followable only when it is a web link', async ({ browser }) => {

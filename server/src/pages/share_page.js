@@ -1,5 +1,6 @@
 // The share page's one script: it decrypts an encrypted share in the visitor's browser with the key from
-// the link's fragment, which browsers never send, so the service only ever holds ciphertext.
+// the link's fragment, which browsers never send, so the service only ever holds ciphertext. The same file
+// runs as the service worker that decrypts large downloads as they stream.
 //
 // Format "aes-256-gcm-v1": a 12-byte random nonce prefix, the sealed header's length (4 bytes, big-endian),
 // the sealed header (JSON: name, type, size), then the content in records of 64 KiB, each sealed with
@@ -19,6 +20,12 @@
   const MIDDLE = 0;
   // Decrypted parts are handed to a Blob in slices of this size, so the page holds little of the file itself.
   const SLICE_BYTES = 8 * 1024 * 1024;
+
+  const SCRIPT_PATH = '/share_page.js';
+  // Downloads decrypted by this script as a service worker, under a path of their own.
+  const STREAM_PATH = '/share_stream/';
+  // Smaller files are opened whole before they are saved; larger ones stream through the worker.
+  const STREAM_FROM_BYTES = 16 * 1024 * 1024;
 
   const MISSING_KEY = 'This link is missing its key: ask the sender for the whole link';
   const NOT_DECRYPTED = 'This file could not be decrypted: the link is incomplete or the file was changed.';
@@ -117,17 +124,34 @@
     return { prefix, header };
   }
 
+  /** The content records in turn, each opened as it is asked for. */
+  class RecordOpener {
+    constructor(key, prefix, intake) {
+      this.key = key;
+      this.prefix = prefix;
+      this.intake = intake;
+      this.number = 1;
+      this.done = false;
+    }
+
+    /** The next record's bytes; `done` once the last record has opened. */
+    async next() {
+      // One byte past a whole record tells whether this record is the last.
+      await this.intake.fill(SEALED_RECORD_BYTES + 1);
+      const last = this.intake.length <= SEALED_RECORD_BYTES;
+      const sealed = this.intake.take(SEALED_RECORD_BYTES);
+      if (sealed.length < TAG_BYTES) throw new DecryptionError();
+      const bytes = await open(this.key, this.prefix, this.number, last ? LAST : MIDDLE, sealed);
+      this.number += 1;
+      this.done = last;
+      return bytes;
+    }
+  }
+
   /** Opens every content record in turn, giving each one's bytes to `onRecord`. */
   async function openRecords(key, prefix, intake, onRecord) {
-    for (let number = 1; ; number += 1) {
-      // One byte past a whole record tells whether this record is the last.
-      await intake.fill(SEALED_RECORD_BYTES + 1);
-      const last = intake.length <= SEALED_RECORD_BYTES;
-      const sealed = intake.take(SEALED_RECORD_BYTES);
-      if (sealed.length < TAG_BYTES) throw new DecryptionError();
-      await onRecord(await open(key, prefix, number, last ? LAST : MIDDLE, sealed));
-      if (last) return;
-    }
+    const records = new RecordOpener(key, prefix, intake);
+    while (!records.done) onRecord(await records.next());
   }
 
   function bytesReader(bytes) {
@@ -216,6 +240,105 @@
     return { header, blob: new Blob(slices, { type: header.type || 'application/octet-stream' }) };
   }
 
+  /**
+   * As the service worker of STREAM_PATH: a download the page has announced (its address, key and header)
+   * is fetched, opened record by record and handed to the browser's download as it goes, so no part of the
+   * page or the worker holds the file. A record that fails to open fails the download, and the page hears of it.
+   */
+  function serveStreams() {
+    const announced = new Map();
+    self.addEventListener('install', () => self.skipWaiting());
+    self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+    self.addEventListener('message', (event) => {
+      const [port] = event.ports;
+      announced.set(event.data.id, { ...event.data, port });
+      port.postMessage('ready');
+    });
+    self.addEventListener('fetch', (event) => {
+      const url = new URL(event.request.url);
+      if (!url.pathname.startsWith(STREAM_PATH)) return;
+      const download = announced.get(url.pathname.slice(STREAM_PATH.length));
+      announced.delete(url.pathname.slice(STREAM_PATH.length));
+      if (download === undefined) {
+        event.respondWith(new Response('This download has expired: open the share again.', { status: 404 }));
+        return;
+      }
+      let finished;
+      event.waitUntil(new Promise((resolve) => (finished = resolve)));
+      event.respondWith(
+        streamedResponse(download, (outcome) => {
+          download.port.postMessage(outcome);
+          finished();
+        }),
+      );
+    });
+  }
+
+  async function streamedResponse({ href, key, name, type, size }, onEnd) {
+    try {
+      const answer = await fetch(href);
+      if (!answer.ok || answer.body === null) throw new Error(`status ${answer.status}`);
+      const intake = new Intake(answer.body.getReader());
+      const { prefix } = await openLead(key, intake);
+      const records = new RecordOpener(key, prefix, intake);
+      const body = new ReadableStream(
+        {
+          async pull(controller) {
+            try {
+              controller.enqueue(await records.next());
+              if (records.done) {
+                controller.close();
+                onEnd('done');
+              }
+            } catch (error) {
+              controller.error(error);
+              onEnd(error instanceof DecryptionError ? 'not-decrypted' : 'failed');
+            }
+          },
+          cancel: () => onEnd('cancelled'),
+        },
+        { highWaterMark: 4 },
+      );
+      return new Response(body, {
+        headers: {
+          'content-type': type || 'application/octet-stream',
+          'content-length': String(size),
+          'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+        },
+      });
+    } catch (error) {
+      onEnd(error instanceof DecryptionError ? 'not-decrypted' : 'failed');
+      return new Response('This file could not be loaded.', { status: 502 });
+    }
+  }
+
+  /** The worker of `registration` once it runs. */
+  function activeWorker(registration) {
+    if (registration.active) return Promise.resolve(registration.active);
+    const worker = registration.installing ?? registration.waiting;
+    return new Promise((resolve, reject) => {
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'activated') resolve(worker);
+        if (worker.state === 'redundant') reject(new Error('The download worker did not start'));
+      });
+    });
+  }
+
+  /** Hands the download to the service worker and starts it; resolves with how it ended. */
+  async function streamFile(href, key, header) {
+    const worker = await activeWorker(await navigator.serviceWorker.register(SCRIPT_PATH, { scope: STREAM_PATH }));
+    const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    const channel = new MessageChannel();
+    return new Promise((resolve) => {
+      channel.port1.onmessage = (event) => {
+        if (event.data === 'ready') location.assign(`${STREAM_PATH}${id}`);
+        else resolve(event.data);
+      };
+      const download = { id, href: new URL(href, location.href).href, key, name: String(header.name), type: String(header.type || ''), size: Number(header.size) };
+      worker.postMessage(download, [channel.port2]);
+    });
+  }
+
   function save(blob, name) {
     const url = URL.createObjectURL(blob);
     const anchor = document.createElement('a');
@@ -244,6 +367,15 @@
     button.disabled = false;
     button.addEventListener('click', async () => {
       button.disabled = true;
+      if (Number(header.size) >= STREAM_FROM_BYTES && 'serviceWorker' in navigator) {
+        progress.textContent = 'Decrypting as it downloads…';
+        const outcome = await streamFile(href, key, header).catch(() => 'failed');
+        progress.textContent = outcome === 'done' ? 'Decrypted.' : '';
+        if (outcome === 'not-decrypted') say(NOT_DECRYPTED);
+        else if (outcome === 'failed') say('The download failed. Try again.');
+        button.disabled = false;
+        return;
+      }
       try {
         const { blob } = await fetchFile(href, key, (done, total) => {
           progress.textContent = `Decrypting… ${total > 0 ? Math.floor((100 * done) / total) : 100} %`;
@@ -286,6 +418,10 @@
       .catch(() => say(NOT_DECRYPTED_TEXT));
   }
 
+  if (typeof document === 'undefined') {
+    serveStreams();
+    return;
+  }
   // A key put into the address afterwards (the rest of a link pasted by hand) opens the share anew.
   window.addEventListener('hashchange', () => location.reload());
   start();
