@@ -104,7 +104,7 @@ async function measured(action) {
   const total = (pids) => pids.reduce((sum, pid) => sum + residentBytes(pid), 0);
   const sample = () => {
     const { pages, browser } = chromiumProcesses();
-    return { pages: total(pages), browser: total(browser) };
+    return { pages: total(pages), browser: total(browser), count: pages.length };
   };
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const base = sample();
@@ -113,6 +113,7 @@ async function measured(action) {
     const now = sample();
     peak.pages = Math.max(peak.pages, now.pages);
     peak.browser = Math.max(peak.browser, now.browser);
+    peak.count = Math.max(peak.count, now.count);
   }, SAMPLE_MS);
   const started = performance.now();
   try {
@@ -120,7 +121,12 @@ async function measured(action) {
   } finally {
     clearInterval(timer);
   }
-  return { seconds: (performance.now() - started) / 1000, pagesGrowth: peak.pages - base.pages, browserGrowth: peak.browser - base.browser };
+  return {
+    seconds: (performance.now() - started) / 1000,
+    pagesGrowth: peak.pages - base.pages,
+    browserGrowth: peak.browser - base.browser,
+    processes: `${base.count} → ${peak.count}`,
+  };
 }
 
 /** Saves the download the click starts; resolves once the whole file is on disk. */
@@ -216,7 +222,7 @@ async function main() {
     const rate = (run) => mb(BYTES) / run.seconds;
     const row = (label, run) =>
       console.log(
-        `  ${label.padEnd(22)} ${rate(run).toFixed(0).padStart(5)} MB/s (${run.seconds.toFixed(1)} s), page processes +${mb(run.pagesGrowth).toFixed(1)} MB, browser process +${mb(run.browserGrowth).toFixed(1)} MB`,
+        `  ${label.padEnd(22)} ${rate(run).toFixed(0).padStart(5)} MB/s (${run.seconds.toFixed(1)} s), page processes (${run.processes}) +${mb(run.pagesGrowth).toFixed(1)} MB, browser process +${mb(run.browserGrowth).toFixed(1)} MB`,
       );
     console.log(`${mb(BYTES).toFixed(0)} MB behind a download link, Chromium ${browser.version()}`);
     row('upload, encrypted', encryptedUp);

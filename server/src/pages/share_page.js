@@ -18,6 +18,8 @@
   const HEADER = 2;
   const LAST = 1;
   const MIDDLE = 0;
+  // Records opened at once: Web Crypto runs them side by side.
+  const RECORDS_AT_ONCE = 16;
   // Decrypted parts are handed to a Blob in slices of this size, so the page holds little of the file itself.
   const SLICE_BYTES = 8 * 1024 * 1024;
 
@@ -134,24 +136,27 @@
       this.done = false;
     }
 
-    /** The next record's bytes; `done` once the last record has opened. */
-    async next() {
-      // One byte past a whole record tells whether this record is the last.
-      await this.intake.fill(SEALED_RECORD_BYTES + 1);
-      const last = this.intake.length <= SEALED_RECORD_BYTES;
-      const sealed = this.intake.take(SEALED_RECORD_BYTES);
-      if (sealed.length < TAG_BYTES) throw new DecryptionError();
-      const bytes = await open(this.key, this.prefix, this.number, last ? LAST : MIDDLE, sealed);
-      this.number += 1;
-      this.done = last;
-      return bytes;
+    /** The next records' bytes, up to `count` of them opened at once; `done` once the last has opened. */
+    async next(count = 1) {
+      // One byte past the whole records tells whether the last of them is the file's last.
+      await this.intake.fill(count * SEALED_RECORD_BYTES + 1);
+      const opening = [];
+      for (let i = 0; i < count && !this.done; i += 1) {
+        const last = this.intake.length <= SEALED_RECORD_BYTES;
+        const sealed = this.intake.take(SEALED_RECORD_BYTES);
+        if (sealed.length < TAG_BYTES) throw new DecryptionError();
+        opening.push(open(this.key, this.prefix, this.number, last ? LAST : MIDDLE, sealed));
+        this.number += 1;
+        this.done = last;
+      }
+      return Promise.all(opening);
     }
   }
 
   /** Opens every content record in turn, giving each one's bytes to `onRecord`. */
   async function openRecords(key, prefix, intake, onRecord) {
     const records = new RecordOpener(key, prefix, intake);
-    while (!records.done) onRecord(await records.next());
+    while (!records.done) for (const bytes of await records.next(RECORDS_AT_ONCE)) onRecord(bytes);
   }
 
   function bytesReader(bytes) {
@@ -285,7 +290,7 @@
         {
           async pull(controller) {
             try {
-              controller.enqueue(await records.next());
+              for (const bytes of await records.next(RECORDS_AT_ONCE)) controller.enqueue(bytes);
               if (records.done) {
                 controller.close();
                 onEnd('done');
@@ -297,7 +302,7 @@
           },
           cancel: () => onEnd('cancelled'),
         },
-        { highWaterMark: 4 },
+        { highWaterMark: 1 },
       );
       return new Response(body, {
         headers: {
