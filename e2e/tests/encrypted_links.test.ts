@@ -112,7 +112,7 @@ test('a large encrypted file streams through the page\'s worker; a changed byte 
   await close();
 });
 
-test('encrypted texts and links show as text in a fresh browser, a link followable only when it is a web link', async ({ browser }) => {
+test('encrypted texts and links show as text in a fresh browser, a link followable only when it is a web link; without Web Crypto the page says so', async ({ browser }) => {
   const sender = await newUser(browser);
   const fill = (mode: string, content: string) => async (S: Page) => {
     await S.getByTestId(`remote-link-mode-${mode}`).click();
@@ -136,5 +136,14 @@ test('encrypted texts and links show as text in a fresh browser, a link followab
     else await expect(shown.locator('a')).toHaveAttribute('href', href);
     await visitor.close();
   }
+
+  // A browser without Web Crypto is told so.
+  const link = await makeLink(sender, fill('text', 'no crypto here'));
+  const bare = await browser.newContext();
+  await bare.addInitScript(() => Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined }));
+  const B = await bare.newPage();
+  await B.goto(link);
+  await expect(B.getByRole('alert')).toHaveText('This browser cannot decrypt this share: it lacks Web Crypto. Open the link in an up-to-date browser.');
+  await bare.close();
   await sender.context.close();
 });
