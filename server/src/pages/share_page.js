@@ -136,8 +136,8 @@
       this.done = false;
     }
 
-    /** The next records' bytes, up to `count` of them opened at once; `done` once the last has opened. */
-    async next(count = 1) {
+    /** The next records' bytes, up to `count` of them opened at once, and whether the last is among them. */
+    async next(count) {
       // One byte past the whole records tells whether the last of them is the file's last.
       await this.intake.fill(count * SEALED_RECORD_BYTES + 1);
       const opening = [];
@@ -149,14 +149,14 @@
         this.number += 1;
         this.done = last;
       }
-      return Promise.all(opening);
+      return { parts: await Promise.all(opening), last: this.done };
     }
   }
 
   /** Opens every content record in turn, giving each one's bytes to `onRecord`. */
   async function openRecords(key, prefix, intake, onRecord) {
     const records = new RecordOpener(key, prefix, intake);
-    while (!records.done) for (const bytes of await records.next(RECORDS_AT_ONCE)) onRecord(bytes);
+    while (!records.done) for (const bytes of (await records.next(RECORDS_AT_ONCE)).parts) onRecord(bytes);
   }
 
   function bytesReader(bytes) {
@@ -286,12 +286,20 @@
       const intake = new Intake(answer.body.getReader());
       const { prefix } = await openLead(key, intake);
       const records = new RecordOpener(key, prefix, intake);
+      // The next records are fetched and opened while the download takes the ones before.
+      let ahead = records.next(RECORDS_AT_ONCE);
+      ahead.catch(() => {});
       const body = new ReadableStream(
         {
           async pull(controller) {
             try {
-              for (const bytes of await records.next(RECORDS_AT_ONCE)) controller.enqueue(bytes);
-              if (records.done) {
+              const { parts, last } = await ahead;
+              if (!last) {
+                ahead = records.next(RECORDS_AT_ONCE);
+                ahead.catch(() => {});
+              }
+              for (const bytes of parts) controller.enqueue(bytes);
+              if (last) {
                 controller.close();
                 onEnd('done');
               }
