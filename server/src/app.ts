@@ -3,7 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { diskBlobStore } from './blobs.ts';
+import { diskBlobStore } from './storage/blobs.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
@@ -28,7 +28,7 @@ import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
 import type { Services } from './services.ts';
-import { storageSpace, type FreeBytes } from './storage_space.ts';
+import { storageSpace, type FreeBytes } from './storage/space.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,7 +65,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config,
     db,
     // The AWS SDK is loaded only where files live in S3: it is a large part of the service's memory.
-    blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3),
+    blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./storage/s3_blobs.ts')).s3BlobStore(config.s3),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
     limits: { ...LIMITS, ...options.limits },

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { expiredRowsTask } from './blob_references.ts';
+import { expiredRowsTask } from './storage/blob_references.ts';
 import type { Db } from './db/database.ts';
 import type { ShareSession, ShareSessionsTable } from './db/schema.ts';
 import { hashPassword } from './passwords.ts';

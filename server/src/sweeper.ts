@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sweepOrphanBlobs } from './blob_references.ts';
+import { sweepOrphanBlobs } from './storage/blob_references.ts';
 import { sweepChatDeletions } from './chat/deletions.ts';
 import { sweepExpiredDirectMessages } from './chat/direct_messages.ts';
 import { sweepExpiredGroupMessages } from './chat/group_messages.ts';
@@ -11,7 +11,7 @@ import { sweepLocalShare } from './local_share/sweep.ts';
 import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
-import { sweepStoredFiles } from './storage.ts';
+import { sweepStoredFiles } from './storage/quotas.ts';
 import type { SweepTask } from './sweep_task.ts';
 import { sweepExpiredTransfers } from './transfers.ts';
 

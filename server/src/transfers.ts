@@ -1,5 +1,5 @@
 import type { PendingFileRecord } from '@vantro/contract';
-import { expiredRowsTask, releaseBlobs } from './blob_references.ts';
+import { expiredRowsTask, releaseBlobs } from './storage/blob_references.ts';
 import type { Db } from './db/database.ts';
 import type { Transfer, User } from './db/schema.ts';
 import { storeWithAlerts } from './notifications/alerts.ts';

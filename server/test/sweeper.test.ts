@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyBaseLogger } from 'fastify';
-import { BLOB_COLUMNS, sweepOrphanBlobs } from '../src/blob_references.ts';
+import { BLOB_COLUMNS, sweepOrphanBlobs } from '../src/storage/blob_references.ts';
 import type { Services } from '../src/services.ts';
 import { startSweeper, SWEEP_TASKS } from '../src/sweeper.ts';
 import { blobFiles, call, formBody, leaveUnfinishedUpload, postForm, registered, startTestServer, type TestServer } from './helpers.ts';

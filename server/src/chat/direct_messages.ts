@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
+import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';

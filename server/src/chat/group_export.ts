@@ -1,4 +1,4 @@
-import type { BlobStore } from '../blobs.ts';
+import type { BlobStore } from '../storage/blobs.ts';
 import type { Db } from '../db/database.ts';
 import { safeEntryName, type ArchiveEntry } from './export/zip.ts';
 import type { ExportRow } from './export/rows.ts';

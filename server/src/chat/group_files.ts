@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { releaseBlobs } from '../blob_references.ts';
+import { releaseBlobs } from '../storage/blob_references.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { Services } from '../services.ts';
 import type { MessageFile } from './direct_messages.ts';

@@ -1,4 +1,4 @@
-import type { BlobStore } from '../blobs.ts';
+import type { BlobStore } from '../storage/blobs.ts';
 import type { Db } from '../db/database.ts';
 import { recordOrDiscard } from '../http/multipart.ts';
 import type { ReceivedFile } from '../http/multipart.ts';

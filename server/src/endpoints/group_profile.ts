@@ -1,5 +1,5 @@
 import { GROUP_ID_PATTERN } from '@vantro/contract';
-import { releaseBlobs } from '../blob_references.ts';
+import { releaseBlobs } from '../storage/blob_references.ts';
 import { recordIfStillMember } from '../chat/group_forms.ts';
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { GROUP_PICTURE_MAX_BYTES, pictureRight, replaceGroupPicture } from '../groups/picture.ts';

@@ -1,4 +1,4 @@
-import { releaseBlobs } from '../blob_references.ts';
+import { releaseBlobs } from '../storage/blob_references.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { HttpError } from '../http/errors.ts';

@@ -1,5 +1,5 @@
 import type { Services } from '../services.ts';
-import { releaseBlobs } from '../blob_references.ts';
+import { releaseBlobs } from '../storage/blob_references.ts';
 import { groupContentBlobKeys } from '../chat/group_files.ts';
 import type { Group } from '../db/schema.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BlobStore } from '../blobs.ts';
+import type { BlobStore } from '../storage/blobs.ts';
 import { directMessageFile, type MessageFile } from '../chat/direct_messages.ts';
 import { playableTypeOf } from '../chat/file_types.ts';
 import { groupMessageFile } from '../chat/group_messages.ts';
