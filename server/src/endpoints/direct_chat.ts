@@ -7,8 +7,8 @@ import {
   listConversation,
   sendDirectMessages,
 } from '../chat/direct_messages.ts';
-import { readMessageFields } from '../chat/message_fields.ts';
-import { receiveMessageForm } from '../chat/message_form.ts';
+import { readMessageFields } from '../http/message_fields.ts';
+import { receiveMessageForm } from '../http/message_form.ts';
 import { storeSend } from '../chat/send_once.ts';
 import { recentDeletions } from '../chat/deletions.ts';
 import { listPage } from '../chat/list_page.ts';

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { assertAllowedContent, memberOfFormGroup, offeredFile, recordIfStillMember } from '../chat/group_forms.ts';
+import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
+import { memberOfFormGroup } from '../http/group_form.ts';
 import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../chat/group_messages.ts';
-import { readMessageFields } from '../chat/message_fields.ts';
-import { receiveMessageForm } from '../chat/message_form.ts';
+import { readMessageFields } from '../http/message_fields.ts';
+import { receiveMessageForm } from '../http/message_form.ts';
 import { storeSend } from '../chat/send_once.ts';
 import { recentDeletions } from '../chat/deletions.ts';
 import { listPage } from '../chat/list_page.ts';

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { receiveUpload, type ReceivedFile, type UploadRules } from '../http/multipart.ts';
+import { receiveUpload, type ReceivedFile, type UploadRules } from './multipart.ts';
 import type { Services } from '../services.ts';
 
 export interface MessageForm<T> {
