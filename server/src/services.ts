@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { BlobStore } from './storage/blobs.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { LimitRules } from './limits.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
+import type { BlobStore } from './storage/blobs.ts';
 import type { StorageSpace } from './storage/space.ts';
 
 /** What endpoints and background jobs work with. */

@@ -1,7 +1,7 @@
 import { groupAdminActions, runAdminAction, type AdminAction, type AdminFields } from '../groups/admin_actions.ts';
-import { groupPresenceHook } from '../groups/presence.ts';
 import { ALLOWED_FLAGS, EXPIRY_HOURS_MAX } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
+import { groupPresenceHook } from '../http/group_requests.ts';
 import type { Endpoint } from '../services.ts';
 
 type Body = { action: AdminAction; group_id: string; user_id: string } & Partial<AdminFields[AdminAction]>;

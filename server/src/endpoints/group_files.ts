@@ -1,10 +1,9 @@
-import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
-import { memberOfFormGroup } from '../http/group_form.ts';
 import { addGroupFile, FILES_PAGE_MAX, findGroupFile, listGroupFiles } from '../chat/group_files.ts';
 import { requireGroupMember } from '../groups/access.ts';
-import { groupPresenceHook } from '../groups/presence.ts';
+import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import { groupPresenceHook, memberOfFormGroup } from '../http/group_requests.ts';
 import { receiveUpload, sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import type { Endpoint } from '../services.ts';

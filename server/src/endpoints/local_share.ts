@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { USER_ID_PATTERN } from '@vantro/contract';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
@@ -19,7 +20,6 @@ import { roomFileFor } from '../local_share/room_transfers.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { recordOrDiscard } from '../storage/blobs.ts';
 import { readableSize } from '../texts.ts';
-import { USER_ID_PATTERN } from '@vantro/contract';
 
 type Body = { action: JsonAction; user_id: string } & Partial<ActionFields[JsonAction]>;
 

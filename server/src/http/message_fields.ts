@@ -1,8 +1,8 @@
+import type { ChatMessageType } from '../chat/message_record.ts';
+import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { badRequest } from './errors.ts';
 import { requireText } from './fields.ts';
 import type { FormFields } from './multipart.ts';
-import { contentTextProblem, normalizeContentText } from '../texts.ts';
-import type { ChatMessageType } from '../chat/message_record.ts';
 
 const MESSAGE_TYPES: readonly ChatMessageType[] = ['text', 'link', 'file', 'audio'];
 

@@ -1,8 +1,9 @@
 import { GROUP_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { memberOfOpenGroup } from '../groups/chat_forms.ts';
 import type { Membership } from '../groups/access.ts';
+import { memberOfOpenGroup } from '../groups/chat_forms.ts';
+import { recordGroupPresence } from '../groups/presence.ts';
 import { assertActor } from './auth.ts';
 import { badRequest } from './errors.ts';
 import { requireText } from './fields.ts';
@@ -19,4 +20,11 @@ export async function memberOfFormGroup(request: FastifyRequest, db: Db, fields:
   requireText(fields, 'user_id');
   assertActor(request, fields);
   return memberOfOpenGroup(db, groupId, request.userId, now);
+}
+
+/** A route hook that counts every request of the route as group presence of its caller. */
+export function groupPresenceHook(db: Db): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    await recordGroupPresence(db, request.userId);
+  };
 }
