@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import { USER_ID_PATTERN } from '@vantro/contract';
+import type { FastifyRequest } from 'fastify';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
