@@ -2,7 +2,6 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { blobsFolder, diskBlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
@@ -29,8 +28,9 @@ import { installMetrics, serviceMetrics } from './metrics.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
 import type { Services } from './services.ts';
-import { storageSpace, type FreeBytes } from './storage_space.ts';
-import { heldStore, storeHold } from './store_hold.ts';
+import { blobsFolder, diskBlobStore } from './storage/blobs.ts';
+import { storageSpace, type FreeBytes } from './storage/space.ts';
+import { heldStore, storeHold } from './storage/store_hold.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,7 +68,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config,
     db,
     // The AWS SDK is loaded only where files live in S3: it is a large part of the service's memory.
-    blobs: heldStore(config.s3 === undefined ? diskBlobStore(blobsFolder(config.dataDir)) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3), hold),
+    blobs: heldStore(config.s3 === undefined ? diskBlobStore(blobsFolder(config.dataDir)) : (await import('./storage/s3_blobs.ts')).s3BlobStore(config.s3), hold),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
     limits: { ...LIMITS, ...options.limits },

@@ -1,7 +1,7 @@
 import { constants, type Stats } from 'node:fs';
 import { chmod, copyFile, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { blobsFolder, isMissingFile, KEY_PATTERN } from './blobs.ts';
+import { blobsFolder, isMissingFile, KEY_PATTERN } from './storage/blobs.ts';
 import { SQLITE_FILE, sqliteFileOf } from './db/database.ts';
 import { URL_SECRET_FILE } from './media.ts';
 import type { Services } from './services.ts';

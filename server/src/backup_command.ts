@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BACKUP_TOKEN_FILE } from './backup.ts';
-import { isMissingFile } from './blobs.ts';
+import { isMissingFile } from './storage/blobs.ts';
 import { loadConfig } from './config.ts';
 
 /** Where a service listening on HOST is reached over loopback. */

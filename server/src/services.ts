@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { BlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { LimitRules } from './limits.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
 import type { ServiceMetrics } from './metrics.ts';
-import type { StorageSpace } from './storage_space.ts';
-import type { StoreHold } from './store_hold.ts';
+import type { BlobStore } from './storage/blobs.ts';
+import type { StorageSpace } from './storage/space.ts';
+import type { StoreHold } from './storage/store_hold.ts';
 
 /** What endpoints and background jobs work with. */
 export interface Services {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { expiredRowsTask } from './blob_references.ts';
 import type { Db } from './db/database.ts';
 import type { ShareEncryption, ShareSession, ShareSessionsTable } from './db/schema.ts';
 import { hashPassword } from './passwords.ts';
+import { expiredRowsTask } from './storage/blob_references.ts';
 import { hoursAfter } from './times.ts';
 
 export const SHARE_LIFETIME_HOURS = 48;

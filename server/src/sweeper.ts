@@ -1,18 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sweepOrphanBlobs } from './blob_references.ts';
 import { sweepChatDeletions } from './chat/deletions.ts';
 import { sweepExpiredDirectMessages } from './chat/direct_messages.ts';
 import { sweepExpiredGroupMessages } from './chat/group_messages.ts';
 import { sweepTyping } from './chat/typing.ts';
-import { sweepGroups } from './groups/sweep.ts';
 import type { Db } from './db/database.ts';
+import { sweepGroups } from './groups/sweep.ts';
 import { limiter, sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
 import { measureStoredBytes } from './metrics.ts';
 import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
-import { sweepStoredFiles } from './storage.ts';
+import { sweepOrphanBlobs } from './storage/blob_references.ts';
+import { sweepStoredFiles } from './storage/quotas.ts';
 import type { SweepTask } from './sweep_task.ts';
 import { sweepExpiredTransfers } from './transfers.ts';
 

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, describe, test } from 'node:test';
 import { BACKUP_TOKEN_FILE } from '../src/backup.ts';
-import type { BlobStore } from '../src/blobs.ts';
-import { heldStore, HoldTaken, storeHold } from '../src/store_hold.ts';
+import type { BlobStore } from '../src/storage/blobs.ts';
+import { heldStore, HoldTaken, storeHold } from '../src/storage/store_hold.ts';
 import { call, fetchBytes, postForm, registered, startTestServer, until, type Identity } from './helpers.ts';
 import { startServiceProcess, type ServiceProcess } from './service_process.ts';
 

@@ -220,7 +220,7 @@ export interface GroupFilesTable {
   created_at: string;
 }
 
-/** A file an upload stored: who uploaded it and its size, whatever rows hold it (see `storage.ts`). */
+/** A file an upload stored: who uploaded it and its size, whatever rows hold it (see `storage/quotas.ts`). */
 export interface StoredFilesTable {
   file_key: string;
   uploader_id: string;

@@ -5,7 +5,7 @@ import { BACKUP_TOKEN_FILE, BackupRefused, takeBackup } from '../backup.ts';
 import { sqliteFileOf } from '../db/database.ts';
 import { keptSecret } from '../kept_secret.ts';
 import type { Services } from '../services.ts';
-import { HoldTaken } from '../store_hold.ts';
+import { HoldTaken } from '../storage/store_hold.ts';
 import { ok } from './envelope.ts';
 import { HttpError } from './errors.ts';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShareSession } from '../db/schema.ts';
-import { HttpError, inTime } from '../http/errors.ts';
+import { DomainError, inTime } from '../domain_errors.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { namedLimiter, takeAll } from '../limits.ts';
 import { passwordMatches } from '../passwords.ts';
@@ -128,11 +128,11 @@ function sendTooManyTries(reply: FastifyReply, heading: string, waitSeconds: num
 }
 
 /** The password check, or the 429 that says the service has too many of them under way. */
-async function checkPassword(password: string, stored: string): Promise<boolean | HttpError> {
+async function checkPassword(password: string, stored: string): Promise<boolean | DomainError> {
   try {
     return await passwordMatches(password, stored);
   } catch (error) {
-    if (error instanceof HttpError && error.statusCode === 429) return error;
+    if (error instanceof DomainError && error.code === 'TooMany') return error;
     throw error;
   }
 }
@@ -209,7 +209,7 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media, limit
     const wait = await takeAll(counts);
     if (wait > 0) return sendTooManyTries(reply, 'Too many wrong passwords', wait);
     const matches = await checkPassword(text(request.body, 'password'), session.password_hash);
-    if (matches instanceof HttpError) return sendTooManyTries(reply, 'The service is busy checking passwords', matches.retryAfterSeconds ?? 1);
+    if (matches instanceof DomainError) return sendTooManyTries(reply, 'The service is busy checking passwords', matches.retryAfterSeconds ?? 1);
     if (!matches) return sendPasswordForm(reply, session, true);
     await Promise.all(counts.map(([limit, key]) => limit.giveBack(key)));
     const exp = Math.floor(Date.now() / 1000) + DOWNLOAD_TOKEN_SECONDS;

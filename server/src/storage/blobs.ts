@@ -266,3 +266,13 @@ async function* fileStats(dir: string, names: readonly string[]): AsyncGenerator
 export function isMissingFile(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'ENOENT';
 }
+
+/** Runs `record`, which stores the rows that hold the received file; when it fails, the file goes too. */
+export async function recordOrDiscard<R>(blobs: BlobStore, file: StoredBlob, record: () => Promise<R>): Promise<R> {
+  try {
+    return await record();
+  } catch (error) {
+    await blobs.delete(file.key);
+    throw error;
+  }
+}
