@@ -23,3 +23,6 @@ jest.mock('expo-video', () => {
 
 // Uploads with progress use XMLHttpRequest; in tests it goes through the fetch stub.
 globalThis.XMLHttpRequest = require('./src/testing/fetch_xhr').FetchBackedXhr;
+
+// The platform's random bytes, from Node's.
+jest.mock('expo-crypto', () => ({ getRandomBytes: (count: number) => require('node:crypto').randomBytes(count) }));

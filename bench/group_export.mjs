@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { diskBlobStore } from '../server/src/blobs.ts';
+import { diskBlobStore } from '../server/src/storage/blobs.ts';
 import { docxExport } from '../server/src/chat/export/docx.ts';
 import { txtExport } from '../server/src/chat/export/rows.ts';
 import { xlsxExport } from '../server/src/chat/export/xlsx.ts';

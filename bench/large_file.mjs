@@ -172,7 +172,7 @@ async function startS3Store() {
 async function measureSdkAlone(s3, source, sourceHash) {
   const { GetObjectCommand, S3Client } = await benchPackage('@aws-sdk/client-s3');
   const { Upload } = await benchPackage('@aws-sdk/lib-storage');
-  const { PART_BYTES, PARTS_IN_FLIGHT } = await import('../server/src/s3_blobs.ts');
+  const { PART_BYTES, PARTS_IN_FLIGHT } = await import('../server/src/storage/s3_blobs.ts');
   const client = new S3Client({
     endpoint: s3.endpoint,
     forcePathStyle: true,

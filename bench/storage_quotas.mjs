@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db/database.ts';
 import { sql } from 'kysely';
-import { groupStoredBytes, groupStoredQuery, userStoredBytes, userStoredQuery } from '../server/src/storage.ts';
+import { groupStoredBytes, groupStoredQuery, userStoredBytes, userStoredQuery } from '../server/src/storage/quotas.ts';
 import { scratchDatabase } from '../server/test/scratch_database.ts';
 import { newIdentity, readCount } from './harness.mjs';
 

@@ -90,7 +90,8 @@ test('a double tap on Send over a slow link stores one message, and a retried se
   expect(await storedTexts(admin, groupId)).toEqual(['only once']);
 
   // The service stores the next send, but its answer never comes back: the bubble offers Retry.
-  await A.unroute('**/api/group_chat.php');
+  // A typing signal may still wait in the slow route: it goes on unrouted.
+  await A.unrouteAll({ behavior: 'ignoreErrors' });
   await A.route('**/api/group_chat.php', async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
     await route.fetch();
@@ -100,7 +101,7 @@ test('a double tap on Send over a slow link stores one message, and a retried se
   await A.getByTestId('composer-send').click();
   await expect(A.getByTestId('bubble-failed')).toContainText('Not sent');
   await A.screenshot({ path: test.info().outputPath('chat-not-sent.png') });
-  await A.unroute('**/api/group_chat.php');
+  await A.unrouteAll({ behavior: 'ignoreErrors' });
   await A.getByTestId('pending-retry').click();
   await expect(A.getByTestId('pending-row')).toHaveCount(0);
   await expect(A.getByTestId('bubble-mine').getByText('answer lost')).toHaveCount(1);

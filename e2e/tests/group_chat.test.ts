@@ -4,6 +4,25 @@ import { axeFindings, NAME_RULES, ROLE_RULES } from '../support/axe.ts';
 
 test.describe.configure({ timeout: 180_000 });
 
+/** The contrast ratio of a text's colour on the background of the box that holds it (both opaque). */
+async function textContrast(page: Page, textTestId: string, boxTestId: string): Promise<number> {
+  return page.evaluate(
+    ({ text, box }) => {
+      const luminance = (css: string) => {
+        const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+          const c = Number(part) / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const fore = luminance(getComputedStyle(document.querySelector(`[data-testid="${text}"]`)!).color);
+      const back = luminance(getComputedStyle(document.querySelector(`[data-testid="${box}"]`)!).backgroundColor);
+      return (Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05);
+    },
+    { text: textTestId, box: boxTestId },
+  );
+}
+
 async function createGroup(page: Page, adminId: string, memberIds: string[]): Promise<string> {
   const answer = await page.evaluate(
     async ({ creator, members }) => {
@@ -93,6 +112,8 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await A.getByTestId('bubble-peer').filter({ hasText: 'plan.pdf' }).click({ delay: 900 });
   await expect(A.getByTestId('group-chat-selection-count')).toHaveText('1 selected');
   await A.screenshot({ path: test.info().outputPath('group-chat-selection.png') });
+  // The count reads clearly on the bar's violet (4.5 to 1 at least, as small text needs).
+  expect(await textContrast(A, 'group-chat-selection-count', 'group-chat-selection-bar')).toBeGreaterThanOrEqual(4.5);
   const batch = await downloadBytes(A, A.getByTestId('group-chat-selection-download'));
   expect(batch.name).toBe('plan.pdf');
   await expect(A.getByTestId('confirm-heading')).toHaveText('Chat export');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { createGroupFromPage, newUser, openGroup } from '../support/app.ts';
 
 test.describe.configure({ timeout: 150_000 });
@@ -14,6 +14,14 @@ async function titleClearance(page: Page, title: string): Promise<number> {
     return range.getBoundingClientRect().left;
   });
   return textLeft - (back!.x + back!.width);
+}
+
+/** Whether a text shows whole on one line: not cut short with an ellipsis, nor broken over lines. */
+async function showsWholeOnOneLine(text: Locator): Promise<boolean> {
+  return text.evaluate((el) => {
+    const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.4;
+    return el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height < lineHeight * 1.5;
+  });
 }
 
 test('a member writes to the admin from the group\'s member strip; the admin reads it from the inbox, then promotes and removes members', async ({ browser }) => {
@@ -76,6 +84,10 @@ test('a member writes to the admin from the group\'s member strip; the admin rea
   await expect(A.getByTestId(`member-online-${member.userId}`)).toBeVisible();
   await expect(A.getByTestId(`member-remove-${admin.userId}`)).toHaveCount(0);
   await A.screenshot({ path: test.info().outputPath('members-admin.png') });
+  // Beside its Make admin, remove and menu buttons, a member's card still shows the name and the user ID whole.
+  const card = A.getByTestId(`member-card-${member.userId}`);
+  expect(await showsWholeOnOneLine(card.getByText('Vantro User'))).toBe(true);
+  expect(await showsWholeOnOneLine(card.getByText(`${member.userId} · member`))).toBe(true);
 
   await A.getByTestId(`member-promote-${member.userId}`).click();
   await expect(A.getByTestId(`member-card-${member.userId}`)).toContainText(`${member.userId} · admin`);

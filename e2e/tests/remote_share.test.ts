@@ -79,7 +79,7 @@ test('a password-protected download link opens in an anonymous browser', async (
   await expect(S.getByTestId('remote-link-ready')).toBeVisible();
   await expect(S.getByText('Link ready').first()).toBeVisible();
   const link = (await S.getByTestId('remote-link-url').innerText()).trim();
-  expect(link).toMatch(/\/share\.php\?session=[0-9a-f]{32}$/);
+  expect(link).toMatch(/\/share\.php\?session=[0-9a-f]{32}#[A-Za-z0-9_-]{43}$/);
   await S.getByTestId('remote-link-copy').click();
   expect(await S.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
@@ -91,9 +91,11 @@ test('a password-protected download link opens in an anonymous browser', async (
   await expect(V.getByText('Wrong password')).toBeVisible();
   await V.locator('#password').fill('hunter2');
   await V.getByRole('button', { name: 'Open' }).click();
+  // The key came through both posts, in the fragment the service never sees.
   await expect(V.getByText('holiday.zip')).toBeVisible();
+  await expect(V.getByText('200.0 KB')).toBeVisible();
   await V.screenshot({ path: test.info().outputPath('share-page.png') });
-  const saved = await downloadBytes(V, V.getByRole('link', { name: 'Download' }));
+  const saved = await downloadBytes(V, V.getByRole('button', { name: 'Download' }));
   expect(saved.name).toBe('holiday.zip');
   expect(saved.bytes.equals(file.buffer)).toBe(true);
 

@@ -1,14 +1,13 @@
-import path from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { diskBlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
 import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
+import { installBackupRoute } from './http/backup_route.ts';
 import { installAuth } from './http/auth.ts';
 import { capConnections, capForwardedRequests, trustedPeer } from './http/connection_caps.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
@@ -25,10 +24,13 @@ import { installWebApp } from './http/web.ts';
 import { LIMITS, type LimitRules } from './limits.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
+import { installMetrics, serviceMetrics } from './metrics.ts';
 import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
 import type { Services } from './services.ts';
-import { storageSpace, type FreeBytes } from './storage_space.ts';
+import { blobsFolder, diskBlobStore } from './storage/blobs.ts';
+import { storageSpace, type FreeBytes } from './storage/space.ts';
+import { heldStore, storeHold } from './storage/store_hold.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,15 +63,18 @@ const REDACTED_LOG_PATHS = [
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(config);
+  const hold = storeHold();
   const services: Services = {
     config,
     db,
     // The AWS SDK is loaded only where files live in S3: it is a large part of the service's memory.
-    blobs: config.s3 === undefined ? diskBlobStore(path.join(config.dataDir, 'blobs')) : (await import('./s3_blobs.ts')).s3BlobStore(config.s3),
+    blobs: heldStore(config.s3 === undefined ? diskBlobStore(blobsFolder(config.dataDir)) : (await import('./storage/s3_blobs.ts')).s3BlobStore(config.s3), hold),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
     limits: { ...LIMITS, ...options.limits },
     space: storageSpace(config, options.freeBytes),
+    storeHold: hold,
+    metrics: serviceMetrics(),
   };
 
   try {
@@ -112,6 +117,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   });
 
   installErrorHandler(app);
+  installMetrics(app, services);
   await installPressureRelief(app, config.pressure);
   installNulRefusal(app);
   installUnreadBodyHandling(app);
@@ -125,6 +131,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
     await installWebApp(pages, config);
     installShareTarget(pages);
     installHealthChecks(pages, services);
+    await installBackupRoute(pages, services);
     installMediaFiles(pages, services);
     installSharePage(pages, services);
     installGroupPage(pages, services);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { getHeapStatistics } from 'node:v8';
-import type { S3Settings } from './s3_blobs.ts';
+import type { S3Settings } from './storage/s3_blobs.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -40,6 +40,9 @@ export interface Config {
   s3: S3Settings | undefined;
   /** Service processes on this machine. */
   workers: number;
+  /** The port of its own where GET /metrics answers; undefined: none. */
+  metricsPort: number | undefined;
+  metricsHost: string;
   /** How slowly a request may arrive. */
   pace: RequestPace;
   /** Open connections (each an open file) a process keeps: from one client address, and in all. */
@@ -102,6 +105,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env),
     s3: readS3(env),
     workers,
+    metricsPort: readText(env, 'VANTRO_METRICS_PORT', '') === '' ? undefined : readInteger(env, 'VANTRO_METRICS_PORT', 0, 0, 65535),
+    // Loopback unless told: the figures are for the operator's scraper, not for users.
+    metricsHost: readText(env, 'VANTRO_METRICS_HOST', '127.0.0.1'),
     pace: {
       minBodyRate: readInteger(env, 'VANTRO_MIN_BODY_RATE', 1024, 0, Number.MAX_SAFE_INTEGER),
       bodyRateWindowMs: readInteger(env, 'VANTRO_BODY_RATE_SECONDS', 30, 1, 3600) * 1000,

@@ -1,5 +1,5 @@
 import type { Db } from './db/database.ts';
-import { tooManyRequests } from './http/errors.ts';
+import { tooManyRequests } from './domain_errors.ts';
 import type { Services } from './services.ts';
 import type { SweepTask } from './sweep_task.ts';
 

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, publicUrlOnPort, type Config } from './config.ts';
+import { exposeClusterMetrics, exposeMetrics } from './metrics_listener.ts';
 import { startSweeper } from './sweeper.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -25,6 +26,7 @@ async function serve(config: Config): Promise<void> {
   // Links are made per request from the config, so the port is known before anyone can ask for one.
   config.publicUrl = publicUrlOnPort(config.publicUrl, port);
   const sweeper = startSweeper(app.services, app.log);
+  const metrics = await exposeMetrics(config, app.services.metrics.registry);
 
   let stopping = false;
   const shutdown = async (signal: string) => {
@@ -35,6 +37,7 @@ async function serve(config: Config): Promise<void> {
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
     try {
       await sweeper.stop();
+      metrics?.close();
       await app.close();
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed');
@@ -64,6 +67,10 @@ function superviseWorkers(config: Config): void {
     startedAt.set(worker.id, Date.now());
   };
   for (let i = 0; i < config.workers; i++) fork();
+  exposeClusterMetrics(config).catch((error: unknown) => {
+    console.error(`vantro: cannot serve metrics: ${error instanceof Error ? error.message : String(error)}; stopping`);
+    stop(1);
+  });
   // The first worker to listen names the port they all share (with PORT=0, the one the system gave them);
   // a worker started later in place of another listens on the same one.
   cluster.once('listening', (_worker, { port }) => {

@@ -1,12 +1,13 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { link, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { Config } from './config.ts';
+import { keptSecret } from './kept_secret.ts';
 
 const DAY_MS = 86_400_000;
 /** Media links stay valid this many days past the coming UTC midnight. */
 const MEDIA_LINK_DAYS = 7;
-const SECRET_FILE = 'url_secret';
+/** In the data folder, unless VANTRO_URL_SECRET gives the key. */
+export const URL_SECRET_FILE = 'url_secret';
 const SECRET_BYTES = 32;
 
 export type SignatureCheck = 'valid' | 'tampered' | 'expired';
@@ -39,19 +40,7 @@ export function urlSigner(secret: Buffer): UrlSigner {
  */
 export async function loadUrlSecret(config: Pick<Config, 'urlSecret' | 'dataDir'>): Promise<Buffer> {
   if (config.urlSecret !== '') return Buffer.from(config.urlSecret);
-  const file = path.join(config.dataDir, SECRET_FILE);
-  // Written whole under a name of its own, then linked into place: processes starting together all
-  // read the one secret that won, never a file half written.
-  const draft = `${file}.${randomBytes(8).toString('hex')}`;
-  await writeFile(draft, randomBytes(SECRET_BYTES).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  try {
-    await link(draft, file);
-  } catch (error) {
-    if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
-  } finally {
-    await rm(draft, { force: true });
-  }
-  return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
+  return Buffer.from(await keptSecret(path.join(config.dataDir, URL_SECRET_FILE), SECRET_BYTES), 'base64url');
 }
 
 /**

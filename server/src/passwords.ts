@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { tooManyRequests } from './http/errors.ts';
+import { tooManyRequests } from './domain_errors.ts';
 
 // Link and group passwords are chosen by people, so they get a slow, salted hash.
 const COST = { N: 16384, r: 8, p: 1 } as const;
@@ -55,7 +55,7 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-/** Whether `password` is the one `stored` hashes; a 429 (HttpError) when too many checks wait already. */
+/** Whether `password` is the one `stored` hashes; a TooMany refusal when too many checks wait already. */
 export async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { BlobStore } from './blobs.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { LimitRules } from './limits.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
-import type { StorageSpace } from './storage_space.ts';
+import type { ServiceMetrics } from './metrics.ts';
+import type { BlobStore } from './storage/blobs.ts';
+import type { StorageSpace } from './storage/space.ts';
+import type { StoreHold } from './storage/store_hold.ts';
 
 /** What endpoints and background jobs work with. */
 export interface Services {
@@ -19,6 +21,9 @@ export interface Services {
   limits: LimitRules;
   /** The data folder's free space, against its floor. */
   space: StorageSpace;
+  /** Stops sweeps and file deletes while a backup runs. */
+  storeHold: StoreHold;
+  metrics: ServiceMetrics;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { expiredRowsTask } from './blob_references.ts';
 import type { Db } from './db/database.ts';
-import type { ShareSession, ShareSessionsTable } from './db/schema.ts';
+import type { ShareEncryption, ShareSession, ShareSessionsTable } from './db/schema.ts';
 import { hashPassword } from './passwords.ts';
+import { expiredRowsTask } from './storage/blob_references.ts';
 import { hoursAfter } from './times.ts';
 
 export const SHARE_LIFETIME_HOURS = 48;
@@ -10,6 +10,12 @@ export const SHARE_LIFETIME_HOURS = 48;
 /** Share links past their lifetime go, with their files. */
 export const sweepExpiredShares = expiredRowsTask('share_sessions');
 export const SHARE_NAME_MAX_LENGTH = 200;
+
+/**
+ * The longest encrypted link or text: the sealed UTF-8 of a 10,000-character text (up to 40,000 bytes, with
+ * its nonce, header and tags) in base64url.
+ */
+export const ENCRYPTED_CONTENT_MAX_LENGTH = 54_000;
 
 export interface NewShareSession {
   creatorId: string;
@@ -19,6 +25,8 @@ export interface NewShareSession {
   contentText: string;
   /** As typed; empty for an open link. */
   password: string;
+  /** The format of an encrypted share's content; null for one stored as sent. */
+  encryption: ShareEncryption | null;
   now: Date;
 }
 
@@ -39,6 +47,7 @@ export async function createShareSession(db: Db, session: NewShareSession): Prom
       blob_key: null,
       created_at: session.now.toISOString(),
       expires_at: hoursAfter(session.now, SHARE_LIFETIME_HOURS),
+      encryption: session.encryption,
     })
     .execute();
   return session_id;

@@ -1,21 +1,25 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sweepOrphanBlobs } from './blob_references.ts';
 import { sweepChatDeletions } from './chat/deletions.ts';
 import { sweepExpiredDirectMessages } from './chat/direct_messages.ts';
 import { sweepExpiredGroupMessages } from './chat/group_messages.ts';
 import { sweepTyping } from './chat/typing.ts';
-import { sweepGroups } from './groups/sweep.ts';
 import type { Db } from './db/database.ts';
+import { sweepGroups } from './groups/sweep.ts';
 import { limiter, sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
+import { measureStoredBytes } from './metrics.ts';
 import { sweepNotifications } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
 import { sweepExpiredShares } from './shares.ts';
-import { sweepStoredFiles } from './storage.ts';
+import { sweepOrphanBlobs } from './storage/blob_references.ts';
+import { sweepStoredFiles } from './storage/quotas.ts';
 import type { SweepTask } from './sweep_task.ts';
 import { sweepExpiredTransfers } from './transfers.ts';
 
-/** Every expiry job, one per area; an area with a lifetime adds its own. The orphan sweep comes last, after the rows. */
+/**
+ * Every expiry job, one per area; an area with a lifetime adds its own. The orphan sweep comes after the rows,
+ * and the measure of what is left last.
+ */
 export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepExpiredTransfers,
   sweepExpiredShares,
@@ -29,6 +33,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepLimitCounts,
   sweepStoredFiles,
   sweepOrphanBlobs,
+  measureStoredBytes,
 ];
 
 const SWEEP_INTERVAL_MS = 60_000;
@@ -71,13 +76,19 @@ export function startSweeper(
       log.error({ err: error }, 'sweep lease failed');
       return;
     }
-    for (const task of tasks) {
-      try {
-        await task(services, new Date());
-      } catch (error) {
-        log.error({ err: error, task: task.name }, 'sweep task failed');
+    // While a backup copies the data, the round is left out: the next one does its work.
+    await services.storeHold.sweep(async () => {
+      let failed = 0;
+      for (const task of tasks) {
+        try {
+          await task(services, new Date());
+        } catch (error) {
+          failed += 1;
+          log.error({ err: error, task: task.name }, 'sweep task failed');
+        }
       }
-    }
+      services.metrics.sweepRound(failed);
+    });
   }
 
   const timer = setInterval(() => {

@@ -1,9 +1,9 @@
 import type { PendingFileRecord } from '@vantro/contract';
-import { expiredRowsTask, releaseBlobs } from './blob_references.ts';
 import type { Db } from './db/database.ts';
 import type { Transfer, User } from './db/schema.ts';
 import { storeWithAlerts } from './notifications/alerts.ts';
 import type { Services } from './services.ts';
+import { expiredRowsTask, releaseBlobs } from './storage/blob_references.ts';
 import { hoursAfter, readableUtc } from './times.ts';
 
 export const TRANSFER_LIFETIME_HOURS = 48;

@@ -6,8 +6,8 @@ import { Readable, Writable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { after, before, describe, test } from 'node:test';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
-import { diskBlobStore, type BlobStore, type ByteRange } from '../src/blobs.ts';
-import { s3BlobStore } from '../src/s3_blobs.ts';
+import { diskBlobStore, type BlobStore, type ByteRange } from '../src/storage/blobs.ts';
+import { s3BlobStore } from '../src/storage/s3_blobs.ts';
 import { startS3Server, type S3TestServer } from './s3_helpers.ts';
 
 interface StoreUnderTest {

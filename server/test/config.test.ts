@@ -54,6 +54,12 @@ describe('configuration', () => {
     });
   });
 
+  test('metrics: off unless a port is set, then on loopback unless a host is named', () => {
+    assert.deepEqual([loadConfig({}).metricsPort, loadConfig({}).metricsHost], [undefined, '127.0.0.1']);
+    const on = loadConfig({ VANTRO_METRICS_PORT: '9464', VANTRO_METRICS_HOST: '0.0.0.0' });
+    assert.deepEqual([on.metricsPort, on.metricsHost], [9464, '0.0.0.0']);
+  });
+
   test('VANTRO_TRUST_PROXY: off unless set, then all hops, the listed proxies, or a count of hops', () => {
     assert.equal(loadConfig({}).trustProxy, false);
     assert.equal(loadConfig({ VANTRO_TRUST_PROXY: 'true' }).trustProxy, true);
@@ -72,6 +78,7 @@ describe('configuration', () => {
       [{ VANTRO_PUBLIC_URL: 'vantro.example' }, /^VANTRO_PUBLIC_URL must be an http/],
       [{ VANTRO_PUBLIC_URL: 'ftp://vantro.example' }, /^VANTRO_PUBLIC_URL /],
       [{ VANTRO_DATABASE_URL: 'mysql://db/vantro' }, /^VANTRO_DATABASE_URL /],
+      [{ VANTRO_METRICS_PORT: 'on' }, /^VANTRO_METRICS_PORT must be a whole number/],
       [{ VANTRO_LOG_LEVEL: 'loud' }, /^VANTRO_LOG_LEVEL /],
       [{ VANTRO_URL_SECRET: 'short' }, /^VANTRO_URL_SECRET must be at least 32 characters, or empty$/],
       [{ VANTRO_TRUST_PROXY: 'yes' }, /^VANTRO_TRUST_PROXY must be false, true, a number/],

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
 import { buildServer } from '../src/app.ts';
-import { sweepOrphanBlobs } from '../src/blob_references.ts';
 import { loadConfig } from '../src/config.ts';
+import { sweepOrphanBlobs } from '../src/storage/blob_references.ts';
 import { fetchBytes, freshTestDatabase, registered } from './helpers.ts';
 import { startServiceProcess } from './service_process.ts';
 

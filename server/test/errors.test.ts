@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
+import { badRequest, DomainError, notAuthorized, outOfSpace, tooManyRequests } from '../src/domain_errors.ts';
+import { installErrorHandler } from '../src/http/errors.ts';
 import { call, newIdentity, registered, startTestServer, type CallOptions, type Identity, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -110,6 +113,40 @@ describe('unexpected faults', () => {
       assert.match(log, /request failed/);
       assert.ok(!log.includes(me.deviceKey), 'the device key reached the log');
     });
+  });
+});
+
+describe('refusals of the domain code', () => {
+  test('get the status of their kind, the envelope with their message, and Retry-After when they name a wait', async () => {
+    const cases: [DomainError, number][] = [
+      [badRequest('Give "since_id" or "before_id", not both'), 400],
+      [notAuthorized(), 401],
+      [new DomainError('Only an admin of this group may do this', 'NotAllowed'), 403],
+      [new DomainError('You are not a member of this group', 'NotMember'), 403],
+      [new DomainError('Group not found: check the Group ID', 'NotFound'), 404],
+      [new DomainError('This request has been answered already', 'Conflict'), 409],
+      [new DomainError('This group was deleted', 'GroupDeleted'), 410],
+      [new DomainError('This group has expired', 'Expired'), 410],
+      [new DomainError('The file is too large', 'TooLarge'), 413],
+      [new DomainError('This group does not take files of this type', 'NotAccepted'), 415],
+      [tooManyRequests('Too many wrong passwords', 61), 429],
+      [outOfSpace(), 507],
+    ];
+    const app = Fastify();
+    installErrorHandler(app);
+    app.get<{ Querystring: { case: string } }>('/refuse', async (request) => {
+      throw cases[Number(request.query.case)]![0];
+    });
+    try {
+      for (const [index, [error, status]] of cases.entries()) {
+        const answer = await app.inject({ url: `/refuse?case=${index}` });
+        assert.equal(answer.statusCode, status, error.code);
+        assert.deepEqual(answer.json(), { success: false, message: error.message }, error.code);
+        assert.equal(answer.headers['retry-after'], error.code === 'TooMany' ? '61' : undefined, error.code);
+      }
+    } finally {
+      await app.close();
+    }
   });
 });
 

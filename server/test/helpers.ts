@@ -40,6 +40,9 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     VANTRO_LOG_LEVEL: 'silent',
     // The tests stand in for a proxy: each identity's requests name its own client address.
     VANTRO_TRUST_PROXY: '127.0.0.1',
+    // Many test servers share a busy machine, where a second of lag is no sign of a failing service; the
+    // test of the busy answer sets its own bound.
+    VANTRO_MAX_EVENT_LOOP_DELAY_MS: '600000',
     ...bucket?.env,
     ...env,
   });

@@ -162,4 +162,35 @@ describe('two service processes on one PostgreSQL and one S3 store', { skip: !pr
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+  test('with VANTRO_WORKERS=2 the primary serves metrics for both workers together', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-workers-'));
+    let metricsAt!: (url: string) => void;
+    const metricsUrl = new Promise<string>((resolve) => (metricsAt = resolve));
+    let listening = 0;
+    let workersListening!: () => void;
+    const bothListening = new Promise<void>((resolve) => (workersListening = resolve));
+    const service = await startServiceProcess(
+      // Each worker's Fastify says where it listens at info.
+      { ...env, VANTRO_WORKERS: '2', VANTRO_METRICS_PORT: '0', VANTRO_LOG_LEVEL: 'info', VANTRO_DATA_DIR: dataDir },
+      {
+        onLine: (line) => {
+          const url = /^Vantro metrics: (\S+)$/.exec(line)?.[1];
+          if (url !== undefined) metricsAt(url);
+          if (line.includes('Server listening at') && ++listening === 2) workersListening();
+        },
+      },
+    );
+    try {
+      // A worker still starting has no figures to give yet: the scrape would wait for it, then fail.
+      await bothListening;
+      // New connections each, so both workers take some.
+      for (let i = 0; i < 6; i++) assert.equal((await fetch(`${service.url}/healthz`, { headers: { connection: 'close' } })).status, 200);
+      const text = await (await fetch(await metricsUrl)).text();
+      const line = text.split('\n').find((candidate) => candidate.startsWith('vantro_http_request_duration_seconds_count{method="GET",route="/healthz",status="200"}'));
+      assert.equal(Number(line?.split(' ').at(-1)), 6, line);
+    } finally {
+      await service.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -49,6 +49,9 @@ function downloadLink(body: string): string {
   return match[1]!.replaceAll('&amp;', '&');
 }
 
+const ENCRYPTED = { encryption: 'aes-256-gcm-v1' };
+const SEALED_TEXT_PROBLEM = '"content_text" of an encrypted share must be 1 to 54000 base64url characters';
+
 describe('create_session', () => {
   test('links with a password share the bound on password work: past it, a 429 to try again in a second', async () => {
     const me = await registered(server);
@@ -75,6 +78,7 @@ describe('create_session', () => {
     assert.equal(row.creator_id, me.userId);
     assert.equal(row.content_text, 'hello');
     assert.equal(row.password_hash, null);
+    assert.equal(row.encryption, null);
     assert.equal(Date.parse(row.expires_at) - Date.parse(row.created_at), 48 * 3_600_000);
   });
 
@@ -99,12 +103,71 @@ describe('create_session', () => {
       [{ content_type: 'text', content_text: 'x'.repeat(10_001) }, '"content_text" must be 1 to 10000 characters after trimming'],
       [{ content_type: 'file', name: 'n'.repeat(201) }, '"name" may be at most 200 characters'],
       [{ content_type: 'file', password: 7 }, '"password" must be a string'],
+      [{ content_type: 'text', content_text: 'x', encryption: 'rot13' }, '"encryption" must be one of "aes-256-gcm-v1"'],
+      [{ content_type: 'text', content_text: 'not base64url!', encryption: 'aes-256-gcm-v1' }, SEALED_TEXT_PROBLEM],
+      [{ content_type: 'link', content_text: '', encryption: 'aes-256-gcm-v1' }, SEALED_TEXT_PROBLEM],
+      [{ content_type: 'text', content_text: 'A'.repeat(54_001), encryption: 'aes-256-gcm-v1' }, SEALED_TEXT_PROBLEM],
     ];
     for (const [body, message] of cases) {
       const answer = await call(server, '/api/create_session.php', { as: me, json: body });
       assert.equal(answer.status, 400, message);
       assert.deepEqual(answer.body, { success: false, message });
     }
+  });
+});
+
+describe('encrypted shares', () => {
+  const policyOf = (answer: { headers: Headers }) => answer.headers.get('content-security-policy') ?? '';
+  const scriptPolicy = "script-src 'self'; connect-src 'self'; worker-src 'self'";
+
+  test('keep their mark, and a sealed text as sent, up to the length a 10,000-character text seals to', async () => {
+    const me = await registered(server);
+    const sealed = `${'A'.repeat(53_998)}-_`;
+    const sessionId = await createSession(me, { content_type: 'text', content_text: sealed, ...ENCRYPTED });
+    const row = await server.db.selectFrom('share_sessions').selectAll().where('session_id', '=', sessionId).executeTakeFirstOrThrow();
+    assert.equal(row.encryption, 'aes-256-gcm-v1');
+    assert.equal(row.content_text, sealed);
+  });
+
+  test('a text page hands the sealed text to the page\'s own script, the one script the policy lets run', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'text', content_text: 'c2VhbGVk', ...ENCRYPTED });
+    const answer = await page(`session=${sessionId}`);
+    assert.equal(answer.status, 200);
+    assert.ok(answer.body.includes('data-kind="text" data-content="c2VhbGVk"'));
+    assert.ok(answer.body.includes('<script src="/share_page.js" defer></script>'));
+    assert.ok(!/<script(?![^>]* src=)/.test(answer.body), 'no inline script');
+    assert.match(policyOf(answer), /^default-src 'none'; style-src 'sha256-[^']+'; script-src 'self'; connect-src 'self'; worker-src 'self'; form-action/);
+    assert.ok(!policyOf(answer).includes('unsafe'));
+
+    const script = await call(server, '/share_page.js');
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /^text\/javascript/);
+    assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  test('a protected file keeps the script on its password form, and its unlocked page names the signed download', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'file', password: 'pw', ...ENCRYPTED });
+    await upload(me, sessionId, 'pw');
+    const form = await page(`session=${sessionId}`);
+    assert.ok(form.body.includes('<form id="share-password" method="post" action="/share.php">'));
+    assert.ok(policyOf(form).includes(scriptPolicy));
+    const unlocked = await unlock(sessionId, 'pw');
+    assert.ok(policyOf(unlocked).includes(scriptPolicy));
+    assert.ok(unlocked.body.includes('Encrypted file'));
+    assert.ok(!unlocked.body.includes('report.pdf'), 'the stored name is not shown: the real one is in the sealed header');
+    const href = /data-download="([^"]+)"/.exec(unlocked.body)?.[1]?.replaceAll('&amp;', '&');
+    assert.match(href ?? '', /^\/share\.php\?session=[0-9a-f]{32}&download=1&exp=\d+&token=/);
+    assert.deepEqual((await fetchBytes(server, href!)).bytes, FILE_BYTES);
+  });
+
+  test('shares stored as sent keep their pages without a script', async () => {
+    const me = await registered(server);
+    const sessionId = await createSession(me, { content_type: 'text', content_text: 'plain' });
+    const answer = await page(`session=${sessionId}`);
+    assert.ok(answer.body.includes('<div class="content">plain</div>'));
+    assert.ok(!answer.body.includes('<script') && !policyOf(answer).includes('script-src'));
   });
 });
 
@@ -200,7 +263,7 @@ describe('share page', () => {
 
     const form = await page(`session=${sessionId}`);
     assert.equal(form.status, 200);
-    assert.ok(form.body.includes('<form method="post" action="/share.php">'));
+    assert.ok(form.body.includes('<form id="share-password" method="post" action="/share.php">'));
     assert.ok(!form.body.includes('report.pdf'));
     assert.equal((await fetchBytes(server, `/share.php?session=${sessionId}&download=1`)).status, 403);
 

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, open, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, test } from 'node:test';
 import { promisify } from 'node:util';
+import { CreateBucketCommand, DeleteBucketCommand } from '@aws-sdk/client-s3';
 import { sql } from 'kysely';
 import { isOutOfSpace } from '../src/db/errors.ts';
 import { createBody } from './group_helpers.ts';
@@ -274,4 +275,28 @@ test('SQLite on a disk filled to the last byte: every write is a 507 that says s
   } finally {
     await disk.release();
   }
+});
+
+test('/readyz fails while the file store does not answer, /healthz still answers, and it recovers', async () => {
+  const server = await serverWith({});
+  const incoming = path.join(server.dataDir, 'blobs', '.incoming');
+  const bucket = server.s3;
+  // Disk: the folder uploads are written to is gone, a file in its place. S3: the bucket is gone.
+  const breakStore = async () => {
+    if (bucket !== undefined) return void (await bucket.client.send(new DeleteBucketCommand({ Bucket: bucket.bucket })));
+    await rm(incoming, { recursive: true });
+    await writeFile(incoming, '');
+  };
+  const mendStore = async () => {
+    if (bucket !== undefined) return void (await bucket.client.send(new CreateBucketCommand({ Bucket: bucket.bucket })));
+    await rm(incoming);
+    await mkdir(incoming);
+  };
+  assert.equal((await readiness(server)).status, 200);
+  await breakStore();
+  await until(async () => (await readiness(server)).status === 503);
+  assert.deepEqual((await readiness(server)).body, { ok: false, reason: 'Not ready: the file store does not answer' });
+  assert.equal((await call(server, '/healthz')).status, 200);
+  await mendStore();
+  await until(async () => (await readiness(server)).status === 200);
 });

@@ -147,8 +147,8 @@ export function useChatFeed(source: ChatSource) {
     }
   }, [hasOlder, source, mounted, show]);
 
-  /** How a refused text goes back to its input, by send. */
-  const restorers = useRef(new Map<string, () => void>());
+  /** How a refused text goes back to its input, by send: true when it did, the input being still empty. */
+  const restorers = useRef(new Map<string, () => boolean>());
 
   const deliver = useCallback(
     async (send: PendingSend) => {
@@ -165,10 +165,11 @@ export function useChatFeed(source: ChatSource) {
       const restore = restorers.current.get(send.clientMessageId);
       restorers.current.delete(send.clientMessageId);
       if (!answer.stored) {
-        // Sending it again would be refused again: the text goes back to the input to change.
-        updatePending((current) => current.filter((held) => held.clientMessageId !== send.clientMessageId));
         snack(answer.message);
-        restore?.();
+        // Sending it as it is would be refused again: the text goes back to the input to change. Where
+        // the input holds another text already, it stays as not sent, with Retry and Discard, not lost.
+        if (restore?.() === true) updatePending((current) => current.filter((held) => held.clientMessageId !== send.clientMessageId));
+        else mark({ status: 'failed' });
         return;
       }
       mark({ status: 'sent', messageId: answer.messageId, storedAfterLoad: loads.current });
@@ -180,7 +181,7 @@ export function useChatFeed(source: ChatSource) {
   /**
    * Sends the input's trimmed text: the input empties at once and the text shows as a pending bubble. A
    * blank input sends nothing; the same text already on its way is not sent twice. A refused text comes
-   * back to the input unless something else was typed meanwhile.
+   * back to the input unless something else is there by then, else it stays as not sent.
    */
   const sendInput = useCallback(
     (typed: string, updateInput: UpdateInput) => {
@@ -189,7 +190,14 @@ export function useChatFeed(source: ChatSource) {
       updateInput(() => '');
       if (pendingRef.current.some((send) => send.status === 'sending' && send.content === content)) return;
       const send: PendingSend = { clientMessageId: newClientMessageId(), content, status: 'sending' };
-      restorers.current.set(send.clientMessageId, () => updateInput((current) => (current === '' ? typed : current)));
+      restorers.current.set(send.clientMessageId, () => {
+        let restored = false;
+        updateInput((current) => {
+          restored = current === '';
+          return restored ? typed : current;
+        });
+        return restored;
+      });
       updatePending((current) => [...current, send]);
       void deliver(send);
     },

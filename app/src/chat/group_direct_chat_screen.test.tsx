@@ -152,6 +152,28 @@ describe('GroupDirectChatScreen', () => {
     expect(chat.of('list')).toHaveLength(1);
   });
 
+  it('keeps a refused text as not sent, with Retry, when another refused one is back in the input', async () => {
+    // Both are answered once both are sent, as when several are typed quickly past the limit.
+    let answerAll: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answerAll = resolve));
+    const refused = () => answered.then(() => jsonResponse({ success: false, message: TOO_FAST }, 429)) as unknown as StubAnswer;
+    directChat({ list: [list()], send: [refused(), refused()] });
+    await openChat();
+    for (const text of ['first', 'second']) {
+      await fireEvent.changeText(screen.getByTestId('composer-input'), text);
+      await fireEvent.press(screen.getByTestId('composer-send'));
+    }
+    await act(async () => answerAll());
+    await flush();
+    // Whichever answer comes first puts its text back; the other text stays on screen.
+    const back: string = screen.getByTestId('composer-input').props.value;
+    expect(['first', 'second']).toContain(back);
+    const row = screen.getByTestId('pending-row');
+    expect(within(row).getByText(back === 'first' ? 'second' : 'first')).toBeTruthy();
+    expect(within(row).getByText('Not sent')).toBeTruthy();
+    expect(within(row).getByTestId('pending-retry')).toBeTruthy();
+  });
+
   it('shows a text at once as sending, sends it once however often Send is tapped, and offers Retry with the same token when offline', async () => {
     let answer: (value: StubAnswer) => void = () => {};
     const chat = directChat({

@@ -92,36 +92,39 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
             style={[styles.card, { backgroundColor: colors.card }]}
           >
             <VantroAvatar profileUrl={memberPicture(member)} radius={22} />
-            <View style={styles.fill}>
+            <View style={styles.who}>
               <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
                 {memberName(member)}
               </Text>
-              <Text style={[styles.caption, { color: colors.textMuted }]}>{`${id} · ${memberRole(member)}`}</Text>
+              <Text style={[styles.caption, { color: colors.textMuted }]} numberOfLines={1}>{`${id} · ${memberRole(member)}`}</Text>
             </View>
-            {member.is_online === true && <View testID={`member-online-${id}`} accessibilityLabel="Online" style={styles.online} />}
-            {other && member.can_promote === true && (
-              <Tooltip title="Make admin">
-                <Button testID={`member-promote-${id}`} mode="text" compact labelStyle={styles.promote} onPress={() => members.promote(id)}>
-                  Make admin
-                </Button>
-              </Tooltip>
-            )}
-            {isAdmin && other && (
-              <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(id, memberName(member))} />
-            )}
-            {other && (
-              <DropdownMenu
-                visible={menuFor === id}
-                onDismiss={() => setMenuFor(null)}
-                anchorPosition="bottom"
-                anchor={
-                  <IconButton testID={`member-more-${id}`} icon={materialIcon('more-vert')} accessibilityLabel={`More for ${memberName(member)}`} onPress={() => setMenuFor(id)} />
-                }
-              >
-                {isMainAdmin && <Menu.Item testID={`member-transfer-${id}`} leadingIcon={materialIcon('admin-panel-settings')} title="Make main admin" onPress={() => fromMenu(() => askToTransfer(id, memberName(member)))} />}
-                <Menu.Item testID={`member-block-${id}`} leadingIcon={materialIcon('block')} title="Block" onPress={() => fromMenu(() => askToBlock(id, memberName(member)))} />
-              </DropdownMenu>
-            )}
+            {/* One block, so that where the name needs the room (an admin's view) it moves under the name as a whole. */}
+            <View style={styles.actions}>
+              {member.is_online === true && <View testID={`member-online-${id}`} accessibilityLabel="Online" style={styles.online} />}
+              {other && member.can_promote === true && (
+                <Tooltip title="Make admin">
+                  <Button testID={`member-promote-${id}`} mode="text" compact labelStyle={styles.promote} onPress={() => members.promote(id)}>
+                    Make admin
+                  </Button>
+                </Tooltip>
+              )}
+              {isAdmin && other && (
+                <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(id, memberName(member))} />
+              )}
+              {other && (
+                <DropdownMenu
+                  visible={menuFor === id}
+                  onDismiss={() => setMenuFor(null)}
+                  anchorPosition="bottom"
+                  anchor={
+                    <IconButton testID={`member-more-${id}`} icon={materialIcon('more-vert')} accessibilityLabel={`More for ${memberName(member)}`} onPress={() => setMenuFor(id)} />
+                  }
+                >
+                  {isMainAdmin && <Menu.Item testID={`member-transfer-${id}`} leadingIcon={materialIcon('admin-panel-settings')} title="Make main admin" onPress={() => fromMenu(() => askToTransfer(id, memberName(member)))} />}
+                  <Menu.Item testID={`member-block-${id}`} leadingIcon={materialIcon('block')} title="Block" onPress={() => fromMenu(() => askToBlock(id, memberName(member)))} />
+                </DropdownMenu>
+              )}
+            </View>
           </Pressable>
         );
       })}
@@ -137,7 +140,10 @@ const styles = StyleSheet.create({
   content: { gap: 10, padding: 16, paddingBottom: 32 },
   add: { gap: 10, marginBottom: 6 },
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 4 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 14, paddingVertical: 10, paddingLeft: 12, paddingRight: 6, minHeight: 64 },
+  card: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, borderRadius: 14, paddingVertical: 10, paddingLeft: 12, paddingRight: 6, minHeight: 64 },
+  // Room for a whole user ID and role beside the avatar; the actions wrap below when they do not fit too.
+  who: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   name: { fontSize: 15, fontWeight: '600' },
   caption: { fontSize: 12 },
   online: { width: 10, height: 10, borderRadius: 5, backgroundColor: tones.success, marginHorizontal: 4 },

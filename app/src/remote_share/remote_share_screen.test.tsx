@@ -5,6 +5,9 @@ import { Linking, Share } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { RemoteShareScreen } from './remote_share_screen';
+import { recordCipher } from '../service/link_cipher';
+import { openBytes } from '../service/link_sealing';
+import { sealFile } from '../service/sealed_file';
 import { uploadFileName } from '../service/shares';
 import type { MultipartFile, RawAnswer } from '../service/api';
 import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
@@ -15,6 +18,10 @@ import { SnackProvider } from '../widgets/snack';
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../service/upload', () => ({ ...jest.requireActual('../service/upload'), apiUploadMultipart: jest.fn() }));
+// The device's files are out of reach here; the sealing itself has its own tests.
+jest.mock('../service/sealed_file', () => ({
+  sealFile: jest.fn(async () => ({ file: { name: 'encrypted.bin', path: 'file:///cache/sealed.bin' }, dispose: jest.fn() })),
+}));
 
 const ME = 'NRDMEMEMEM';
 const ANN = 'NRDANNANNA';
@@ -367,12 +374,16 @@ describe('share via link', () => {
     await fireEvent.press(screen.getByTestId('remote-generate-link'));
     await flush();
 
-    expect(paths(requests, '/create_session.php')[0]?.body).toBe(
-      '{"name":"Link · Kim","password":"","content_type":"text","content_text":"see you at 8"}',
-    );
+    const body = JSON.parse(String(paths(requests, '/create_session.php')[0]?.body));
+    expect(Object.keys(body)).toEqual(['name', 'password', 'content_type', 'content_text', 'encryption']);
+    expect(body).toMatchObject({ name: 'Link · Kim', password: '', content_type: 'text', encryption: 'aes-256-gcm-v1' });
     expect(apiUploadMultipart).not.toHaveBeenCalled();
-    const url = 'http://localhost:8080/share.php?session=S1';
-    expect(screen.getByTestId('remote-link-url')).toHaveTextContent(url);
+    // The link carries the key after "#"; the service got the text sealed under it, never the text.
+    const url = String(screen.getByTestId('remote-link-url').props.children);
+    expect(url).toMatch(/^http:\/\/localhost:8080\/share\.php\?session=S1#[A-Za-z0-9_-]{43}$/);
+    const fromBase64url = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+    const opened = await openBytes(await recordCipher(fromBase64url(url.split('#')[1]!)), fromBase64url(body.content_text));
+    expect(new TextDecoder().decode(opened.content)).toBe('see you at 8');
     expect(screen.getByText('Expires in 48 hours.')).toBeOnTheScreen();
     expect(snack()).toHaveTextContent('Link ready');
     expect(screen.queryByTestId('remote-generate-link')).toBeNull();
@@ -425,13 +436,16 @@ describe('share via link', () => {
       password,
       content_type: 'file',
       content_text: '',
+      encryption: 'aes-256-gcm-v1',
     });
+    // The file's own name goes into the sealed header; the upload carries the sealing under a neutral name.
+    expect(jest.mocked(sealFile).mock.calls[0]?.[2]).toEqual({ name: 'upload.bin', type: 'application/pdf', size: 0 });
     expect(uploads).toHaveLength(1);
     expect(uploads[0]?.fields).toEqual(fields);
     expect(Object.keys(uploads[0]!.fields)[0]).toBe('session_id');
-    expect(uploads[0]?.files).toEqual([{ field: 'file', file: expect.objectContaining({ name: 'upload.bin', path: 'blob:http://localhost/1' }) }]);
+    expect(uploads[0]?.files).toEqual([{ field: 'file', file: expect.objectContaining({ name: 'encrypted.bin', path: 'file:///cache/sealed.bin' }) }]);
     expect(snack()).toHaveTextContent('Upload complete');
-    expect(screen.getByTestId('remote-link-url')).toHaveTextContent('https://vantro.app/share.php?session=S2');
+    expect(screen.getByTestId('remote-link-url')).toHaveTextContent(/^https:\/\/vantro\.app\/share\.php\?session=S2#[A-Za-z0-9_-]{43}$/);
     expect(card('remote-link-progress').getByText('Upload complete')).toBeOnTheScreen();
   });
 

@@ -4,6 +4,8 @@ import { Linking, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { answerMessage, errorText, isSuccess, readText } from '../service/answers';
+import { ENCRYPTION } from '../service/link_sealing';
+import { linkWithKey, newLinkSecret, sealLinkFile, sealText, type LinkSecret } from '../service/link_secret';
 import { fileSize, hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
 import { builtShareUrl, createShareSession, uploadShareFile } from '../service/shares';
@@ -53,13 +55,17 @@ export function ShareLinkCard({ userName }: { userName: string }) {
     }
   };
 
-  /** Uploads the file into the session; throws with the text to show when the service refuses. */
-  const uploadInto = async (sessionId: string, file: PickedFile, password: string, client: AbortController) => {
+  /**
+   * Encrypts the file and uploads it into the session; throws with the text to show when the service
+   * refuses. The bar counts the picked file's bytes, of which the upload carries the sealing.
+   */
+  const uploadInto = async (sessionId: string, file: PickedFile, secret: LinkSecret, password: string, client: AbortController) => {
     if (!hasContents(file)) throw new Error('Could not read file — try picking the file again');
     const size = fileSize(file);
     const run = upload.begin(size);
+    const sealed = await sealLinkFile(secret, file);
     try {
-      const { status, answer } = await uploadShareFile(sessionId, file, password, {
+      const { status, answer } = await uploadShareFile(sessionId, sealed.file, password, {
         signal: client.signal,
         onProgress: (sent, total) => {
           if (!mounted.current || client.signal.aborted) return;
@@ -69,6 +75,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
       });
       if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${status})`));
     } finally {
+      sealed.dispose();
       upload.end(run);
     }
   };
@@ -92,14 +99,17 @@ export function ShareLinkCard({ userName }: { userName: string }) {
     const mode = linkMode;
     const password = linkPassword;
     try {
-      const answer = await createShareSession({ name: `Link · ${userName}`, password, contentType: mode, contentText: content });
+      // Every link has its own key, which only the link itself carries.
+      const secret = await newLinkSecret();
+      const contentText = mode === _ShareMode.file ? '' : await sealText(secret, content);
+      const answer = await createShareSession({ name: `Link · ${userName}`, password, contentType: mode, contentText, encryption: ENCRYPTION });
       if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Could not create session'));
       const sessionId = readText(answer.session_id, '');
-      const link = readText(answer.share_url, '') || builtShareUrl(sessionId);
+      const link = linkWithKey(readText(answer.share_url, '') || builtShareUrl(sessionId), secret);
       if (client.signal.aborted) return;
       if (mounted.current && !fileBar) setLinkProgress(0.4);
 
-      if (mode === _ShareMode.file && linkFile) await uploadInto(sessionId, linkFile, password, client);
+      if (mode === _ShareMode.file && linkFile) await uploadInto(sessionId, linkFile, secret, password, client);
 
       if (!wanted()) return;
       setLinkBusy(false);

@@ -1,17 +1,14 @@
 import type { PickedFile } from './picked_file';
 
+/** The file's contents as a Blob: the picked file itself where there is one, never a copy of it. */
+export async function fileBlob(file: PickedFile): Promise<Blob> {
+  if (file.blob) return file.blob;
+  if (file.bytes) return new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType ?? 'application/octet-stream' });
+  // Browser pickers hand out blob: or data: URLs.
+  if (file.path) return (await fetch(file.path)).blob();
+  throw new Error(`"${file.name}" has no contents`);
+}
+
 export async function appendFormFile(form: FormData, field: string, file: PickedFile): Promise<void> {
-  const type = file.mimeType ?? 'application/octet-stream';
-  let blob: Blob;
-  if (file.blob) {
-    blob = file.blob;
-  } else if (file.bytes) {
-    blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type });
-  } else if (file.path) {
-    // Browser pickers hand out blob: or data: URLs.
-    blob = await (await fetch(file.path)).blob();
-  } else {
-    throw new Error(`"${file.name}" has no contents`);
-  }
-  form.append(field, blob, file.name);
+  form.append(field, await fileBlob(file), file.name);
 }

@@ -1,5 +1,6 @@
 import { readJsonObject, type JsonObject } from './answers';
 import { apiPostJson, type RawAnswer } from './api';
+import type { ENCRYPTION } from './link_sealing';
 import type { PickedFile } from './picked_file';
 import { siteRootUrl } from './settings';
 import { apiUploadMultipart, type UploadOptions } from './upload';
@@ -26,11 +27,18 @@ function readAnswerOr(answer: RawAnswer, failure: string): JsonObject {
   }
 }
 
-export type ShareSession = { name: string; password: string; contentType: 'file' | 'link' | 'text'; contentText: string };
+export type ShareSession = {
+  name: string;
+  password: string;
+  contentType: 'file' | 'link' | 'text';
+  contentText: string;
+  /** The format the content is encrypted with. */
+  encryption: typeof ENCRYPTION;
+};
 
 /** Creates a share session; an unreadable answer fails with "Server error (status)". */
-export async function createShareSession({ name, password, contentType, contentText }: ShareSession): Promise<JsonObject> {
-  const answer = await apiPostJson('/create_session.php', { name, password, content_type: contentType, content_text: contentText });
+export async function createShareSession({ name, password, contentType, contentText, encryption }: ShareSession): Promise<JsonObject> {
+  const answer = await apiPostJson('/create_session.php', { name, password, content_type: contentType, content_text: contentText, encryption });
   return readAnswerOr(answer, `Server error (${answer.status})`);
 }
 

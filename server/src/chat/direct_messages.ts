@@ -1,12 +1,13 @@
 import { sql } from 'kysely';
-import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { directFilePath, type MediaLinks } from '../media.ts';
 import { markConversationRead, storeWithAlerts } from '../notifications/alerts.ts';
 import type { Services } from '../services.ts';
+import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
 import { hoursAfter } from '../times.ts';
+import { recordDeletions } from './deletions.ts';
 import {
   chatMessageRecord,
   STORED_MESSAGE_COLUMNS,
@@ -14,7 +15,6 @@ import {
   type ChatMessageType,
   type StoredChatMessage,
 } from './message_record.ts';
-import { recordDeletions } from './deletions.ts';
 import { earlierSend, type StoredSend } from './send_once.ts';
 import { directChatKey } from './typing.ts';
 

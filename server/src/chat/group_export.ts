@@ -1,7 +1,7 @@
-import type { BlobStore } from '../blobs.ts';
 import type { Db } from '../db/database.ts';
-import { safeEntryName, type ArchiveEntry } from './export/zip.ts';
+import type { BlobStore } from '../storage/blobs.ts';
 import type { ExportRow } from './export/rows.ts';
+import { safeEntryName, type ArchiveEntry } from './export/zip.ts';
 import { chatTime } from './message_record.ts';
 
 /** Rows are read in pages of this many, so an export never holds the whole chat. */

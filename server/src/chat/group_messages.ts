@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
-import { expiredRowsTask, releaseBlobs } from '../blob_references.ts';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import { groupFilePath, type MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
+import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
 import { hoursAfter } from '../times.ts';
+import { recordDeletions } from './deletions.ts';
 import type { MessageFile } from './direct_messages.ts';
 import {
   chatMessageRecord,
@@ -15,7 +16,6 @@ import {
 } from './message_record.ts';
 import { containsFolded, foldForSearch } from './search.ts';
 import { earlierSend, type StoredSend } from './send_once.ts';
-import { recordDeletions } from './deletions.ts';
 import { groupChatKey } from './typing.ts';
 
 export const GROUP_MESSAGE_LIFETIME_HOURS = 48;

@@ -1,4 +1,4 @@
-import { badRequest } from '../http/errors.ts';
+import { badRequest } from '../domain_errors.ts';
 
 /** Which part of a chat a list asks for: the newest messages, those after "since_id", or those before "before_id". */
 export interface ListPage {

@@ -1,7 +1,5 @@
-import type { BlobStore } from '../blobs.ts';
 import type { Db } from '../db/database.ts';
-import { recordOrDiscard } from '../http/multipart.ts';
-import type { ReceivedFile } from '../http/multipart.ts';
+import { recordOrDiscard, type BlobStore, type StoredBlob } from '../storage/blobs.ts';
 
 /** What storing a send did: the message's ID, and whether an earlier send with the same token had stored it. */
 export interface StoredSend {
@@ -13,7 +11,7 @@ export interface StoredSend {
  * Runs `store` for a send, with the file it brought if any. A repeat keeps the message the first send
  * stored, so the file the repeat brought is let go.
  */
-export async function storeSend(blobs: BlobStore, file: ReceivedFile | undefined, store: () => Promise<StoredSend>): Promise<number> {
+export async function storeSend(blobs: BlobStore, file: StoredBlob | undefined, store: () => Promise<StoredSend>): Promise<number> {
   if (file === undefined) return (await store()).id;
   const stored = await recordOrDiscard(blobs, file, store);
   if (stored.repeat) await blobs.delete(file.key);

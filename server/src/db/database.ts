@@ -11,6 +11,9 @@ import { openSqlite, type SqliteFile } from './sqlite_glue.ts';
 
 export type Db = Kysely<Database>;
 
+/** The SQLite database's file in the data folder. */
+export const SQLITE_FILE = 'vantro.sqlite';
+
 const sqliteFiles = new WeakMap<Db, SqliteFile>();
 const pgPools = new WeakMap<Db, pg.Pool>();
 
@@ -56,7 +59,7 @@ async function createDialect(config: Pick<Config, 'databaseUrl' | 'databasePoolS
     return { dialect: new PostgresDialect({ pool: preparingPool(pool) }), pool };
   }
   await mkdir(config.dataDir, { recursive: true });
-  const sqliteFile = openSqlite(path.join(config.dataDir, 'vantro.sqlite'));
+  const sqliteFile = openSqlite(path.join(config.dataDir, SQLITE_FILE));
   return { dialect: new SqliteDialect({ database: sqliteFile }), sqliteFile };
 }
 

@@ -111,6 +111,9 @@ export interface DirectMessagesTable {
 }
 
 /** A download link: a file, a link or a text that anyone with the link can open. */
+/** The one format of encrypted shares. */
+export type ShareEncryption = 'aes-256-gcm-v1';
+
 export interface ShareSessionsTable {
   /** 128 random bits, hex. */
   session_id: string;
@@ -127,6 +130,8 @@ export interface ShareSessionsTable {
   blob_key: string | null;
   created_at: string;
   expires_at: string;
+  /** The format the app encrypted the content with (the key stays in the link); null when stored as sent. */
+  encryption: ShareEncryption | null;
 }
 
 /** A local share room: opened by its host (the receiver), joined by senders who know its code. */
@@ -215,7 +220,7 @@ export interface GroupFilesTable {
   created_at: string;
 }
 
-/** A file an upload stored: who uploaded it and its size, whatever rows hold it (see `storage.ts`). */
+/** A file an upload stored: who uploaded it and its size, whatever rows hold it (see `storage/quotas.ts`). */
 export interface StoredFilesTable {
   file_key: string;
   uploader_id: string;

@@ -1,4 +1,4 @@
-import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { backup, DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -6,6 +6,8 @@ const BUSY_TIMEOUT_MS = 5000;
 const PAGE_CACHE_KIB = 64 * 1024;
 /** Kysely sends the same SQL text for every run of a query shape; this many shapes keep their prepared statement. */
 const STATEMENT_CACHE_SIZE = 500;
+/** A backup copies this many pages (4 KiB each) between the statements it lets run. */
+const BACKUP_PAGES_PER_STEP = 1024;
 
 /** node:sqlite in the shape Kysely's SqliteDialect expects, with a way past Kysely for single statements. */
 export interface SqliteFile extends SqliteDatabase {
@@ -14,6 +16,11 @@ export interface SqliteFile extends SqliteDatabase {
    * connection: then undefined, and the statement has to go through Kysely, which waits for that transaction.
    */
   runUnlessInTransaction(sql: string, parameters: readonly unknown[]): object[] | undefined;
+  /**
+   * Copies the database into a new file `file` while the service goes on using it: the file holds every
+   * transaction committed before the copy ends (writes of this connection reach the copy as they are made).
+   */
+  backupTo(file: string): Promise<void>;
 }
 
 /** Opens a SQLite file with node:sqlite. */
@@ -60,6 +67,9 @@ export function openSqlite(file: string): SqliteFile {
       if (statement.reader) return statement.all(parameters) as object[];
       statement.run(parameters);
       return [];
+    },
+    async backupTo(file) {
+      await backup(database, file, { rate: BACKUP_PAGES_PER_STEP });
     },
     close: () => database.close(),
   };

@@ -1,15 +1,16 @@
 import { ok } from '../http/envelope.ts';
 import { badRequest } from '../http/errors.ts';
 import type { Endpoint } from '../services.ts';
-import { createShareSession, SHARE_NAME_MAX_LENGTH, shareUrl } from '../shares.ts';
+import { createShareSession, ENCRYPTED_CONTENT_MAX_LENGTH, SHARE_NAME_MAX_LENGTH, shareUrl } from '../shares.ts';
 import { contentTextProblem, normalizeContentText, withoutBidiControls } from '../texts.ts';
-import type { ShareSessionsTable } from '../db/schema.ts';
+import type { ShareEncryption, ShareSessionsTable } from '../db/schema.ts';
 
 interface CreateSessionBody {
   name?: string;
   password?: string;
   content_type: ShareSessionsTable['content_type'];
   content_text?: string;
+  encryption?: ShareEncryption;
 }
 
 const PASSWORD_MAX_LENGTH = 256;
@@ -22,6 +23,7 @@ const bodySchema = {
     password: { type: 'string' },
     content_type: { enum: ['file', 'link', 'text'] },
     content_text: { type: 'string' },
+    encryption: { enum: ['aes-256-gcm-v1'] },
   },
 } as const;
 
@@ -31,16 +33,25 @@ function sessionName(raw: string): string | undefined {
   return [...name].length <= SHARE_NAME_MAX_LENGTH ? name : undefined;
 }
 
+/** An encrypted link's or text's content: base64url, as the app seals it, within the limit. */
+function encryptedContentText(raw: string): string | undefined {
+  return raw.length <= ENCRYPTED_CONTENT_MAX_LENGTH && /^[A-Za-z0-9_-]+$/.test(raw) ? raw : undefined;
+}
+
 /** A download link owned by the caller; a file link gets its file through /upload.php. */
 export const createSessionEndpoint: Endpoint = (api, { db, config }) => {
   api.post<{ Body: CreateSessionBody }>('/create_session.php', { schema: { body: bodySchema } }, async (request) => {
-    const { content_type: contentType, password = '', content_text = '' } = request.body;
+    const { content_type: contentType, password = '', content_text = '', encryption = null } = request.body;
     const name = sessionName(request.body.name ?? '');
     if (name === undefined) throw badRequest(`"name" may be at most ${SHARE_NAME_MAX_LENGTH} characters`);
     // Taken as typed, blanks included: it is the creator's secret, not a display text.
     if ([...password].length > PASSWORD_MAX_LENGTH) throw badRequest(`"password" may be at most ${PASSWORD_MAX_LENGTH} characters`);
     let contentText = '';
-    if (contentType !== 'file') {
+    if (contentType !== 'file' && encryption !== null) {
+      const sealed = encryptedContentText(content_text);
+      if (sealed === undefined) throw badRequest(`"content_text" of an encrypted share must be 1 to ${ENCRYPTED_CONTENT_MAX_LENGTH} base64url characters`);
+      contentText = sealed;
+    } else if (contentType !== 'file') {
       const text = normalizeContentText(content_text);
       if (text === undefined) throw badRequest(contentTextProblem('content_text'));
       contentText = text;
@@ -51,6 +62,7 @@ export const createSessionEndpoint: Endpoint = (api, { db, config }) => {
       contentType,
       contentText,
       password,
+      encryption,
       now: new Date(),
     });
     return ok({ session_id: sessionId, share_url: shareUrl(config.publicUrl, sessionId) });

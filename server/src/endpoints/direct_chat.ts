@@ -1,23 +1,23 @@
 import { USER_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 import { refuseIfBlocked } from '../blocks.ts';
+import { recentDeletions } from '../chat/deletions.ts';
 import {
   conversationFile,
   deleteDirectMessage,
   listConversation,
   sendDirectMessages,
 } from '../chat/direct_messages.ts';
-import { readMessageFields } from '../chat/message_fields.ts';
-import { receiveMessageForm } from '../chat/message_form.ts';
-import { storeSend } from '../chat/send_once.ts';
-import { recentDeletions } from '../chat/deletions.ts';
 import { listPage } from '../chat/list_page.ts';
+import { storeSend } from '../chat/send_once.ts';
 import { directChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
 import type { Db } from '../db/database.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
+import { readMessageFields } from '../http/message_fields.ts';
+import { receiveMessageForm } from '../http/message_form.ts';
 import { sharedFileRules, type FormFields } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { spendRates } from '../limits.ts';

@@ -1,6 +1,6 @@
 import { listGroupsOfMember } from '../groups/records.ts';
-import { groupPresenceHook } from '../groups/presence.ts';
 import { ok } from '../http/envelope.ts';
+import { groupPresenceHook } from '../http/group_requests.ts';
 import { userQuerySchema, type UserQuery } from '../http/schemas.ts';
 import type { Endpoint } from '../services.ts';
 

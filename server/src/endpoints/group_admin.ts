@@ -1,6 +1,7 @@
 import { groupAdminActions, runAdminAction, type AdminAction, type AdminFields } from '../groups/admin_actions.ts';
-import { groupPresenceHook } from '../groups/presence.ts';
 import { ALLOWED_FLAGS, EXPIRY_HOURS_MAX } from '../groups/rules.ts';
+import { ok } from '../http/envelope.ts';
+import { groupPresenceHook } from '../http/group_requests.ts';
 import type { Endpoint } from '../services.ts';
 
 type Body = { action: AdminAction; group_id: string; user_id: string } & Partial<AdminFields[AdminAction]>;
@@ -55,7 +56,7 @@ export const groupAdminEndpoint: Endpoint = (api, services) => {
     async (request) => {
       const { action, group_id, ...fields } = request.body;
       const caller = { userId: request.userId, now: new Date() };
-      return runAdminAction(services, actions, action, caller, group_id, fields);
+      return ok(await runAdminAction(services, actions, action, caller, group_id, fields));
     },
   );
 };

@@ -1,9 +1,9 @@
 import { createGroup, readNewGroup, type CreateRequest } from '../groups/create.ts';
 import { groupShareUrl } from '../groups/links.ts';
-import { groupPresenceHook } from '../groups/presence.ts';
 import { ALLOWED_FLAGS } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
 import { notAuthorized } from '../http/errors.ts';
+import { groupPresenceHook } from '../http/group_requests.ts';
 import { spendRates } from '../limits.ts';
 import type { Endpoint } from '../services.ts';
 import { findUser } from '../users.ts';

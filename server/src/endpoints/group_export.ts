@@ -5,9 +5,9 @@ import { xlsxExport } from '../chat/export/xlsx.ts';
 import { zipArchive } from '../chat/export/zip.ts';
 import { groupArchiveEntries, groupContent, groupExportRows } from '../chat/group_export.ts';
 import { requireGroupAdmin } from '../groups/access.ts';
-import { groupPresenceHook } from '../groups/presence.ts';
 import { attachmentDisposition } from '../http/download.ts';
 import { ok } from '../http/envelope.ts';
+import { groupPresenceHook } from '../http/group_requests.ts';
 import type { Endpoint } from '../services.ts';
 
 interface ExportQuery {

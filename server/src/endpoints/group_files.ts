@@ -1,12 +1,13 @@
-import { assertAllowedContent, memberOfFormGroup, offeredFile, recordIfStillMember } from '../chat/group_forms.ts';
 import { addGroupFile, FILES_PAGE_MAX, findGroupFile, listGroupFiles } from '../chat/group_files.ts';
 import { requireGroupMember } from '../groups/access.ts';
-import { groupPresenceHook } from '../groups/presence.ts';
+import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
-import { receiveUpload, recordOrDiscard, sharedFileRules } from '../http/multipart.ts';
+import { groupPresenceHook, memberOfFormGroup } from '../http/group_requests.ts';
+import { receiveUpload, sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import type { Endpoint } from '../services.ts';
+import { recordOrDiscard } from '../storage/blobs.ts';
 
 interface FilesQuery {
   action: 'list' | 'download';

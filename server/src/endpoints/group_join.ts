@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { groupGuessLimits } from '../groups/guesses.ts';
 import { joinableGroup, joinGroup, type JoinAttempt } from '../groups/join.ts';
-import { groupPresenceHook } from '../groups/presence.ts';
 import { groupPictureUrl } from '../groups/records.ts';
 import { JOIN_PASSWORD_MAX_LENGTH } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
+import { groupPresenceHook } from '../http/group_requests.ts';
 import type { Endpoint } from '../services.ts';
 
 interface JoinBody {

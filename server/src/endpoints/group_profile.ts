@@ -1,7 +1,6 @@
 import { GROUP_ID_PATTERN } from '@vantro/contract';
-import { releaseBlobs } from '../blob_references.ts';
-import { recordIfStillMember } from '../chat/group_forms.ts';
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
+import { recordIfStillMember } from '../groups/chat_forms.ts';
 import { GROUP_PICTURE_MAX_BYTES, pictureRight, replaceGroupPicture } from '../groups/picture.ts';
 import { recordGroupPresence } from '../groups/presence.ts';
 import { groupPictureUrl } from '../groups/records.ts';
@@ -9,10 +8,12 @@ import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
-import { receiveUpload, recordOrDiscard } from '../http/multipart.ts';
+import { receiveUpload } from '../http/multipart.ts';
 import { formatDescription } from '../http/schemas.ts';
 import { imageTypeOf } from '../image_types.ts';
 import type { Endpoint } from '../services.ts';
+import { releaseBlobs } from '../storage/blob_references.ts';
+import { recordOrDiscard } from '../storage/blobs.ts';
 import { readableSize } from '../texts.ts';
 
 /** The group's picture: multipart "group_id", "user_id", then the image in the part "image"; admins, and the creator for the first one. */

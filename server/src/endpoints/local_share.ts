@@ -1,9 +1,10 @@
+import { USER_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
-import { receiveUpload, recordOrDiscard, type FormFields } from '../http/multipart.ts';
+import { receiveUpload, type FormFields } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { formatDescription, idSchema } from '../http/schemas.ts';
 import {
@@ -17,8 +18,8 @@ import {
 } from '../local_share/actions.ts';
 import { roomFileFor } from '../local_share/room_transfers.ts';
 import type { Endpoint, Services } from '../services.ts';
+import { recordOrDiscard } from '../storage/blobs.ts';
 import { readableSize } from '../texts.ts';
-import { USER_ID_PATTERN } from '@vantro/contract';
 
 type Body = { action: JsonAction; user_id: string } & Partial<ActionFields[JsonAction]>;
 
@@ -130,10 +131,10 @@ export const localShareEndpoint: Endpoint = (api, services) => {
   );
 };
 
-function runAction(actions: ActionHandlers, caller: Caller, body: Body): Promise<object> {
+async function runAction(actions: ActionHandlers, caller: Caller, body: Body): Promise<object> {
   const handler = actions[body.action] as (caller: Caller, fields: Body) => Promise<object>;
   // The schema has checked the fields this action needs.
-  return handler(caller, body);
+  return ok(await handler(caller, body));
 }
 
 /** "send_file": the fields first, checked before a byte is stored, then the one file part "file". */

@@ -1,11 +1,12 @@
-import { releaseBlobs } from '../blob_references.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
-import { receiveUpload, recordOrDiscard } from '../http/multipart.ts';
+import { receiveUpload } from '../http/multipart.ts';
 import { imageTypeOf } from '../image_types.ts';
 import type { Endpoint } from '../services.ts';
+import { releaseBlobs } from '../storage/blob_references.ts';
+import { recordOrDiscard } from '../storage/blobs.ts';
 import { readableSize } from '../texts.ts';
 import { profileUrl, replaceAvatar } from '../users.ts';
 

@@ -1,7 +1,7 @@
 import { ok } from '../http/envelope.ts';
 import { userQuerySchema, type UserQuery } from '../http/schemas.ts';
 import type { Endpoint } from '../services.ts';
-import { userStoredBytes } from '../storage.ts';
+import { userStoredBytes } from '../storage/quotas.ts';
 
 /** What the caller's live uploads hold, beside their quota. */
 export const storageUseEndpoint: Endpoint = (api, { db, config }) => {

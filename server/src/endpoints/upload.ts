@@ -3,10 +3,11 @@ import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { forbidden, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
-import { receiveUpload, recordOrDiscard, sharedFileRules, type FormFields } from '../http/multipart.ts';
+import { receiveUpload, sharedFileRules, type FormFields } from '../http/multipart.ts';
 import { passwordMatches } from '../passwords.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { attachShareFile, findLiveSession } from '../shares.ts';
+import { recordOrDiscard } from '../storage/blobs.ts';
 
 const alreadyHasFile = () => new HttpError(409, 'This link already has its file');
 

@@ -2,7 +2,7 @@ import { GROUP_DELETED_MESSAGE, NO_LONGER_MEMBER_MESSAGE } from '@vantro/contrac
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { Group, GroupMembersTable } from '../db/schema.ts';
-import { forbidden, HttpError } from '../http/errors.ts';
+import { DomainError, forbidden } from '../domain_errors.ts';
 import { wasRemoved } from './members.ts';
 
 export type GroupRole = GroupMembersTable['role'];
@@ -51,16 +51,16 @@ export async function findMembership(db: Db, groupId: string, userId: string): P
   return { group, role };
 }
 
-async function notMemberAnswer(db: Db, groupId: string, userId: string): Promise<HttpError> {
+async function notMemberAnswer(db: Db, groupId: string, userId: string): Promise<DomainError> {
   const deleted = await db
     .selectFrom('deleted_group_members')
     .select('user_id')
     .where('group_id', '=', groupId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (deleted !== undefined) return new HttpError(410, GROUP_DELETED_MESSAGE);
-  if (await wasRemoved(db, groupId, userId)) return forbidden(NO_LONGER_MEMBER_MESSAGE);
-  return forbidden('You are not a member of this group');
+  if (deleted !== undefined) return new DomainError(GROUP_DELETED_MESSAGE, 'GroupDeleted');
+  if (await wasRemoved(db, groupId, userId)) return new DomainError(NO_LONGER_MEMBER_MESSAGE, 'NotMember');
+  return new DomainError('You are not a member of this group', 'NotMember');
 }
 
 export async function requireGroupAdmin(db: Db, groupId: string, userId: string): Promise<Membership> {
@@ -71,5 +71,5 @@ export async function requireGroupAdmin(db: Db, groupId: string, userId: string)
 
 /** Expired groups are kept, read-only, until they are purged. */
 export function requireOpenGroup(group: Pick<Group, 'expiry_time'>, now: Date): void {
-  if (isExpired(group, now)) throw new HttpError(410, 'This group has expired');
+  if (isExpired(group, now)) throw new DomainError('This group has expired', 'Expired');
 }

@@ -1,7 +1,6 @@
 import { clearGroupFiles } from '../chat/group_files.ts';
 import { clearGroupMessages } from '../chat/group_messages.ts';
-import { ok } from '../http/envelope.ts';
-import { HttpError, notAuthorized } from '../http/errors.ts';
+import { DomainError, notAuthorized } from '../domain_errors.ts';
 import { spendRates } from '../limits.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
@@ -54,12 +53,12 @@ export function groupAdminActions(services: Services): AdminActions {
       who: 'member',
       onExpired: 'allowed',
       async run({ userId, now }, membership) {
-        return ok({
+        return {
           members: await listMembers(db, media, membership, userId, now),
           is_admin: membership.role === 'admin',
           admin_id: membership.group.admin_id,
           share_url: groupShareUrl(membership.group, config.publicUrl),
-        });
+        };
       },
     },
     add_member: {
@@ -70,7 +69,7 @@ export function groupAdminActions(services: Services): AdminActions {
         if (adder === undefined) throw notAuthorized();
         await spendRates(services, userId, 'memberAdd');
         await addMember(services, group, adder, target_user_id, now);
-        return ok({ message: 'Member added' });
+        return { message: 'Member added' };
       },
     },
     remove_member: {
@@ -78,7 +77,7 @@ export function groupAdminActions(services: Services): AdminActions {
       onExpired: 'refused',
       async run({ now }, { group }, { target_user_id }) {
         await removeMember(db, group, target_user_id, now);
-        return ok({ message: 'Member removed' });
+        return { message: 'Member removed' };
       },
     },
     promote_admin: {
@@ -86,7 +85,7 @@ export function groupAdminActions(services: Services): AdminActions {
       onExpired: 'refused',
       async run(_caller, { group }, { target_user_id }) {
         await promoteAdmin(db, group, target_user_id);
-        return ok({ message: 'Member is now an admin' });
+        return { message: 'Member is now an admin' };
       },
     },
     transfer_admin: {
@@ -94,7 +93,7 @@ export function groupAdminActions(services: Services): AdminActions {
       onExpired: 'refused',
       async run({ userId }, { group }, { target_user_id }) {
         await transferMainAdmin(db, group, userId, target_user_id);
-        return ok({ message: 'Member is now the main admin' });
+        return { message: 'Member is now the main admin' };
       },
     },
     leave_group: {
@@ -102,7 +101,7 @@ export function groupAdminActions(services: Services): AdminActions {
       onExpired: 'allowed',
       async run({ userId }, { group }) {
         await leaveGroup(db, group, userId);
-        return ok({ message: 'You left the group' });
+        return { message: 'You left the group' };
       },
     },
     update_group: {
@@ -112,7 +111,7 @@ export function groupAdminActions(services: Services): AdminActions {
         const name = groupName(fields.name);
         const description = fields.description === undefined ? group.description : groupDescription(fields.description);
         await db.updateTable('groups').set({ name, description }).where('group_id', '=', group.group_id).execute();
-        return ok({ message: 'Group updated', name, description });
+        return { message: 'Group updated', name, description };
       },
     },
     update_allowed_types: {
@@ -120,7 +119,7 @@ export function groupAdminActions(services: Services): AdminActions {
       onExpired: 'refused',
       async run(_caller, { group }, fields) {
         await db.updateTable('groups').set(storedFlags(fields)).where('group_id', '=', group.group_id).execute();
-        return ok({ message: 'Allowed types updated' });
+        return { message: 'Allowed types updated' };
       },
     },
     regenerate_link: {
@@ -128,7 +127,7 @@ export function groupAdminActions(services: Services): AdminActions {
       onExpired: 'refused',
       async run(_caller, { group }) {
         const token = await regenerateLink(db, group.group_id);
-        return ok({ share_url: groupShareUrl({ share_token: token }, config.publicUrl) });
+        return { share_url: groupShareUrl({ share_token: token }, config.publicUrl) };
       },
     },
     extend_expiry: {
@@ -137,7 +136,7 @@ export function groupAdminActions(services: Services): AdminActions {
       async run({ now }, { group }, { extra_hours }) {
         const expiry_time = extendedExpiry(group.expiry_time, extra_hours, now);
         await db.updateTable('groups').set({ expiry_time }).where('group_id', '=', group.group_id).execute();
-        return ok({ message: 'Expiry extended', expiry_time });
+        return { message: 'Expiry extended', expiry_time };
       },
     },
     clear_messages: {
@@ -145,7 +144,7 @@ export function groupAdminActions(services: Services): AdminActions {
       onExpired: 'allowed',
       async run(_caller, { group }) {
         await clearGroupMessages(services, group.group_id);
-        return ok({ message: 'Messages cleared' });
+        return { message: 'Messages cleared' };
       },
     },
     clear_files: {
@@ -153,7 +152,7 @@ export function groupAdminActions(services: Services): AdminActions {
       onExpired: 'allowed',
       async run(_caller, { group }) {
         await clearGroupFiles(services, group.group_id);
-        return ok({ message: 'Files cleared' });
+        return { message: 'Files cleared' };
       },
     },
     delete_group: {
@@ -161,7 +160,7 @@ export function groupAdminActions(services: Services): AdminActions {
       onExpired: 'allowed',
       async run(_caller, { group }) {
         await deleteGroupForItsMembers(services, group);
-        return ok({ message: 'Group deleted' });
+        return { message: 'Group deleted' };
       },
     },
   };
@@ -188,7 +187,7 @@ export async function runAdminAction(
   const require = rule.who === 'admin' ? requireGroupAdmin : requireGroupMember;
   const membership = await require(services.db, groupId, caller.userId);
   if (rule.onExpired === 'refused' && isExpired(membership.group, caller.now)) {
-    throw new HttpError(410, 'This group has expired: it can only be deleted');
+    throw new DomainError('This group has expired: it can only be deleted', 'Expired');
   }
   return rule.run(caller, membership, fields as AdminFields[AdminAction]);
 }

@@ -1,8 +1,8 @@
 import { withoutBlockers } from '../blocks.ts';
 import type { Db } from '../db/database.ts';
-import type { LimitServices } from '../limits.ts';
 import type { User } from '../db/schema.ts';
-import { badRequest } from '../http/errors.ts';
+import { badRequest } from '../domain_errors.ts';
+import type { LimitServices } from '../limits.ts';
 import { storeWithAlerts, type NewNotification } from '../notifications/alerts.ts';
 import { hashPassword } from '../passwords.ts';
 import { hoursAfter } from '../times.ts';

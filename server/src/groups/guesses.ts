@@ -1,4 +1,4 @@
-import { tooManyRequests } from '../http/errors.ts';
+import { tooManyRequests } from '../domain_errors.ts';
 import { limiter, longestWait, namedLimiter, takeAll, type LimitServices } from '../limits.ts';
 
 /** Who is guessing: the user and the client address, each counted on its own. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
-import { forbidden, HttpError } from '../http/errors.ts';
+import { DomainError, forbidden } from '../domain_errors.ts';
 import { passwordMatches } from '../passwords.ts';
 import { findGroup, requireOpenGroup, type GroupRole } from './access.ts';
 import type { GroupGuessLimits, Guesser } from './guesses.ts';
@@ -25,7 +25,7 @@ export async function joinableGroup(db: Db, limits: GroupGuessLimits, { groupId,
   const group = await findGroup(db, groupId);
   if (group === undefined) {
     await limits.recordUnknownId(who);
-    throw new HttpError(404, 'Group not found: check the Group ID');
+    throw new DomainError('Group not found: check the Group ID', 'NotFound');
   }
   requireOpenGroup(group, now);
   const role = await memberRole(db, groupId, who.userId);

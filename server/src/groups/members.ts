@@ -1,7 +1,7 @@
 import { refuseIfBlocked } from '../blocks.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { Group, User } from '../db/schema.ts';
-import { forbidden, HttpError } from '../http/errors.ts';
+import { DomainError, forbidden } from '../domain_errors.ts';
 import { takeRates, type LimitServices } from '../limits.ts';
 import type { MediaLinks } from '../media.ts';
 import { storeWithAlerts, type NewNotification } from '../notifications/alerts.ts';
@@ -94,7 +94,7 @@ export async function listMembers(db: Db, media: MediaLinks, viewer: Membership,
   }));
 }
 
-const notMember = (userId: string) => new HttpError(404, `${userId} is not a member of this group`);
+const notMember = (userId: string) => new DomainError(`${userId} is not a member of this group`, 'NotFound');
 
 /** The user's role in the group; undefined for someone who is not in it. */
 export async function memberRole(db: Db, groupId: string, userId: string): Promise<GroupRole | undefined> {
@@ -117,7 +117,7 @@ export async function addMember(
 ): Promise<void> {
   const { db } = services;
   const user = await db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst();
-  if (user === undefined) throw new HttpError(404, `No user has the ID ${userId}`);
+  if (user === undefined) throw new DomainError(`No user has the ID ${userId}`, 'NotFound');
   await refuseIfBlocked(db, adder.user_id, [userId]);
   const alerted = await alertedMembers(services, adder.user_id, [userId], now);
   const alerts = alerted.map((id) => addedAlert(id, adder, group.name, group.group_id));
@@ -129,7 +129,7 @@ export async function addMember(
       .returning('user_id')
       .executeTakeFirst();
     // Throwing rolls the alert back: a member is not told again.
-    if (added === undefined) throw new HttpError(409, `${userId} is a member already`);
+    if (added === undefined) throw new DomainError(`${userId} is a member already`, 'Conflict');
     await trx.deleteFrom('group_removals').where('group_id', '=', group.group_id).where('user_id', '=', userId).execute();
   });
 }
@@ -175,7 +175,7 @@ export async function leaveGroup(db: Db, group: Group, userId: string): Promise<
 /** The main admin hands the role to another member, who becomes an admin if they were not; the former main admin stays an admin. */
 export async function transferMainAdmin(db: Db, group: Group, fromId: string, toId: string): Promise<void> {
   if (fromId !== group.admin_id) throw forbidden('Only the main admin can hand the role on');
-  if (toId === fromId) throw new HttpError(409, 'You are the main admin already');
+  if (toId === fromId) throw new DomainError('You are the main admin already', 'Conflict');
   if ((await memberRole(db, group.group_id, toId)) === undefined) throw notMember(toId);
   await db.transaction().execute(async (trx) => {
     // Only while the caller still holds the role: two hand-overs at once leave one main admin.
@@ -194,7 +194,7 @@ export async function transferMainAdmin(db: Db, group: Group, fromId: string, to
 export async function promoteAdmin(db: Db, group: Group, userId: string): Promise<void> {
   const role = await memberRole(db, group.group_id, userId);
   if (role === undefined) throw notMember(userId);
-  if (role === 'admin') throw new HttpError(409, `${userId} is an admin already`);
+  if (role === 'admin') throw new DomainError(`${userId} is an admin already`, 'Conflict');
   await db
     .updateTable('group_members')
     .set({ role: 'admin' })

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
-import { forbidden, HttpError } from '../http/errors.ts';
+import { DomainError, forbidden } from '../domain_errors.ts';
 import type { Membership } from './access.ts';
 
 export const GROUP_PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -30,7 +30,7 @@ export async function replaceGroupPicture(
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('groups').select('picture_blob_key').where('group_id', '=', groupId).executeTakeFirst();
     // Deleted while the picture was on its way.
-    if (before === undefined) throw new HttpError(404, 'This group no longer exists');
+    if (before === undefined) throw new DomainError('This group no longer exists', 'NotFound');
     // An admin set one while the creator's was on its way: the admin's stays.
     if (right === 'first picture' && before.picture_blob_key !== null) throw forbidden(NOT_ALLOWED);
     const group = await trx

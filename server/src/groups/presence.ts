@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 
@@ -46,11 +45,4 @@ export async function recordGroupPresence(db: Db, userId: string, now = new Date
     for (const [user, at] of written) if (nowMs - at >= REWRITE_AFTER_MS) written.delete(user);
   }
   written.set(userId, nowMs);
-}
-
-/** A route hook that counts every request of the route as group presence of its caller. */
-export function groupPresenceHook(db: Db): (request: FastifyRequest) => Promise<void> {
-  return async (request) => {
-    await recordGroupPresence(db, request.userId);
-  };
 }

@@ -1,5 +1,5 @@
 import type { GroupsTable } from '../db/schema.ts';
-import { badRequest } from '../http/errors.ts';
+import { badRequest } from '../domain_errors.ts';
 import { withoutBidiControls } from '../texts.ts';
 
 // What a group may hold, checked wherever a group is made or changed.

@@ -1,50 +1,36 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { isOutOfSpace } from '../db/errors.ts';
+import { DomainError, type DomainErrorCode, outOfSpace, Refusal } from '../domain_errors.ts';
 import { failure } from './envelope.ts';
 import { formatDescription } from './schemas.ts';
 
-/** An error whose message is meant for the person who sent the request. */
-export class HttpError extends Error {
+/** A refusal the HTTP layer itself makes, with its status. */
+export class HttpError extends Refusal {
   readonly statusCode: number;
-  /** Sent as Retry-After: how long the caller should wait before trying again. */
-  readonly retryAfterSeconds: number | undefined;
 
   constructor(statusCode: number, message: string, retryAfterSeconds?: number) {
-    super(message);
+    super(message, retryAfterSeconds);
     this.statusCode = statusCode;
-    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
-export function badRequest(message: string): HttpError {
-  return new HttpError(400, message);
-}
+export { badRequest, forbidden, inTime, notAuthorized, outOfSpace, tooManyRequests } from '../domain_errors.ts';
 
-export function notAuthorized(): HttpError {
-  return new HttpError(401, 'Not authorized');
-}
-
-export function forbidden(message: string): HttpError {
-  return new HttpError(403, message);
-}
-
-/** 507: the disk of the data folder (or the database's) is full; what was sent is not kept. */
-export function outOfSpace(): HttpError {
-  return new HttpError(507, 'The service is out of storage space: nothing was saved, try again later');
-}
-
-/** A 429 whose message ends with when to try again, and whose Retry-After says the same. */
-export function tooManyRequests(what: string, waitSeconds: number): HttpError {
-  const seconds = Math.max(1, Math.ceil(waitSeconds));
-  return new HttpError(429, `${what}: try again ${inTime(seconds)}`, seconds);
-}
-
-/** "in 40 seconds", "in 1 minute", "in 15 minutes": rounded up, so the caller never comes back too early. */
-export function inTime(seconds: number): string {
-  if (seconds < 60) return `in ${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `in ${minutes} minute${minutes === 1 ? '' : 's'}`;
-}
+/** The answer's status for each kind of refusal of the domain code. */
+const DOMAIN_STATUS: Readonly<Record<DomainErrorCode, number>> = {
+  InvalidRequest: 400,
+  NotAuthorized: 401,
+  NotAllowed: 403,
+  NotMember: 403,
+  NotFound: 404,
+  Conflict: 409,
+  GroupDeleted: 410,
+  Expired: 410,
+  TooLarge: 413,
+  NotAccepted: 415,
+  TooMany: 429,
+  OutOfSpace: 507,
+};
 
 // Fastify's own wording is terse; these say what to change.
 const FASTIFY_MESSAGES: Readonly<Record<string, string>> = {
@@ -60,15 +46,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.validation !== undefined) {
       return reply.code(400).send(failure(validationMessage(error.validation, error.validationContext)));
     }
+    if (error instanceof Refusal && error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
+    // A refusal is meant for the caller whatever its status (a 503 says when to come back, a 507 that the disk is full).
+    if (error instanceof DomainError) return reply.code(DOMAIN_STATUS[error.code]).send(failure(error.message));
     const status = error.statusCode ?? 500;
-    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
-    // An HttpError is meant for the caller whatever its status (a 503 says when to come back).
     if ((status >= 400 && status < 500) || error instanceof HttpError) {
       return reply.code(status).send(failure(FASTIFY_MESSAGES[error.code] ?? error.message));
     }
     request.log.error({ err: error }, 'request failed');
-    // A service fault the service itself named (507 for a disk below its floor) says what it is.
-    if (error instanceof HttpError) return reply.code(status).send(failure(error.message));
     // A full disk wherever it shows: a write of a file, SQLite or PostgreSQL.
     if (isOutOfSpace(error)) return reply.code(507).send(failure(outOfSpace().message));
     return reply.code(500).send(failure('Internal server error'));

@@ -10,7 +10,8 @@ const READINESS_REUSED_MS = 1000;
 
 /**
  * GET /healthz: alive (the database answers). GET /readyz: ready to take what users send, which fails
- * while writes would: free space below its floor, or a database that does not take a write.
+ * while writes would: free space below its floor, a database that does not take a write, or a file store
+ * that does not answer (on disk, a blobs folder that takes no file; in S3, a bucket that is not there).
  */
 export function installHealthChecks(app: FastifyInstance, services: Services): void {
   const { db } = services;
@@ -36,6 +37,8 @@ export function installHealthChecks(app: FastifyInstance, services: Services): v
       if (spaceProblem !== undefined) return `Not ready: ${spaceProblem}`;
       step = 'the database does not take a write';
       await writes.take(key);
+      step = 'the file store does not answer';
+      await services.blobs.probe();
       return undefined;
     } catch (error) {
       app.log.error({ err: error }, `readiness check: ${step}`);

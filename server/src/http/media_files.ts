@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BlobStore } from '../blobs.ts';
 import { directMessageFile, type MessageFile } from '../chat/direct_messages.ts';
 import { playableTypeOf } from '../chat/file_types.ts';
 import { groupMessageFile } from '../chat/group_messages.ts';
@@ -9,6 +8,7 @@ import { findGroup, findMembership, isExpired } from '../groups/access.ts';
 import { wasRemoved } from '../groups/members.ts';
 import { avatarPath, directFilePath, groupFilePath, groupPicturePath, signedSubject, type MediaHolder } from '../media.ts';
 import type { Services } from '../services.ts';
+import type { BlobStore } from '../storage/blobs.ts';
 import { findUser } from '../users.ts';
 import { forbidden, HttpError } from './errors.ts';
 import { sendStoredFile } from './ranges.ts';

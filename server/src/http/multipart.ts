@@ -2,12 +2,13 @@ import { finished } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import type { BlobStore, StoredBlob } from '../blobs.ts';
-import type { Services } from '../services.ts';
-import type { StorageSpace } from '../storage_space.ts';
+import { Refusal } from '../domain_errors.ts';
 import { namedLimiter, spendRates } from '../limits.ts';
-import { freeingReadBuffers } from '../read_buffers.ts';
-import { recordStoredFile, reserveRoom, type Reservation, type StorageRoom } from '../storage.ts';
+import type { Services } from '../services.ts';
+import type { BlobStore, StoredBlob } from '../storage/blobs.ts';
+import { recordStoredFile, reserveRoom, type Reservation, type StorageRoom } from '../storage/quotas.ts';
+import { freeingReadBuffers } from '../storage/read_buffers.ts';
+import type { StorageSpace } from '../storage/space.ts';
 import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
 import { badRequest, HttpError, outOfSpace } from './errors.ts';
 import { nulRefusal } from './fields.ts';
@@ -220,21 +221,11 @@ export function storedFilename(raw: string | undefined, fallback: string): strin
 
 /** Faults of the form itself become 4xx answers; faults of the disk stay 500s. */
 function uploadError(error: unknown, rules: UploadRules<unknown>): unknown {
-  if (error instanceof HttpError || !(error instanceof Error)) return error;
+  if (error instanceof Refusal || !(error instanceof Error)) return error;
   const code = 'code' in error ? error.code : undefined;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, rules.tooLarge);
   if (code === 'FST_FILES_LIMIT') return badRequest('Send one file per request');
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return badRequest('The form has too many fields');
   if ('syscall' in error) return error;
   return badRequest('The upload was cut off or is not a well-formed multipart form');
-}
-
-/** Runs `record`, which stores the rows that hold the received file; when it fails, the file goes too. */
-export async function recordOrDiscard<R>(blobs: BlobStore, file: StoredBlob, record: () => Promise<R>): Promise<R> {
-  try {
-    return await record();
-  } catch (error) {
-    await blobs.delete(file.key);
-    throw error;
-  }
 }

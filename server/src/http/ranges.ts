@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { BlobStore, ByteRange } from '../blobs.ts';
+import type { BlobStore, ByteRange } from '../storage/blobs.ts';
 import { attachmentDisposition } from './download.ts';
 import { failure } from './envelope.ts';
 

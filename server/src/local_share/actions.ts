@@ -1,7 +1,6 @@
 import { refuseIfBlocked } from '../blocks.ts';
 import type { Db } from '../db/database.ts';
-import { ok } from '../http/envelope.ts';
-import { badRequest, forbidden, HttpError, tooManyRequests } from '../http/errors.ts';
+import { badRequest, DomainError, forbidden, tooManyRequests } from '../domain_errors.ts';
 import { namedLimiter, takeAll } from '../limits.ts';
 import type { MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
@@ -50,9 +49,9 @@ export interface Caller {
 export type ActionHandlers = { [A in JsonAction]: (caller: Caller, fields: ActionFields[A]) => Promise<object> };
 
 /** What the app shows when a room is gone, never was, or is not the caller's: the three look the same. */
-const roomNotFound = () => new HttpError(404, 'Room/session not found.');
-const requestNotFound = () => new HttpError(404, 'No such request: it has expired or is not yours');
-const answeredAlready = () => new HttpError(409, 'This request has been answered already');
+const roomNotFound = () => new DomainError('Room/session not found.', 'NotFound');
+const requestNotFound = () => new DomainError('No such request: it has expired or is not yours', 'NotFound');
+const answeredAlready = () => new DomainError('This request has been answered already', 'Conflict');
 const PREVIEW_FALLBACK = 'Share request';
 /** Requests waiting for one user's answer; more would only pile up dialogs they see one at a time. */
 const PENDING_PER_RECEIVER = 3;
@@ -84,7 +83,7 @@ export async function assertMaySendTo({ db, localPresence }: Services, roomCode:
   if (targetId === caller.userId) throw badRequest('You cannot send to yourself');
   const room = await roomOfMember(db, localPresence, roomCode, caller.userId, caller.now);
   if (room === undefined) throw roomNotFound();
-  if (!room.peers.some((peer) => peer.user_id === targetId)) throw new HttpError(404, 'The receiver is not in this room any more');
+  if (!room.peers.some((peer) => peer.user_id === targetId)) throw new DomainError('The receiver is not in this room any more', 'NotFound');
 }
 
 /** Stores an item sent into a room; sending is activity that keeps the room alive. */
@@ -140,11 +139,11 @@ export function localShareActions(services: Services): ActionHandlers {
     async create_room({ userId, now }) {
       const roomCode = await db.transaction().execute((trx) => createRoom(trx, userId, now));
       // The link a phone camera opens from the receiver's QR code: the web app, joining this room.
-      return ok({ room_code: roomCode, host_user_id: userId, room_url: roomUrl(config.publicUrl, roomCode) });
+      return { room_code: roomCode, host_user_id: userId, room_url: roomUrl(config.publicUrl, roomCode) };
     },
 
     async validate_room(caller, { room_code }) {
-      return ok({ valid: await guess(caller, room_code, () => isLiveRoom(db, room_code, caller.now)) });
+      return { valid: await guess(caller, room_code, () => isLiveRoom(db, room_code, caller.now)) };
     },
 
     async join_room(caller, { room_code }) {
@@ -152,37 +151,37 @@ export function localShareActions(services: Services): ActionHandlers {
       if (!(await guess(caller, room_code, () => touchRoom(db, room_code, caller.now)))) throw roomNotFound();
       // A host who joins their own room stays its host: only the join time changes.
       await addMember(db, room_code, caller.userId, 'sender', caller.now);
-      return ok(await roomAnswer(room_code, caller));
+      return roomAnswer(room_code, caller);
     },
 
     async set_presence({ userId, now }, { room_code }) {
       const roomCode = room_code !== undefined && isRoomCode(room_code) ? room_code : null;
       localPresence.record(userId, roomCode, now);
       if (roomCode !== null) await touchRoomByPresence(db, roomCode, userId, now);
-      return ok({});
+      return {};
     },
 
     async clear_presence({ userId, now }) {
       await localPresence.clear(userId, now);
-      return ok({});
+      return {};
     },
 
     async poll(caller, { room_code }) {
       // Read side by side: the items are the caller's own, and go out only once the room says they are a member.
       const [answer, transfers] = await Promise.all([roomAnswer(room_code, caller), roomTransfersFor(db, room_code, caller.userId, caller.now)]);
-      return ok({ ...answer, transfers });
+      return { ...answer, transfers };
     },
 
     async list_peers(caller, { room_code }) {
-      return ok(await roomAnswer(room_code, caller));
+      return roomAnswer(room_code, caller);
     },
 
     async ack({ userId, now }, { room_code, transfer_id }) {
       const removed = await removeRoomTransfer(db, room_code, transfer_id, userId);
-      if (removed === undefined) throw new HttpError(404, 'No such item: it was acknowledged already, has expired or is not for you');
+      if (removed === undefined) throw new DomainError('No such item: it was acknowledged already, has expired or is not for you', 'NotFound');
       if (removed.blobKey !== null) await blobs.delete(removed.blobKey);
       await touchRoom(db, room_code, now);
-      return ok({});
+      return {};
     },
 
     async send_text(caller, { room_code, target_user_id, message_type, content: raw }) {
@@ -194,17 +193,17 @@ export function localShareActions(services: Services): ActionHandlers {
         { room_code, sender_id: caller.userId, target_user_id, message_type, content, filename: null, blob_key: null },
         caller.now,
       );
-      return ok({ transfer_id: transferId });
+      return { transfer_id: transferId };
     },
 
     async send_user_request({ userId, now }, { receiver_id, message_type, preview }) {
       if (receiver_id === userId) throw badRequest('You cannot send to yourself');
-      if ((await findUser(db, receiver_id)) === undefined) throw new HttpError(404, 'User not found');
+      if ((await findUser(db, receiver_id)) === undefined) throw new DomainError('User not found', 'NotFound');
       await refuseIfBlocked(db, userId, [receiver_id]);
       // Only a sheet that looks for requests would show it: closed, or sending in a room, the app uses the inbox.
       const place = await openSheetPlace(db, localPresence, receiver_id, now);
       if (place === undefined || place === 'sending') {
-        return ok({ delivery: 'remote', receiver_active: false, active: false });
+        return { delivery: 'remote', receiver_active: false, active: false };
       }
       await assertMayAsk(userId, receiver_id, now);
       const requestId = await createRequest(
@@ -212,27 +211,27 @@ export function localShareActions(services: Services): ActionHandlers {
         { senderId: userId, receiverId: receiver_id, messageType: message_type, preview: preview?.trim() || PREVIEW_FALLBACK },
         now,
       );
-      return ok({ delivery: 'live', receiver_active: true, active: true, request_id: requestId });
+      return { delivery: 'live', receiver_active: true, active: true, request_id: requestId };
     },
 
     async poll_request_status({ userId, now }, { request_id }) {
       const request = await findRequest(db, request_id, now);
       if (request === undefined || request.senderId !== userId) throw requestNotFound();
-      return ok(request.status === 'accepted' ? { status: request.status, room_code: request.roomCode } : { status: request.status });
+      return request.status === 'accepted' ? { status: request.status, room_code: request.roomCode } : { status: request.status };
     },
 
     async poll_requests({ userId, now }) {
-      return ok({ requests: await pendingRequestsFor(db, userId, now) });
+      return { requests: await pendingRequestsFor(db, userId, now) };
     },
 
     async respond_request({ userId, now }, { request_id, accept, room_code }) {
       const request = await findRequest(db, request_id, now);
       if (request === undefined || request.receiverId !== userId) throw requestNotFound();
-      if (request.status === 'expired') throw new HttpError(410, 'This request has expired');
+      if (request.status === 'expired') throw new DomainError('This request has expired', 'Expired');
       if (request.status !== 'pending') throw answeredAlready();
       if (!accept) {
         if (!(await answerRequest(db, request_id, { status: 'rejected' }, now))) throw answeredAlready();
-        return ok({ status: 'rejected' });
+        return { status: 'rejected' };
       }
       const room = await db.transaction().execute(async (trx) => {
         // The session happens in the accepter's current room when they name one, else in a new room of theirs.
@@ -246,7 +245,7 @@ export function localShareActions(services: Services): ActionHandlers {
         await touchRoom(trx, roomCode, now);
         return joined;
       });
-      return ok({ status: 'accepted', room_code: room.roomCode, host_user_id: room.host.user_id });
+      return { status: 'accepted', room_code: room.roomCode, host_user_id: room.host.user_id };
     },
   };
 }

@@ -1,4 +1,4 @@
-import { releaseBlobs } from '../blob_references.ts';
+import { releaseBlobs } from '../storage/blob_references.ts';
 import type { SweepTask } from '../sweep_task.ts';
 import { cutoff, PRESENCE_MS, REQUEST_KEPT_MS, ROOM_IDLE_MS, ROOM_TRANSFER_MS } from './lifetimes.ts';
 

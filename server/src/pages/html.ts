@@ -53,14 +53,16 @@ input[type=password] { width: 100%; padding: 12px 14px; border: 1px solid var(--
 .code { font-family: ui-monospace, "SF Mono", Menlo, Consolas, monospace; font-weight: 600; letter-spacing: 0.03em; }
 `;
 
-// The one style sheet is allowed by its hash; nothing else (no script, no other style) may run.
+// The one style sheet is allowed by its hash; no other style, and no script but a page's own file, may run.
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 /** The pages' policy; `imageOrigin` lets a page show images from there (the signed media links). */
-function pageContentSecurityPolicy(imageOrigin: string | undefined): string {
+function pageContentSecurityPolicy(imageOrigin: string | undefined, script: string | undefined): string {
   return [
     "default-src 'none'",
     `style-src 'sha256-${STYLE_HASH}'`,
     imageOrigin !== undefined && `img-src ${imageOrigin}`,
+    // A page's own script file, which may fetch and run workers from this origin alone.
+    script !== undefined && "script-src 'self'; connect-src 'self'; worker-src 'self'",
     "form-action 'self'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
@@ -72,6 +74,8 @@ function pageContentSecurityPolicy(imageOrigin: string | undefined): string {
 export interface PageOptions {
   /** The origin of the images the page shows, if any. */
   imageOrigin?: string;
+  /** The path of the page's own script file, if it has one. */
+  script?: string;
 }
 
 /** Sends a whole public page: never cached, never indexed, under the page's own strict policy. */
@@ -84,6 +88,7 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
 <meta name="robots" content="noindex, nofollow">
 <title>${title} · Vantro</title>
 <style>${new SafeHtml(STYLE)}</style>
+${options.script !== undefined && html`<script src="${options.script}" defer></script>`}
 </head>
 <body>
 <main>
@@ -96,7 +101,7 @@ ${body}
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', pageContentSecurityPolicy(options.imageOrigin))
+    .header('content-security-policy', pageContentSecurityPolicy(options.imageOrigin, options.script))
     .header('cache-control', 'no-store')
     .header('x-robots-tag', 'noindex, nofollow')
     .send(page.markup);

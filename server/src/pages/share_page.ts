@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShareSession } from '../db/schema.ts';
-import { HttpError, inTime } from '../http/errors.ts';
+import { DomainError, inTime } from '../domain_errors.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { namedLimiter, takeAll } from '../limits.ts';
 import { passwordMatches } from '../passwords.ts';
@@ -8,7 +9,11 @@ import type { Services } from '../services.ts';
 import { findLiveSession } from '../shares.ts';
 import { readableSize } from '../texts.ts';
 import { readableUtc } from '../times.ts';
-import { html, sendPage, type SafeHtml } from './html.ts';
+import { html, sendPage, type PageOptions, type SafeHtml } from './html.ts';
+
+/** The script that decrypts an encrypted share in the visitor's browser, with the key from the link's fragment. */
+const SCRIPT_PATH = '/share_page.js';
+const SCRIPT = readFileSync(new URL('./share_page.js', import.meta.url), 'utf8');
 
 /** How long the download link on an unlocked page works. */
 const DOWNLOAD_TOKEN_SECONDS = 15 * 60;
@@ -36,7 +41,30 @@ function isWebLink(value: string): boolean {
   return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
 }
 
+/** The page's own script for an encrypted share; none for one stored as sent. */
+function pageOptions(session: ShareSession): PageOptions {
+  return session.encryption === null ? {} : { script: SCRIPT_PATH };
+}
+
+/** What the script fills in once it has decrypted the share; the service knows neither name nor contents. */
+function encryptedView(session: ShareSession, downloadHref: string): SafeHtml {
+  const view =
+    session.content_type === 'file'
+      ? html`<div id="encrypted-share" data-kind="file" data-download="${downloadHref}">
+<p class="file-name" id="share-name">Encrypted file</p>
+<p class="muted" id="share-size"></p>
+<button class="button" id="share-download" type="button" disabled>Download</button>
+<p class="muted" id="share-progress" role="status"></p>`
+      : html`<div id="encrypted-share" data-kind="${session.content_type}" data-content="${session.content_text}">
+<div class="content" id="share-content" hidden></div>`;
+  return html`${view}
+<p class="error" id="share-problem" role="alert" hidden></p>
+</div>
+<noscript><p class="error">This share is encrypted: open it in a browser with JavaScript turned on.</p></noscript>`;
+}
+
 function contentView(session: ShareSession, downloadHref: string): SafeHtml {
+  if (session.encryption !== null) return encryptedView(session, downloadHref);
   const content = session.content_text;
   switch (session.content_type) {
     case 'file':
@@ -64,6 +92,7 @@ function sendContent(reply: FastifyReply, session: ShareSession, downloadHref: s
     html`<h1>${titleOf(session)}</h1>
 ${contentView(session, downloadHref)}
 <p class="muted">This link expires ${readableUtc(session.expires_at)}.</p>`,
+    pageOptions(session),
   );
 }
 
@@ -74,13 +103,15 @@ function sendPasswordForm(reply: FastifyReply, session: ShareSession, wrong: boo
     'Password needed',
     html`<h1>${titleOf(session)}</h1>
 <p>This share is protected. Enter its password to open it.</p>
-<form method="post" action="/share.php">
+<form id="share-password" method="post" action="/share.php">
 <input type="hidden" name="session" value="${session.session_id}">
 <label for="password">Password</label>
 <input id="password" name="password" type="password" autocomplete="off" required autofocus>
 ${wrong && html`<p class="error" role="alert">Wrong password</p>`}
 <button class="button" type="submit">Open</button>
-</form>`,
+</form>
+${session.encryption !== null && html`<p class="error" id="share-problem" role="alert" hidden></p>`}`,
+    pageOptions(session),
   );
 }
 
@@ -97,11 +128,11 @@ function sendTooManyTries(reply: FastifyReply, heading: string, waitSeconds: num
 }
 
 /** The password check, or the 429 that says the service has too many of them under way. */
-async function checkPassword(password: string, stored: string): Promise<boolean | HttpError> {
+async function checkPassword(password: string, stored: string): Promise<boolean | DomainError> {
   try {
     return await passwordMatches(password, stored);
   } catch (error) {
-    if (error instanceof HttpError && error.statusCode === 429) return error;
+    if (error instanceof DomainError && error.code === 'TooMany') return error;
     throw error;
   }
 }
@@ -117,7 +148,8 @@ function sendExpired(reply: FastifyReply): FastifyReply {
 }
 
 /**
- * The public page of a share link, for anyone with the link, in any browser, without scripts:
+ * The public page of a share link, for anyone with the link, in any browser; without scripts but for an
+ * encrypted share, which its own script decrypts with the key from the link's fragment:
  * GET /share.php?session=ID shows the share (or its password form), POST /share.php with "session" and
  * "password" unlocks a protected one, GET /share.php?session=ID&download=1 (with "exp" and "token" from an
  * unlocked page when protected) downloads the file.
@@ -151,6 +183,10 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media, limit
     return sent ? reply : sendExpired(reply);
   }
 
+  app.get(SCRIPT_PATH, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(SCRIPT),
+  );
+
   app.get('/share.php', async (request, reply) => {
     const session = await readySession(request.query);
     if (session === undefined) return sendExpired(reply);
@@ -173,7 +209,7 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media, limit
     const wait = await takeAll(counts);
     if (wait > 0) return sendTooManyTries(reply, 'Too many wrong passwords', wait);
     const matches = await checkPassword(text(request.body, 'password'), session.password_hash);
-    if (matches instanceof HttpError) return sendTooManyTries(reply, 'The service is busy checking passwords', matches.retryAfterSeconds ?? 1);
+    if (matches instanceof DomainError) return sendTooManyTries(reply, 'The service is busy checking passwords', matches.retryAfterSeconds ?? 1);
     if (!matches) return sendPasswordForm(reply, session, true);
     await Promise.all(counts.map(([limit, key]) => limit.giveBack(key)));
     const exp = Math.floor(Date.now() / 1000) + DOWNLOAD_TOKEN_SECONDS;

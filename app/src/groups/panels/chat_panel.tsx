@@ -83,13 +83,13 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
           <Button
             testID="group-chat-selection-download"
             mode="text"
-            textColor="#FFFFFF"
+            textColor={ON_ACCENT}
             disabled={selectedIds.size === 0}
             onPress={() => void chat._downloadSelectedMessages()}
           >
             Download
           </Button>
-          <IconButton testID="group-chat-selection-close" icon={materialIcon('close')} iconColor="#FFFFFF" accessibilityLabel="Close selection" onPress={chat._closeSelection} />
+          <IconButton testID="group-chat-selection-close" icon={materialIcon('close')} iconColor={ON_ACCENT} accessibilityLabel="Close selection" onPress={chat._closeSelection} />
         </View>
       )}
       <TextInput
@@ -136,13 +136,16 @@ function ChatPanel({ state, userId, groupId, openMember }: ChatPanelProps) {
   );
 }
 
+/** The selection bar's text and icons, dark on its violet in both themes: white on it reads too faintly. */
+const ON_ACCENT = '#1A1B2E';
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   note: { fontSize: 12, textAlign: 'center', marginVertical: 8 },
   empty: { alignItems: 'center', paddingVertical: 48 },
   bottom: { paddingBottom: CONTROL_BAR_CLEARANCE },
   selectionBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: brand.accent, borderRadius: 12, paddingLeft: 16, marginBottom: 8 },
-  selectionText: { flex: 1, color: '#FFFFFF', fontWeight: 'bold' },
+  selectionText: { flex: 1, color: ON_ACCENT, fontWeight: 'bold' },
   recording: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
   redDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: RED },
   recordingText: { color: RED, fontWeight: '600' },

@@ -19,6 +19,7 @@ import * as groupCreator from './2026_12_31_102_group_creator.ts';
 import * as chatSendsAndDeletions from './2026_12_31_201_chat_sends_and_deletions.ts';
 import * as userBlocks from './2026_12_31_301_user_blocks.ts';
 import * as storedFiles from './2026_12_31_401_stored_files.ts';
+import * as shareEncryption from './2026_12_31_501_share_encryption.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_31_201_chat_sends_and_deletions': chatSendsAndDeletions,
   '2026_12_31_301_user_blocks': userBlocks,
   '2026_12_31_401_stored_files': storedFiles,
+  '2026_12_31_501_share_encryption': shareEncryption,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,8 +1,8 @@
-import { badRequest } from '../http/errors.ts';
-import { requireText } from '../http/fields.ts';
-import type { FormFields } from '../http/multipart.ts';
+import type { ChatMessageType } from '../chat/message_record.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
-import type { ChatMessageType } from './message_record.ts';
+import { badRequest } from './errors.ts';
+import { requireText } from './fields.ts';
+import type { FormFields } from './multipart.ts';
 
 const MESSAGE_TYPES: readonly ChatMessageType[] = ['text', 'link', 'file', 'audio'];
 

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Db } from './db/database.ts';
-import type { Database } from './db/schema.ts';
-import type { Services } from './services.ts';
-import type { SweepTask } from './sweep_task.ts';
+import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import type { Services } from '../services.ts';
+import type { SweepTask } from '../sweep_task.ts';
 
 const DAY_MS = 86_400_000;
 const KEYS_PER_QUERY = 500;

@@ -1,12 +1,12 @@
 import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../db/database.ts';
+import { DomainError } from '../domain_errors.ts';
+import { limiter } from '../limits.ts';
+import type { Services } from '../services.ts';
+import type { SweepTask } from '../sweep_task.ts';
+import { readableSize } from '../texts.ts';
 import { BLOB_COLUMNS, EXPIRING_TABLES } from './blob_references.ts';
 import type { StoredBlob } from './blobs.ts';
-import type { Db } from './db/database.ts';
-import { HttpError } from './http/errors.ts';
-import { limiter } from './limits.ts';
-import type { Services } from './services.ts';
-import type { SweepTask } from './sweep_task.ts';
-import { readableSize } from './texts.ts';
 
 const DAY_MS = 86_400_000;
 const KIB = 1024;
@@ -132,7 +132,7 @@ export async function reserveRoom(
     }
     if (refused) {
       await release();
-      throw new HttpError(413, room.tooFull);
+      throw new DomainError(room.tooFull, 'TooLarge');
     }
   }
   const smallest = scopes.reduce((least, scope) => (scope.room.bytes < least.room.bytes ? scope : least));

@@ -5,6 +5,7 @@ import {
   CreateMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListMultipartUploadsCommand,
   ListObjectsV2Command,
@@ -13,6 +14,7 @@ import {
   S3ServiceException,
   UploadPartCommand,
   type CompletedPart,
+  type _Object,
 } from '@aws-sdk/client-s3';
 import { gathering, KEY_PATTERN, newKey, writeFilled, type BlobStore } from './blobs.ts';
 import { freeingReadBuffers } from './read_buffers.ts';
@@ -40,6 +42,18 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
   const Bucket = settings.bucket;
   const objectKey = (key: string) => (KEY_PATTERN.test(key) ? PREFIX + key : undefined);
   const objectSize = async (Key: string) => (await client.send(new HeadObjectCommand({ Bucket, Key }))).ContentLength ?? 0;
+
+  async function* blobObjects(): AsyncGenerator<{ key: string; object: _Object }> {
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX, ContinuationToken }));
+      for (const object of page.Contents ?? []) {
+        const key = object.Key?.slice(PREFIX.length) ?? '';
+        if (KEY_PATTERN.test(key)) yield { key, object };
+      }
+      ContinuationToken = page.IsTruncated === true ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken !== undefined);
+  }
 
   return {
     async put(source) {
@@ -77,16 +91,20 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
 
     async keysOlderThan(before) {
       const keys: string[] = [];
-      let ContinuationToken: string | undefined;
-      do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX, ContinuationToken }));
-        for (const object of page.Contents ?? []) {
-          const key = object.Key?.slice(PREFIX.length) ?? '';
-          if (KEY_PATTERN.test(key) && object.LastModified !== undefined && object.LastModified < before) keys.push(key);
-        }
-        ContinuationToken = page.IsTruncated === true ? page.NextContinuationToken : undefined;
-      } while (ContinuationToken !== undefined);
+      for await (const { key, object } of blobObjects()) {
+        if (object.LastModified !== undefined && object.LastModified < before) keys.push(key);
+      }
       return keys;
+    },
+
+    async storedBytes() {
+      let bytes = 0;
+      for await (const { object } of blobObjects()) bytes += object.Size ?? 0;
+      return bytes;
+    },
+
+    async probe() {
+      await client.send(new HeadBucketCommand({ Bucket }));
     },
 
     async dropIncompleteOlderThan(before) {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable, type Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
@@ -46,6 +47,10 @@ export interface BlobStore {
   keysOlderThan(before: Date): Promise<string[]>;
   /** Removes the parts of uploads that began before `before` and never completed (a crash mid-upload). */
   dropIncompleteOlderThan(before: Date): Promise<void>;
+  /** The bytes of every stored blob: a listing of them all, so for a background job. */
+  storedBytes(): Promise<number>;
+  /** Rejects unless the store takes writes (disk) or answers (S3). */
+  probe(): Promise<void>;
 }
 
 export const KEY_PATTERN = /^[0-9a-f]{32}$/;
@@ -55,6 +60,11 @@ const STREAM_CHUNK_BYTES = 1024 * 1024;
 
 export function newKey(): string {
   return randomBytes(16).toString('hex');
+}
+
+/** Where the disk store keeps its files in the data folder. */
+export function blobsFolder(dataDir: string): string {
+  return path.join(dataDir, 'blobs');
 }
 
 /** Files under `dir`, written to a temporary name and renamed once complete. */
@@ -123,8 +133,7 @@ export function diskBlobStore(dir: string): BlobStore {
 
     async keysOlderThan(before) {
       await ready;
-      const keys = (await readdir(dir)).filter((name) => KEY_PATTERN.test(name));
-      return filesOlderThan(dir, keys, before);
+      return filesOlderThan(dir, await blobNames(), before);
     },
 
     async dropIncompleteOlderThan(before) {
@@ -132,7 +141,26 @@ export function diskBlobStore(dir: string): BlobStore {
       const stale = await filesOlderThan(tempDir, await readdir(tempDir), before);
       await Promise.all(stale.map((name) => rm(path.join(tempDir, name), { force: true })));
     },
+
+    async storedBytes() {
+      await ready;
+      let bytes = 0;
+      for await (const [, stats] of fileStats(dir, await blobNames())) bytes += stats.size;
+      return bytes;
+    },
+
+    async probe() {
+      await ready;
+      // Where uploads are written first: a full or read-only disk fails here as an upload would.
+      const file = path.join(tempDir, `${newKey()}.probe`);
+      await writeFile(file, '', { flag: 'wx' });
+      await rm(file, { force: true });
+    },
   };
+
+  async function blobNames(): Promise<string[]> {
+    return (await readdir(dir)).filter((name) => KEY_PATTERN.test(name));
+  }
 }
 
 /** Bytes `start` to `end` of the file into `sink`, then its end. */
@@ -220,17 +248,31 @@ function written(sink: Writable, chunk: Buffer): Promise<void> {
 
 async function filesOlderThan(dir: string, names: readonly string[], before: Date): Promise<string[]> {
   const old: string[] = [];
-  for (const name of names) {
-    try {
-      if ((await stat(path.join(dir, name))).mtime < before) old.push(name);
-    } catch (error) {
-      // Gone since the listing: deleted by its owner in the meantime.
-      if (!isMissingFile(error)) throw error;
-    }
-  }
+  for await (const [name, stats] of fileStats(dir, names)) if (stats.mtime < before) old.push(name);
   return old;
 }
 
-function isMissingFile(error: unknown): boolean {
+/** The named files of `dir` with their stats, less those gone since the listing (deleted in the meantime). */
+async function* fileStats(dir: string, names: readonly string[]): AsyncGenerator<[string, Stats]> {
+  for (const name of names) {
+    try {
+      yield [name, await stat(path.join(dir, name))];
+    } catch (error) {
+      if (!isMissingFile(error)) throw error;
+    }
+  }
+}
+
+export function isMissingFile(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+}
+
+/** Runs `record`, which stores the rows that hold the received file; when it fails, the file goes too. */
+export async function recordOrDiscard<R>(blobs: BlobStore, file: StoredBlob, record: () => Promise<R>): Promise<R> {
+  try {
+    return await record();
+  } catch (error) {
+    await blobs.delete(file.key);
+    throw error;
+  }
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { receiveUpload, type ReceivedFile, type UploadRules } from '../http/multipart.ts';
 import type { Services } from '../services.ts';
+import { receiveUpload, type ReceivedFile, type UploadRules } from './multipart.ts';
 
 export interface MessageForm<T> {
   accepted: T;

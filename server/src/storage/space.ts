@@ -1,6 +1,6 @@
 import { statfs } from 'node:fs/promises';
-import type { Config } from './config.ts';
-import { readableSize } from './texts.ts';
+import type { Config } from '../config.ts';
+import { readableSize } from '../texts.ts';
 
 /** Bytes free for the service's own use in the file system that holds `folder`. */
 export type FreeBytes = (folder: string) => Promise<number>;
