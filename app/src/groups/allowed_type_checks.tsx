@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
-import type { AllowedFlags } from './group_record';
+import type { AllowedFlags } from '../state/groups/group_record';
 
 type SingleFlag = Exclude<keyof AllowedFlags, 'allowedAll'>;
 
@@ -15,7 +15,7 @@ const TYPE_ROWS: ReadonlyArray<{ flag: SingleFlag; label: string; key: string }>
 ];
 
 /** One checkbox row; a change stores the new value. */
-export function _typeCheck(label: string, value: boolean, onChanged: (value: boolean) => void, testID: string) {
+function typeCheck(label: string, value: boolean, onChanged: (value: boolean) => void, testID: string) {
   return (
     <Checkbox.Item
       key={testID}
@@ -35,9 +35,9 @@ export function _typeCheck(label: string, value: boolean, onChanged: (value: boo
 export function AllowedTypeChecks({ flags, onChange, testID }: { flags: AllowedFlags; onChange: (flags: AllowedFlags) => void; testID: string }) {
   return (
     <>
-      {_typeCheck('All file types', flags.allowedAll, (allowedAll) => onChange({ ...flags, allowedAll }), `${testID}-all`)}
+      {typeCheck('All file types', flags.allowedAll, (allowedAll) => onChange({ ...flags, allowedAll }), `${testID}-all`)}
       {!flags.allowedAll &&
-        TYPE_ROWS.map(({ flag, label, key }) => _typeCheck(label, flags[flag], (value) => onChange({ ...flags, [flag]: value }), `${testID}-${key}`))}
+        TYPE_ROWS.map(({ flag, label, key }) => typeCheck(label, flags[flag], (value) => onChange({ ...flags, [flag]: value }), `${testID}-${key}`))}
     </>
   );
 }

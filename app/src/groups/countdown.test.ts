@@ -1,4 +1,4 @@
-import { _timerLabel, parseExpiry } from './countdown';
+import { timerLabel, parseExpiry } from './countdown';
 
 const NOW = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const local = (hours: number, minutes = 0, seconds = 0) => {
@@ -16,7 +16,7 @@ it.each([
   ['a minute ago', local(0, -1), 'Expired'],
   ['unreadable text is shown as it is', 'soon', 'soon'],
 ])('%s', (_, expiry, label) => {
-  expect(_timerLabel(expiry, NOW)).toBe(label);
+  expect(timerLabel(expiry, NOW)).toBe(label);
 });
 
 it('reads a zone designator, and local time without one', () => {

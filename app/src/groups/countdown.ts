@@ -13,7 +13,7 @@ export function parseExpiry(text: string): number {
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** "HH : MM" left until `expiryTime` (hours not capped, seconds dropped), "Expired", or "00 : 00" for none. */
-export function _timerLabel(expiryTime: string, now: number = Date.now()): string {
+export function timerLabel(expiryTime: string, now: number = Date.now()): string {
   if (expiryTime === '') return '00 : 00';
   const expiry = parseExpiry(expiryTime);
   if (Number.isNaN(expiry)) return expiryTime;

@@ -2,34 +2,29 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 
-import { readText, type JsonObject } from '../service/answers';
 import { copyText } from '../utils/copy_text';
 import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
 import { shareText } from '../utils/share_text';
 import { brand, VantroTheme } from '../vantro_theme';
 import { showDialog } from '../widgets/dialog_host';
 import { useSnack } from '../widgets/snack';
-import type { PickedFile } from '../service/picked_file';
+import type { Created, CreatedGroup } from '../state/groups/use_create_group';
 
 /** What the created dialog shows and hands on: the link when there is one, else the group ID. */
-export function createdTexts(answer: JsonObject, fallbackName: string) {
-  const shareUrl = readText(answer.share_url, '');
-  const groupId = readText(answer.group_id, '');
+export function createdTexts({ shareUrl, groupId, name }: CreatedGroup, fallbackName: string) {
   return {
     shareUrl,
     groupId,
-    name: readText(answer.name, fallbackName),
+    name: name ?? fallbackName,
     copied: shareUrl !== '' ? shareUrl : groupId,
     shared: shareUrl !== '' ? `Join Vantro group: ${shareUrl}` : `Join Vantro group ID: ${groupId}`,
   };
 }
 
-type CreatedProps = { answer: JsonObject; image: PickedFile | undefined; name: string; pictureProblem?: string };
-
-function CreatedDialog({ answer, image, name, pictureProblem, onClose }: CreatedProps & { onClose: () => void }) {
+function CreatedDialog({ group, image, name, pictureProblem, onClose }: Created & { onClose: () => void }) {
   const theme = useTheme();
   const snack = useSnack();
-  const texts = createdTexts(answer, name);
+  const texts = createdTexts(group, name);
   const color = VantroTheme.textPrimary(theme);
 
   const copy = async () => {
@@ -73,7 +68,7 @@ function CreatedDialog({ answer, image, name, pictureProblem, onClose }: Created
 }
 
 /** The "Group created" dialog, over whatever screen the sheet was opened from. */
-export function _showCreated(created: CreatedProps): Promise<void> {
+export function showCreated(created: Created): Promise<void> {
   return showDialog((close) => <CreatedDialog {...created} onClose={close} />);
 }
 

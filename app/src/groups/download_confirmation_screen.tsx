@@ -3,33 +3,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { usePageClose, type CleanupKind } from '../navigation';
-import { answerMessage, errorText, isSuccess, type JsonObject } from '../service/answers';
-import { groupAdmin } from '../service/groups';
-import { useMounted } from '../utils/use_mounted';
 import { brand, toneCards, VantroTheme } from '../vantro_theme';
 import { BusyButton } from '../widgets/busy_button';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { MaterialIcons } from '../widgets/material_icon';
-import { useSnack } from '../widgets/snack';
+import { cleanupSteps, useGroupCleanup, type CleanupChoice } from '../state/group_screen/use_group_cleanup';
 
 type Props = { groupId: string; userId: string; kind: CleanupKind; saved: number; total: number; isAdmin: boolean };
 
-type CleanupChoice = { clearGroup: boolean; clearMessages: boolean; keepFiles: boolean };
-
-type CleanupAction = 'clear_messages' | 'clear_files' | 'delete_group';
-
-/** The cleanup requests the choice asks for, in the order they are sent: messages, files, the group. */
-export function cleanupSteps({ clearGroup, clearMessages, keepFiles }: CleanupChoice): { action: CleanupAction; fallback: string }[] {
-  return [
-    ...(clearMessages ? [{ action: 'clear_messages' as const, fallback: 'Clear messages failed' }] : []),
-    ...(!keepFiles ? [{ action: 'clear_files' as const, fallback: 'Clear files failed' }] : []),
-    ...(clearGroup ? [{ action: 'delete_group' as const, fallback: 'Delete group failed' }] : []),
-  ];
-}
-
-class CleanupRefused extends Error {}
-
-/** After a download: whether to clear the group's messages and files on the service, or delete it. */
 /** What the card says was saved: a batch counts its files. */
 export function savedText(kind: CleanupKind, saved: number, total: number): string {
   if (saved === 0) return total === 1 ? 'The file was not saved' : `None of the ${total} files was saved`;
@@ -37,39 +18,24 @@ export function savedText(kind: CleanupKind, saved: number, total: number): stri
   return `Download successful: ${saved} of ${total} ${total === 1 ? 'file' : 'files'} saved`;
 }
 
+/** After a download: whether to clear the group's messages and files on the service, or delete it. */
 export function DownloadConfirmationScreen({ groupId, userId, kind, saved, total, isAdmin }: Props) {
   const theme = useTheme();
   const close = usePageClose<'DownloadConfirmation'>();
-  const mounted = useMounted();
-  const snack = useSnack();
   const [choice, setChoice] = useState<CleanupChoice>({ clearGroup: false, clearMessages: false, keepFiles: true });
-  const [busy, setBusy] = useState(false);
+  const cleanup = useGroupCleanup(groupId, userId, () => close(true));
   const [confirming, setConfirming] = useState(false);
   const textColor = VantroTheme.textPrimary(theme);
 
-  const _adminPost = (action: CleanupAction): Promise<JsonObject> => groupAdmin(groupId, userId, { action });
-
-  const _applyCleanup = async () => {
+  const applyCleanup = async () => {
     setConfirming(false);
-    setBusy(true);
-    try {
-      for (const step of cleanupSteps(choice)) {
-        const answer = await _adminPost(step.action);
-        if (!isSuccess(answer)) throw new CleanupRefused(answerMessage(answer, step.fallback));
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      setBusy(false);
-      snack(errorText(error));
-      return;
-    }
-    if (mounted.current) close(true);
+    await cleanup.apply(choice);
   };
 
   // Cleaning up is an admin's choice, and only worth offering once the content is on the device.
   const offersCleanup = isAdmin && saved > 0;
 
-  const _onOk = () => {
+  const onOk = () => {
     if (cleanupSteps(choice).length > 0) setConfirming(true);
     else close(false);
   };
@@ -116,7 +82,7 @@ export function DownloadConfirmationScreen({ groupId, userId, kind, saved, total
             {box('keepFiles', 'Keep files on server?')}
           </>
         )}
-        <BusyButton testID="confirm-ok" label="OK" busy={busy} onPress={_onOk} />
+        <BusyButton testID="confirm-ok" label="OK" busy={cleanup.busy} onPress={onOk} />
       </View>
       <ConfirmDialog
         testID="confirm"
@@ -125,7 +91,7 @@ export function DownloadConfirmationScreen({ groupId, userId, kind, saved, total
         text="This action cannot be recovered."
         confirmLabel="Confirm"
         onCancel={() => setConfirming(false)}
-        onConfirm={() => void _applyCleanup()}
+        onConfirm={() => void applyCleanup()}
       />
     </ScrollView>
   );

@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { jsonResponse } from '../testing/fetch_stub';
 import { adminBodies, groupRequestLine, stubGroupService, type GroupAnswers } from '../testing/group_service';
 import { openGroupScreen } from '../testing/open_group_screen';
-import type { GroupScreenArgs } from './group_record';
+import type { GroupScreenArgs } from '../state/groups/group_record';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 

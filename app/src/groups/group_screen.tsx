@@ -4,28 +4,26 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { GroupMemberRecord } from '@vantro/contract';
 
 import { openPage, usePageClose, type RootNavigation } from '../navigation';
-import type { Received } from '../service/answers';
 import { brand, VantroTheme } from '../vantro_theme';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { bottomControlBar } from './control_bar';
-import { _timerLabel } from './countdown';
-import { readUrl, type GroupScreenArgs } from './group_record';
-import { memberChatParams } from './member_record';
+import { timerLabel } from './countdown';
+import type { GroupScreenArgs } from '../state/groups/group_record';
+import { memberChatParams, memberPicture, type GroupMember } from '../state/groups/member_record';
 import { _chatPanel } from './panels/chat_panel';
-import { _filesPanel } from './panels/files_panel';
-import { _settingsPanel } from './panels/settings_panel';
-import { useGroupGone } from './use_group_gone';
-import { useGroupScreen } from './use_group_screen';
+import { filesPanel } from './panels/files_panel';
+import { settingsPanel } from './panels/settings_panel';
+import { useGroupGone } from '../state/group_screen/use_group_gone';
+import { useGroupScreen } from '../state/group_screen/use_group_screen';
 
-export const _GroupPanel = { chat: 'chat', files: 'files', settings: 'settings' } as const;
-export type _GroupPanel = (typeof _GroupPanel)[keyof typeof _GroupPanel];
+export const GroupPanel = { chat: 'chat', files: 'files', settings: 'settings' } as const;
+export type GroupPanel = (typeof GroupPanel)[keyof typeof GroupPanel];
 
-const PANEL_INDEX: Record<_GroupPanel, number> = { chat: 0, files: 1, settings: 2 };
+const PANEL_INDEX: Record<GroupPanel, number> = { chat: 0, files: 1, settings: 2 };
 const STRIP_MEMBERS = 4;
 
 /** One group: header with its countdown, the first members, the current panel and the control bar. */
@@ -36,7 +34,7 @@ export function GroupScreen(args: GroupScreenArgs) {
   const navigation = useNavigation<RootNavigation>();
   const snack = useSnack();
   const state = useGroupScreen(args);
-  const [panel, setPanel] = useState<_GroupPanel>(_GroupPanel.chat);
+  const [panel, setPanel] = useState<GroupPanel>(GroupPanel.chat);
   const [comingSoon, setComingSoon] = useState(false);
   const { groupId, userId } = args;
   const { name } = state;
@@ -49,10 +47,10 @@ export function GroupScreen(args: GroupScreenArgs) {
   const muted = VantroTheme.textMuted(theme);
 
   // The header and the strip pass is-admin false: the members screen learns admin rights from the service.
-  const _openMembers = (isAdmin = false) => void openPage(navigation, 'GroupMembers', { groupId, userId, groupName: name, isAdmin });
+  const openMembers = (isAdmin = false) => void openPage(navigation, 'GroupMembers', { groupId, userId, groupName: name, isAdmin });
 
-  const _openMember = useCallback(
-    (member: Received<GroupMemberRecord>) => {
+  const openMember = useCallback(
+    (member: GroupMember) => {
       const params = memberChatParams(userId, member, name);
       if (params !== undefined) void openPage(navigation, 'GroupDirectChat', params);
     },
@@ -60,12 +58,12 @@ export function GroupScreen(args: GroupScreenArgs) {
   );
 
   // What a panel shows is loaded when it is shown: another member's upload, a rename, a cleared list.
-  const _showPanel = (next: _GroupPanel) => {
+  const showPanel = (next: GroupPanel) => {
     setPanel(next);
-    void state._load();
+    void state.load();
   };
 
-  const _buildHeader = () => (
+  const buildHeader = () => (
     <View testID="group-header" style={styles.header}>
       <IconButton testID="group-back" icon={materialIcon('arrow-back')} accessibilityLabel="Back" onPress={() => close()} />
       <View style={styles.picture}>
@@ -80,43 +78,43 @@ export function GroupScreen(args: GroupScreenArgs) {
           {name}
         </Text>
         <Text style={[styles.id, { color: muted }]}>{`ID: ${groupId}`}</Text>
-        <Text testID="group-expires" style={[styles.expires, { color: muted }]}>{`Expires: ${_timerLabel(state.expiryTime)}`}</Text>
+        <Text testID="group-expires" style={[styles.expires, { color: muted }]}>{`Expires: ${timerLabel(state.expiryTime)}`}</Text>
       </View>
-      <IconButton testID="group-chat" icon={materialIcon('chat-bubble-outline')} accessibilityLabel="Chat" onPress={() => _showPanel(_GroupPanel.chat)} />
-      <IconButton testID="group-people" icon={materialIcon('people')} accessibilityLabel="Members" onPress={() => _openMembers()} />
+      <IconButton testID="group-chat" icon={materialIcon('chat-bubble-outline')} accessibilityLabel="Chat" onPress={() => showPanel(GroupPanel.chat)} />
+      <IconButton testID="group-people" icon={materialIcon('people')} accessibilityLabel="Members" onPress={() => openMembers()} />
     </View>
   );
 
-  const _buildMemberStrip = () => (
+  const buildMemberStrip = () => (
     <View testID="group-member-strip" style={styles.strip}>
       {state.members.slice(0, STRIP_MEMBERS).map((member, index) => (
-        <Pressable key={index} testID={`group-strip-member-${index}`} accessibilityRole="button" onPress={() => _openMember(member)}>
-          <VantroAvatar profileUrl={readUrl(member.profile_url)} radius={16} />
+        <Pressable key={index} testID={`group-strip-member-${index}`} accessibilityRole="button" onPress={() => openMember(member)}>
+          <VantroAvatar profileUrl={memberPicture(member)} radius={16} />
         </Pressable>
       ))}
-      <Button testID="group-view-more" mode="text" compact onPress={() => _openMembers()}>
+      <Button testID="group-view-more" mode="text" compact onPress={() => openMembers()}>
         View More
       </Button>
     </View>
   );
 
-  const _buildPanelBody = () => {
-    if (panel === _GroupPanel.settings) {
-      return _settingsPanel({ state, groupId, userId, name, onGone: () => close(true), onViewMembers: _openMembers });
+  const buildPanelBody = () => {
+    if (panel === GroupPanel.settings) {
+      return settingsPanel({ state, groupId, userId, name, onGone: () => close(true), onViewMembers: openMembers });
     }
-    if (panel === _GroupPanel.files) return _filesPanel(state);
-    return _chatPanel(state, userId, groupId, _openMember);
+    if (panel === GroupPanel.files) return filesPanel(state);
+    return _chatPanel(state, userId, groupId, openMember);
   };
 
   return (
     <View testID="group-screen" style={[styles.fill, { backgroundColor: VantroTheme.screenBg(theme), paddingTop: insets.top }]}>
-      {_buildHeader()}
-      {_buildMemberStrip()}
-      <View style={styles.body}>{_buildPanelBody()}</View>
+      {buildHeader()}
+      {buildMemberStrip()}
+      <View style={styles.body}>{buildPanelBody()}</View>
       {bottomControlBar(
         PANEL_INDEX[panel],
-        () => _showPanel(_GroupPanel.files),
-        () => _showPanel(_GroupPanel.settings),
+        () => showPanel(GroupPanel.files),
+        () => showPanel(GroupPanel.settings),
         () => setComingSoon(true),
       )}
       <Portal>

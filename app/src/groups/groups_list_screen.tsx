@@ -1,21 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { useImperativeHandle, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPage, type RootNavigation } from '../navigation';
-import { readText, type JsonObject } from '../service/answers';
-import { fetchGroups, groupRecords, sendGroupHeartbeat } from '../service/groups';
-import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useSnack } from '../widgets/snack';
-import { groupCardLine, groupName, groupScreenArgs, memberPill, readUrl } from './group_record';
+import type { GroupListEntry } from '../state/groups/group_record';
+import { useGroupsList } from '../state/groups/use_groups_list';
 import { showGroupCreateModal, showGroupJoinModal } from './group_sheets';
 
 /** What the shell may ask of the list: a fresh load (after a group was made or joined elsewhere). */
@@ -27,70 +25,49 @@ export function GroupsListScreen({ userId, ref }: GroupsListScreenProps) {
   const theme = useTheme();
   const navigation = useNavigation<RootNavigation>();
   const snack = useSnack();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const clearance = useNavClearance();
-  const [loading, setLoading] = useState(true);
-  const [groups, setGroups] = useState<JsonObject[]>([]);
+  const { status, groups, load } = useGroupsList(userId);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      // The presence signal goes first, inside the same attempt: when it fails the list is not asked for.
-      await sendGroupHeartbeat(userId);
-      const records = groupRecords(await fetchGroups(userId));
-      if (mounted.current) setGroups(records);
-    } catch {
-      // Offline or an unreadable answer: the previous list stays.
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [userId, mounted]);
+  useImperativeHandle(ref, () => ({ reload: load }), [load]);
 
-  useImperativeHandle(ref, () => ({ reload: _load }), [_load]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _open = async (record: JsonObject) => {
-    const args = groupScreenArgs(record, userId);
-    if (args === undefined) return;
-    await openPage(navigation, 'Group', args);
-    void _load();
+  const open = async (entry: GroupListEntry) => {
+    if (entry.open === undefined) return;
+    await openPage(navigation, 'Group', entry.open);
+    void load();
   };
 
-  const _join = async () => {
-    if (await showGroupJoinModal({ navigation, onJoined: _load, userId }, snack)) void _load();
+  const join = async () => {
+    if (await showGroupJoinModal({ navigation, onJoined: load, userId }, snack)) void load();
   };
-  const _create = () => showGroupCreateModal({ onCreated: _load, userId }, snack);
+  const create = () => showGroupCreateModal({ onCreated: load, userId }, snack);
 
   const textColor = VantroTheme.textPrimary(theme);
   return (
     <View testID="screen-groups" style={[styles.fill, { backgroundColor: VantroTheme.screenBg(theme), paddingTop: insets.top }]}>
       <View style={styles.top}>
         <Text style={[styles.title, { color: textColor }]}>Community</Text>
-        <Button testID="groups-join" mode="text" icon={materialIcon('group-add')} textColor={tones.info} onPress={() => void _join()}>
+        <Button testID="groups-join" mode="text" icon={materialIcon('group-add')} textColor={tones.info} onPress={() => void join()}>
           Join
         </Button>
-        <Pressable testID="groups-create" accessibilityRole="button" accessibilityLabel="Create group" onPress={_create} style={styles.plus}>
+        <Pressable testID="groups-create" accessibilityRole="button" accessibilityLabel="Create group" onPress={create} style={styles.plus}>
           <MaterialIcons name="add" size={24} color="#FFFFFF" />
         </Pressable>
       </View>
-      {loading ? (
+      {status === 'loading' ? (
         <ListLoading testID="groups-loading" />
       ) : (
         <RefreshableScrollView
           testID="groups-list"
           refreshing={false}
-          onRefresh={() => void _load()}
+          onRefresh={() => void load()}
           refreshTestID="groups-refresh"
           contentContainerStyle={[styles.list, { paddingBottom: clearance }]}
         >
           {groups.length === 0 ? (
             <ListEmpty testID="groups-empty" text={'No groups yet.\nTap + to create one.'} style={styles.empty} />
           ) : (
-            groups.map((record, index) => <GroupCard key={`${readText(record.group_id, '')}_${index}`} record={record} onOpen={() => void _open(record)} />)
+            groups.map((entry, index) => <GroupCard key={`${entry.groupId}_${index}`} entry={entry} onOpen={() => void open(entry)} />)
           )}
         </RefreshableScrollView>
       )}
@@ -98,12 +75,9 @@ export function GroupsListScreen({ userId, ref }: GroupsListScreenProps) {
   );
 }
 
-function GroupCard({ record, onOpen }: { record: JsonObject; onOpen: () => void }) {
+function GroupCard({ entry, onOpen }: { entry: GroupListEntry; onOpen: () => void }) {
   const theme = useTheme();
-  const expired = record.is_expired === true;
-  const pill = memberPill(record);
-  const groupId = readText(record.group_id, '');
-  const picture = readUrl(record.profile_url);
+  const { expired, pill, groupId, picture } = entry;
   return (
     <Pressable
       testID={`group-card-${groupId}`}
@@ -117,11 +91,11 @@ function GroupCard({ record, onOpen }: { record: JsonObject; onOpen: () => void 
       </View>
       <View style={styles.fill}>
         <Text style={[styles.name, { color: VantroTheme.textPrimary(theme) }]} numberOfLines={1}>
-          {groupName(record)}
+          {entry.name}
         </Text>
         <Text style={[styles.id, { color: VantroTheme.textMuted(theme) }]}>{groupId}</Text>
         <Text testID={`group-card-${groupId}-line`} style={[styles.line, { color: VantroTheme.textMuted(theme) }]} numberOfLines={1} ellipsizeMode="tail">
-          {groupCardLine(record)}
+          {entry.line}
         </Text>
       </View>
       {pill !== undefined && (

@@ -1,135 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
 
 import { openPage, type RootNavigation } from '../navigation';
 import { fieldDecoration } from '../remote_share/card_parts';
-import { answerMessage, isSuccess, readText } from '../service/answers';
-import { checkGroup, joinGroup, type JoinAnswer } from '../service/groups';
-import { ensureRegistered } from '../service/users';
-import { useMounted } from '../utils/use_mounted';
 import { tones, toneCards, VantroTheme, type ToneCard } from '../vantro_theme';
 import { SheetPanel, showBottomSheet, type CloseSheet } from '../widgets/bottom_sheet';
 import { BusyButton } from '../widgets/busy_button';
 import { MaterialIcons, type MaterialIconName } from '../widgets/material_icon';
-import { useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
-import { readUrl, type GroupScreenArgs } from './group_record';
-
-type Outcome = 'none' | 'success' | 'failure';
-type Status = { message: string | undefined; outcome: Outcome };
-type FoundGroup = { name: string | undefined; description: string | undefined; imageUrl: string | undefined };
-
-const NO_STATUS: Status = { message: undefined, outcome: 'none' };
-const NO_GROUP: FoundGroup = { name: undefined, description: undefined, imageUrl: undefined };
-
-/** A typed group ID as the service takes it. */
-export function normalisedGroupId(text: string): string {
-  return text.trim().toUpperCase();
-}
-
-/** The message of an answer that is not a JSON object. */
-function serverError(status: number): string {
-  return `Server error (${status})`;
-}
+import type { GroupScreenArgs } from '../state/groups/group_record';
+import { useJoinGroup, type JoinOutcome, type JoinStatus } from '../state/groups/use_join_group';
 
 type SheetProps = { userId: string; initialGroupId?: string; close: CloseSheet<GroupScreenArgs> };
 
 export function GroupJoinSheet({ userId, initialGroupId = '', close }: SheetProps) {
   const theme = useTheme();
-  const snack = useSnack();
-  const mounted = useMounted();
-  const [groupIdText, setGroupIdText] = useState(initialGroupId);
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [requiresPassword, setRequiresPassword] = useState(false);
-  const [group, setGroup] = useState<FoundGroup>(NO_GROUP);
-  const [status, setStatus] = useState<Status>(NO_STATUS);
-  const busyNow = useRef(false);
-
-  // Under the name saved last; the join still works for a user the service knows.
-  useEffect(() => {
-    void ensureRegistered(userId);
-  }, [userId]);
-
-  const _onIdChanged = (text: string) => {
-    setGroupIdText(text);
-    setRequiresPassword(false);
-    setStatus(NO_STATUS);
-    setGroup(NO_GROUP);
-  };
-
-  const _setStatus = (message: string) => {
-    if (!mounted.current) return;
-    setStatus({ message, outcome: 'failure' });
-    setRequiresPassword(false);
-    setGroup(NO_GROUP);
-    snack(message);
-  };
-
-  /** Runs a check or join; a second start while one runs is ignored. */
-  const guarded = async (task: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } catch {
-      _setStatus('Network error');
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const joinNow = async (groupId: string) => {
-    setStatus((current) => ({ ...current, message: 'Joining group…' }));
-    const reply: JoinAnswer = await joinGroup(groupId, userId, password);
-    if (!('answer' in reply)) return _setStatus(serverError(reply.unreadableStatus));
-    const { answer } = reply;
-    if (!isSuccess(answer)) return _setStatus(answerMessage(answer, 'Could not join'));
-    if (!mounted.current) return;
-    setStatus({ message: answerMessage(answer, 'Joined successfully'), outcome: 'success' });
-    snack('Joined group successfully');
-    close({
-      groupId,
-      userId,
-      name: readText(answer.name, groupId),
-      description: readText(answer.description, ''),
-      profileUrl: readUrl(answer.profile_url),
-      shareUrl: undefined,
-      isAdmin: answer.role === 'admin',
-    });
-  };
-
-  const _join = () => {
-    const groupId = normalisedGroupId(groupIdText);
-    if (groupId === '') return Promise.resolve();
-    return guarded(() => joinNow(groupId));
-  };
-
-  const _check = () =>
-    guarded(async () => {
-      const groupId = normalisedGroupId(groupIdText);
-      if (groupId === '') return _setStatus('Enter a Group ID');
-      setStatus({ message: 'Checking group…', outcome: 'none' });
-      const reply = await checkGroup(groupId, userId);
-      if (!('answer' in reply)) return _setStatus(serverError(reply.unreadableStatus));
-      const { answer } = reply;
-      if (!isSuccess(answer)) return _setStatus(answerMessage(answer, 'Group not found'));
-      if (!mounted.current) return;
-      const protectedGroup = answer.requires_password === true;
-      setRequiresPassword(protectedGroup);
-      setGroup({
-        name: answer.name === undefined || answer.name === null ? undefined : readText(answer.name, ''),
-        description: answer.description === undefined || answer.description === null ? undefined : readText(answer.description, ''),
-        imageUrl: readUrl(answer.profile_url),
-      });
-      setStatus({ message: protectedGroup ? 'This group is protected' : 'Group found — joining…', outcome: 'success' });
-      if (!protectedGroup) await joinNow(groupId);
-    });
-
-  const _submit = () => void (requiresPassword ? _join() : _check());
+  const { groupIdText, changeGroupId, password, setPassword, busy, requiresPassword, group, status, join, submit } = useJoinGroup(userId, initialGroupId, close);
   const textColor = VantroTheme.textPrimary(theme);
   const muted = VantroTheme.textMuted(theme);
 
@@ -143,10 +29,10 @@ export function GroupJoinSheet({ userId, initialGroupId = '', close }: SheetProp
           autoCapitalize="characters"
           autoCorrect={false}
           value={groupIdText}
-          onChangeText={_onIdChanged}
-          onSubmitEditing={_submit}
+          onChangeText={changeGroupId}
+          onSubmitEditing={submit}
         />
-        <_StatusBanner status={status} busy={busy} />
+        <StatusBanner status={status} busy={busy} />
         {status.outcome === 'success' && group.name !== undefined && (
           <View testID="join-group-row" style={styles.groupRow}>
             <VantroAvatar profileUrl={group.imageUrl} radius={24} />
@@ -165,23 +51,23 @@ export function GroupJoinSheet({ userId, initialGroupId = '', close }: SheetProp
               secureTextEntry
               value={password}
               onChangeText={setPassword}
-              onSubmitEditing={() => void _join()}
+              onSubmitEditing={() => void join()}
             />
           </>
         )}
-        <BusyButton testID="join-submit" busy={busy} label={requiresPassword ? 'Join Group' : 'Check Group'} buttonColor={tones.info} onPress={_submit} />
+        <BusyButton testID="join-submit" busy={busy} label={requiresPassword ? 'Join Group' : 'Check Group'} buttonColor={tones.info} onPress={submit} />
       </View>
     </SheetPanel>
   );
 }
 
-const BANNER: Record<Outcome, { card: ToneCard; icon: MaterialIconName }> = {
+const BANNER: Record<JoinOutcome, { card: ToneCard; icon: MaterialIconName }> = {
   success: { card: toneCards.success, icon: 'check-circle' },
   failure: { card: toneCards.error, icon: 'error' },
   none: { card: toneCards.info, icon: 'sync' },
 };
 
-function _StatusBanner({ status, busy }: { status: Status; busy: boolean }) {
+function StatusBanner({ status, busy }: { status: JoinStatus; busy: boolean }) {
   if (status.message === undefined && status.outcome === 'none') return null;
   const { card, icon } = BANNER[status.outcome];
   return (

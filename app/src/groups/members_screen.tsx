@@ -1,23 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Menu, TextInput, Tooltip, useTheme } from 'react-native-paper';
-import type { GroupMemberRecord } from '@vantro/contract';
 
 import { useBlockQuestion } from '../blocks/block_question';
 import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
-import { answerMessage, isSuccess, readText, type Received } from '../service/answers';
-import { fetchMembers, groupAdmin, sendGroupAdmin } from '../service/groups';
-import { useMounted } from '../utils/use_mounted';
 import { paletteFor, tones, VantroTheme } from '../vantro_theme';
 import { DropdownMenu } from '../widgets/dropdown_menu';
 import { ListLoading } from '../widgets/list_states';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
-import { useSnack } from '../widgets/snack';
 import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
-import { readUrl } from './group_record';
-import { memberChatParams, memberId, memberName } from './member_record';
+import { useGroupMembers } from '../state/group_screen/use_group_members';
+import { memberChatParams, memberId, memberName, memberPicture, memberRole, type GroupMember } from '../state/groups/member_record';
 import { useRemoveMemberQuestion } from './remove_member_dialog';
 import { useTransferQuestion } from './transfer_admin_dialog';
 
@@ -32,72 +27,12 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
   const theme = useTheme();
   const colors = paletteFor(theme);
   const navigation = useNavigation<RootNavigation>();
-  const mounted = useMounted();
-  const snack = useSnack();
-  const [loading, setLoading] = useState(true);
-  const [isAdmin, setIsAdmin] = useState(isAdminArg);
-  const [members, setMembers] = useState<Received<GroupMemberRecord>[]>([]);
-  const [mainAdminId, setMainAdminId] = useState('');
-  const [addInput, setAddInput] = useState('');
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await fetchMembers(groupId, userId);
-      if (!mounted.current) return;
-      setMembers(list.members);
-      setIsAdmin(list.isAdmin || isAdminArg);
-      setMainAdminId(list.adminId);
-    } catch {
-      // Offline or unreadable: the list stays as it was.
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [groupId, userId, isAdminArg, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  // Each action shows its effect in the reloaded list; a failed connection stops it before the reload.
-  const quietly = (task: () => Promise<void>) => void task().catch(() => {});
-
-  const _addMember = () =>
-    quietly(async () => {
-      const target = addInput.trim().toUpperCase();
-      if (target === '') return;
-      const answer = await groupAdmin(groupId, userId, { action: 'add_member', target_user_id: target });
-      if (!mounted.current) return;
-      if (!isSuccess(answer)) snack(answerMessage(answer, 'Could not add the member'));
-      setAddInput('');
-      await _load();
-    });
-
-  const _remove = (targetId: string) =>
-    quietly(async () => {
-      await sendGroupAdmin(groupId, userId, { action: 'remove_member', target_user_id: targetId });
-      if (mounted.current) await _load();
-    });
-
-  const { askToRemove, removeDialog } = useRemoveMemberQuestion(_remove, 'members-removal');
-
-  const _promote = (targetId: string) =>
-    quietly(async () => {
-      await sendGroupAdmin(groupId, userId, { action: 'promote_admin', target_user_id: targetId });
-      if (mounted.current) await _load();
-    });
-
-  // Refused (the role moved meanwhile, say): the reason, and the list as it now is.
-  const _transfer = (targetId: string) =>
-    quietly(async () => {
-      const answer = await groupAdmin(groupId, userId, { action: 'transfer_admin', target_user_id: targetId });
-      if (!mounted.current) return;
-      snack(isSuccess(answer) ? 'Main admin handed on' : answerMessage(answer, 'Could not hand on the role'));
-      await _load();
-    });
-  const { askToTransfer, transferDialog } = useTransferQuestion(_transfer, 'members-transfer');
+  const members = useGroupMembers(groupId, userId, isAdminArg);
+  const { isAdmin, addInput, setAddInput } = members;
+  const { askToRemove, removeDialog } = useRemoveMemberQuestion(members.removeMember, 'members-removal');
+  const { askToTransfer, transferDialog } = useTransferQuestion(members.transfer, 'members-transfer');
   const { askToBlock, blockDialog } = useBlockQuestion(userId, 'members-block');
-  const isMainAdmin = mainAdminId === userId;
+  const isMainAdmin = members.mainAdminId === userId;
   // One card's menu at a time; its choice closes it before asking.
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const fromMenu = (ask: () => void) => {
@@ -105,12 +40,12 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
     ask();
   };
 
-  const _openDirect = (member: Received<GroupMemberRecord>) => {
+  const openDirect = (member: GroupMember) => {
     const params = memberChatParams(userId, member, groupName);
     if (params !== undefined) void openPage(navigation, 'GroupDirectChat', params);
   };
 
-  if (loading) {
+  if (members.status === 'loading') {
     return (
       <View testID="screen-group-members" style={[styles.fill, { backgroundColor: colors.screenBg }]}>
         <ListLoading testID="members-loading" />
@@ -123,7 +58,7 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
       testID="screen-group-members"
       refreshTestID="members-refresh"
       refreshing={false}
-      onRefresh={() => void _load()}
+      onRefresh={() => void members.load()}
       style={{ backgroundColor: colors.screenBg }}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -137,15 +72,15 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
             autoCorrect={false}
             value={addInput}
             onChangeText={setAddInput}
-            onSubmitEditing={_addMember}
+            onSubmitEditing={members.addMember}
           />
-          <Button testID="members-add" mode="contained" icon={materialIcon('person-add')} onPress={_addMember}>
+          <Button testID="members-add" mode="contained" icon={materialIcon('person-add')} onPress={members.addMember}>
             Add member
           </Button>
         </View>
       )}
-      <Text testID="members-heading" style={[styles.heading, { color: colors.textPrimary }]}>{`All members (${members.length})`}</Text>
-      {members.map((member, index) => {
+      <Text testID="members-heading" style={[styles.heading, { color: colors.textPrimary }]}>{`All members (${members.members.length})`}</Text>
+      {members.members.map((member, index) => {
         const id = memberId(member);
         const other = id !== userId;
         return (
@@ -153,22 +88,22 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
             key={`${id}_${index}`}
             testID={`member-card-${id}`}
             accessibilityRole="button"
-            onPress={() => _openDirect(member)}
+            onPress={() => openDirect(member)}
             style={[styles.card, { backgroundColor: colors.card }]}
           >
-            <VantroAvatar profileUrl={readUrl(member.profile_url)} radius={22} />
+            <VantroAvatar profileUrl={memberPicture(member)} radius={22} />
             <View style={styles.who}>
               <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
                 {memberName(member)}
               </Text>
-              <Text style={[styles.caption, { color: colors.textMuted }]} numberOfLines={1}>{`${id} · ${readText(member.role, '')}`}</Text>
+              <Text style={[styles.caption, { color: colors.textMuted }]} numberOfLines={1}>{`${id} · ${memberRole(member)}`}</Text>
             </View>
             {/* One block, so that where the name needs the room (an admin's view) it moves under the name as a whole. */}
             <View style={styles.actions}>
               {member.is_online === true && <View testID={`member-online-${id}`} accessibilityLabel="Online" style={styles.online} />}
               {other && member.can_promote === true && (
                 <Tooltip title="Make admin">
-                  <Button testID={`member-promote-${id}`} mode="text" compact labelStyle={styles.promote} onPress={() => _promote(id)}>
+                  <Button testID={`member-promote-${id}`} mode="text" compact labelStyle={styles.promote} onPress={() => members.promote(id)}>
                     Make admin
                   </Button>
                 </Tooltip>

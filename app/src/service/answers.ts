@@ -46,6 +46,16 @@ export function readText(value: unknown, fallback: string): string {
   return String(value);
 }
 
+/** The text form of a value that is present; undefined when it is missing or null. */
+export function presentText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : readText(value, '');
+}
+
+/** A text URL, or undefined for none (null, empty, missing). */
+export function readUrl(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 /** A JSON integer, or undefined for anything else (3.5, "3", null, missing). */
 export function readInt(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;

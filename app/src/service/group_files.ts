@@ -1,6 +1,6 @@
 import { USER_ID_PATTERN } from '@vantro/contract';
 
-import { readJsonObject, type JsonObject } from './answers';
+import { answerMessage, isSuccess, readInt, readJsonObject, readList, readText, type JsonObject } from './answers';
 import { apiGet, apiPostMultipart, apiUrl, type QueryPairs } from './api';
 import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
@@ -22,7 +22,7 @@ export function filesSearchPair(text: string): QueryPairs {
 }
 
 /** One page of the files list: "files", "total" and "has_more". */
-export async function fetchGroupFiles(groupId: string, userId: string, offset: number, search: string): Promise<JsonObject> {
+async function fetchGroupFiles(groupId: string, userId: string, offset: number, search: string): Promise<JsonObject> {
   const query: QueryPairs = [
     ['action', 'list'],
     ['group_id', groupId],
@@ -34,10 +34,41 @@ export async function fetchGroupFiles(groupId: string, userId: string, offset: n
   return readJsonObject(noteGroupAnswer(groupId, await apiGet(PATH, query)).text);
 }
 
+/** One file of the list as the files panel shows it. */
+export type GroupFile = { id: string; filename: string; downloadName: string; uploadedBy: string; uploaderName: string; canDownload: boolean };
+
+/** A files page: `files` is undefined when the answer is not a success with a list of records. */
+export type GroupFilesPage = { files: GroupFile[] | undefined; total: number; hasMore: boolean };
+
+function readGroupFile(file: JsonObject): GroupFile {
+  const filename = readText(file.filename, '');
+  return {
+    id: readText(file.id, ''),
+    filename,
+    downloadName: readText(file.filename, 'file'),
+    uploadedBy: readText(file.uploaded_by, ''),
+    uploaderName: readText(file.uploader_name, ''),
+    canDownload: file.can_download === true,
+  };
+}
+
+/** `fetchGroupFiles`, decoded. */
+export async function fetchGroupFilesPage(groupId: string, userId: string, offset: number, search: string): Promise<GroupFilesPage> {
+  const answer = await fetchGroupFiles(groupId, userId, offset, search);
+  const files = isSuccess(answer) ? (readList(answer.files) ?? []).map(readGroupFile) : undefined;
+  return { files, total: readInt(answer.total) ?? 0, hasMore: answer.has_more === true };
+}
+
 /** Uploads one file to the group; the decoded answer ("success", else "message"). */
-export async function uploadGroupFile(groupId: string, userId: string, file: PickedFile): Promise<JsonObject> {
+async function uploadGroupFile(groupId: string, userId: string, file: PickedFile): Promise<JsonObject> {
   const answer = await apiPostMultipart(PATH, { action: 'upload', group_id: groupId, user_id: userId }, [{ field: 'file', file }]);
   return readJsonObject(noteGroupAnswer(groupId, answer).text);
+}
+
+/** `uploadGroupFile`, decoded: undefined when done, else the service's "message" ("" when it gave none). */
+export async function sendGroupFile(groupId: string, userId: string, file: PickedFile): Promise<string | undefined> {
+  const answer = await uploadGroupFile(groupId, userId, file);
+  return isSuccess(answer) ? undefined : answerMessage(answer, '');
 }
 
 export function groupFileDownloadUrl(groupId: string, userId: string, fileId: unknown): string {

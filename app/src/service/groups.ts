@@ -1,6 +1,6 @@
 import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
-import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject, type Received } from './answers';
+import { AnswerFormatError, answerMessage, isSuccess, readJsonObject, readList, presentText, readText, readUrl, type JsonObject, type Received } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
@@ -21,11 +21,16 @@ export async function fetchGroups(userId: string): Promise<JsonObject> {
 }
 
 /** The group records of a list answer, in the service's order: none unless it reports success. */
-export function groupRecords(answer: JsonObject): Received<GroupRecord>[] {
+function groupRecords(answer: JsonObject): Received<GroupRecord>[] {
   if (!isSuccess(answer)) return [];
   const groups = readList(answer.groups);
   if (groups === undefined) throw new AnswerFormatError('"groups" is not a list of records');
   return groups;
+}
+
+/** The user's group records; an unreadable answer (or "groups" that is not a list of records) throws. */
+export async function fetchGroupRecords(userId: string): Promise<Received<GroupRecord>[]> {
+  return groupRecords(await fetchGroups(userId));
 }
 
 /** The allowed kinds of content as requests carry them. */
@@ -52,36 +57,82 @@ export type GroupCreateBody = {
   join_password_confirm: string;
 };
 
-/** The decoded create answer; a transport failure or an unreadable answer throws. */
-export async function createGroup(body: GroupCreateBody): Promise<JsonObject> {
-  return readJsonObject((await apiPostJson('/group_create.php', body)).text);
+/** A created group as the created dialog shows it: "" for a missing ID or link, no `name` when the answer has none. */
+export type CreatedGroup = { groupId: string; name: string | undefined; shareUrl: string };
+
+/** Creates a group: the created group, or the service's refusal ("Failed" when it gave no reason). A transport failure or an unreadable answer throws. */
+export async function createGroup(body: GroupCreateBody): Promise<{ created: CreatedGroup } | { refused: string }> {
+  const answer = readJsonObject((await apiPostJson('/group_create.php', body)).text);
+  if (!isSuccess(answer)) return { refused: answerMessage(answer, 'Failed') };
+  return { created: { groupId: readText(answer.group_id, ''), name: presentText(answer.name), shareUrl: readText(answer.share_url, '') } };
 }
 
-/** Uploads a new group's picture; the decoded answer ("success", else "message"). */
-export async function uploadGroupPicture(groupId: string, userId: string, image: PickedFile): Promise<JsonObject> {
-  const raw = await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
-  return readJsonObject(raw.text);
+/** Uploads a new group's picture: undefined once the group has it, else why not. The group exists either way. */
+export async function groupPictureProblem(groupId: string, userId: string, image: PickedFile): Promise<string | undefined> {
+  try {
+    const raw = await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
+    const answer = readJsonObject(raw.text);
+    return isSuccess(answer) ? undefined : answerMessage(answer, 'Failed');
+  } catch {
+    return 'Network error';
+  }
 }
 
 /** A join answer: the decoded object, or the status of a body that was not one. */
-export type JoinAnswer = { answer: JsonObject } | { unreadableStatus: number };
+type JoinAnswer = { answer: JsonObject } | { unreadableStatus: number };
 
 async function postJoin(body: Record<string, string>): Promise<JoinAnswer> {
   const raw = await apiPostJson('/group_join.php', body);
   try {
     return { answer: readJsonObject(raw.text) };
   } catch {
+    // Not a JSON object (a proxy's error page, say): the caller tells the status instead.
     return { unreadableStatus: raw.status };
   }
 }
 
-/** Whether a group exists and may be joined, and whether it asks for a password. */
-export function checkGroup(groupId: string, userId: string): Promise<JoinAnswer> {
-  return postJoin({ action: 'check', group_id: groupId, user_id: userId });
+/** A refused check or join: the service's message, the fallback, or the status of an unreadable answer. */
+type JoinRefusal = { refused: string };
+
+function accepted(reply: JoinAnswer, fallback: string): JoinRefusal | { answer: JsonObject } {
+  if (!('answer' in reply)) return { refused: `Server error (${reply.unreadableStatus})` };
+  return isSuccess(reply.answer) ? reply : { refused: answerMessage(reply.answer, fallback) };
 }
 
-export function joinGroup(groupId: string, userId: string, password: string): Promise<JoinAnswer> {
-  return postJoin({ action: 'join', group_id: groupId, user_id: userId, password });
+/** The group a check found: what the sheet shows of it, and whether joining asks for its password. */
+export type FoundGroup = { name: string | undefined; description: string | undefined; imageUrl: string | undefined; requiresPassword: boolean };
+
+/** Whether a group exists and may be joined, and whether it asks for a password. */
+export async function checkGroup(groupId: string, userId: string): Promise<JoinRefusal | { found: FoundGroup }> {
+  const reply = accepted(await postJoin({ action: 'check', group_id: groupId, user_id: userId }), 'Group not found');
+  if ('refused' in reply) return reply;
+  const { answer } = reply;
+  return {
+    found: {
+      name: presentText(answer.name),
+      description: presentText(answer.description),
+      imageUrl: readUrl(answer.profile_url),
+      requiresPassword: answer.requires_password === true,
+    },
+  };
+}
+
+/** The group joined: the service's "message" ("" when none) and the group as the screen opens it. */
+export type JoinedGroup = { message: string; name: string; description: string; profileUrl: string | undefined; isAdmin: boolean };
+
+export async function joinGroup(groupId: string, userId: string, password: string): Promise<JoinRefusal | { joined: JoinedGroup }> {
+  const reply = accepted(await postJoin({ action: 'join', group_id: groupId, user_id: userId, password }), 'Could not join');
+  if ('refused' in reply) return reply;
+  const { answer } = reply;
+  return {
+    joined: {
+      message: answerMessage(answer, ''),
+      name: readText(answer.name, groupId),
+      description: readText(answer.description, ''),
+      profileUrl: readUrl(answer.profile_url),
+      isAdmin: answer.role === 'admin',
+    },
+  };
 }
 
 /** What `/group_admin.php` is asked to do, with the keys each action carries beside the group and user. */
@@ -97,8 +148,22 @@ async function postAdmin(groupId: string, userId: string, { action, ...rest }: G
 }
 
 /** Sends one administration action and decodes its answer. */
-export async function groupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<JsonObject> {
+async function groupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<JsonObject> {
   return readJsonObject((await postAdmin(groupId, userId, request)).text);
+}
+
+/**
+ * What an administration action came to: done (with the group's link where the answer carries one),
+ * or refused with the service's "message" ("" when it gave none).
+ */
+export type AdminOutcome = { done: true; shareUrl?: string } | { done: false; message: string };
+
+/** Sends one administration action and says whether it was done; a transport failure or an unreadable answer throws. */
+export async function runGroupAdmin(groupId: string, userId: string, request: GroupAdminAction): Promise<AdminOutcome> {
+  const answer = await groupAdmin(groupId, userId, request);
+  if (!isSuccess(answer)) return { done: false, message: answerMessage(answer, '') };
+  const shareUrl = presentText(answer.share_url);
+  return shareUrl === undefined ? { done: true } : { done: true, shareUrl };
 }
 
 /** An action whose answer is not read: only a transport failure reaches the caller. */
@@ -106,8 +171,11 @@ export async function sendGroupAdmin(groupId: string, userId: string, request: G
   await postAdmin(groupId, userId, request);
 }
 
-/** The member list as the members screen reads it: no members unless it reports success; `adminId` names the main admin ("" when not said). */
-export type MemberList = { members: Received<GroupMemberRecord>[]; isAdmin: boolean; adminId: string };
+/**
+ * The member list: no members unless it reports success; `adminId` names the main admin ("" when not
+ * said); `shareUrl` is the group's link when the answer carries one, success or not.
+ */
+export type MemberList = { members: Received<GroupMemberRecord>[]; isAdmin: boolean; adminId: string; shareUrl?: string };
 
 export async function fetchMembers(groupId: string, userId: string): Promise<MemberList> {
   const answer = await groupAdmin(groupId, userId, { action: 'list_members' });
@@ -115,5 +183,6 @@ export async function fetchMembers(groupId: string, userId: string): Promise<Mem
     members: isSuccess(answer) ? (readList(answer.members) ?? []) : [],
     isAdmin: answer.is_admin === true,
     adminId: typeof answer.admin_id === 'string' ? answer.admin_id : '',
+    shareUrl: presentText(answer.share_url),
   };
 }

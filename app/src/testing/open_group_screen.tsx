@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DownloadConfirmationScreen } from '../groups/download_confirmation_screen';
-import type { GroupScreenArgs } from '../groups/group_record';
+import type { GroupScreenArgs } from '../state/groups/group_record';
 import { GroupScreen } from '../groups/group_screen';
 import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
 import { SnackProvider } from '../widgets/snack';

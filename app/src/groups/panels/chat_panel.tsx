@@ -19,7 +19,7 @@ import { SnackClearance } from '../../widgets/snack';
 import { materialIcon } from '../../widgets/material_icon';
 import { TransferProgressBar } from '../../widgets/transfer_progress_bar';
 import { CONTROL_BAR_CLEARANCE } from '../control_bar';
-import type { GroupScreenState } from '../use_group_screen';
+import type { GroupScreenState } from '../../state/group_screen/use_group_screen';
 
 const RED = '#E53935';
 

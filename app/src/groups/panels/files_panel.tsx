@@ -2,15 +2,14 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 
-import { readText, type JsonObject } from '../../service/answers';
 import { VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../../widgets/material_icon';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
-import type { GroupScreenState } from '../use_group_screen';
+import type { GroupFile, GroupScreenState } from '../../state/group_screen/use_group_screen';
 
 /** The group's files, twenty at a time, with their search. */
-export function _filesPanel(state: GroupScreenState) {
+export function filesPanel(state: GroupScreenState) {
   return <FilesPanel state={state} />;
 }
 
@@ -18,31 +17,31 @@ function FilesPanel({ state }: { state: GroupScreenState }) {
   const theme = useTheme();
   const { files, filesTotal, filesHasMore } = state.files;
   const [refreshing, setRefreshing] = useState(false);
-  const _refresh = () => {
+  const refresh = () => {
     setRefreshing(true);
-    void state._load().finally(() => setRefreshing(false));
+    void state.load().finally(() => setRefreshing(false));
   };
   return (
-    <RefreshableScrollView testID="group-files-panel" contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={_refresh}>
+    <RefreshableScrollView testID="group-files-panel" contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={refresh}>
       <TextInput
         {...VantroTheme.inputDecoration(theme, { hint: 'Search by file name or user ID' })}
         testID="group-files-search"
         value={state.filesSearch}
         onChangeText={state.setFilesSearch}
-        right={<TextInput.Icon testID="group-files-search-go" icon={materialIcon('search')} onPress={() => void state._load()} />}
+        right={<TextInput.Icon testID="group-files-search-go" icon={materialIcon('search')} onPress={() => void state.load()} />}
       />
-      <Button testID="group-files-upload" mode="contained" icon={materialIcon('upload')} onPress={() => void state._uploadGroupFile()}>
+      <Button testID="group-files-upload" mode="contained" icon={materialIcon('upload')} onPress={() => void state.uploadGroupFile()}>
         Upload to group
       </Button>
       {files.length === 0 ? (
         <ListEmpty testID="group-files-empty" text="No files yet" style={styles.empty} />
       ) : (
         files.map((file, index) => (
-          <FileCard key={`${readText(file.id, '')}_${index}`} file={file} onDownload={() => void state._downloadGroupFile(file.id, readText(file.filename, 'file'))} />
+          <FileCard key={`${file.id}_${index}`} file={file} onDownload={() => void state.downloadGroupFile(file)} />
         ))
       )}
       {filesHasMore && (
-        <Button testID="group-files-more" mode="text" onPress={() => void state._moreFiles()}>
+        <Button testID="group-files-more" mode="text" onPress={() => void state.moreFiles()}>
           {`More (${filesTotal})`}
         </Button>
       )}
@@ -50,18 +49,18 @@ function FilesPanel({ state }: { state: GroupScreenState }) {
   );
 }
 
-function FileCard({ file, onDownload }: { file: JsonObject; onDownload: () => void }) {
+function FileCard({ file, onDownload }: { file: GroupFile; onDownload: () => void }) {
   const theme = useTheme();
   return (
     <View style={[styles.card, VantroTheme.cardDecoration(theme)]}>
       <View style={styles.fill}>
-        <Text style={[styles.title, { color: VantroTheme.textPrimary(theme) }]}>{readText(file.filename, '')}</Text>
+        <Text style={[styles.title, { color: VantroTheme.textPrimary(theme) }]}>{file.filename}</Text>
         <Text style={[styles.subtitle, { color: VantroTheme.textMuted(theme) }]}>
-          {`${readText(file.uploaded_by, '')} · ${readText(file.uploader_name, '')}`}
+          {`${file.uploadedBy} · ${file.uploaderName}`}
         </Text>
       </View>
-      {file.can_download === true ? (
-        <IconButton testID={`group-file-download-${readText(file.id, '')}`} icon={materialIcon('download')} accessibilityLabel="Download" onPress={onDownload} />
+      {file.canDownload ? (
+        <IconButton testID={`group-file-download-${file.id}`} icon={materialIcon('download')} accessibilityLabel="Download" onPress={onDownload} />
       ) : (
         <MaterialIcons testID="group-file-locked" name="lock" size={22} color={VantroTheme.textMuted(theme)} />
       )}

@@ -2,20 +2,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 
-import { answerMessage, isSuccess, readText } from '../../service/answers';
-import { groupAdmin, sendGroupAdmin } from '../../service/groups';
-import { copyText } from '../../utils/copy_text';
-import { useMounted } from '../../utils/use_mounted';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { materialIcon } from '../../widgets/material_icon';
-import { SNACK_LONG_MS, useSnack } from '../../widgets/snack';
 import { AllowedTypeChecks } from '../allowed_type_checks';
-import { allowedTypesBody } from '../group_record';
+import { useGroupSettings } from '../../state/group_screen/use_group_settings';
+import { memberId, memberName, memberRole } from '../../state/groups/member_record';
 import { useRemoveMemberQuestion } from '../remove_member_dialog';
-import type { GroupScreenState } from '../use_group_screen';
-
-export const EXTEND_HOURS = 48;
+import type { GroupScreenState } from '../../state/group_screen/use_group_screen';
 
 type PanelProps = {
   state: GroupScreenState;
@@ -30,88 +24,28 @@ type PanelProps = {
 };
 
 /** The group's ID and link for everybody; for admins its administration. */
-export function _settingsPanel(props: PanelProps) {
+export function settingsPanel(props: PanelProps) {
   return <SettingsPanel {...props} />;
 }
 
 function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: PanelProps) {
   const theme = useTheme();
-  const snack = useSnack();
-  const mounted = useMounted();
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [confirmLeave, setConfirmLeave] = useState(false);
   const { isAdmin, shareUrl } = state;
   const textColor = VantroTheme.textPrimary(theme);
   const muted = VantroTheme.textMuted(theme);
 
-  // A failed connection ends an action here: no message and no follow-up.
-  const quietly = (task: () => Promise<void>) => () => void task().catch(() => {});
-
-  const _copyGroupId = quietly(async () => {
-    await copyText(groupId);
-    snack('Group ID copied');
-  });
-  const _copyLink = quietly(async () => {
-    await copyText(shareUrl);
-    snack('Link copied');
-  });
-
-  const _regenerateLink = quietly(async () => {
-    const answer = await groupAdmin(groupId, userId, { action: 'regenerate_link' });
-    if (!mounted.current || answer.success !== true || answer.share_url === undefined || answer.share_url === null) return;
-    state.setShareUrl(readText(answer.share_url, ''));
-    snack('Group link ready');
-  });
-
-  // A refused change says why instead of claiming it was made (an empty name, say).
-  const _updateGroupMeta = quietly(async () => {
-    const answer = await groupAdmin(groupId, userId, { action: 'update_group', name: state.nameInput.trim(), description: state.descriptionInput.trim() });
-    if (!mounted.current) return;
-    snack(isSuccess(answer) ? 'Group updated' : answerMessage(answer, 'Failed'));
-    await state._load();
-  });
-
-  const _saveAllowedTypes = quietly(async () => {
-    const answer = await groupAdmin(groupId, userId, { action: 'update_allowed_types', ...allowedTypesBody(state.allowed) });
-    if (mounted.current) snack(isSuccess(answer) ? 'Updated' : answerMessage(answer, 'Failed'));
-  });
-
-  const _addMember = quietly(async () => {
-    const id = state.addMemberInput.trim().toUpperCase();
-    if (id === '') return;
-    const answer = await groupAdmin(groupId, userId, { action: 'add_member', target_user_id: id });
-    if (!mounted.current) return;
-    if (!isSuccess(answer)) snack(answerMessage(answer, 'Could not add the member'));
-    state.setAddMemberInput('');
-    await state._load();
-  });
-
-  const _removeMember = (memberId: string) =>
-    quietly(async () => {
-      await sendGroupAdmin(groupId, userId, { action: 'remove_member', target_user_id: memberId });
-      if (mounted.current) await state._load();
-    })();
-  const { askToRemove, removeDialog } = useRemoveMemberQuestion(_removeMember, 'settings-removal');
-
-  const _extendExpiry = quietly(async () => {
-    await sendGroupAdmin(groupId, userId, { action: 'extend_expiry', extra_hours: EXTEND_HOURS });
-    if (mounted.current) await state._load();
-  });
-
-  const _deleteGroup = quietly(async () => {
+  const actions = useGroupSettings(state, groupId, userId, onGone);
+  const { askToRemove, removeDialog } = useRemoveMemberQuestion(actions.removeMember, 'settings-removal');
+  const deleteGroup = () => {
     setConfirmDelete(false);
-    await sendGroupAdmin(groupId, userId, { action: 'delete_group' });
-    if (mounted.current) onGone();
-  });
-
-  // The main admin is refused until they hand the role on: the snack says so, and the screen stays.
-  const _leaveGroup = quietly(async () => {
+    actions.deleteGroup();
+  };
+  const leaveGroup = () => {
     setConfirmLeave(false);
-    const answer = await groupAdmin(groupId, userId, { action: 'leave_group' });
-    if (!mounted.current) return;
-    if (isSuccess(answer)) onGone();
-    else snack(answerMessage(answer, 'Could not leave the group'), SNACK_LONG_MS);
-  });
+    actions.leaveGroup();
+  };
 
   return (
     <ScrollView testID="group-settings-panel" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -123,7 +57,7 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
             {groupId}
           </Text>
         </View>
-        <IconButton testID="settings-copy-id" icon={materialIcon('content-copy')} accessibilityLabel="Copy group ID" onPress={_copyGroupId} />
+        <IconButton testID="settings-copy-id" icon={materialIcon('content-copy')} accessibilityLabel="Copy group ID" onPress={actions.copyGroupId} />
       </View>
 
       {shareUrl !== '' && (
@@ -133,11 +67,11 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
             {shareUrl}
           </Text>
           <View style={styles.buttons}>
-            <Button testID="settings-copy-link" mode="outlined" icon={materialIcon('link')} onPress={_copyLink}>
+            <Button testID="settings-copy-link" mode="outlined" icon={materialIcon('link')} onPress={actions.copyLink}>
               Copy Group Link
             </Button>
             {isAdmin && (
-              <Button testID="settings-regenerate" mode="outlined" icon={materialIcon('refresh')} onPress={_regenerateLink}>
+              <Button testID="settings-regenerate" mode="outlined" icon={materialIcon('refresh')} onPress={actions.regenerateLink}>
                 Regenerate
               </Button>
             )}
@@ -157,7 +91,7 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
             value={state.descriptionInput}
             onChangeText={state.setDescriptionInput}
           />
-          <Button testID="settings-save-meta" mode="contained" onPress={_updateGroupMeta}>
+          <Button testID="settings-save-meta" mode="contained" onPress={actions.updateGroupMeta}>
             Save name & description
           </Button>
           <Button testID="settings-view-members" mode="outlined" icon={materialIcon('people')} onPress={() => onViewMembers(isAdmin)}>
@@ -171,35 +105,35 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
             value={state.addMemberInput}
             onChangeText={state.setAddMemberInput}
           />
-          <Button testID="settings-add-member" mode="contained" onPress={_addMember}>
+          <Button testID="settings-add-member" mode="contained" onPress={actions.addMember}>
             Add member
           </Button>
 
           <Text style={[styles.heading, { color: textColor }]}>Allowed file types</Text>
           <AllowedTypeChecks testID="settings-type" flags={state.allowed} onChange={state.setAllowed} />
-          <Button testID="settings-save-types" mode="contained" onPress={_saveAllowedTypes}>
+          <Button testID="settings-save-types" mode="contained" onPress={actions.saveAllowedTypes}>
             Save allowed types
           </Button>
 
           {state.members.map((member, index) => {
-            const memberId = readText(member.user_id, '');
+            const id = memberId(member);
             return (
-              <View key={`${memberId}_${index}`} testID={`settings-member-${memberId}`} style={styles.row}>
+              <View key={`${id}_${index}`} testID={`settings-member-${id}`} style={styles.row}>
                 <View style={styles.fill}>
-                  <Text style={[styles.memberName, { color: textColor }]}>{readText(member.username, memberId)}</Text>
-                  <Text style={[styles.caption, { color: muted }]}>{`${memberId} · ${readText(member.role, '')}`}</Text>
+                  <Text style={[styles.memberName, { color: textColor }]}>{memberName(member)}</Text>
+                  <Text style={[styles.caption, { color: muted }]}>{`${id} · ${memberRole(member)}`}</Text>
                 </View>
-                {memberId !== userId && (
-                  <IconButton testID={`settings-remove-${memberId}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(memberId, readText(member.username, memberId))} />
+                {id !== userId && (
+                  <IconButton testID={`settings-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(id, memberName(member))} />
                 )}
               </View>
             );
           })}
 
-          <Button testID="settings-extend" mode="outlined" icon={materialIcon('more-time')} onPress={_extendExpiry}>
+          <Button testID="settings-extend" mode="outlined" icon={materialIcon('more-time')} onPress={actions.extendExpiry}>
             Extend expiry +48h
           </Button>
-          <Button testID="settings-export" mode="contained" icon={materialIcon('folder-zip')} onPress={() => void state.exporting._showDownloadOptions()}>
+          <Button testID="settings-export" mode="contained" icon={materialIcon('folder-zip')} onPress={() => void state.exporting.showDownloadOptions()}>
             Download ZIP / Export Chats
           </Button>
           <Button testID="settings-delete" mode="outlined" icon={materialIcon('delete')} textColor={brand.secondary} style={{ borderColor: brand.secondary }} onPress={() => setConfirmDelete(true)}>
@@ -232,7 +166,7 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
         text="You will no longer see its chat and files. You can join again by its ID or link."
         confirmLabel="Leave"
         onCancel={() => setConfirmLeave(false)}
-        onConfirm={_leaveGroup}
+        onConfirm={leaveGroup}
       />
       <ConfirmDialog
         testID="settings-delete"
@@ -241,7 +175,7 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
         text="This permanently deletes the group and all data."
         confirmLabel="Delete"
         onCancel={() => setConfirmDelete(false)}
-        onConfirm={_deleteGroup}
+        onConfirm={deleteGroup}
       />
       {removeDialog}
     </ScrollView>

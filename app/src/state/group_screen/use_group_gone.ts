@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { onGroupGone } from '../service/group_gone';
+import { onGroupGone } from '../../service/group_gone';
 
 /** Runs `onGone` once with the service's text when a request about the group finds it deleted or the user removed. */
 export function useGroupGone(groupId: string, onGone: (text: string) => void): void {

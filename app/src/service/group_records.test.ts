@@ -1,4 +1,4 @@
-import { groupCardLine, groupScreenArgs, isGroupAdmin, memberPill, readAllowedFlags } from './group_record';
+import { groupCardLine, isGroupAdmin, memberPill, readAllowedFlags } from './group_records';
 
 const ME = 'NRDME22222';
 
@@ -31,23 +31,5 @@ describe('a group card', () => {
   ])('%j: line %p, pill %p', (record, line, pill) => {
     expect(groupCardLine(record)).toBe(line);
     expect(memberPill(record)).toBe(pill);
-  });
-});
-
-describe('opening a record', () => {
-  it('passes the record with its fallbacks and the admin rule', () => {
-    expect(groupScreenArgs({ group_id: 'NRD-GRP-ABC234', admin_id: ME, role: 'member', profile_url: null }, ME)).toEqual({
-      groupId: 'NRD-GRP-ABC234',
-      userId: ME,
-      name: 'Group',
-      description: '',
-      profileUrl: undefined,
-      shareUrl: undefined,
-      isAdmin: true,
-    });
-  });
-
-  it('cannot open a record without a text "group_id"', () => {
-    expect(groupScreenArgs({ group_id: 42, name: 'X' }, ME)).toBeUndefined();
   });
 });

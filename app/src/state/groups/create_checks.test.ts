@@ -1,4 +1,4 @@
-import { _createStep, adminEntries, effectiveAdmin, expiryHoursOf, withMember, type CreateForm } from './create_checks';
+import { createStep, adminEntries, effectiveAdmin, expiryHoursOf, withMember, type CreateForm } from './create_checks';
 import { DEFAULT_ALLOWED } from './group_record';
 
 const ME = 'NRDME22222';
@@ -27,11 +27,11 @@ describe('the checks of a create, in order', () => {
     ['a password of 3 characters', form({ password: 'abc', passwordConfirm: 'abc' }), { kind: 'snack', text: 'Password must be at least 4 characters' }],
     ['passwords differing only in a space', form({ password: 'pass', passwordConfirm: 'pass ' }), { kind: 'snack', text: 'Passwords do not match' }],
   ])('%s', (_, given, step) => {
-    expect(_createStep(given)).toEqual(step);
+    expect(createStep(given)).toEqual(step);
   });
 
   it('sends a protected group with the trimmed texts and the passwords as typed', () => {
-    const step = _createStep(form({ password: ' pa ', passwordConfirm: ' pa ' }));
+    const step = createStep(form({ password: ' pa ', passwordConfirm: ' pa ' }));
     expect(step.kind === 'send' && step.body).toEqual({
       creator_id: ME,
       name: 'Trip',
@@ -55,7 +55,7 @@ describe('the checks of a create, in order', () => {
 
   it('after "No, public" sends an open group without passwords, and "All file types" turns every kind on', () => {
     const allowed = { ...DEFAULT_ALLOWED, allowedText: false, allowedZip: false, allowedAll: true };
-    const step = _createStep(form({ useJoinPassword: false, password: 'typed', allowed }), true);
+    const step = createStep(form({ useJoinPassword: false, password: 'typed', allowed }), true);
     expect(step.kind === 'send' && step.body).toMatchObject({
       allowed_text: true,
       allowed_zip: true,

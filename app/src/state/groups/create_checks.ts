@@ -1,4 +1,4 @@
-import type { GroupCreateBody } from '../service/groups';
+import type { GroupCreateBody } from '../../service/groups';
 import { allowedTypesBody, type AllowedFlags } from './group_record';
 
 // The create sheet's rules, apart from its screen.
@@ -43,7 +43,7 @@ export type CreateForm = {
   passwordConfirm: string;
 };
 
-/** What `_create` does next: stop with a snack, ask for members, ask about a password, or send. */
+/** What `create` does next: stop with a snack, ask for members, ask about a password, or send. */
 export type CreateStep =
   | { kind: 'snack'; text: string }
   | { kind: 'membersRequired' }
@@ -54,7 +54,7 @@ export type CreateStep =
  * The checks before a create, in order. `passwordAnswered` is true once the user answered "No, public"
  * to the password question for this press.
  */
-export function _createStep(form: CreateForm, passwordAnswered = false): CreateStep {
+export function createStep(form: CreateForm, passwordAnswered = false): CreateStep {
   const name = form.name.trim();
   if (name === '') return { kind: 'snack', text: 'Enter group name' };
   if (form.memberIds.length === 0) return { kind: 'membersRequired' };
