@@ -51,17 +51,22 @@ async function pendingFiles(user: User): Promise<unknown[]> {
   return (body as { files: unknown[] }).files;
 }
 
-/** The sizes of the stored files and of the uploads still being written. */
-async function storedSizes(): Promise<number[]> {
+/** The stored files and the uploads still being written, by path, with their sizes. */
+async function storedFiles(): Promise<Map<string, number>> {
   const dir = join(process.env.VANTRO_E2E_DATA_DIR ?? '', 'blobs');
-  const sizes: number[] = [];
+  const files = new Map<string, number>();
   for (const folder of [dir, join(dir, '.incoming')]) {
     for (const name of await readdir(folder).catch(() => [])) {
       const info = await stat(join(folder, name)).catch(() => undefined);
-      if (info?.isFile()) sizes.push(info.size);
+      if (info?.isFile()) files.set(join(folder, name), info.size);
     }
   }
-  return sizes;
+  return files;
+}
+
+/** The sizes of large files stored since `before`: other tests share the service and keep files of their own. */
+async function newLargeSizes(before: Map<string, number>): Promise<number[]> {
+  return [...(await storedFiles())].filter(([file, size]) => !before.has(file) && size > 1_000_000).map(([, size]) => size);
 }
 
 test('a file dropped onto the Remote tab is sent and arrives byte for byte', async ({ browser }) => {
@@ -200,6 +205,7 @@ test('a throttled 50 MB send shows its bytes while it runs, and cancel leaves no
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 4_000_000 });
 
+  const before = await storedFiles();
   await S.getByTestId('remote-send').click();
   const bar = S.getByTestId('remote-direct-progress');
   const detail = bar.getByTestId('transfer-detail');
@@ -209,7 +215,7 @@ test('a throttled 50 MB send shows its bytes while it runs, and cancel leaves no
   await expect.poll(percent, { timeout: 10_000 }).toBeGreaterThan(first);
   expect(await percent()).toBeLessThan(100);
   await S.screenshot({ path: test.info().outputPath('throttled-send.png') });
-  expect((await storedSizes()).some((size) => size > 1_000_000)).toBe(true);
+  expect((await newLargeSizes(before)).length).toBeGreaterThan(0);
 
   await bar.getByRole('button', { name: 'Cancel' }).click();
   await expect(S.getByTestId('snack')).toHaveText('Upload cancelled');
@@ -217,7 +223,7 @@ test('a throttled 50 MB send shows its bytes while it runs, and cancel leaves no
   await expect(S.getByTestId('remote-send')).toBeEnabled();
 
   // The service drops the part it had written, and records no transfer.
-  await expect.poll(async () => (await storedSizes()).filter((size) => size > 1_000_000), { timeout: 10_000 }).toEqual([]);
+  await expect.poll(() => newLargeSizes(before), { timeout: 10_000 }).toEqual([]);
   expect(await pendingFiles(receiver)).toEqual([]);
 });
 
