@@ -16,7 +16,7 @@ import { bottomControlBar } from './control_bar';
 import { _timerLabel } from './countdown';
 import { readUrl, type GroupScreenArgs } from './group_record';
 import { memberChatParams } from './member_record';
-import { _chatPanel } from './panels/chat_panel';
+import { chatPanel } from './panels/chat_panel';
 import { _filesPanel } from './panels/files_panel';
 import { _settingsPanel } from './panels/settings_panel';
 import { useGroupGone } from './use_group_gone';
@@ -105,7 +105,7 @@ export function GroupScreen(args: GroupScreenArgs) {
       return _settingsPanel({ state, groupId, userId, name, onGone: () => close(true), onViewMembers: _openMembers });
     }
     if (panel === _GroupPanel.files) return _filesPanel(state);
-    return _chatPanel(state, userId, groupId, _openMember);
+    return chatPanel(state, userId, _openMember);
   };
 
   return (

@@ -5,14 +5,12 @@ import { answerMessage, isSuccess, readInt, readList, readText, type JsonObject,
 import { FILES_PAGE_SIZE, fetchGroupFiles, groupFileDownloadUrl, uploadGroupFile } from '../service/group_files';
 import { fetchGroups, groupAdmin, groupRecords, sendGroupHeartbeat } from '../service/groups';
 import { pickFiles } from '../service/pick_files';
+import { useGroupChatSession } from '../state/chat/group_chat_session';
 import { downloadFromUrl } from '../utils/download_file';
 import { useMounted } from '../utils/use_mounted';
 import { useSnack } from '../widgets/snack';
 import { DEFAULT_ALLOWED, isGroupAdmin, readAllowedFlags, readUrl, type AllowedFlags, type GroupScreenArgs } from './group_record';
-import { useGroupChat } from './use_group_chat';
 import { useGroupExport } from './use_group_export';
-
-export { CHAT_POLL_MS } from './use_group_chat';
 
 export type FilesState = { files: JsonObject[]; filesOffset: number; filesTotal: number; filesHasMore: boolean };
 
@@ -31,7 +29,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
   const mounted = useMounted();
   const snack = useSnack();
   const [isAdmin, setIsAdmin] = useState(args.isAdmin);
-  const chat = useGroupChat(groupId, userId, isAdmin);
+  const chat = useGroupChatSession(groupId, userId, isAdmin);
   const exporting = useGroupExport(groupId, userId);
   const [name, setName] = useState(args.name);
   const [expiryTime, setExpiryTime] = useState('');
@@ -50,7 +48,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
   useEffect(() => {
     live.current = { filesSearch, filesOffset: files.filesOffset };
   });
-  const { _loadChat } = chat;
+  const { loadChat } = chat;
 
   /**
    * The central load: chat, a files page, members and the group record. With `resetFiles` the
@@ -60,7 +58,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
   const _load = useCallback(
     async ({ resetFiles = true, filesOffset }: { resetFiles?: boolean; filesOffset?: number } = {}) => {
       const offset = resetFiles ? 0 : (filesOffset ?? live.current.filesOffset);
-      await _loadChat();
+      await loadChat();
       try {
         const filesAnswer = await fetchGroupFiles(groupId, userId, offset, live.current.filesSearch);
         const membersAnswer = await groupAdmin(groupId, userId, { action: 'list_members' });
@@ -99,7 +97,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
         // A failed load keeps the lists as they were.
       }
     },
-    [_loadChat, groupId, userId, mounted],
+    [loadChat, groupId, userId, mounted],
   );
 
   useEffect(() => {
@@ -162,7 +160,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
     filesSearch,
     setFilesSearch,
     _load,
-    _loadChat,
+    loadChat,
     _moreFiles,
     _downloadGroupFile,
     _uploadGroupFile,
