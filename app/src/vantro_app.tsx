@@ -34,7 +34,7 @@ const GroupMembersScreen = lazyScreen(() => import('./groups/members_screen').th
 const DownloadConfirmationScreen = lazyScreen(() =>
   import('./groups/download_confirmation_screen').then((m) => m.DownloadConfirmationScreen),
 );
-const GroupDirectChatScreen = lazyScreen(() => import('./chat/group_direct_chat_screen').then((m) => m.GroupDirectChatScreen));
+const DirectChatScreen = lazyScreen(() => import('./chat/direct_chat_screen').then((m) => m.DirectChatScreen));
 
 export type VantroThemes = { paper: MD3Theme; navigation: NavigationTheme };
 
@@ -174,7 +174,7 @@ function DownloadConfirmationRoute({ route }: NativeStackScreenProps<RootStackPa
 }
 
 function DirectChatRoute({ route }: NativeStackScreenProps<RootStackParamList, 'GroupDirectChat'>) {
-  return <GroupDirectChatScreen {...route.params} />;
+  return <DirectChatScreen {...route.params} />;
 }
 
 export function VantroApp() {

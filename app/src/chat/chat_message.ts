@@ -17,6 +17,11 @@ export function messageContent(message: ChatMessage): string {
   return readText(message.content, '');
 }
 
+/** The sender's name; in a group chat a sender without one shows as their ID. */
+export function messageSender(message: ChatMessage, { orId = false } = {}): string {
+  return readText(message.sender_name, orId ? readText(message.sender_id, '') : '');
+}
+
 export function messageFileName(message: ChatMessage): string {
   return readText(message.filename, 'file');
 }

@@ -8,7 +8,7 @@ import { MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ChatMessageContent } from './chat_message_content';
 import { chatRows, dayLabel, messageId, messageTime, type ChatMessage, type ChatRow } from './chat_message';
-import type { PendingSend } from './chat_feed';
+import type { PendingSend } from '../state/chat/chat_feed';
 
 /** Where the group chat and the direct chat draw their messages differently. */
 export type ChatListConfig = {

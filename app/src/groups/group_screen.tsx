@@ -14,7 +14,7 @@ import { bottomControlBar } from './control_bar';
 import { timerLabel } from './countdown';
 import type { GroupScreenArgs } from '../state/groups/group_record';
 import { memberChatParams, memberPicture, type GroupMember } from '../state/groups/member_record';
-import { _chatPanel } from './panels/chat_panel';
+import { chatPanel } from './panels/chat_panel';
 import { filesPanel } from './panels/files_panel';
 import { settingsPanel } from './panels/settings_panel';
 import { useGroupGone } from '../state/group_screen/use_group_gone';
@@ -103,7 +103,7 @@ export function GroupScreen(args: GroupScreenArgs) {
       return settingsPanel({ state, groupId, userId, name, onGone: () => close(true), onViewMembers: openMembers });
     }
     if (panel === GroupPanel.files) return filesPanel(state);
-    return _chatPanel(state, userId, groupId, openMember);
+    return chatPanel(state, userId, openMember);
   };
 
   return (

@@ -7,13 +7,11 @@ import { fetchGroupRecords, fetchMembers, sendGroupHeartbeat } from '../../servi
 import { pickFiles } from '../../service/pick_files';
 import { downloadFromUrl } from '../../utils/download_file';
 import { useSnack } from '../../widgets/snack';
-import { useGroupChat } from '../../groups/use_group_chat';
+import { useGroupChatSession } from '../chat/group_chat_session';
 import { groupDetails } from '../../service/group_records';
 import { DEFAULT_ALLOWED, type AllowedFlags, type GroupScreenArgs } from '../groups/group_record';
 import { useWhileMounted } from '../while_mounted';
 import { useGroupExport } from './use_group_export';
-
-export { CHAT_POLL_MS } from '../../groups/use_group_chat';
 
 export type { GroupFile };
 
@@ -30,7 +28,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
   const snack = useSnack();
   const [status, setStatus] = useState<'loading' | 'ready'>('loading');
   const [isAdmin, setIsAdmin] = useState(args.isAdmin);
-  const chat = useGroupChat(groupId, userId, isAdmin);
+  const chat = useGroupChatSession(groupId, userId, isAdmin);
   const exporting = useGroupExport(groupId, userId);
   const [name, setName] = useState(args.name);
   const [expiryTime, setExpiryTime] = useState('');
@@ -49,7 +47,7 @@ export function useGroupScreen(args: GroupScreenArgs) {
   useEffect(() => {
     live.current = { filesSearch, filesOffset: files.filesOffset };
   });
-  const { _loadChat: loadChat } = chat;
+  const { loadChat } = chat;
 
   /**
    * The central load: chat, a files page, members and the group record. With `resetFiles` the

@@ -7,7 +7,7 @@ import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '..
 import { jsonResponse, stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { AudioRecordHelper } from './audio_record_helper';
-import { GroupDirectChatScreen } from './group_direct_chat_screen';
+import { DirectChatScreen } from './direct_chat_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -53,7 +53,7 @@ const flush = () => act(async () => {});
 const tick = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
 async function openChat() {
-  await renderScreen(<GroupDirectChatScreen {...params} />);
+  await renderScreen(<DirectChatScreen {...params} />);
   await flush();
 }
 
@@ -79,7 +79,7 @@ beforeEach(() => {
   jest.mocked(AudioRecordHelper.stop).mockReset();
 });
 
-describe('GroupDirectChatScreen', () => {
+describe('DirectChatScreen', () => {
   it('shows the peer, where the chat comes from, and the conversation, with "Save to device" on the peer\'s files', async () => {
     directChat({ list: [list(theirs(1, 'hello'), mine(2, 'hi'), theirs(3, '', { message_type: 'file', filename: 'a.pdf' }))] });
     await openChat();

@@ -1,0 +1,45 @@
+import type { ChatListRequest, ChatPage, SendAnswer } from '../../service/chat_answers';
+import { deleteDirectMessage, directDownloadUrl, fetchDirectMessages, sendDirectFile, sendDirectText, sendDirectTyping } from '../../service/direct_chat';
+import { fetchGroupChat, groupMessageDownloadUrl, sendGroupFile, sendGroupText, sendGroupTyping } from '../../service/group_chat';
+import type { JsonObject } from '../../service/answers';
+import type { PickedFile } from '../../service/picked_file';
+import type { UploadOptions } from '../../service/upload';
+
+/** Which part of a chat a load asks for, and the search it is filtered by (a chat without search ignores it). */
+export type ChatLoadRequest = ChatListRequest & { search: string };
+
+/** How one chat reaches the service: the group chat and the direct chat each have one. */
+export type ChatTransport = {
+  list(request: ChatLoadRequest): Promise<ChatPage | undefined>;
+  /** Throws when the service cannot be reached. */
+  sendText(type: 'text' | 'link', content: string, clientMessageId: string): Promise<SendAnswer>;
+  /** A file or voice message; the decoded answer. */
+  sendFile(type: 'file' | 'audio', file: PickedFile, clientMessageId: string, options: UploadOptions): Promise<JsonObject>;
+  sendTyping(): Promise<void>;
+  /** Where a message's file is fetched from. */
+  downloadUrl(messageId: unknown): string;
+  /** Deletes one of the user's own messages, where the chat allows it. */
+  deleteMessage?(messageId: number): Promise<void>;
+};
+
+export function groupChatTransport(groupId: string, userId: string): ChatTransport {
+  return {
+    list: (request) => fetchGroupChat(groupId, userId, request),
+    sendText: (type, content, clientMessageId) => sendGroupText(groupId, userId, type, content, clientMessageId),
+    sendFile: (type, file, clientMessageId, options) => sendGroupFile(groupId, userId, type, file, clientMessageId, options),
+    sendTyping: () => sendGroupTyping(groupId, userId),
+    downloadUrl: (messageId) => groupMessageDownloadUrl(groupId, userId, messageId),
+  };
+}
+
+export function directChatTransport(userId: string, peerId: string): ChatTransport {
+  return {
+    // The direct chat has no search.
+    list: ({ sinceId, beforeId }) => fetchDirectMessages(userId, peerId, { sinceId, beforeId }),
+    sendText: (type, content, clientMessageId) => sendDirectText(userId, peerId, type, content, clientMessageId),
+    sendFile: (type, file, clientMessageId, options) => sendDirectFile(userId, peerId, type, file, clientMessageId, options),
+    sendTyping: () => sendDirectTyping(userId, peerId),
+    downloadUrl: (messageId) => directDownloadUrl(userId, peerId, messageId),
+    deleteMessage: (messageId) => deleteDirectMessage(userId, messageId),
+  };
+}
