@@ -84,7 +84,7 @@ export function DirectChatScreen({ userId, peerId, peerName, peerAvatarUrl, orig
         </Pressable>
       </View>
       <Text style={[styles.note, { color: colors.textMuted }]}>Messages expire after 48 hours</Text>
-      <FileDropZone testID="direct-chat-drop-zone" onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file))} paste="never" style={styles.fill}>
+      <FileDropZone testID="direct-chat-drop-zone" onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file), snack)} paste="never" style={styles.fill}>
         <ChatMessageList
           messages={chat.messages}
           config={listConfig}
