@@ -1,5 +1,5 @@
-// What the app, the service and the end-to-end tests agree on. Types and constants only, in one
-// file, so that Node (type stripping), Metro and Jest all read it as it is.
+// What the app, the service and the end-to-end tests agree on. Types, constants and small pure helpers,
+// in one file, so that Node (type stripping), Metro and Jest all read it as it is.
 
 /** Capital letters without I and O, digits without 0 and 1: nothing read aloud or off a screen is mistaken. */
 export const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -26,6 +26,26 @@ export const NO_LONGER_MEMBER_MESSAGE = 'You are no longer a member of this grou
 
 /** A send refused because its receiver blocked the sender; it says no more, so a block is not announced. */
 export const BLOCKED_SEND_MESSAGE = 'This user cannot receive this from you';
+
+export type SizeUnit = 'bytes' | 'KB' | 'MB' | 'GB' | 'TB';
+const SIZE_UNITS: SizeUnit[] = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+
+/**
+ * A size in decimal units, as phones and browsers show them, so the app's figures and the service's messages
+ * agree: one decimal under 100 of a unit ("10.7", "2.5", "40"), whole figures from 100 ("120"). Rounded down,
+ * so a quota or a room left never reads larger than it is.
+ */
+export function sizeFigure(bytes: number): { figure: string; unit: SizeUnit } {
+  let value = Math.max(0, Math.floor(bytes));
+  let unit = 0;
+  while (value >= 1000 && unit < SIZE_UNITS.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  // The small allowance keeps 2.3 from reading 2.2 through binary fractions.
+  const figure = unit === 0 || value >= 100 ? Math.floor(value + 1e-9) : Math.floor(value * 10 + 1e-9) / 10;
+  return { figure: String(figure), unit: SIZE_UNITS[unit] ?? 'TB' };
+}
 
 // Records as the service sends them, key for key. The app reads them tolerantly (each key may be
 // missing or of another type in an answer it did not expect), the service writes exactly these.

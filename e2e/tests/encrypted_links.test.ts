@@ -53,7 +53,7 @@ test('an encrypted file link gives the original file back in a fresh browser, th
   const file = { name: 'Quarterly report 2026.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(300_000, 7) };
   const { link, V, close } = await openedFileLink(browser, file);
   await expect(V.locator('#share-name')).toHaveText(file.name);
-  await expect(V.locator('#share-size')).toHaveText('300.0 KB');
+  await expect(V.locator('#share-size')).toHaveText('300 KB');
   const saved = await downloadBytes(V, V.getByRole('button', { name: 'Download' }));
   expect(saved.name).toBe(file.name);
   expect(saved.bytes.equals(file.buffer)).toBe(true);
@@ -92,7 +92,7 @@ test('an encrypted file link gives the original file back in a fresh browser, th
 test('a large encrypted file streams through the page\'s worker; a changed byte fails the download and the page says so', async ({ browser }) => {
   const file = { name: 'film.mov', mimeType: 'video/quicktime', buffer: fixtureBytes(20_000_000, 9) };
   const { V, close } = await openedFileLink(browser, file);
-  await expect(V.locator('#share-size')).toHaveText('20.0 MB');
+  await expect(V.locator('#share-size')).toHaveText('20 MB');
   const saved = await downloadBytes(V, V.getByRole('button', { name: 'Download' }));
   expect(saved.name).toBe(file.name);
   expect(saved.bytes.equals(file.buffer)).toBe(true);

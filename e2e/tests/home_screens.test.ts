@@ -32,7 +32,7 @@ test('a user changes name and photo on the profile, and others see them', async 
   await P.getByTestId('nav-profile').click();
   const profile = P.getByTestId('screen-profile');
   await expect(profile.getByTestId('profile-user-id')).toHaveText(user.userId);
-  await expect(profile.getByTestId('profile-storage')).toHaveText('Storage: 0 B of 11 GB used');
+  await expect(profile.getByTestId('profile-storage')).toHaveText('Storage: 0 B of 10.7 GB used');
   await profile.getByTestId('profile-name-field').fill('  Ada Lovelace  ');
   await profile.getByTestId('profile-name-save').click();
   await expect(P.getByText('Username saved')).toBeVisible();

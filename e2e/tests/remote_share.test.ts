@@ -93,7 +93,7 @@ test('a password-protected download link opens in an anonymous browser', async (
   await V.getByRole('button', { name: 'Open' }).click();
   // The key came through both posts, in the fragment the service never sees.
   await expect(V.getByText('holiday.zip')).toBeVisible();
-  await expect(V.getByText('200.0 KB')).toBeVisible();
+  await expect(V.getByText('200 KB')).toBeVisible();
   await V.screenshot({ path: test.info().outputPath('share-page.png') });
   const saved = await downloadBytes(V, V.getByRole('button', { name: 'Download' }));
   expect(saved.name).toBe('holiday.zip');

@@ -1,5 +1,7 @@
 // Texts people send (messages, links, the content of a share link), and figures as people read them.
 
+import { sizeFigure } from '@vantro/contract';
+
 export const CONTENT_MAX_LENGTH = 10_000;
 
 // The invisible characters that reorder text (bidirectional embeddings, overrides, isolates and marks):
@@ -26,15 +28,8 @@ export function contentTextProblem(key: string): string {
   return `"${key}" must be 1 to ${CONTENT_MAX_LENGTH} characters after trimming`;
 }
 
-const SIZE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB'];
-
-/** "12.3 MB": decimal units, as phones and browsers show sizes. */
+/** "12.3 MB", "1 byte": the app's rounding, with the bytes spelled out. */
 export function readableSize(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1000 && unit < SIZE_UNITS.length - 1) {
-    value /= 1000;
-    unit += 1;
-  }
-  return unit === 0 ? `${bytes} ${bytes === 1 ? 'byte' : 'bytes'}` : `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
+  const { figure, unit } = sizeFigure(bytes);
+  return unit === 'bytes' && figure === '1' ? '1 byte' : `${figure} ${unit}`;
 }

@@ -163,7 +163,7 @@ describe('direct_send, size limit', () => {
       file: { ...FILE, bytes: new Uint8Array(1001) },
     });
     assert.equal(answer.status, 413);
-    assert.deepEqual(answer.body, { success: false, message: 'The file is too large: at most 1.0 KB' });
+    assert.deepEqual(answer.body, { success: false, message: 'The file is too large: at most 1 KB' });
     assert.deepEqual(await blobFiles(small), []);
     assert.equal((await small.db.selectFrom('transfers').select('id').execute()).length, 0);
   });

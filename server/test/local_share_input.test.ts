@@ -86,7 +86,7 @@ describe('send_file that fails leaves nothing behind', () => {
     const before = await snapshot();
     const small = { field: 'file', name: 'a.bin', bytes: 'abc' };
     const tooLarge = await sendFile(server, sender, roomCode, host.userId, { field: 'file', name: 'big.bin', bytes: 'x'.repeat(1001) });
-    assert.deepEqual([tooLarge.status, tooLarge.body.message], [413, 'The file is too large: at most 1.0 KB']);
+    assert.deepEqual([tooLarge.status, tooLarge.body.message], [413, 'The file is too large: at most 1 KB']);
     const toOutsider = await sendFile(server, sender, roomCode, (await registered(server)).userId, small);
     assert.equal(toOutsider.status, 404);
     const intoOtherRoom = await sendFile(server, sender, 'ABCDEF', host.userId, small);

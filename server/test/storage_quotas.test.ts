@@ -78,14 +78,15 @@ describe('storage quotas', () => {
     const [ann, ben] = [await registered(server), await registered(server)];
     assert.equal((await sendTo(ann, [ben], 60 * KB)).status, 200);
     const filesBefore = await storedFiles();
-    const refusals: [string, () => Promise<Answer>][] = [
-      ['announced', () => sendTo(ann, [ben], 50 * KB)],
-      ['chunked', () => sendChunked(ann, ben, 50 * KB)],
+    const refusals: [string, () => Promise<Answer>, string][] = [
+      ['announced', () => sendTo(ann, [ben], 50 * KB), 'this 50.4 KB file'],
+      ['chunked', () => sendChunked(ann, ben, 50 * KB), 'this file'],
     ];
-    for (const [label, upload] of refusals) {
+    for (const [label, upload, file] of refusals) {
       const answer = await upload();
       assert.equal(answer.status, 413, label);
-      assert.deepEqual(answer.body, { success: false, message: 'Not enough room for this file: 40.0 KB of your 100.0 KB left' }, label);
+      const message = `Not enough room for ${file}: 40 KB of your 100 KB left. Delete a file or wait for one to expire`;
+      assert.deepEqual(answer.body, { success: false, message }, label);
       assert.equal(await storedFiles(), filesBefore, label);
     }
     assert.equal(await used(ann), 60 * KB);
@@ -162,7 +163,7 @@ describe('storage quotas', () => {
     assert.equal((await uploadToGroup(ben, groupId, 60 * KB)).status, 200);
     const refused = await uploadToGroup(cem, groupId, 20 * KB);
     assert.equal(refused.status, 413);
-    assert.equal(refused.body.message, "Not enough room for this file: 10.0 KB of this group's 150.0 KB left");
+    assert.equal(refused.body.message, "Not enough room for this 20.4 KB file: 10 KB of this group's 150 KB left. Delete a file or wait for one to expire");
     // Cem's own quota is untouched: the same file goes to a person.
     assert.equal((await sendTo(cem, [ann], 20 * KB)).status, 200);
     assert.deepEqual([await used(ann), await used(ben), await used(cem)], [80 * KB, 60 * KB, 20 * KB]);

@@ -146,7 +146,7 @@ test('below the free-space floor uploads are refused before their file is read, 
   assert.equal((await text()).status, 200);
   const notReady = await readiness(server);
   assert.equal(notReady.status, 503);
-  assert.match(notReady.body.reason, /free space in the data folder is 10\.5 MB, below the/);
+  assert.match(notReady.body.reason, /free space in the data folder is 10\.4 MB, below the/);
   assert.equal((await call(server, '/healthz')).status, 200);
 
   // Room for the floor but not for what an upload announces: refused where files are kept in the data folder.

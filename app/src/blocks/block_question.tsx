@@ -12,9 +12,10 @@ const BLOCKING = {
 
 /**
  * Blocking someone asks first, since it quietly stops everything they send: `askToBlock` opens the
- * question and "Block" sends it. Returns the asking function and the dialog to render.
+ * question and "Block" sends it; `onBlocked` hears of each block the service took. Returns the asking
+ * function and the dialog to render.
  */
-export function useBlockQuestion(userId: string, testID: string) {
+export function useBlockQuestion(userId: string, testID: string, onBlocked?: (id: string) => void) {
   const snack = useSnack();
   const mounted = useMounted();
 
@@ -23,6 +24,7 @@ export function useBlockQuestion(userId: string, testID: string) {
     try {
       const answer = await blockUser(userId, id);
       said = isSuccess(answer) ? `${name} is blocked` : answerMessage(answer, 'Could not block');
+      if (isSuccess(answer) && mounted.current) onBlocked?.(id);
     } catch {
       said = 'Could not block: no connection';
     }

@@ -6,6 +6,7 @@ import type { PickedFile } from '../service/picked_file';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
+import { useSnack } from '../widgets/snack';
 import { attachFirst } from './pick_chat_file';
 
 /** A round button before the input (record, attach, ...), in the order the chat lists them. */
@@ -37,8 +38,9 @@ export function ChatComposer({ value, onChangeText, onSend, hint, buttons, sendD
   const theme = useTheme();
   const colors = paletteFor(theme);
   const insets = useSafeAreaInsets();
+  const snack = useSnack();
   return (
-    <FileDropZone onFiles={(files) => attachFirst(files, onAttach)}>
+    <FileDropZone onFiles={(files) => attachFirst(files, onAttach, snack)}>
       <View testID="chat-composer" style={[styles.row, { backgroundColor: colors.card, paddingBottom: insets.bottom + 8 }]}>
         {buttons.map((button) => (
           <Pressable

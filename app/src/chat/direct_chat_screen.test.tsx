@@ -92,7 +92,7 @@ describe('DirectChatScreen', () => {
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
   });
 
-  it('polls every 4 seconds: the whole list while there is none, then only newer messages, merged by "id"', async () => {
+  it('polls every 4 seconds: the whole list while there is none ("No messages yet"), then only newer messages, merged by "id"', async () => {
     jest.useFakeTimers();
     const chat = directChat({
       list: [
@@ -105,9 +105,11 @@ describe('DirectChatScreen', () => {
       ],
     });
     await openChat();
+    expect(screen.getByTestId('direct-chat-empty')).toHaveTextContent('No messages yet');
     await tick(4000);
     await tick(4000);
     expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.queryByTestId('direct-chat-empty')).toBeNull();
     expect(screen.getByText('Kim is typing')).toBeTruthy();
     await tick(4000);
     await tick(4000);

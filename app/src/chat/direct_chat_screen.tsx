@@ -8,6 +8,7 @@ import { usePageClose, type DirectChatParams } from '../navigation';
 import { useDirectChatSession } from '../state/chat/direct_chat_session';
 import { paletteFor } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
+import { ListEmpty } from '../widgets/list_states';
 import { MaterialIcons } from '../widgets/material_icon';
 import { SnackClearance, useSnack } from '../widgets/snack';
 import { NoticeDialog } from '../widgets/notice_dialog';
@@ -84,12 +85,13 @@ export function DirectChatScreen({ userId, peerId, peerName, peerAvatarUrl, orig
         </Pressable>
       </View>
       <Text style={[styles.note, { color: colors.textMuted }]}>Messages expire after 48 hours</Text>
-      <FileDropZone testID="direct-chat-drop-zone" onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file))} paste="never" style={styles.fill}>
+      <FileDropZone testID="direct-chat-drop-zone" onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file), snack)} paste="never" style={styles.fill}>
         <ChatMessageList
           messages={chat.messages}
           config={listConfig}
           pending={{ sends: chat.pending, onRetry: (id) => session.retry(id), onDiscard: (id) => session.discard(id) }}
           onReachOldest={() => void session.loadOlder()}
+          empty={<ListEmpty testID="direct-chat-empty" text="No messages yet" style={styles.empty} />}
         />
       </FileDropZone>
       <SnackClearance testID="direct-chat-bottom">
@@ -117,4 +119,5 @@ const styles = StyleSheet.create({
   origin: { fontSize: 12 },
   note: { textAlign: 'center', fontSize: 12, paddingVertical: 6, backgroundColor: 'rgba(162, 155, 254, 0.15)' },
   progress: { paddingHorizontal: 12, paddingVertical: 4 },
+  empty: { alignItems: 'center', paddingVertical: 48 },
 });

@@ -20,8 +20,10 @@ export async function pickChatFile(): Promise<PickedFile | undefined> {
   }
 }
 
-/** A chat sends one file at a time: of several pasted or dropped at once, the first. */
-export function attachFirst(files: readonly PickedFile[], onAttach: (file: PickedFile) => void): void {
+/** A chat sends one file at a time: of several pasted or dropped at once, the first, and `tell` says so. */
+export function attachFirst(files: readonly PickedFile[], onAttach: (file: PickedFile) => void, tell: (text: string) => void): void {
   const [first] = files;
-  if (first !== undefined) onAttach(first);
+  if (first === undefined) return;
+  onAttach(first);
+  if (files.length > 1) tell(`Only one file at a time: sent ${pickedFileName(first)}`);
 }

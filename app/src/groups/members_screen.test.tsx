@@ -54,6 +54,7 @@ it('gives an admin, told so by the service, add, remove and promotion, each foll
 
   expect(requests.map(groupRequestLine)).toEqual([
     '/group_admin.php list_members',
+    '/user_blocks.php list',
     '/group_admin.php add_member',
     '/group_admin.php list_members',
     '/group_admin.php promote_admin',
@@ -133,7 +134,8 @@ it.each([
   ['blocks a member from their card after the confirmation', { success: true, message: 'Blocked' }, 'Ann is blocked'],
   ['says why a block was refused', jsonResponse({ success: false, message: 'You can block at most 1000 users: unblock someone first' }, 409), 'You can block at most 1000 users: unblock someone first'],
 ])('%s', async (_, answer, said) => {
-  const requests = await openMembers({ admin: { list_members: { success: true, is_admin: false, members: [me, ann] } }, blocks: answer });
+  const blocks = (request: { body?: unknown }) => (String(request.body).includes('"list"') ? { success: true, blocked: [] } : answer);
+  const requests = await openMembers({ admin: { list_members: { success: true, is_admin: false, members: [me, ann] } }, blocks });
   expect(screen.queryByTestId(`member-more-${ME}`)).toBeNull();
   await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
   await fireEvent.press(screen.getByTestId(`member-block-${ANN}`));
@@ -143,7 +145,36 @@ it.each([
   expect(screen.getByTestId('members-block-dialog')).toHaveTextContent(/Block Ann\?/);
   await fireEvent.press(screen.getByTestId('members-block-confirm'));
   await tick();
-  const blocks = requests.filter((request) => request.path === '/api/user_blocks.php').map((request) => JSON.parse(String(request.body)) as object);
-  expect(blocks).toEqual([{ action: 'block', user_id: ME, target_user_id: ANN }]);
+  const sent = requests.filter((request) => request.path === '/api/user_blocks.php').map((request) => JSON.parse(String(request.body)) as object);
+  expect(sent).toEqual([
+    { action: 'list', user_id: ME },
+    { action: 'block', user_id: ME, target_user_id: ANN },
+  ]);
   expect(screen.getByTestId('snack')).toHaveTextContent(said);
+  // Once blocked, the card offers the way back.
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
+  expect(screen.queryByTestId(`member-unblock-${ANN}`) !== null).toBe(said === 'Ann is blocked');
+});
+
+it('offers "Unblock" for a member already blocked, and "Block" again once unblocked', async () => {
+  const blocks = (request: { body?: unknown }) => {
+    const { action } = JSON.parse(String(request.body)) as { action: string };
+    return action === 'list' ? { success: true, blocked: [ANN] } : { success: true };
+  };
+  const requests = await openMembers({ admin: { list_members: { success: true, is_admin: false, members: [me, ann, bob] } }, blocks });
+  await fireEvent.press(screen.getByTestId(`member-more-${BOB}`));
+  expect(screen.getByTestId(`member-block-${BOB}`)).toBeTruthy();
+  expect(screen.queryByTestId(`member-unblock-${BOB}`)).toBeNull();
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
+  expect(screen.queryByTestId(`member-block-${ANN}`)).toBeNull();
+  await fireEvent.press(screen.getByTestId(`member-unblock-${ANN}`));
+  await tick();
+  const sent = requests.filter((request) => request.path === '/api/user_blocks.php').map((request) => JSON.parse(String(request.body)) as object);
+  expect(sent).toEqual([
+    { action: 'list', user_id: ME },
+    { action: 'unblock', user_id: ME, target_user_id: ANN },
+  ]);
+  expect(screen.getByTestId('snack')).toHaveTextContent('Ann is unblocked');
+  await fireEvent.press(screen.getByTestId(`member-more-${ANN}`));
+  expect(screen.getByTestId(`member-block-${ANN}`)).toBeTruthy();
 });

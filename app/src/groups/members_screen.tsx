@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Menu, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { useBlockQuestion } from '../blocks/block_question';
+import { useBlockedIds } from '../blocks/use_blocked_ids';
 import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
 import { paletteFor, tones, VantroTheme } from '../vantro_theme';
 import { DropdownMenu } from '../widgets/dropdown_menu';
@@ -20,8 +21,9 @@ export type GroupMembersArgs = RootStackParamList['GroupMembers'];
 
 /**
  * Every member of a group with who is online; a card opens the direct chat, and any member may block
- * another. The service says who may add, remove and promote, and who is the main admin, who alone may
- * hand that role on: the controls follow its answer, and it checks each request again.
+ * another, or unblock one they block. The service says who may add, remove and promote, and who is the
+ * main admin, who alone may hand that role on: the controls follow its answer, and it checks each request
+ * again.
  */
 export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdminArg }: GroupMembersArgs) {
   const theme = useTheme();
@@ -31,7 +33,8 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
   const { isAdmin, addInput, setAddInput } = members;
   const { askToRemove, removeDialog } = useRemoveMemberQuestion(members.removeMember, 'members-removal');
   const { askToTransfer, transferDialog } = useTransferQuestion(members.transfer, 'members-transfer');
-  const { askToBlock, blockDialog } = useBlockQuestion(userId, 'members-block');
+  const blocks = useBlockedIds(userId);
+  const { askToBlock, blockDialog } = useBlockQuestion(userId, 'members-block', blocks.markBlocked);
   const isMainAdmin = members.mainAdminId === userId;
   // One card's menu at a time; its choice closes it before asking.
   const [menuFor, setMenuFor] = useState<string | null>(null);
@@ -121,7 +124,11 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
                   }
                 >
                   {isMainAdmin && <Menu.Item testID={`member-transfer-${id}`} leadingIcon={materialIcon('admin-panel-settings')} title="Make main admin" onPress={() => fromMenu(() => askToTransfer(id, memberName(member)))} />}
-                  <Menu.Item testID={`member-block-${id}`} leadingIcon={materialIcon('block')} title="Block" onPress={() => fromMenu(() => askToBlock(id, memberName(member)))} />
+                  {blocks.blocked.has(id) ? (
+                    <Menu.Item testID={`member-unblock-${id}`} leadingIcon={materialIcon('lock-open')} title="Unblock" onPress={() => fromMenu(() => void blocks.unblock(id, memberName(member)))} />
+                  ) : (
+                    <Menu.Item testID={`member-block-${id}`} leadingIcon={materialIcon('block')} title="Block" onPress={() => fromMenu(() => askToBlock(id, memberName(member)))} />
+                  )}
                 </DropdownMenu>
               )}
             </View>

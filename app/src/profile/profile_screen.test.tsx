@@ -100,7 +100,7 @@ describe('_load', () => {
 
 describe('the storage line', () => {
   it.each<[string, StubAnswer, string | null]>([
-    ['the figures', { success: true, used_bytes: 1_234_000_000, quota_bytes: 10_737_418_240 }, 'Storage: 1.2 GB of 11 GB used'],
+    ['the figures', { success: true, used_bytes: 1_234_000_000, quota_bytes: 10_737_418_240 }, 'Storage: 1.2 GB of 10.7 GB used'],
     ['an answer without them', { success: false, message: 'Not found' }, null],
     ['no connection', 'offline', null],
   ])('with %s shows %p', async (_, storage, line) => {

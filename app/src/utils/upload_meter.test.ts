@@ -6,8 +6,10 @@ it.each([
   [1000, '1 KB'],
   [2_500_000, '2.5 MB'],
   [120_000_000, '120 MB'],
-  [9_960_000, '10 MB'],
+  [9_960_000, '9.9 MB'],
   [2_200_000_000, '2.2 GB'],
+  // The 10 GiB quota: never read larger than it is.
+  [10 * 1024 ** 3, '10.7 GB'],
 ])('%d bytes read %s', (bytes, text) => {
   expect(formatBytes(bytes)).toBe(text);
 });

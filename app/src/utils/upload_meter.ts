@@ -1,17 +1,11 @@
 // What a running send shows under its bar: "120 MB of 300 MB · 18 MB/s".
 
-const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+import { sizeFigure } from '@vantro/contract';
 
-/** Decimal units as file managers show them; one decimal below 10 of a unit ("2.5 MB", "120 MB"). */
+/** The service's rounding ("10.7 GB", "2.5 MB", "120 MB"), with bytes as "B" to fit under a bar. */
 export function formatBytes(bytes: number): string {
-  let value = Math.max(0, bytes);
-  let unit = 0;
-  while (value >= 1000 && unit < UNITS.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  const shown = unit === 0 || value >= 10 ? Math.round(value).toString() : value.toFixed(1).replace(/\.0$/, '');
-  return `${shown} ${UNITS[unit]}`;
+  const { figure, unit } = sizeFigure(bytes);
+  return `${figure} ${unit === 'bytes' ? 'B' : unit}`;
 }
 
 /** The line under the bar; without a speed yet it shows the bytes alone. */

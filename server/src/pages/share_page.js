@@ -170,15 +170,17 @@
     };
   }
 
+  // The service's sizes as this page cannot import them: one decimal under 100 of a unit, rounded down.
   function readableSize(bytes) {
     const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
-    let value = bytes;
+    let value = Math.max(0, Math.floor(bytes));
     let unit = 0;
     while (value >= 1000 && unit < units.length - 1) {
       value /= 1000;
       unit += 1;
     }
-    return unit === 0 ? `${bytes} ${bytes === 1 ? 'byte' : 'bytes'}` : `${value.toFixed(1)} ${units[unit]}`;
+    const figure = unit === 0 || value >= 100 ? Math.floor(value + 1e-9) : Math.floor(value * 10 + 1e-9) / 10;
+    return unit === 0 && figure === 1 ? '1 byte' : `${figure} ${units[unit]}`;
   }
 
   function isWebLink(text) {

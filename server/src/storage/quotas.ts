@@ -92,9 +92,13 @@ export async function groupStoredBytes(db: Db, groupId: string, now: Date): Prom
   return Number((await groupStoredQuery(db, groupId, now).executeTakeFirstOrThrow()).bytes);
 }
 
-const roomOf = (quota: number, used: number, whose: string): StorageRoom => {
+/** The 413 message; it names the file's size when the upload announced one (`size` > 0). */
+const tooFullText = (bytes: number, quota: number, whose: string, size: number) =>
+  `Not enough room for this ${size > 0 ? `${readableSize(size)} ` : ''}file: ${readableSize(bytes)} of ${whose} ${readableSize(quota)} left. Delete a file or wait for one to expire`;
+
+const roomOf = (quota: number, used: number, whose: string) => {
   const bytes = Math.max(0, quota - used);
-  return { bytes, tooFull: `Not enough room for this file: ${readableSize(bytes)} of ${whose} ${readableSize(quota)} left` };
+  return { bytes, tooFull: tooFullText(bytes, quota, whose, 0), refusal: (size: number) => tooFullText(bytes, quota, whose, size) };
 };
 
 /** Room held for an upload under way; `release` once it is stored or has failed. */
@@ -132,11 +136,11 @@ export async function reserveRoom(
     }
     if (refused) {
       await release();
-      throw new DomainError(room.tooFull, 'TooLarge');
+      throw new DomainError(room.refusal(announced), 'TooLarge');
     }
   }
   const smallest = scopes.reduce((least, scope) => (scope.room.bytes < least.room.bytes ? scope : least));
-  return { ...smallest.room, groupId, release };
+  return { bytes: smallest.room.bytes, tooFull: smallest.room.tooFull, groupId, release };
 }
 
 /** Notes who uploaded a file just stored, and into which group, so that it counts against their quotas. */

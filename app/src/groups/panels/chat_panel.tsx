@@ -11,7 +11,7 @@ import type { ChatMember } from '../../state/chat/group_chat_session';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { FileDropZone } from '../../widgets/file_drop_zone';
 import { ListEmpty } from '../../widgets/list_states';
-import { SnackClearance } from '../../widgets/snack';
+import { SnackClearance, useSnack } from '../../widgets/snack';
 import { materialIcon } from '../../widgets/material_icon';
 import { TransferProgressBar } from '../../widgets/transfer_progress_bar';
 import { CONTROL_BAR_CLEARANCE } from '../control_bar';
@@ -33,6 +33,7 @@ function ChatPanel({ state, userId, openMember }: ChatPanelProps) {
   const theme = useTheme();
   const muted = VantroTheme.textMuted(theme);
   const chat = state.chat;
+  const snack = useSnack();
   const { selectionMode, selectedIds, allowDownload, downloadUrl, onMessageLongPress, onMessagePress } = chat;
 
   const config = useMemo<ChatListConfig>(
@@ -82,7 +83,7 @@ function ChatPanel({ state, userId, openMember }: ChatPanelProps) {
         returnKeyType="search"
       />
       <Text style={[styles.note, { color: muted }]}>Messages in this chat expire after 48 hours</Text>
-      <FileDropZone onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file))} paste="never" style={styles.fill}>
+      <FileDropZone onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file), snack)} paste="never" style={styles.fill}>
         <ChatMessageList
           testID="group-chat-list"
           messages={chat.messages}
