@@ -63,10 +63,13 @@ test('a text sent by user ID lands in the receiver\'s inbox, who opens the conve
   await expect(S.getByTestId('bubble-peer').getByText('Yes! See https://maps.example.org/trailhead')).toBeVisible();
 
   // While the sender types, the receiver sees it within a poll.
-  await S.getByTestId('composer-input').fill('Great');
+  await S.getByTestId('composer-input').fill('Grea');
   await expect(R.getByText('Vantro User is typing')).toBeVisible({ timeout: 10_000 });
+  // Sent right after the last keystroke: the message ends the typing line, and no late notice brings it back.
+  await S.getByTestId('composer-input').fill('Great');
   await S.getByTestId('composer-send').click();
   await expect(R.getByTestId('bubble-peer').getByText('Great')).toBeVisible({ timeout: 10_000 });
+  await expect(R.getByText('Vantro User is typing')).toHaveCount(0, { timeout: 1_000 });
   await S.screenshot({ path: test.info().outputPath('direct-chat-sender.png') });
 
   // Back home, the receiver's badge shows what the service reports: nothing unread.

@@ -7,9 +7,9 @@ import { blobFiles, call, formBody, postForm, registered, startTestServer, type 
 
 let server: TestServer;
 before(async () => {
-  // Room for the hundred-message pages below the chat send rates.
+  // Room for the hundred-message pages below the chat send rates, and for typing again right after a send.
   const roomy = { max: 1_000, windowMs: 10_000 };
-  server = await startTestServer({}, { limits: { chatSendsBurst: roomy, chatSendsSteady: roomy } });
+  server = await startTestServer({}, { limits: { chatSendsBurst: roomy, chatSendsSteady: roomy, typingSignalsPerChat: roomy } });
 });
 after(() => server.close());
 
@@ -78,6 +78,26 @@ describe('a send repeated over a slow link', () => {
     const { ann, both } = await chats();
     for (const chat of both) {
       for (const token of ['short', 'has space 123', 'x'.repeat(65)]) assertRefused(await send(chat, ann, { type: 'text', content: 'hi', token }), 400, /client_message_id/);
+    }
+  });
+});
+
+describe('typing ends with the message', () => {
+  test('a send of any type clears the sender from the other member\'s "typing_users"; typing after it counts again', async () => {
+    const { ann, ben, both } = await chats();
+    const sends = [
+      { type: 'text', content: 'hi' },
+      { type: 'file', file: { name: 'p.png', bytes: PNG } },
+    ];
+    for (const chat of both) {
+      const typing = () => call(server, chat.path, { as: ann, raw: formBody(Object.fromEntries([['action', 'typing'], ...chat.target(ann)])) });
+      for (const message of sends) {
+        const where = `${chat.name}, ${message.type}`;
+        assert.equal((await typing()).body.success, true, where);
+        assert.deepEqual((await list(chat, ben)).body.typing_users, [ann.userId], where);
+        assert.equal((await send(chat, ann, message)).body.success, true, where);
+        assert.deepEqual((await list(chat, ben)).body.typing_users, [], where);
+      }
     }
   });
 });

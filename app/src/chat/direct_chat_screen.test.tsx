@@ -230,6 +230,27 @@ describe('DirectChatScreen', () => {
     expect(chat.of('typing')).toHaveLength(2);
   });
 
+  it.each([
+    ['text', () => fireEvent.press(screen.getByTestId('composer-send'))],
+    [
+      'file',
+      () => {
+        jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.txt', uri: 'file:///a', mimeType: 'text/plain', lastModified: 0 }] });
+        return fireEvent.press(screen.getByTestId('composer-attach'));
+      },
+    ],
+  ])('a %s send within 400 ms of the last change sends no typing notice after it', async (_kind, sendIt) => {
+    jest.useFakeTimers();
+    const chat = directChat({ list: [list()], send: [{ success: true, message_id: 1 }] });
+    uploads(json({ success: true }));
+    await openChat();
+    await fireEvent.changeText(screen.getByTestId('composer-input'), 'hello');
+    await tick(100);
+    await sendIt();
+    await tick(1000);
+    expect(chat.of('typing')).toHaveLength(0);
+  });
+
   it('uploads a picked file without a name as "file.bin" with the bar, then says so and reloads', async () => {
     const chat = directChat({ list: [list()] });
     const upload = uploads(json({ success: true }));

@@ -33,6 +33,11 @@ export async function recordTyping(services: LimitServices, chatKey: string, use
   await upsertTypingQuery(services.db, { chatKey, userId, typedAt: now.toISOString() });
 }
 
+/** A sent message ends its sender's typing there; a signal after it means they type again. */
+export async function endTyping(db: Db, chatKey: string, userId: string): Promise<void> {
+  await db.deleteFrom('chat_typing').where('chat_key', '=', chatKey).where('user_id', '=', userId).execute();
+}
+
 const typingQuery = compiledOnce(['chatKey', 'userId', 'since'], (db, slot) =>
   db
     .selectFrom('chat_typing')

@@ -10,7 +10,7 @@ import {
 } from '../chat/direct_messages.ts';
 import { listPage } from '../chat/list_page.ts';
 import { storeSend } from '../chat/send_once.ts';
-import { directChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
+import { directChatKey, endTyping, recordTyping, typingUsers } from '../chat/typing.ts';
 import type { Db } from '../db/database.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
@@ -161,6 +161,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
   const messageId = await storeSend(blobs, file, () =>
     sendDirectMessages(db, file === undefined ? message : { ...message, file: { key: file.key, filename: file.filename } }),
   );
+  await endTyping(db, directChatKey(request.userId, accepted.peer.user_id), request.userId);
   return ok({ message: 'Sent', message_id: messageId });
 }
 

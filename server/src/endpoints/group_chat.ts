@@ -3,7 +3,7 @@ import { recentDeletions } from '../chat/deletions.ts';
 import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../chat/group_messages.ts';
 import { listPage } from '../chat/list_page.ts';
 import { storeSend } from '../chat/send_once.ts';
-import { groupChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
+import { endTyping, groupChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
 import { allowedTypes } from '../groups/rules.ts';
@@ -154,5 +154,6 @@ async function sendMessage(request: FastifyRequest, services: Services) {
       },
     );
   });
+  await endTyping(db, groupChatKey(message.groupId), request.userId);
   return ok({ message: 'Sent', message_id: messageId });
 }

@@ -59,18 +59,22 @@ export function useChatSession(transport: ChatTransport, options: ChatOptions) {
   const input = useComposerText();
   const [recording, setRecording] = useState(false);
 
-  const signalTyping = useTypingSignal(() => transport.sendTyping());
+  const typing = useTypingSignal(() => transport.sendTyping());
   const onChangeText = (text: string) => {
     input.change(text);
-    signalTyping(text);
+    typing.signal(text);
   };
 
   const downloadUrl = useCallback((message: ChatMessage) => transport.downloadUrl(message.id), [transport]);
 
-  const sendText = () => session.sendInput(input.current(), input.update, snack);
+  const sendText = () => {
+    typing.cancel();
+    return session.sendInput(input.current(), input.update, snack);
+  };
 
   /** Sends a file or voice message with the upload bar; resolves once it ended, whatever happened. */
   const sendWithProgress = async (file: PickedFile, type: 'file' | 'audio') => {
+    typing.cancel();
     const clientMessageId = newClientMessageId();
     const outcome = await upload.send(file, (sendOptions) => transport.sendFile(type, file, clientMessageId, sendOptions));
     // A cancelled send was ended and reported by its cancel; one that never reached the service, by the upload.
