@@ -153,8 +153,7 @@ export async function receiveUpload<T>(
  * keeps its room for texts and the database; the rest of the body is left to the unread-body handling.
  */
 async function refuseWhenFull(request: FastifyRequest, space: StorageSpace): Promise<void> {
-  const announced = Number(request.headers['content-length']);
-  const problem = await space.uploadProblem(Number.isSafeInteger(announced) ? announced : undefined);
+  const problem = await space.uploadProblem(announcedBytes(request));
   if (problem === undefined) return;
   request.log.warn(`upload refused: ${problem}`);
   throw outOfSpace();

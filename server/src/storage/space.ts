@@ -16,8 +16,8 @@ export const statfsFreeBytes: FreeBytes = async (folder) => {
  * counts: stored files on the disk store, the SQLite file; with PostgreSQL and S3 nothing does.
  */
 export interface StorageSpace {
-  /** Why an upload announcing `announcedBytes` (undefined: no length) is refused; undefined when there is room. */
-  uploadProblem(announcedBytes: number | undefined): Promise<string | undefined>;
+  /** Why an upload announcing `announcedBytes` (0: no length) is refused; undefined when there is room. */
+  uploadProblem(announcedBytes: number): Promise<string | undefined>;
   /** Why writes may fail now (free space below the floor); undefined when there is room. */
   problem(): Promise<string | undefined>;
 }
@@ -36,7 +36,7 @@ export function storageSpace(config: Pick<Config, 'dataDir' | 'minFreeBytes' | '
 
   return {
     // An upload that would take the disk below the floor is refused too, when its body says how large it is.
-    uploadProblem: (announcedBytes) => shortfall(floor + (filesOnDisk ? (announcedBytes ?? 0) : 0)),
+    uploadProblem: (announcedBytes) => shortfall(floor + (filesOnDisk ? announcedBytes : 0)),
     problem: () => shortfall(floor),
   };
 }
