@@ -1,5 +1,6 @@
 // The lint rules every workspace shares; each workspace's eslint.config.mjs starts from these.
 import js from '@eslint/js';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 export const base = tseslint.config(
@@ -16,6 +17,12 @@ export const base = tseslint.config(
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'prefer-const': 'error',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    // One order for imports, so that a diff shows what changed rather than where a line moved.
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
