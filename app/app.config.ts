@@ -43,7 +43,9 @@ export function nativeConfig(config: ExpoConfig, settings: BuildSettings): ExpoC
       bundleIdentifier: settings.VANTRO_IOS_BUNDLE_ID || DEFAULT_APP_ID,
       infoPlist: {
         ...config.ios?.infoPlist,
-        NSAppTransportSecurity: cleartext ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true } : { NSAllowsArbitraryLoads: false },
+        NSAppTransportSecurity: cleartext
+          ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }
+          : { NSAllowsArbitraryLoads: false },
       },
     },
     android: { ...config.android, package: settings.VANTRO_ANDROID_PACKAGE || DEFAULT_APP_ID },
@@ -51,9 +53,19 @@ export function nativeConfig(config: ExpoConfig, settings: BuildSettings): ExpoC
       ...(config.plugins ?? []),
       ['expo-build-properties', { android: { usesCleartextTraffic: cleartext } }],
       // The camera scans QR codes and records nothing, but its plugin removes the microphone text unless it is given one.
-      ['expo-camera', { cameraPermission: 'Vantro uses the camera to scan the QR code of a room you join.', microphonePermission: MICROPHONE_TEXT, recordAudioAndroid: false }],
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Vantro uses the camera to scan the QR code of a room you join.',
+          microphonePermission: MICROPHONE_TEXT,
+          recordAudioAndroid: false,
+        },
+      ],
       // Voice messages are recorded and played while the app is open: no background audio.
-      ['expo-audio', { microphonePermission: MICROPHONE_TEXT, enableBackgroundPlayback: false, enableBackgroundRecording: false }],
+      [
+        'expo-audio',
+        { microphonePermission: MICROPHONE_TEXT, enableBackgroundPlayback: false, enableBackgroundRecording: false },
+      ],
     ],
   };
 }

@@ -17,7 +17,8 @@ jest.mock('expo-video', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   // The view keeps whether it shows the player's controls, for tests to read.
-  const VideoView = ({ nativeControls }: { nativeControls?: boolean }) => createElement(View, { testID: 'video-view', nativeControls });
+  const VideoView = ({ nativeControls }: { nativeControls?: boolean }) =>
+    createElement(View, { testID: 'video-view', nativeControls });
   return { createVideoPlayer: jest.fn(), VideoView };
 });
 

@@ -27,7 +27,11 @@ module.exports = async () => {
     if (PAPER_ICON_LIBRARIES.has(moduleName) && context.originModulePath.includes(PAPER_DIR)) {
       return { type: 'sourceFile', filePath: PAPER_ICONS };
     }
-    if (platform === 'web' && moduleName.endsWith('/utils/BackHandler/BackHandler') && context.originModulePath.includes(PAPER_DIR)) {
+    if (
+      platform === 'web' &&
+      moduleName.endsWith('/utils/BackHandler/BackHandler') &&
+      context.originModulePath.includes(PAPER_DIR)
+    ) {
       return { type: 'sourceFile', filePath: BACK_KEY_WEB };
     }
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);

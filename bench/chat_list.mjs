@@ -45,11 +45,21 @@ function conversation(count) {
     const id = index + 1;
     const mine = index % 3 === 0;
     const created = new Date(start + index * spacing).toISOString().replace('T', ' ').slice(0, 19);
-    const base = { id, is_mine: mine, sender_id: mine ? 'NRDAAAAAAA' : 'NRDBBBBBBB', sender_name: mine ? 'Me' : 'Kim', created_at: created };
+    const base = {
+      id,
+      is_mine: mine,
+      sender_id: mine ? 'NRDAAAAAAA' : 'NRDBBBBBBB',
+      sender_name: mine ? 'Me' : 'Kim',
+      created_at: created,
+    };
     if (index % 25 === 7) return { ...base, message_type: 'file', filename: `report-${id}.pdf`, content: '' };
     if (index % 25 === 13) return { ...base, message_type: 'audio', filename: `voice_${id}.m4a`, content: '' };
     if (index % 10 === 5) return { ...base, message_type: 'link', content: `https://example.org/page/${id}` };
-    return { ...base, message_type: 'text', content: `Message ${id}: ${'lorem ipsum dolor sit amet '.repeat(1 + (index % 4))}` };
+    return {
+      ...base,
+      message_type: 'text',
+      content: `Message ${id}: ${'lorem ipsum dolor sit amet '.repeat(1 + (index % 4))}`,
+    };
   });
 }
 
@@ -77,7 +87,10 @@ async function main() {
     });
     await page.route('**/api/notifications.php**', (route) => {
       const action = new URL(route.request().url()).searchParams.get('action');
-      const body = action === 'dm_inbox' ? { success: true, inbox: [{ peer_id: 'NRDBBBBBBB', username: 'Kim', preview: 'hi', unread: true }] } : { success: true, unread_count: 0, notifications: [] };
+      const body =
+        action === 'dm_inbox'
+          ? { success: true, inbox: [{ peer_id: 'NRDBBBBBBB', username: 'Kim', preview: 'hi', unread: true }] }
+          : { success: true, unread_count: 0, notifications: [] };
       return route.fulfill({ json: body });
     });
 
@@ -103,21 +116,29 @@ async function main() {
             element.scrollTop += 3 * (now - last);
             last = now;
             if (now - started < seconds * 1000) requestAnimationFrame(step);
-            else resolve({ intervals: intervals.slice(1), reached: { top: element.scrollTop, height: element.scrollHeight } });
+            else
+              resolve({
+                intervals: intervals.slice(1),
+                reached: { top: element.scrollTop, height: element.scrollHeight },
+              });
           };
           requestAnimationFrame(step);
         }),
       SECONDS,
     );
     const rowsInPage = await page.locator('[data-testid="message-row"]').count();
-    const lastShown = await page.getByText(/^Message \d+:/).evaluateAll((texts) => Math.max(...texts.map((text) => Number(/\d+/.exec(text.textContent ?? '')?.[0] ?? 0))));
+    const lastShown = await page
+      .getByText(/^Message \d+:/)
+      .evaluateAll((texts) => Math.max(...texts.map((text) => Number(/\d+/.exec(text.textContent ?? '')?.[0] ?? 0))));
     const sorted = [...frames].sort((a, b) => a - b);
     const long = frames.filter((ms) => ms > 50).length;
 
     console.log(`chat list in the web build, ${MESSAGES} messages, Chromium ${browser.version()}`);
     console.log(`  list answer: ${(Buffer.byteLength(listAnswer) / 1024).toFixed(0)} KiB`);
     console.log(`  open to first message drawn: ${openMs} ms`);
-    console.log(`  after scrolling: message rows in the page ${rowsInPage} of ${MESSAGES}, newest text drawn #${lastShown}, scrolled ${Math.round(reached.top)} of ${reached.height} px`);
+    console.log(
+      `  after scrolling: message rows in the page ${rowsInPage} of ${MESSAGES}, newest text drawn #${lastShown}, scrolled ${Math.round(reached.top)} of ${reached.height} px`,
+    );
     console.log(
       `  scrolling ${SECONDS} s: ${frames.length} frames, frame time p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +
         `p95 ${percentile(sorted, 95).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms, ` +

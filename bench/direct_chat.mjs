@@ -76,8 +76,13 @@ async function runApps({ port, items: apps, durationMs }) {
         return answer;
       });
     stops.push(every(CHAT_POLL_MS, poll));
-    stops.push(every(SHELL_REFRESH_MS, () => record.time(() => get(port, app.identity, `/api/notifications.php?user_id=${app.identity.userId}`))));
-    if (index % SENDER_SHARE === 0) stops.push(every(CHAT_POLL_MS, () => record.time(() => sendText(port, app, 'hello'))));
+    stops.push(
+      every(SHELL_REFRESH_MS, () =>
+        record.time(() => get(port, app.identity, `/api/notifications.php?user_id=${app.identity.userId}`)),
+      ),
+    );
+    if (index % SENDER_SHARE === 0)
+      stops.push(every(CHAT_POLL_MS, () => record.time(() => sendText(port, app, 'hello'))));
   }
   await new Promise((resolve) => setTimeout(resolve, measureUntil - performance.now() + 500));
   stops.forEach((stop) => stop());
@@ -135,7 +140,9 @@ async function main() {
   const workers = readCount('WORKERS', 6);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
   const servers = await startServers(SCRIPT, dataDir);
-  console.log(`bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`);
+  console.log(
+    `bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`,
+  );
   try {
     const { clients } = await serviceAgainstBare({
       servers,
@@ -151,7 +158,9 @@ async function main() {
     const [app] = clients.service;
     const sample = await get(servers.servicePort, app.identity, listPath(app, 999_999_999));
     const shell = await get(servers.servicePort, app.identity, `/api/notifications.php?user_id=${app.identity.userId}`);
-    console.log(`empty poll answer ${sample.bytes} bytes; a summary of ${shell.body.notifications.length} alerts ${shell.bytes} bytes`);
+    console.log(
+      `empty poll answer ${sample.bytes} bytes; a summary of ${shell.body.notifications.length} alerts ${shell.bytes} bytes`,
+    );
   } finally {
     await servers.stop();
     await rm(dataDir, { recursive: true, force: true });

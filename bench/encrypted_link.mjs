@@ -48,7 +48,7 @@ const mb = (bytes) => bytes / 1e6;
 async function writeRandomFile(file, size) {
   const handle = await open(file, 'w');
   try {
-    for (let written = 0; written < size; ) {
+    for (let written = 0; written < size;) {
       const chunk = randomBytes(Math.min(8 * 1024 * 1024, size - written));
       await handle.write(chunk);
       written += chunk.length;
@@ -84,7 +84,8 @@ function chromiumProcesses() {
     }
   }
   const descendants = [process.pid];
-  for (let i = 0; i < descendants.length; i += 1) for (const [pid, parent] of parents) if (parent === descendants[i]) descendants.push(pid);
+  for (let i = 0; i < descendants.length; i += 1)
+    for (const [pid, parent] of parents) if (parent === descendants[i]) descendants.push(pid);
   const browser = descendants.filter((pid) => commandLine(pid).includes('--remote-debugging-pipe'));
   const pages = descendants.filter((pid) => commandLine(pid).includes('--type=renderer'));
   return { pages, browser };
@@ -167,7 +168,9 @@ async function main() {
       await sender.getByTestId('remote-generate-link').click();
       await sender.getByTestId('remote-link-ready').waitFor({ timeout: TIMEOUT_MS });
     });
-    const encryptedLink = (await sender.getByTestId('remote-link-url').innerText()).trim().replace(/^https?:\/\/[^/]+/, service.url);
+    const encryptedLink = (await sender.getByTestId('remote-link-url').innerText())
+      .trim()
+      .replace(/^https?:\/\/[^/]+/, service.url);
 
     // The same file as it is, the way a link was made before, from the same page.
     await sender.evaluate(() => {
@@ -193,7 +196,8 @@ async function main() {
           const request = new XMLHttpRequest();
           request.open('POST', '/api/upload.php');
           request.setRequestHeader('authorization', auth);
-          request.onload = () => (JSON.parse(request.responseText).success ? resolve() : reject(new Error(request.responseText)));
+          request.onload = () =>
+            JSON.parse(request.responseText).success ? resolve() : reject(new Error(request.responseText));
           request.onerror = () => reject(new Error('upload failed'));
           request.send(form);
         });
@@ -233,8 +237,12 @@ async function main() {
     const downRatio = rate(encryptedDown) / rate(plainDown);
     const pageGrowth = Math.max(encryptedUp.pagesGrowth, encryptedDown.pagesGrowth);
     console.log(`  decrypted file identical to the original: ${same ? 'yes' : 'NO'}`);
-    console.log(`  upload ratio ${upRatio.toFixed(2)} (goal ≥ ${RATIO_GOAL}), download ratio ${downRatio.toFixed(2)} (goal ≥ ${RATIO_GOAL})`);
-    console.log(`  page processes' largest growth, encrypted: ${mb(pageGrowth).toFixed(1)} MB (goal ≤ ${PAGE_GROWTH_GOAL_MB})`);
+    console.log(
+      `  upload ratio ${upRatio.toFixed(2)} (goal ≥ ${RATIO_GOAL}), download ratio ${downRatio.toFixed(2)} (goal ≥ ${RATIO_GOAL})`,
+    );
+    console.log(
+      `  page processes' largest growth, encrypted: ${mb(pageGrowth).toFixed(1)} MB (goal ≤ ${PAGE_GROWTH_GOAL_MB})`,
+    );
     if (!same) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -25,7 +25,10 @@ function newDevice() {
   const userId = `NRD${randomId(7)}`;
   addresses += 1;
   const address = `10.${(addresses >> 16) & 255}.${(addresses >> 8) & 255}.${addresses & 255}`;
-  return { userId, headers: { authorization: `Bearer ${userId}.${randomBytes(32).toString('base64url')}`, 'x-forwarded-for': address } };
+  return {
+    userId,
+    headers: { authorization: `Bearer ${userId}.${randomBytes(32).toString('base64url')}`, 'x-forwarded-for': address },
+  };
 }
 
 async function send(base, device, pathname, { json, form, multipart, address } = {}) {
@@ -47,23 +50,38 @@ async function send(base, device, pathname, { json, form, multipart, address } =
 
 async function registered(base) {
   const device = newDevice();
-  const answer = await send(base, device, '/api/register_user.php', { json: { user_id: device.userId, username: 'Bench' } });
+  const answer = await send(base, device, '/api/register_user.php', {
+    json: { user_id: device.userId, username: 'Bench' },
+  });
   if (answer.status !== 200) throw new Error(`register: ${JSON.stringify(answer.body)}`);
   return device;
 }
 
 async function people(base, count) {
   const out = [];
-  for (let i = 0; i < count; i += AT_ONCE) out.push(...(await Promise.all(Array.from({ length: Math.min(AT_ONCE, count - i) }, () => registered(base)))));
+  for (let i = 0; i < count; i += AT_ONCE)
+    out.push(...(await Promise.all(Array.from({ length: Math.min(AT_ONCE, count - i) }, () => registered(base)))));
   return out;
 }
 
 const groupBody = (creator, memberIds, extra = {}) => ({
-  creator_id: creator.userId, name: 'Flood', member_ids: memberIds, admin_id: creator.userId, expiry_hours: 24, allowed_all: true, ...extra,
+  creator_id: creator.userId,
+  name: 'Flood',
+  member_ids: memberIds,
+  admin_id: creator.userId,
+  expiry_hours: 24,
+  allowed_all: true,
+  ...extra,
 });
 
 async function newGroup(base, creator, members, extra) {
-  const answer = await send(base, creator, '/api/group_create.php', { json: groupBody(creator, members.map((m) => m.userId), extra) });
+  const answer = await send(base, creator, '/api/group_create.php', {
+    json: groupBody(
+      creator,
+      members.map((m) => m.userId),
+      extra,
+    ),
+  });
   if (answer.status !== 200) throw new Error(`group_create: ${JSON.stringify(answer.body)}`);
   return answer.body.group_id;
 }
@@ -87,7 +105,9 @@ async function flood(count, request) {
 }
 
 function report(label, { statuses, seconds, refusal }, extra = '') {
-  const answers = Object.entries(statuses).map(([status, n]) => `${status}: ${n}`).join(', ');
+  const answers = Object.entries(statuses)
+    .map(([status, n]) => `${status}: ${n}`)
+    .join(', ');
   console.log(`${label.padEnd(34)} ${answers.padEnd(22)} in ${seconds.toFixed(2)} s${extra}`);
   if (refusal !== undefined) console.log(`${''.padEnd(34)} "${refusal}"`);
 }
@@ -99,37 +119,87 @@ async function main() {
     console.log(`bench: node ${process.version}, ${AT_ONCE} requests at a time, the service's own limits`);
     const [sender, receiver] = await people(base, 2);
     const groupId = await newGroup(base, sender, [receiver]);
-    const text = (i) => [['action', 'send'], ['group_id', groupId], ['user_id', sender.userId], ['message_type', 'text'], ['content', `flood ${i}`]];
-    report('group chat texts', await flood(3000, (i) => send(base, sender, '/api/group_chat.php', { multipart: text(i) })));
+    const text = (i) => [
+      ['action', 'send'],
+      ['group_id', groupId],
+      ['user_id', sender.userId],
+      ['message_type', 'text'],
+      ['content', `flood ${i}`],
+    ];
+    report(
+      'group chat texts',
+      await flood(3000, (i) => send(base, sender, '/api/group_chat.php', { multipart: text(i) })),
+    );
 
     const [dmSender] = await people(base, 1);
-    const dm = (i) => [['action', 'send'], ['user_id', dmSender.userId], ['peer_id', receiver.userId], ['message_type', 'text'], ['content', `flood ${i}`]];
+    const dm = (i) => [
+      ['action', 'send'],
+      ['user_id', dmSender.userId],
+      ['peer_id', receiver.userId],
+      ['message_type', 'text'],
+      ['content', `flood ${i}`],
+    ];
     const dms = await flood(3000, (i) => send(base, dmSender, '/api/direct_chat.php', { multipart: dm(i) }));
     const unread = await send(base, receiver, `/api/notifications.php?user_id=${receiver.userId}`);
     report('direct messages to one person', dms, `; receiver's unread count ${unread.body.unread_count}`);
 
-    const typing = await flood(5000, () => send(base, sender, '/api/group_chat.php', { form: { action: 'typing', group_id: groupId, user_id: sender.userId } }));
+    const typing = await flood(5000, () =>
+      send(base, sender, '/api/group_chat.php', {
+        form: { action: 'typing', group_id: groupId, user_id: sender.userId },
+      }),
+    );
     report('typing signals (dropped past 1/s)', typing, ` (${(5000 / typing.seconds).toFixed(0)}/s)`);
 
     const [creator] = await people(base, 1);
-    report('group creation', await flood(1000, () => send(base, creator, '/api/group_create.php', { json: groupBody(creator, [receiver.userId]) })));
+    report(
+      'group creation',
+      await flood(1000, () =>
+        send(base, creator, '/api/group_create.php', { json: groupBody(creator, [receiver.userId]) }),
+      ),
+    );
 
     const [spammer] = await people(base, 1);
     const strangers = await people(base, 200);
-    const spam = await flood(100, () => send(base, spammer, '/api/group_create.php', { json: groupBody(spammer, strangers.map((s) => s.userId)) }));
+    const spam = await flood(100, () =>
+      send(base, spammer, '/api/group_create.php', {
+        json: groupBody(
+          spammer,
+          strangers.map((s) => s.userId),
+        ),
+      }),
+    );
     const alerts = await send(base, strangers[0], `/api/notifications.php?user_id=${strangers[0].userId}`);
     report('groups of 200 strangers', spam, `; one stranger's alerts: ${alerts.body.unread_count}`);
 
     const [adder] = await people(base, 1);
     const targets = await people(base, 1000);
     const adderGroup = await newGroup(base, adder, [receiver]);
-    report('add_member', await flood(1000, (i) => send(base, adder, '/api/group_admin.php', { json: { action: 'add_member', group_id: adderGroup, user_id: adder.userId, target_user_id: targets[i].userId } })));
+    report(
+      'add_member',
+      await flood(1000, (i) =>
+        send(base, adder, '/api/group_admin.php', {
+          json: {
+            action: 'add_member',
+            group_id: adderGroup,
+            user_id: adder.userId,
+            target_user_id: targets[i].userId,
+          },
+        }),
+      ),
+    );
 
     const [owner] = await people(base, 1);
-    const locked = await newGroup(base, owner, [receiver], { use_join_password: true, join_password: 'right one', join_password_confirm: 'right one' });
+    const locked = await newGroup(base, owner, [receiver], {
+      use_join_password: true,
+      join_password: 'right one',
+      join_password_confirm: 'right one',
+    });
     const guessers = await people(base, 1000);
     const guesses = await flood(1000, (i) =>
-      send(base, guessers[i], '/api/group_join.php', { json: { action: 'join', group_id: locked, user_id: guessers[i].userId, password: `guess ${i}` }, address: `10.200.0.${i % 50}` }),
+      send(base, guessers[i], '/api/group_join.php', {
+        json: { action: 'join', group_id: locked, user_id: guessers[i].userId, password: `guess ${i}` },
+        address: `10.200.0.${i % 50}`,
+      }),
     );
     report('join passwords, 50 addresses', guesses);
 
@@ -138,7 +208,12 @@ async function main() {
       const uploadGroup = await newGroup(base, uploader, [receiver]);
       const bytes = new Blob([Buffer.alloc(UPLOAD_BYTES, 7)]);
       const upload = () => {
-        const fields = [['action', 'upload'], ['group_id', uploadGroup], ['user_id', uploader.userId], ['file', new File([bytes], 'big.bin')]];
+        const fields = [
+          ['action', 'upload'],
+          ['group_id', uploadGroup],
+          ['user_id', uploader.userId],
+          ['file', new File([bytes], 'big.bin')],
+        ];
         return send(base, uploader, '/api/group_files.php', { multipart: fields });
       };
       report(`uploads of 64 MB`, await flood(UPLOADS, upload));

@@ -29,7 +29,8 @@ const IN_FLIGHT = Number(process.env.IN_FLIGHT ?? 16);
 const LOG_LEVEL = process.env.LOG_LEVEL ?? 'info';
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-const randomId = (prefix, length) => prefix + Array.from(randomBytes(length), (byte) => ALPHABET[byte % ALPHABET.length]).join('');
+const randomId = (prefix, length) =>
+  prefix + Array.from(randomBytes(length), (byte) => ALPHABET[byte % ALPHABET.length]).join('');
 const randomAddress = () => `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
 
 function device() {
@@ -43,7 +44,18 @@ function requests(known) {
     fc.constantFrom(...known),
     fc.string({ maxLength: 40 }),
     fc.integer().map(String),
-    fc.constantFrom('', '%00', "' OR 1=1 --", '<script>', '1e400', 'null', 'true', '9'.repeat(40), '2147483648', '4294967296'),
+    fc.constantFrom(
+      '',
+      '%00',
+      "' OR 1=1 --",
+      '<script>',
+      '1e400',
+      'null',
+      'true',
+      '9'.repeat(40),
+      '2147483648',
+      '4294967296',
+    ),
     fc.tuple(fc.string({ maxLength: 10 }), fc.string({ maxLength: 10 })).map(([a, b]) => `${a}\u0000${b}`),
     // Fresh IDs of every kind, so that whatever the service keeps per ID shows.
     fc.constant(null).map(() => randomId('NRD', 7)),
@@ -51,16 +63,28 @@ function requests(known) {
     fc.constant(null).map(() => randomId('', 6)),
   );
   const jsonValue = fc.oneof(value, fc.integer(), fc.boolean(), fc.constant(null), fc.array(value, { maxLength: 3 }));
-  const fields = (arbitrary) => fc.dictionary(fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 8 })), arbitrary, { maxKeys: 6 });
+  const fields = (arbitrary) =>
+    fc.dictionary(fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 8 })), arbitrary, { maxKeys: 6 });
   const body = fc.oneof(
     fc.constant({ kind: 'none' }),
     fields(jsonValue).map((fieldValues) => ({ kind: 'json', value: fieldValues })),
     fields(value).map((fieldValues) => ({ kind: 'form', fields: fieldValues })),
-    fc.record({ kind: fc.constant('raw'), type: fc.constantFrom('application/json', 'text/plain', 'multipart/form-data; boundary=x'), text: fc.string({ maxLength: 60 }) }),
+    fc.record({
+      kind: fc.constant('raw'),
+      type: fc.constantFrom('application/json', 'text/plain', 'multipart/form-data; boundary=x'),
+      text: fc.string({ maxLength: 60 }),
+    }),
     fc.record({
       kind: fc.constant('multipart'),
       fields: fc.array(fc.tuple(fc.constantFrom(...KEYS), value), { maxLength: 6 }),
-      file: fc.option(fc.record({ field: fc.constantFrom('file', 'avatar', 'image'), name: fc.string({ maxLength: 20 }), bytes: fc.string({ maxLength: 200 }) }), { nil: undefined }),
+      file: fc.option(
+        fc.record({
+          field: fc.constantFrom('file', 'avatar', 'image'),
+          name: fc.string({ maxLength: 20 }),
+          bytes: fc.string({ maxLength: 200 }),
+        }),
+        { nil: undefined },
+      ),
     }),
   );
   return fc.record({
@@ -75,9 +99,17 @@ function requests(known) {
 
 function fileSend(base, me, otherId) {
   const form = new FormData();
-  for (const [name, text] of [['sender_id', me.userId], ['receiver_ids', JSON.stringify([otherId])], ['message_type', 'file']]) form.append(name, text);
+  for (const [name, text] of [
+    ['sender_id', me.userId],
+    ['receiver_ids', JSON.stringify([otherId])],
+    ['message_type', 'file'],
+  ])
+    form.append(name, text);
   form.append('file', new Blob([randomBytes(randomInt(1, 64 * 1024))]), 'notes.bin');
-  return [`${base}/api/direct_send.php`, { method: 'POST', headers: { authorization: me.authorization, 'x-forwarded-for': '192.0.2.1' }, body: form }];
+  return [
+    `${base}/api/direct_send.php`,
+    { method: 'POST', headers: { authorization: me.authorization, 'x-forwarded-for': '192.0.2.1' }, body: form },
+  ];
 }
 
 function toFetch(base, me, otherId, request) {
@@ -105,7 +137,10 @@ function toFetch(base, me, otherId, request) {
     if (body.file !== undefined) form.append(body.file.field, new Blob([body.file.bytes]), body.file.name);
     payload = form;
   }
-  return [`${base}${pathname}${query === '' ? '' : `?${query}`}`, { method, headers, body: method === 'GET' ? undefined : payload }];
+  return [
+    `${base}${pathname}${query === '' ? '' : `?${query}`}`,
+    { method, headers, body: method === 'GET' ? undefined : payload },
+  ];
 }
 
 async function residentMb(pid) {
@@ -116,41 +151,83 @@ async function residentMb(pid) {
 async function setUp(base) {
   const me = device();
   const post = (pathname, json) =>
-    fetch(base + pathname, { method: 'POST', headers: { authorization: me.authorization, 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.1' }, body: JSON.stringify(json) }).then((r) => r.json());
+    fetch(base + pathname, {
+      method: 'POST',
+      headers: { authorization: me.authorization, 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.1' },
+      body: JSON.stringify(json),
+    }).then((r) => r.json());
   await post('/api/register_user.php', { user_id: me.userId, username: 'Fuzz' });
   const other = device();
-  await fetch(base + '/api/register_user.php', { method: 'POST', headers: { authorization: other.authorization, 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.2' }, body: JSON.stringify({ user_id: other.userId, username: 'Other' }) });
-  const group = await post('/api/group_create.php', { creator_id: me.userId, name: 'Fuzz group', member_ids: [other.userId], expiry_hours: 48 });
+  await fetch(base + '/api/register_user.php', {
+    method: 'POST',
+    headers: { authorization: other.authorization, 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.2' },
+    body: JSON.stringify({ user_id: other.userId, username: 'Other' }),
+  });
+  const group = await post('/api/group_create.php', {
+    creator_id: me.userId,
+    name: 'Fuzz group',
+    member_ids: [other.userId],
+    expiry_hours: 48,
+  });
   const room = await post('/api/local_share.php', { action: 'create_room', user_id: me.userId });
-  return { me, otherId: other.userId, known: [me.userId, other.userId, group.group_id, room.room_code, '1', '0', '-1'] };
+  return {
+    me,
+    otherId: other.userId,
+    known: [me.userId, other.userId, group.group_id, room.room_code, '1', '0', '-1'],
+  };
 }
 
 /** bench/s3_store.mjs in a process of its own, for BENCH_STORE=s3: the settings that point the service at it. */
 async function s3Store() {
   const directory = await mkdtemp(path.join(tmpdir(), 'vantro-bench-s3-'));
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, 's3_store.mjs'), directory, 'fuzz'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 's3_store.mjs'), directory, 'fuzz'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const [port] = await once(createInterface({ input: child.stdout }), 'line');
-  const env = { VANTRO_S3_BUCKET: 'fuzz', VANTRO_S3_ENDPOINT: `http://127.0.0.1:${port}`, AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' };
-  return { env, stop: () => (child.kill('SIGTERM'), once(child, 'exit').then(() => rm(directory, { recursive: true, force: true }))) };
+  const env = {
+    VANTRO_S3_BUCKET: 'fuzz',
+    VANTRO_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+    AWS_ACCESS_KEY_ID: 'S3RVER',
+    AWS_SECRET_ACCESS_KEY: 'S3RVER',
+  };
+  return {
+    env,
+    stop: () => (
+      child.kill('SIGTERM'),
+      once(child, 'exit').then(() => rm(directory, { recursive: true, force: true }))
+    ),
+  };
 }
 
 async function run() {
-  const database = process.env.BENCH_DATABASE_URL ? await scratchDatabase(process.env.BENCH_DATABASE_URL, 'vantro_bench') : undefined;
+  const database = process.env.BENCH_DATABASE_URL
+    ? await scratchDatabase(process.env.BENCH_DATABASE_URL, 'vantro_bench')
+    : undefined;
   const s3 = process.env.BENCH_STORE === 's3' ? await s3Store() : undefined;
   // Logging as a fresh instance does (a line for every refused request), its lines dropped here.
   const service = await startService(
-    { VANTRO_DATABASE_URL: database?.url ?? '', VANTRO_TRUST_PROXY: '127.0.0.1', VANTRO_LOG_LEVEL: LOG_LEVEL, ...s3?.env },
+    {
+      VANTRO_DATABASE_URL: database?.url ?? '',
+      VANTRO_TRUST_PROXY: '127.0.0.1',
+      VANTRO_LOG_LEVEL: LOG_LEVEL,
+      ...s3?.env,
+    },
     { onLine: () => undefined },
   );
   try {
     const { me, otherId, known } = await setUp(service.url);
     const arbitrary = requests(known);
     const statuses = new Map();
-    const marks = [FIRST, ...Array.from({ length: 10 }, (_, i) => Math.round((REQUESTS * (i + 1)) / 10)).filter((n) => n > FIRST)];
+    const marks = [
+      FIRST,
+      ...Array.from({ length: 10 }, (_, i) => Math.round((REQUESTS * (i + 1)) / 10)).filter((n) => n > FIRST),
+    ];
     const sizes = new Map();
     let sent = 0;
     const started = performance.now();
-    console.log(`${database === undefined ? 'SQLite' : 'PostgreSQL'}, files ${s3 === undefined ? 'on disk' : 'in S3'}: resident size ${(await residentMb(service.pid)).toFixed(1)} MB at rest`);
+    console.log(
+      `${database === undefined ? 'SQLite' : 'PostgreSQL'}, files ${s3 === undefined ? 'on disk' : 'in S3'}: resident size ${(await residentMb(service.pid)).toFixed(1)} MB at rest`,
+    );
     while (sent < REQUESTS) {
       const batch = await fc.sample(arbitrary, Math.min(IN_FLIGHT * 64, REQUESTS - sent));
       let next = 0;
@@ -170,12 +247,19 @@ async function run() {
         const mark = marks.shift();
         const mb = await residentMb(service.pid);
         sizes.set(mark, mb);
-        console.log(`${String(mark).padStart(7)} requests: ${mb.toFixed(1)} MB (${Math.round(sent / ((performance.now() - started) / 1000))} req/s)`);
+        console.log(
+          `${String(mark).padStart(7)} requests: ${mb.toFixed(1)} MB (${Math.round(sent / ((performance.now() - started) / 1000))} req/s)`,
+        );
       }
     }
     const growth = sizes.get(REQUESTS) - sizes.get(FIRST);
     console.log(`growth from ${FIRST} to ${REQUESTS} requests: ${growth.toFixed(1)} MB`);
-    console.log(`answers: ${[...statuses].sort(([a], [b]) => String(a).localeCompare(String(b))).map(([s, n]) => `${s}: ${n}`).join(', ')}`);
+    console.log(
+      `answers: ${[...statuses]
+        .sort(([a], [b]) => String(a).localeCompare(String(b)))
+        .map(([s, n]) => `${s}: ${n}`)
+        .join(', ')}`,
+    );
   } finally {
     await service.stop();
     await s3?.stop();

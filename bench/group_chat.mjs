@@ -41,7 +41,14 @@ const GROUP_SIZE = 10;
 const SENDER_SHARE = 100;
 const P99_GOAL_MS = 50;
 const STEP = 1.25;
-const ALLOWED = { allowed_text: true, allowed_links: true, allowed_images: true, allowed_pdfs: true, allowed_zip: true, allowed_all: false };
+const ALLOWED = {
+  allowed_text: true,
+  allowed_links: true,
+  allowed_images: true,
+  allowed_pdfs: true,
+  allowed_zip: true,
+  allowed_all: false,
+};
 
 function listPath(screen, sinceId) {
   const since = sinceId > 0 ? `&since_id=${sinceId}` : '';
@@ -49,7 +56,13 @@ function listPath(screen, sinceId) {
 }
 
 function sendText(port, screen, content) {
-  const fields = { action: 'send', group_id: screen.groupId, user_id: screen.identity.userId, message_type: 'text', content };
+  const fields = {
+    action: 'send',
+    group_id: screen.groupId,
+    user_id: screen.identity.userId,
+    message_type: 'text',
+    content,
+  };
   return postMultipart(port, screen.identity, '/api/group_chat.php', fields);
 }
 
@@ -64,13 +77,17 @@ async function runScreens({ port, items: screens, durationMs }) {
     let lastId = 0;
     const poll = () =>
       record.time(async () => {
-        const answer = await request(port, { path: listPath(screen, lastId), headers: { authorization: screen.identity.authorization } });
+        const answer = await request(port, {
+          path: listPath(screen, lastId),
+          headers: { authorization: screen.identity.authorization },
+        });
         const messages = answer.body.messages ?? [];
         if (messages.length > 0) lastId = Math.max(lastId, messages.at(-1).id);
         return answer;
       });
     stops.push(every(POLL_MS, poll));
-    if (index % SENDER_SHARE === 0) stops.push(every(POLL_MS, () => record.time(() => sendText(port, screen, 'hello & welcome'))));
+    if (index % SENDER_SHARE === 0)
+      stops.push(every(POLL_MS, () => record.time(() => sendText(port, screen, 'hello & welcome'))));
   }
   await new Promise((resolve) => setTimeout(resolve, measureUntil - performance.now() + 500));
   stops.forEach((stop) => stop());
@@ -99,7 +116,8 @@ function runBareServer(port) {
 async function addScreens(port, screens, count) {
   const identities = await registerUsers(port, count - screens.length, 'Member');
   const groups = [];
-  for (let i = 0; i + GROUP_SIZE <= identities.length; i += GROUP_SIZE) groups.push(identities.slice(i, i + GROUP_SIZE));
+  for (let i = 0; i + GROUP_SIZE <= identities.length; i += GROUP_SIZE)
+    groups.push(identities.slice(i, i + GROUP_SIZE));
   await inBatches(groups, 20, async ([creator, ...members]) => {
     const created = await expectSuccess(
       request(port, {
@@ -107,8 +125,16 @@ async function addScreens(port, screens, count) {
         path: '/api/group_create.php',
         headers: { 'content-type': 'application/json', authorization: creator.authorization },
         body: JSON.stringify({
-          creator_id: creator.userId, name: 'Bench group', member_ids: members.map((m) => m.userId), admin_id: creator.userId,
-          expiry_hours: 72, description: '', ...ALLOWED, use_join_password: false, join_password: '', join_password_confirm: '',
+          creator_id: creator.userId,
+          name: 'Bench group',
+          member_ids: members.map((m) => m.userId),
+          admin_id: creator.userId,
+          expiry_hours: 72,
+          description: '',
+          ...ALLOWED,
+          use_join_password: false,
+          join_password: '',
+          join_password_confirm: '',
         }),
       }),
       'group_create',
@@ -131,7 +157,9 @@ async function main() {
   const workers = readCount('WORKERS', 6);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
   const servers = await startServers(SCRIPT, dataDir);
-  console.log(`bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`);
+  console.log(
+    `bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`,
+  );
   try {
     const { clients } = await serviceAgainstBare({
       servers,
@@ -141,11 +169,15 @@ async function main() {
       what: 'screens',
       addClients: addScreens,
       bareClients: unregisteredScreens,
-      run: async (port, loaded) => figures(await acrossWorkers(SCRIPT, workers, { port, durationMs }, loaded), durationMs),
+      run: async (port, loaded) =>
+        figures(await acrossWorkers(SCRIPT, workers, { port, durationMs }, loaded), durationMs),
       holds: (f, count) => f.p99 < P99_GOAL_MS && f.errors === 0 && f.rps >= 0.9 * count * (1000 / POLL_MS),
     });
     const [screen] = clients.service;
-    const empty = await request(servers.servicePort, { path: listPath(screen, 999_999_999), headers: { authorization: screen.identity.authorization } });
+    const empty = await request(servers.servicePort, {
+      path: listPath(screen, 999_999_999),
+      headers: { authorization: screen.identity.authorization },
+    });
     console.log(`empty poll answer ${empty.bytes} bytes (goal: under 200)`);
   } finally {
     await servers.stop();

@@ -30,17 +30,39 @@ async function setUp(db, blobs, { messages, files, fileBytes }) {
   const members = Array.from({ length: 20 }, (_, i) => ({ ...newIdentity(), name: `Member ${i}` }));
   await db
     .insertInto('users')
-    .values(members.map((m) => ({
-      user_id: m.userId, username: m.name, key_hash: '0'.repeat(64), theme: 'light', language: 'en', notifications_enabled: 1,
-      avatar_blob_key: null, avatar_type: null, created_at: created, updated_at: created,
-    })))
+    .values(
+      members.map((m) => ({
+        user_id: m.userId,
+        username: m.name,
+        key_hash: '0'.repeat(64),
+        theme: 'light',
+        language: 'en',
+        notifications_enabled: 1,
+        avatar_blob_key: null,
+        avatar_type: null,
+        created_at: created,
+        updated_at: created,
+      })),
+    )
     .execute();
   await db
     .insertInto('groups')
     .values({
-      group_id: GROUP_ID, name: 'Bench', description: '', admin_id: members[0].userId, expiry_time: expires,
-      allowed_text: 1, allowed_links: 1, allowed_images: 1, allowed_pdfs: 1, allowed_zip: 1, allowed_all: 1,
-      picture_blob_key: null, share_token: null, join_password_hash: null, created_at: created,
+      group_id: GROUP_ID,
+      name: 'Bench',
+      description: '',
+      admin_id: members[0].userId,
+      expiry_time: expires,
+      allowed_text: 1,
+      allowed_links: 1,
+      allowed_images: 1,
+      allowed_pdfs: 1,
+      allowed_zip: 1,
+      allowed_all: 1,
+      picture_blob_key: null,
+      share_token: null,
+      join_password_hash: null,
+      created_at: created,
     })
     .execute();
   const chunk = Buffer.alloc(fileBytes, 7);
@@ -51,20 +73,38 @@ async function setUp(db, blobs, { messages, files, fileBytes }) {
   const attached = stored.slice(files / 2);
   await db
     .insertInto('group_files')
-    .values(panel.map((blob, i) => ({
-      group_id: GROUP_ID, uploaded_by: members[i % members.length].userId, filename: `upload_${i % 50}.bin`,
-      size: blob.size, blob_key: blob.key, created_at: created,
-    })))
+    .values(
+      panel.map((blob, i) => ({
+        group_id: GROUP_ID,
+        uploaded_by: members[i % members.length].userId,
+        filename: `upload_${i % 50}.bin`,
+        size: blob.size,
+        blob_key: blob.key,
+        created_at: created,
+      })),
+    )
     .execute();
   const rows = Array.from({ length: messages }, (_, i) => {
-    const file = i % Math.ceil(messages / attached.length) === 0 ? attached[Math.floor(i / Math.ceil(messages / attached.length))] : undefined;
+    const file =
+      i % Math.ceil(messages / attached.length) === 0
+        ? attached[Math.floor(i / Math.ceil(messages / attached.length))]
+        : undefined;
     return {
-      group_id: GROUP_ID, sender_id: members[i % members.length].userId, message_type: file === undefined ? 'text' : 'file',
+      group_id: GROUP_ID,
+      sender_id: members[i % members.length].userId,
+      message_type: file === undefined ? 'text' : 'file',
       content: file === undefined ? `message ${i}: the quick brown fox jumps over the lazy dog & then some` : '',
-      filename: file === undefined ? null : `chat_${i}.bin`, blob_key: file?.key ?? null, created_at: created, expires_at: expires,
+      filename: file === undefined ? null : `chat_${i}.bin`,
+      blob_key: file?.key ?? null,
+      created_at: created,
+      expires_at: expires,
     };
   });
-  for (let start = 0; start < rows.length; start += 500) await db.insertInto('group_messages').values(rows.slice(start, start + 500)).execute();
+  for (let start = 0; start < rows.length; start += 500)
+    await db
+      .insertInto('group_messages')
+      .values(rows.slice(start, start + 500))
+      .execute();
 }
 
 /** Writes the export to a sink, sampling the resident memory; answers bytes, seconds and the peak growth. */
@@ -77,7 +117,15 @@ async function measure(makeStream) {
   }, 20);
   const started = performance.now();
   let bytes = 0;
-  await pipeline(await makeStream(), new Writable({ write(chunk, _encoding, done) { bytes += chunk.length; done(); } }));
+  await pipeline(
+    await makeStream(),
+    new Writable({
+      write(chunk, _encoding, done) {
+        bytes += chunk.length;
+        done();
+      },
+    }),
+  );
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
@@ -85,13 +133,19 @@ async function measure(makeStream) {
 }
 
 async function main() {
-  const size = { messages: readCount('MESSAGES', 20_000), files: readCount('FILES', 200), fileBytes: readCount('FILE_KB', 256) * 1024 };
+  const size = {
+    messages: readCount('MESSAGES', 20_000),
+    files: readCount('FILES', 200),
+    fileBytes: readCount('FILE_KB', 256) * 1024,
+  };
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
   const db = await openDatabase({ databaseUrl: '', databasePoolSize: 1, dataDir });
   const blobs = diskBlobStore(path.join(dataDir, 'blobs'));
   try {
     await setUp(db, blobs, size);
-    console.log(`bench: ${size.messages} messages, ${size.files} files of ${size.fileBytes / 1024} KiB, node ${process.version}`);
+    console.log(
+      `bench: ${size.messages} messages, ${size.files} files of ${size.fileBytes / 1024} KiB, node ${process.version}`,
+    );
     const now = new Date();
     const exports = [
       ['TXT', () => txtExport(groupExportRows(db, GROUP_ID, now))],
@@ -104,7 +158,9 @@ async function main() {
     for (const [format, makeStream] of exports) {
       const { bytes, seconds, growthMb } = await measure(makeStream);
       const goal = growthMb < 50 ? '' : '  <- over 50 MB';
-      console.log(`  ${format.padEnd(5)} ${(bytes / MB).toFixed(1).padStart(7)} MB in ${seconds.toFixed(2).padStart(6)} s, memory growth ${growthMb.toFixed(1).padStart(6)} MB${goal}`);
+      console.log(
+        `  ${format.padEnd(5)} ${(bytes / MB).toFixed(1).padStart(7)} MB in ${seconds.toFixed(2).padStart(6)} s, memory growth ${growthMb.toFixed(1).padStart(6)} MB${goal}`,
+      );
     }
   } finally {
     await db.destroy();

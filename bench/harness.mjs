@@ -146,7 +146,11 @@ function exchange(port, socket, { method, requestPath, headers, body }) {
       if (answer.headers.connection === 'close') socket.destroy();
       else release(port, socket);
       try {
-        resolve({ status: answer.status, body: JSON.parse(decoded(answer.body, answer.headers['content-encoding']).toString('utf8')), bytes: answer.body.length });
+        resolve({
+          status: answer.status,
+          body: JSON.parse(decoded(answer.body, answer.headers['content-encoding']).toString('utf8')),
+          bytes: answer.body.length,
+        });
       } catch (parseError) {
         reject(parseError);
       }
@@ -191,7 +195,8 @@ export async function inBatches(items, limit, fn) {
 
 export async function expectSuccess(promise, what) {
   const answer = await promise;
-  if (answer.status !== 200 || answer.body.success !== true) throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200 || answer.body.success !== true)
+    throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body;
 }
 
@@ -210,7 +215,11 @@ export async function registerUsers(port, count, prefix) {
       request(port, {
         method: 'POST',
         path: '/api/register_user.php',
-        headers: { 'content-type': 'application/json', authorization: identity.authorization, 'x-forwarded-for': address },
+        headers: {
+          'content-type': 'application/json',
+          authorization: identity.authorization,
+          'x-forwarded-for': address,
+        },
         body: JSON.stringify({ user_id: identity.userId, username: `${prefix} ${index}` }),
       }),
       'register',
@@ -254,7 +263,13 @@ export function every(periodMs, tick) {
 }
 
 /** Runs one job in `workers` threads of `script`, each with its share of `items`, and merges what they measured. */
-export async function acrossWorkers(script, workers, job, items, shareOf = (_, index, worker) => index % workers === worker) {
+export async function acrossWorkers(
+  script,
+  workers,
+  job,
+  items,
+  shareOf = (_, index, worker) => index % workers === worker,
+) {
   const results = await Promise.all(
     Array.from({ length: workers }, (_, w) => {
       const share = items.filter((item, index) => shareOf(item, index, w));
@@ -270,13 +285,24 @@ export async function acrossWorkers(script, workers, job, items, shareOf = (_, i
 }
 
 export function figures({ latencies, errors }, durationMs) {
-  const at = (q) => (latencies.length === 0 ? NaN : latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]);
-  return { rps: latencies.length / (durationMs / 1000), p50: at(0.5), p99: at(0.99), max: at(1), requests: latencies.length, errors };
+  const at = (q) =>
+    latencies.length === 0 ? NaN : latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return {
+    rps: latencies.length / (durationMs / 1000),
+    p50: at(0.5),
+    p99: at(0.99),
+    max: at(1),
+    requests: latencies.length,
+    errors,
+  };
 }
 
 export function row(label, f) {
   const ms = (value) => `${value.toFixed(2)} ms`.padStart(10);
-  const cpu = f.cpu === undefined ? '' : `  cpu: server ${percent(f.cpu.server)} (${serverMicroseconds(f).toFixed(0)} µs/req), client ${percent(f.cpu.client)}`;
+  const cpu =
+    f.cpu === undefined
+      ? ''
+      : `  cpu: server ${percent(f.cpu.server)} (${serverMicroseconds(f).toFixed(0)} µs/req), client ${percent(f.cpu.client)}`;
   return `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}${cpu}`;
 }
 
@@ -309,7 +335,13 @@ export async function withCpu(pid, run) {
   const f = await run();
   const seconds = (performance.now() - started) / 1000;
   const client = process.cpuUsage(clientBefore);
-  return { ...f, cpu: { server: (processCpuSeconds(pid) - serverBefore) / seconds, client: (client.user + client.system) / 1e6 / seconds } };
+  return {
+    ...f,
+    cpu: {
+      server: (processCpuSeconds(pid) - serverBefore) / seconds,
+      client: (client.user + client.system) / 1e6 / seconds,
+    },
+  };
 }
 
 async function waitForPort(port) {
@@ -337,9 +369,15 @@ async function waitForPort(port) {
 export async function startServers(script, dataDir) {
   let stopping = false;
   // SERVER_CPUS=<taskset's list>: every target on cores of its own, apart from the client (taskset execs, so the pid stays node's).
-  const pinned = process.env.SERVER_CPUS ? ['taskset', '-c', process.env.SERVER_CPUS, process.execPath] : [process.execPath];
+  const pinned = process.env.SERVER_CPUS
+    ? ['taskset', '-c', process.env.SERVER_CPUS, process.execPath]
+    : [process.execPath];
   const start = (args, env, cwd = SERVER_DIR) => {
-    const child = spawn(pinned[0], [...pinned.slice(1), ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn(pinned[0], [...pinned.slice(1), ...args], {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     child.on('exit', (code, signal) => {
       if (stopping) return;
       console.error(`bench: ${args.join(' ')} stopped early (${signal ?? code})`);
@@ -348,7 +386,9 @@ export async function startServers(script, dataDir) {
     return child;
   };
   // SERVICE_PROFILE_DIR=<folder>: the service writes a CPU profile there when it stops (open it in Chrome's DevTools).
-  const profile = process.env.SERVICE_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SERVICE_PROFILE_DIR)}`] : [];
+  const profile = process.env.SERVICE_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SERVICE_PROFILE_DIR)}`]
+    : [];
   const service = (port, folder, serverDir) =>
     start(
       [...profile, 'src/main.ts'],
@@ -365,7 +405,10 @@ export async function startServers(script, dataDir) {
       serverDir,
     );
   const ports = { service: await freePort(), bare: await freePort() };
-  const children = { service: service(ports.service, dataDir), bare: start([script, '--bare-server', String(ports.bare)], {}) };
+  const children = {
+    service: service(ports.service, dataDir),
+    bare: start([script, '--bare-server', String(ports.bare)], {}),
+  };
   const baselineDir = process.env.BASELINE ? await mkdtemp(path.join(tmpdir(), 'vantro-bench-baseline-')) : undefined;
   if (baselineDir !== undefined) {
     ports.baseline = await freePort();
@@ -381,7 +424,11 @@ export async function startServers(script, dataDir) {
       stopping = true;
       const all = Object.values(children);
       for (const child of all) child.kill('SIGTERM');
-      await Promise.all(all.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)))));
+      await Promise.all(
+        all.map(
+          (child) => new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve))),
+        ),
+      );
       agent.destroy();
       if (baselineDir !== undefined) await rm(baselineDir, { recursive: true, force: true });
     },
@@ -441,11 +488,15 @@ export async function serviceAgainstBare({ servers, start, max, step, addClients
   });
   console.log('');
   for (const target of services) {
-    console.log(`${what} held with p99 < 50 ms: ${target} ${held[target]}, bare route ${held.bare}, ratio ${(held[target] / held.bare).toFixed(2)}`);
+    console.log(
+      `${what} held with p99 < 50 ms: ${target} ${held[target]}, bare route ${held.bare}, ratio ${(held[target] / held.bare).toFixed(2)}`,
+    );
     const both = Math.min(held[target], held.bare);
     if (both === 0) continue;
     const [own, bare] = [measured.get(`${target} ${both}`), measured.get(`bare ${both}`)].map(serverMicroseconds);
-    console.log(`  server CPU per request at ${both} ${what}: ${target} ${own.toFixed(0)} µs, bare route ${bare.toFixed(0)} µs, ratio ${(bare / own).toFixed(2)}`);
+    console.log(
+      `  server CPU per request at ${both} ${what}: ${target} ${own.toFixed(0)} µs, bare route ${bare.toFixed(0)} µs, ratio ${(bare / own).toFixed(2)}`,
+    );
   }
   return { held, services, clients };
 }
@@ -454,8 +505,9 @@ export async function serviceAgainstBare({ servers, start, max, step, addClients
 export function postMultipart(port, identity, requestPath, fields) {
   const boundary = 'vantrobench';
   const body =
-    Object.entries(fields).map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
-    `--${boundary}--\r\n`;
+    Object.entries(fields)
+      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') + `--${boundary}--\r\n`;
   return request(port, {
     method: 'POST',
     path: requestPath,
@@ -481,7 +533,8 @@ export async function benchPackage(name) {
   try {
     return await import(name);
   } catch (error) {
-    if (error?.code === 'ERR_MODULE_NOT_FOUND') throw new Error(`${name} is not installed: run \`npm ci --prefix bench\` first`);
+    if (error?.code === 'ERR_MODULE_NOT_FOUND')
+      throw new Error(`${name} is not installed: run \`npm ci --prefix bench\` first`);
     throw error;
   }
 }

@@ -56,7 +56,10 @@ async function run() {
   const sourceHash = await writeRandomFile(source, BYTES);
 
   const copySeconds = await timed(() =>
-    pipeline(createReadStream(source, { highWaterMark: CHUNK }), createWriteStream(path.join(work, 'copy.bin'), { highWaterMark: CHUNK })),
+    pipeline(
+      createReadStream(source, { highWaterMark: CHUNK }),
+      createWriteStream(path.join(work, 'copy.bin'), { highWaterMark: CHUNK }),
+    ),
   );
   await rm(path.join(work, 'copy.bin'));
   const copySpeed = BYTES / copySeconds;
@@ -70,7 +73,9 @@ async function run() {
     `${name.padEnd(28)} ${speed(BYTES / seconds).padStart(5)} MB/s (${seconds.toFixed(2)} s), ${ratio(BYTES / seconds / copySpeed)} of the copy`;
   const ofCeiling = (seconds, ceilingSeconds) => ` = ${ratio(ceilingSeconds / seconds)} of the SDK alone`;
   console.log('');
-  console.log(`store                        ${STORE === 'disk' ? 'disk (the data folder)' : 'S3 (s3rver on loopback, a process of its own)'}`);
+  console.log(
+    `store                        ${STORE === 'disk' ? 'disk (the data folder)' : 'S3 (s3rver on loopback, a process of its own)'}`,
+  );
   console.log(`file                         ${mb(BYTES)} MB, sha256 ${sourceHash.slice(0, 16)}…`);
   console.log(`plain copy                   ${speed(copySpeed).padStart(5)} MB/s (${copySeconds.toFixed(2)} s)`);
   console.log(row('bare node:http upload', plain.uploadSeconds));
@@ -79,20 +84,41 @@ async function run() {
     console.log(row('AWS SDK alone, upload', ceiling.uploadSeconds));
     console.log(row('AWS SDK alone, download', ceiling.downloadSeconds));
   }
-  console.log(row('service upload (direct send)', service.uploadSeconds) + (ceiling ? ofCeiling(service.uploadSeconds, ceiling.uploadSeconds) : ''));
-  console.log(row('service download (receiver)', service.downloadSeconds) + (ceiling ? ofCeiling(service.downloadSeconds, ceiling.downloadSeconds) : ''));
-  console.log(`service CPU time             upload ${service.uploadCpu.toFixed(1)} s, download ${service.downloadCpu.toFixed(1)} s`);
-  console.log(`downloaded files             ${[plain, service, ceiling].every((m) => m === undefined || m.intact) ? 'same size and hash' : 'DIFFERENT'}`);
+  console.log(
+    row('service upload (direct send)', service.uploadSeconds) +
+      (ceiling ? ofCeiling(service.uploadSeconds, ceiling.uploadSeconds) : ''),
+  );
+  console.log(
+    row('service download (receiver)', service.downloadSeconds) +
+      (ceiling ? ofCeiling(service.downloadSeconds, ceiling.downloadSeconds) : ''),
+  );
+  console.log(
+    `service CPU time             upload ${service.uploadCpu.toFixed(1)} s, download ${service.downloadCpu.toFixed(1)} s`,
+  );
+  console.log(
+    `downloaded files             ${[plain, service, ceiling].every((m) => m === undefined || m.intact) ? 'same size and hash' : 'DIFFERENT'}`,
+  );
   console.log(`memory growth over baseline  ${'upload'.padStart(8)} ${'download'.padStart(9)}   baseline  VmHWM`);
-  for (const [name, m] of [['bare node:http', plain], ['service', service]]) {
-    console.log(`  ${name.padEnd(26)} ${m.memory.upload.toFixed(1).padStart(5)} MB ${m.memory.download.toFixed(1).padStart(6)} MB ${m.memory.baseline.toFixed(1).padStart(7)} MB ${m.memory.highWater.toFixed(1).padStart(6)} MB`);
+  for (const [name, m] of [
+    ['bare node:http', plain],
+    ['service', service],
+  ]) {
+    console.log(
+      `  ${name.padEnd(26)} ${m.memory.upload.toFixed(1).padStart(5)} MB ${m.memory.download.toFixed(1).padStart(6)} MB ${m.memory.baseline.toFixed(1).padStart(7)} MB ${m.memory.highWater.toFixed(1).padStart(6)} MB`,
+    );
   }
 
   const growthMb = Math.max(service.memory.upload, service.memory.download);
   const goals = [
     [`memory grows by less than ${MEMORY_GROWTH_GOAL_MB} MB`, growthMb < MEMORY_GROWTH_GOAL_MB],
-    [`upload at least ${ratio(SPEED_RATIO_GOAL)} of the copy`, BYTES / service.uploadSeconds / copySpeed >= SPEED_RATIO_GOAL],
-    [`download at least ${ratio(SPEED_RATIO_GOAL)} of the copy`, BYTES / service.downloadSeconds / copySpeed >= SPEED_RATIO_GOAL],
+    [
+      `upload at least ${ratio(SPEED_RATIO_GOAL)} of the copy`,
+      BYTES / service.uploadSeconds / copySpeed >= SPEED_RATIO_GOAL,
+    ],
+    [
+      `download at least ${ratio(SPEED_RATIO_GOAL)} of the copy`,
+      BYTES / service.downloadSeconds / copySpeed >= SPEED_RATIO_GOAL,
+    ],
     ['the file arrives intact', service.intact],
   ];
   console.log('');
@@ -122,7 +148,10 @@ async function measureService(source, sourceHash, storeEnv) {
   const uploadCpu = (await cpuSeconds(service.pid)) - cpuAtStart;
   memory.endPhase('upload');
 
-  const list = await getJson(`${base}/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, receiver);
+  const list = await getJson(
+    `${base}/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`,
+    receiver,
+  );
   const url = `${base}/api/pending_files.php?user_id=${receiver.userId}&transfer_id=${list.files[0].id}&action=download`;
   const target = path.join(work, 'downloaded.bin');
   let downloadHash = '';
@@ -177,7 +206,10 @@ async function measureSdkAlone(s3, source, sourceHash) {
     endpoint: s3.endpoint,
     forcePathStyle: true,
     region: 'us-east-1',
-    credentials: { accessKeyId: S3_CREDENTIALS.AWS_ACCESS_KEY_ID, secretAccessKey: S3_CREDENTIALS.AWS_SECRET_ACCESS_KEY },
+    credentials: {
+      accessKeyId: S3_CREDENTIALS.AWS_ACCESS_KEY_ID,
+      secretAccessKey: S3_CREDENTIALS.AWS_SECRET_ACCESS_KEY,
+    },
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
@@ -206,7 +238,9 @@ async function measureSdkAlone(s3, source, sourceHash) {
 
 /** `node bench/<script> ...args`, resolved with its port once it prints it. */
 async function startChild(script, args) {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, script), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, script), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   const [line] = await once(createInterface({ input: child.stdout }), 'line');
   return { child, port: Number(line) };
@@ -219,7 +253,9 @@ async function startChild(script, args) {
 async function uploadFile(url, user, file, fields) {
   const boundary = `vantro-bench-${randomBytes(8).toString('hex')}`;
   const preamble = Buffer.from(
-    fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
+    fields
+      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') +
       `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="large.bin"\r\n` +
       'content-type: application/octet-stream\r\n\r\n',
   );

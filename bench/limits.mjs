@@ -19,14 +19,22 @@ import path from 'node:path';
 import { freePort, SERVER_DIR, waitUntilUp } from './service.mjs';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const FLOOD = { passwords: Number(process.env.PASSWORDS ?? 400), perSecond: Number(process.env.PER_SECOND ?? 51), links: 40 };
+const FLOOD = {
+  passwords: Number(process.env.PASSWORDS ?? 400),
+  perSecond: Number(process.env.PER_SECOND ?? 51),
+  links: 40,
+};
 const FILE_BYTES = 5 * 1024 * 1024;
 
 const randomId = (length) => Array.from(randomBytes(length), (byte) => ALPHABET[byte % ALPHABET.length]).join('');
 
 function newDevice(address) {
   const userId = `NRD${randomId(7)}`;
-  return { userId, address, headers: { authorization: `Bearer ${userId}.${randomBytes(32).toString('base64url')}`, 'x-forwarded-for': address } };
+  return {
+    userId,
+    address,
+    headers: { authorization: `Bearer ${userId}.${randomBytes(32).toString('base64url')}`, 'x-forwarded-for': address },
+  };
 }
 
 async function postJson(base, device, pathname, body) {
@@ -38,7 +46,8 @@ async function postJson(base, device, pathname, body) {
   return { status: response.status, body: await response.json() };
 }
 
-const register = (base, device) => postJson(base, device, '/api/register_user.php', { user_id: device.userId, username: 'Bench' });
+const register = (base, device) =>
+  postJson(base, device, '/api/register_user.php', { user_id: device.userId, username: 'Bench' });
 
 async function roomCodeGuesses(base) {
   const address = '198.51.100.9';
@@ -51,7 +60,11 @@ async function roomCodeGuesses(base) {
     else counts.refusedIds += 1;
     // An ID the service did not take cannot guess at all (401); the attacker tries with it anyway.
     for (let j = 0; j < 20; j += 1) {
-      const guess = await postJson(base, device, '/api/local_share.php', { action: 'validate_room', user_id: device.userId, room_code: randomId(6) });
+      const guess = await postJson(base, device, '/api/local_share.php', {
+        action: 'validate_room',
+        user_id: device.userId,
+        room_code: randomId(6),
+      });
       if (guess.status === 200) counts.checked += 1;
       else if (guess.status === 429) counts.limited += 1;
       else counts.unauthorized += 1;
@@ -61,11 +74,17 @@ async function roomCodeGuesses(base) {
   console.log('room codes, 50 fresh IDs x 20 codes from one address:');
   console.log(`  IDs registered ${counts.registered}, refused ${counts.refusedIds}`);
   const refused = counts.limited + counts.unauthorized;
-  console.log(`  guesses checked ${counts.checked}; refused ${refused} (429: ${counts.limited}, 401: ${counts.unauthorized}) in ${seconds.toFixed(1)} s, ${(refused / seconds).toFixed(0)} refused a second`);
+  console.log(
+    `  guesses checked ${counts.checked}; refused ${refused} (429: ${counts.limited}, 401: ${counts.unauthorized}) in ${seconds.toFixed(1)} s, ${(refused / seconds).toFixed(0)} refused a second`,
+  );
 }
 
 async function fileLink(base, owner) {
-  const session = await postJson(base, owner, '/api/create_session.php', { name: 'big', password: '', content_type: 'file' });
+  const session = await postJson(base, owner, '/api/create_session.php', {
+    name: 'big',
+    password: '',
+    content_type: 'file',
+  });
   const form = new FormData();
   form.append('session_id', session.body.session_id);
   form.append('file', new Blob([randomBytes(FILE_BYTES)]), 'big.bin');
@@ -101,11 +120,14 @@ async function passwordFlood(base, links, addressOf) {
   for (let i = 0; i < FLOOD.passwords; i += 1) {
     const body = new URLSearchParams({ session: links[i % links.length], password: `guess ${i}` });
     wrong.push(
-      fetch(`${base}/share.php`, { method: 'POST', headers: { 'x-forwarded-for': addressOf(i), 'content-type': 'application/x-www-form-urlencoded' }, body })
-        .then(async (response) => {
-          await response.arrayBuffer();
-          statuses[response.status] = (statuses[response.status] ?? 0) + 1;
-        }),
+      fetch(`${base}/share.php`, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': addressOf(i), 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      }).then(async (response) => {
+        await response.arrayBuffer();
+        statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+      }),
     );
     await new Promise((resolve) => setTimeout(resolve, 1000 / FLOOD.perSecond));
   }
@@ -118,7 +140,12 @@ async function sharePasswords(base) {
   await register(base, owner);
   const links = [];
   for (let i = 0; i < FLOOD.links; i += 1) {
-    const answer = await postJson(base, owner, '/api/create_session.php', { name: `locked ${i}`, password: `secret ${i}`, content_type: 'text', content_text: 'locked' });
+    const answer = await postJson(base, owner, '/api/create_session.php', {
+      name: `locked ${i}`,
+      password: `secret ${i}`,
+      content_type: 'text',
+      content_text: 'locked',
+    });
     links.push(answer.body.session_id);
   }
   const download = await fileLink(base, owner);
@@ -126,7 +153,9 @@ async function sharePasswords(base) {
   const rest = [];
   for (let i = 0; i < 30; i += 1) rest.push(await downloadMs(download));
 
-  console.log(`share passwords, ${FLOOD.passwords} wrong at ${FLOOD.perSecond}/s over ${FLOOD.links} links, 5 MB download alongside:`);
+  console.log(
+    `share passwords, ${FLOOD.passwords} wrong at ${FLOOD.perSecond}/s over ${FLOOD.links} links, 5 MB download alongside:`,
+  );
   console.log(`  at rest: download median ${median(rest).toFixed(0)} ms`);
   for (const [label, addressOf] of [
     ['one address', () => '203.0.113.5'],
@@ -134,8 +163,12 @@ async function sharePasswords(base) {
   ]) {
     const flood = passwordFlood(base, links, addressOf);
     const times = await downloadsDuring(download, flood);
-    const statuses = Object.entries(await flood).map(([status, count]) => `${status}: ${count}`).join(', ');
-    console.log(`  ${label.padEnd(13)}: download median ${median(times).toFixed(0)} ms over ${times.length} downloads; answers ${statuses}`);
+    const statuses = Object.entries(await flood)
+      .map(([status, count]) => `${status}: ${count}`)
+      .join(', ');
+    console.log(
+      `  ${label.padEnd(13)}: download median ${median(times).toFixed(0)} ms over ${times.length} downloads; answers ${statuses}`,
+    );
   }
 }
 
@@ -145,7 +178,16 @@ async function main() {
   const base = `http://127.0.0.1:${port}`;
   const service = spawn(process.execPath, ['src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VANTRO_DATA_DIR: dataDir, VANTRO_DATABASE_URL: '', VANTRO_WEB_DIR: dataDir, VANTRO_LOG_LEVEL: 'warn', VANTRO_TRUST_PROXY: '127.0.0.1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VANTRO_DATA_DIR: dataDir,
+      VANTRO_DATABASE_URL: '',
+      VANTRO_WEB_DIR: dataDir,
+      VANTRO_LOG_LEVEL: 'warn',
+      VANTRO_TRUST_PROXY: '127.0.0.1',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   try {

@@ -54,7 +54,8 @@ const SEND_EVERY_MS = 20_000;
 function readList(name, fallback) {
   const text = process.env[name] ?? fallback;
   const values = text.split(',').map(Number);
-  if (!values.every((value) => Number.isInteger(value) && value > 0)) throw new Error(`${name} must be whole numbers above 0, comma-separated (got "${text}")`);
+  if (!values.every((value) => Number.isInteger(value) && value > 0))
+    throw new Error(`${name} must be whole numbers above 0, comma-separated (got "${text}")`);
   return values;
 }
 
@@ -78,20 +79,24 @@ function send(port, identity, method, pathAndQuery, body, contentType = 'applica
   const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
   // Each user's device on an address of its own, as phones on many networks would be.
   const headers = { authorization: identity.authorization, 'x-forwarded-for': identity.address };
-  if (payload !== undefined) Object.assign(headers, { 'content-type': contentType, 'content-length': Buffer.byteLength(payload) });
+  if (payload !== undefined)
+    Object.assign(headers, { 'content-type': contentType, 'content-length': Buffer.byteLength(payload) });
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: HOST, port, agent: identity.agent ?? agent, method, path: pathAndQuery, headers }, (response) => {
-      const chunks = [];
-      response.on('data', (chunk) => chunks.push(chunk));
-      response.on('end', () => {
-        try {
-          resolve({ status: response.statusCode, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
-        } catch (error) {
-          reject(error);
-        }
-      });
-      response.on('error', reject);
-    });
+    const request = http.request(
+      { host: HOST, port, agent: identity.agent ?? agent, method, path: pathAndQuery, headers },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          try {
+            resolve({ status: response.statusCode, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+          } catch (error) {
+            reject(error);
+          }
+        });
+        response.on('error', reject);
+      },
+    );
     request.on('error', reject);
     request.end(payload);
   });
@@ -100,12 +105,22 @@ function send(port, identity, method, pathAndQuery, body, contentType = 'applica
 /** A text into a group chat, as the app sends it: a multipart form without a file part. */
 function sendGroupText(port, who, groupId) {
   const boundary = `load${randomBytes(6).toString('hex')}`;
-  const fields = { action: 'send', group_id: groupId, user_id: who.userId, message_type: 'text', content: 'Hello from the load test' };
-  const body = Object.entries(fields).map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') + `--${boundary}--\r\n`;
+  const fields = {
+    action: 'send',
+    group_id: groupId,
+    user_id: who.userId,
+    message_type: 'text',
+    content: 'Hello from the load test',
+  };
+  const body =
+    Object.entries(fields)
+      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') + `--${boundary}--\r\n`;
   return send(port, who, 'POST', '/api/group_chat.php', body, `multipart/form-data; boundary=${boundary}`);
 }
 
-const localShare = (port, who, fields) => send(port, who, 'POST', `/api/local_share.php?_=${Date.now()}`, { ...fields, user_id: who.userId });
+const localShare = (port, who, fields) =>
+  send(port, who, 'POST', `/api/local_share.php?_=${Date.now()}`, { ...fields, user_id: who.userId });
 
 function newIdentity(_, index) {
   const userId = 'NRD' + Array.from({ length: 7 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
@@ -125,10 +140,13 @@ const RAMP_MS = WARMUP_MS / 2;
 /** Runs `tick` every `periodMs` once its user has come in (`arriveMs`), from a random point of its first period. */
 function everyPeriod(periodMs, tick, arriveMs) {
   let interval;
-  const start = setTimeout(() => {
-    tick();
-    interval = setInterval(tick, periodMs);
-  }, arriveMs + Math.random() * periodMs);
+  const start = setTimeout(
+    () => {
+      tick();
+      interval = setInterval(tick, periodMs);
+    },
+    arriveMs + Math.random() * periodMs,
+  );
   return () => {
     clearTimeout(start);
     clearInterval(interval);
@@ -172,36 +190,57 @@ async function runUsers({ port, users, durationMs }) {
     const every = (periodMs, tick) => everyPeriod(periodMs, tick, arriveMs);
     const who = { ...user.identity, agent: deviceAgent() };
     agents.push(who.agent);
-    stops.push(every(25_000, () => time('unread count', () => send(port, who, 'GET', `/api/notifications.php?user_id=${who.userId}`))));
+    stops.push(
+      every(25_000, () =>
+        time('unread count', () => send(port, who, 'GET', `/api/notifications.php?user_id=${who.userId}`)),
+      ),
+    );
     if (user.role === 'receiver') {
       const room = { room_code: user.roomCode };
-      stops.push(every(1000, async () => {
-        await time('local share', () => localShare(port, who, { ...room, action: 'poll_requests' }));
-        await time('local share', () => localShare(port, who, { ...room, action: 'poll' }));
-      }));
-      stops.push(every(2000, () => time('local share', () => localShare(port, who, { ...room, action: 'poll_requests' }))));
-      stops.push(every(3000, () => time('local share', () => localShare(port, who, { ...room, action: 'set_presence' }))));
+      stops.push(
+        every(1000, async () => {
+          await time('local share', () => localShare(port, who, { ...room, action: 'poll_requests' }));
+          await time('local share', () => localShare(port, who, { ...room, action: 'poll' }));
+        }),
+      );
+      stops.push(
+        every(2000, () => time('local share', () => localShare(port, who, { ...room, action: 'poll_requests' }))),
+      );
+      stops.push(
+        every(3000, () => time('local share', () => localShare(port, who, { ...room, action: 'set_presence' }))),
+      );
     } else if (user.role === 'sender') {
       const room = { room_code: user.roomCode };
-      stops.push(every(1000, () => time('local share', () => localShare(port, who, { ...room, action: 'list_peers' }))));
-      stops.push(every(3000, () => time('local share', () => localShare(port, who, { ...room, action: 'set_presence' }))));
+      stops.push(
+        every(1000, () => time('local share', () => localShare(port, who, { ...room, action: 'list_peers' }))),
+      );
+      stops.push(
+        every(3000, () => time('local share', () => localShare(port, who, { ...room, action: 'set_presence' }))),
+      );
     } else {
       // The open chat asks for what came after the newest message it has.
       let sinceId = 0;
-      const query = () => `/api/group_chat.php?action=list&group_id=${user.groupId}&user_id=${who.userId}${sinceId > 0 ? `&since_id=${sinceId}` : ''}`;
-      stops.push(every(4000, () => time('group chat', async () => {
-        const answer = await send(port, who, 'GET', query());
-        for (const message of answer.body.messages ?? []) sinceId = Math.max(sinceId, message.id);
-        return answer;
-      })));
-      if (user.sends) stops.push(every(SEND_EVERY_MS, () => time('group send', () => sendGroupText(port, who, user.groupId))));
+      const query = () =>
+        `/api/group_chat.php?action=list&group_id=${user.groupId}&user_id=${who.userId}${sinceId > 0 ? `&since_id=${sinceId}` : ''}`;
+      stops.push(
+        every(4000, () =>
+          time('group chat', async () => {
+            const answer = await send(port, who, 'GET', query());
+            for (const message of answer.body.messages ?? []) sinceId = Math.max(sinceId, message.id);
+            return answer;
+          }),
+        ),
+      );
+      if (user.sends)
+        stops.push(every(SEND_EVERY_MS, () => time('group send', () => sendGroupText(port, who, user.groupId))));
     }
   });
   await new Promise((resolve) => setTimeout(resolve, measureUntil - performance.now()));
   const loopUse = performance.eventLoopUtilization(loopFrom).utilization;
   stops.forEach((stop) => stop());
   // The window's last requests get a while to come back; those that do not are failures.
-  for (let waited = 0; unanswered.size > 0 && waited < UNANSWERED_WAIT_MS; waited += 100) await new Promise((resolve) => setTimeout(resolve, 100));
+  for (let waited = 0; unanswered.size > 0 && waited < UNANSWERED_WAIT_MS; waited += 100)
+    await new Promise((resolve) => setTimeout(resolve, 100));
   for (const { kind, started } of unanswered) record(kind, started, false);
   unanswered.clear();
   for (const userAgent of agents) userAgent.destroy();
@@ -217,35 +256,53 @@ if (!isMainThread) {
 // ---------------------------------------------------------------- set-up
 
 async function inBatches(items, limit, fn) {
-  for (let start = 0; start < items.length; start += limit) await Promise.all(items.slice(start, start + limit).map(fn));
+  for (let start = 0; start < items.length; start += limit)
+    await Promise.all(items.slice(start, start + limit).map(fn));
 }
 
 async function expectSuccess(promise, what) {
   const answer = await promise;
-  if (answer.status !== 200 || answer.body.success !== true) throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200 || answer.body.success !== true)
+    throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body;
 }
 
 async function setUpUsers(port, count, groupSize) {
   const identities = Array.from({ length: count }, newIdentity);
   await inBatches(identities, 50, (identity, index) =>
-    expectSuccess(send(port, identity, 'POST', '/api/register_user.php', { user_id: identity.userId, username: `User ${index}` }), 'register'),
+    expectSuccess(
+      send(port, identity, 'POST', '/api/register_user.php', { user_id: identity.userId, username: `User ${index}` }),
+      'register',
+    ),
   );
   const sheetCount = 2 * Math.floor(count / 4);
   const users = [];
   await inBatches([...Array(sheetCount / 2).keys()], 50, async (pair) => {
     const [receiver, sender] = [identities[2 * pair], identities[2 * pair + 1]];
-    const room = await expectSuccess(localShare(port, receiver, { action: 'create_room', mode: 'receive' }), 'create_room');
+    const room = await expectSuccess(
+      localShare(port, receiver, { action: 'create_room', mode: 'receive' }),
+      'create_room',
+    );
     await expectSuccess(localShare(port, sender, { action: 'join_room', room_code: room.room_code }), 'join_room');
-    users.push({ role: 'receiver', identity: receiver, roomCode: room.room_code }, { role: 'sender', identity: sender, roomCode: room.room_code });
+    users.push(
+      { role: 'receiver', identity: receiver, roomCode: room.room_code },
+      { role: 'sender', identity: sender, roomCode: room.room_code },
+    );
   });
   const members = identities.slice(sheetCount);
   const groups = [];
-  for (let start = 0; start + 1 < members.length; start += groupSize) groups.push(members.slice(start, start + groupSize));
+  for (let start = 0; start + 1 < members.length; start += groupSize)
+    groups.push(members.slice(start, start + groupSize));
   await inBatches(groups, 20, async ([creator, ...others]) => {
-    const body = { creator_id: creator.userId, name: 'Load group', member_ids: others.map((other) => other.userId), expiry_hours: 48 };
+    const body = {
+      creator_id: creator.userId,
+      name: 'Load group',
+      member_ids: others.map((other) => other.userId),
+      expiry_hours: 48,
+    };
     const group = await expectSuccess(send(port, creator, 'POST', '/api/group_create.php', body), 'group_create');
-    for (const member of [creator, ...others]) users.push({ role: 'member', identity: member, groupId: group.group_id, sends: member === creator });
+    for (const member of [creator, ...others])
+      users.push({ role: 'member', identity: member, groupId: group.group_id, sends: member === creator });
   });
   return users;
 }
@@ -296,7 +353,11 @@ function cpuSeconds(pids, mainThreads = false) {
   for (const pid of pids) {
     try {
       const stat = readFileSync(mainThreads ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
-      const [utime, stime] = stat.slice(stat.lastIndexOf(')') + 2).split(' ').slice(11, 13).map(Number);
+      const [utime, stime] = stat
+        .slice(stat.lastIndexOf(')') + 2)
+        .split(' ')
+        .slice(11, 13)
+        .map(Number);
       used.set(pid, (utime + stime) / TICKS_PER_SECOND);
     } catch {
       // gone
@@ -320,7 +381,9 @@ function runQueueSeconds(pids) {
 
 /** Cores used between two `cpuSeconds` readings `seconds` apart, summed over the processes in both. */
 function coresBetween(before, after, seconds, pids = [...after.keys()]) {
-  return pids.reduce((sum, pid) => sum + ((after.get(pid) ?? 0) - (before.get(pid) ?? after.get(pid) ?? 0)), 0) / seconds;
+  return (
+    pids.reduce((sum, pid) => sum + ((after.get(pid) ?? 0) - (before.get(pid) ?? after.get(pid) ?? 0)), 0) / seconds
+  );
 }
 
 /** The cores `pid` may run on. */
@@ -330,10 +393,12 @@ function coresOf(pid) {
 
 /** The cores of a list like taskset's and /proc's: "7-9,11". */
 function coreList(list) {
-  return list.trim() === '' ? [] : list.split(',').flatMap((range) => {
-    const [from, to = from] = range.split('-').map(Number);
-    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
-  });
+  return list.trim() === ''
+    ? []
+    : list.split(',').flatMap((range) => {
+        const [from, to = from] = range.split('-').map(Number);
+        return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      });
 }
 
 /**
@@ -379,7 +444,9 @@ function watchConnections(databaseUrl) {
   let running = true;
   const done = (async () => {
     await client.connect();
-    const { rows: [{ me }] } = await client.query('SELECT pg_backend_pid() AS me');
+    const {
+      rows: [{ me }],
+    } = await client.query('SELECT pg_backend_pid() AS me');
     while (running) {
       const { rows } = await client.query(
         'SELECT state, wait_event_type, wait_event FROM pg_stat_activity WHERE datname = current_database() AND pid <> $1 AND backend_type = $2',
@@ -399,7 +466,9 @@ function watchConnections(databaseUrl) {
     async stop() {
       running = false;
       await done;
-      const perSample = [...counts].sort((a, b) => b[1] - a[1]).map(([what, count]) => `${(count / Math.max(1, samples)).toFixed(1)} ${what}`);
+      const perSample = [...counts]
+        .sort((a, b) => b[1] - a[1])
+        .map(([what, count]) => `${(count / Math.max(1, samples)).toFixed(1)} ${what}`);
       return { connections, perSample };
     },
   };
@@ -427,7 +496,9 @@ async function runLevel({ processes, userCount, durationMs, groupSize, clientWor
     // SERVICE_CPUS: the service on cores of its own (taskset's list), apart from the load clients.
     const serviceCpus = process.env.SERVICE_CPUS;
     // SERVICE_PROFILE_DIR=<folder>: each service process writes a CPU profile there when the level ends.
-    const profile = process.env.SERVICE_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SERVICE_PROFILE_DIR)}`] : [];
+    const profile = process.env.SERVICE_PROFILE_DIR
+      ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SERVICE_PROFILE_DIR)}`]
+      : [];
     const node = [process.execPath, ...profile, 'src/main.ts'];
     const command = serviceCpus === undefined ? node : ['taskset', '-c', serviceCpus, ...node];
     const child = spawn(command[0], command.slice(1), {
@@ -455,32 +526,57 @@ async function runLevel({ processes, userCount, durationMs, groupSize, clientWor
       const memory = { before: residentMb(service), peak: 0 };
       const sampler = setInterval(() => (memory.peak = Math.max(memory.peak, residentMb(service))), 1000);
 
-      const running = Array.from({ length: clientWorkers }, (_, w) =>
-        new Promise((resolve, reject) => {
-          const share = users.filter((_, i) => Math.floor(i / 2) % clientWorkers === w);
-          const worker = new Worker(new URL(import.meta.url), { workerData: { port, durationMs, users: share } });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
+      const running = Array.from(
+        { length: clientWorkers },
+        (_, w) =>
+          new Promise((resolve, reject) => {
+            const share = users.filter((_, i) => Math.floor(i / 2) % clientWorkers === w);
+            const worker = new Worker(new URL(import.meta.url), { workerData: { port, durationMs, users: share } });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          }),
       );
       // The CPU of the measured window: the service, PostgreSQL's processes, and this process's threads.
       await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
       // Every core the run may use: this process's, the service's and PostgreSQL's.
-      const runCores = new Set([process.pid, child.pid, ...(postgresPid === undefined ? [] : [postgresPid])].flatMap(coresOf));
+      const runCores = new Set(
+        [process.pid, child.pid, ...(postgresPid === undefined ? [] : [postgresPid])].flatMap(coresOf),
+      );
       const databasePids = () => (postgresPid === undefined ? [] : childrenOf(postgresPid));
       const watch = databaseUrl === '' ? undefined : watchConnections(databaseUrl);
-      const cpuFrom = { service: cpuSeconds(service), loops: cpuSeconds(workers, true), queued: runQueueSeconds(workers), database: cpuSeconds(databasePids()), clients: process.cpuUsage(), cores: coreSeconds(runCores) };
+      const cpuFrom = {
+        service: cpuSeconds(service),
+        loops: cpuSeconds(workers, true),
+        queued: runQueueSeconds(workers),
+        database: cpuSeconds(databasePids()),
+        clients: process.cpuUsage(),
+        cores: coreSeconds(runCores),
+      };
       await new Promise((resolve) => setTimeout(resolve, durationMs));
       const seconds = durationMs / 1000;
       const serviceAfter = cpuSeconds(service);
       const cpu = {
         workers: workers.map((pid) => coresBetween(cpuFrom.service, serviceAfter, seconds, [pid])),
-        loops: workers.map(((after) => (pid) => coresBetween(cpuFrom.loops, after, seconds, [pid]))(cpuSeconds(workers, true))),
-        queued: workers.map(((after) => (pid) => coresBetween(cpuFrom.queued, after, seconds, [pid]))(runQueueSeconds(workers))),
+        loops: workers.map(
+          (
+            (after) => (pid) =>
+              coresBetween(cpuFrom.loops, after, seconds, [pid])
+          )(cpuSeconds(workers, true)),
+        ),
+        queued: workers.map(
+          (
+            (after) => (pid) =>
+              coresBetween(cpuFrom.queued, after, seconds, [pid])
+          )(runQueueSeconds(workers)),
+        ),
         primary: processes > 1 ? coresBetween(cpuFrom.service, serviceAfter, seconds, [child.pid]) : 0,
-        database: postgresPid === undefined ? undefined : coresBetween(cpuFrom.database, cpuSeconds(databasePids()), seconds),
+        database:
+          postgresPid === undefined ? undefined : coresBetween(cpuFrom.database, cpuSeconds(databasePids()), seconds),
         clients: (({ user, system }) => (user + system) / 1e6 / seconds)(process.cpuUsage(cpuFrom.clients)),
-        ...(({ busy, stolen }) => ({ busy: (busy - cpuFrom.cores.busy) / seconds, stolen: (stolen - cpuFrom.cores.stolen) / seconds }))(coreSeconds(runCores)),
+        ...(({ busy, stolen }) => ({
+          busy: (busy - cpuFrom.cores.busy) / seconds,
+          stolen: (stolen - cpuFrom.cores.stolen) / seconds,
+        }))(coreSeconds(runCores)),
       };
       const connections = await watch?.stop();
       const results = await Promise.all(running);
@@ -532,7 +628,10 @@ function slowestSeconds({ latencies, seconds }, count) {
   });
   const p99s = [...bySecond].map(([second, values]) => [second, figures({ latencies: values, errors: 0 }, 1000).p99]);
   const over = p99s.filter(([, p99]) => p99 >= 50).length;
-  const worst = p99s.sort((a, b) => b[1] - a[1]).slice(0, count).map(([second, p99]) => `${second} s: ${p99.toFixed(0)} ms`);
+  const worst = p99s
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([second, p99]) => `${second} s: ${p99.toFixed(0)} ms`);
   return `${over} of ${p99s.length} seconds with p99 >= 50 ms; worst p99 at ${worst.join(', ')}`;
 }
 
@@ -543,7 +642,10 @@ function report(processes, userCount, durationMs, run) {
   const all = figures(run.kinds.all, durationMs);
   const held = all.p99 < 50 && all.errors === 0 && all.rps >= 0.95 * run.offered;
   const { cpu } = run;
-  const otherWork = Math.max(0, cpu.busy - cpu.workers.reduce((a, b) => a + b, 0) - cpu.primary - (cpu.database ?? 0) - cpu.clients);
+  const otherWork = Math.max(
+    0,
+    cpu.busy - cpu.workers.reduce((a, b) => a + b, 0) - cpu.primary - (cpu.database ?? 0) - cpu.clients,
+  );
   const disturbed = otherWork + cpu.stolen > DISTURBED_CORES;
   const cores = (value) => value.toFixed(2);
   console.log('');
@@ -553,7 +655,9 @@ function report(processes, userCount, durationMs, run) {
   );
   for (const [kind, result] of Object.entries(run.kinds)) {
     const f = figures(result, durationMs);
-    console.log(`  ${kind.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(7)} ms  p99 ${f.p99.toFixed(2).padStart(8)} ms  errors ${f.errors}`);
+    console.log(
+      `  ${kind.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(2).padStart(7)} ms  p99 ${f.p99.toFixed(2).padStart(8)} ms  errors ${f.errors}`,
+    );
   }
   console.log(
     `  cores used: service ${cpu.workers.map(cores).join(' + ')} (main threads ${cpu.loops.map(cores).join(' + ')}, waiting for a core ${cpu.queued.map((share) => `${(share * 100).toFixed(0)} %`).join(' + ')} of the time${processes > 1 ? `, primary ${cores(cpu.primary)}` : ''}), ` +
@@ -563,7 +667,9 @@ function report(processes, userCount, durationMs, run) {
   );
   console.log(`  ${slowestSeconds(run.kinds.all, 3)}`);
   if (run.connections !== undefined) {
-    console.log(`  database connections: ${run.connections.connections}, on average ${run.connections.perSample.join(', ')}`);
+    console.log(
+      `  database connections: ${run.connections.connections}, on average ${run.connections.perSample.join(', ')}`,
+    );
   }
   return { held, disturbed };
 }
@@ -575,7 +681,8 @@ async function quietCores(cores, limitMs) {
     const before = coreSeconds(cores);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const after = coreSeconds(cores);
-    if ((after.busy - before.busy + after.stolen - before.stolen) / 2 <= DISTURBED_CORES || Date.now() > deadline) return;
+    if ((after.busy - before.busy + after.stolen - before.stolen) / 2 <= DISTURBED_CORES || Date.now() > deadline)
+      return;
   }
 }
 
@@ -593,7 +700,11 @@ async function searchHeld(measure, { start, step, resolution, durationMs, confir
     else missed = count;
   }
   for (;;) {
-    while (missed - held > resolution * missed && level((held + missed) / 2) !== held && level((held + missed) / 2) !== missed) {
+    while (
+      missed - held > resolution * missed &&
+      level((held + missed) / 2) !== held &&
+      level((held + missed) / 2) !== missed
+    ) {
       const count = level((held + missed) / 2);
       if (await measure(count, durationMs)) held = count;
       else missed = count;
@@ -612,12 +723,15 @@ async function main() {
   const clientWorkers = readList('CLIENT_WORKERS', '4')[0];
   const step = Number(process.env.STEP ?? 1.5);
   const resolution = Number(process.env.RESOLUTION ?? 0.05);
-  if (!(step > 1) || !(resolution > 0 && resolution < 1)) throw new Error('STEP must be above 1 and RESOLUTION between 0 and 1');
+  if (!(step > 1) || !(resolution > 0 && resolution < 1))
+    throw new Error('STEP must be above 1 and RESOLUTION between 0 and 1');
   const levels = process.env.LEVELS === undefined ? undefined : readList('LEVELS', '');
   const databaseServer = process.env.BENCH_DATABASE_URL || undefined;
   const processCounts = readList('PROCESSES', databaseServer === undefined ? '1' : '1,2');
   if (databaseServer === undefined && processCounts.some((count) => count > 1)) {
-    throw new Error('several processes need PostgreSQL: set BENCH_DATABASE_URL to a server where the user may create databases');
+    throw new Error(
+      'several processes need PostgreSQL: set BENCH_DATABASE_URL to a server where the user may create databases',
+    );
   }
   const postgresPid = databaseServer === undefined ? undefined : await postgresMainPid(databaseServer);
   console.log(
@@ -626,14 +740,26 @@ async function main() {
       `${WARMUP_MS / 1000} s warm-up per level, node ${process.version}`,
   );
   const serviceCores = coreList(process.env.SERVICE_CPUS ?? '');
-  const runCores = new Set([...coresOf(process.pid), ...serviceCores, ...(postgresPid === undefined ? [] : coresOf(postgresPid))]);
+  const runCores = new Set([
+    ...coresOf(process.pid),
+    ...serviceCores,
+    ...(postgresPid === undefined ? [] : coresOf(postgresPid)),
+  ]);
   const held = {};
   /** Whether `processes` hold a level: other work can take a core for a while, so a level counts as missed when it misses twice, and one measured while other work took more than a little of the run's cores is measured again. */
   const levelMeasure = (processes) => async (userCount, ms) => {
     let misses = 0;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
       await quietCores(runCores, QUIET_WAIT_MS);
-      const run = await runLevel({ processes, userCount, durationMs: ms, groupSize, clientWorkers, databaseServer, postgresPid });
+      const run = await runLevel({
+        processes,
+        userCount,
+        durationMs: ms,
+        groupSize,
+        clientWorkers,
+        databaseServer,
+        postgresPid,
+      });
       const { held: ok, disturbed } = report(processes, userCount, ms, run);
       if (ok) return true;
       if (!disturbed && (misses += 1) === 2) return false;
@@ -648,7 +774,8 @@ async function main() {
       held[processes] = await searchHeld(measure, { start: from, step, resolution, durationMs, confirmMs });
     } else {
       held[processes] = 0;
-      for (const userCount of levels) if (await measure(userCount, durationMs)) held[processes] = Math.max(held[processes], userCount);
+      for (const userCount of levels)
+        if (await measure(userCount, durationMs)) held[processes] = Math.max(held[processes], userCount);
     }
   }
   // The machine may have changed during the searches: one process is measured again at its level and a step
@@ -656,13 +783,19 @@ async function main() {
   const recheck = {};
   if (levels === undefined && held[1] > 0 && processCounts.length > 1) {
     const measureOne = levelMeasure(1);
-    for (const userCount of [held[1], Math.round((held[1] * (1 + resolution)) / 20) * 20]) recheck[userCount] = await measureOne(userCount, durationMs);
+    for (const userCount of [held[1], Math.round((held[1] * (1 + resolution)) / 20) * 20])
+      recheck[userCount] = await measureOne(userCount, durationMs);
   }
   console.log('');
-  for (const processes of processCounts) console.log(`held by ${processes} process(es): ${held[processes]} users (largest level with p99 < 50 ms, no errors, sent as offered)`);
-  for (const [userCount, ok] of Object.entries(recheck)) console.log(`one process again, after the others: ${userCount} users ${ok ? 'held' : 'not held'}`);
+  for (const processes of processCounts)
+    console.log(
+      `held by ${processes} process(es): ${held[processes]} users (largest level with p99 < 50 ms, no errors, sent as offered)`,
+    );
+  for (const [userCount, ok] of Object.entries(recheck))
+    console.log(`one process again, after the others: ${userCount} users ${ok ? 'held' : 'not held'}`);
   if (held[1] && processCounts.length > 1) {
-    for (const processes of processCounts.slice(1)) console.log(`ratio ${processes}/1: ${(held[processes] / held[1]).toFixed(2)}`);
+    for (const processes of processCounts.slice(1))
+      console.log(`ratio ${processes}/1: ${(held[processes] / held[1]).toFixed(2)}`);
   }
 }
 

@@ -76,10 +76,12 @@ async function runSheets({ port, items: sheets, durationMs }) {
   for (const sheet of sheets) {
     const room = { room_code: sheet.roomCode };
     if (sheet.role === 'receiver') {
-      stops.push(every(1000, async () => {
-        await send(sheet, 'poll_requests', room);
-        await send(sheet, 'poll', room);
-      }));
+      stops.push(
+        every(1000, async () => {
+          await send(sheet, 'poll_requests', room);
+          await send(sheet, 'poll', room);
+        }),
+      );
       stops.push(every(2000, () => send(sheet, 'poll_requests', room)));
     } else {
       stops.push(every(1000, () => send(sheet, 'list_peers', room)));
@@ -129,10 +131,19 @@ async function setUpRooms(port, sheetCount) {
   const sheets = [];
   await inBatches([...Array(pairs).keys()], 50, async (pair) => {
     const [receiver, sender] = [identities[2 * pair], identities[2 * pair + 1]];
-    const room = await expectSuccess(postJson(port, receiver, { action: 'create_room', mode: 'receive' }), 'create_room');
+    const room = await expectSuccess(
+      postJson(port, receiver, { action: 'create_room', mode: 'receive' }),
+      'create_room',
+    );
     await expectSuccess(postJson(port, sender, { action: 'join_room', room_code: room.room_code }), 'join_room');
     await expectSuccess(
-      postJson(port, sender, { action: 'send_text', room_code: room.room_code, target_user_id: receiver.userId, message_type: 'text', content: 'hello' }),
+      postJson(port, sender, {
+        action: 'send_text',
+        room_code: room.room_code,
+        target_user_id: receiver.userId,
+        message_type: 'text',
+        content: 'hello',
+      }),
       'send_text',
     );
     sheets.push({ role: 'receiver', identity: receiver, roomCode: room.room_code });
@@ -146,7 +157,11 @@ const byPair = (workers) => (_, index, worker) => Math.floor(index / 2) % worker
 
 /** Sheets the bare route answers: it checks no one, so they need not be registered or in rooms. */
 function unregisteredSheets(count) {
-  return Array.from({ length: count }, (_, index) => ({ role: index % 2 === 0 ? 'receiver' : 'sender', identity: newIdentity(), roomCode: 'BENCH2' }));
+  return Array.from({ length: count }, (_, index) => ({
+    role: index % 2 === 0 ? 'receiver' : 'sender',
+    identity: newIdentity(),
+    roomCode: 'BENCH2',
+  }));
 }
 
 /** Requests a second: a receiver sends "poll_requests" and "poll" every second, "poll_requests" every 2 s, and each sheet "set_presence" every 3 s. */
@@ -163,9 +178,15 @@ async function main() {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-bench-'));
   const servers = await startServers(SCRIPT, dataDir);
   const { ports, pids } = servers;
-  console.log(`bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`);
+  console.log(
+    `bench: ${WARMUP_MS / 1000} s warm-up, then ${durationMs / 1000} s measured per level, ${workers} client workers, node ${process.version}`,
+  );
   try {
-    const { held, services, clients: sheets } = await serviceAgainstBare({
+    const {
+      held,
+      services,
+      clients: sheets,
+    } = await serviceAgainstBare({
       servers,
       start,
       max,
@@ -173,7 +194,11 @@ async function main() {
       what: 'sheets',
       addClients: async (port, own, count) => own.push(...(await setUpRooms(port, count - own.length))),
       bareClients: unregisteredSheets,
-      run: async (port, loaded) => figures(await acrossWorkers(SCRIPT, workers, { kind: 'sheets', port, durationMs }, loaded, byPair(workers)), durationMs),
+      run: async (port, loaded) =>
+        figures(
+          await acrossWorkers(SCRIPT, workers, { kind: 'sheets', port, durationMs }, loaded, byPair(workers)),
+          durationMs,
+        ),
       holds: (f, count) => f.p99 < P99_GOAL_MS && f.errors === 0 && f.rps >= 0.9 * expectedRate(count),
     });
 
@@ -183,7 +208,10 @@ async function main() {
       // The bare route checks nobody: it is polled with the first service's sheets.
       const polling = sheets[target] ?? sheets.service;
       saturation[target] = await withCpu(pids[target], async () =>
-        figures(await acrossWorkers(SCRIPT, workers, { ...saturationJob, port: ports[target] }, polling, byPair(workers)), SATURATION_MS),
+        figures(
+          await acrossWorkers(SCRIPT, workers, { ...saturationJob, port: ports[target] }, polling, byPair(workers)),
+          SATURATION_MS,
+        ),
       );
     }
 
@@ -191,11 +219,16 @@ async function main() {
     for (const target of [...services, 'bare']) console.log(row(`  ${target}`, saturation[target]));
     for (const target of services) {
       const [own, bare] = [saturation[target], saturation.bare];
-      console.log(`  ratio ${target}/bare ${(own.rps / bare.rps).toFixed(2)}; server CPU per request ${serverMicroseconds(own).toFixed(0)} µs against ${serverMicroseconds(bare).toFixed(0)} µs`);
+      console.log(
+        `  ratio ${target}/bare ${(own.rps / bare.rps).toFixed(2)}; server CPU per request ${serverMicroseconds(own).toFixed(0)} µs against ${serverMicroseconds(bare).toFixed(0)} µs`,
+      );
     }
     const [service, bare] = [saturation.service, saturation.bare];
-    const kneeGoal = held.bare === 0 ? 'not measured (the bare route held no level)' : held.service >= 0.8 * held.bare ? 'yes' : 'NO';
-    console.log(`goals: sheets held >= 0.8 of bare: ${kneeGoal}; poll throughput >= half of bare: ${service.rps >= bare.rps / 2 ? 'yes' : 'NO'}`);
+    const kneeGoal =
+      held.bare === 0 ? 'not measured (the bare route held no level)' : held.service >= 0.8 * held.bare ? 'yes' : 'NO';
+    console.log(
+      `goals: sheets held >= 0.8 of bare: ${kneeGoal}; poll throughput >= half of bare: ${service.rps >= bare.rps / 2 ? 'yes' : 'NO'}`,
+    );
   } finally {
     await servers.stop();
     await rm(dataDir, { recursive: true, force: true });

@@ -27,7 +27,9 @@ async function timed(label, count, once) {
   times.sort((a, b) => a - b);
   const us = (ms) => `${(ms * 1000).toFixed(0)} µs`;
   const mean = times.reduce((sum, t) => sum + t, 0) / count;
-  console.log(`${label.padEnd(34)} mean ${us(mean).padStart(8)}  p50 ${us(times[count >> 1]).padStart(8)}  p99 ${us(times[Math.floor(count * 0.99)]).padStart(8)}`);
+  console.log(
+    `${label.padEnd(34)} mean ${us(mean).padStart(8)}  p50 ${us(times[count >> 1]).padStart(8)}  p99 ${us(times[Math.floor(count * 0.99)]).padStart(8)}`,
+  );
   return mean;
 }
 
@@ -38,10 +40,17 @@ try {
   await uploadPicture(server, founder, groupId);
   await postForm(server, '/api/group_chat.php', {
     as: founder,
-    fields: [['action', 'send'], ['group_id', groupId], ['user_id', founder.userId], ['message_type', 'file']],
+    fields: [
+      ['action', 'send'],
+      ['group_id', groupId],
+      ['user_id', founder.userId],
+      ['message_type', 'file'],
+    ],
     file: { field: 'file', name: 'photo.png', bytes: PNG },
   });
-  const list = await call(server, `/api/group_chat.php?action=list&group_id=${groupId}&user_id=${member.userId}`, { as: member });
+  const list = await call(server, `/api/group_chat.php?action=list&group_id=${groupId}&user_id=${member.userId}`, {
+    as: member,
+  });
   const chatFile = list.body.messages[0].file_url.replace('https://vantro.test', server.url);
   const groups = await call(server, `/api/fetch_groups.php?user_id=${member.userId}`, { as: member });
   const picture = groups.body.groups[0].profile_url.replace('https://vantro.test', server.url);
@@ -54,7 +63,9 @@ try {
   console.log(`${REQUESTS} requests each, ${process.env.VANTRO_TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
   const file = await timed('chat picture through its link', REQUESTS, () => fetchWhole(chatFile));
   await timed('group picture through its link', REQUESTS, () => fetchWhole(picture));
-  const check = await timed('the membership check alone', REQUESTS, () => findMembership(server.db, groupId, member.userId));
+  const check = await timed('the membership check alone', REQUESTS, () =>
+    findMembership(server.db, groupId, member.userId),
+  );
   console.log(`the check is ${((check / file) * 100).toFixed(1)} % of a chat picture request`);
 } finally {
   await server.close();

@@ -24,33 +24,66 @@ const GROUP_SIZE = 10;
 
 async function call(app, identity, { method = 'GET', url, body }) {
   const headers = { authorization: identity.authorization, 'accept-encoding': 'gzip, deflate, br' };
-  const answer = await app.inject({ method, url, headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' }, payload: body });
+  const answer = await app.inject({
+    method,
+    url,
+    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    payload: body,
+  });
   if (answer.statusCode !== 200) throw new Error(`${method} ${url}: ${answer.statusCode} ${answer.body}`);
   return answer.json();
 }
 
 async function register(app, name) {
   const identity = newIdentity();
-  await call(app, identity, { method: 'POST', url: '/api/register_user.php', body: { user_id: identity.userId, username: name } });
+  await call(app, identity, {
+    method: 'POST',
+    url: '/api/register_user.php',
+    body: { user_id: identity.userId, username: name },
+  });
   return identity;
 }
 
 /** A room with its host and a sender, a group of ten with a message, and a conversation with a message. */
 async function setUp(app) {
   const [host, sender] = [await register(app, 'Host'), await register(app, 'Sender')];
-  const room = await call(app, host, { method: 'POST', url: '/api/local_share.php', body: { action: 'create_room', user_id: host.userId } });
+  const room = await call(app, host, {
+    method: 'POST',
+    url: '/api/local_share.php',
+    body: { action: 'create_room', user_id: host.userId },
+  });
   const roomCode = room.room_code;
-  await call(app, sender, { method: 'POST', url: '/api/local_share.php', body: { action: 'join_room', room_code: roomCode, user_id: sender.userId } });
-  const share = (who, action) => ({ method: 'POST', url: `/api/local_share.php?_=1`, body: { action, room_code: roomCode, user_id: who.userId } });
+  await call(app, sender, {
+    method: 'POST',
+    url: '/api/local_share.php',
+    body: { action: 'join_room', room_code: roomCode, user_id: sender.userId },
+  });
+  const share = (who, action) => ({
+    method: 'POST',
+    url: `/api/local_share.php?_=1`,
+    body: { action, room_code: roomCode, user_id: who.userId },
+  });
   const members = [host, sender];
   while (members.length < GROUP_SIZE) members.push(await register(app, `Member ${members.length}`));
   const group = await call(app, host, {
     method: 'POST',
     url: '/api/group_create.php',
     body: {
-      creator_id: host.userId, name: 'Bench', member_ids: members.slice(1).map((m) => m.userId), admin_id: host.userId, expiry_hours: 72,
-      description: '', allowed_text: true, allowed_links: true, allowed_images: true, allowed_pdfs: true, allowed_zip: true, allowed_all: false,
-      use_join_password: false, join_password: '', join_password_confirm: '',
+      creator_id: host.userId,
+      name: 'Bench',
+      member_ids: members.slice(1).map((m) => m.userId),
+      admin_id: host.userId,
+      expiry_hours: 72,
+      description: '',
+      allowed_text: true,
+      allowed_links: true,
+      allowed_images: true,
+      allowed_pdfs: true,
+      allowed_zip: true,
+      allowed_all: false,
+      use_join_password: false,
+      join_password: '',
+      join_password_confirm: '',
     },
   });
   const groupList = `/api/group_chat.php?action=list&group_id=${group.group_id}&user_id=${sender.userId}`;
@@ -78,7 +111,12 @@ async function timePerRequest(send, requests) {
 async function service(root, dataDir) {
   const module = (file) => import(pathToFileURL(path.join(root, 'server', 'src', file)).href);
   const [{ buildServer }, { loadConfig }] = await Promise.all([module('app.ts'), module('config.ts')]);
-  const env = { VANTRO_DATA_DIR: dataDir, VANTRO_DATABASE_URL: process.env.VANTRO_DATABASE_URL ?? '', VANTRO_WEB_DIR: dataDir, VANTRO_LOG_LEVEL: 'warn' };
+  const env = {
+    VANTRO_DATA_DIR: dataDir,
+    VANTRO_DATABASE_URL: process.env.VANTRO_DATABASE_URL ?? '',
+    VANTRO_WEB_DIR: dataDir,
+    VANTRO_LOG_LEVEL: 'warn',
+  };
   return buildServer(loadConfig(env));
 }
 
@@ -94,7 +132,12 @@ async function main() {
   await bare.ready();
   try {
     const bareIdentity = newIdentity();
-    const rows = [{ label: 'bare Fastify route', send: () => call(bare, bareIdentity, { method: 'POST', url: '/bare', body: { action: 'poll' } }) }];
+    const rows = [
+      {
+        label: 'bare Fastify route',
+        send: () => call(bare, bareIdentity, { method: 'POST', url: '/bare', body: { action: 'poll' } }),
+      },
+    ];
     // ONLY=<text>: the requests whose label holds it (with the bare route), for a profile of those alone.
     const only = process.env.ONLY ?? '';
     const cases = [];
@@ -119,7 +162,9 @@ async function main() {
     }
     for (const [index, { label }] of rows.entries()) {
       const sorted = results[index].sort((a, b) => a - b);
-      console.log(`${label.padEnd(44)} fastest ${sorted[0].toFixed(1).padStart(6)}   median ${sorted[Math.floor(sorted.length / 2)].toFixed(1).padStart(6)}`);
+      console.log(
+        `${label.padEnd(44)} fastest ${sorted[0].toFixed(1).padStart(6)}   median ${sorted[Math.floor(sorted.length / 2)].toFixed(1).padStart(6)}`,
+      );
     }
   } finally {
     for (const app of apps) await app.close();

@@ -42,11 +42,14 @@ function request(port, { method = 'GET', path, headers = {}, body, localAddress 
   const started = performance.now();
   return new Promise((resolve) => {
     const done = (status) => resolve({ status, ms: performance.now() - started, at: started });
-    const outgoing = http.request({ host: '127.0.0.1', port, method, path, headers, localAddress, agent: false, timeout: USER_TIMEOUT_MS }, (response) => {
-      response.resume();
-      response.on('end', () => done(response.statusCode));
-      response.on('error', () => done(0));
-    });
+    const outgoing = http.request(
+      { host: '127.0.0.1', port, method, path, headers, localAddress, agent: false, timeout: USER_TIMEOUT_MS },
+      (response) => {
+        response.resume();
+        response.on('end', () => done(response.statusCode));
+        response.on('error', () => done(0));
+      },
+    );
     outgoing.on('timeout', () => outgoing.destroy());
     outgoing.on('error', () => done(0));
     outgoing.end(body);
@@ -82,7 +85,9 @@ function trickleHead(kind, sender, receiverId) {
     ['message_type', 'file'],
   ];
   const preamble =
-    fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
+    fields
+      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') +
     `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="slow.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
   return (
     `POST /api/direct_send.php HTTP/1.1\r\n${host}authorization: ${sender.authorization}\r\n` +
@@ -140,9 +145,10 @@ async function normalUser(port, device, until) {
   const start = performance.now();
   while (until()) {
     pending.push(
-      request(port, { path: `/api/notifications.php?user_id=${device.userId}`, headers: { authorization: device.authorization } }).then((answer) =>
-        answers.push(answer),
-      ),
+      request(port, {
+        path: `/api/notifications.php?user_id=${device.userId}`,
+        headers: { authorization: device.authorization },
+      }).then((answer) => answers.push(answer)),
     );
     await new Promise((resolve) => setTimeout(resolve, USER_EVERY_MS));
   }
@@ -153,12 +159,15 @@ async function normalUser(port, device, until) {
 
 async function measure(label, checkout) {
   let emfile = 0;
-  const service = await startService({ VANTRO_LOG_LEVEL: 'warn' }, {
-    checkout,
-    onLine: (line) => {
-      if (line.includes('EMFILE')) emfile += 1;
+  const service = await startService(
+    { VANTRO_LOG_LEVEL: 'warn' },
+    {
+      checkout,
+      onLine: (line) => {
+        if (line.includes('EMFILE')) emfile += 1;
+      },
     },
-  });
+  );
   const port = Number(new URL(service.url).port);
   try {
     const user = newDevice();
@@ -169,9 +178,14 @@ async function measure(label, checkout) {
     const kinds = ['share-target', 'share-page', 'upload'];
     const jobs = Array.from({ length: TRICKLERS }, (_, i) => {
       const at = i % ADDRESSES;
-      return { localAddress: addresses[at], head: trickleHead(kinds[Math.floor(i / ADDRESSES) % kinds.length], senders[at], user.userId) };
+      return {
+        localAddress: addresses[at],
+        head: trickleHead(kinds[Math.floor(i / ADDRESSES) % kinds.length], senders[at], user.userId),
+      };
     });
-    const children = Array.from({ length: CHILDREN }, () => fork(new URL(import.meta.url).pathname, ['--trickle'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+    const children = Array.from({ length: CHILDREN }, () =>
+      fork(new URL(import.meta.url).pathname, ['--trickle'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    );
     const reports = children.map((child, c) => {
       child.send({ port, jobs: jobs.filter((_, i) => i % CHILDREN === c) });
       return new Promise((resolve) => child.once('message', resolve));
@@ -190,7 +204,10 @@ function percentile(sorted, p) {
 }
 
 function figures({ answers, lifetimes, emfile }) {
-  const ok = answers.filter((answer) => answer.status === 200).map((answer) => answer.ms).sort((a, b) => a - b);
+  const ok = answers
+    .filter((answer) => answer.status === 200)
+    .map((answer) => answer.ms)
+    .sort((a, b) => a - b);
   const connected = lifetimes.filter((lifetime) => lifetime !== null);
   const closed = connected.filter((lifetime) => lifetime >= 0);
   const ms = (value) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
@@ -216,8 +233,11 @@ async function main() {
   if (process.env.BASELINE) runs.push(await measure('before', process.env.BASELINE));
   runs.push(await measure(process.env.BASELINE ? 'after' : 'service', undefined));
   const tables = runs.map((run) => figures(run));
-  console.log(`${TRICKLERS} trickling connections from ${ADDRESSES} addresses, one byte every ${TRICKLE_EVERY_MS / 1000} s; a normal user every ${USER_EVERY_MS} ms\n`);
+  console.log(
+    `${TRICKLERS} trickling connections from ${ADDRESSES} addresses, one byte every ${TRICKLE_EVERY_MS / 1000} s; a normal user every ${USER_EVERY_MS} ms\n`,
+  );
   console.log(`| measure | ${runs.map((run) => run.label).join(' | ')} |`);
   console.log(`|---|${runs.map(() => '---').join('|')}|`);
-  for (const key of Object.keys(tables[0])) console.log(`| ${key} | ${tables.map((table) => table[key]).join(' | ')} |`);
+  for (const key of Object.keys(tables[0]))
+    console.log(`| ${key} | ${tables.map((table) => table[key]).join(' | ')} |`);
 }

@@ -25,7 +25,11 @@ const DAY_MS = 24 * HOUR_MS;
 const BATCH = 500;
 
 async function insertAll(db, table, rows) {
-  for (let start = 0; start < rows.length; start += BATCH) await db.insertInto(table).values(rows.slice(start, start + BATCH)).execute();
+  for (let start = 0; start < rows.length; start += BATCH)
+    await db
+      .insertInto(table)
+      .values(rows.slice(start, start + BATCH))
+      .execute();
 }
 
 /**
@@ -37,19 +41,52 @@ async function seed(db, users, files) {
   const now = Date.now();
   const stamp = new Date(now).toISOString();
   const at = (offsetMs) => new Date(now + offsetMs).toISOString();
-  await insertAll(db, 'users', users.map((userId) => ({
-    user_id: userId, username: 'Bench', key_hash: '0'.repeat(64), theme: 'light', language: 'en', notifications_enabled: 1,
-    avatar_blob_key: null, avatar_type: null, created_at: stamp, updated_at: stamp,
-  })));
+  await insertAll(
+    db,
+    'users',
+    users.map((userId) => ({
+      user_id: userId,
+      username: 'Bench',
+      key_hash: '0'.repeat(64),
+      theme: 'light',
+      language: 'en',
+      notifications_enabled: 1,
+      avatar_blob_key: null,
+      avatar_type: null,
+      created_at: stamp,
+      updated_at: stamp,
+    })),
+  );
   await db
     .insertInto('groups')
-    .values([GROUP_ID, BIG_GROUP_ID].map((groupId) => ({
-      group_id: groupId, name: 'Bench', description: '', admin_id: users[0], expiry_time: at(30 * DAY_MS),
-      allowed_text: 1, allowed_links: 1, allowed_images: 1, allowed_pdfs: 1, allowed_zip: 1, allowed_all: 1,
-      picture_blob_key: null, share_token: null, join_password_hash: null, created_at: stamp,
-    })))
+    .values(
+      [GROUP_ID, BIG_GROUP_ID].map((groupId) => ({
+        group_id: groupId,
+        name: 'Bench',
+        description: '',
+        admin_id: users[0],
+        expiry_time: at(30 * DAY_MS),
+        allowed_text: 1,
+        allowed_links: 1,
+        allowed_images: 1,
+        allowed_pdfs: 1,
+        allowed_zip: 1,
+        allowed_all: 1,
+        picture_blob_key: null,
+        share_token: null,
+        join_password_hash: null,
+        created_at: stamp,
+      })),
+    )
     .execute();
-  const rows = { stored_files: [], transfers: [], share_sessions: [], direct_messages: [], group_messages: [], group_files: [] };
+  const rows = {
+    stored_files: [],
+    transfers: [],
+    share_sessions: [],
+    direct_messages: [],
+    group_messages: [],
+    group_files: [],
+  };
   for (const [u, userId] of users.entries()) {
     for (let i = 0; i < files; i += 1) {
       const key = randomBytes(16).toString('hex');
@@ -58,24 +95,79 @@ async function seed(db, users, files) {
       const expiresAt = at(i % 2 === 0 ? DAY_MS : -DAY_MS);
       const peer = users[(u + 1) % users.length];
       const inGroup = i % 5 >= 3;
-      rows.stored_files.push({ file_key: key, uploader_id: userId, size, group_id: inGroup ? groupId : null, created_at: at(-HOUR_MS) });
+      rows.stored_files.push({
+        file_key: key,
+        uploader_id: userId,
+        size,
+        group_id: inGroup ? groupId : null,
+        created_at: at(-HOUR_MS),
+      });
       switch (i % 5) {
         case 0:
           for (let r = 1; r <= 3; r += 1) {
-            rows.transfers.push({ sender_id: userId, receiver_id: users[(u + r) % users.length], filename: 'a.bin', size, blob_key: key, created_at: stamp, expires_at: expiresAt });
+            rows.transfers.push({
+              sender_id: userId,
+              receiver_id: users[(u + r) % users.length],
+              filename: 'a.bin',
+              size,
+              blob_key: key,
+              created_at: stamp,
+              expires_at: expiresAt,
+            });
           }
           break;
         case 1:
-          rows.share_sessions.push({ session_id: randomBytes(16).toString('hex'), creator_id: userId, name: 'L', content_type: 'file', content_text: '', password_hash: null, filename: 'a.bin', size, blob_key: key, created_at: stamp, expires_at: expiresAt });
+          rows.share_sessions.push({
+            session_id: randomBytes(16).toString('hex'),
+            creator_id: userId,
+            name: 'L',
+            content_type: 'file',
+            content_text: '',
+            password_hash: null,
+            filename: 'a.bin',
+            size,
+            blob_key: key,
+            created_at: stamp,
+            expires_at: expiresAt,
+          });
           break;
         case 2:
-          rows.direct_messages.push({ sender_id: userId, receiver_id: peer, message_type: 'file', content: '', filename: 'a.bin', blob_key: key, is_read: 0, created_at: stamp, expires_at: expiresAt });
+          rows.direct_messages.push({
+            sender_id: userId,
+            receiver_id: peer,
+            message_type: 'file',
+            content: '',
+            filename: 'a.bin',
+            blob_key: key,
+            is_read: 0,
+            created_at: stamp,
+            expires_at: expiresAt,
+          });
           break;
         case 3:
-          rows.group_messages.push({ group_id: groupId, sender_id: userId, message_type: 'file', content: '', content_folded: '', filename: 'a.bin', filename_folded: 'a.bin', blob_key: key, created_at: stamp, expires_at: expiresAt });
+          rows.group_messages.push({
+            group_id: groupId,
+            sender_id: userId,
+            message_type: 'file',
+            content: '',
+            content_folded: '',
+            filename: 'a.bin',
+            filename_folded: 'a.bin',
+            blob_key: key,
+            created_at: stamp,
+            expires_at: expiresAt,
+          });
           break;
         default:
-          rows.group_files.push({ group_id: groupId, uploaded_by: userId, filename: 'a.bin', filename_folded: 'a.bin', size, blob_key: key, created_at: stamp });
+          rows.group_files.push({
+            group_id: groupId,
+            uploaded_by: userId,
+            filename: 'a.bin',
+            filename_folded: 'a.bin',
+            size,
+            blob_key: key,
+            created_at: stamp,
+          });
       }
     }
   }
@@ -112,18 +204,29 @@ async function main() {
       const now = new Date();
       for (const query of [userStoredQuery(db, users[0], now), groupStoredQuery(db, GROUP_ID, now)]) {
         const { sql: text, parameters } = query.compile();
-        const plan = await sql.raw(`explain analyze ${text.replace(/\$(\d+)/g, (_, n) => `'${parameters[n - 1]}'`)}`).execute(db);
+        const plan = await sql
+          .raw(`explain analyze ${text.replace(/\$(\d+)/g, (_, n) => `'${parameters[n - 1]}'`)}`)
+          .execute(db);
         console.log(plan.rows.map((row) => Object.values(row)[0]).join('\n'));
       }
     }
-    console.log(`bench: ${scratch === undefined ? 'SQLite' : 'PostgreSQL'}, ${stored} stored files of ${userCount} users (${files} each), node ${process.version}`);
+    console.log(
+      `bench: ${scratch === undefined ? 'SQLite' : 'PostgreSQL'}, ${stored} stored files of ${userCount} users (${files} each), node ${process.version}`,
+    );
     const now = new Date();
     const user = await timed(runs, () => userStoredBytes(db, users[0], now));
-    console.log(`  one user's live bytes (${files} files, half expired)    median ${user.median.toFixed(2)} ms, p99 ${user.p99.toFixed(2)} ms`);
+    console.log(
+      `  one user's live bytes (${files} files, half expired)    median ${user.median.toFixed(2)} ms, p99 ${user.p99.toFixed(2)} ms`,
+    );
     const groupFiles = (userCount) => (userCount * files * 2) / 5;
-    for (const [groupId, count] of [[GROUP_ID, groupFiles(Math.min(GROUP_USERS, userCount))], [BIG_GROUP_ID, groupFiles(Math.max(0, userCount - GROUP_USERS))]]) {
+    for (const [groupId, count] of [
+      [GROUP_ID, groupFiles(Math.min(GROUP_USERS, userCount))],
+      [BIG_GROUP_ID, groupFiles(Math.max(0, userCount - GROUP_USERS))],
+    ]) {
       const group = await timed(runs, () => groupStoredBytes(db, groupId, now));
-      console.log(`  one group's live bytes (${count} files, a quarter expired)  median ${group.median.toFixed(2)} ms, p99 ${group.p99.toFixed(2)} ms`);
+      console.log(
+        `  one group's live bytes (${count} files, a quarter expired)  median ${group.median.toFixed(2)} ms, p99 ${group.p99.toFixed(2)} ms`,
+      );
     }
   } finally {
     await db.destroy();

@@ -25,7 +25,13 @@ import { benchPackage } from './harness.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'app', 'dist');
 const GOALS = { firstVisitBytes: 400_000, mainScriptBytes: 250_000, performance: 85, accessibility: 100 };
-const CHROMIUM_FLAGS = ['--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 function readCount(name, fallback) {
   const text = process.env[name] ?? String(fallback);
@@ -75,7 +81,10 @@ async function devToolsPort(userDataDir, browser) {
 function build() {
   const started = Date.now();
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build:web', '--workspace', 'app'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  const result = spawnSync(npm, ['run', 'build:web', '--workspace', 'app'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (result.status !== 0) throw new Error('the web build failed');
   return Date.now() - started;
 }
@@ -130,7 +139,12 @@ async function firstVisit(url, chromium) {
       const { responseBodySize } = await request.sizes();
       const kind = request.resourceType();
       byKind[kind] = (byKind[kind] ?? 0) + responseBodySize;
-      files.push({ url: new URL(request.url()).pathname, kind, bytes: responseBodySize, encoding: response?.headers()['content-encoding'] ?? '' });
+      files.push({
+        url: new URL(request.url()).pathname,
+        kind,
+        bytes: responseBodySize,
+        encoding: response?.headers()['content-encoding'] ?? '',
+      });
     }
     return { homeMs, byKind, files };
   } finally {
@@ -141,7 +155,9 @@ async function firstVisit(url, chromium) {
 
 async function lighthouseRun(lighthouse, url, chromium) {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'vantro-bench-lighthouse-'));
-  const browser = spawn(chromium, [...chromiumFlags(userDataDir), '--remote-debugging-port=0', 'about:blank'], { stdio: 'ignore' });
+  const browser = spawn(chromium, [...chromiumFlags(userDataDir), '--remote-debugging-port=0', 'about:blank'], {
+    stdio: 'ignore',
+  });
   try {
     const port = await devToolsPort(userDataDir, browser);
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' });
@@ -160,7 +176,12 @@ async function lighthouseRun(lighthouse, url, chromium) {
       bytes: audits['total-byte-weight'].numericValue,
       failing: [...new Set(Object.values(categories).flatMap((c) => c.auditRefs.map((ref) => ref.id)))]
         .map((id) => audits[id])
-        .filter((a) => a.score !== null && a.score < 0.9 && !['informative', 'manual', 'notApplicable'].includes(a.scoreDisplayMode))
+        .filter(
+          (a) =>
+            a.score !== null &&
+            a.score < 0.9 &&
+            !['informative', 'manual', 'notApplicable'].includes(a.scoreDisplayMode),
+        )
         .map((a) => a.id),
     };
   } finally {
@@ -185,14 +206,25 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 function printLighthouse(label, all) {
   const failed = all.filter((r) => r.error);
   const results = all.filter((r) => !r.error);
-  if (failed.length > 0) console.log(`\n${failed.length} Lighthouse run${failed.length === 1 ? '' : 's'} of ${label} failed: ${failed.map((r) => r.error).join(', ')}`);
+  if (failed.length > 0)
+    console.log(
+      `\n${failed.length} Lighthouse run${failed.length === 1 ? '' : 's'} of ${label} failed: ${failed.map((r) => r.error).join(', ')}`,
+    );
   if (results.length === 0) return;
   const runs = results.length;
   const middle = [...results].sort((a, b) => a.performance - b.performance)[Math.floor(runs / 2)];
-  console.log(`\nLighthouse, mobile, ${label} (${runs} run${runs === 1 ? '' : 's'}; performance of each: ${results.map((r) => r.performance).join(', ')}; median run below):`);
-  console.log(`  performance ${middle.performance} (goal >= ${GOALS.performance}: ${verdict(middle.performance >= GOALS.performance)}), accessibility ${middle.accessibility} (goal ${GOALS.accessibility}: ${verdict(middle.accessibility >= GOALS.accessibility)}), best practices ${middle.bestPractices}, SEO ${middle.seo}`);
-  console.log(`  first contentful paint ${(middle.fcp / 1000).toFixed(1)} s, largest contentful paint ${(middle.lcp / 1000).toFixed(1)} s, total blocking time ${Math.round(middle.tbt)} ms, speed index ${(middle.si / 1000).toFixed(1)} s, ${Math.round(middle.bytes / 1024)} KiB transferred`);
-  console.log(`  medians of each figure: first contentful paint ${(median(results.map((r) => r.fcp)) / 1000).toFixed(2)} s, largest contentful paint ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s, total blocking time ${Math.round(median(results.map((r) => r.tbt)))} ms, speed index ${(median(results.map((r) => r.si)) / 1000).toFixed(2)} s`);
+  console.log(
+    `\nLighthouse, mobile, ${label} (${runs} run${runs === 1 ? '' : 's'}; performance of each: ${results.map((r) => r.performance).join(', ')}; median run below):`,
+  );
+  console.log(
+    `  performance ${middle.performance} (goal >= ${GOALS.performance}: ${verdict(middle.performance >= GOALS.performance)}), accessibility ${middle.accessibility} (goal ${GOALS.accessibility}: ${verdict(middle.accessibility >= GOALS.accessibility)}), best practices ${middle.bestPractices}, SEO ${middle.seo}`,
+  );
+  console.log(
+    `  first contentful paint ${(middle.fcp / 1000).toFixed(1)} s, largest contentful paint ${(middle.lcp / 1000).toFixed(1)} s, total blocking time ${Math.round(middle.tbt)} ms, speed index ${(middle.si / 1000).toFixed(1)} s, ${Math.round(middle.bytes / 1024)} KiB transferred`,
+  );
+  console.log(
+    `  medians of each figure: first contentful paint ${(median(results.map((r) => r.fcp)) / 1000).toFixed(2)} s, largest contentful paint ${(median(results.map((r) => r.lcp)) / 1000).toFixed(2)} s, total blocking time ${Math.round(median(results.map((r) => r.tbt)))} ms, speed index ${(median(results.map((r) => r.si)) / 1000).toFixed(2)} s`,
+  );
   if (middle.failing.length > 0) console.log(`  audits below 0.9: ${middle.failing.join(', ')}`);
 }
 
@@ -207,16 +239,21 @@ async function main() {
 
   console.log('\nbuilt files (bytes; brotli and gzip twins where built):');
   for (const row of listBuild().filter((r) => r.bytes >= 1000)) {
-    console.log(`  ${row.file.padEnd(72)} ${String(row.bytes).padStart(9)}  br ${String(row.br ?? '-').padStart(8)}  gz ${String(row.gz ?? '-').padStart(8)}`);
+    console.log(
+      `  ${row.file.padEnd(72)} ${String(row.bytes).padStart(9)}  br ${String(row.br ?? '-').padStart(8)}  gz ${String(row.gz ?? '-').padStart(8)}`,
+    );
   }
 
   const chromium = findChromium();
   if (!chromium) {
-    console.log('\nNo Chromium found: the first-visit figures and Lighthouse need one (VANTRO_CHROMIUM or chromium on PATH).');
+    console.log(
+      '\nNo Chromium found: the first-visit figures and Lighthouse need one (VANTRO_CHROMIUM or chromium on PATH).',
+    );
     return;
   }
   const baselineDir = process.env.BASELINE_DIR;
-  if (baselineDir && !existsSync(path.join(baselineDir, 'index.html'))) throw new Error(`BASELINE_DIR ${baselineDir} has no index.html`);
+  if (baselineDir && !existsSync(path.join(baselineDir, 'index.html')))
+    throw new Error(`BASELINE_DIR ${baselineDir} has no index.html`);
   const service = await serveBuild(DIST);
   let baseline;
   try {
@@ -225,7 +262,9 @@ async function main() {
     const entryScripts = new Set(entryScriptNames());
     console.log(`\nfirst visit (Chromium, as sent; home screen after ${(visit.homeMs / 1000).toFixed(1)} s):`);
     for (const file of visit.files.filter((f) => f.kind !== 'fetch' && f.kind !== 'xhr')) {
-      console.log(`  ${file.kind.padEnd(10)} ${file.url.padEnd(72)} ${String(file.bytes).padStart(9)} ${file.encoding}`);
+      console.log(
+        `  ${file.kind.padEnd(10)} ${file.url.padEnd(72)} ${String(file.bytes).padStart(9)} ${file.encoding}`,
+      );
     }
     const js = visit.byKind.script ?? 0;
     const css = visit.byKind.stylesheet ?? 0;
@@ -233,13 +272,23 @@ async function main() {
     const total = js + css + fonts;
     const entry = visit.files.filter((f) => entryScripts.has(f.url)).reduce((sum, f) => sum + f.bytes, 0);
     const main = visit.files.filter((f) => /\/main-[0-9a-f]+\.js$/.test(f.url)).reduce((sum, f) => sum + f.bytes, 0);
-    console.log(`  JavaScript ${kb(js)}, CSS ${kb(css)}, fonts ${kb(fonts)}: ${kb(total)} in all (goal < ${kb(GOALS.firstVisitBytes)}: ${verdict(total < GOALS.firstVisitBytes)})`);
-    console.log(`  main script ${kb(main)} (goal < ${kb(GOALS.mainScriptBytes)}: ${verdict(main < GOALS.mainScriptBytes)}); with the scripts the page loads beside it (runtime, shared code) ${kb(entry)}`);
-    console.log(`  also: images ${kb(visit.byKind.image ?? 0)}, page ${kb(visit.byKind.document ?? 0)}, API answers ${kb((visit.byKind.fetch ?? 0) + (visit.byKind.xhr ?? 0))}`);
+    console.log(
+      `  JavaScript ${kb(js)}, CSS ${kb(css)}, fonts ${kb(fonts)}: ${kb(total)} in all (goal < ${kb(GOALS.firstVisitBytes)}: ${verdict(total < GOALS.firstVisitBytes)})`,
+    );
+    console.log(
+      `  main script ${kb(main)} (goal < ${kb(GOALS.mainScriptBytes)}: ${verdict(main < GOALS.mainScriptBytes)}); with the scripts the page loads beside it (runtime, shared code) ${kb(entry)}`,
+    );
+    console.log(
+      `  also: images ${kb(visit.byKind.image ?? 0)}, page ${kb(visit.byKind.document ?? 0)}, API answers ${kb((visit.byKind.fetch ?? 0) + (visit.byKind.xhr ?? 0))}`,
+    );
 
     const runs = readCount('LIGHTHOUSE_RUNS', 3);
     if (runs === 0) return;
-    const [results, baselineResults] = await lighthouseRuns(baseline ? [service.url, baseline.url] : [service.url], chromium, runs);
+    const [results, baselineResults] = await lighthouseRuns(
+      baseline ? [service.url, baseline.url] : [service.url],
+      chromium,
+      runs,
+    );
     printLighthouse('this build', results);
     if (baselineResults) printLighthouse(`the build in ${baselineDir}, in turns with this one`, baselineResults);
   } finally {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { GROUP_ID_PATTERN, ROOM_CODE_PATTERN, sizeFigure, USER_ID_PATTERN } from './index.ts';
 
 test('the ID patterns take the alphabet and lengths, nothing else', () => {

@@ -7,7 +7,9 @@ export const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const USER_ID_PREFIX = 'NRD';
 /** "NRD" and seven characters of the alphabet. */
 export const USER_ID_LENGTH = 10;
-export const USER_ID_PATTERN = new RegExp(`^${USER_ID_PREFIX}[${ID_ALPHABET}]{${USER_ID_LENGTH - USER_ID_PREFIX.length}}$`);
+export const USER_ID_PATTERN = new RegExp(
+  `^${USER_ID_PREFIX}[${ID_ALPHABET}]{${USER_ID_LENGTH - USER_ID_PREFIX.length}}$`,
+);
 /** A typed ID shorter than a whole user ID is not looked up. */
 export const MIN_USER_ID_LENGTH = USER_ID_LENGTH;
 

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+
 import { findChromium } from './support/chromium.ts';
 
 export default defineConfig({

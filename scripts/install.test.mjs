@@ -15,7 +15,13 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 /** The files npm reads before it fetches: the manifests, the lockfile, its settings and the preinstall check. */
 function copyOfTheRepository(into) {
   const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  for (const file of ['package.json', 'package-lock.json', '.npmrc', 'scripts/check-node.cjs', ...workspaces.map((w) => `${w}/package.json`)]) {
+  for (const file of [
+    'package.json',
+    'package-lock.json',
+    '.npmrc',
+    'scripts/check-node.cjs',
+    ...workspaces.map((w) => `${w}/package.json`),
+  ]) {
     mkdirSync(dirname(join(into, file)), { recursive: true });
     cpSync(join(root, file), join(into, file));
   }
@@ -42,7 +48,13 @@ async function startRegistry(lockfile) {
     }
     const tarball = `${registry.url}${name}-${version}.tgz`;
     response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify({ name, 'dist-tags': { latest: version }, versions: { [version]: { name, version, dist: { tarball } } } }));
+    response.end(
+      JSON.stringify({
+        name,
+        'dist-tags': { latest: version },
+        versions: { [version]: { name, version, dist: { tarball } } },
+      }),
+    );
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   registry.url = `http://127.0.0.1:${server.address().port}/`;
@@ -67,17 +79,33 @@ test('npm ci and npm install refuse an old Node.js before fetching a package, an
     copyOfTheRepository(join(dir, 'repo'));
     // npm reads the version of the Node.js it runs on from the process; this one claims to be 20.
     const oldNode = join(dir, 'old_node.cjs');
-    writeFileSync(oldNode, "Object.defineProperty(process, 'version', { value: 'v20.20.2' });\nObject.defineProperty(process.versions, 'node', { value: '20.20.2' });\n");
+    writeFileSync(
+      oldNode,
+      "Object.defineProperty(process, 'version', { value: 'v20.20.2' });\nObject.defineProperty(process.versions, 'node', { value: '20.20.2' });\n",
+    );
     for (const [command, node, refused] of [
       ['ci', 'old', true],
       ['install', 'old', true],
       ['ci', 'current', false],
     ]) {
       registry.tarballsAsked = 0;
-      const { status, output } = await run(npm, [command, '--no-audit', '--no-fund', '--fetch-retries=0', '--registry', registry.url, '--cache', join(dir, `cache-${command}-${node}`)], {
-        cwd: join(dir, 'repo'),
-        env: { ...process.env, NODE_OPTIONS: node === 'old' ? `--require ${oldNode}` : '' },
-      });
+      const { status, output } = await run(
+        npm,
+        [
+          command,
+          '--no-audit',
+          '--no-fund',
+          '--fetch-retries=0',
+          '--registry',
+          registry.url,
+          '--cache',
+          join(dir, `cache-${command}-${node}`),
+        ],
+        {
+          cwd: join(dir, 'repo'),
+          env: { ...process.env, NODE_OPTIONS: node === 'old' ? `--require ${oldNode}` : '' },
+        },
+      );
       const what = `npm ${command} on the ${node} Node.js:\n${output}`;
       assert.notEqual(status, 0, what);
       assert.equal(/error code EBADENGINE/.test(output), refused, what);
@@ -97,7 +125,10 @@ test('npm ci and npm install refuse an old Node.js before fetching a package, an
 
 /** Every file of the working tree that git would keep (tracked or new, not ignored): a clone without node_modules. */
 function cloneOfTheWorkingTree(into) {
-  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
+  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   for (const file of files.split('\0')) {
     if (file === '' || !existsSync(join(root, file))) continue;
     mkdirSync(dirname(join(into, file)), { recursive: true });
@@ -121,7 +152,8 @@ function containerFiles(tree, into) {
 
 /** The arguments of the container's production install (its Dockerfile's `RUN npm ci --omit=dev ...`), so the test makes that one. */
 function containerInstallArgs() {
-  const [, command] = /^RUN npm (ci --omit=dev [^&\n]*?)\s*(?:&&|$)/m.exec(readFileSync(join(root, 'Dockerfile'), 'utf8')) ?? [];
+  const [, command] =
+    /^RUN npm (ci --omit=dev [^&\n]*?)\s*(?:&&|$)/m.exec(readFileSync(join(root, 'Dockerfile'), 'utf8')) ?? [];
   assert.ok(command, 'the Dockerfile makes no production install');
   return command.split(/\s+/);
 }
@@ -149,28 +181,49 @@ function startService(cwd, env) {
   return { address, stop };
 }
 
-test('the production install, made from the files the Dockerfile copies in as it makes it, holds no build, test or benchmark tools, and the service starts from it', { timeout: 240_000 }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vantro-production-'));
-  const clone = join(dir, 'image');
-  let service;
-  try {
-    cloneOfTheWorkingTree(join(dir, 'repo'));
-    containerFiles(join(dir, 'repo'), clone);
-    // The web build, made elsewhere (`npm run build:web`), copied in.
-    mkdirSync(join(clone, 'app', 'dist'), { recursive: true });
-    writeFileSync(join(clone, 'app', 'dist', 'index.html'), '<!doctype html><title>copied web build</title>');
-    const install = await run(npm, [...containerInstallArgs(), '--prefer-offline'], { cwd: clone });
-    assert.equal(install.status, 0, install.output);
-    for (const tool of ['typescript', 'typescript-eslint', 'eslint', 'fast-check', 's3rver', 'mammoth', 'lighthouse', '@aws-sdk/lib-storage', '@playwright/test', 'jest', 'expo']) {
-      assert.equal(existsSync(join(clone, 'node_modules', tool)), false, `${tool} is in the production install`);
+test(
+  'the production install, made from the files the Dockerfile copies in as it makes it, holds no build, test or benchmark tools, and the service starts from it',
+  { timeout: 240_000 },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantro-production-'));
+    const clone = join(dir, 'image');
+    let service;
+    try {
+      cloneOfTheWorkingTree(join(dir, 'repo'));
+      containerFiles(join(dir, 'repo'), clone);
+      // The web build, made elsewhere (`npm run build:web`), copied in.
+      mkdirSync(join(clone, 'app', 'dist'), { recursive: true });
+      writeFileSync(join(clone, 'app', 'dist', 'index.html'), '<!doctype html><title>copied web build</title>');
+      const install = await run(npm, [...containerInstallArgs(), '--prefer-offline'], { cwd: clone });
+      assert.equal(install.status, 0, install.output);
+      for (const tool of [
+        'typescript',
+        'typescript-eslint',
+        'eslint',
+        'fast-check',
+        's3rver',
+        'mammoth',
+        'lighthouse',
+        '@aws-sdk/lib-storage',
+        '@playwright/test',
+        'jest',
+        'expo',
+      ]) {
+        assert.equal(existsSync(join(clone, 'node_modules', tool)), false, `${tool} is in the production install`);
+      }
+      service = startService(clone, {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VANTRO_DATA_DIR: join(dir, 'data'),
+        VANTRO_LOG_LEVEL: 'warn',
+      });
+      const url = await service.address;
+      const health = await fetch(`${url}/healthz`);
+      assert.equal(health.status, 200, await health.text());
+      assert.match(await (await fetch(url)).text(), /copied web build/);
+    } finally {
+      await service?.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
-    service = startService(clone, { PORT: '0', HOST: '127.0.0.1', VANTRO_DATA_DIR: join(dir, 'data'), VANTRO_LOG_LEVEL: 'warn' });
-    const url = await service.address;
-    const health = await fetch(`${url}/healthz`);
-    assert.equal(health.status, 200, await health.text());
-    assert.match(await (await fetch(url)).text(), /copied web build/);
-  } finally {
-    await service?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+  },
+);

@@ -9,7 +9,9 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const runs = workspaces.map(
   (workspace) =>
     new Promise((resolve) => {
-      const child = spawn(npm, ['run', 'lint', '--silent', '--workspace', workspace], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(npm, ['run', 'lint', '--silent', '--workspace', workspace], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let output = '';
       child.stdout.on('data', (chunk) => (output += chunk));
       child.stderr.on('data', (chunk) => (output += chunk));

@@ -20,14 +20,25 @@ function newestMtime(path) {
 
 // The EXPO_PUBLIC_ settings are baked into the bundle, so a change of them needs a rebuild too.
 function buildSettings() {
-  const entries = Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort();
+  const entries = Object.entries(process.env)
+    .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
+    .sort();
   return JSON.stringify(Object.fromEntries(entries));
 }
 
 function webBuildIsStale() {
   if (!existsSync(distIndex)) return true;
   if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== buildSettings()) return true;
-  const sources = ['src', 'assets', 'public', 'scripts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'].map((s) => join(appDir, s));
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'scripts',
+    'app.json',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+  ].map((s) => join(appDir, s));
   // The bundle takes in the shared contract too.
   sources.push(join(root, 'contract'));
   const newestSource = Math.max(...sources.map((s) => newestMtime(s)));

@@ -138,14 +138,20 @@ async function takeShare(request) {
     for (const [index, file] of form.getAll('files').entries()) {
       if (typeof file === 'string') continue;
       const path = `${SHARE_TARGET}/file/${index}`;
-      await cache.put(path, new Response(file, { headers: { 'content-type': file.type || 'application/octet-stream' } }));
+      await cache.put(
+        path,
+        new Response(file, { headers: { 'content-type': file.type || 'application/octet-stream' } }),
+      );
       files.push({ path, name: file.name, type: file.type });
     }
     const word = (key) => {
       const value = form.get(key);
       return typeof value === 'string' ? value : '';
     };
-    await cache.put(SHARE_ITEMS_PATH, Response.json({ files, title: word('title'), text: word('text'), url: word('url') }));
+    await cache.put(
+      SHARE_ITEMS_PATH,
+      Response.json({ files, title: word('title'), text: word('text'), url: word('url') }),
+    );
     return Response.redirect('/?share=1', 303);
   } catch {
     return Response.redirect('/', 303);
@@ -167,5 +173,6 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (PRECACHE.includes(url.pathname)) event.respondWith(cacheFirst(request, SHELL_CACHE));
-  else if (STATIC_FILES.test(url.pathname)) event.respondWith(currentBuildCache().then((name) => cacheFirst(request, name)));
+  else if (STATIC_FILES.test(url.pathname))
+    event.respondWith(currentBuildCache().then((name) => cacheFirst(request, name)));
 });

@@ -24,7 +24,16 @@ async function filesBelow(dir) {
 async function compressFile(file) {
   const data = await readFile(file);
   const twins = [
-    ['.br', () => brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality(file), [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+    [
+      '.br',
+      () =>
+        brotli(data, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality(file),
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+    ],
     ['.gz', () => gzip(data, { level: 9 })],
   ];
   await Promise.all(

@@ -7,10 +7,21 @@ import { flatten } from './flatten_source_maps.mjs';
 test('an index map becomes one plain map that points at the same places, dependencies still ignored', () => {
   const section = (line, source, mappings) => ({
     offset: { line, column: 0 },
-    map: { version: 3, sources: [source], sourcesContent: [`// ${source}`], names: [], mappings, ...(source.includes('node_modules') && { x_google_ignoreList: [0] }) },
+    map: {
+      version: 3,
+      sources: [source],
+      sourcesContent: [`// ${source}`],
+      names: [],
+      mappings,
+      ...(source.includes('node_modules') && { x_google_ignoreList: [0] }),
+    },
   });
   // Each module's first line, column 0, maps to its own line 1 (and the second module's line 2 to its line 3).
-  const indexMap = { version: 3, sections: [section(0, '/node_modules/react/index.js', 'AAAA'), section(1, '/app/src/main.tsx', 'AAAA;AAEA')], debugId: 'abc' };
+  const indexMap = {
+    version: 3,
+    sections: [section(0, '/node_modules/react/index.js', 'AAAA'), section(1, '/app/src/main.tsx', 'AAAA;AAEA')],
+    debugId: 'abc',
+  };
 
   const flat = flatten(indexMap);
   assert.equal('sections' in flat, false);
@@ -21,6 +32,10 @@ test('an index map becomes one plain map that points at the same places, depende
   const traced = new TraceMap(flat);
   assert.deepEqual(
     [1, 2, 3].map((line) => originalPositionFor(traced, { line, column: 0 })).map(({ source, line }) => [source, line]),
-    [['/node_modules/react/index.js', 1], ['/app/src/main.tsx', 1], ['/app/src/main.tsx', 3]],
+    [
+      ['/node_modules/react/index.js', 1],
+      ['/app/src/main.tsx', 1],
+      ['/app/src/main.tsx', 3],
+    ],
   );
 });

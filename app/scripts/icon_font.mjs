@@ -22,7 +22,12 @@ export const GLYPHS_FILE = path.join(OUT_DIR, 'material_icons.json');
 const STAMP_FILE = path.join(OUT_DIR, 'sources.sha256');
 
 const require = createRequire(import.meta.url);
-const VENDOR = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
+const VENDOR = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
 export const FULL_FONT = path.join(VENDOR, 'Fonts', 'MaterialIcons.ttf');
 export const FULL_GLYPHS = JSON.parse(await readFile(path.join(VENDOR, 'glyphmaps', 'MaterialIcons.json'), 'utf8'));
 
@@ -31,7 +36,10 @@ const isSource = (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) &
 export async function sourceFiles() {
   const entries = await readdir(SRC_DIR, { withFileTypes: true, recursive: true });
   return entries
-    .filter((e) => e.isFile() && isSource(e.name) && !path.relative(SRC_DIR, e.parentPath).split(path.sep).includes('testing'))
+    .filter(
+      (e) =>
+        e.isFile() && isSource(e.name) && !path.relative(SRC_DIR, e.parentPath).split(path.sep).includes('testing'),
+    )
     .map((e) => path.join(e.parentPath, e.name))
     .sort();
 }
@@ -47,7 +55,11 @@ function isMaterialNameType(type) {
 /** Every Material Icons name the given files write as a literal where such a name is expected. */
 export function iconNamesIn(files) {
   const configPath = path.join(APP_DIR, 'tsconfig.json');
-  const { options } = ts.getParsedCommandLineOfConfigFile(configPath, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+  const { options } = ts.getParsedCommandLineOfConfigFile(
+    configPath,
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} },
+  );
   const program = ts.createProgram(files, { ...options, noEmit: true });
   const checker = program.getTypeChecker();
   const names = new Set();

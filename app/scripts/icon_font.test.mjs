@@ -29,7 +29,8 @@ test('finds the icon names wherever the code types them as Material Icons names'
 test('every icon name written in a JSX icon prop, an icon key or a materialIcon call is one the subset holds', async () => {
   // Literals in places TypeScript does not type as icon names (a Paper string icon, an entry built by a
   // callback or cast with `as const`) would draw a question mark.
-  const written = /(?:<MaterialIcons\b[^>]*?\bname|\bicon)=\{?([^}>\n]*)|materialIcon\(([^)]*)\)|\bicon: ('[a-z0-9-]+'|"[a-z0-9-]+")/g;
+  const written =
+    /(?:<MaterialIcons\b[^>]*?\bname|\bicon)=\{?([^}>\n]*)|materialIcon\(([^)]*)\)|\bicon: ('[a-z0-9-]+'|"[a-z0-9-]+")/g;
   const missing = [];
   for (const file of files) {
     const source = await readFile(file, 'utf8');
@@ -50,7 +51,9 @@ test('the app reaches icon fonts only through its own subset', async () => {
   for (const file of files) {
     const source = await readFile(file, 'utf8');
     for (const [, module] of source.matchAll(/^import (?!type ).*from '(@expo\/vector-icons[^']*)'/gm)) {
-      if (!(file.endsWith(path.join('widgets', 'material_icon.tsx')) && module === '@expo/vector-icons/createIconSet')) {
+      if (!(
+        file.endsWith(path.join('widgets', 'material_icon.tsx')) && module === '@expo/vector-icons/createIconSet'
+      )) {
         importers.push(`${module} in ${path.basename(file)}`);
       }
     }

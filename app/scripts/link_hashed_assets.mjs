@@ -27,7 +27,9 @@ export function linkHashedAssets(html, builtFiles) {
     if (built.has(file)) return link;
     const hashed = bySource.get(file) ?? [];
     if (hashed.length !== 1) {
-      throw new Error(`the page links /assets/${file}, which the build holds ${hashed.length === 0 ? 'no' : hashed.length} hashed copies of`);
+      throw new Error(
+        `the page links /assets/${file}, which the build holds ${hashed.length === 0 ? 'no' : hashed.length} hashed copies of`,
+      );
     }
     return `${quote}/assets/${hashed[0]}${quote}`;
   });
@@ -36,7 +38,9 @@ export function linkHashedAssets(html, builtFiles) {
 async function linkBuild(dir) {
   const assetsDir = path.join(dir, 'assets');
   const entries = await readdir(assetsDir, { withFileTypes: true, recursive: true });
-  const files = entries.filter((e) => e.isFile()).map((e) => path.relative(assetsDir, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+  const files = entries
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(assetsDir, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
   const index = path.join(dir, 'index.html');
   await writeFile(index, linkHashedAssets(await readFile(index, 'utf8'), files));
 }

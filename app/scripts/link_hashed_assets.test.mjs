@@ -12,14 +12,14 @@ const BUILT = [
 test('points source-path links at the hashed build files and leaves other links alone', () => {
   const page = [
     '<link rel="preload" href="/assets/generated/material_icons.ttf" as="font" crossorigin />',
-    "<img src='/assets/assets/logo_mark.png' alt=\"\" />",
+    '<img src=\'/assets/assets/logo_mark.png\' alt="" />',
     '<link href="/assets/fonts/plain.ttf" /><a href="/favicon.ico">/assets/assets/logo_mark.png</a>',
   ].join('\n');
   assert.equal(
     linkHashedAssets(page, BUILT),
     [
       '<link rel="preload" href="/assets/generated/material_icons.3b98f0408a8a790d7e0debae1b85d15e.ttf" as="font" crossorigin />',
-      "<img src='/assets/assets/logo_mark.117ffa894bb7c81ce1fe88acbfd342dc.png' alt=\"\" />",
+      '<img src=\'/assets/assets/logo_mark.117ffa894bb7c81ce1fe88acbfd342dc.png\' alt="" />',
       '<link href="/assets/fonts/plain.ttf" /><a href="/favicon.ico">/assets/assets/logo_mark.png</a>',
     ].join('\n'),
   );

@@ -9,8 +9,18 @@ runInContext(readFileSync(new URL('../public/sw.js', import.meta.url), 'utf8'), 
 
 const CASES = [
   ['the first build taken', ['vantro-shell-v3', 'vantro-share'], 'a.js', { current: 'vantro-build:1:a.js', drop: [] }],
-  ['the same build again', ['vantro-shell-v3', 'vantro-build:1:a.js'], 'a.js', { current: 'vantro-build:1:a.js', drop: [] }],
-  ['a new build keeps the one it replaces', ['vantro-build:1:a.js'], 'b.js', { current: 'vantro-build:2:b.js', drop: [] }],
+  [
+    'the same build again',
+    ['vantro-shell-v3', 'vantro-build:1:a.js'],
+    'a.js',
+    { current: 'vantro-build:1:a.js', drop: [] },
+  ],
+  [
+    'a new build keeps the one it replaces',
+    ['vantro-build:1:a.js'],
+    'b.js',
+    { current: 'vantro-build:2:b.js', drop: [] },
+  ],
   [
     'a third build drops the first, in the order taken rather than listed',
     ['vantro-build:10:c.js', 'vantro-shell-v3', 'vantro-build:9:b.js', 'vantro-build:8:a.js'],
@@ -23,7 +33,12 @@ const CASES = [
     'a.js',
     { current: 'vantro-build:3:a.js', drop: ['vantro-build:1:a.js'] },
   ],
-  ['a build whose script names hold colons', ['vantro-build:4:/x:y.js'], '/x:y.js', { current: 'vantro-build:4:/x:y.js', drop: [] }],
+  [
+    'a build whose script names hold colons',
+    ['vantro-build:4:/x:y.js'],
+    '/x:y.js',
+    { current: 'vantro-build:4:/x:y.js', drop: [] },
+  ],
   [
     'the same build again after a reload keeps the one before it',
     ['vantro-build:1:a.js', 'vantro-build:2:b.js'],

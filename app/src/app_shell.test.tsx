@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { getRandomBytes } from 'expo-crypto';
-
 import { ID_ALPHABET, USER_ID_PATTERN } from '@vantro/contract';
+import { getRandomBytes } from 'expo-crypto';
 
 import { _genId, AppShell, bootstrapIdentity } from './app_shell';
 import { currentProfileUrl, currentUserId, currentUsername, setCurrentProfileUrl } from './service/current_user';
-import { stubFetch, type StubAnswer } from './testing/fetch_stub';
+import { type StubAnswer, stubFetch } from './testing/fetch_stub';
 import { renderScreen } from './testing/render_screen';
 
 const mockSecureStore = new Map<string, string>();
@@ -19,10 +18,14 @@ jest.mock('expo-crypto', () => {
   return { ...actual, getRandomBytes: jest.fn(actual.getRandomBytes) };
 });
 
-
 type Service = { register?: StubAnswer; lookup?: StubAnswer; groups?: StubAnswer; notifications?: StubAnswer };
 
-function serve({ register = { success: true }, lookup = { found: false }, groups = { success: true, groups: [] }, notifications = { success: true, unread_count: 0 } }: Service) {
+function serve({
+  register = { success: true },
+  lookup = { found: false },
+  groups = { success: true, groups: [] },
+  notifications = { success: true, unread_count: 0 },
+}: Service) {
   return stubFetch({
     '/api/register_user.php': register,
     '/api/lookup_user.php': lookup,
@@ -112,7 +115,11 @@ describe('bootstrapIdentity', () => {
     ['"found": "true"', { lookup: { found: 'true', username: 'Eve' } }, {}],
     ['"unread_count": "3"', { notifications: { success: true, unread_count: '3' } }, {}],
     ['"unread_count": null', { notifications: { success: true, unread_count: null } }, {}],
-    ['an HTML page for the groups', { groups: '<html>502</html>', notifications: { success: true, unread_count: 5 } }, {}],
+    [
+      'an HTML page for the groups',
+      { groups: '<html>502</html>', notifications: { success: true, unread_count: 5 } },
+      {},
+    ],
     ['a lookup "username": 42', { lookup: { found: true, username: 42 } }, { userName: '42' }],
   ])('with %s', async (_, service, changed) => {
     await AsyncStorage.multiSet([
@@ -122,10 +129,12 @@ describe('bootstrapIdentity', () => {
     ]);
     serve(service);
     const identity = await bootstrapIdentity();
-    expect({ userName: identity.userName, profileUrl: currentProfileUrl(), unreadCount: identity.unreadCount }).toEqual({
-      ...kept,
-      ...changed,
-    });
+    expect({ userName: identity.userName, profileUrl: currentProfileUrl(), unreadCount: identity.unreadCount }).toEqual(
+      {
+        ...kept,
+        ...changed,
+      },
+    );
   });
 
   it('stops at a registration answer that is not JSON', async () => {
@@ -139,7 +148,12 @@ describe('bootstrapIdentity', () => {
     const requests = serve({ register: 'offline' });
 
     const first = await bootstrapIdentity();
-    expect(first).toEqual({ userId: expect.stringMatching(USER_ID_PATTERN), userName: 'Vantro User', unreadCount: 0, darkMode: false });
+    expect(first).toEqual({
+      userId: expect.stringMatching(USER_ID_PATTERN),
+      userName: 'Vantro User',
+      unreadCount: 0,
+      darkMode: false,
+    });
     expect(await AsyncStorage.getItem('vt_user_id')).toBe(first.userId);
     const key = mockSecureStore.get('vt_device_key');
 
@@ -180,8 +194,10 @@ describe("the dashboard's group actions", () => {
     await act(async () => {});
     return requests;
   }
-  const asks = (requests: { path: string }[], path: string) => requests.filter((request) => request.path === path).length;
-  const groupsTabSelected = () => screen.getByTestId('nav-groups', { includeHiddenElements: true }).props.accessibilityState.selected;
+  const asks = (requests: { path: string }[], path: string) =>
+    requests.filter((request) => request.path === path).length;
+  const groupsTabSelected = () =>
+    screen.getByTestId('nav-groups', { includeHiddenElements: true }).props.accessibilityState.selected;
 
   it('after a create selects the groups tab, reloads its list and then the recent transfers', async () => {
     let groups: object[] = [];

@@ -1,28 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
 import { getRandomBytes } from 'expo-crypto';
-import { startTransition, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { type ComponentProps, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DashboardScreen } from './home/dashboard_screen';
-import type { GroupsListHandle } from './groups/groups_list_screen';
 import { showGroupJoinModal } from './groups/group_sheets';
-import { BottomSheetHost } from './widgets/bottom_sheet';
-import { DialogHost } from './widgets/dialog_host';
-import { FileDropZone } from './widgets/file_drop_zone';
-import { lazyScreen } from './widgets/lazy_screen';
-import { ServiceBanner } from './widgets/service_banner';
-import { useSnack } from './widgets/snack';
-import type { RootNavigation } from './navigation';
+import type { GroupsListHandle } from './groups/groups_list_screen';
+import { DashboardScreen } from './home/dashboard_screen';
 import { showLocalShareModal } from './local_share/local_share_modal';
+import type { RootNavigation } from './navigation';
 import { ensureDeviceKey, setAuthIdentity } from './service/auth';
-import { fetchGroups } from './service/groups';
-import type { PickedFile } from './service/picked_file';
-import { useServiceReachable } from './service/reachability';
-import { fetchUnreadCount } from './service/unread_count';
-import { lookupUser, registerUser, type UserProfile } from './service/users';
 import {
   setCurrentProfileUrl,
   setCurrentUserId,
@@ -30,15 +19,25 @@ import {
   useCurrentProfileUrl,
   useCurrentUsername,
 } from './service/current_user';
-import { watchLaunchLinks, type LaunchLink } from './utils/launch_link';
-import { sharedChoice, type SharedChoice } from './utils/shared_choice';
+import { fetchGroups } from './service/groups';
+import type { PickedFile } from './service/picked_file';
+import { useServiceReachable } from './service/reachability';
+import { fetchUnreadCount } from './service/unread_count';
+import { lookupUser, registerUser, type UserProfile } from './service/users';
+import { type LaunchLink, watchLaunchLinks } from './utils/launch_link';
+import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
+import { type SharedChoice, sharedChoice } from './utils/shared_choice';
 import { takeSharedItems } from './utils/shared_items';
 import { usePolling } from './utils/use_polling';
-import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { useVantroAppState } from './vantro_app_state';
 import { brand, palette, VantroTheme } from './vantro_theme';
+import { BottomSheetHost } from './widgets/bottom_sheet';
+import { DialogHost } from './widgets/dialog_host';
+import { FileDropZone } from './widgets/file_drop_zone';
+import { lazyScreen } from './widgets/lazy_screen';
 import { MaterialIcons } from './widgets/material_icon';
-
+import { ServiceBanner } from './widgets/service_banner';
+import { useSnack } from './widgets/snack';
 
 const REFRESH_MS = 25_000;
 const RETRY_MS = 5_000;
@@ -49,7 +48,8 @@ const GROUPS_TAB = 2;
 /** "NRD" and seven characters from the alphabet, each from one secure random byte. */
 export function _genId(): string {
   let id = USER_ID_PREFIX;
-  for (const byte of getRandomBytes(USER_ID_LENGTH - USER_ID_PREFIX.length)) id += ID_ALPHABET.charAt(byte % ID_ALPHABET.length);
+  for (const byte of getRandomBytes(USER_ID_LENGTH - USER_ID_PREFIX.length))
+    id += ID_ALPHABET.charAt(byte % ID_ALPHABET.length);
   return id;
 }
 
@@ -89,7 +89,10 @@ export async function bootstrapIdentity(): Promise<Identity> {
   let unreadCount = 0;
   try {
     const { darkMode, language, notifications } = prefs;
-    const registered = await registerUser(userId, { username: userName, preferences: { darkMode, language, notifications } });
+    const registered = await registerUser(userId, {
+      username: userName,
+      preferences: { darkMode, language, notifications },
+    });
     if (registered.success) userName = await adoptUser(registered, userName);
 
     const lookedUp = await lookupUser(userId);
@@ -129,7 +132,9 @@ function takeIdentity(): Promise<Identity> {
 }
 
 // The tabs other than Home load on first use: the start shows Home only.
-const RemoteShareScreen = lazyScreen(() => import('./remote_share/remote_share_screen').then((m) => m.RemoteShareScreen));
+const RemoteShareScreen = lazyScreen(() =>
+  import('./remote_share/remote_share_screen').then((m) => m.RemoteShareScreen),
+);
 const GroupsListScreen = lazyScreen(() => import('./groups/groups_list_screen').then((m) => m.GroupsListScreen));
 const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 
@@ -209,7 +214,10 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     },
     [onSwitchTab],
   );
-  const _onFilesDroppedHome = useCallback((files: PickedFile[]) => _openRemoteWith({ mode: 'file', files }), [_openRemoteWith]);
+  const _onFilesDroppedHome = useCallback(
+    (files: PickedFile[]) => _openRemoteWith({ mode: 'file', files }),
+    [_openRemoteWith],
+  );
 
   // Links into the app, the one it was opened with first: a "/?room=" link (the receiver's QR code)
   // opens the local share sheet joining that room; a "/?join=" group link the join sheet with its ID,
@@ -231,11 +239,12 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       }
       onSwitchTab(GROUPS_TAB);
       const reload = () => groupsList.current?.reload();
-      void showGroupJoinModal({ navigation, onJoined: reload, userId: userIdRef.current, initialGroupId: link.groupId }, snack).then(
-        (opened) => {
-          if (opened) void reload();
-        },
-      );
+      void showGroupJoinModal(
+        { navigation, onJoined: reload, userId: userIdRef.current, initialGroupId: link.groupId },
+        snack,
+      ).then((opened) => {
+        if (opened) void reload();
+      });
     });
   }, [ready, navigation, onSwitchTab, _openRemoteWith, snack]);
 
@@ -306,14 +315,23 @@ function BottomNav({
   return (
     <View
       testID="bottom-nav"
-      style={[styles.bar, { bottom: 20 + insets.bottom, backgroundColor: theme.dark ? palette.dark.card : palette.dark.screenBg }]}
+      style={[
+        styles.bar,
+        { bottom: 20 + insets.bottom, backgroundColor: theme.dark ? palette.dark.card : palette.dark.screenBg },
+      ]}
     >
       {/* The four tabs; Settings beside them opens a page. */}
       <View role="tablist" style={styles.tabs}>
         <NavItem testID="nav-home" icon="home" label="Home" selected={tab === 0} onPress={() => onSelectTab(0)} />
         <NavItem testID="nav-remote" icon="cloud" label="Remote" selected={tab === 1} onPress={() => onSelectTab(1)} />
         <NavCenter selected={tab === 2} onPress={() => onSelectTab(2)} />
-        <NavItem testID="nav-profile" icon="person" label="Profile" selected={tab === 3} onPress={() => onSelectTab(3)} />
+        <NavItem
+          testID="nav-profile"
+          icon="person"
+          label="Profile"
+          selected={tab === 3}
+          onPress={() => onSelectTab(3)}
+        />
       </View>
       <NavItem testID="nav-settings" icon="settings" label="Settings" onPress={onOpenSettings} />
     </View>

@@ -10,7 +10,14 @@ const results: unknown[] = [];
 function Opener() {
   const navigation = useNavigation<RootNavigation>();
   const open = () =>
-    void openPage(navigation, 'DownloadConfirmation', { groupId: 'G', userId: 'U', kind: 'zip', saved: 1, total: 1, isAdmin: true }).then((result) => results.push(result));
+    void openPage(navigation, 'DownloadConfirmation', {
+      groupId: 'G',
+      userId: 'U',
+      kind: 'zip',
+      saved: 1,
+      total: 1,
+      isAdmin: true,
+    }).then((result) => results.push(result));
   return <Pressable testID="open" onPress={open} />;
 }
 

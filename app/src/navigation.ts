@@ -22,7 +22,14 @@ export type RootStackParamList = {
   };
   GroupMembers: { groupId: string; userId: string; groupName: string; isAdmin: boolean };
   /** `saved` of `total` files reached the device; the cleanup is offered to admins once something was saved. */
-  DownloadConfirmation: { groupId: string; userId: string; kind: CleanupKind; saved: number; total: number; isAdmin: boolean };
+  DownloadConfirmation: {
+    groupId: string;
+    userId: string;
+    kind: CleanupKind;
+    saved: number;
+    total: number;
+    isAdmin: boolean;
+  };
   GroupDirectChat: DirectChatParams;
 };
 

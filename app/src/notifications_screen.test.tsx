@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { dmParams, NotificationsScreen, otherAlerts } from './notifications_screen';
-import { stubFetch, type RecordedRequest, type StubAnswer } from './testing/fetch_stub';
+import { type RecordedRequest, type StubAnswer, stubFetch } from './testing/fetch_stub';
 import { renderScreen } from './testing/render_screen';
 import { requestLine } from './testing/transfer_stub';
 
@@ -14,7 +14,9 @@ function notifications(answers: Answers) {
   return stubFetch({
     '/api/notifications.php': (request: RecordedRequest) => {
       if (request.method === 'POST') return answers.mark ?? { success: true };
-      return new URLSearchParams(request.query).get('action') === 'dm_inbox' ? next(answers.inbox) : next(answers.summary);
+      return new URLSearchParams(request.query).get('action') === 'dm_inbox'
+        ? next(answers.inbox)
+        : next(answers.summary);
     },
   });
 }
@@ -34,7 +36,13 @@ describe('inbox rows', () => {
     [{ peer_id: 'NRDBBBBBBB' }, 'NRDBBBBBBB', undefined],
     [{ peer_id: 'NRDBBBBBBB', username: null, profile_url: '' }, 'NRDBBBBBBB', undefined],
   ])('%j opens the chat with %p', (record, peerName, peerAvatarUrl) => {
-    expect(dmParams(ME, record)).toEqual({ userId: ME, peerId: 'NRDBBBBBBB', peerName, peerAvatarUrl, originLabel: 'Direct message' });
+    expect(dmParams(ME, record)).toEqual({
+      userId: ME,
+      peerId: 'NRDBBBBBBB',
+      peerName,
+      peerAvatarUrl,
+      originLabel: 'Direct message',
+    });
   });
 
   it('never lists an alert about a direct message under "Other alerts"', () => {
@@ -48,12 +56,26 @@ describe('inbox rows', () => {
 describe('NotificationsScreen', () => {
   it('asks for the inbox, then the summary, and lists conversations and the other alerts', async () => {
     const requests = notifications({
-      inbox: [inbox({ peer_id: 'NRDBBBBBBB', username: 'Kim', preview: 'see you', unread: true }, { peer_id: 'NRDCCCCCCC', preview: null, unread: false })],
-      summary: [summary({ type: 'direct_message', title: 'Kim', message: 'see you' }, { type: 'transfer', title: 'New file', message: 'a.pdf from Bo' }, { type: 'group_added' })],
+      inbox: [
+        inbox(
+          { peer_id: 'NRDBBBBBBB', username: 'Kim', preview: 'see you', unread: true },
+          { peer_id: 'NRDCCCCCCC', preview: null, unread: false },
+        ),
+      ],
+      summary: [
+        summary(
+          { type: 'direct_message', title: 'Kim', message: 'see you' },
+          { type: 'transfer', title: 'New file', message: 'a.pdf from Bo' },
+          { type: 'group_added' },
+        ),
+      ],
     });
     await openInbox();
 
-    expect(requests.map(requestLine)).toEqual([`GET /api/notifications.php?user_id=${ME}&action=dm_inbox`, `GET /api/notifications.php?user_id=${ME}`]);
+    expect(requests.map(requestLine)).toEqual([
+      `GET /api/notifications.php?user_id=${ME}&action=dm_inbox`,
+      `GET /api/notifications.php?user_id=${ME}`,
+    ]);
     expect(screen.getByText('Messages automatically clear in chats after 48 hours')).toBeTruthy();
     expect(screen.getByText('Kim')).toBeTruthy();
     expect(screen.getByText('see you')).toBeTruthy();
@@ -98,7 +120,10 @@ describe('NotificationsScreen', () => {
   });
 
   it('marks everything read, then opens the conversation, then reloads when it is closed', async () => {
-    const requests = notifications({ inbox: [inbox({ peer_id: 'NRDBBBBBBB', unread: true }), inbox({ peer_id: 'NRDBBBBBBB', unread: false })], summary: [summary()] });
+    const requests = notifications({
+      inbox: [inbox({ peer_id: 'NRDBBBBBBB', unread: true }), inbox({ peer_id: 'NRDBBBBBBB', unread: false })],
+      summary: [summary()],
+    });
     await openInbox();
     await fireEvent.press(screen.getByTestId('inbox-row-0'));
     await flush();
@@ -115,12 +140,19 @@ describe('NotificationsScreen', () => {
 
     await fireEvent.press(screen.getByTestId('page-GroupDirectChat'));
     await flush();
-    expect(requests.slice(3).map(requestLine)).toEqual([`GET /api/notifications.php?user_id=${ME}&action=dm_inbox`, `GET /api/notifications.php?user_id=${ME}`]);
+    expect(requests.slice(3).map(requestLine)).toEqual([
+      `GET /api/notifications.php?user_id=${ME}&action=dm_inbox`,
+      `GET /api/notifications.php?user_id=${ME}`,
+    ]);
     expect(screen.queryByTestId('inbox-unread-0')).toBeNull();
   });
 
   it('opens nothing when marking as read fails', async () => {
-    const requests = notifications({ inbox: [inbox({ peer_id: 'NRDBBBBBBB' })], summary: [summary()], mark: 'offline' });
+    const requests = notifications({
+      inbox: [inbox({ peer_id: 'NRDBBBBBBB' })],
+      summary: [summary()],
+      mark: 'offline',
+    });
     await openInbox();
     await fireEvent.press(screen.getByTestId('inbox-row-0'));
     await flush();

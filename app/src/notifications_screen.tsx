@@ -3,15 +3,15 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { openPage, type DirectChatParams, type RootNavigation } from './navigation';
-import { readText, type JsonObject } from './service/answers';
+import { type DirectChatParams, openPage, type RootNavigation } from './navigation';
+import { type JsonObject, readText } from './service/answers';
 import { fetchAlerts, fetchDmInbox, markAllNotificationsRead } from './service/notifications';
 import { useMounted } from './utils/use_mounted';
 import { paletteFor } from './vantro_theme';
 import { ListEmpty, ListError, ListLoading } from './widgets/list_states';
 import { RefreshableScrollView } from './widgets/refreshable_scroll_view';
-import { WebRefreshButton } from './widgets/web_refresh_button';
 import { VantroAvatar } from './widgets/vantro_avatar';
+import { WebRefreshButton } from './widgets/web_refresh_button';
 
 export type NotificationsScreenProps = { userId: string };
 
@@ -75,7 +75,9 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
   // In a browser, which has no pull gesture, the refresh button sits in the top bar.
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => <WebRefreshButton testID="notifications-refresh" refreshing={loading} onRefresh={() => void _load()} />,
+      headerRight: () => (
+        <WebRefreshButton testID="notifications-refresh" refreshing={loading} onRefresh={() => void _load()} />
+      ),
     });
   }, [navigation, loading, _load]);
 
@@ -109,7 +111,9 @@ export function NotificationsScreen({ userId }: NotificationsScreenProps) {
       contentContainerStyle={styles.content}
     >
       <View style={styles.info}>
-        <Text style={[styles.infoText, { color: colors.textMuted }]}>Messages automatically clear in chats after 48 hours</Text>
+        <Text style={[styles.infoText, { color: colors.textMuted }]}>
+          Messages automatically clear in chats after 48 hours
+        </Text>
       </View>
 
       <Text style={[styles.heading, { color: colors.textPrimary }]}>Direct messages</Text>

@@ -53,7 +53,13 @@ export function SplashScreen() {
   }, [_controller, _logoShown]);
 
   return (
-    <LinearGradient testID="splash-screen" colors={['#1A1B2E', '#6C5CE7']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+    <LinearGradient
+      testID="splash-screen"
+      colors={['#1A1B2E', '#6C5CE7']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
       <Animated.View style={[styles.column, { transform: [{ scale: _scale }] }]}>
         <Image source={LOGO} accessibilityLabel="" style={styles.logo} onLoadEnd={() => setLogoShown(true)} />
         <Text style={styles.name}>Vantro</Text>

@@ -94,7 +94,9 @@ it('switches tabs without rebuilding them, opens Settings above the shell, and r
   expect(screen.getByTestId('screen-settings')).toBeTruthy();
   // The shell stays underneath with its tab, so going back shows Profile again.
   expect(screen.getByTestId('screen-home', { includeHiddenElements: true })).toBe(home);
-  expect(screen.getByTestId('nav-profile', { includeHiddenElements: true }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByTestId('nav-profile', { includeHiddenElements: true }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
 
   // The bootstrap reads the count once, and the dashboard asks again when it opens.
   const countRequests = () => requests.filter((r) => r.path === '/api/notifications.php').length;
@@ -146,12 +148,25 @@ it('switches the theme on setThemeMode with a 200 ms fade, without storing the c
 
 describe('_buildTheme', () => {
   it.each([
-    ['light', { background: '#F8F9FC', surface: '#FFFFFF', onSurface: '#1A1B2E', onSurfaceVariant: '#5C5C6F' }, { card: '#FFFFFF', text: '#1A1B2E' }],
-    ['dark', { background: '#1A1B2E', surface: '#252640', onSurface: '#F2F2F7', onSurfaceVariant: '#B8B8C8' }, { card: '#1A1B2E', text: '#FFFFFF' }],
+    [
+      'light',
+      { background: '#F8F9FC', surface: '#FFFFFF', onSurface: '#1A1B2E', onSurfaceVariant: '#5C5C6F' },
+      { card: '#FFFFFF', text: '#1A1B2E' },
+    ],
+    [
+      'dark',
+      { background: '#1A1B2E', surface: '#252640', onSurface: '#F2F2F7', onSurfaceVariant: '#B8B8C8' },
+      { card: '#1A1B2E', text: '#FFFFFF' },
+    ],
   ] as const)('puts the brand and palette over the generated %s scheme', (mode, paperColors, topBar) => {
     const { paper, navigation } = _buildTheme(mode);
     expect(paper.dark).toBe(mode === 'dark');
-    expect(paper.colors).toMatchObject({ primary: '#6C5CE7', onPrimary: '#FFFFFF', secondary: '#FF4D8D', ...paperColors });
+    expect(paper.colors).toMatchObject({
+      primary: '#6C5CE7',
+      onPrimary: '#FFFFFF',
+      secondary: '#FF4D8D',
+      ...paperColors,
+    });
     // The rest comes from the seed: a violet container tone, not Paper's stock purple.
     expect(paper.colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
     expect(navigation.colors).toMatchObject({ background: paperColors.background, ...topBar });

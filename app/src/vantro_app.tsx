@@ -2,14 +2,14 @@ import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   NavigationContainer,
-  useNavigationContainerRef,
   type Theme as NavigationTheme,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { DefaultTheme as PaperBaseTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme as PaperBaseTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import seedSchemes from '../generated/seed_scheme.json';
@@ -18,12 +18,12 @@ import type { RootStackParamList } from './navigation';
 import { SplashScreen } from './splash_screen';
 import { useBrowserHistory } from './utils/browser_history';
 import { HEADER_TITLE_OPTIONS } from './utils/header_title';
+import { USE_NATIVE_DRIVER } from './utils/native_driver';
 import { getDarkMode } from './utils/prefs';
+import { type ThemeMode, type VantroAppState, VantroAppStateContext } from './vantro_app_state';
+import { brand, palette } from './vantro_theme';
 import { lazyScreen } from './widgets/lazy_screen';
 import { SnackProvider } from './widgets/snack';
-import { USE_NATIVE_DRIVER } from './utils/native_driver';
-import { VantroAppStateContext, type ThemeMode, type VantroAppState } from './vantro_app_state';
-import { brand, palette } from './vantro_theme';
 
 // Pages above the shell load on first use.
 const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
@@ -41,7 +41,9 @@ export type VantroThemes = { paper: MD3Theme; navigation: NavigationTheme };
 const THEME_FADE_MS = 200;
 
 function hexWithAlpha(hex: string, alpha: number): string {
-  const channel = Math.round(alpha * 255).toString(16).padStart(2, '0');
+  const channel = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
   return `${hex}${channel}`.toUpperCase();
 }
 
@@ -124,7 +126,11 @@ function ThemeFade({ fade, children }: { fade: Fade | null; children: ReactNode 
     if (fade === null) return;
     setVeil(fade.from);
     opacity.setValue(1);
-    const animation = Animated.timing(opacity, { toValue: 0, duration: THEME_FADE_MS, useNativeDriver: USE_NATIVE_DRIVER });
+    const animation = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_FADE_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
     animation.start(({ finished }) => finished && setVeil(null));
     return () => animation.stop();
   }, [fade, opacity]);
@@ -237,7 +243,11 @@ export function VantroApp() {
                       }}
                     >
                       <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-                      <Stack.Screen name="Shell" component={ShellRoute} options={{ headerShown: false, animation: 'fade', title: 'Vantro' }} />
+                      <Stack.Screen
+                        name="Shell"
+                        component={ShellRoute}
+                        options={{ headerShown: false, animation: 'fade', title: 'Vantro' }}
+                      />
                       <Stack.Screen name="Settings" component={SettingsRoute} options={{ title: 'Settings' }} />
                       <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: 'Profile' }} />
                       <Stack.Screen
@@ -245,10 +255,26 @@ export function VantroApp() {
                         component={NotificationsRoute}
                         options={{ title: 'Notifications', headerStyle: { backgroundColor: colors.screenBg } }}
                       />
-                      <Stack.Screen name="Group" component={GroupRoute} options={{ headerShown: false, title: 'Group' }} />
-                      <Stack.Screen name="GroupMembers" component={GroupMembersRoute} options={({ route }) => ({ title: route.params.groupName })} />
-                      <Stack.Screen name="DownloadConfirmation" component={DownloadConfirmationRoute} options={{ title: 'Download complete' }} />
-                      <Stack.Screen name="GroupDirectChat" component={DirectChatRoute} options={{ headerShown: false, title: 'Direct message' }} />
+                      <Stack.Screen
+                        name="Group"
+                        component={GroupRoute}
+                        options={{ headerShown: false, title: 'Group' }}
+                      />
+                      <Stack.Screen
+                        name="GroupMembers"
+                        component={GroupMembersRoute}
+                        options={({ route }) => ({ title: route.params.groupName })}
+                      />
+                      <Stack.Screen
+                        name="DownloadConfirmation"
+                        component={DownloadConfirmationRoute}
+                        options={{ title: 'Download complete' }}
+                      />
+                      <Stack.Screen
+                        name="GroupDirectChat"
+                        component={DirectChatRoute}
+                        options={{ headerShown: false, title: 'Direct message' }}
+                      />
                     </Stack.Navigator>
                   </NavigationContainer>
                 </SnackProvider>

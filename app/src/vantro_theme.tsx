@@ -99,7 +99,13 @@ export const VantroTheme = {
       backgroundColor: paletteFor(theme).card,
       borderRadius: 24,
       boxShadow: [
-        { offsetX: 0, offsetY: 8, blurRadius: 20, spreadDistance: 0, color: theme.dark ? 'rgba(0, 0, 0, 0.35)' : 'rgba(0, 0, 0, 0.08)' },
+        {
+          offsetX: 0,
+          offsetY: 8,
+          blurRadius: 20,
+          spreadDistance: 0,
+          color: theme.dark ? 'rgba(0, 0, 0, 0.35)' : 'rgba(0, 0, 0, 0.08)',
+        },
       ],
     };
   },
@@ -109,7 +115,8 @@ export const VantroTheme = {
     const colors = paletteFor(theme);
     return {
       mode: 'flat',
-      label: label === undefined ? undefined : <Text style={{ color: colors.textMuted, fontWeight: '500' }}>{label}</Text>,
+      label:
+        label === undefined ? undefined : <Text style={{ color: colors.textMuted, fontWeight: '500' }}>{label}</Text>,
       // The drawn label is not tied to the field: screen readers take its name from here.
       accessibilityLabel: label ?? hint,
       placeholder: hint,

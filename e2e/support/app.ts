@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { crc32, deflateSync } from 'node:zlib';
-import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { USER_ID_PATTERN } from '@vantro/contract';
 
+import { type Browser, type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
+import { USER_ID_PATTERN } from '@vantro/contract';
 
 export function baseUrl(): string {
   const url = process.env.VANTRO_E2E_URL;
@@ -33,7 +33,11 @@ export async function apiFromPage(page: Page, path: string): Promise<{ status: n
 }
 
 /** Posts to the API from inside the page with its own credentials, as the app does. */
-export async function postFromPage(page: Page, path: string, body: object): Promise<{ status: number; body: Record<string, unknown> }> {
+export async function postFromPage(
+  page: Page,
+  path: string,
+  body: object,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   return page.evaluate(
     async ({ p, b }) => {
       const userId = localStorage.getItem('vt_user_id');
@@ -50,7 +54,11 @@ export async function postFromPage(page: Page, path: string, body: object): Prom
 }
 
 /** Creates an open group for 24 hours, administered by its creator, as the create sheet would. */
-export async function createGroupFromPage(creator: User, name: string, memberIds: string[]): Promise<{ groupId: string; link: string }> {
+export async function createGroupFromPage(
+  creator: User,
+  name: string,
+  memberIds: string[],
+): Promise<{ groupId: string; link: string }> {
   const created = await postFromPage(creator.page, '/group_create.php', {
     creator_id: creator.userId,
     name,
@@ -85,7 +93,10 @@ let devices = 0;
  */
 export async function newUser(browser: Browser, options: { timezoneId?: string } = {}): Promise<User> {
   devices += 1;
-  const context = await browser.newContext({ ...options, extraHTTPHeaders: { 'x-forwarded-for': `10.0.${process.pid % 256}.${devices % 256}` } });
+  const context = await browser.newContext({
+    ...options,
+    extraHTTPHeaders: { 'x-forwarded-for': `10.0.${process.pid % 256}.${devices % 256}` },
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
   const page = await context.newPage();
   await openApp(page);
@@ -124,7 +135,9 @@ export function fixtureBytes(size: number, seed: number): Buffer {
 
 /** The data-testid values present on the page that match a pattern, e.g. one per listed item. */
 export async function testIdsMatching(page: Page, pattern: RegExp): Promise<string[]> {
-  const ids = await page.locator('[data-testid]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  const ids = await page
+    .locator('[data-testid]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
   return ids.filter((id) => pattern.test(id));
 }
 
@@ -134,7 +147,11 @@ export function gradientPng(width: number, height: number): Buffer {
 }
 
 /** A PNG whose pixel at x, y has the colour the function gives (red, green, blue, 0 to 255). */
-export function rgbPng(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Buffer {
+export function rgbPng(
+  width: number,
+  height: number,
+  colour: (x: number, y: number) => [number, number, number],
+): Buffer {
   const rows = Array.from({ length: height }, (_, y) =>
     Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, (_, x) => colour(x, y)).flat())]),
   );

@@ -1,5 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
-import { apiFromPage, createGroupFromPage, downloadBytes, gradientPng, newUser, pickFiles, type User } from '../support/app.ts';
+import { expect, type Page, test } from '@playwright/test';
+
+import {
+  apiFromPage,
+  createGroupFromPage,
+  downloadBytes,
+  gradientPng,
+  newUser,
+  pickFiles,
+  type User,
+} from '../support/app.ts';
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -11,7 +20,11 @@ async function postChat(page: Page, path: string, fields: Record<string, string>
       for (const [name, value] of Object.entries(f)) form.append(name, value);
       const userId = localStorage.getItem('vt_user_id');
       const key = localStorage.getItem('vt_device_key');
-      const res = await fetch('/api' + p, { method: 'POST', headers: { Authorization: `Bearer ${userId}.${key}` }, body: form });
+      const res = await fetch('/api' + p, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${userId}.${key}` },
+        body: form,
+      });
       return (await res.json()) as Record<string, unknown>;
     },
     { p: path, f: fields },
@@ -19,7 +32,13 @@ async function postChat(page: Page, path: string, fields: Record<string, string>
 }
 
 const say = (user: User, groupId: string, content: string) =>
-  postChat(user.page, '/group_chat.php', { action: 'send', group_id: groupId, user_id: user.userId, message_type: 'text', content });
+  postChat(user.page, '/group_chat.php', {
+    action: 'send',
+    group_id: groupId,
+    user_id: user.userId,
+    message_type: 'text',
+    content,
+  });
 
 async function openGroup(page: Page, groupId: string): Promise<void> {
   await page.getByTestId('nav-groups').click();
@@ -34,13 +53,19 @@ async function storedTexts(user: User, groupId: string): Promise<string[]> {
   return (answer.body as { messages: { content: string }[] }).messages.map((message) => message.content);
 }
 
-const bubble = (page: Page, text: string) => page.getByTestId('chat-list').or(page.getByTestId('group-chat-list')).getByText(text, { exact: true });
+const bubble = (page: Page, text: string) =>
+  page.getByTestId('chat-list').or(page.getByTestId('group-chat-list')).getByText(text, { exact: true });
 
-test('a chat opens at its newest message, follows new ones at the bottom, and offers "New messages" to a reader scrolled up', async ({ browser }) => {
+test('a chat opens at its newest message, follows new ones at the bottom, and offers "New messages" to a reader scrolled up', async ({
+  browser,
+}) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
   const others = [await newUser(browser), await newUser(browser)];
-  const { groupId } = await createGroupFromPage(admin, 'Long chat', [member.userId, ...others.map((other) => other.userId)]);
+  const { groupId } = await createGroupFromPage(admin, 'Long chat', [
+    member.userId,
+    ...others.map((other) => other.userId),
+  ]);
   // Three writers share the history, each well below the service's send rate.
   const writers = [admin, ...others];
   for (let n = 1; n <= 60; n++) await say(writers[n % writers.length]!, groupId, `line ${n}`);
@@ -67,7 +92,9 @@ test('a chat opens at its newest message, follows new ones at the bottom, and of
   await expect(M.getByTestId('chat-new-messages')).toHaveCount(0);
 });
 
-test('a double tap on Send over a slow link stores one message, and a retried send whose answer was lost stores it once', async ({ browser }) => {
+test('a double tap on Send over a slow link stores one message, and a retried send whose answer was lost stores it once', async ({
+  browser,
+}) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
   const A = admin.page;
@@ -112,12 +139,16 @@ test('a double tap on Send over a slow link stores one message, and a retried se
   await A.getByTestId('composer-input').fill('offline');
   await A.getByTestId('composer-send').click();
   await expect(A.getByTestId('bubble-failed')).toContainText('offline');
-  await pickFiles(A, A.getByTestId('composer-attach'), [{ name: 'a.png', mimeType: 'image/png', buffer: gradientPng(8, 8) }]);
+  await pickFiles(A, A.getByTestId('composer-attach'), [
+    { name: 'a.png', mimeType: 'image/png', buffer: gradientPng(8, 8) },
+  ]);
   await expect(A.getByTestId('snack')).toHaveText('Upload failed: no connection');
   await admin.context.setOffline(false);
 });
 
-test('a picture is picked for a batch download by its own long press and tap, where the list stays, and downloaded', async ({ browser }) => {
+test('a picture is picked for a batch download by its own long press and tap, where the list stays, and downloaded', async ({
+  browser,
+}) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
   const { groupId } = await createGroupFromPage(admin, 'Pictures', [member.userId]);
@@ -154,7 +185,9 @@ test('a picture is picked for a batch download by its own long press and tap, wh
   await expect(A.getByTestId('confirm-heading')).toHaveText('Chat export');
 });
 
-test('a pasted picture is attached, a link opens in a new tab, and a message deleted by its sender leaves the peer\'s open chat', async ({ browser }) => {
+test("a pasted picture is attached, a link opens in a new tab, and a message deleted by its sender leaves the peer's open chat", async ({
+  browser,
+}) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
   const { groupId } = await createGroupFromPage(admin, 'Paste', [member.userId]);
@@ -164,11 +197,16 @@ test('a pasted picture is attached, a link opens in a new tab, and a message del
 
   // A picture pasted into the composer is sent like an attached one.
   await A.getByTestId('composer-input').focus();
-  await A.evaluate(async (bytes) => {
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(bytes)], 'image.png', { type: 'image/png' }));
-    document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
-  }, [...gradientPng(16, 16)]);
+  await A.evaluate(
+    async (bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], 'image.png', { type: 'image/png' }));
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    },
+    [...gradientPng(16, 16)],
+  );
   await expect(A.getByTestId('snack')).toHaveText('Upload complete');
   await expect(A.getByTestId('image-preview')).toBeVisible();
 
@@ -194,7 +232,11 @@ test('a pasted picture is attached, a link opens in a new tab, and a message del
   await expect(link).toHaveText('https://example.org/trail', { timeout: 10_000 });
   await expect(MD.getByText('a typo')).toBeVisible({ timeout: 10_000 });
   // Direct chats show times as group chats do.
-  await expect(MD.getByTestId('bubble-peer').getByText(/^\d{2}:\d{2}$/).first()).toBeVisible();
+  await expect(
+    MD.getByTestId('bubble-peer')
+      .getByText(/^\d{2}:\d{2}$/)
+      .first(),
+  ).toBeVisible();
 
   // A tap opens the link in a new tab; a long press keeps the menu.
   const opened = member.context.waitForEvent('page');

@@ -1,10 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+
 import { downloadBytes, fixtureBytes, gradientPng, newUser, pickFiles } from '../support/app.ts';
 import { findChromium } from '../support/chromium.ts';
 
 test.describe.configure({ timeout: 120_000 });
 // Chromium's stand-in microphone plays a tone, and its permission prompt answers yes.
-test.use({ launchOptions: { executablePath: findChromium(), args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] } });
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+});
 
 /** Sends a text to a user ID from the Remote tab, as a direct message. */
 async function sendTextById(page: Page, receiverId: string, text: string): Promise<void> {
@@ -24,7 +30,9 @@ async function reopenHome(page: Page): Promise<void> {
   await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
 }
 
-test('a text sent by user ID lands in the receiver\'s inbox, who opens the conversation and replies', async ({ browser }) => {
+test("a text sent by user ID lands in the receiver's inbox, who opens the conversation and replies", async ({
+  browser,
+}) => {
   const sender = await newUser(browser);
   const receiver = await newUser(browser);
   const S = sender.page;
@@ -99,7 +107,11 @@ test.describe('media', () => {
     const picture = { name: 'summit.png', mimeType: 'image/png', buffer: gradientPng(96, 64) };
     await pickFiles(R, R.getByTestId('composer-attach'), [picture]);
     await expect(R.getByText('Upload complete').first()).toBeVisible();
-    const pdf = { name: 'route.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), fixtureBytes(30_000, 7)]) };
+    const pdf = {
+      name: 'route.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), fixtureBytes(30_000, 7)]),
+    };
     await pickFiles(R, R.getByTestId('composer-attach'), [pdf]);
     await expect(R.getByTestId('file-row')).toContainText('route.pdf');
 

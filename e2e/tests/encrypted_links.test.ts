@@ -1,7 +1,9 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { downloadBytes, fixtureBytes, newUser, pickFiles, type FixtureFile, type User } from '../support/app.ts';
+
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { downloadBytes, fixtureBytes, type FixtureFile, newUser, pickFiles, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -45,11 +47,14 @@ async function storedBlob(served: Buffer): Promise<string> {
 function holdsAnyRun(haystack: Buffer, content: Buffer, length: number): boolean {
   const runs = new Set<string>();
   for (let i = 0; i + length <= content.length; i++) runs.add(content.toString('latin1', i, i + length));
-  for (let i = 0; i + length <= haystack.length; i++) if (runs.has(haystack.toString('latin1', i, i + length))) return true;
+  for (let i = 0; i + length <= haystack.length; i++)
+    if (runs.has(haystack.toString('latin1', i, i + length))) return true;
   return false;
 }
 
-test('an encrypted file link gives the original file back in a fresh browser, the service holding only ciphertext', async ({ browser }) => {
+test('an encrypted file link gives the original file back in a fresh browser, the service holding only ciphertext', async ({
+  browser,
+}) => {
   const file = { name: 'Quarterly report 2026.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(300_000, 7) };
   const { link, V, close } = await openedFileLink(browser, file);
   await expect(V.locator('#share-name')).toHaveText(file.name);
@@ -89,7 +94,9 @@ test('an encrypted file link gives the original file back in a fresh browser, th
   await close();
 });
 
-test('a large encrypted file streams through the page\'s worker; a changed byte fails the download and the page says so', async ({ browser }) => {
+test("a large encrypted file streams through the page's worker; a changed byte fails the download and the page says so", async ({
+  browser,
+}) => {
   const file = { name: 'film.mov', mimeType: 'video/quicktime', buffer: fixtureBytes(20_000_000, 9) };
   const { V, close } = await openedFileLink(browser, file);
   await expect(V.locator('#share-size')).toHaveText('20 MB');
@@ -112,7 +119,9 @@ test('a large encrypted file streams through the page\'s worker; a changed byte 
   await close();
 });
 
-test('encrypted texts and links show as text in a fresh browser, a link followable only when it is a web link; without Web Crypto the page says so', async ({ browser }) => {
+test('encrypted texts and links show as text in a fresh browser, a link followable only when it is a web link; without Web Crypto the page says so', async ({
+  browser,
+}) => {
   const sender = await newUser(browser);
   const fill = (mode: string, content: string) => async (S: Page) => {
     await S.getByTestId(`remote-link-mode-${mode}`).click();
@@ -143,7 +152,9 @@ test('encrypted texts and links show as text in a fresh browser, a link followab
   await bare.addInitScript(() => Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined }));
   const B = await bare.newPage();
   await B.goto(link);
-  await expect(B.getByRole('alert')).toHaveText('This browser cannot decrypt this share: it lacks Web Crypto. Open the link in an up-to-date browser.');
+  await expect(B.getByRole('alert')).toHaveText(
+    'This browser cannot decrypt this share: it lacks Web Crypto. Open the link in an up-to-date browser.',
+  );
   await bare.close();
   await sender.context.close();
 });

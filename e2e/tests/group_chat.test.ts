@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+
 import { downloadBytes, fixtureBytes, newUser, pickFiles } from '../support/app.ts';
 import { axeFindings, NAME_RULES, ROLE_RULES } from '../support/axe.ts';
 
@@ -63,7 +64,9 @@ async function openGroup(page: Page, groupId: string): Promise<void> {
   await expect(page.getByTestId('group-chat-panel')).toBeVisible();
 }
 
-test('members chat with text and a file, the files panel lists an upload, and the admin exports and cleans up', async ({ browser }) => {
+test('members chat with text and a file, the files panel lists an upload, and the admin exports and cleans up', async ({
+  browser,
+}) => {
   const admin = await newUser(browser);
   // Fourteen hours ahead of the service's UTC, and most of the day on another date.
   const member = await newUser(browser, { timezoneId: 'Pacific/Kiritimati' });
@@ -82,7 +85,11 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await expect(A.getByTestId('composer-input')).toHaveValue('');
   await expect(M.getByTestId('bubble-peer').getByText('hello & welcome')).toBeVisible({ timeout: 10_000 });
   // Its time and day are the member's own.
-  expect([sentAt, await memberClock()]).toContain(await M.getByTestId('bubble-peer').getByText(/^\d{2}:\d{2}$/).innerText());
+  expect([sentAt, await memberClock()]).toContain(
+    await M.getByTestId('bubble-peer')
+      .getByText(/^\d{2}:\d{2}$/)
+      .innerText(),
+  );
   await expect(M.getByText('Today')).toBeVisible();
 
   // The sender's avatar beside it opens the direct chat with the sender, from the group.
@@ -94,7 +101,11 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await expect(M.getByTestId('group-chat-panel')).toBeVisible();
 
   // The member sends a file; the admin sees its row and saves it whole.
-  const pdf = { name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), fixtureBytes(20_000, 3)]) };
+  const pdf = {
+    name: 'plan.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), fixtureBytes(20_000, 3)]),
+  };
   await pickFiles(M, M.getByTestId('composer-attach'), [pdf]);
   await expect(M.getByText('Upload complete').first()).toBeVisible();
   // Its snack stands above the upload bar and the composer, not over them.
@@ -139,7 +150,9 @@ test('members chat with text and a file, the files panel lists an upload, and th
   await M.getByTestId('group-files').click();
   await expect(bar.getByRole('tab', { name: 'Files' })).toHaveAttribute('aria-selected', 'true');
   await expect(bar.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'false');
-  await pickFiles(M, M.getByTestId('group-files-upload'), [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('draft notes') }]);
+  await pickFiles(M, M.getByTestId('group-files-upload'), [
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('draft notes') },
+  ]);
   await expect(M.getByText('File uploaded')).toBeVisible();
   await expect(M.getByText('notes.txt')).toBeVisible();
   await A.getByTestId('group-files').click();
@@ -202,8 +215,15 @@ test('a slow chat upload shows its bytes and speed under the bar, and its cancel
   // About 1 MB/s up: the send would take several seconds.
   const cdp = await admin.context.newCDPSession(A);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 1_000_000 });
-  await pickFiles(A, A.getByTestId('composer-attach'), [{ name: 'clip.bin', mimeType: 'application/octet-stream', buffer: fixtureBytes(8_000_000, 5) }]);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 1_000_000,
+  });
+  await pickFiles(A, A.getByTestId('composer-attach'), [
+    { name: 'clip.bin', mimeType: 'application/octet-stream', buffer: fixtureBytes(8_000_000, 5) },
+  ]);
 
   const bar = A.getByTestId('group-chat-bottom').getByTestId('transfer-progress');
   await expect(bar).toContainText('Uploading file…');

@@ -1,11 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { GROUP_ID_PATTERN } from '@vantro/contract';
+
 import { createGroupFromPage, newUser, pickFiles, postFromPage } from '../support/app.ts';
 
 test.describe.configure({ timeout: 180_000 });
 
 // A 1 × 1 PNG: the service checks a group picture by its bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAWgDb2wAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAWgDb2wAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 async function showGroups(page: Page): Promise<void> {
   await page.getByTestId('nav-groups').click();
@@ -18,7 +22,9 @@ async function addMember(page: Page, userId: string): Promise<void> {
   await expect(page.getByTestId(`create-member-${userId}`)).toBeVisible();
 }
 
-test('a group is created from the dashboard, joined with its password, administered and deleted', async ({ browser }) => {
+test('a group is created from the dashboard, joined with its password, administered and deleted', async ({
+  browser,
+}) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
   const joiner = await newUser(browser);
@@ -108,10 +114,20 @@ test('a group is created from the dashboard, joined with its password, administe
   // A plain member: no admin controls, and the service refuses admin actions sent by hand.
   await J.getByTestId('group-settings').click();
   await expect(J.getByTestId('settings-copy-link')).toBeVisible();
-  for (const control of ['settings-regenerate', 'settings-save-meta', 'settings-add-member', 'settings-extend', 'settings-delete']) {
+  for (const control of [
+    'settings-regenerate',
+    'settings-save-meta',
+    'settings-add-member',
+    'settings-extend',
+    'settings-delete',
+  ]) {
     await expect(J.getByTestId(control)).toHaveCount(0);
   }
-  for (const body of [{ action: 'delete_group' }, { action: 'update_group', name: 'Mine', description: '' }, { action: 'extend_expiry', extra_hours: 48 }]) {
+  for (const body of [
+    { action: 'delete_group' },
+    { action: 'update_group', name: 'Mine', description: '' },
+    { action: 'extend_expiry', extra_hours: 48 },
+  ]) {
     const answer = await postFromPage(J, '/group_admin.php', { group_id: groupId, user_id: joiner.userId, ...body });
     expect(answer.status).toBe(403);
     expect(answer.body.success).toBe(false);

@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
+
 import { expect, test } from '@playwright/test';
+
 import { apiFromPage, newUser, pickFiles, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 90_000 });
@@ -14,7 +16,11 @@ async function sendFileTo(from: User, to: User, filename: string): Promise<void>
       form.append('message_type', 'file');
       form.append('file', new Blob(['hello']), name);
       const key = localStorage.getItem('vt_device_key');
-      const res = await fetch('/api/direct_send.php', { method: 'POST', body: form, headers: { Authorization: `Bearer ${sender}.${key}` } });
+      const res = await fetch('/api/direct_send.php', {
+        method: 'POST',
+        body: form,
+        headers: { Authorization: `Bearer ${sender}.${key}` },
+      });
       return res.status;
     },
     { sender: from.userId, receiver: to.userId, name: filename },
@@ -139,7 +145,9 @@ test('in a browser, the dashboard and the profile refresh through a visible butt
   await other.context.close();
 });
 
-test('"See all" shows the files waiting now, and a recent tile is named by its file, not by an icon', async ({ browser }) => {
+test('"See all" shows the files waiting now, and a recent tile is named by its file, not by an icon', async ({
+  browser,
+}) => {
   const user = await newUser(browser);
   const other = await newUser(browser);
   const P = user.page;

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+
 import { apiFromPage, baseUrl, newUser, openApp, storedUserId } from '../support/app.ts';
 
 test('a new user sees the splash, then the shell on Home, and keeps one registered ID', async ({ page }) => {
@@ -16,7 +17,10 @@ test('a new user sees the splash, then the shell on Home, and keeps one register
 
   const userId = await storedUserId(page);
   const lookup = await apiFromPage(page, `/lookup_user.php?user_id=${userId}`);
-  expect(lookup).toEqual({ status: 200, body: expect.objectContaining({ found: true, user_id: userId, username: 'Vantro User' }) });
+  expect(lookup).toEqual({
+    status: 200,
+    body: expect.objectContaining({ found: true, user_id: userId, username: 'Vantro User' }),
+  });
 
   await page.reload();
   await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });

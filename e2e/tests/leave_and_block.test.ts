@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { BLOCKED_SEND_MESSAGE } from '@vantro/contract';
+
 import { createGroupFromPage, newUser, openApp, openGroup } from '../support/app.ts';
 
 test.describe.configure({ timeout: 150_000 });
 
-test('a member leaves a group from its settings: their screen closes and the list drops it; the admin sees them gone', async ({ browser }) => {
+test('a member leaves a group from its settings: their screen closes and the list drops it; the admin sees them gone', async ({
+  browser,
+}) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
   const A = admin.page;
@@ -33,7 +36,9 @@ test('a member leaves a group from its settings: their screen closes and the lis
   await member.context.close();
 });
 
-test('a user blocks another from the direct chat: the next message is refused with the neutral message, and Settings lists the block with Unblock', async ({ browser }) => {
+test('a user blocks another from the direct chat: the next message is refused with the neutral message, and Settings lists the block with Unblock', async ({
+  browser,
+}) => {
   const blocker = await newUser(browser);
   const sender = await newUser(browser);
   const B = blocker.page;

@@ -1,6 +1,16 @@
 import { expect, test } from '@playwright/test';
 import qrcode from 'qrcode-generator';
-import { baseUrl, downloadBytes, fixtureBytes, newUser, pickFiles, rgbPng, testIdsMatching, type User } from '../support/app.ts';
+
+import {
+  baseUrl,
+  downloadBytes,
+  fixtureBytes,
+  newUser,
+  pickFiles,
+  rgbPng,
+  testIdsMatching,
+  type User,
+} from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -82,7 +92,9 @@ test('a room by code: the sender joins on the sixth character and sends files an
   await sender.context.close();
 });
 
-test('a live session by user ID: accepted, rejected, and the chat inbox when the receiver is away', async ({ browser }) => {
+test('a live session by user ID: accepted, rejected, and the chat inbox when the receiver is away', async ({
+  browser,
+}) => {
   const receiver = await newUser(browser);
   const sender = await newUser(browser);
   const R = receiver.page;
@@ -123,11 +135,19 @@ test('a live session by user ID: accepted, rejected, and the chat inbox when the
   await sender.context.close();
 });
 
-test('where the browser reads QR codes itself, the Scan button sits beside the room code field, on the screen', async ({ browser }) => {
+test('where the browser reads QR codes itself, the Scan button sits beside the room code field, on the screen', async ({
+  browser,
+}) => {
   const user = await newUser(browser);
   const page = user.page;
   // As on Android and macOS; this one finds no code, and no camera lets it try.
-  await page.addInitScript(() => Object.assign(window, { BarcodeDetector: class { detect = async () => []; } }));
+  await page.addInitScript(() =>
+    Object.assign(window, {
+      BarcodeDetector: class {
+        detect = async () => [];
+      },
+    }),
+  );
   await page.reload();
   await openSheet(user);
   const viewport = page.viewportSize()!;
@@ -144,7 +164,9 @@ test('where the browser reads QR codes itself, the Scan button sits beside the r
   await user.context.close();
 });
 
-test('a picture of the room\'s QR code joins the room, in a browser that cannot read one from the camera', async ({ browser }) => {
+test("a picture of the room's QR code joins the room, in a browser that cannot read one from the camera", async ({
+  browser,
+}) => {
   const receiver = await newUser(browser);
   const sender = await newUser(browser);
   const R = receiver.page;
@@ -161,10 +183,14 @@ test('a picture of the room\'s QR code joins the room, in a browser that cannot 
   await decoder;
   await expect(S.getByTestId('local-scanner-camera')).toHaveCount(0);
 
-  await pickFiles(S, S.getByTestId('local-scan-picture'), [{ name: 'nothing.png', mimeType: 'image/png', buffer: rgbPng(64, 64, () => [255, 255, 255]) }]);
+  await pickFiles(S, S.getByTestId('local-scan-picture'), [
+    { name: 'nothing.png', mimeType: 'image/png', buffer: rgbPng(64, 64, () => [255, 255, 255]) },
+  ]);
   await expect(S.getByText('No QR code found in that picture')).toBeVisible();
 
-  await pickFiles(S, S.getByTestId('local-scan-picture'), [{ name: 'room.png', mimeType: 'image/png', buffer: qrPng(`${baseUrl()}/?room=${code}`) }]);
+  await pickFiles(S, S.getByTestId('local-scan-picture'), [
+    { name: 'room.png', mimeType: 'image/png', buffer: qrPng(`${baseUrl()}/?room=${code}`) },
+  ]);
   await expect(S.getByTestId('local-share-screen')).toBeVisible();
   await expect(S.getByText('Receivers (1)')).toBeVisible();
   await expect(R.getByText('Connected senders (1)')).toBeVisible();

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
 import { createGroupFromPage, newUser, openGroup } from '../support/app.ts';
 
 test.describe.configure({ timeout: 150_000 });
@@ -24,7 +25,9 @@ async function showsWholeOnOneLine(text: Locator): Promise<boolean> {
   });
 }
 
-test('a member writes to the admin from the group\'s member strip; the admin reads it from the inbox, then promotes and removes members', async ({ browser }) => {
+test("a member writes to the admin from the group's member strip; the admin reads it from the inbox, then promotes and removes members", async ({
+  browser,
+}) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
   const other = await newUser(browser);

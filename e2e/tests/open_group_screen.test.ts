@@ -1,10 +1,14 @@
 import { expect, test } from '@playwright/test';
+
 import { createGroupFromPage, newUser, openGroup, pickFiles, postFromPage, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 150_000 });
 
 // A 1 × 1 PNG: the service checks a group picture by its bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAWgDb2wAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAWgDb2wAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Posts a small PDF to the group from the page, with its own credentials: to the files panel, or as a chat message. */
 async function postPdf(user: User, groupId: string, name: string, to: 'files' | 'chat'): Promise<void> {
@@ -17,7 +21,11 @@ async function postPdf(user: User, groupId: string, name: string, to: 'files' | 
       if (to === 'chat') form.append('message_type', 'file');
       form.append('file', new Blob(['%PDF-1.4\nplans for the weekend']), name);
       const key = localStorage.getItem('vt_device_key');
-      const res = await fetch(`/api/group_${to}.php`, { method: 'POST', headers: { Authorization: `Bearer ${userId}.${key}` }, body: form });
+      const res = await fetch(`/api/group_${to}.php`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${userId}.${key}` },
+        body: form,
+      });
       return res.status;
     },
     { groupId, userId: user.userId, name, to },
@@ -25,12 +33,15 @@ async function postPdf(user: User, groupId: string, name: string, to: 'files' | 
   expect(status).toBe(200);
 }
 
-test('an open group screen follows what others do: an upload, a rename and cleared files show when a panel is shown', async ({ browser }) => {
+test('an open group screen follows what others do: an upload, a rename and cleared files show when a panel is shown', async ({
+  browser,
+}) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
   const M = member.page;
   const { groupId } = await createGroupFromPage(admin, 'Weekend trip', [member.userId]);
-  const adminAction = (body: object) => postFromPage(admin.page, '/group_admin.php', { group_id: groupId, user_id: admin.userId, ...body });
+  const adminAction = (body: object) =>
+    postFromPage(admin.page, '/group_admin.php', { group_id: groupId, user_id: admin.userId, ...body });
 
   await openGroup(M, groupId);
   // The control bar names its buttons on screen, inside the bar.
@@ -76,7 +87,9 @@ for (const [what, text] of [
   ['removes the member', 'You are no longer a member of this group'],
   ['deletes the group', 'This group was deleted'],
 ] as const) {
-  test(`when an admin ${what}, the member's open group screen says so and goes back to the list`, async ({ browser }) => {
+  test(`when an admin ${what}, the member's open group screen says so and goes back to the list`, async ({
+    browser,
+  }) => {
     const admin = await newUser(browser);
     const member = await newUser(browser);
     const A = admin.page;
@@ -118,7 +131,9 @@ for (const [what, text] of [
   });
 }
 
-test('a creator who names another member admin keeps the picked picture, and "Share link" copies where there is no share sheet', async ({ browser }) => {
+test('a creator who names another member admin keeps the picked picture, and "Share link" copies where there is no share sheet', async ({
+  browser,
+}) => {
   const creator = await newUser(browser);
   const chosen = await newUser(browser);
   const C = creator.page;
@@ -162,7 +177,15 @@ test('a batch download that saved nothing says so, and a plain member is offered
   await M.getByTestId('bubble-peer').filter({ hasText: 'day-two.pdf' }).click();
   await expect(M.getByTestId('group-chat-selection-count')).toHaveText('2 selected');
   // The admin clears the chat meanwhile.
-  expect((await postFromPage(admin.page, '/group_admin.php', { action: 'clear_messages', group_id: groupId, user_id: admin.userId })).status).toBe(200);
+  expect(
+    (
+      await postFromPage(admin.page, '/group_admin.php', {
+        action: 'clear_messages',
+        group_id: groupId,
+        user_id: admin.userId,
+      })
+    ).status,
+  ).toBe(200);
   await M.getByTestId('group-chat-selection-download').click();
 
   await expect(M.getByTestId('screen-download-confirmation')).toBeVisible();

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+
 import { apiFromPage, downloadBytes, fixtureBytes, newUser, pickFiles } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -112,7 +113,7 @@ test('a password-protected download link opens in an anonymous browser', async (
   await sender.context.close();
 });
 
-test('the receiver field says what Send will do: several IDs, an unknown one, one\'s own', async ({ browser }) => {
+test("the receiver field says what Send will do: several IDs, an unknown one, one's own", async ({ browser }) => {
   const [sender, ann, bob] = await Promise.all([newUser(browser), newUser(browser), newUser(browser)]);
   const S = sender.page;
   await openRemote(S);
@@ -130,8 +131,17 @@ test('the receiver field says what Send will do: several IDs, an unknown one, on
   // The service refuses it as well.
   const own = await S.evaluate(async (id) => {
     const key = localStorage.getItem('vt_device_key');
-    const body = new URLSearchParams({ sender_id: id, receiver_ids: JSON.stringify([id]), message_type: 'text', content: 'me' });
-    const res = await fetch('/api/direct_send.php', { method: 'POST', body, headers: { Authorization: `Bearer ${id}.${key}` } });
+    const body = new URLSearchParams({
+      sender_id: id,
+      receiver_ids: JSON.stringify([id]),
+      message_type: 'text',
+      content: 'me',
+    });
+    const res = await fetch('/api/direct_send.php', {
+      method: 'POST',
+      body,
+      headers: { Authorization: `Bearer ${id}.${key}` },
+    });
     return { status: res.status, body: await res.json() };
   }, sender.userId);
   expect(own).toEqual({ status: 400, body: { success: false, message: 'You cannot send to yourself' } });

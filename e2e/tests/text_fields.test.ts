@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
 import { createGroupFromPage, newUser, openApp } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
@@ -24,17 +25,27 @@ async function expectTextBelowLabel(page: Page, field: Locator, label: string): 
   expect(scrolled, 'the text is longer than the field').toBeGreaterThan(0);
   // Polled: the label floats up over a few frames once the field has text.
   await expect
-    .poll(async () => {
-      const textTop = await field.evaluate((element) => element.getBoundingClientRect().top + element.clientTop);
-      const labelBottoms = await labels.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect()).filter((box) => box.height > 0).map((box) => box.bottom));
-      return textTop - Math.max(...labelBottoms);
-    }, { message: 'room between the label and the text box' })
+    .poll(
+      async () => {
+        const textTop = await field.evaluate((element) => element.getBoundingClientRect().top + element.clientTop);
+        const labelBottoms = await labels.evaluateAll((elements) =>
+          elements
+            .map((element) => element.getBoundingClientRect())
+            .filter((box) => box.height > 0)
+            .map((box) => box.bottom),
+        );
+        return textTop - Math.max(...labelBottoms);
+      },
+      { message: 'room between the label and the text box' },
+    )
     .toBeGreaterThanOrEqual(-0.5);
   await page.screenshot({ path: test.info().outputPath(`${label.replace(/\W+/g, '-')}.png`) });
 }
 
 for (const dark of [false, true]) {
-  test(`long texts in multi-line fields scroll below the fields' labels (${dark ? 'dark' : 'light'} theme)`, async ({ browser }) => {
+  test(`long texts in multi-line fields scroll below the fields' labels (${dark ? 'dark' : 'light'} theme)`, async ({
+    browser,
+  }) => {
     const admin = await newUser(browser);
     const member = await newUser(browser);
     const A = admin.page;

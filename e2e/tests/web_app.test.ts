@@ -1,8 +1,21 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+
+import {
+  apiFromPage,
+  baseUrl,
+  createGroupFromPage,
+  downloadBytes,
+  fixtureBytes,
+  type FixtureFile,
+  gradientPng,
+  newUser,
+  openApp,
+  type User,
+} from '../support/app.ts';
 import { axeFindings, axeViolations, NAME_RULES, ROLE_RULES } from '../support/axe.ts';
-import { apiFromPage, baseUrl, createGroupFromPage, downloadBytes, fixtureBytes, gradientPng, newUser, openApp, type FixtureFile, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -12,22 +25,31 @@ async function openRemote(page: Page): Promise<void> {
 }
 
 /** Drags the files over the target, checks that the drop zone shows, and drops them. */
-async function dropFiles(page: Page, target: Locator, files: FixtureFile[] | { name: string; size: number }): Promise<void> {
-  const dataTransfer = await page.evaluateHandle((given) => {
-    const transfer = new DataTransfer();
-    if (Array.isArray(given)) {
-      for (const file of given) {
-        const bytes = Uint8Array.from(atob(file.base64), (char) => char.charCodeAt(0));
-        transfer.items.add(new File([bytes], file.name, { type: file.mimeType }));
+async function dropFiles(
+  page: Page,
+  target: Locator,
+  files: FixtureFile[] | { name: string; size: number },
+): Promise<void> {
+  const dataTransfer = await page.evaluateHandle(
+    (given) => {
+      const transfer = new DataTransfer();
+      if (Array.isArray(given)) {
+        for (const file of given) {
+          const bytes = Uint8Array.from(atob(file.base64), (char) => char.charCodeAt(0));
+          transfer.items.add(new File([bytes], file.name, { type: file.mimeType }));
+        }
+      } else {
+        // A large file made in the page: sending 50 MB through the test channel would take longer than the send.
+        const bytes = new Uint8Array(given.size);
+        for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i & 0xff;
+        transfer.items.add(new File([bytes], given.name, { type: 'application/octet-stream' }));
       }
-    } else {
-      // A large file made in the page: sending 50 MB through the test channel would take longer than the send.
-      const bytes = new Uint8Array(given.size);
-      for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i & 0xff;
-      transfer.items.add(new File([bytes], given.name, { type: 'application/octet-stream' }));
-    }
-    return transfer;
-  }, Array.isArray(files) ? files.map((file) => ({ name: file.name, mimeType: file.mimeType, base64: file.buffer.toString('base64') })) : files);
+      return transfer;
+    },
+    Array.isArray(files)
+      ? files.map((file) => ({ name: file.name, mimeType: file.mimeType, base64: file.buffer.toString('base64') }))
+      : files,
+  );
   await target.dispatchEvent('dragenter', { dataTransfer });
   await target.dispatchEvent('dragover', { dataTransfer });
   await expect(page.getByTestId('file-drop-overlay')).toBeVisible();
@@ -66,7 +88,9 @@ async function storedFiles(): Promise<Map<string, number>> {
 
 /** The sizes of large files stored since `before`: other tests share the service and keep files of their own. */
 async function newLargeSizes(before: Map<string, number>): Promise<number[]> {
-  return [...(await storedFiles())].filter(([file, size]) => !before.has(file) && size > 1_000_000).map(([, size]) => size);
+  return [...(await storedFiles())]
+    .filter(([file, size]) => !before.has(file) && size > 1_000_000)
+    .map(([, size]) => size);
 }
 
 test('a file dropped onto the Remote tab is sent and arrives byte for byte', async ({ browser }) => {
@@ -86,9 +110,13 @@ test('a file dropped onto the Remote tab is sent and arrives byte for byte', asy
   expect(saved.bytes.equals(file.buffer)).toBe(true);
 });
 
-test('a file dropped onto Home opens the Remote tab with it chosen, and a file or a link dropped where nothing takes it stays in the app', async ({ browser }) => {
+test('a file dropped onto Home opens the Remote tab with it chosen, and a file or a link dropped where nothing takes it stays in the app', async ({
+  browser,
+}) => {
   const { page } = await newUser(browser);
-  await dropFiles(page, page.getByTestId('dashboard-drop-zone'), [{ name: 'from the desktop.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(20_000, 3) }]);
+  await dropFiles(page, page.getByTestId('dashboard-drop-zone'), [
+    { name: 'from the desktop.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(20_000, 3) },
+  ]);
   await expect(page.getByTestId('screen-remote')).toBeVisible();
   await expect(page.getByText('1 file(s)')).toBeVisible();
 
@@ -126,22 +154,32 @@ test('a file dropped onto a group chat or a direct chat is sent there', async ({
   await expect(M.getByTestId('group-chat-panel')).toBeVisible();
 
   // A group takes pictures unless its admins say otherwise.
-  await dropFiles(M, M.getByTestId('group-chat-list'), [{ name: 'view.png', mimeType: 'image/png', buffer: gradientPng(40, 30) }]);
+  await dropFiles(M, M.getByTestId('group-chat-list'), [
+    { name: 'view.png', mimeType: 'image/png', buffer: gradientPng(40, 30) },
+  ]);
   await expect(M.getByTestId('group-chat-panel').getByTestId('bubble-mine')).toHaveCount(1);
 
   await M.getByTestId('group-strip-member-0').click();
   const directChat = M.getByTestId('screen-direct-chat');
   await expect(directChat).toBeVisible();
-  await dropFiles(M, directChat.getByTestId('direct-chat-drop-zone'), [{ name: 'map.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(30_000, 5) }]);
+  await dropFiles(M, directChat.getByTestId('direct-chat-drop-zone'), [
+    { name: 'map.pdf', mimeType: 'application/pdf', buffer: fixtureBytes(30_000, 5) },
+  ]);
   await expect(directChat.getByTestId('bubble-mine').filter({ hasText: 'map.pdf' })).toBeVisible();
 });
 
-test('a share from another app into the installed web app opens the Remote tab with its files chosen, sent whole', async ({ browser }) => {
+test('a share from another app into the installed web app opens the Remote tab with its files chosen, sent whole', async ({
+  browser,
+}) => {
   const sender = await newUser(browser);
   const receiver = await newUser(browser);
   const S = sender.page;
   const manifest = await (await S.request.get(baseUrl() + '/manifest.webmanifest')).json();
-  expect(manifest.share_target).toMatchObject({ action: '/share-target', method: 'POST', enctype: 'multipart/form-data' });
+  expect(manifest.share_target).toMatchObject({
+    action: '/share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+  });
   // Shares go to the service worker, which controls the app from its second load on.
   await S.evaluate(() => navigator.serviceWorker.ready);
   await S.reload();
@@ -153,12 +191,29 @@ test('a share from another app into the installed web app opens the Remote tab w
     { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: fixtureBytes(150_000, 21) },
     { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('from the gallery') },
   ];
-  await S.evaluate(({ action, fields }) => {
-    const form = Object.assign(document.createElement('form'), { method: 'post', enctype: 'multipart/form-data', action });
-    const picker = Object.assign(document.createElement('input'), { type: 'file', name: 'files', multiple: true, id: 'shared-files' });
-    form.append(picker, ...Object.entries(fields).map(([name, value]) => Object.assign(document.createElement('input'), { name, value })));
-    document.body.append(form);
-  }, { action: manifest.share_target.action, fields: { title: 'Trip', text: 'two files', url: '' } });
+  await S.evaluate(
+    ({ action, fields }) => {
+      const form = Object.assign(document.createElement('form'), {
+        method: 'post',
+        enctype: 'multipart/form-data',
+        action,
+      });
+      const picker = Object.assign(document.createElement('input'), {
+        type: 'file',
+        name: 'files',
+        multiple: true,
+        id: 'shared-files',
+      });
+      form.append(
+        picker,
+        ...Object.entries(fields).map(([name, value]) =>
+          Object.assign(document.createElement('input'), { name, value }),
+        ),
+      );
+      document.body.append(form);
+    },
+    { action: manifest.share_target.action, fields: { title: 'Trip', text: 'two files', url: '' } },
+  );
   await S.setInputFiles('#shared-files', files);
   await S.evaluate(() => (document.getElementById('shared-files') as HTMLInputElement).form?.submit());
 
@@ -174,10 +229,14 @@ test('a share from another app into the installed web app opens the Remote tab w
   await S.getByTestId('remote-send').click();
   await expect(S.getByText(`Sent successfully to ${receiver.userId}`)).toBeVisible();
   const sent = (await pendingFiles(receiver)) as { filename: string; size: number }[];
-  expect(sent.map((file) => [file.filename, file.size]).sort()).toEqual(files.map((file) => [file.name, file.buffer.length]).sort());
+  expect(sent.map((file) => [file.filename, file.size]).sort()).toEqual(
+    files.map((file) => [file.name, file.buffer.length]).sort(),
+  );
 });
 
-test('a file pasted on the Remote tab goes to the first card, or to the link card while it has the focus', async ({ browser }) => {
+test('a file pasted on the Remote tab goes to the first card, or to the link card while it has the focus', async ({
+  browser,
+}) => {
   const user = await newUser(browser);
   const page = user.page;
   await openRemote(page);
@@ -203,7 +262,12 @@ test('a throttled 50 MB send shows its bytes while it runs, and cancel leaves no
   // About 4 MB/s up: the send would take a dozen seconds.
   const cdp = await sender.context.newCDPSession(S);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 4_000_000 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 4_000_000,
+  });
 
   const before = await storedFiles();
   await S.getByTestId('remote-send').click();
@@ -266,7 +330,12 @@ test('the web app is installable: manifest, service worker, and an offline page'
 
   await user.context.setOffline(true);
   // No answer of the service is ever kept: offline, a request fails instead of being answered from a cache.
-  const api = await page.evaluate(() => fetch('/api/notifications.php').then((r) => r.status, () => 'failed'));
+  const api = await page.evaluate(() =>
+    fetch('/api/notifications.php').then(
+      (r) => r.status,
+      () => 'failed',
+    ),
+  );
   expect(api).toBe('failed');
   await page.reload();
   await expect(page.getByText('You are offline')).toBeVisible();
@@ -274,16 +343,21 @@ test('the web app is installable: manifest, service worker, and an offline page'
   await user.context.setOffline(false);
 });
 
-test('the service worker keeps the bundles of the running build and the one before it, not of every update', async ({ browser }) => {
+test('the service worker keeps the bundles of the running build and the one before it, not of every update', async ({
+  browser,
+}) => {
   const { context, page } = await newUser(browser);
   await page.evaluate(() => navigator.serviceWorker.ready);
   const index = await (await page.request.get(baseUrl() + '/')).text();
-  const buildCaches = () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vantro-build:')));
+  const buildCaches = () =>
+    page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vantro-build:')));
   /** Serves the index of update `n`, whose scripts are named anew, and opens the app on it. */
   const update = async (n: number) => {
     const updated = index.replace(/(<script\b[^>]*?\bsrc="[^"?]+)"/g, `$1?build=${n}"`);
     await context.unroute(baseUrl() + '/');
-    await context.route(baseUrl() + '/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: updated }));
+    await context.route(baseUrl() + '/', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: updated }),
+    );
     await page.reload();
     await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
   };
@@ -292,14 +366,20 @@ test('the service worker keeps the bundles of the running build and the one befo
   await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 20_000 });
   const [first] = await buildCaches();
   expect(first).toMatch(/^vantro-build:1:/);
-  const cached = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), first ?? '');
+  const cached = await page.evaluate(
+    async (name) => (await (await caches.open(name)).keys()).map((request) => request.url),
+    first ?? '',
+  );
   expect(cached.some((url) => url.includes('/_expo/static/js/web/'))).toBe(true);
 
   await update(2);
   expect(await buildCaches()).toHaveLength(2);
   await update(3);
   const kept = await buildCaches();
-  expect(kept.sort()).toEqual([expect.stringMatching(/^vantro-build:2:.*build=2/), expect.stringMatching(/^vantro-build:3:.*build=3/)]);
+  expect(kept.sort()).toEqual([
+    expect.stringMatching(/^vantro-build:2:.*build=2/),
+    expect.stringMatching(/^vantro-build:3:.*build=3/),
+  ]);
   expect(await page.evaluate(() => caches.has('vantro-shell-v2'))).toBe(false);
 
   // The offline page still stands in for the app.
@@ -332,8 +412,13 @@ test('the main screens give every control a name', async ({ browser }) => {
     const unnamed = await axeViolations(page, NAME_RULES);
     // Icon fonts draw their icons as private-use characters, which screen readers would read out in a name.
     const names = (await page.locator('body').ariaSnapshot()).match(/"[^"\n]*"/g) ?? [];
-    expect(names.filter((name) => ICON_FONT_CHARACTERS.test(name)), screen).toEqual([]);
-    expect(unnamed.map((rule) => `${screen}: ${rule.id} ${rule.nodes.map((node) => node.html).join(', ')}`)).toEqual([]);
+    expect(
+      names.filter((name) => ICON_FONT_CHARACTERS.test(name)),
+      screen,
+    ).toEqual([]);
+    expect(unnamed.map((rule) => `${screen}: ${rule.id} ${rule.nodes.map((node) => node.html).join(', ')}`)).toEqual(
+      [],
+    );
   };
   await check('home');
   await openRemote(page);
@@ -409,8 +494,13 @@ test('a desktop browser shows the phone layout centred at phone width', async ({
   await context.close();
 });
 
-test("the page's own splash, painted before any script runs, is the app splash's first frame pixel for pixel", async ({ browser }) => {
-  for (const viewport of [{ width: 390, height: 844 }, { width: 1440, height: 900 }]) {
+test("the page's own splash, painted before any script runs, is the app splash's first frame pixel for pixel", async ({
+  browser,
+}) => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1440, height: 900 },
+  ]) {
     const label = `${viewport.width}x${viewport.height}`;
     const still = await browser.newContext({ viewport, deviceScaleFactor: 2, javaScriptEnabled: false });
     const stillPage = await still.newPage();

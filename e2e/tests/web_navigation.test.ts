@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+
 import { baseUrl, createGroupFromPage, gradientPng, newUser, pickFiles } from '../support/app.ts';
 
 /** The header's back arrow of the page shown. */
@@ -37,7 +38,9 @@ test("the browser's back closes the page shown, and back on the shell leaves the
   await expect.poll(() => page.url()).not.toContain(baseUrl());
 });
 
-test('a page closed with its arrow takes its history entry along: forward does not open it again', async ({ browser }) => {
+test('a page closed with its arrow takes its history entry along: forward does not open it again', async ({
+  browser,
+}) => {
   const { page } = await newUser(browser);
   await page.getByTestId('nav-settings').click();
   await expect(page.getByTestId('screen-settings')).toBeVisible();
@@ -68,7 +71,9 @@ test('a reload on a page opens the shell, and back from there stays in the app',
   await expect(page.getByTestId('screen-settings')).toHaveCount(0);
 });
 
-test("the picture viewer has an entry of its own: the browser's back closes it and leaves the chat open", async ({ browser }) => {
+test("the picture viewer has an entry of its own: the browser's back closes it and leaves the chat open", async ({
+  browser,
+}) => {
   const user = await newUser(browser);
   const member = await newUser(browser);
   const { page } = user;
@@ -77,7 +82,9 @@ test("the picture viewer has an entry of its own: the browser's back closes it a
   await page.getByTestId('groups-refresh').click();
   await page.getByTestId(`group-card-${groupId}`).click();
   await expect(page.getByTestId('group-chat-panel')).toBeVisible();
-  await pickFiles(page, page.getByTestId('composer-attach'), [{ name: 'summit.png', mimeType: 'image/png', buffer: gradientPng(48, 32) }]);
+  await pickFiles(page, page.getByTestId('composer-attach'), [
+    { name: 'summit.png', mimeType: 'image/png', buffer: gradientPng(48, 32) },
+  ]);
   await expect(page.getByTestId('image-preview')).toBeVisible({ timeout: 10_000 });
 
   await page.getByTestId('image-preview').click();
@@ -111,7 +118,9 @@ test('a tab open across an update reloads to the new build when a page of the ol
   const updated = index.replace(/(<script\b[^>]*?\bsrc="[^"?]+)"/g, '$1?build=2"');
   expect(updated).not.toBe(index);
   await context.route(SETTINGS_CHUNK, (route) => route.fulfill({ status: 404, body: '' }), { times: 1 });
-  await context.route(baseUrl() + '/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: updated }));
+  await context.route(baseUrl() + '/', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: updated }),
+  );
 
   const reload = page.waitForEvent('load');
   await page.getByTestId('nav-settings').click();
@@ -123,7 +132,9 @@ test('a tab open across an update reloads to the new build when a page of the ol
   await expect(page.getByTestId('screen-settings')).toBeVisible();
 });
 
-test('a page that fails to load on the running build shows an error with a retry instead of reloading', async ({ browser }) => {
+test('a page that fails to load on the running build shows an error with a retry instead of reloading', async ({
+  browser,
+}) => {
   const { context, page } = await newUser(browser);
   await markDocument(page);
   await context.route(SETTINGS_CHUNK, (route) => route.fulfill({ status: 404, body: '' }));

@@ -32,5 +32,9 @@ async function startLocalS3() {
   const { startS3Server } = await import('../test/s3_helpers.ts');
   const server = await startS3Server();
   const { AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY } = server.env;
-  return { endpoint: server.endpoint, credentials: { AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY }, close: () => server.close() };
+  return {
+    endpoint: server.endpoint,
+    credentials: { AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY },
+    close: () => server.close(),
+  };
 }

@@ -2,13 +2,14 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
+
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
 import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
-import { installBackupRoute } from './http/backup_route.ts';
 import { installAuth } from './http/auth.ts';
+import { installBackupRoute } from './http/backup_route.ts';
 import { capConnections, capForwardedRequests, trustedPeer } from './http/connection_caps.ts';
 import { clientErrorHandler, installUnreadBodyHandling } from './http/connections.ts';
 import { installErrorHandler } from './http/errors.ts';
@@ -21,7 +22,7 @@ import { ajvFormats } from './http/schemas.ts';
 import { installShareTarget } from './http/share_target.ts';
 import { watchSlowBodies } from './http/slow_bodies.ts';
 import { installWebApp } from './http/web.ts';
-import { LIMITS, type LimitRules } from './limits.ts';
+import { type LimitRules, LIMITS } from './limits.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installMetrics, serviceMetrics } from './metrics.ts';
@@ -29,7 +30,7 @@ import { installGroupPage } from './pages/group_page.ts';
 import { installSharePage } from './pages/share_page.ts';
 import type { Services } from './services.ts';
 import { blobsFolder, diskBlobStore } from './storage/blobs.ts';
-import { storageSpace, type FreeBytes } from './storage/space.ts';
+import { type FreeBytes, storageSpace } from './storage/space.ts';
 import { heldStore, storeHold } from './storage/store_hold.ts';
 
 declare module 'fastify' {
@@ -68,7 +69,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     config,
     db,
     // The AWS SDK is loaded only where files live in S3: it is a large part of the service's memory.
-    blobs: heldStore(config.s3 === undefined ? diskBlobStore(blobsFolder(config.dataDir)) : (await import('./storage/s3_blobs.ts')).s3BlobStore(config.s3), hold),
+    blobs: heldStore(
+      config.s3 === undefined
+        ? diskBlobStore(blobsFolder(config.dataDir))
+        : (await import('./storage/s3_blobs.ts')).s3BlobStore(config.s3),
+      hold,
+    ),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db),
     limits: { ...LIMITS, ...options.limits },

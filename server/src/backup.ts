@@ -1,10 +1,11 @@
 import { constants, type Stats } from 'node:fs';
 import { chmod, copyFile, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { blobsFolder, isMissingFile, KEY_PATTERN } from './storage/blobs.ts';
+
 import { SQLITE_FILE, sqliteFileOf } from './db/database.ts';
 import { URL_SECRET_FILE } from './media.ts';
 import type { Services } from './services.ts';
+import { blobsFolder, isMissingFile, KEY_PATTERN } from './storage/blobs.ts';
 
 /** Kept in the data folder, readable by the owner only: whoever holds it may ask the service for a backup. */
 export const BACKUP_TOKEN_FILE = 'backup_token';
@@ -34,9 +35,13 @@ export async function takeBackup(services: Services, folder: string): Promise<Ba
     const databaseFile = path.join(folder, SQLITE_FILE);
     await sqlite.backupTo(databaseFile);
     await chmod(databaseFile, 0o600);
-    if (config.urlSecret === '') await copyFile(path.join(config.dataDir, URL_SECRET_FILE), path.join(folder, URL_SECRET_FILE));
+    if (config.urlSecret === '')
+      await copyFile(path.join(config.dataDir, URL_SECRET_FILE), path.join(folder, URL_SECRET_FILE));
     // Files in a bucket stay there: the bucket is copied on its own.
-    const files = config.s3 === undefined ? await copyBlobs(blobsFolder(config.dataDir), blobsFolder(folder)) : { count: 0, bytes: 0 };
+    const files =
+      config.s3 === undefined
+        ? await copyBlobs(blobsFolder(config.dataDir), blobsFolder(folder))
+        : { count: 0, bytes: 0 };
     return {
       database_bytes: (await stat(databaseFile)).size,
       files: files.count,

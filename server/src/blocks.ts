@@ -1,4 +1,5 @@
 import { BLOCKED_SEND_MESSAGE } from '@vantro/contract';
+
 import type { Db } from './db/database.ts';
 import { badRequest, DomainError, forbidden } from './domain_errors.ts';
 import { findUser } from './users.ts';
@@ -8,7 +9,8 @@ export const MAX_BLOCKED_USERS = 1000;
 
 export async function blockUser(db: Db, blockerId: string, blockedId: string, now: Date): Promise<void> {
   if (blockedId === blockerId) throw badRequest('You cannot block yourself');
-  if ((await findUser(db, blockedId)) === undefined) throw new DomainError(`No user has the ID ${blockedId}`, 'NotFound');
+  if ((await findUser(db, blockedId)) === undefined)
+    throw new DomainError(`No user has the ID ${blockedId}`, 'NotFound');
   if ((await blockedUsers(db, blockerId)).length >= MAX_BLOCKED_USERS) {
     throw new DomainError(`You can block at most ${MAX_BLOCKED_USERS} users: unblock someone first`, 'Conflict');
   }

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { getHeapStatistics } from 'node:v8';
+
 import type { S3Settings } from './storage/s3_blobs.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -98,14 +99,23 @@ export function loadConfig(env: Env = process.env): Config {
     maxUploadBytes: readInteger(env, 'VANTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
     minFreeBytes: readInteger(env, 'VANTRO_MIN_FREE_BYTES', DEFAULT_MIN_FREE_BYTES, 0, Number.MAX_SAFE_INTEGER),
     userQuotaBytes: readInteger(env, 'VANTRO_USER_QUOTA_BYTES', DEFAULT_USER_QUOTA_BYTES, 0, Number.MAX_SAFE_INTEGER),
-    groupQuotaBytes: readInteger(env, 'VANTRO_GROUP_QUOTA_BYTES', DEFAULT_GROUP_QUOTA_BYTES, 0, Number.MAX_SAFE_INTEGER),
+    groupQuotaBytes: readInteger(
+      env,
+      'VANTRO_GROUP_QUOTA_BYTES',
+      DEFAULT_GROUP_QUOTA_BYTES,
+      0,
+      Number.MAX_SAFE_INTEGER,
+    ),
     webDir: path.resolve(readText(env, 'VANTRO_WEB_DIR', DEFAULT_WEB_DIR)),
     logLevel: readLogLevel(env),
     urlSecret: readUrlSecret(env),
     trustProxy: readTrustProxy(env),
     s3: readS3(env),
     workers,
-    metricsPort: readText(env, 'VANTRO_METRICS_PORT', '') === '' ? undefined : readInteger(env, 'VANTRO_METRICS_PORT', 0, 0, 65535),
+    metricsPort:
+      readText(env, 'VANTRO_METRICS_PORT', '') === ''
+        ? undefined
+        : readInteger(env, 'VANTRO_METRICS_PORT', 0, 0, 65535),
     // Loopback unless told: the figures are for the operator's scraper, not for users.
     metricsHost: readText(env, 'VANTRO_METRICS_HOST', '127.0.0.1'),
     pace: {
@@ -116,7 +126,13 @@ export function loadConfig(env: Env = process.env): Config {
     connections: readConnectionCaps(env),
     pressure: {
       maxEventLoopDelayMs: readInteger(env, 'VANTRO_MAX_EVENT_LOOP_DELAY_MS', 1000, 1, 600_000),
-      maxHeapBytes: readInteger(env, 'VANTRO_MAX_HEAP_BYTES', Math.floor(getHeapStatistics().heap_size_limit * 0.9), 1, Number.MAX_SAFE_INTEGER),
+      maxHeapBytes: readInteger(
+        env,
+        'VANTRO_MAX_HEAP_BYTES',
+        Math.floor(getHeapStatistics().heap_size_limit * 0.9),
+        1,
+        Number.MAX_SAFE_INTEGER,
+      ),
     },
   };
 }
@@ -125,7 +141,13 @@ function readConnectionCaps(env: Env): Config['connections'] {
   const fileLimit = openFileLimit();
   const fallback = Math.max(16, fileLimit - Math.max(MIN_FILES_KEPT, Math.floor(fileLimit / 10)));
   return {
-    perAddress: readInteger(env, 'VANTRO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1, Number.MAX_SAFE_INTEGER),
+    perAddress: readInteger(
+      env,
+      'VANTRO_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
     total: readInteger(env, 'VANTRO_MAX_CONNECTIONS', Math.min(fallback, fileLimit), 1, fileLimit),
   };
 }
@@ -213,7 +235,9 @@ function readTrustProxy(env: Env): Config['trustProxy'] {
     return isIP(address) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
   };
   if (!entries.every(isAddressOrRange)) {
-    throw new ConfigError('VANTRO_TRUST_PROXY must be false, true, a number of proxy hops, or addresses and ranges like 10.0.0.1,192.168.0.0/16');
+    throw new ConfigError(
+      'VANTRO_TRUST_PROXY must be false, true, a number of proxy hops, or addresses and ranges like 10.0.0.1,192.168.0.0/16',
+    );
   }
   return entries;
 }
@@ -222,7 +246,8 @@ function readS3(env: Env): S3Settings | undefined {
   const bucket = readText(env, 'VANTRO_S3_BUCKET', '');
   const endpoint = readText(env, 'VANTRO_S3_ENDPOINT', '');
   if (bucket === '') {
-    if (endpoint !== '') throw new ConfigError('VANTRO_S3_ENDPOINT needs VANTRO_S3_BUCKET, the bucket to keep files in');
+    if (endpoint !== '')
+      throw new ConfigError('VANTRO_S3_ENDPOINT needs VANTRO_S3_BUCKET, the bucket to keep files in');
     return undefined;
   }
   if (endpoint !== '' && !/^https?:\/\/[^/]/.test(endpoint)) {

@@ -1,6 +1,6 @@
 import type { Db } from './db/database.ts';
 import type { MediaLinks } from './media.ts';
-import { publicProfile, type PublicProfile } from './users.ts';
+import { type PublicProfile, publicProfile } from './users.ts';
 
 export const RECENT_CONTACTS_LIMIT = 20;
 
@@ -8,7 +8,12 @@ export const RECENT_CONTACTS_LIMIT = 20;
  * The people `userId` exchanged live transfers or direct messages with, either way, the latest exchange
  * first; never the user themselves.
  */
-export async function recentContacts(db: Db, media: MediaLinks, userId: string, now = new Date()): Promise<PublicProfile[]> {
+export async function recentContacts(
+  db: Db,
+  media: MediaLinks,
+  userId: string,
+  now = new Date(),
+): Promise<PublicProfile[]> {
   const live = now.toISOString();
   const exchanges = db
     .selectFrom('transfers')

@@ -85,8 +85,18 @@ export function limiter(db: Db, scope: string, rule: LimitRule): Limiter {
         conflict.columns(['scope', 'key']).doUpdateSet((eb) => {
           const ended = eb('limit_counts.window_ends_at', '<=', stamp);
           return {
-            count: eb.case().when(ended).then(amount).else(eb('limit_counts.count', '+', amount)).end(),
-            window_ends_at: eb.case().when(ended).then(eb.ref('excluded.window_ends_at')).else(eb.ref('limit_counts.window_ends_at')).end(),
+            count: eb
+              .case()
+              .when(ended)
+              .then(amount)
+              .else(eb('limit_counts.count', '+', amount))
+              .end(),
+            window_ends_at: eb
+              .case()
+              .when(ended)
+              .then(eb.ref('excluded.window_ends_at'))
+              .else(eb.ref('limit_counts.window_ends_at'))
+              .end(),
           };
         }),
       )
@@ -150,14 +160,18 @@ export async function longestWait(checks: readonly LimitCheck[], now?: Date): Pr
 export async function takeAll(checks: readonly LimitCheck[], now?: Date): Promise<number> {
   const waits = await Promise.all(checks.map(([limit, key]) => limit.take(key, now)));
   const wait = Math.max(0, ...waits);
-  if (wait > 0) await Promise.all(checks.filter((_, index) => waits[index] === 0).map(([limit, key]) => limit.giveBack(key, now)));
+  if (wait > 0)
+    await Promise.all(checks.filter((_, index) => waits[index] === 0).map(([limit, key]) => limit.giveBack(key, now)));
   return wait;
 }
 
 /** What one person does to others, counted per user (or per user and person) against one or more limits. */
 export const RATES = {
   chatSend: { limits: ['chatSendsBurst', 'chatSendsSteady'], refusal: 'You are sending messages too fast' },
-  directSend: { limits: ['directSendsBurst', 'directSendsSteady'], refusal: 'You have sent to too many people for now' },
+  directSend: {
+    limits: ['directSendsBurst', 'directSendsSteady'],
+    refusal: 'You have sent to too many people for now',
+  },
   groupCreate: { limits: ['groupsCreated'], refusal: 'You have created too many groups for now' },
   memberAdd: { limits: ['membersAdded'], refusal: 'You have added too many people to groups for now' },
   strangerGroupAlert: { limits: ['strangerGroupAlerts'], refusal: 'Too many group alerts to this person' },
@@ -181,7 +195,11 @@ export async function takeRates(
 ): Promise<{ wait: number; refusal: string } | undefined> {
   const counts = uses.flatMap((use) => {
     const [name, amount] = typeof use === 'string' ? [use, 1] : use;
-    return RATES[name].limits.map((limit) => ({ refusal: RATES[name].refusal, amount, limit: namedLimiter(services, limit) }));
+    return RATES[name].limits.map((limit) => ({
+      refusal: RATES[name].refusal,
+      amount,
+      limit: namedLimiter(services, limit),
+    }));
   });
   const waits = await Promise.all(counts.map(({ limit, amount }) => limit.take(key, now, amount)));
   const wait = Math.max(0, ...waits);

@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
-import { buildServer } from './app.ts';
 import type { AddressInfo } from 'node:net';
-import { loadConfig, publicUrlOnPort, type Config } from './config.ts';
+
+import { buildServer } from './app.ts';
+import { type Config, loadConfig, publicUrlOnPort } from './config.ts';
 import { exposeClusterMetrics, exposeMetrics } from './metrics_listener.ts';
 import { startSweeper } from './sweeper.ts';
 

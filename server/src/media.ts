@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
+
 import type { Config } from './config.ts';
 import { keptSecret } from './kept_secret.ts';
 

@@ -1,6 +1,8 @@
 import type { Socket } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 import promClient from 'prom-client';
+
 import { pgPoolOf } from './db/database.ts';
 import type { Services } from './services.ts';
 import type { SweepTask } from './sweep_task.ts';
@@ -22,8 +24,16 @@ export function serviceMetrics(): ServiceMetrics {
   const registry = new Registry();
   // Node's own: event-loop lag, memory, garbage collection, CPU, open handles.
   collectDefaultMetrics({ register: registry });
-  const rounds = new Counter({ name: 'vantro_sweep_rounds_total', help: 'Sweep rounds this process ran', registers: [registry] });
-  const failures = new Counter({ name: 'vantro_sweep_task_failures_total', help: 'Sweep tasks that failed', registers: [registry] });
+  const rounds = new Counter({
+    name: 'vantro_sweep_rounds_total',
+    help: 'Sweep rounds this process ran',
+    registers: [registry],
+  });
+  const failures = new Counter({
+    name: 'vantro_sweep_task_failures_total',
+    help: 'Sweep tasks that failed',
+    registers: [registry],
+  });
   const stored = new Gauge({
     name: 'vantro_stored_bytes',
     help: 'Bytes of the stored files, as the last sweep round measured them',
@@ -74,31 +84,65 @@ export function installMetrics(app: FastifyInstance, services: Services): void {
       closed.written += socket.bytesWritten;
     });
   });
-  new Gauge({ name: 'vantro_open_connections', help: 'Open client connections', registers, collect() {
-    this.set(open.size);
-  } });
+  new Gauge({
+    name: 'vantro_open_connections',
+    help: 'Open client connections',
+    registers,
+    collect() {
+      this.set(open.size);
+    },
+  });
   const bytesCounter = (name: string, help: string, total: () => number) => {
     let reported = 0;
-    new Counter({ name, help, registers, collect() {
-      const now = total();
-      this.inc(now - reported);
-      reported = now;
-    } });
+    new Counter({
+      name,
+      help,
+      registers,
+      collect() {
+        const now = total();
+        this.inc(now - reported);
+        reported = now;
+      },
+    });
   };
   const sum = (bytes: (socket: Socket) => number) => [...open].reduce((total, socket) => total + bytes(socket), 0);
-  bytesCounter('vantro_received_bytes_total', 'Bytes received from clients (uploads, and every request)', () => closed.read + sum((socket) => socket.bytesRead));
-  bytesCounter('vantro_sent_bytes_total', 'Bytes sent to clients (downloads, and every answer)', () => closed.written + sum((socket) => socket.bytesWritten));
+  bytesCounter(
+    'vantro_received_bytes_total',
+    'Bytes received from clients (uploads, and every request)',
+    () => closed.read + sum((socket) => socket.bytesRead),
+  );
+  bytesCounter(
+    'vantro_sent_bytes_total',
+    'Bytes sent to clients (downloads, and every answer)',
+    () => closed.written + sum((socket) => socket.bytesWritten),
+  );
 
   const pool = pgPoolOf(services.db);
   if (pool === undefined) return;
-  new Gauge({ name: 'vantro_database_pool_size', help: 'Connections the PostgreSQL pool may open', registers, collect() {
-    this.set(services.config.databasePoolSize);
-  } });
-  new Gauge({ name: 'vantro_database_pool_connections', help: 'PostgreSQL connections by state', labelNames: ['state'], registers, collect() {
-    this.set({ state: 'in_use' }, pool.totalCount - pool.idleCount);
-    this.set({ state: 'idle' }, pool.idleCount);
-  } });
-  new Gauge({ name: 'vantro_database_pool_waiting', help: 'Queries waiting for a PostgreSQL connection', registers, collect() {
-    this.set(pool.waitingCount);
-  } });
+  new Gauge({
+    name: 'vantro_database_pool_size',
+    help: 'Connections the PostgreSQL pool may open',
+    registers,
+    collect() {
+      this.set(services.config.databasePoolSize);
+    },
+  });
+  new Gauge({
+    name: 'vantro_database_pool_connections',
+    help: 'PostgreSQL connections by state',
+    labelNames: ['state'],
+    registers,
+    collect() {
+      this.set({ state: 'in_use' }, pool.totalCount - pool.idleCount);
+      this.set({ state: 'idle' }, pool.idleCount);
+    },
+  });
+  new Gauge({
+    name: 'vantro_database_pool_waiting',
+    help: 'Queries waiting for a PostgreSQL connection',
+    registers,
+    collect() {
+      this.set(pool.waitingCount);
+    },
+  });
 }

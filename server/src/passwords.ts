@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+
 import { tooManyRequests } from './domain_errors.ts';
 
 // Link and group passwords are chosen by people, so they get a slow, salted hash.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { LimitRules } from './limits.ts';

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import type { Db } from './db/database.ts';
 import type { ShareEncryption, ShareSession, ShareSessionsTable } from './db/schema.ts';
 import { hashPassword } from './passwords.ts';

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+
 import { sweepChatDeletions } from './chat/deletions.ts';
 import { sweepExpiredDirectMessages } from './chat/direct_messages.ts';
 import { sweepExpiredGroupMessages } from './chat/group_messages.ts';

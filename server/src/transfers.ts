@@ -1,4 +1,5 @@
 import type { PendingFileRecord } from '@vantro/contract';
+
 import type { Db } from './db/database.ts';
 import type { Transfer, User } from './db/schema.ts';
 import { storeWithAlerts } from './notifications/alerts.ts';
@@ -52,7 +53,12 @@ export async function deliverFile(db: Db, delivery: FileDelivery): Promise<void>
 }
 
 /** The live transfers addressed to (`pending`) or sent by (`sent`) the user, newest first. */
-export async function listTransfers(db: Db, userId: string, list: TransferList, now = new Date()): Promise<PendingFileRecord[]> {
+export async function listTransfers(
+  db: Db,
+  userId: string,
+  list: TransferList,
+  now = new Date(),
+): Promise<PendingFileRecord[]> {
   const rows = await db
     .selectFrom('transfers')
     .select(['id', 'filename', 'size', 'sender_id', 'receiver_id', 'expires_at'])
@@ -65,7 +71,12 @@ export async function listTransfers(db: Db, userId: string, list: TransferList, 
 }
 
 /** A live transfer that `userId` sent or receives; undefined for anyone else, as if it did not exist. */
-export async function findTransferOfParty(db: Db, transferId: number, userId: string, now = new Date()): Promise<Transfer | undefined> {
+export async function findTransferOfParty(
+  db: Db,
+  transferId: number,
+  userId: string,
+  now = new Date(),
+): Promise<Transfer | undefined> {
   return db
     .selectFrom('transfers')
     .selectAll()

@@ -1,5 +1,7 @@
 import { hash, timingSafeEqual } from 'node:crypto';
+
 import type { ContactRecord } from '@vantro/contract';
+
 import { compiledOnce } from './db/compiled_once.ts';
 import type { Db } from './db/database.ts';
 import type { User, UsersTable } from './db/schema.ts';
@@ -130,7 +132,11 @@ export async function replaceAvatar(
   avatar: { key: string; type: string },
 ): Promise<{ user: User; previousKey: string | null }> {
   return db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('users').select('avatar_blob_key').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const before = await trx
+      .selectFrom('users')
+      .select('avatar_blob_key')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
     const user = await trx
       .updateTable('users')
       .set({ avatar_blob_key: avatar.key, avatar_type: avatar.type, updated_at: new Date().toISOString() })

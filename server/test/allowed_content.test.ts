@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { contentProblem, type ContentFlags } from '../src/chat/allowed_content.ts';
 
-const NONE: ContentFlags = { allowed_text: 0, allowed_links: 0, allowed_images: 0, allowed_pdfs: 0, allowed_zip: 0, allowed_all: 0 };
+import { type ContentFlags, contentProblem } from '../src/chat/allowed_content.ts';
+
+const NONE: ContentFlags = {
+  allowed_text: 0,
+  allowed_links: 0,
+  allowed_images: 0,
+  allowed_pdfs: 0,
+  allowed_zip: 0,
+  allowed_all: 0,
+};
 const TEXT_AND_LINKS: ContentFlags = { ...NONE, allowed_text: 1, allowed_links: 1 };
 const FILES: ContentFlags = { ...NONE, allowed_images: 1, allowed_pdfs: 1, allowed_zip: 1 };
 
@@ -24,7 +32,12 @@ const voice = (filename: string, head: Buffer) => ({ messageType: 'audio' as con
 describe('allowed content', () => {
   const cases: [string, ContentFlags, Parameters<typeof contentProblem>[1], RegExp | undefined][] = [
     ['text where text is allowed', TEXT_AND_LINKS, { messageType: 'text' }, undefined],
-    ['text where it is not', FILES, { messageType: 'text' }, /does not allow text messages; it allows pictures, PDFs, zip archives/],
+    [
+      'text where it is not',
+      FILES,
+      { messageType: 'text' },
+      /does not allow text messages; it allows pictures, PDFs, zip archives/,
+    ],
     ['a link by its flag', { ...NONE, allowed_links: 1 }, { messageType: 'link' }, undefined],
     ['a link without it', { ...NONE, allowed_text: 1 }, { messageType: 'link' }, /does not allow links/],
     ['a picture where pictures are allowed', FILES, file('Photo.JPG', bytes.jpeg), undefined],

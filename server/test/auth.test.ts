@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, newIdentity, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
+
+import { call, type Identity, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -29,7 +30,10 @@ describe('claiming a user ID', () => {
     assert.deepEqual(answer.body, NOT_AUTHORIZED);
     assert.equal(await usernameOf(owner.userId), 'Owner');
 
-    const again = await call(server, '/api/register_user.php', { as: owner, json: { user_id: owner.userId, username: 'Owner 2' } });
+    const again = await call(server, '/api/register_user.php', {
+      as: owner,
+      json: { user_id: owner.userId, username: 'Owner 2' },
+    });
     assert.equal(again.body.success, true);
   });
 
@@ -93,7 +97,10 @@ describe('acting for someone else', () => {
       assert.equal(answer.status, 403, path);
       assert.deepEqual(answer.body, { success: false, message: '"user_id" must be your own user ID' }, path);
     }
-    const register = await call(server, '/api/register_user.php', { as: me, json: { user_id: other.userId, username: 'X' } });
+    const register = await call(server, '/api/register_user.php', {
+      as: me,
+      json: { user_id: other.userId, username: 'X' },
+    });
     assert.equal(register.status, 403);
     assert.equal(await usernameOf(other.userId), 'Test User');
   });

@@ -3,8 +3,19 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { loadUrlSecret, mediaLinkExpiry } from '../src/media.ts';
-import { blobFiles, call, fetchBytes, newIdentity, postForm, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
+import {
+  blobFiles,
+  call,
+  fetchBytes,
+  type Identity,
+  newIdentity,
+  postForm,
+  registered,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -17,8 +28,16 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const WEBP = Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(20)]);
 const HEIC = Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1'), Buffer.alloc(20)]);
 
-function uploadAvatar(user: Identity, bytes: Uint8Array | string, fields: [string, string][] = [['user_id', user.userId]]) {
-  return postForm(server, '/api/profile_avatar.php', { as: user, fields, file: { field: 'avatar', name: 'me.jpg', bytes } });
+function uploadAvatar(
+  user: Identity,
+  bytes: Uint8Array | string,
+  fields: [string, string][] = [['user_id', user.userId]],
+) {
+  return postForm(server, '/api/profile_avatar.php', {
+    as: user,
+    fields,
+    file: { field: 'avatar', name: 'me.jpg', bytes },
+  });
 }
 
 /** The service's own address in place of the public one the links carry. */
@@ -33,7 +52,11 @@ describe('profile_avatar', () => {
     const answer = await uploadAvatar(me, PNG);
     assert.equal(answer.status, 200);
     const url: string = answer.body.profile_url;
-    const user = await server.db.selectFrom('users').select('avatar_blob_key').where('user_id', '=', me.userId).executeTakeFirstOrThrow();
+    const user = await server.db
+      .selectFrom('users')
+      .select('avatar_blob_key')
+      .where('user_id', '=', me.userId)
+      .executeTakeFirstOrThrow();
     assert.equal(
       url,
       `https://vantro.test/media/avatar/${me.userId}/${user.avatar_blob_key}?exp=${mediaLinkExpiry(new Date())}&sig=${url.split('sig=')[1]}`,
@@ -67,20 +90,34 @@ describe('profile_avatar', () => {
   });
 
   test('images are told by their bytes, not their name', async () => {
-    for (const [bytes, type] of [[WEBP, 'image/webp'], [HEIC, 'image/heic'], [Buffer.from('GIF89a....'), 'image/gif']] as const) {
+    for (const [bytes, type] of [
+      [WEBP, 'image/webp'],
+      [HEIC, 'image/heic'],
+      [Buffer.from('GIF89a....'), 'image/gif'],
+    ] as const) {
       const me = await registered(server);
       const answer = await uploadAvatar(me, bytes);
       assert.equal((await fetchBytes(server, local(answer.body.profile_url))).headers.get('content-type'), type);
     }
   });
 
-  test('refuses what is no image, too large or not the caller\'s, and keeps nothing', async () => {
+  test("refuses what is no image, too large or not the caller's, and keeps nothing", async () => {
     const me = await registered(server);
     const other = await registered(server);
     const filesBefore = (await blobFiles(server)).length;
     const cases: [string, Promise<Awaited<ReturnType<typeof uploadAvatar>>>, number, string][] = [
-      ['a text file', uploadAvatar(me, '<svg onload=alert(1)>'), 415, 'The photo must be a PNG, JPEG, GIF, WebP or HEIC image'],
-      ['too large', uploadAvatar(me, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])), 413, 'The photo is too large: at most 5.2 MB'],
+      [
+        'a text file',
+        uploadAvatar(me, '<svg onload=alert(1)>'),
+        415,
+        'The photo must be a PNG, JPEG, GIF, WebP or HEIC image',
+      ],
+      [
+        'too large',
+        uploadAvatar(me, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])),
+        413,
+        'The photo is too large: at most 5.2 MB',
+      ],
       ['no user_id', uploadAvatar(me, PNG, []), 400, '"user_id" is required'],
       ['someone else', uploadAvatar(me, PNG, [['user_id', other.userId]]), 403, '"user_id" must be your own user ID'],
     ];
@@ -90,7 +127,11 @@ describe('profile_avatar', () => {
       assert.deepEqual(answer.body, { success: false, message }, label);
     }
     assert.equal((await blobFiles(server)).length, filesBefore);
-    const user = await server.db.selectFrom('users').select('avatar_blob_key').where('user_id', '=', me.userId).executeTakeFirstOrThrow();
+    const user = await server.db
+      .selectFrom('users')
+      .select('avatar_blob_key')
+      .where('user_id', '=', me.userId)
+      .executeTakeFirstOrThrow();
     assert.equal(user.avatar_blob_key, null);
   });
 });

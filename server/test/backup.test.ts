@@ -4,13 +4,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { after, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+
 import { BACKUP_TOKEN_FILE } from '../src/backup.ts';
 import type { BlobStore } from '../src/storage/blobs.ts';
 import { heldStore, HoldTaken, storeHold } from '../src/storage/store_hold.ts';
-import { call, fetchBytes, postForm, registered, startTestServer, until, type Identity } from './helpers.ts';
-import { startServiceProcess, type ServiceProcess } from './service_process.ts';
+import { call, fetchBytes, type Identity, postForm, registered, startTestServer, until } from './helpers.ts';
+import { type ServiceProcess, startServiceProcess } from './service_process.ts';
 
 const COMMAND = path.resolve(import.meta.dirname, '..', 'src', 'backup_command.ts');
 const chat = '/api/direct_chat.php';
@@ -36,10 +37,17 @@ interface Sent {
 async function send(service: Pick<ServiceProcess, 'url'>, from: Identity, to: Identity, n: number): Promise<Sent> {
   const content = `message ${from.userId.slice(0, 6)} ${n}`;
   const file = n % 2 === 0 ? randomBytes(4096 + n) : undefined;
-  const fields: [string, string][] = [['action', 'send'], ['user_id', from.userId], ['peer_id', to.userId]];
+  const fields: [string, string][] = [
+    ['action', 'send'],
+    ['user_id', from.userId],
+    ['peer_id', to.userId],
+  ];
   const answer = await postForm(service, chat, {
     as: from,
-    fields: file === undefined ? [...fields, ['message_type', 'text'], ['content', content]] : [...fields, ['message_type', 'file']],
+    fields:
+      file === undefined
+        ? [...fields, ['message_type', 'text'], ['content', content]]
+        : [...fields, ['message_type', 'file']],
     ...(file === undefined ? {} : { file: { field: 'file', name: `${content}.bin`, bytes: file } }),
   });
   if (answer.body?.success !== true) throw new Error(`send failed: ${JSON.stringify(answer.body)}`);
@@ -60,13 +68,15 @@ describe('backup', () => {
       const acknowledged: Sent[] = [];
       let sending = true;
       const failures: unknown[] = [];
-      const load = senders.map(async (sender) => {
-        // Paced below each sender's burst limit, whatever the machine's speed.
-        for (let n = 0; sending && n < 40; n++) {
-          acknowledged.push(await send(service, sender, receiver, n));
-          await new Promise((resolve) => setTimeout(resolve, SEND_PAUSE_MS));
-        }
-      }).map((sends) => sends.catch((error: unknown) => void failures.push(error)));
+      const load = senders
+        .map(async (sender) => {
+          // Paced below each sender's burst limit, whatever the machine's speed.
+          for (let n = 0; sending && n < 40; n++) {
+            acknowledged.push(await send(service, sender, receiver, n));
+            await new Promise((resolve) => setTimeout(resolve, SEND_PAUSE_MS));
+          }
+        })
+        .map((sends) => sends.catch((error: unknown) => void failures.push(error)));
       while (acknowledged.length < 15 && failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
 
       const before = [...acknowledged];
@@ -84,11 +94,16 @@ describe('backup', () => {
       assert.equal((await call(service, '/readyz')).status, 200);
       assert.match(stdout, /^Backup written to /);
       assert.equal((await stat(backupDir)).mode & 0o777, 0o700);
-      assert.deepEqual(await readFile(path.join(backupDir, 'url_secret')), await readFile(path.join(dataDir, 'url_secret')));
+      assert.deepEqual(
+        await readFile(path.join(backupDir, 'url_secret')),
+        await readFile(path.join(dataDir, 'url_secret')),
+      );
 
       restored = await startServiceProcess({ ...env, VANTRO_DATA_DIR: backupDir });
       for (const sender of senders) {
-        const listed = await call(restored, `${chat}?action=list&user_id=${receiver.userId}&peer_id=${sender.userId}`, { as: receiver });
+        const listed = await call(restored, `${chat}?action=list&user_id=${receiver.userId}&peer_id=${sender.userId}`, {
+          as: receiver,
+        });
         const messages: Array<{ content: string; filename: string | null; file_url?: string }> = listed.body.messages;
         for (const sent of before.filter((item) => item.from === sender)) {
           const message = messages.find((candidate) => (candidate.filename ?? candidate.content) === sent.content);
@@ -100,7 +115,9 @@ describe('backup', () => {
         }
       }
       const files = before.filter((item) => item.file !== undefined).length;
-      t.diagnostic(`${before.length} sends (${files} files) before the backup, ${during} while it ran; backup took ${Math.round(backupMs)} ms (command included)`);
+      t.diagnostic(
+        `${before.length} sends (${files} files) before the backup, ${during} while it ran; backup took ${Math.round(backupMs)} ms (command included)`,
+      );
     } finally {
       await restored?.stop();
       await service.stop();
@@ -112,7 +129,9 @@ describe('backup', () => {
     const events: string[] = [];
     const store = heldStore({ delete: async (key: string) => void events.push(`deleted ${key}`) } as BlobStore, hold);
     let endRound!: () => void;
-    const round = hold.sweep(() => new Promise<void>((resolve) => (endRound = resolve)).then(() => void events.push('round ended')));
+    const round = hold.sweep(() =>
+      new Promise<void>((resolve) => (endRound = resolve)).then(() => void events.push('round ended')),
+    );
     let endHold!: () => void;
     const held = hold.hold(async () => {
       events.push('hold began');
@@ -123,7 +142,10 @@ describe('backup', () => {
     await until(async () => events.includes('hold began'));
     await store.delete('a');
     assert.equal(await hold.sweep(async () => void events.push('swept during the hold')), false);
-    await assert.rejects(hold.hold(async () => undefined), HoldTaken);
+    await assert.rejects(
+      hold.hold(async () => undefined),
+      HoldTaken,
+    );
     endHold();
     await held;
     await store.delete('b');
@@ -131,32 +153,36 @@ describe('backup', () => {
     assert.equal(await hold.sweep(async () => undefined), true);
   });
 
-  test('only the owner of the data folder may ask, over loopback and through no proxy, for a new or empty folder', { skip: onPostgres && 'runs on SQLite' }, async () => {
-    const server = await startTestServer();
-    try {
-      const token = (await readFile(path.join(server.dataDir, BACKUP_TOKEN_FILE), 'utf8')).trim();
-      const taken = path.join(await scratchFolder(), 'taken');
-      await writeFile(path.join(await scratchFolder(), 'x'), '');
-      const full = folders.at(-1) ?? '';
-      const owner = { authorization: `Bearer ${token}` };
-      const cases: Array<[string, Record<string, string>, string, number]> = [
-        ['no token', {}, taken, 404],
-        ['a wrong token', { authorization: `Bearer ${token.slice(1)}x` }, taken, 404],
-        ['through a proxy', { ...owner, 'x-forwarded-for': '203.0.113.9' }, taken, 404],
-        ['through a proxy that says Forwarded', { ...owner, forwarded: 'for=203.0.113.9' }, taken, 404],
-        ['a relative folder', owner, 'copy', 400],
-        ['a folder that is not empty', owner, full, 409],
-        ['the owner', owner, taken, 200],
-        ['the owner again, now that it is full', owner, taken, 409],
-      ];
-      for (const [who, headers, folder, status] of cases) {
-        const answer = await call(server, '/backup', { headers, json: { folder } });
-        assert.equal(answer.status, status, `${who}: ${JSON.stringify(answer.body)}`);
+  test(
+    'only the owner of the data folder may ask, over loopback and through no proxy, for a new or empty folder',
+    { skip: onPostgres && 'runs on SQLite' },
+    async () => {
+      const server = await startTestServer();
+      try {
+        const token = (await readFile(path.join(server.dataDir, BACKUP_TOKEN_FILE), 'utf8')).trim();
+        const taken = path.join(await scratchFolder(), 'taken');
+        await writeFile(path.join(await scratchFolder(), 'x'), '');
+        const full = folders.at(-1) ?? '';
+        const owner = { authorization: `Bearer ${token}` };
+        const cases: Array<[string, Record<string, string>, string, number]> = [
+          ['no token', {}, taken, 404],
+          ['a wrong token', { authorization: `Bearer ${token.slice(1)}x` }, taken, 404],
+          ['through a proxy', { ...owner, 'x-forwarded-for': '203.0.113.9' }, taken, 404],
+          ['through a proxy that says Forwarded', { ...owner, forwarded: 'for=203.0.113.9' }, taken, 404],
+          ['a relative folder', owner, 'copy', 400],
+          ['a folder that is not empty', owner, full, 409],
+          ['the owner', owner, taken, 200],
+          ['the owner again, now that it is full', owner, taken, 409],
+        ];
+        for (const [who, headers, folder, status] of cases) {
+          const answer = await call(server, '/backup', { headers, json: { folder } });
+          assert.equal(answer.status, status, `${who}: ${JSON.stringify(answer.body)}`);
+        }
+        assert.equal((await stat(taken)).mode & 0o777, 0o700);
+        assert.equal((await stat(path.join(server.dataDir, BACKUP_TOKEN_FILE))).mode & 0o777, 0o600);
+      } finally {
+        await server.close();
       }
-      assert.equal((await stat(taken)).mode & 0o777, 0o700);
-      assert.equal((await stat(path.join(server.dataDir, BACKUP_TOKEN_FILE))).mode & 0o777, 0o600);
-    } finally {
-      await server.close();
-    }
-  });
+    },
+  );
 });

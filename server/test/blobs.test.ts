@@ -5,10 +5,12 @@ import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { after, before, describe, test } from 'node:test';
+
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
-import { diskBlobStore, type BlobStore, type ByteRange } from '../src/storage/blobs.ts';
+
+import { type BlobStore, type ByteRange, diskBlobStore } from '../src/storage/blobs.ts';
 import { s3BlobStore } from '../src/storage/s3_blobs.ts';
-import { startS3Server, type S3TestServer } from './s3_helpers.ts';
+import { type S3TestServer, startS3Server } from './s3_helpers.ts';
 
 interface StoreUnderTest {
   store: BlobStore;
@@ -22,7 +24,9 @@ async function diskStore(): Promise<StoreUnderTest> {
   return {
     store: diskBlobStore(dir),
     async contents() {
-      return (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+      return (await readdir(dir, { recursive: true, withFileTypes: true }))
+        .filter((e) => e.isFile())
+        .map((e) => e.name);
     },
     close: () => rm(dir, { recursive: true, force: true }),
   };
@@ -44,7 +48,10 @@ async function s3Store(): Promise<StoreUnderTest> {
   };
 }
 
-for (const [name, open] of [['disk', diskStore], ['S3', s3Store]] as const) {
+for (const [name, open] of [
+  ['disk', diskStore],
+  ['S3', s3Store],
+] as const) {
   describe(`${name} blob store`, () => {
     let subject: StoreUnderTest;
     let store: BlobStore;
@@ -79,9 +86,15 @@ for (const [name, open] of [['disk', diskStore], ['S3', s3Store]] as const) {
         const part = await store.get(stored.key, (size) => (seen.push(size), range));
         assert.ok(part);
         assert.deepEqual([part.size, part.range], [whole.length, range]);
-        assert.ok((await buffer(part.stream())).equals(whole.subarray(range.start, range.end + 1)), JSON.stringify(range));
+        assert.ok(
+          (await buffer(part.stream())).equals(whole.subarray(range.start, range.end + 1)),
+          JSON.stringify(range),
+        );
       }
-      assert.deepEqual(seen, ranges.map(() => whole.length));
+      assert.deepEqual(
+        seen,
+        ranges.map(() => whole.length),
+      );
       const notChosen = await store.get(stored.key, () => undefined);
       assert.deepEqual([notChosen?.size, notChosen?.range], [whole.length, undefined]);
       notChosen?.discard();
@@ -142,7 +155,14 @@ for (const [name, open] of [['disk', diskStore], ['S3', s3Store]] as const) {
 
     test('keys that are not store-made are never looked up', async () => {
       const stored = await store.put(Readable.from([Buffer.from('secret')]));
-      for (const key of ['../blobs', '.incoming', '', 'A'.repeat(32), '/etc/passwd', `${stored.key}/../${stored.key}`]) {
+      for (const key of [
+        '../blobs',
+        '.incoming',
+        '',
+        'A'.repeat(32),
+        '/etc/passwd',
+        `${stored.key}/../${stored.key}`,
+      ]) {
         assert.equal(await store.get(key), undefined, key);
         await store.delete(key);
       }

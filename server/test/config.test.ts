@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { call, registered } from './helpers.ts';
 import { startServiceProcess } from './service_process.ts';
@@ -33,7 +34,9 @@ describe('configuration', () => {
     assert.equal(loadConfig({ VANTRO_MAX_CONNECTIONS: String(limit) }).connections.total, limit);
     assert.throws(
       () => loadConfig({ VANTRO_MAX_CONNECTIONS: String(limit + 1) }),
-      (error: unknown) => error instanceof ConfigError && error.message.startsWith(`VANTRO_MAX_CONNECTIONS must be a whole number from 1 to ${limit} `),
+      (error: unknown) =>
+        error instanceof ConfigError &&
+        error.message.startsWith(`VANTRO_MAX_CONNECTIONS must be a whole number from 1 to ${limit} `),
     );
   });
 
@@ -44,14 +47,26 @@ describe('configuration', () => {
 
   test('several processes on PostgreSQL; files in S3 when a bucket is named', () => {
     assert.deepEqual([loadConfig({}).workers, loadConfig({}).s3], [1, undefined]);
-    const scaled = loadConfig({ VANTRO_WORKERS: '4', VANTRO_DATABASE_URL: 'postgres://db/vantro', VANTRO_DATABASE_POOL: '20' });
-    assert.deepEqual([scaled.workers, scaled.databasePoolSize], [4, 20]);
-    assert.deepEqual(loadConfig({ VANTRO_S3_BUCKET: 'files' }).s3, { bucket: 'files', endpoint: '', region: 'us-east-1' });
-    assert.deepEqual(loadConfig({ VANTRO_S3_BUCKET: 'files', VANTRO_S3_ENDPOINT: 'http://127.0.0.1:9000', AWS_REGION: 'eu-central-1' }).s3, {
-      bucket: 'files',
-      endpoint: 'http://127.0.0.1:9000',
-      region: 'eu-central-1',
+    const scaled = loadConfig({
+      VANTRO_WORKERS: '4',
+      VANTRO_DATABASE_URL: 'postgres://db/vantro',
+      VANTRO_DATABASE_POOL: '20',
     });
+    assert.deepEqual([scaled.workers, scaled.databasePoolSize], [4, 20]);
+    assert.deepEqual(loadConfig({ VANTRO_S3_BUCKET: 'files' }).s3, {
+      bucket: 'files',
+      endpoint: '',
+      region: 'us-east-1',
+    });
+    assert.deepEqual(
+      loadConfig({ VANTRO_S3_BUCKET: 'files', VANTRO_S3_ENDPOINT: 'http://127.0.0.1:9000', AWS_REGION: 'eu-central-1' })
+        .s3,
+      {
+        bucket: 'files',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'eu-central-1',
+      },
+    );
   });
 
   test('metrics: off unless a port is set, then on loopback unless a host is named', () => {
@@ -63,7 +78,11 @@ describe('configuration', () => {
   test('VANTRO_TRUST_PROXY: off unless set, then all hops, the listed proxies, or a count of hops', () => {
     assert.equal(loadConfig({}).trustProxy, false);
     assert.equal(loadConfig({ VANTRO_TRUST_PROXY: 'true' }).trustProxy, true);
-    assert.deepEqual(loadConfig({ VANTRO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1' }).trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
+    assert.deepEqual(loadConfig({ VANTRO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1' }).trustProxy, [
+      '10.0.0.1',
+      '192.168.0.0/16',
+      '::1',
+    ]);
     const hops = loadConfig({ VANTRO_TRUST_PROXY: '2' }).trustProxy as (address: string, hop: number) => boolean;
     assert.deepEqual([hops('10.0.0.1', 0), hops('10.0.0.1', 1), hops('10.0.0.1', 2)], [true, true, false]);
   });
@@ -84,7 +103,10 @@ describe('configuration', () => {
       [{ VANTRO_TRUST_PROXY: 'yes' }, /^VANTRO_TRUST_PROXY must be false, true, a number/],
       [{ VANTRO_TRUST_PROXY: '10.0.0.1,proxy.local' }, /^VANTRO_TRUST_PROXY /],
       [{ VANTRO_WORKERS: '2' }, /^VANTRO_WORKERS above 1 needs PostgreSQL \(VANTRO_DATABASE_URL\): the SQLite file/],
-      [{ VANTRO_WORKERS: '0', VANTRO_DATABASE_URL: 'postgres://db/vantro' }, /^VANTRO_WORKERS must be a whole number from 1/],
+      [
+        { VANTRO_WORKERS: '0', VANTRO_DATABASE_URL: 'postgres://db/vantro' },
+        /^VANTRO_WORKERS must be a whole number from 1/,
+      ],
       [{ VANTRO_DATABASE_POOL: '0' }, /^VANTRO_DATABASE_POOL must be a whole number from 1 to 1000/],
       [{ VANTRO_MIN_BODY_RATE: '1 KB' }, /^VANTRO_MIN_BODY_RATE must be a whole number/],
       [{ VANTRO_BODY_RATE_SECONDS: '0' }, /^VANTRO_BODY_RATE_SECONDS must be a whole number from 1/],
@@ -93,7 +115,10 @@ describe('configuration', () => {
       [{ VANTRO_S3_BUCKET: 'files', VANTRO_S3_ENDPOINT: 'minio:9000' }, /^VANTRO_S3_ENDPOINT must be an http/],
     ];
     for (const [env, message] of cases) {
-      assert.throws(() => loadConfig(env), (error: unknown) => error instanceof ConfigError && message.test(error.message));
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => error instanceof ConfigError && message.test(error.message),
+      );
     }
   });
 });
@@ -133,7 +158,7 @@ describe('the service process', () => {
     }
   });
 
-  test('on a port the system picks, the start line, links and the pages\' media origin name that port, and the start line offers only the links\' address', async () => {
+  test("on a port the system picks, the start line, links and the pages' media origin name that port, and the start line offers only the links' address", async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-main-'));
     try {
       for (const publicUrl of [undefined, 'http://127.0.0.1:0']) {
@@ -145,11 +170,18 @@ describe('the service process', () => {
         try {
           const port = new URL(service.url).port;
           const me = await registered(service);
-          const created = await call(service, '/api/create_session.php', { as: me, json: { name: 'Port', content_type: 'text', content_text: 'x' } });
+          const created = await call(service, '/api/create_session.php', {
+            as: me,
+            json: { name: 'Port', content_type: 'text', content_text: 'x' },
+          });
           const shareUrl = new URL(created.body.share_url as string);
           const policy = (await fetch(service.url + '/healthz')).headers.get('content-security-policy') ?? '';
           const host = publicUrl === undefined ? 'localhost' : '127.0.0.1';
-          assert.deepEqual([shareUrl.host, /img-src [^;]*http:\/\/([^ ;]+)/.exec(policy)?.[1]], [`${host}:${port}`, `${host}:${port}`], publicUrl);
+          assert.deepEqual(
+            [shareUrl.host, /img-src [^;]*http:\/\/([^ ;]+)/.exec(policy)?.[1]],
+            [`${host}:${port}`, `${host}:${port}`],
+            publicUrl,
+          );
           // A browser keeps one identity per origin: a second address to open would be a second user.
           assert.deepEqual(stdout[0]?.match(/https?:\/\/\S+/g), [`http://${host}:${port}`], stdout[0]);
         } finally {

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, formBody, newIdentity, postForm, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
+
+import {
+  call,
+  formBody,
+  type Identity,
+  newIdentity,
+  postForm,
+  registered,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -15,7 +25,12 @@ async function sendText(from: Identity, to: Identity[]): Promise<void> {
   await tick();
   const answer = await call(server, '/api/direct_send.php', {
     as: from,
-    raw: formBody({ sender_id: from.userId, receiver_ids: JSON.stringify(to.map((u) => u.userId)), message_type: 'text', content: 'hi' }),
+    raw: formBody({
+      sender_id: from.userId,
+      receiver_ids: JSON.stringify(to.map((u) => u.userId)),
+      message_type: 'text',
+      content: 'hi',
+    }),
   });
   assert.equal(answer.body.success, true);
 }
@@ -24,7 +39,11 @@ async function sendFile(from: Identity, to: Identity): Promise<void> {
   await tick();
   const answer = await postForm(server, '/api/direct_send.php', {
     as: from,
-    fields: [['sender_id', from.userId], ['receiver_ids', JSON.stringify([to.userId])], ['message_type', 'file']],
+    fields: [
+      ['sender_id', from.userId],
+      ['receiver_ids', JSON.stringify([to.userId])],
+      ['message_type', 'file'],
+    ],
     file: { field: 'file', name: 'a.txt', bytes: 'a' },
   });
   assert.equal(answer.body.success, true);
@@ -39,14 +58,29 @@ async function contactIds(user: Identity): Promise<string[]> {
 describe('recent_contacts', () => {
   test('everyone the caller exchanged files or messages with, either way, latest first, never the caller', async () => {
     const me = await registered(server, newIdentity(), 'Me');
-    const [fileTo, fileFrom, textTo, textFrom] = [await registered(server), await registered(server), await registered(server), await registered(server, newIdentity(), 'Dana')];
+    const [fileTo, fileFrom, textTo, textFrom] = [
+      await registered(server),
+      await registered(server),
+      await registered(server),
+      await registered(server, newIdentity(), 'Dana'),
+    ];
     await sendFile(me, fileTo);
     await sendFile(fileFrom, me);
     await sendText(me, [textTo]);
     // A message to oneself, as stored before such sends were refused, makes no contact.
     await server.db
       .insertInto('direct_messages')
-      .values({ sender_id: me.userId, receiver_id: me.userId, message_type: 'text', content: 'me', filename: null, blob_key: null, is_read: 0, created_at: new Date().toISOString(), expires_at: new Date(Date.now() + 3_600_000).toISOString() })
+      .values({
+        sender_id: me.userId,
+        receiver_id: me.userId,
+        message_type: 'text',
+        content: 'me',
+        filename: null,
+        blob_key: null,
+        is_read: 0,
+        created_at: new Date().toISOString(),
+        expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+      })
       .execute();
     await sendText(textFrom, [me]);
     await sendFile(me, fileTo);
@@ -63,11 +97,15 @@ describe('recent_contacts', () => {
     for (let i = 0; i < 21; i += 1) peers.push(await registered(server));
     await sendText(me, peers);
     assert.equal((await contactIds(me)).length, 20);
-    await server.db.updateTable('direct_messages').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('sender_id', '=', me.userId).execute();
+    await server.db
+      .updateTable('direct_messages')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('sender_id', '=', me.userId)
+      .execute();
     assert.deepEqual(await contactIds(me), []);
   });
 
-  test('asks for the caller\'s own contacts only', async () => {
+  test("asks for the caller's own contacts only", async () => {
     const me = await registered(server);
     const other = await registered(server);
     const answer = await call(server, `/api/recent_contacts.php?user_id=${other.userId}`, { as: me });

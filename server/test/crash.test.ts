@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
+
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { sweepOrphanBlobs } from '../src/storage/blob_references.ts';
@@ -20,9 +21,17 @@ const CHUNKS = 8;
  * A direct send of `bytes` written in chunks `pauseMs` apart, so that uploads are at every stage when
  * the service dies; resolves with whether the service answered success.
  */
-function slowUpload(url: string, as: { userId: string; authorization: string }, receiverId: string, name: string, bytes: Buffer, pauseMs: number): Promise<boolean> {
+function slowUpload(
+  url: string,
+  as: { userId: string; authorization: string },
+  receiverId: string,
+  name: string,
+  bytes: Buffer,
+  pauseMs: number,
+): Promise<boolean> {
   const boundary = `crash${randomBytes(8).toString('hex')}`;
-  const field = (key: string, value: string) => `--${boundary}\r\ncontent-disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`;
+  const field = (key: string, value: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`;
   const head = Buffer.from(
     field('sender_id', as.userId) +
       field('receiver_ids', JSON.stringify([receiverId])) +
@@ -42,7 +51,9 @@ function slowUpload(url: string, as: { userId: string; authorization: string }, 
     request.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve(response.statusCode === 200 && JSON.parse(Buffer.concat(chunks).toString()).success === true));
+      response.on('end', () =>
+        resolve(response.statusCode === 200 && JSON.parse(Buffer.concat(chunks).toString()).success === true),
+      );
       response.on('error', () => resolve(false));
     });
     request.on('error', () => resolve(false));
@@ -76,7 +87,10 @@ test('kill -9 during 100 uploads, then a restart on the same data: every complet
     let service = await startServiceProcess(env);
     const sender = await registered(service);
     const receiver = await registered(service);
-    const files = Array.from({ length: UPLOADS }, (_, i) => ({ name: `file-${i}.bin`, bytes: randomBytes(CHUNKS * CHUNK_BYTES) }));
+    const files = Array.from({ length: UPLOADS }, (_, i) => ({
+      name: `file-${i}.bin`,
+      bytes: randomBytes(CHUNKS * CHUNK_BYTES),
+    }));
 
     // Uploads take from about 0.1 s to 4 s; the service dies once a fifth of them are through.
     let through = 0;
@@ -93,17 +107,32 @@ test('kill -9 during 100 uploads, then a restart on the same data: every complet
     await service.exited;
     const answered = await Promise.all(outcomes);
     const completed = files.filter((_, i) => answered[i]).map((file) => file.name);
-    assert.ok(completed.length > 0 && completed.length < UPLOADS, `${completed.length} uploads completed before the kill: the kill came too early or too late`);
+    assert.ok(
+      completed.length > 0 && completed.length < UPLOADS,
+      `${completed.length} uploads completed before the kill: the kill came too early or too late`,
+    );
 
     t.diagnostic(`${completed.length} of ${UPLOADS} uploads completed before the kill`);
 
     service = await startServiceProcess(env);
-    const list = await fetchBytes(service, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, receiver);
+    const list = await fetchBytes(
+      service,
+      `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`,
+      receiver,
+    );
     const listed: { id: number; filename: string; size: number }[] = JSON.parse(list.bytes.toString()).files;
     const byName = new Map(files.map((file) => [file.name, file.bytes]));
-    for (const name of completed) assert.ok(listed.some((item) => item.filename === name), `${name} was answered as sent but is lost`);
+    for (const name of completed)
+      assert.ok(
+        listed.some((item) => item.filename === name),
+        `${name} was answered as sent but is lost`,
+      );
     for (const item of listed) {
-      const download = await fetchBytes(service, `/api/pending_files.php?user_id=${receiver.userId}&transfer_id=${item.id}&action=download`, receiver);
+      const download = await fetchBytes(
+        service,
+        `/api/pending_files.php?user_id=${receiver.userId}&transfer_id=${item.id}&action=download`,
+        receiver,
+      );
       assert.ok(download.bytes.equals(byName.get(item.filename) ?? Buffer.alloc(0)), `${item.filename} is not whole`);
     }
     await service.stop();
@@ -112,11 +141,21 @@ test('kill -9 during 100 uploads, then a restart on the same data: every complet
     const blobDir = path.join(dataDir, 'blobs');
     const whole = new Set(files.map((file) => file.bytes.toString('base64')));
     const stored = (await readdir(blobDir, { withFileTypes: true })).filter((entry) => entry.isFile());
-    for (const entry of stored) assert.ok(whole.has((await readFile(path.join(blobDir, entry.name))).toString('base64')), `${entry.name} is partial`);
+    for (const entry of stored)
+      assert.ok(
+        whole.has((await readFile(path.join(blobDir, entry.name))).toString('base64')),
+        `${entry.name} is partial`,
+      );
 
     if (database === undefined) {
       const sqlite = new DatabaseSync(path.join(dataDir, 'vantro.sqlite'));
-      assert.deepEqual(sqlite.prepare('PRAGMA integrity_check').all().map((row) => row.integrity_check), ['ok']);
+      assert.deepEqual(
+        sqlite
+          .prepare('PRAGMA integrity_check')
+          .all()
+          .map((row) => row.integrity_check),
+        ['ok'],
+      );
       sqlite.close();
     }
 

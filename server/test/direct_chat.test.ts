@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { sweepTyping } from '../src/chat/typing.ts';
 import {
   blobFiles,
   call,
   fetchBytes,
   formBody,
+  type Identity,
   postForm,
   registered,
   startTestServer,
-  type Identity,
   type TestServer,
 } from './helpers.ts';
 
@@ -24,14 +25,25 @@ const chat = '/api/direct_chat.php';
 function send(from: Identity, to: string, messageType: string, content: string) {
   return postForm(server, chat, {
     as: from,
-    fields: [['action', 'send'], ['user_id', from.userId], ['peer_id', to], ['message_type', messageType], ['content', content]],
+    fields: [
+      ['action', 'send'],
+      ['user_id', from.userId],
+      ['peer_id', to],
+      ['message_type', messageType],
+      ['content', content],
+    ],
   });
 }
 
 function sendFile(from: Identity, to: string, messageType: 'file' | 'audio', name: string, bytes: Uint8Array | string) {
   return postForm(server, chat, {
     as: from,
-    fields: [['action', 'send'], ['user_id', from.userId], ['peer_id', to], ['message_type', messageType]],
+    fields: [
+      ['action', 'send'],
+      ['user_id', from.userId],
+      ['peer_id', to],
+      ['message_type', messageType],
+    ],
     file: { field: 'file', name, bytes },
   });
 }
@@ -58,7 +70,14 @@ describe('direct chat', () => {
     const forBen = await list(ben, ann.userId);
     assert.equal(forBen.status, 200);
     assert.deepEqual(
-      forBen.body.messages.map((m: any) => [m.message_type, m.content, m.sender_id, m.sender_name, m.is_mine, m.file_url]),
+      forBen.body.messages.map((m: any) => [
+        m.message_type,
+        m.content,
+        m.sender_id,
+        m.sender_name,
+        m.is_mine,
+        m.file_url,
+      ]),
       [
         ['text', 'hello', ann.userId, 'Ann', false, null],
         ['link', 'https://example.org/x', ben.userId, 'Ben', true, null],
@@ -71,11 +90,17 @@ describe('direct chat', () => {
     assert.deepEqual(forBen.body.typing_users, []);
 
     const forAnn = await list(ann, ben.userId);
-    assert.deepEqual(forAnn.body.messages.map((m: any) => m.is_mine), [true, false]);
+    assert.deepEqual(
+      forAnn.body.messages.map((m: any) => m.is_mine),
+      [true, false],
+    );
 
     assert.deepEqual((await list(ann, ben.userId, second.id)).body.messages, []);
     await send(ann, ben.userId, 'text', 'third');
-    assert.deepEqual((await list(ben, ann.userId, first.id)).body.messages.map((m: any) => m.content), ['https://example.org/x', 'third']);
+    assert.deepEqual(
+      (await list(ben, ann.userId, first.id)).body.messages.map((m: any) => m.content),
+      ['https://example.org/x', 'third'],
+    );
   });
 
   test('a file and a voice message: a capability URL that plays without headers, with ranges, and a download for the two only', async () => {
@@ -116,7 +141,9 @@ describe('direct chat', () => {
     assert.equal((await download(intruder, ann.userId)).status, 404);
     assert.equal((await download(intruder, ben.userId)).status, 404);
     assert.deepEqual((await list(intruder, ann.userId)).body.messages, []);
-    const asAnn = await call(server, `${chat}?action=list&user_id=${ann.userId}&peer_id=${ben.userId}`, { as: intruder });
+    const asAnn = await call(server, `${chat}?action=list&user_id=${ann.userId}&peer_id=${ben.userId}`, {
+      as: intruder,
+    });
     assert.equal(asAnn.status, 403);
   });
 
@@ -152,7 +179,10 @@ describe('direct chat', () => {
     assert.equal((await post(ann, { action: 'delete', message_id: String(oops.id) })).body.success, true);
     const after = await summary();
     assert.equal(after.unread_count, 1);
-    assert.deepEqual(after.notifications.map((alert: any) => alert.message), ['meant this']);
+    assert.deepEqual(
+      after.notifications.map((alert: any) => alert.message),
+      ['meant this'],
+    );
   });
 
   test('"typing_users" holds the peer for five seconds after a signal, never the caller', async () => {
@@ -164,10 +194,18 @@ describe('direct chat', () => {
     assert.deepEqual((await list(stranger, ann.userId)).body.typing_users, []);
 
     const sixSecondsAgo = new Date(Date.now() - 6000).toISOString();
-    await server.db.updateTable('chat_typing').set({ typed_at: sixSecondsAgo }).where('user_id', '=', ann.userId).execute();
+    await server.db
+      .updateTable('chat_typing')
+      .set({ typed_at: sixSecondsAgo })
+      .where('user_id', '=', ann.userId)
+      .execute();
     assert.deepEqual((await list(ben, ann.userId)).body.typing_users, []);
     await sweepTyping(server.app.services, new Date());
-    const left = await server.db.selectFrom('chat_typing').select('user_id').where('user_id', '=', ann.userId).execute();
+    const left = await server.db
+      .selectFrom('chat_typing')
+      .select('user_id')
+      .where('user_id', '=', ann.userId)
+      .execute();
     assert.deepEqual(left, []);
   });
 
@@ -179,14 +217,35 @@ describe('direct chat', () => {
       ['an unknown type', send(ann, ben.userId, 'sticker', 'hi'), 400],
       ['empty text', send(ann, ben.userId, 'text', '   '), 400],
       ['a file message without a file', send(ann, ben.userId, 'file', ''), 400],
-      ['as someone else', postForm(server, chat, { as: ben, fields: [['action', 'send'], ['user_id', ann.userId], ['peer_id', ben.userId], ['message_type', 'text'], ['content', 'x']] }), 403],
+      [
+        'as someone else',
+        postForm(server, chat, {
+          as: ben,
+          fields: [
+            ['action', 'send'],
+            ['user_id', ann.userId],
+            ['peer_id', ben.userId],
+            ['message_type', 'text'],
+            ['content', 'x'],
+          ],
+        }),
+        403,
+      ],
       ['an unknown action', post(ann, { action: 'shout', peer_id: ben.userId }), 400],
       ['a send as plain form fields', post(ann, { action: 'send', peer_id: ben.userId }), 400],
       ['typing without a peer', post(ann, { action: 'typing' }), 400],
       ['a malformed message ID', post(ann, { action: 'delete', message_id: 'x1' }), 400],
-      ['a malformed since_id', call(server, `${chat}?action=list&user_id=${ann.userId}&peer_id=${ben.userId}&since_id=-1`, { as: ann }), 400],
+      [
+        'a malformed since_id',
+        call(server, `${chat}?action=list&user_id=${ann.userId}&peer_id=${ben.userId}&since_id=-1`, { as: ann }),
+        400,
+      ],
       ['a list with oneself', list(ann, ann.userId), 400],
-      ['an unknown query action', call(server, `${chat}?action=purge&user_id=${ann.userId}&peer_id=${ben.userId}`, { as: ann }), 400],
+      [
+        'an unknown query action',
+        call(server, `${chat}?action=purge&user_id=${ann.userId}&peer_id=${ben.userId}`, { as: ann }),
+        400,
+      ],
     ];
     for (const [what, answer, status] of cases) {
       const { status: actual, body } = await answer;
@@ -194,7 +253,11 @@ describe('direct chat', () => {
       assert.equal(body.success, false, what);
       assert.equal(typeof body.message, 'string', what);
     }
-    const stored = await server.db.selectFrom('direct_messages').select('id').where('sender_id', '=', ann.userId).execute();
+    const stored = await server.db
+      .selectFrom('direct_messages')
+      .select('id')
+      .where('sender_id', '=', ann.userId)
+      .execute();
     assert.deepEqual(stored, []);
     const refusedFile = await sendFile(ann, 'NRDZZZZZZZ', 'file', 'x.bin', 'x');
     assert.equal(refusedFile.status, 400);

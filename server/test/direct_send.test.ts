@@ -1,18 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import {
   abortUploadMidway,
   blobFiles,
   call,
+  type FilePart,
   formBody,
+  type Identity,
   newIdentity,
   postForm,
   registered,
   startTestServer,
-  until,
-  type FilePart,
-  type Identity,
   type TestServer,
+  until,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -68,14 +69,22 @@ describe('direct_send, file form', () => {
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body, { success: true, message: 'Sent to 2 user(s)' });
 
-    const transfers = await server.db.selectFrom('transfers').selectAll().where('sender_id', '=', sender.userId).execute();
+    const transfers = await server.db
+      .selectFrom('transfers')
+      .selectAll()
+      .where('sender_id', '=', sender.userId)
+      .execute();
     assert.deepEqual(transfers.map((t) => t.receiver_id).sort(), [bob.userId, cem.userId].sort());
-    assert.ok(transfers.every((t) => t.blob_key === transfers[0]?.blob_key && t.size === 18 && t.filename === 'holiday.jpg'));
+    assert.ok(
+      transfers.every((t) => t.blob_key === transfers[0]?.blob_key && t.size === 18 && t.filename === 'holiday.jpg'),
+    );
     assert.ok((await blobFiles(server)).includes(transfers[0]!.blob_key));
 
     const summary = await call(server, `/api/notifications.php?user_id=${bob.userId}`, { as: bob });
     assert.equal(summary.body.unread_count, 1);
-    assert.deepEqual(summary.body.notifications, [{ type: 'transfer', title: 'Amira sent you a file', message: 'holiday.jpg' }]);
+    assert.deepEqual(summary.body.notifications, [
+      { type: 'transfer', title: 'Amira sent you a file', message: 'holiday.jpg' },
+    ]);
   });
 
   test('unknown receivers: nothing is delivered to anyone and no file is kept', async () => {
@@ -99,16 +108,56 @@ describe('direct_send, file form', () => {
     const other = await registered(server);
     const good = fileFields(sender, [bob.userId]);
     const cases: [string, { as?: Identity; fields: [string, string][]; file?: FilePart }, number, string | RegExp][] = [
-      ['receiver_ids not JSON', { fields: fileFields(sender, '[NRD'), file: FILE }, 400, /^"receiver_ids" must be a JSON array of user IDs/],
-      ['receiver_ids an object', { fields: fileFields(sender, { id: bob.userId }), file: FILE }, 400, /^"receiver_ids" must be a JSON array/],
-      ['receiver_ids of numbers', { fields: fileFields(sender, [1, 2]), file: FILE }, 400, /^"receiver_ids" must be a JSON array/],
-      ['receiver_ids empty', { fields: fileFields(sender, []), file: FILE }, 400, '"receiver_ids" must name at least one user'],
-      ['the sender among the receivers', { fields: fileFields(sender, [bob.userId, sender.userId]), file: FILE }, 400, 'You cannot send to yourself'],
+      [
+        'receiver_ids not JSON',
+        { fields: fileFields(sender, '[NRD'), file: FILE },
+        400,
+        /^"receiver_ids" must be a JSON array of user IDs/,
+      ],
+      [
+        'receiver_ids an object',
+        { fields: fileFields(sender, { id: bob.userId }), file: FILE },
+        400,
+        /^"receiver_ids" must be a JSON array/,
+      ],
+      [
+        'receiver_ids of numbers',
+        { fields: fileFields(sender, [1, 2]), file: FILE },
+        400,
+        /^"receiver_ids" must be a JSON array/,
+      ],
+      [
+        'receiver_ids empty',
+        { fields: fileFields(sender, []), file: FILE },
+        400,
+        '"receiver_ids" must name at least one user',
+      ],
+      [
+        'the sender among the receivers',
+        { fields: fileFields(sender, [bob.userId, sender.userId]), file: FILE },
+        400,
+        'You cannot send to yourself',
+      ],
       ['no sender_id', { fields: good.slice(1), file: FILE }, 400, '"sender_id" is required'],
-      ['someone else as sender', { fields: fileFields(other, [bob.userId]), file: FILE }, 403, '"sender_id" must be your own user ID'],
-      ['a text type with a file', { fields: fileFields(sender, [bob.userId], 'text'), file: FILE }, 400, /^"message_type" must be "file"/],
+      [
+        'someone else as sender',
+        { fields: fileFields(other, [bob.userId]), file: FILE },
+        403,
+        '"sender_id" must be your own user ID',
+      ],
+      [
+        'a text type with a file',
+        { fields: fileFields(sender, [bob.userId], 'text'), file: FILE },
+        400,
+        /^"message_type" must be "file"/,
+      ],
       ['no file part', { fields: good }, 400, '"file" is required: attach the file'],
-      ['file under another name', { fields: good, file: { ...FILE, field: 'upload' } }, 400, 'The file goes in a part named "file"'],
+      [
+        'file under another name',
+        { fields: good, file: { ...FILE, field: 'upload' } },
+        400,
+        'The file goes in a part named "file"',
+      ],
       ['file before the fields', { fields: [], file: FILE }, 400, '"sender_id" is required'],
       ['no authorization', { as: newIdentity(), fields: good, file: FILE }, 401, 'Not authorized'],
     ];
@@ -143,7 +192,9 @@ describe('direct_send, file form', () => {
   test('a cancelled upload leaves no transfer and no file', async () => {
     const sender = await registered(server);
     const bob = await registered(server);
-    await assertStoresNothing(() => abortUploadMidway(server, '/api/direct_send.php', sender, fileFields(sender, [bob.userId])));
+    await assertStoresNothing(() =>
+      abortUploadMidway(server, '/api/direct_send.php', sender, fileFields(sender, [bob.userId])),
+    );
   });
 });
 
@@ -188,7 +239,13 @@ describe('direct_send, content form', () => {
     const messages = await server.db.selectFrom('direct_messages').selectAll().orderBy('id').execute();
     assert.deepEqual(
       messages.map(({ sender_id, receiver_id, message_type, content, filename, blob_key, is_read }) => ({
-        sender_id, receiver_id, message_type, content, filename, blob_key, is_read,
+        sender_id,
+        receiver_id,
+        message_type,
+        content,
+        filename,
+        blob_key,
+        is_read,
       })),
       [bob, cem].map((receiver) => ({
         sender_id: sender.userId,
@@ -207,23 +264,50 @@ describe('direct_send, content form', () => {
 
     for (const receiver of [bob, cem]) assert.equal(await unreadCount(receiver), 1);
     const summary = await call(server, `/api/notifications.php?user_id=${bob.userId}`, { as: bob });
-    assert.deepEqual(summary.body.notifications, [{ type: 'direct_message', title: 'Amira', message: 'https://example.org/a?b=c' }]);
+    assert.deepEqual(summary.body.notifications, [
+      { type: 'direct_message', title: 'Amira', message: 'https://example.org/a?b=c' },
+    ]);
     assert.equal(await unreadCount(sender), 0);
   });
 
   test('bad content forms are refused and store nothing', async () => {
     const sender = await registered(server);
     const bob = await registered(server);
-    const good = { sender_id: sender.userId, receiver_ids: JSON.stringify([bob.userId]), message_type: 'text', content: 'hi' };
+    const good = {
+      sender_id: sender.userId,
+      receiver_ids: JSON.stringify([bob.userId]),
+      message_type: 'text',
+      content: 'hi',
+    };
     const cases: [string, Record<string, string>, number, string | RegExp][] = [
       ['empty content', { ...good, content: '   ' }, 400, '"content" must be 1 to 10000 characters after trimming'],
-      ['content too long', { ...good, content: 'x'.repeat(10_001) }, 400, '"content" must be 1 to 10000 characters after trimming'],
+      [
+        'content too long',
+        { ...good, content: 'x'.repeat(10_001) },
+        400,
+        '"content" must be 1 to 10000 characters after trimming',
+      ],
       ['no content', { ...good, content: undefined as unknown as string }, 400, '"content" is required'],
-      ['a file type in form fields', { ...good, message_type: 'file' }, 400, /^"message_type" must be "link" or "text"/],
+      [
+        'a file type in form fields',
+        { ...good, message_type: 'file' },
+        400,
+        /^"message_type" must be "link" or "text"/,
+      ],
       ['an unknown type', { ...good, message_type: 'video' }, 400, /^"message_type" must be "link" or "text"/],
       ['an unknown receiver', { ...good, receiver_ids: '["NRDZZZZZZZ"]' }, 400, 'Unknown user ID(s): NRDZZZZZZZ'],
-      ['the sender as receiver', { ...good, receiver_ids: JSON.stringify([sender.userId]) }, 400, 'You cannot send to yourself'],
-      ['the sender in lower case', { ...good, receiver_ids: JSON.stringify([sender.userId.toLowerCase()]) }, 400, 'You cannot send to yourself'],
+      [
+        'the sender as receiver',
+        { ...good, receiver_ids: JSON.stringify([sender.userId]) },
+        400,
+        'You cannot send to yourself',
+      ],
+      [
+        'the sender in lower case',
+        { ...good, receiver_ids: JSON.stringify([sender.userId.toLowerCase()]) },
+        400,
+        'You cannot send to yourself',
+      ],
       ['someone else as sender', { ...good, sender_id: bob.userId }, 403, '"sender_id" must be your own user ID'],
     ];
     await assertStoresNothing(async () => {

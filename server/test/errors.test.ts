@@ -2,10 +2,20 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+
 import Fastify from 'fastify';
+
 import { badRequest, DomainError, notAuthorized, outOfSpace, tooManyRequests } from '../src/domain_errors.ts';
 import { installErrorHandler } from '../src/http/errors.ts';
-import { call, newIdentity, registered, startTestServer, type CallOptions, type Identity, type TestServer } from './helpers.ts';
+import {
+  call,
+  type CallOptions,
+  type Identity,
+  newIdentity,
+  registered,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -29,16 +39,46 @@ describe('bad input', () => {
       ['missing username', json({ user_id: me.userId }), 400, '"username" is required'],
       ['username as a number', json({ ...valid, username: 42 }), 400, '"username" must be a string'],
       ['blank username', json({ ...valid, username: '   ' }), 400, /^"username" must be 1 to 64 characters/],
-      ['username too long', json({ ...valid, username: 'x'.repeat(65) }), 400, /^"username" must be 1 to 64 characters/],
-      ['username with a NUL', json({ ...valid, username: 'A\u0000B' }), 400, '"username" must not contain the NUL character (U+0000)'],
-      ['notifications_enabled as true', json({ ...valid, notifications_enabled: true }), 400, '"notifications_enabled" must be a number'],
-      ['notifications_enabled as 2', json({ ...valid, notifications_enabled: 2 }), 400, '"notifications_enabled" must be one of 0, 1'],
+      [
+        'username too long',
+        json({ ...valid, username: 'x'.repeat(65) }),
+        400,
+        /^"username" must be 1 to 64 characters/,
+      ],
+      [
+        'username with a NUL',
+        json({ ...valid, username: 'A\u0000B' }),
+        400,
+        '"username" must not contain the NUL character (U+0000)',
+      ],
+      [
+        'notifications_enabled as true',
+        json({ ...valid, notifications_enabled: true }),
+        400,
+        '"notifications_enabled" must be a number',
+      ],
+      [
+        'notifications_enabled as 2',
+        json({ ...valid, notifications_enabled: 2 }),
+        400,
+        '"notifications_enabled" must be one of 0, 1',
+      ],
       ['unknown theme', json({ ...valid, theme: 'blue' }), 400, '"theme" must be one of "dark", "light"'],
-      ['user_id in lower case', json({ ...valid, user_id: me.userId.toLowerCase() }), 400, /^"user_id" must be a user ID: "NRD" and 7 characters/],
+      [
+        'user_id in lower case',
+        json({ ...valid, user_id: me.userId.toLowerCase() }),
+        400,
+        /^"user_id" must be a user ID: "NRD" and 7 characters/,
+      ],
       ['user_id with an O', json({ ...valid, user_id: 'NRDOOOOOOO' }), 400, /^"user_id" must be a user ID/],
       ['user_id as a number', json({ ...valid, user_id: 7 }), 400, '"user_id" must be a string'],
       ['XML', raw('<user/>', 'application/xml'), 415, 'Content type not accepted: send JSON or form fields'],
-      ['plain text', raw(JSON.stringify(valid), 'text/plain'), 415, 'Content type not accepted: send JSON or form fields'],
+      [
+        'plain text',
+        raw(JSON.stringify(valid), 'text/plain'),
+        415,
+        'Content type not accepted: send JSON or form fields',
+      ],
       ['oversized body', json({ ...valid, padding: 'x'.repeat(70 * 1024) }), 413, 'Body is too large'],
     ];
     for (const [label, options, status, message] of cases) {
@@ -54,7 +94,10 @@ describe('bad input', () => {
 
   test('a body type a route does not take is a 415, never a text handed to its handler', async () => {
     const me = await registered(server);
-    const answer = await call(server, '/api/local_share.php', { as: me, raw: { body: JSON.stringify({ action: 'poll', user_id: me.userId }), contentType: 'text/plain' } });
+    const answer = await call(server, '/api/local_share.php', {
+      as: me,
+      raw: { body: JSON.stringify({ action: 'poll', user_id: me.userId }), contentType: 'text/plain' },
+    });
     assert.equal(answer.status, 415);
     assert.deepEqual(answer.body, { success: false, message: 'Content type not accepted: send JSON or form fields' });
   });
@@ -79,7 +122,10 @@ describe('bad input', () => {
 });
 
 /** Runs `use` on a fresh test server whose log is kept in `lines` (chunks as written). */
-async function withLoggedServer(level: string, use: (server: TestServer, lines: string[]) => Promise<void>): Promise<void> {
+async function withLoggedServer(
+  level: string,
+  use: (server: TestServer, lines: string[]) => Promise<void>,
+): Promise<void> {
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -171,11 +217,17 @@ describe('the request log', () => {
 });
 
 /** Sends `data` on one fresh connection and collects what comes back until `done` holds or it closes. */
-function exchange(server: TestServer, done: (received: string) => boolean): { socket: Socket; answer: Promise<string> } {
+function exchange(
+  server: TestServer,
+  done: (received: string) => boolean,
+): { socket: Socket; answer: Promise<string> } {
   const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
   const answer = new Promise<string>((resolve, reject) => {
     let received = '';
-    const timer = setTimeout(() => reject(new Error(`no complete answer in time; got: ${received.slice(0, 300)}`)), 5000);
+    const timer = setTimeout(
+      () => reject(new Error(`no complete answer in time; got: ${received.slice(0, 300)}`)),
+      5000,
+    );
     const finish = () => {
       clearTimeout(timer);
       resolve(received);
@@ -193,7 +245,9 @@ function exchange(server: TestServer, done: (received: string) => boolean): { so
 function multipartUpload(as: Identity, fields: [string, string][], fileBytes: number): Buffer {
   const boundary = 'vantroTestBoundary';
   const head =
-    fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
+    fields
+      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') +
     `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
   const body = Buffer.concat([Buffer.from(head), Buffer.alloc(fileBytes, 7), Buffer.from(`\r\n--${boundary}--\r\n`)]);
   const headers =
@@ -209,24 +263,48 @@ describe('the connection', () => {
   test('a refused upload leaves its keep-alive connection ready for the next request', async () => {
     const me = await registered(server);
     const refusals: [string, [string, string][]][] = [
-      ['a field sent twice', [['sender_id', me.userId], ['sender_id', me.userId]]],
-      ['a refused field', [['sender_id', newIdentity().userId], ['receiver_ids', '[]'], ['message_type', 'file']]],
+      [
+        'a field sent twice',
+        [
+          ['sender_id', me.userId],
+          ['sender_id', me.userId],
+        ],
+      ],
+      [
+        'a refused field',
+        [
+          ['sender_id', newIdentity().userId],
+          ['receiver_ids', '[]'],
+          ['message_type', 'file'],
+        ],
+      ],
     ];
     for (const [label, fields] of refusals) {
-      const { socket, answer } = exchange(server, (received) => statusLines(received).length === 2 && received.endsWith('}'));
+      const { socket, answer } = exchange(
+        server,
+        (received) => statusLines(received).length === 2 && received.endsWith('}'),
+      );
       socket.write(multipartUpload(me, fields, 500 * 1024));
       socket.write('GET /healthz HTTP/1.1\r\nhost: vantro.test\r\n\r\n');
       const started = Date.now();
       const received = await answer;
       socket.destroy();
-      assert.deepEqual(statusLines(received).map((line) => line.slice(9)), [label === 'a field sent twice' ? '400' : '403', '200'], label);
+      assert.deepEqual(
+        statusLines(received).map((line) => line.slice(9)),
+        [label === 'a field sent twice' ? '400' : '403', '200'],
+        label,
+      );
       assert.ok(Date.now() - started < 2000, `${label}: answered at once`);
     }
   });
 
   test('headers too large and broken HTTP get the JSON envelope', async () => {
     const cases: [string, string, string][] = [
-      ['GET /api/lookup_user.php HTTP/1.1\r\nhost: vantro.test\r\nx-padding: ' + 'x'.repeat(20_000) + '\r\n\r\n', '431', 'The request headers are too large'],
+      [
+        'GET /api/lookup_user.php HTTP/1.1\r\nhost: vantro.test\r\nx-padding: ' + 'x'.repeat(20_000) + '\r\n\r\n',
+        '431',
+        'The request headers are too large',
+      ],
       ['GET /api/lookup_user.php HTTP/1.1\r\nhost vantro.test\r\n\r\n', '400', 'The request is not well-formed HTTP'],
     ];
     for (const [request, status, message] of cases) {

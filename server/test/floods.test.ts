@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import type { LimitRules } from '../src/limits.ts';
 import { admin, assertRefused, createGroup, groupsOf, join, newGroup, users } from './group_helpers.ts';
-import { blobFiles, call, formBody, newIdentity, postForm, registered, startTestServer, type Answer, type Identity, type TestServer } from './helpers.ts';
+import {
+  type Answer,
+  blobFiles,
+  call,
+  formBody,
+  type Identity,
+  newIdentity,
+  postForm,
+  registered,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 const HOUR = 3_600_000;
 const PROTECTED = { use_join_password: true, join_password: 'open sesame', join_password_confirm: 'open sesame' };
@@ -20,26 +32,47 @@ async function withServer(limits: Partial<LimitRules>, run: (server: TestServer)
 function groupSend(server: TestServer, as: Identity, groupId: string, content: string): Promise<Answer> {
   return postForm(server, '/api/group_chat.php', {
     as,
-    fields: [['action', 'send'], ['group_id', groupId], ['user_id', as.userId], ['message_type', 'text'], ['content', content]],
+    fields: [
+      ['action', 'send'],
+      ['group_id', groupId],
+      ['user_id', as.userId],
+      ['message_type', 'text'],
+      ['content', content],
+    ],
   });
 }
 
 function directSend(server: TestServer, as: Identity, peer: Identity, content: string): Promise<Answer> {
   return postForm(server, '/api/direct_chat.php', {
     as,
-    fields: [['action', 'send'], ['user_id', as.userId], ['peer_id', peer.userId], ['message_type', 'text'], ['content', content]],
+    fields: [
+      ['action', 'send'],
+      ['user_id', as.userId],
+      ['peer_id', peer.userId],
+      ['message_type', 'text'],
+      ['content', content],
+    ],
   });
 }
 
 function sendToIds(server: TestServer, as: Identity, receivers: Identity[]): Promise<Answer> {
-  const fields = { sender_id: as.userId, receiver_ids: JSON.stringify(receivers.map((receiver) => receiver.userId)), message_type: 'text', content: 'hello' };
+  const fields = {
+    sender_id: as.userId,
+    receiver_ids: JSON.stringify(receivers.map((receiver) => receiver.userId)),
+    message_type: 'text',
+    content: 'hello',
+  };
   return call(server, '/api/direct_send.php', { as, raw: formBody(fields) });
 }
 
 function uploadToGroup(server: TestServer, as: Identity, groupId: string): Promise<Answer> {
   return postForm(server, '/api/group_files.php', {
     as,
-    fields: [['action', 'upload'], ['group_id', groupId], ['user_id', as.userId]],
+    fields: [
+      ['action', 'upload'],
+      ['group_id', groupId],
+      ['user_id', as.userId],
+    ],
     file: { field: 'file', name: 'notes.txt', bytes: 'x'.repeat(10_000) },
   });
 }
@@ -69,7 +102,11 @@ const BURSTS: Burst[] = [
     allowed: 3,
     refusal: /^You are sending messages too fast/,
     async after(server) {
-      assert.equal((await server.db.selectFrom('group_messages').select('id').execute()).length, 3, 'the refused message is not kept');
+      assert.equal(
+        (await server.db.selectFrom('group_messages').select('id').execute()).length,
+        3,
+        'the refused message is not kept',
+      );
     },
   },
   {
@@ -78,7 +115,10 @@ const BURSTS: Burst[] = [
     async scene(server) {
       const [sender, other] = await users(server, 2);
       const groupId = await newGroup(server, sender!, [other!]);
-      return (turn) => (turn % 2 === 0 ? groupSend(server, sender!, groupId, 'in the group') : directSend(server, sender!, other!, 'to you'));
+      return (turn) =>
+        turn % 2 === 0
+          ? groupSend(server, sender!, groupId, 'in the group')
+          : directSend(server, sender!, other!, 'to you');
     },
     allowed: 4,
     refusal: /^You are sending messages too fast/,
@@ -137,7 +177,14 @@ const BURSTS: Burst[] = [
       const [creator, member] = await users(server, 2);
       const groupId = await newGroup(server, creator!, [member!], PROTECTED);
       // A new user on a new address each time: only the group's own count can stop them.
-      return async (turn) => join(server, await registered(server, newIdentity()), groupId, 'join', turn === 3 ? 'open sesame' : `guess ${turn}`);
+      return async (turn) =>
+        join(
+          server,
+          await registered(server, newIdentity()),
+          groupId,
+          'join',
+          turn === 3 ? 'open sesame' : `guess ${turn}`,
+        );
     },
     allowed: 3,
     allowedStatus: 403,
@@ -169,13 +216,21 @@ describe('typing signals', () => {
       chat: 'group chat',
       async signal(server: TestServer, [typist, other]: Identity[]) {
         const groupId = await newGroup(server, typist!, [other!]);
-        return () => call(server, '/api/group_chat.php', { as: typist, raw: formBody({ action: 'typing', group_id: groupId, user_id: typist!.userId }) });
+        return () =>
+          call(server, '/api/group_chat.php', {
+            as: typist,
+            raw: formBody({ action: 'typing', group_id: groupId, user_id: typist!.userId }),
+          });
       },
     },
     {
       chat: 'direct chat',
       async signal(server: TestServer, [typist, other]: Identity[]) {
-        return () => call(server, '/api/direct_chat.php', { as: typist, raw: formBody({ action: 'typing', user_id: typist!.userId, peer_id: other!.userId }) });
+        return () =>
+          call(server, '/api/direct_chat.php', {
+            as: typist,
+            raw: formBody({ action: 'typing', user_id: typist!.userId, peer_id: other!.userId }),
+          });
       },
     },
   ];
@@ -184,7 +239,8 @@ describe('typing signals', () => {
       withServer({ typingSignalsPerChat: { max: 1, windowMs: 60_000 } }, async (server) => {
         const people = await users(server, 2);
         const send = await signal(server, people);
-        const typedAt = async () => (await server.db.selectFrom('chat_typing').select('typed_at').execute()).map((row) => row.typed_at);
+        const typedAt = async () =>
+          (await server.db.selectFrom('chat_typing').select('typed_at').execute()).map((row) => row.typed_at);
         assert.equal((await send()).status, 200);
         const first = await typedAt();
         assert.equal(first.length, 1);
@@ -208,14 +264,21 @@ describe('"added you to a group" alerts', () => {
       assert.equal((await groupSend(server, writer!, firstGroup, 'hello all')).status, 200);
       await newGroup(server, creator!, [stranger!, friend!, writer!]);
       const third = await newGroup(server, creator!, [friend!, writer!]);
-      assert.equal((await admin(server, creator!, third, 'add_member', { target_user_id: stranger!.userId })).status, 200);
+      assert.equal(
+        (await admin(server, creator!, third, 'add_member', { target_user_id: stranger!.userId })).status,
+        200,
+      );
 
       const addedAlerts = async (user: Identity) => {
         const answer = await call(server, `/api/notifications.php?user_id=${user.userId}`, { as: user });
         return answer.body.notifications.filter((alert: { type: string }) => alert.type === 'group_added').length;
       };
       assert.deepEqual(
-        { stranger: await addedAlerts(stranger!), friend: await addedAlerts(friend!), writer: await addedAlerts(writer!) },
+        {
+          stranger: await addedAlerts(stranger!),
+          friend: await addedAlerts(friend!),
+          writer: await addedAlerts(writer!),
+        },
         { stranger: 2, friend: 2, writer: 3 },
       );
       assert.equal((await groupsOf(server, stranger!)).length, 3, 'the stranger is in every group');

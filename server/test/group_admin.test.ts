@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { blobFiles, call, startTestServer, type Identity, type TestServer } from './helpers.ts';
+
 import { admin, assertRefused, groupsOf, join, newGroup, uploadPicture, users } from './group_helpers.ts';
+import { blobFiles, call, type Identity, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -17,14 +18,30 @@ async function cast() {
   const groupId = await newGroup(server, mainAdmin!, [secondAdmin!, member!, other!]);
   const promoted = await admin(server, mainAdmin!, groupId, 'promote_admin', { target_user_id: secondAdmin!.userId });
   assert.equal(promoted.body.success, true);
-  return { groupId, mainAdmin: mainAdmin!, secondAdmin: secondAdmin!, member: member!, other: other!, outsider: outsider!, newcomer: newcomer! };
+  return {
+    groupId,
+    mainAdmin: mainAdmin!,
+    secondAdmin: secondAdmin!,
+    member: member!,
+    other: other!,
+    outsider: outsider!,
+    newcomer: newcomer!,
+  };
 }
 
 type Cast = Awaited<ReturnType<typeof cast>>;
 
-const groupRow = (groupId: string) => server.db.selectFrom('groups').selectAll().where('group_id', '=', groupId).executeTakeFirst();
+const groupRow = (groupId: string) =>
+  server.db.selectFrom('groups').selectAll().where('group_id', '=', groupId).executeTakeFirst();
 const roleOf = async (groupId: string, userId: string) =>
-  (await server.db.selectFrom('group_members').select('role').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst())?.role;
+  (
+    await server.db
+      .selectFrom('group_members')
+      .select('role')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+  )?.role;
 
 interface ActionCase {
   action: string;
@@ -49,7 +66,14 @@ const ACTIONS: ActionCase[] = [
   },
   {
     action: 'update_allowed_types',
-    fields: () => ({ allowed_text: true, allowed_links: false, allowed_images: false, allowed_pdfs: true, allowed_zip: true, allowed_all: true }),
+    fields: () => ({
+      allowed_text: true,
+      allowed_links: false,
+      allowed_images: false,
+      allowed_pdfs: true,
+      allowed_zip: true,
+      allowed_all: true,
+    }),
     changed: async ({ groupId }) => (await groupRow(groupId))?.allowed_all === 1,
   },
   {
@@ -118,8 +142,19 @@ describe('group_admin: the rules of each action', () => {
     const group = await cast();
     const forAdmin = await admin(server, group.mainAdmin, group.groupId, 'list_members');
     const record = forAdmin.body.members.find((m: { user_id: string }) => m.user_id === group.member.userId);
-    assert.deepEqual(record, { user_id: group.member.userId, username: 'Test User', profile_url: null, role: 'member', is_online: false, can_promote: true });
-    const listed = forAdmin.body.members.map((m: { user_id: string; role: string; can_promote: boolean }) => [m.user_id, m.role, m.can_promote]);
+    assert.deepEqual(record, {
+      user_id: group.member.userId,
+      username: 'Test User',
+      profile_url: null,
+      role: 'member',
+      is_online: false,
+      can_promote: true,
+    });
+    const listed = forAdmin.body.members.map((m: { user_id: string; role: string; can_promote: boolean }) => [
+      m.user_id,
+      m.role,
+      m.can_promote,
+    ]);
     assert.deepEqual(listed.slice(0, 2), [
       [group.mainAdmin.userId, 'admin', false],
       [group.secondAdmin.userId, 'admin', false],
@@ -141,7 +176,11 @@ describe('group_admin: the rules of each action', () => {
 
   test('update_group refuses an empty name; extend_expiry reaches at most 168 hours from now', async () => {
     const group = await cast();
-    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'update_group', { name: '  ', description: 'x' }), 400, /"name" must not be empty/);
+    assertRefused(
+      await admin(server, group.mainAdmin, group.groupId, 'update_group', { name: '  ', description: 'x' }),
+      400,
+      /"name" must not be empty/,
+    );
     assert.equal((await groupRow(group.groupId))?.description, 'Photos and plans');
 
     const before = Date.parse((await groupRow(group.groupId))!.expiry_time);
@@ -159,26 +198,70 @@ describe('group_admin: the rules of each action', () => {
     const record = (await groupsOf(server, group.secondAdmin)).find((g) => g.group_id === group.groupId);
     assert.deepEqual([record?.role, record?.admin_id], ['admin', group.mainAdmin.userId]);
 
-    assertRefused(await admin(server, group.secondAdmin, group.groupId, 'remove_member', { target_user_id: group.mainAdmin.userId }), 403, /main admin/);
-    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'remove_member', { target_user_id: group.mainAdmin.userId }), 403, /main admin/);
-    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'promote_admin', { target_user_id: group.secondAdmin.userId }), 409, /admin already/);
-    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'remove_member', { target_user_id: group.outsider.userId }), 404, /not a member/);
+    assertRefused(
+      await admin(server, group.secondAdmin, group.groupId, 'remove_member', {
+        target_user_id: group.mainAdmin.userId,
+      }),
+      403,
+      /main admin/,
+    );
+    assertRefused(
+      await admin(server, group.mainAdmin, group.groupId, 'remove_member', { target_user_id: group.mainAdmin.userId }),
+      403,
+      /main admin/,
+    );
+    assertRefused(
+      await admin(server, group.mainAdmin, group.groupId, 'promote_admin', {
+        target_user_id: group.secondAdmin.userId,
+      }),
+      409,
+      /admin already/,
+    );
+    assertRefused(
+      await admin(server, group.mainAdmin, group.groupId, 'remove_member', { target_user_id: group.outsider.userId }),
+      404,
+      /not a member/,
+    );
     // The second admin may go; the main admin is then the last, and stays.
-    assert.equal((await admin(server, group.mainAdmin, group.groupId, 'remove_member', { target_user_id: group.secondAdmin.userId })).body.success, true);
+    assert.equal(
+      (
+        await admin(server, group.mainAdmin, group.groupId, 'remove_member', {
+          target_user_id: group.secondAdmin.userId,
+        })
+      ).body.success,
+      true,
+    );
     assert.equal(await roleOf(group.groupId, group.mainAdmin.userId), 'admin');
   });
 
   test('add_member refuses unknown users and members, alerts the one added, and lifts a removal', async () => {
     const group = await cast();
     const stranger = 'NRDZZZZZZZ';
-    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'add_member', { target_user_id: stranger }), 404, /No user has the ID NRDZZZZZZZ/);
-    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'add_member', { target_user_id: group.member.userId }), 409, /member already/);
+    assertRefused(
+      await admin(server, group.mainAdmin, group.groupId, 'add_member', { target_user_id: stranger }),
+      404,
+      /No user has the ID NRDZZZZZZZ/,
+    );
+    assertRefused(
+      await admin(server, group.mainAdmin, group.groupId, 'add_member', { target_user_id: group.member.userId }),
+      409,
+      /member already/,
+    );
 
     await admin(server, group.mainAdmin, group.groupId, 'remove_member', { target_user_id: group.member.userId });
     assertRefused(await join(server, group.member, group.groupId, 'check'), 403, /removed you/);
-    assert.equal((await admin(server, group.secondAdmin, group.groupId, 'add_member', { target_user_id: group.member.userId })).body.success, true);
+    assert.equal(
+      (await admin(server, group.secondAdmin, group.groupId, 'add_member', { target_user_id: group.member.userId }))
+        .body.success,
+      true,
+    );
     assert.equal((await join(server, group.member, group.groupId, 'check')).body.success, true);
-    const alerts = await server.db.selectFrom('notifications').select('peer_id').where('user_id', '=', group.member.userId).where('type', '=', 'group_added').execute();
+    const alerts = await server.db
+      .selectFrom('notifications')
+      .select('peer_id')
+      .where('user_id', '=', group.member.userId)
+      .where('type', '=', 'group_added')
+      .execute();
     assert.deepEqual(alerts.map((a) => a.peer_id).sort(), [group.mainAdmin.userId, group.secondAdmin.userId].sort());
   });
 
@@ -193,18 +276,36 @@ describe('group_admin: the rules of each action', () => {
     assert.equal(answer.body.success, true);
     assert.equal(await groupRow(group.groupId), undefined);
     for (const table of ['group_members', 'group_removals'] as const) {
-      assert.deepEqual(await server.db.selectFrom(table).select('user_id').where('group_id', '=', group.groupId).execute(), [], table);
+      assert.deepEqual(
+        await server.db.selectFrom(table).select('user_id').where('group_id', '=', group.groupId).execute(),
+        [],
+        table,
+      );
     }
     assert.ok(!(await blobFiles(server)).includes(picture));
-    assert.equal((await groupsOf(server, group.member)).some((g) => g.group_id === group.groupId), false);
+    assert.equal(
+      (await groupsOf(server, group.member)).some((g) => g.group_id === group.groupId),
+      false,
+    );
     assertRefused(await admin(server, group.mainAdmin, group.groupId, 'list_members'), 410, /^This group was deleted$/);
   });
 
   test('an expired group takes no changes, but can be read and deleted', async () => {
     const group = await cast();
-    await server.db.updateTable('groups').set({ expiry_time: new Date(Date.now() - 1000).toISOString() }).where('group_id', '=', group.groupId).execute();
-    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'extend_expiry', { extra_hours: 48 }), 410, /expired/);
-    assertRefused(await admin(server, group.mainAdmin, group.groupId, 'add_member', { target_user_id: group.newcomer.userId }), 410);
+    await server.db
+      .updateTable('groups')
+      .set({ expiry_time: new Date(Date.now() - 1000).toISOString() })
+      .where('group_id', '=', group.groupId)
+      .execute();
+    assertRefused(
+      await admin(server, group.mainAdmin, group.groupId, 'extend_expiry', { extra_hours: 48 }),
+      410,
+      /expired/,
+    );
+    assertRefused(
+      await admin(server, group.mainAdmin, group.groupId, 'add_member', { target_user_id: group.newcomer.userId }),
+      410,
+    );
     assert.equal((await admin(server, group.member, group.groupId, 'list_members')).body.success, true);
     assert.equal((await admin(server, group.mainAdmin, group.groupId, 'delete_group')).body.success, true);
   });
@@ -212,7 +313,12 @@ describe('group_admin: the rules of each action', () => {
   test('bad input is a 400 that names what to change, and changes nothing', async () => {
     const group = await cast();
     const before = await groupRow(group.groupId);
-    const body = (fields: Record<string, unknown>) => ({ action: 'update_group', group_id: group.groupId, user_id: group.mainAdmin.userId, ...fields });
+    const body = (fields: Record<string, unknown>) => ({
+      action: 'update_group',
+      group_id: group.groupId,
+      user_id: group.mainAdmin.userId,
+      ...fields,
+    });
     const cases: [Record<string, unknown>, RegExp][] = [
       [body({ action: 'rename', name: 'x' }), /"action" must be one of/],
       [body({}), /"name" is required/],
@@ -226,7 +332,13 @@ describe('group_admin: the rules of each action', () => {
     for (const [json, message] of cases) {
       assertRefused(await call(server, '/api/group_admin.php', { as: group.mainAdmin, json }), 400, message);
     }
-    assertRefused(await call(server, '/api/group_admin.php', { as: group.mainAdmin, json: body({ user_id: group.member.userId, name: 'x' }) }), 403);
+    assertRefused(
+      await call(server, '/api/group_admin.php', {
+        as: group.mainAdmin,
+        json: body({ user_id: group.member.userId, name: 'x' }),
+      }),
+      403,
+    );
     assert.deepEqual(await groupRow(group.groupId), before);
   });
 });

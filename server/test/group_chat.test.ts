@@ -1,20 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import ExcelJS from 'exceljs';
 import mammoth from 'mammoth';
+
 import { readZip } from '../src/chat/export/zip.ts';
 import { admin, assertRefused, createBody, newGroup, PNG } from './group_helpers.ts';
 import {
+  type Answer,
   blobFiles,
   call,
   fetchBytes,
+  type FilePart,
   formBody,
+  type Identity,
   postForm,
   registered,
   startTestServer,
-  type Answer,
-  type FilePart,
-  type Identity,
   type TestServer,
 } from './helpers.ts';
 
@@ -30,14 +32,31 @@ const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A ')
 function sendText(as: Identity, groupId: string, content: string, messageType = 'text'): Promise<Answer> {
   return postForm(server, '/api/group_chat.php', {
     as,
-    fields: [['action', 'send'], ['group_id', groupId], ['user_id', as.userId], ['message_type', messageType], ['content', content]],
+    fields: [
+      ['action', 'send'],
+      ['group_id', groupId],
+      ['user_id', as.userId],
+      ['message_type', messageType],
+      ['content', content],
+    ],
   });
 }
 
-function sendFile(as: Identity, groupId: string, messageType: 'file' | 'audio', name: string, bytes: Uint8Array | string): Promise<Answer> {
+function sendFile(
+  as: Identity,
+  groupId: string,
+  messageType: 'file' | 'audio',
+  name: string,
+  bytes: Uint8Array | string,
+): Promise<Answer> {
   return postForm(server, '/api/group_chat.php', {
     as,
-    fields: [['action', 'send'], ['group_id', groupId], ['user_id', as.userId], ['message_type', messageType]],
+    fields: [
+      ['action', 'send'],
+      ['group_id', groupId],
+      ['user_id', as.userId],
+      ['message_type', messageType],
+    ],
     file: { field: 'file', name, bytes },
   });
 }
@@ -45,7 +64,11 @@ function sendFile(as: Identity, groupId: string, messageType: 'file' | 'audio', 
 function upload(as: Identity, groupId: string, file: Omit<FilePart, 'field'>): Promise<Answer> {
   return postForm(server, '/api/group_files.php', {
     as,
-    fields: [['action', 'upload'], ['group_id', groupId], ['user_id', as.userId]],
+    fields: [
+      ['action', 'upload'],
+      ['group_id', groupId],
+      ['user_id', as.userId],
+    ],
     file: { field: 'file', ...file },
   });
 }
@@ -54,8 +77,10 @@ async function pair(): Promise<[Identity, Identity]> {
   return [await registered(server), await registered(server)];
 }
 
-const get = (as: Identity, path: string, query: string) => call(server, `/api/${path}?${query}&user_id=${as.userId}`, { as });
-const list = (as: Identity, groupId: string, extra = '') => get(as, 'group_chat.php', `action=list&group_id=${groupId}${extra}`);
+const get = (as: Identity, path: string, query: string) =>
+  call(server, `/api/${path}?${query}&user_id=${as.userId}`, { as });
+const list = (as: Identity, groupId: string, extra = '') =>
+  get(as, 'group_chat.php', `action=list&group_id=${groupId}${extra}`);
 
 async function bytesOf(as: Identity, path: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
   const answer = await fetchBytes(server, `/api/${path}&user_id=${as.userId}`, as);
@@ -75,7 +100,15 @@ describe('who may do what', () => {
     const actions: [string, 'member' | 'admin', (as: Identity) => Promise<{ status: number }>][] = [
       ['chat list', 'member', (as) => list(as, groupId)],
       ['chat send', 'member', (as) => sendText(as, groupId, 'hi')],
-      ['chat typing', 'member', (as) => call(server, '/api/group_chat.php', { as, raw: formBody({ action: 'typing', group_id: groupId, user_id: as.userId }) })],
+      [
+        'chat typing',
+        'member',
+        (as) =>
+          call(server, '/api/group_chat.php', {
+            as,
+            raw: formBody({ action: 'typing', group_id: groupId, user_id: as.userId }),
+          }),
+      ],
       ['chat download', 'member', (as) => bytesOf(as, `group_chat.php?action=download&${g}&message_id=${messageId}`)],
       ['files list', 'member', (as) => get(as, 'group_files.php', `action=list&${g}&offset=0&limit=20`)],
       ['files upload', 'member', (as) => upload(as, groupId, { name: 'more.pdf', bytes: PDF })],
@@ -108,21 +141,39 @@ describe('group chat', () => {
     const answer = await list(ben, groupId);
     assert.deepEqual(answer.body.allowed_types, ['text', 'links', 'images']);
     const messages = answer.body.messages;
-    assert.deepEqual(messages.map((m: any) => [m.message_type, m.sender_id === ann.userId, m.is_mine]), [
-      ['text', true, false], ['link', false, true], ['file', false, true], ['audio', true, false],
-    ]);
+    assert.deepEqual(
+      messages.map((m: any) => [m.message_type, m.sender_id === ann.userId, m.is_mine]),
+      [
+        ['text', true, false],
+        ['link', false, true],
+        ['file', false, true],
+        ['audio', true, false],
+      ],
+    );
     const picture = await fetchBytes(server, messages[2].file_url.replace('https://vantro.test', ''));
     assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/png']);
-    assert.deepEqual((await list(ben, groupId, `&since_id=${messages[1].id}`)).body.messages.map((m: any) => m.id), [messages[2].id, messages[3].id]);
-    assert.deepEqual((await list(ben, groupId, `&search=${encodeURIComponent('O & W')}`)).body.messages.map((m: any) => m.content), ['hello & welcome']);
+    assert.deepEqual(
+      (await list(ben, groupId, `&since_id=${messages[1].id}`)).body.messages.map((m: any) => m.id),
+      [messages[2].id, messages[3].id],
+    );
+    assert.deepEqual(
+      (await list(ben, groupId, `&search=${encodeURIComponent('O & W')}`)).body.messages.map((m: any) => m.content),
+      ['hello & welcome'],
+    );
 
-    const download = await fetch(`${server.url}/api/group_chat.php?action=download&group_id=${groupId}&user_id=${ben.userId}&message_id=${messages[3].id}`, {
-      headers: { authorization: ben.authorization, range: 'bytes=4-11' },
-    });
+    const download = await fetch(
+      `${server.url}/api/group_chat.php?action=download&group_id=${groupId}&user_id=${ben.userId}&message_id=${messages[3].id}`,
+      {
+        headers: { authorization: ben.authorization, range: 'bytes=4-11' },
+      },
+    );
     assert.equal(download.status, 206);
     assert.equal(await download.text(), 'ftypM4A ');
 
-    await call(server, '/api/group_chat.php', { as: ann, raw: formBody({ action: 'typing', group_id: groupId, user_id: ann.userId }) });
+    await call(server, '/api/group_chat.php', {
+      as: ann,
+      raw: formBody({ action: 'typing', group_id: groupId, user_id: ann.userId }),
+    });
     assert.deepEqual((await list(ben, groupId)).body.typing_users, [ann.userId]);
     assert.deepEqual((await list(ann, groupId)).body.typing_users, []);
   });
@@ -160,9 +211,20 @@ describe('upload limit', () => {
       });
       const groupId = answer.body.group_id;
       const big = Buffer.alloc(5000, 1);
-      const fields: [string, string][] = [['group_id', groupId], ['user_id', ann.userId]];
-      const chat = await postForm(small, '/api/group_chat.php', { as: ann, fields: [['action', 'send'], ...fields, ['message_type', 'file']], file: { field: 'file', name: 'big.bin', bytes: big } });
-      const panel = await postForm(small, '/api/group_files.php', { as: ann, fields: [['action', 'upload'], ...fields], file: { field: 'file', name: 'big.bin', bytes: big } });
+      const fields: [string, string][] = [
+        ['group_id', groupId],
+        ['user_id', ann.userId],
+      ];
+      const chat = await postForm(small, '/api/group_chat.php', {
+        as: ann,
+        fields: [['action', 'send'], ...fields, ['message_type', 'file']],
+        file: { field: 'file', name: 'big.bin', bytes: big },
+      });
+      const panel = await postForm(small, '/api/group_files.php', {
+        as: ann,
+        fields: [['action', 'upload'], ...fields],
+        file: { field: 'file', name: 'big.bin', bytes: big },
+      });
       assertRefused(chat, 413);
       assertRefused(panel, 413);
       assert.deepEqual(await blobFiles(small), []);
@@ -177,7 +239,10 @@ describe('group files', () => {
     const [ann, ben] = await pair();
     const groupId = await newGroup(server, ann, [ben], { allowed_pdfs: true });
     for (let i = 1; i <= 45; i += 1) {
-      const answer = await upload(i % 5 === 0 ? ben : ann, groupId, { name: `report_${i}.pdf`, bytes: Buffer.concat([PDF, Buffer.from(String(i))]) });
+      const answer = await upload(i % 5 === 0 ? ben : ann, groupId, {
+        name: `report_${i}.pdf`,
+        bytes: Buffer.concat([PDF, Buffer.from(String(i))]),
+      });
       assert.equal(answer.body.success, true);
     }
     const page = (query: string) => get(ann, 'group_files.php', `action=list&group_id=${groupId}&limit=20${query}`);
@@ -186,9 +251,21 @@ describe('group files', () => {
       const { body } = await page(`&offset=${offset}`);
       shapes.push([body.files.length, body.total, body.has_more]);
     }
-    assert.deepEqual(shapes, [[20, 45, true], [20, 45, true], [5, 45, false]]);
+    assert.deepEqual(shapes, [
+      [20, 45, true],
+      [20, 45, true],
+      [5, 45, false],
+    ]);
     assert.equal((await page(`&search_uploader=${ben.userId}`)).body.total, 9);
-    assert.deepEqual((await page('&search_name=REPORT_4')).body.files.map((f: any) => f.filename).sort(), ['report_4.pdf', 'report_40.pdf', 'report_41.pdf', 'report_42.pdf', 'report_43.pdf', 'report_44.pdf', 'report_45.pdf']);
+    assert.deepEqual((await page('&search_name=REPORT_4')).body.files.map((f: any) => f.filename).sort(), [
+      'report_4.pdf',
+      'report_40.pdf',
+      'report_41.pdf',
+      'report_42.pdf',
+      'report_43.pdf',
+      'report_44.pdf',
+      'report_45.pdf',
+    ]);
     const first = (await page('&offset=0')).body.files[0];
     assert.deepEqual([first.filename, first.uploaded_by, first.can_download], ['report_45.pdf', ben.userId, true]);
     assert.equal(typeof first.uploader_name, 'string');
@@ -203,23 +280,49 @@ describe('export and cleanup', () => {
     const [ann, ben] = await pair();
     const groupId = await newGroup(server, ann, [ben], { allowed_all: true });
     const exportPath = `group_export.php?group_id=${groupId}`;
-    assert.deepEqual((await get(ann, 'group_export.php', `action=has_content&group_id=${groupId}`)).body, { success: true, has_files: false, has_messages: false });
+    assert.deepEqual((await get(ann, 'group_export.php', `action=has_content&group_id=${groupId}`)).body, {
+      success: true,
+      has_files: false,
+      has_messages: false,
+    });
     await sendText(ann, groupId, 'hello & welcome');
     await sendFile(ben, groupId, 'file', 'notes.pdf', PDF);
     await upload(ben, groupId, { name: 'notes.pdf', bytes: 'panel copy' });
-    assert.deepEqual((await get(ann, 'group_export.php', `action=has_content&group_id=${groupId}`)).body, { success: true, has_files: true, has_messages: true });
+    assert.deepEqual((await get(ann, 'group_export.php', `action=has_content&group_id=${groupId}`)).body, {
+      success: true,
+      has_files: true,
+      has_messages: true,
+    });
 
     const zip = await bytesOf(ann, `${exportPath}&action=admin_zip`);
     assert.equal(zip.type, 'application/zip');
     const entries = await readZip(zip.bytes);
-    assert.deepEqual([...entries].map(([name, bytes]) => [name, bytes.toString()]), [['notes.pdf', 'panel copy'], ['notes (2).pdf', PDF.toString()]]);
+    assert.deepEqual(
+      [...entries].map(([name, bytes]) => [name, bytes.toString()]),
+      [
+        ['notes.pdf', 'panel copy'],
+        ['notes (2).pdf', PDF.toString()],
+      ],
+    );
 
     const txt = await bytesOf(ann, `${exportPath}&action=export_chats&format=txt`);
-    assert.match(txt.bytes.toString(), /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\] Test User \(text\): hello & welcome\n\[.*\] Test User \(file\): \[file: notes\.pdf\]\n$/);
+    assert.match(
+      txt.bytes.toString(),
+      /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\] Test User \(text\): hello & welcome\n\[.*\] Test User \(file\): \[file: notes\.pdf\]\n$/,
+    );
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load((await bytesOf(ann, `${exportPath}&action=export_chats&format=xlsx`)).bytes as unknown as ArrayBuffer);
+    await workbook.xlsx.load(
+      (await bytesOf(ann, `${exportPath}&action=export_chats&format=xlsx`)).bytes as unknown as ArrayBuffer,
+    );
     const sheet = workbook.worksheets[0];
-    assert.deepEqual([1, 2, 3].map((r) => [3, 4, 5].map((c) => sheet?.getRow(r).getCell(c).text)), [['type', 'content', 'file'], ['text', 'hello & welcome', ''], ['file', '', 'notes.pdf']]);
+    assert.deepEqual(
+      [1, 2, 3].map((r) => [3, 4, 5].map((c) => sheet?.getRow(r).getCell(c).text)),
+      [
+        ['type', 'content', 'file'],
+        ['text', 'hello & welcome', ''],
+        ['file', '', 'notes.pdf'],
+      ],
+    );
     const docx = await bytesOf(ann, `${exportPath}&action=export_chats&format=docx`);
     assert.match((await mammoth.extractRawText({ buffer: docx.bytes })).value, /text · hello & welcome/);
     assertRefused(await get(ann, 'group_export.php', `action=export_chats&format=pdf&group_id=${groupId}`), 400);
@@ -236,15 +339,23 @@ describe('export and cleanup', () => {
   test('a ZIP is whole whatever the members named their files: safe names, and a note for a file no longer stored', async () => {
     const [ann, ben] = await pair();
     const groupId = await newGroup(server, ann, [ben], { allowed_all: true });
-    for (const name of ['notes.txt', 'D:notes.txt', 'CON.txt', 'what?<now>.txt', 'gone.pdf']) assert.equal((await upload(ben, groupId, { name, bytes: name })).body.success, true, name);
+    for (const name of ['notes.txt', 'D:notes.txt', 'CON.txt', 'what?<now>.txt', 'gone.pdf'])
+      assert.equal((await upload(ben, groupId, { name, bytes: name })).body.success, true, name);
     assert.equal((await sendFile(ben, groupId, 'file', 'x:y.png', PNG)).body.success, true);
-    const gone = await server.db.selectFrom('group_files').select('blob_key').where('filename', '=', 'gone.pdf').executeTakeFirstOrThrow();
+    const gone = await server.db
+      .selectFrom('group_files')
+      .select('blob_key')
+      .where('filename', '=', 'gone.pdf')
+      .executeTakeFirstOrThrow();
     await server.app.services.blobs.delete(gone.blob_key);
 
     const zip = await bytesOf(ann, `group_export.php?group_id=${groupId}&action=admin_zip`);
     assert.equal(zip.status, 200);
     const entries = await readZip(zip.bytes);
-    assert.deepEqual([...entries.keys()], ['notes.txt', 'D_notes.txt', '_CON.txt', 'what__now_.txt', 'x_y.png', 'Missing files.txt']);
+    assert.deepEqual(
+      [...entries.keys()],
+      ['notes.txt', 'D_notes.txt', '_CON.txt', 'what__now_.txt', 'x_y.png', 'Missing files.txt'],
+    );
     assert.equal(entries.get('D_notes.txt')?.toString(), 'D:notes.txt');
     assert.deepEqual(entries.get('x_y.png'), PNG);
     assert.match(entries.get('Missing files.txt')?.toString() ?? '', /no longer stored.*\r\ngone\.pdf\r\n$/s);

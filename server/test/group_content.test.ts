@@ -2,17 +2,24 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { after, before, describe, test } from 'node:test';
+
 import ExcelJS from 'exceljs';
 import mammoth from 'mammoth';
+
 import { docxExport } from '../src/chat/export/docx.ts';
-import { txtExport, type ExportRow } from '../src/chat/export/rows.ts';
+import { type ExportRow, txtExport } from '../src/chat/export/rows.ts';
 import { xlsxExport } from '../src/chat/export/xlsx.ts';
 import { readZip, safeEntryName, uniqueEntryName, zipArchive } from '../src/chat/export/zip.ts';
 import { groupArchiveEntries, groupContent, groupExportRows } from '../src/chat/group_export.ts';
 import { addGroupFile, clearGroupFiles, listGroupFiles } from '../src/chat/group_files.ts';
-import { clearGroupMessages, groupMessageFile, listGroupMessages, sendGroupMessage } from '../src/chat/group_messages.ts';
+import {
+  clearGroupMessages,
+  groupMessageFile,
+  listGroupMessages,
+  sendGroupMessage,
+} from '../src/chat/group_messages.ts';
 import { containsPattern } from '../src/chat/search.ts';
-import { blobFiles, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
+import { blobFiles, type Identity, registered, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -45,7 +52,10 @@ async function newGroup(admin: Identity): Promise<string> {
       created_at: now,
     })
     .execute();
-  await server.db.insertInto('group_members').values({ group_id: groupId, user_id: admin.userId, role: 'admin', joined_at: now }).execute();
+  await server.db
+    .insertInto('group_members')
+    .values({ group_id: groupId, user_id: admin.userId, role: 'admin', joined_at: now })
+    .execute();
   return groupId;
 }
 
@@ -57,7 +67,11 @@ async function storedFile(content: string, filename: string) {
 }
 
 async function say(groupId: string, sender: Identity, content: string, file?: { key: string; filename: string }) {
-  const stored = await sendGroupMessage(server.db, { groupId, senderId: sender.userId, messageType: file === undefined ? 'text' : 'file', content, file }, new Date());
+  const stored = await sendGroupMessage(
+    server.db,
+    { groupId, senderId: sender.userId, messageType: file === undefined ? 'text' : 'file', content, file },
+    new Date(),
+  );
   return stored.id;
 }
 
@@ -74,17 +88,37 @@ describe('group chat messages', () => {
     await say(groupId, ann, '', await storedFile('pdf bytes', 'doc.pdf'));
 
     const all = await read(groupId, ann);
-    assert.deepEqual(all.map((m) => [m.content, m.filename, m.is_mine, m.sender_name]), [['one', null, true, 'Ann'], ['', 'doc.pdf', true, 'Ann']]);
-    assert.match(all[1]?.file_url ?? '', new RegExp(`^https://vantro\\.test/media/chat/group/${groupId}/\\d+\\?for=${ann.userId}&exp=\\d+&sig=`));
+    assert.deepEqual(
+      all.map((m) => [m.content, m.filename, m.is_mine, m.sender_name]),
+      [
+        ['one', null, true, 'Ann'],
+        ['', 'doc.pdf', true, 'Ann'],
+      ],
+    );
+    assert.match(
+      all[1]?.file_url ?? '',
+      new RegExp(`^https://vantro\\.test/media/chat/group/${groupId}/\\d+\\?for=${ann.userId}&exp=\\d+&sig=`),
+    );
     assert.equal(all[1]?.file_path, 'doc.pdf');
-    assert.deepEqual((await read(groupId, ann, { sinceId: first })).map((m) => m.filename), ['doc.pdf']);
+    assert.deepEqual(
+      (await read(groupId, ann, { sinceId: first })).map((m) => m.filename),
+      ['doc.pdf'],
+    );
     assert.equal(await groupMessageFile(server.db, other, all[1]?.id ?? 0, new Date()), undefined);
     assert.equal((await groupMessageFile(server.db, groupId, all[1]?.id ?? 0, new Date()))?.filename, 'doc.pdf');
 
     const now = new Date().toISOString();
     const many = Array.from({ length: 505 }, (_, i) => ({
-      group_id: other, sender_id: ann.userId, message_type: 'text' as const, content: `m${i}`, content_folded: `m${i}`, filename: null, filename_folded: null, blob_key: null,
-      created_at: now, expires_at: '2099-01-01T00:00:00.000Z',
+      group_id: other,
+      sender_id: ann.userId,
+      message_type: 'text' as const,
+      content: `m${i}`,
+      content_folded: `m${i}`,
+      filename: null,
+      filename_folded: null,
+      blob_key: null,
+      created_at: now,
+      expires_at: '2099-01-01T00:00:00.000Z',
     }));
     await server.db.insertInto('group_messages').values(many).execute();
     const newest = await read(other, ann);
@@ -95,7 +129,18 @@ describe('group chat messages', () => {
   test('search finds text and file names in any case and any script, taking "%", "_", "\\" and "&" literally', async () => {
     const ann = await registered(server);
     const groupId = await newGroup(ann);
-    const texts = ['hello & welcome', '100% sure', '100 percent', 'snake_case', 'snakeXcase', 'HELLO AGAIN', 'C:\\temp', 'So ein Ärger', "L'ÉCOLE", 'e\u0301tude à part'];
+    const texts = [
+      'hello & welcome',
+      '100% sure',
+      '100 percent',
+      'snake_case',
+      'snakeXcase',
+      'HELLO AGAIN',
+      'C:\\temp',
+      'So ein Ärger',
+      "L'ÉCOLE",
+      'e\u0301tude à part',
+    ];
     for (const content of texts) await say(groupId, ann, content);
     await say(groupId, ann, '', await storedFile('x', 'Report_2026.PDF'));
     await say(groupId, ann, '', await storedFile('x', 'Übersicht.pdf'));
@@ -138,11 +183,22 @@ describe('group files', () => {
     const groupId = await newGroup(ann);
     for (let i = 1; i <= 45; i += 1) {
       const uploader = i % 3 === 0 ? ben : ann;
-      await addGroupFile(server.db, { groupId, uploaderId: uploader.userId, file: await storedFile(`file ${i}`, `file_${i}.txt`) }, new Date());
+      await addGroupFile(
+        server.db,
+        { groupId, uploaderId: uploader.userId, file: await storedFile(`file ${i}`, `file_${i}.txt`) },
+        new Date(),
+      );
     }
     const page = (offset: number, extra = {}) => listGroupFiles(server.db, { groupId, offset, limit: 20, ...extra });
     const pages = [await page(0), await page(20), await page(40)];
-    assert.deepEqual(pages.map((p) => [p.files.length, p.total, p.has_more]), [[20, 45, true], [20, 45, true], [5, 45, false]]);
+    assert.deepEqual(
+      pages.map((p) => [p.files.length, p.total, p.has_more]),
+      [
+        [20, 45, true],
+        [20, 45, true],
+        [5, 45, false],
+      ],
+    );
     assert.equal(new Set(pages.flatMap((p) => p.files.map((f) => f.id))).size, 45);
     assert.deepEqual(pages[0]?.files[0], {
       ...pages[0]?.files[0],
@@ -153,12 +209,27 @@ describe('group files', () => {
     });
 
     const byName = await page(0, { searchName: 'FILE_4' });
-    assert.deepEqual(byName.files.map((f) => f.filename).sort(), ['file_4.txt', 'file_40.txt', 'file_41.txt', 'file_42.txt', 'file_43.txt', 'file_44.txt', 'file_45.txt']);
+    assert.deepEqual(byName.files.map((f) => f.filename).sort(), [
+      'file_4.txt',
+      'file_40.txt',
+      'file_41.txt',
+      'file_42.txt',
+      'file_43.txt',
+      'file_44.txt',
+      'file_45.txt',
+    ]);
     const byUploader = await page(0, { searchUploader: ben.userId });
     assert.deepEqual([byUploader.total, byUploader.files.every((f) => f.uploaded_by === ben.userId)], [15, true]);
     assert.equal((await page(0, { searchName: '%' })).total, 0);
-    await addGroupFile(server.db, { groupId, uploaderId: ann.userId, file: await storedFile('a', 'Ärger_Bericht.PDF') }, new Date());
-    assert.deepEqual((await page(0, { searchName: 'ärger_b' })).files.map((f) => f.filename), ['Ärger_Bericht.PDF']);
+    await addGroupFile(
+      server.db,
+      { groupId, uploaderId: ann.userId, file: await storedFile('a', 'Ärger_Bericht.PDF') },
+      new Date(),
+    );
+    assert.deepEqual(
+      (await page(0, { searchName: 'ärger_b' })).files.map((f) => f.filename),
+      ['Ärger_Bericht.PDF'],
+    );
 
     await clearGroupFiles(services(), groupId);
     assert.equal((await page(0)).total, 0);
@@ -190,14 +261,29 @@ describe('chat exports', () => {
   });
 
   test('TXT: control characters are dropped but tabs, so a terminal shows the text and runs nothing', async () => {
-    const hostile = { time: '2026-12-20 10:03:00', sender: 'Ben\u001b]0;owned\u0007', type: 'text', content: '\u001b[2Jred\u001b[0m\tok\u0000\u009b1m', file: 'a\u0008b.txt' };
-    assert.equal(await text(txtExport(iterate([hostile]))), '[2026-12-20 10:03:00] Ben]0;owned (text): [2Jred[0m\tok1m [file: ab.txt]\n');
+    const hostile = {
+      time: '2026-12-20 10:03:00',
+      sender: 'Ben\u001b]0;owned\u0007',
+      type: 'text',
+      content: '\u001b[2Jred\u001b[0m\tok\u0000\u009b1m',
+      file: 'a\u0008b.txt',
+    };
+    assert.equal(
+      await text(txtExport(iterate([hostile]))),
+      '[2026-12-20 10:03:00] Ben]0;owned (text): [2Jred[0m\tok1m [file: ab.txt]\n',
+    );
   });
 
   test('XLSX: a sheet "Chat" with a bold, frozen header row, then a row per message, its text escaped and rid of what XML forbids', async () => {
-    const tricky = { time: '2026-12-20 10:03:00', sender: '<Ben & "co">', type: 'text', content: ' bell\u0007\u0000\u001b \uFFFEgone\uFFFF\r\nend ', file: ']]>.txt' };
+    const tricky = {
+      time: '2026-12-20 10:03:00',
+      sender: '<Ben & "co">',
+      type: 'text',
+      content: ' bell\u0007\u0000\u001b \uFFFEgone\uFFFF\r\nend ',
+      file: ']]>.txt',
+    };
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await bufferOf(xlsxExport(iterate([...rows, tricky]))) as unknown as ArrayBuffer);
+    await workbook.xlsx.load((await bufferOf(xlsxExport(iterate([...rows, tricky])))) as unknown as ArrayBuffer);
     const sheet = workbook.worksheets[0];
     const values = [1, 2, 3, 4, 5, 6].map((r) => [1, 2, 3, 4, 5].map((c) => sheet?.getRow(r).getCell(c).text));
     assert.deepEqual(values, [
@@ -209,41 +295,85 @@ describe('chat exports', () => {
       ['', '', '', '', ''],
     ]);
     assert.deepEqual(
-      [sheet?.name, sheet?.getRow(1).getCell(1).font?.bold, sheet?.getRow(2).getCell(1).font?.bold ?? false, sheet?.views[0]?.state, (sheet?.views[0] as { ySplit?: number } | undefined)?.ySplit],
+      [
+        sheet?.name,
+        sheet?.getRow(1).getCell(1).font?.bold,
+        sheet?.getRow(2).getCell(1).font?.bold ?? false,
+        sheet?.views[0]?.state,
+        (sheet?.views[0] as { ySplit?: number } | undefined)?.ySplit,
+      ],
       ['Chat', true, false, 'frozen', 1],
     );
-    assert.deepEqual(sheet?.columns.map((column) => column.width), [20, 20, 20, 60, 20]);
+    assert.deepEqual(
+      sheet?.columns.map((column) => column.width),
+      [20, 20, 20, 60, 20],
+    );
   });
 
   test('DOCX: the header, then one paragraph per message, its text escaped', async () => {
-    const tricky = { time: '2026-12-20 10:03:00', sender: '<Ben & "co">', type: 'text', content: 'bell\u0007 gone', file: '' };
+    const tricky = {
+      time: '2026-12-20 10:03:00',
+      sender: '<Ben & "co">',
+      type: 'text',
+      content: 'bell\u0007 gone',
+      file: '',
+    };
     const document = await bufferOf(docxExport(iterate([...rows, tricky])));
     const { value } = await mammoth.convertToHtml({ buffer: document });
-    assert.deepEqual([...value.matchAll(/<p>(.*?)<\/p>/g)].map((match) => match[1]), [
-      '<strong>time · sender · type · content · file</strong>',
-      '2026-12-20 10:00:00 · Ann · text · hello &amp; welcome · ',
-      '2026-12-20 10:01:00 · Ben · text · two<br />lines · ',
-      '2026-12-20 10:02:00 · Ann · file ·  · doc.pdf',
-      '2026-12-20 10:03:00 · &lt;Ben &amp; "co"&gt; · text · bell gone · ',
-    ]);
+    assert.deepEqual(
+      [...value.matchAll(/<p>(.*?)<\/p>/g)].map((match) => match[1]),
+      [
+        '<strong>time · sender · type · content · file</strong>',
+        '2026-12-20 10:00:00 · Ann · text · hello &amp; welcome · ',
+        '2026-12-20 10:01:00 · Ben · text · two<br />lines · ',
+        '2026-12-20 10:02:00 · Ann · file ·  · doc.pdf',
+        '2026-12-20 10:03:00 · &lt;Ben &amp; "co"&gt; · text · bell gone · ',
+      ],
+    );
   });
 
   test('ZIP of a group: panel uploads and chat files, each under a unique name, read back entry by entry', async () => {
     const ann = await registered(server);
     const groupId = await newGroup(ann);
-    await addGroupFile(server.db, { groupId, uploaderId: ann.userId, file: await storedFile('first', 'Notes.txt') }, new Date());
-    await addGroupFile(server.db, { groupId, uploaderId: ann.userId, file: await storedFile('second', 'notes.txt') }, new Date());
+    await addGroupFile(
+      server.db,
+      { groupId, uploaderId: ann.userId, file: await storedFile('first', 'Notes.txt') },
+      new Date(),
+    );
+    await addGroupFile(
+      server.db,
+      { groupId, uploaderId: ann.userId, file: await storedFile('second', 'notes.txt') },
+      new Date(),
+    );
     await say(groupId, ann, '', await storedFile('third', 'notes.txt'));
     await say(groupId, ann, 'no file');
     assert.deepEqual(await groupContent(server.db, groupId, new Date()), { has_files: true, has_messages: true });
-    assert.deepEqual(await groupContent(server.db, await newGroup(ann), new Date()), { has_files: false, has_messages: false });
+    assert.deepEqual(await groupContent(server.db, await newGroup(ann), new Date()), {
+      has_files: false,
+      has_messages: false,
+    });
 
-    const entries = await readZip(await bufferOf(zipArchive(groupArchiveEntries(server.db, services().blobs, groupId, new Date()))));
-    assert.deepEqual([...entries].map(([name, bytes]) => [name, bytes.toString()]), [['Notes.txt', 'first'], ['notes (2).txt', 'second'], ['notes (3).txt', 'third']]);
+    const entries = await readZip(
+      await bufferOf(zipArchive(groupArchiveEntries(server.db, services().blobs, groupId, new Date()))),
+    );
+    assert.deepEqual(
+      [...entries].map(([name, bytes]) => [name, bytes.toString()]),
+      [
+        ['Notes.txt', 'first'],
+        ['notes (2).txt', 'second'],
+        ['notes (3).txt', 'third'],
+      ],
+    );
 
     const exported: ExportRow[] = [];
     for await (const row of groupExportRows(server.db, groupId, new Date())) exported.push(row);
-    assert.deepEqual(exported.map((row) => [row.type, row.content, row.file]), [['file', '', 'notes.txt'], ['text', 'no file', '']]);
+    assert.deepEqual(
+      exported.map((row) => [row.type, row.content, row.file]),
+      [
+        ['file', '', 'notes.txt'],
+        ['text', 'no file', ''],
+      ],
+    );
   });
 
   test('entry names every common system can extract, still recognisable', () => {
@@ -272,14 +402,30 @@ describe('chat exports', () => {
       ['Cafe\u0301.txt', 'Caf\u00e9.txt'],
       [`${'é'.repeat(200)}.pdf`, `${'é'.repeat(118)}.pdf`],
     ];
-    assert.deepEqual(cases.map(([name]) => safeEntryName(name)), cases.map(([, safe]) => safe));
+    assert.deepEqual(
+      cases.map(([name]) => safeEntryName(name)),
+      cases.map(([, safe]) => safe),
+    );
   });
 
   test('unique entry names', () => {
     const taken = new Set<string>();
     assert.deepEqual(
-      ['a.pdf', 'A.PDF', 'a.pdf', 'README', 'README', '.env', '.env', 'a (2).pdf', 'Caf\u00e9', 'Cafe\u0301'].map((name) => uniqueEntryName(name, taken)),
-      ['a.pdf', 'A (2).PDF', 'a (3).pdf', 'README', 'README (2)', '.env', '.env (2)', 'a (2) (2).pdf', 'Caf\u00e9', 'Cafe\u0301 (2)'],
+      ['a.pdf', 'A.PDF', 'a.pdf', 'README', 'README', '.env', '.env', 'a (2).pdf', 'Caf\u00e9', 'Cafe\u0301'].map(
+        (name) => uniqueEntryName(name, taken),
+      ),
+      [
+        'a.pdf',
+        'A (2).PDF',
+        'a (3).pdf',
+        'README',
+        'README (2)',
+        '.env',
+        '.env (2)',
+        'a (2) (2).pdf',
+        'Caf\u00e9',
+        'Cafe\u0301 (2)',
+      ],
     );
   });
 });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { SWEEP_TASKS } from '../src/sweeper.ts';
 import { admin, assertRefused, newGroup, PNG, uploadPicture, users } from './group_helpers.ts';
-import { call, formBody, postForm, startTestServer, type Answer, type Identity, type TestServer } from './helpers.ts';
+import { type Answer, call, formBody, type Identity, postForm, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -15,19 +16,52 @@ const DAY = 86_400_000;
 // One of each kind of group request, as a member would send it.
 const REQUESTS: [string, (as: Identity, groupId: string) => Promise<Answer>][] = [
   ['chat list', (as, g) => call(server, `/api/group_chat.php?action=list&group_id=${g}&user_id=${as.userId}`, { as })],
-  ['chat download', (as, g) => call(server, `/api/group_chat.php?action=download&group_id=${g}&user_id=${as.userId}&message_id=1`, { as })],
-  ['typing', (as, g) => call(server, '/api/group_chat.php', { as, raw: formBody({ action: 'typing', group_id: g, user_id: as.userId }) })],
+  [
+    'chat download',
+    (as, g) =>
+      call(server, `/api/group_chat.php?action=download&group_id=${g}&user_id=${as.userId}&message_id=1`, { as }),
+  ],
+  [
+    'typing',
+    (as, g) =>
+      call(server, '/api/group_chat.php', { as, raw: formBody({ action: 'typing', group_id: g, user_id: as.userId }) }),
+  ],
   [
     'chat send',
-    (as, g) => postForm(server, '/api/group_chat.php', { as, fields: [['action', 'send'], ['group_id', g], ['user_id', as.userId], ['message_type', 'text'], ['content', 'hi']] }),
+    (as, g) =>
+      postForm(server, '/api/group_chat.php', {
+        as,
+        fields: [
+          ['action', 'send'],
+          ['group_id', g],
+          ['user_id', as.userId],
+          ['message_type', 'text'],
+          ['content', 'hi'],
+        ],
+      }),
   ],
-  ['files list', (as, g) => call(server, `/api/group_files.php?action=list&group_id=${g}&user_id=${as.userId}`, { as })],
+  [
+    'files list',
+    (as, g) => call(server, `/api/group_files.php?action=list&group_id=${g}&user_id=${as.userId}`, { as }),
+  ],
   [
     'files upload',
-    (as, g) => postForm(server, '/api/group_files.php', { as, fields: [['action', 'upload'], ['group_id', g], ['user_id', as.userId]], file: { field: 'file', name: 'a.png', bytes: PNG } }),
+    (as, g) =>
+      postForm(server, '/api/group_files.php', {
+        as,
+        fields: [
+          ['action', 'upload'],
+          ['group_id', g],
+          ['user_id', as.userId],
+        ],
+        file: { field: 'file', name: 'a.png', bytes: PNG },
+      }),
   ],
   ['member list', (as, g) => admin(server, as, g, 'list_members')],
-  ['export check', (as, g) => call(server, `/api/group_export.php?action=has_content&group_id=${g}&user_id=${as.userId}`, { as })],
+  [
+    'export check',
+    (as, g) => call(server, `/api/group_export.php?action=has_content&group_id=${g}&user_id=${as.userId}`, { as }),
+  ],
   ['picture', (as, g) => uploadPicture(server, as, g)],
 ];
 
@@ -35,7 +69,10 @@ const REQUESTS: [string, (as: Identity, groupId: string) => Promise<Answer>][] =
 async function cast({ deleted }: { deleted: boolean }) {
   const [founder, stays, removed, outsider] = await users(server, 4);
   const groupId = await newGroup(server, founder!, [stays!, removed!]);
-  assert.equal((await admin(server, founder!, groupId, 'remove_member', { target_user_id: removed!.userId })).status, 200);
+  assert.equal(
+    (await admin(server, founder!, groupId, 'remove_member', { target_user_id: removed!.userId })).status,
+    200,
+  );
   if (deleted) assert.equal((await admin(server, founder!, groupId, 'delete_group')).status, 200);
   return { groupId, founder: founder!, stays: stays!, removed: removed!, outsider: outsider! };
 }
@@ -77,9 +114,13 @@ describe('a group that is gone, as each request answers it', () => {
   test('a deleted group is remembered until the day it would have been purged', async () => {
     const group = await cast({ deleted: true });
     const chat = (as: Identity) => REQUESTS[0]![1](as, group.groupId);
-    const [row] = await server.db.selectFrom('deleted_group_members').select('forget_at').where('group_id', '=', group.groupId).execute();
+    const [row] = await server.db
+      .selectFrom('deleted_group_members')
+      .select('forget_at')
+      .where('group_id', '=', group.groupId)
+      .execute();
     const forgetAt = new Date(row!.forget_at).getTime();
-    assert.ok(forgetAt > Date.now() + 7 * DAY, 'kept past the group\'s expiry and the week after it');
+    assert.ok(forgetAt > Date.now() + 7 * DAY, "kept past the group's expiry and the week after it");
     const runAt = async (now: number) => {
       for (const task of SWEEP_TASKS) await task(server.app.services, new Date(now));
     };
@@ -87,6 +128,5 @@ describe('a group that is gone, as each request answers it', () => {
     assertRefused(await chat(group.stays), 410, DELETED);
     await runAt(forgetAt + 60_000);
     assertRefused(await chat(group.stays), 403, NEVER);
-
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+
 import type { GroupRecord } from '../src/groups/records.ts';
-import { call, postForm, registered, type Answer, type Identity, type TestServer } from './helpers.ts';
+import { type Answer, call, type Identity, postForm, registered, type TestServer } from './helpers.ts';
 
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
 
@@ -26,32 +27,70 @@ export function createBody(creator: Identity, memberIds: string[], changes: Reco
   };
 }
 
-export function createGroup(server: TestServer, creator: Identity, memberIds: string[], changes: Record<string, unknown> = {}): Promise<Answer> {
+export function createGroup(
+  server: TestServer,
+  creator: Identity,
+  memberIds: string[],
+  changes: Record<string, unknown> = {},
+): Promise<Answer> {
   return call(server, '/api/group_create.php', { as: creator, json: createBody(creator, memberIds, changes) });
 }
 
 /** A group of `creator` (its admin) and the given members; returns its ID. */
-export async function newGroup(server: TestServer, creator: Identity, members: Identity[], changes: Record<string, unknown> = {}): Promise<string> {
-  const answer = await createGroup(server, creator, members.map((member) => member.userId), changes);
+export async function newGroup(
+  server: TestServer,
+  creator: Identity,
+  members: Identity[],
+  changes: Record<string, unknown> = {},
+): Promise<string> {
+  const answer = await createGroup(
+    server,
+    creator,
+    members.map((member) => member.userId),
+    changes,
+  );
   assert.equal(answer.body.success, true, JSON.stringify(answer.body));
   return answer.body.group_id;
 }
 
-export function admin(server: TestServer, as: Identity, groupId: string, action: string, fields: Record<string, unknown> = {}): Promise<Answer> {
-  return call(server, '/api/group_admin.php', { as, json: { action, group_id: groupId, user_id: as.userId, ...fields } });
+export function admin(
+  server: TestServer,
+  as: Identity,
+  groupId: string,
+  action: string,
+  fields: Record<string, unknown> = {},
+): Promise<Answer> {
+  return call(server, '/api/group_admin.php', {
+    as,
+    json: { action, group_id: groupId, user_id: as.userId, ...fields },
+  });
 }
 
-export function join(server: TestServer, as: Identity, groupId: string, action: 'check' | 'join', password?: string): Promise<Answer> {
+export function join(
+  server: TestServer,
+  as: Identity,
+  groupId: string,
+  action: 'check' | 'join',
+  password?: string,
+): Promise<Answer> {
   return call(server, '/api/group_join.php', {
     as,
     json: { action, group_id: groupId, user_id: as.userId, ...(password === undefined ? {} : { password }) },
   });
 }
 
-export function uploadPicture(server: TestServer, as: Identity, groupId: string, bytes: Uint8Array | string = PNG): Promise<Answer> {
+export function uploadPicture(
+  server: TestServer,
+  as: Identity,
+  groupId: string,
+  bytes: Uint8Array | string = PNG,
+): Promise<Answer> {
   return postForm(server, '/api/group_profile.php', {
     as,
-    fields: [['group_id', groupId], ['user_id', as.userId]],
+    fields: [
+      ['group_id', groupId],
+      ['user_id', as.userId],
+    ],
     file: { field: 'image', name: 'group.jpg', bytes },
   });
 }

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { passwordMatches } from '../src/passwords.ts';
-import { call, fetchBytes, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
 import { admin, assertRefused, groupsOf, join, newGroup, uploadPicture, users } from './group_helpers.ts';
+import { call, fetchBytes, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -40,7 +41,10 @@ describe('group_join', () => {
     assert.deepEqual([record?.role, record?.member_count], ['member', 3]);
 
     const again = await join(server, creator!, groupId, 'join');
-    assert.deepEqual([again.body.success, again.body.role, again.body.message], [true, 'admin', 'You are a member already']);
+    assert.deepEqual(
+      [again.body.success, again.body.role, again.body.message],
+      [true, 'admin', 'You are a member already'],
+    );
   });
 
   test('a protected group: the check asks for the password, and only the right one joins', async () => {
@@ -57,14 +61,26 @@ describe('group_join', () => {
   test('wrong passwords are limited per user, and per address across new user IDs', async () => {
     const [creator, member] = await users(server, 2);
     const address = '10.66.66.66';
-    const [first, second, third] = [await registered(server, newIdentity(address)), await registered(server, newIdentity(address)), await registered(server, newIdentity(address))];
+    const [first, second, third] = [
+      await registered(server, newIdentity(address)),
+      await registered(server, newIdentity(address)),
+      await registered(server, newIdentity(address)),
+    ];
     const groupId = await newGroup(server, creator!, [member!], PROTECTED);
     for (let i = 0; i < 10; i += 1) assertRefused(await join(server, first!, groupId, 'join', `guess ${i}`), 403);
-    assertRefused(await join(server, first!, groupId, 'join', 'open sesame'), 429, /Too many wrong passwords: try again in 15 minute/);
+    assertRefused(
+      await join(server, first!, groupId, 'join', 'open sesame'),
+      429,
+      /Too many wrong passwords: try again in 15 minute/,
+    );
     // The same address with another user ID gets ten more, then it is the address that is stopped.
     for (let i = 0; i < 10; i += 1) assertRefused(await join(server, second!, groupId, 'join', `guess ${i}`), 403);
     assertRefused(await join(server, third!, groupId, 'join', 'open sesame'), 429);
-    assert.equal((await join(server, third!, groupId, 'check')).body.success, true, 'the check itself is not limited by passwords');
+    assert.equal(
+      (await join(server, third!, groupId, 'check')).body.success,
+      true,
+      'the check itself is not limited by passwords',
+    );
     assert.deepEqual(
       (await server.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute()).length,
       2,
@@ -79,7 +95,10 @@ describe('group_join', () => {
     // Other password work fills the bound: two slow checks run (scrypt's cost is read from the stored hash,
     // and p = 32 takes about a second) while cheap ones wait in the queue behind them, as the join arrives.
     const check = (cost: string) => passwordMatches('other', `scrypt$${cost}$AAAA$AAAA`).catch(() => false);
-    const work = [...Array.from({ length: 2 }, () => check('16384$8$32')), ...Array.from({ length: 16 }, () => check('2$1$1'))];
+    const work = [
+      ...Array.from({ length: 2 }, () => check('16384$8$32')),
+      ...Array.from({ length: 16 }, () => check('2$1$1')),
+    ];
     const busy = await join(server, guesser!, groupId, 'join', 'guess 9');
     await Promise.all(work);
     assertRefused(busy, 429, /The service is busy checking passwords/);
@@ -91,7 +110,9 @@ describe('group_join', () => {
   test('tries sent all at once are held to the same limit', async () => {
     const [creator, member, guesser] = await users(server, 3);
     const groupId = await newGroup(server, creator!, [member!], PROTECTED);
-    const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => join(server, guesser!, groupId, 'join', `guess ${i}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => join(server, guesser!, groupId, 'join', `guess ${i}`)),
+    );
     assert.deepEqual(answers.map((answer) => answer.status).sort(), [...Array(10).fill(403), ...Array(5).fill(429)]);
   });
 
@@ -100,7 +121,11 @@ describe('group_join', () => {
     const [creator, member] = await users(server, 2);
     const groupId = await newGroup(server, creator!, [member!]);
     for (let i = 0; i < 20; i += 1) {
-      assertRefused(await join(server, guesser, `NRD-GRP-AAAA${'ABCDEFGHJKLMNPQRSTUV'[i]}Z`, 'check'), 404, /Group not found/);
+      assertRefused(
+        await join(server, guesser, `NRD-GRP-AAAA${'ABCDEFGHJKLMNPQRSTUV'[i]}Z`, 'check'),
+        404,
+        /Group not found/,
+      );
     }
     assertRefused(await join(server, guesser, groupId, 'check'), 429, /Too many group IDs/);
     assert.equal((await join(server, member!, groupId, 'check')).body.success, true, 'other users are not held up');
@@ -114,13 +139,20 @@ describe('group_join', () => {
     assertRefused(await join(server, member!, groupId, 'join'), 403, /removed you/);
     assert.equal((await groupsOf(server, member!)).length, 0);
 
-    await server.db.updateTable('groups').set({ expiry_time: new Date(Date.now() - 1000).toISOString() }).where('group_id', '=', groupId).execute();
+    await server.db
+      .updateTable('groups')
+      .set({ expiry_time: new Date(Date.now() - 1000).toISOString() })
+      .where('group_id', '=', groupId)
+      .execute();
     assertRefused(await join(server, newcomer!, groupId, 'check'), 410, /expired/);
     assertRefused(await join(server, newcomer!, groupId, 'join'), 410, /expired/);
 
     assertRefused(await join(server, newcomer!, groupId.toLowerCase(), 'check'), 400, /"group_id" must be a group ID/);
     assertRefused(
-      await call(server, '/api/group_join.php', { as: newcomer, json: { action: 'enter', group_id: groupId, user_id: newcomer!.userId } }),
+      await call(server, '/api/group_join.php', {
+        as: newcomer,
+        json: { action: 'enter', group_id: groupId, user_id: newcomer!.userId },
+      }),
       400,
       /"action" must be one of "check", "join"/,
     );
@@ -147,10 +179,15 @@ describe('group link page', () => {
     assert.match(shown.body, /&quot;Plans&quot;/);
     assert.ok(shown.body.includes(groupId));
     assert.ok(shown.body.includes(`<a class="button" href="/?join=${groupId}">`));
-    const picture = /<img class="picture" src="https:\/\/vantro\.test(\/media\/group\/[^"]+)"/.exec(shown.body)?.[1]?.replaceAll('&amp;', '&');
+    const picture = /<img class="picture" src="https:\/\/vantro\.test(\/media\/group\/[^"]+)"/
+      .exec(shown.body)?.[1]
+      ?.replaceAll('&amp;', '&');
     assert.match(picture ?? '', new RegExp(`^/media/group/${groupId}/[0-9a-f]{32}\\?as=link&exp=\\d+&sig=`));
     assert.equal((await fetchBytes(server, picture!)).status, 200);
-    assert.match(shown.headers.get('content-security-policy') ?? '', /default-src 'none'.*img-src https:\/\/vantro\.test/);
+    assert.match(
+      shown.headers.get('content-security-policy') ?? '',
+      /default-src 'none'.*img-src https:\/\/vantro\.test/,
+    );
 
     const regenerated = await admin(server, creator, groupId, 'regenerate_link');
     const newUrl: string = regenerated.body.share_url;

@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { GroupsTable } from '../src/db/schema.ts';
 import { SWEEP_TASKS } from '../src/sweeper.ts';
-import { admin, assertRefused, createBody, createGroup, groupsOf, newGroup, PNG, uploadPicture, users } from './group_helpers.ts';
+import {
+  admin,
+  assertRefused,
+  createBody,
+  createGroup,
+  groupsOf,
+  newGroup,
+  PNG,
+  uploadPicture,
+  users,
+} from './group_helpers.ts';
 import { blobFiles, call, fetchBytes, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -45,7 +56,7 @@ async function addMembers(groupId: string, members: [string, 'admin' | 'member']
 }
 
 describe('fetch_groups', () => {
-  test('lists the groups the caller belongs to, from the caller\'s point of view', async () => {
+  test("lists the groups the caller belongs to, from the caller's point of view", async () => {
     const admin = await registered(server);
     const member = await registered(server);
     const outsider = await registered(server);
@@ -68,7 +79,10 @@ describe('fetch_groups', () => {
         groupRow('NRD-GRP-CCCCCC', outsider.userId),
       ])
       .execute();
-    await addMembers('NRD-GRP-AAAAAA', [[admin.userId, 'admin'], [member.userId, 'member']]);
+    await addMembers('NRD-GRP-AAAAAA', [
+      [admin.userId, 'admin'],
+      [member.userId, 'member'],
+    ]);
     await addMembers('NRD-GRP-BBBBBB', [[admin.userId, 'admin']]);
     await addMembers('NRD-GRP-CCCCCC', [[outsider.userId, 'admin']]);
 
@@ -104,7 +118,11 @@ describe('fetch_groups', () => {
 
     const forMember = await call(server, `/api/fetch_groups.php?user_id=${member.userId}`, { as: member });
     assert.deepEqual(
-      forMember.body.groups.map((g: { group_id: string; role: string; member_count: number }) => [g.group_id, g.role, g.member_count]),
+      forMember.body.groups.map((g: { group_id: string; role: string; member_count: number }) => [
+        g.group_id,
+        g.role,
+        g.member_count,
+      ]),
       [['NRD-GRP-AAAAAA', 'member', 2]],
     );
   });
@@ -119,8 +137,17 @@ describe('fetch_groups', () => {
 /** Rows of every table a group fills, for comparing before and after a refusal. */
 async function groupRowCounts() {
   const count = async (table: 'groups' | 'group_members' | 'notifications') =>
-    (await server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
-  return { groups: await count('groups'), members: await count('group_members'), notifications: await count('notifications') };
+    (
+      await server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+  return {
+    groups: await count('groups'),
+    members: await count('group_members'),
+    notifications: await count('notifications'),
+  };
 }
 
 describe('group_create', () => {
@@ -128,7 +155,9 @@ describe('group_create', () => {
     const creator = await registered(server, newIdentity(), 'Amira');
     const [ben, chloe] = await users(server, 2);
     const before = Date.now();
-    const answer = await createGroup(server, creator, [ben!.userId, chloe!.userId, ben!.userId], { admin_id: ben!.userId });
+    const answer = await createGroup(server, creator, [ben!.userId, chloe!.userId, ben!.userId], {
+      admin_id: ben!.userId,
+    });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     const { group_id: groupId, share_url: shareUrl } = answer.body;
     assert.match(groupId, /^NRD-GRP-[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
@@ -164,7 +193,12 @@ describe('group_create', () => {
     );
     assert.equal((await groupsOf(server, ben!)).find((group) => group.group_id === groupId)?.role, 'admin');
 
-    const alerts = await server.db.selectFrom('notifications').selectAll().where('type', '=', 'group_added').where('peer_id', '=', creator.userId).execute();
+    const alerts = await server.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('type', '=', 'group_added')
+      .where('peer_id', '=', creator.userId)
+      .execute();
     assert.deepEqual(
       alerts.map((alert) => [alert.user_id, alert.title, alert.message]).sort(),
       [
@@ -181,7 +215,11 @@ describe('group_create', () => {
       join_password: ' pw 1 ',
       join_password_confirm: ' pw 1 ',
     });
-    const row = await server.db.selectFrom('groups').select('join_password_hash').where('group_id', '=', groupId).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('groups')
+      .select('join_password_hash')
+      .where('group_id', '=', groupId)
+      .executeTakeFirstOrThrow();
     assert.match(row.join_password_hash ?? '', /^scrypt\$/);
     assert.ok(!row.join_password_hash?.includes('pw 1'));
   });
@@ -189,9 +227,18 @@ describe('group_create', () => {
   test('refuses what the sheet would not send, and stores nothing', async () => {
     const [creator, member] = await users(server, 2);
     const stranger = newIdentity().userId;
-    const password = (join_password: string, join_password_confirm: string) => ({ use_join_password: true, join_password, join_password_confirm });
+    const password = (join_password: string, join_password_confirm: string) => ({
+      use_join_password: true,
+      join_password,
+      join_password_confirm,
+    });
     const cases: [string, Record<string, unknown>, number, RegExp][] = [
-      ['unknown member', { member_ids: [member!.userId, stranger] }, 400, new RegExp(`Unknown user ID\\(s\\): ${stranger}`)],
+      [
+        'unknown member',
+        { member_ids: [member!.userId, stranger] },
+        400,
+        new RegExp(`Unknown user ID\\(s\\): ${stranger}`),
+      ],
       ['passwords differ', password('secret', 'secret '), 400, /do not match/],
       ['password too short', password('abc', 'abc'), 400, /at least 4/],
       ['expiry below the range', { expiry_hours: 23 }, 400, /"expiry_hours" must be from 24 to 168/],
@@ -207,7 +254,10 @@ describe('group_create', () => {
     ];
     const before = await groupRowCounts();
     for (const [name, changes, status, message] of cases) {
-      const answer = await call(server, '/api/group_create.php', { as: creator, json: { ...createBody(creator!, [member!.userId]), ...changes } });
+      const answer = await call(server, '/api/group_create.php', {
+        as: creator,
+        json: { ...createBody(creator!, [member!.userId]), ...changes },
+      });
       assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
       assertRefused(answer, status, message);
     }
@@ -222,7 +272,10 @@ describe('group_profile', () => {
     const first = await uploadPicture(server, creator!, groupId);
     assert.equal(first.status, 200, JSON.stringify(first.body));
     const url: string = first.body.profile_url;
-    assert.match(url, new RegExp(`^https://vantro\\.test/media/group/${groupId}/[0-9a-f]{32}\\?for=${creator!.userId}&exp=\\d+&sig=`));
+    assert.match(
+      url,
+      new RegExp(`^https://vantro\\.test/media/group/${groupId}/[0-9a-f]{32}\\?for=${creator!.userId}&exp=\\d+&sig=`),
+    );
     assert.equal((await groupsOf(server, creator!)).find((group) => group.group_id === groupId)?.profile_url, url);
     const membersUrl = (await groupsOf(server, member!)).find((group) => group.group_id === groupId)?.profile_url ?? '';
     assert.ok(membersUrl.includes(`?for=${member!.userId}&`), membersUrl);
@@ -232,10 +285,18 @@ describe('group_profile', () => {
     assert.equal(image.headers.get('content-type'), 'image/png');
     assert.deepEqual(image.bytes, PNG);
 
-    const second = await uploadPicture(server, creator!, groupId, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)]));
+    const second = await uploadPicture(
+      server,
+      creator!,
+      groupId,
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)]),
+    );
     assert.equal(second.status, 200);
     assert.equal((await fetchBytes(server, url.replace('https://vantro.test', ''))).status, 404);
-    assert.ok(!(await blobFiles(server)).includes(new URL(url).pathname.split('/').pop()!), 'the old picture is deleted');
+    assert.ok(
+      !(await blobFiles(server)).includes(new URL(url).pathname.split('/').pop()!),
+      'the old picture is deleted',
+    );
   });
 
   test('a creator who named another member admin sets the first picture, and only the first', async () => {
@@ -244,7 +305,10 @@ describe('group_profile', () => {
     assertRefused(await uploadPicture(server, member!, groupId), 403, /Only an admin/);
     const first = await uploadPicture(server, creator!, groupId);
     assert.equal(first.status, 200, JSON.stringify(first.body));
-    assert.equal((await groupsOf(server, creator!)).find((group) => group.group_id === groupId)?.profile_url, first.body.profile_url);
+    assert.equal(
+      (await groupsOf(server, creator!)).find((group) => group.group_id === groupId)?.profile_url,
+      first.body.profile_url,
+    );
     assertRefused(await uploadPicture(server, creator!, groupId), 403, /Only an admin/);
     assert.equal((await uploadPicture(server, chosen!, groupId)).status, 200);
   });
@@ -258,7 +322,11 @@ describe('group_profile', () => {
     assertRefused(await uploadPicture(server, creator!, groupId, 'GIF89 but not really'), 415, /must be a PNG, JPEG/);
     assertRefused(await uploadPicture(server, creator!, 'NRD-GRP-0000'), 400, /"group_id" must be a group ID/);
     assert.deepEqual(await blobFiles(server), filesBefore);
-    const row = await server.db.selectFrom('groups').select('picture_blob_key').where('group_id', '=', groupId).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('groups')
+      .select('picture_blob_key')
+      .where('group_id', '=', groupId)
+      .executeTakeFirstOrThrow();
     assert.equal(row.picture_blob_key, null);
   });
 });
@@ -267,15 +335,47 @@ describe('group screen polls', () => {
   test('members get empty chat and file lists; others are refused', async () => {
     const [creator, member, outsider] = await users(server, 3);
     const groupId = await newGroup(server, creator!, [member!]);
-    const chat = await call(server, `/api/group_chat.php?action=list&group_id=${groupId}&user_id=${member!.userId}&since_id=4`, { as: member });
-    assert.deepEqual(chat.body, { success: true, messages: [], deleted_ids: [], typing_users: [], allowed_types: ['text', 'links', 'images'] });
-    const files = await call(server, `/api/group_files.php?action=list&group_id=${groupId}&user_id=${member!.userId}&offset=0&limit=20`, { as: member });
+    const chat = await call(
+      server,
+      `/api/group_chat.php?action=list&group_id=${groupId}&user_id=${member!.userId}&since_id=4`,
+      { as: member },
+    );
+    assert.deepEqual(chat.body, {
+      success: true,
+      messages: [],
+      deleted_ids: [],
+      typing_users: [],
+      allowed_types: ['text', 'links', 'images'],
+    });
+    const files = await call(
+      server,
+      `/api/group_files.php?action=list&group_id=${groupId}&user_id=${member!.userId}&offset=0&limit=20`,
+      { as: member },
+    );
     assert.deepEqual(files.body, { success: true, files: [], total: 0, has_more: false });
 
-    assertRefused(await call(server, `/api/group_chat.php?action=list&group_id=${groupId}&user_id=${outsider!.userId}`, { as: outsider }), 403);
-    assertRefused(await call(server, `/api/group_files.php?action=list&group_id=${groupId}&user_id=${outsider!.userId}`, { as: outsider }), 403);
-    assertRefused(await call(server, `/api/group_chat.php?action=list&user_id=${member!.userId}`, { as: member }), 400, /"group_id" is required/);
-    assertRefused(await call(server, `/api/group_chat.php?action=shout&user_id=${member!.userId}`, { as: member }), 400, /"action" must be one of/);
+    assertRefused(
+      await call(server, `/api/group_chat.php?action=list&group_id=${groupId}&user_id=${outsider!.userId}`, {
+        as: outsider,
+      }),
+      403,
+    );
+    assertRefused(
+      await call(server, `/api/group_files.php?action=list&group_id=${groupId}&user_id=${outsider!.userId}`, {
+        as: outsider,
+      }),
+      403,
+    );
+    assertRefused(
+      await call(server, `/api/group_chat.php?action=list&user_id=${member!.userId}`, { as: member }),
+      400,
+      /"group_id" is required/,
+    );
+    assertRefused(
+      await call(server, `/api/group_chat.php?action=shout&user_id=${member!.userId}`, { as: member }),
+      400,
+      /"action" must be one of/,
+    );
   });
 
   test('a heartbeat or any group request shows a member online for 30 seconds', async () => {
@@ -283,15 +383,28 @@ describe('group screen polls', () => {
     const groupId = await newGroup(server, creator!, [beating!, polling!, silent!]);
     const beat = await call(server, `/api/group_chat.php?action=heartbeat&user_id=${beating!.userId}`, { as: beating });
     assert.deepEqual(beat.body, { success: true });
-    await call(server, `/api/group_files.php?action=list&group_id=${groupId}&user_id=${polling!.userId}`, { as: polling });
+    await call(server, `/api/group_files.php?action=list&group_id=${groupId}&user_id=${polling!.userId}`, {
+      as: polling,
+    });
 
     const online = async () => {
       const answer = await admin(server, creator!, groupId, 'list_members');
-      return Object.fromEntries(answer.body.members.map((m: { user_id: string; is_online: boolean }) => [m.user_id, m.is_online]));
+      return Object.fromEntries(
+        answer.body.members.map((m: { user_id: string; is_online: boolean }) => [m.user_id, m.is_online]),
+      );
     };
-    assert.deepEqual(await online(), { [creator!.userId]: true, [beating!.userId]: true, [polling!.userId]: true, [silent!.userId]: false });
+    assert.deepEqual(await online(), {
+      [creator!.userId]: true,
+      [beating!.userId]: true,
+      [polling!.userId]: true,
+      [silent!.userId]: false,
+    });
 
-    await server.db.updateTable('group_presence').set({ seen_at: new Date(Date.now() - 31_000).toISOString() }).where('user_id', '=', beating!.userId).execute();
+    await server.db
+      .updateTable('group_presence')
+      .set({ seen_at: new Date(Date.now() - 31_000).toISOString() })
+      .where('user_id', '=', beating!.userId)
+      .execute();
     assert.equal((await online())[beating!.userId], false);
   });
 });
@@ -301,9 +414,17 @@ describe('expiry purge', () => {
     const [creator, member] = await users(server, 2);
     const groupId = await newGroup(server, creator!, [member!]);
     await uploadPicture(server, creator!, groupId);
-    const { picture_blob_key: picture } = await server.db.selectFrom('groups').select('picture_blob_key').where('group_id', '=', groupId).executeTakeFirstOrThrow();
+    const { picture_blob_key: picture } = await server.db
+      .selectFrom('groups')
+      .select('picture_blob_key')
+      .where('group_id', '=', groupId)
+      .executeTakeFirstOrThrow();
     const expiry = new Date(Date.now() - HOUR);
-    await server.db.updateTable('groups').set({ expiry_time: expiry.toISOString() }).where('group_id', '=', groupId).execute();
+    await server.db
+      .updateTable('groups')
+      .set({ expiry_time: expiry.toISOString() })
+      .where('group_id', '=', groupId)
+      .execute();
 
     const runAt = async (now: Date) => {
       for (const task of SWEEP_TASKS) await task(server.app.services, now);
@@ -315,8 +436,14 @@ describe('expiry purge', () => {
     assert.ok((await blobFiles(server)).includes(picture!));
 
     await runAt(new Date(expiry.getTime() + 7 * 24 * HOUR + 60_000));
-    assert.equal((await groupsOf(server, member!)).some((group) => group.group_id === groupId), false);
-    assert.deepEqual(await server.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute(), []);
+    assert.equal(
+      (await groupsOf(server, member!)).some((group) => group.group_id === groupId),
+      false,
+    );
+    assert.deepEqual(
+      await server.db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute(),
+      [],
+    );
     assert.ok(!(await blobFiles(server)).includes(picture!));
   });
 });

@@ -4,10 +4,12 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+
 import type { S3Client } from '@aws-sdk/client-s3';
 import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
-import { buildServer, type BuildOptions } from '../src/app.ts';
+import type { FastifyInstance } from 'fastify';
+
+import { type BuildOptions, buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 import { s3StoreContents, startUnfinishedUpload, testBucket } from './s3_helpers.ts';
@@ -28,7 +30,10 @@ export interface TestServer {
  * VANTRO_TEST_DATABASE_URL set (a PostgreSQL server), each server gets a fresh database there instead of SQLite;
  * with VANTRO_TEST_S3_ENDPOINT set (an S3-compatible server), a fresh bucket there for its files.
  */
-export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-test-'));
   const database = await freshTestDatabase();
   const bucket = await testBucket();
@@ -80,7 +85,12 @@ export interface Identity {
 
 /** A user ID and device key as a fresh install of the app makes them, on a network address of its own. */
 export function newIdentity(address = `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`): Identity {
-  const userId = USER_ID_PREFIX + Array.from({ length: USER_ID_LENGTH - USER_ID_PREFIX.length }, () => ID_ALPHABET[randomInt(ID_ALPHABET.length)]).join('');
+  const userId =
+    USER_ID_PREFIX +
+    Array.from(
+      { length: USER_ID_LENGTH - USER_ID_PREFIX.length },
+      () => ID_ALPHABET[randomInt(ID_ALPHABET.length)],
+    ).join('');
   const deviceKey = randomBytes(32).toString('base64url');
   return { userId, deviceKey, authorization: `Bearer ${userId}.${deviceKey}`, address };
 }
@@ -106,7 +116,11 @@ export interface Answer {
   body: any;
 }
 
-export async function call(server: Pick<TestServer, 'url'>, pathAndQuery: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(
+  server: Pick<TestServer, 'url'>,
+  pathAndQuery: string,
+  options: CallOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...identityHeaders(options.as), ...options.headers };
   let body: string | undefined;
   if (options.json !== undefined) {
@@ -124,7 +138,11 @@ export async function call(server: Pick<TestServer, 'url'>, pathAndQuery: string
 }
 
 /** Registers `identity` with the short body and returns it. */
-export async function registered(server: Pick<TestServer, 'url'>, identity = newIdentity(), username = 'Test User'): Promise<Identity> {
+export async function registered(
+  server: Pick<TestServer, 'url'>,
+  identity = newIdentity(),
+  username = 'Test User',
+): Promise<Identity> {
   const answer = await call(server, '/api/register_user.php', {
     as: identity,
     json: { user_id: identity.userId, username },
@@ -147,7 +165,8 @@ export async function postForm(
 ): Promise<Answer> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
-  if (file !== undefined) form.append(file.field, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+  if (file !== undefined)
+    form.append(file.field, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
   const response = await fetch(server.url + pathAndQuery, { method: 'POST', headers: identityHeaders(as), body: form });
   return { status: response.status, headers: response.headers, body: await response.json() };
 }
@@ -173,7 +192,11 @@ export async function leaveUnfinishedUpload(server: TestServer): Promise<string>
 }
 
 /** Downloads `pathAndQuery` as bytes. */
-export async function fetchBytes(server: Pick<TestServer, 'url'>, pathAndQuery: string, as?: Identity): Promise<{ status: number; headers: Headers; bytes: Buffer }> {
+export async function fetchBytes(
+  server: Pick<TestServer, 'url'>,
+  pathAndQuery: string,
+  as?: Identity,
+): Promise<{ status: number; headers: Headers; bytes: Buffer }> {
   const response = await fetch(server.url + pathAndQuery, { headers: identityHeaders(as) });
   return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
 }
@@ -213,7 +236,9 @@ export async function uploadUnderWay(
 ): Promise<UploadUnderWay> {
   const boundary = `vantro${randomBytes(8).toString('hex')}`;
   const head =
-    fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
+    fields
+      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') +
     `--${boundary}\r\ncontent-disposition: form-data; name="${fileField}"; filename="big.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
   const tail = `\r\n--${boundary}--\r\n`;
   const request = http.request(server.url + pathAndQuery, {
@@ -228,7 +253,13 @@ export async function uploadUnderWay(
     request.on('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: new Headers(), body: JSON.parse(Buffer.concat(chunks).toString()) }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: new Headers(),
+          body: JSON.parse(Buffer.concat(chunks).toString()),
+        }),
+      );
       response.on('error', reject);
     });
     request.on('error', reject);
@@ -262,7 +293,12 @@ export async function uploadUnderWay(
 }
 
 /** Starts a multipart upload of a large file to `pathAndQuery`, lets its first bytes reach the blob store, then drops the connection. */
-export async function abortUploadMidway(server: TestServer, pathAndQuery: string, as: Identity, fields: [string, string][]): Promise<void> {
+export async function abortUploadMidway(
+  server: TestServer,
+  pathAndQuery: string,
+  as: Identity,
+  fields: [string, string][],
+): Promise<void> {
   (await uploadUnderWay(server, pathAndQuery, as, fields)).abort();
 }
 

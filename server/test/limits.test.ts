@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { limiter, sweepLimitCounts } from '../src/limits.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -30,7 +31,11 @@ describe('the database-backed limiter', () => {
   test('take counts and checks in one step; giveBack returns one', async () => {
     const once = limiter(server.db, 'test-take', { max: 1, windowMs: 60_000 });
     const waits = await Promise.all([once.take('A', at(0)), once.take('A', at(0))]);
-    assert.deepEqual(waits.sort((a, b) => a - b), [0, 60], 'of two at once, one passes');
+    assert.deepEqual(
+      waits.sort((a, b) => a - b),
+      [0, 60],
+      'of two at once, one passes',
+    );
     await once.giveBack('A', at(1));
     await once.giveBack('A', at(1));
     assert.equal(await once.take('A', at(2)), 0, 'both given back, one may come again');

@@ -1,8 +1,13 @@
 import type { Database } from '../src/db/schema.ts';
-import { call, postForm, type Answer, type FilePart, type Identity, type TestServer } from './helpers.ts';
+import { type Answer, call, type FilePart, type Identity, postForm, type TestServer } from './helpers.ts';
 
 /** One JSON action the way the app's sheet sends it: a fresh cache-buster, then its fields with "action" and "user_id". */
-export function localShare(server: Pick<TestServer, 'url'>, as: Identity, action: string, fields: Record<string, unknown> = {}): Promise<Answer> {
+export function localShare(
+  server: Pick<TestServer, 'url'>,
+  as: Identity,
+  action: string,
+  fields: Record<string, unknown> = {},
+): Promise<Answer> {
   return call(server, `/api/local_share.php?_=${Date.now()}`, {
     as,
     json: { ...fields, action, user_id: as.userId },
@@ -11,7 +16,13 @@ export function localShare(server: Pick<TestServer, 'url'>, as: Identity, action
 }
 
 /** "send_file" as the app sends it: the fields in order, then the file part. */
-export function sendFile(server: Pick<TestServer, 'url'>, as: Identity, roomCode: string, targetId: string, file: FilePart): Promise<Answer> {
+export function sendFile(
+  server: Pick<TestServer, 'url'>,
+  as: Identity,
+  roomCode: string,
+  targetId: string,
+  file: FilePart,
+): Promise<Answer> {
   return postForm(server, '/api/local_share.php', {
     as,
     fields: [

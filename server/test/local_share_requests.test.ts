@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { newIdentity, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
+
+import { type Identity, newIdentity, registered, startTestServer, type TestServer } from './helpers.ts';
 import { ago, localShare, roomWith } from './local_share_helpers.ts';
 
 let server: TestServer;
@@ -37,7 +38,11 @@ describe('send_user_request: live session or inbox', () => {
     assert.equal(live.body.active, true);
     assert.ok(Number.isInteger(live.body.request_id));
 
-    await server.db.updateTable('local_presence').set({ seen_at: ago(11_000) }).where('user_id', '=', receiver.userId).execute();
+    await server.db
+      .updateTable('local_presence')
+      .set({ seen_at: ago(11_000) })
+      .where('user_id', '=', receiver.userId)
+      .execute();
     assert.deepEqual((await ask(sender, receiver)).body, REMOTE, 'the last beat is too old');
 
     await localShare(server, receiver, 'set_presence');
@@ -73,7 +78,9 @@ describe('the request life cycle', () => {
     const listed = await localShare(server, receiver, 'poll_requests');
     assert.deepEqual(listed.body, {
       success: true,
-      requests: [{ id: requestId, sender_id: sender.userId, sender_name: 'Sara', message_type: 'file', preview: 'photo.jpg' }],
+      requests: [
+        { id: requestId, sender_id: sender.userId, sender_name: 'Sara', message_type: 'file', preview: 'photo.jpg' },
+      ],
     });
     assert.deepEqual(await statusOf(sender, requestId), { success: true, status: 'pending' });
 
@@ -87,12 +94,26 @@ describe('the request life cycle', () => {
     // The requester goes straight to sending, without "join_room".
     const peers = await localShare(server, sender, 'list_peers', { room_code: roomCode });
     assert.equal(peers.body.host_user_id, receiver.userId);
-    assert.deepEqual(peers.body.peers.map((peer: { user_id: string }) => peer.user_id), [receiver.userId]);
-    const sent = await localShare(server, sender, 'send_text', { room_code: roomCode, target_user_id: receiver.userId, message_type: 'text', content: 'hi' });
+    assert.deepEqual(
+      peers.body.peers.map((peer: { user_id: string }) => peer.user_id),
+      [receiver.userId],
+    );
+    const sent = await localShare(server, sender, 'send_text', {
+      room_code: roomCode,
+      target_user_id: receiver.userId,
+      message_type: 'text',
+      content: 'hi',
+    });
     assert.equal(sent.status, 200);
     const poll = await localShare(server, receiver, 'poll', { room_code: roomCode });
-    assert.deepEqual(poll.body.transfers.map((t: { content: string }) => t.content), ['hi']);
-    assert.deepEqual(poll.body.peers.map((peer: { user_id: string }) => peer.user_id), [sender.userId]);
+    assert.deepEqual(
+      poll.body.transfers.map((t: { content: string }) => t.content),
+      ['hi'],
+    );
+    assert.deepEqual(
+      poll.body.peers.map((peer: { user_id: string }) => peer.user_id),
+      [sender.userId],
+    );
 
     const twice = await localShare(server, receiver, 'respond_request', { request_id: requestId, accept: false });
     assert.equal(twice.status, 409);
@@ -103,16 +124,32 @@ describe('the request life cycle', () => {
     const ownRoom = await roomWith(server, receiver);
     const othersRoom = await roomWith(server, stranger);
     const first = await pendingRequest(sender, receiver);
-    const notMine = await localShare(server, receiver, 'respond_request', { request_id: first, accept: true, room_code: othersRoom });
+    const notMine = await localShare(server, receiver, 'respond_request', {
+      request_id: first,
+      accept: true,
+      room_code: othersRoom,
+    });
     assert.equal(notMine.status, 404);
-    assert.deepEqual(await statusOf(sender, first), { success: true, status: 'pending' }, 'a refused answer changes nothing');
+    assert.deepEqual(
+      await statusOf(sender, first),
+      { success: true, status: 'pending' },
+      'a refused answer changes nothing',
+    );
 
     const joinedRoom = await roomWith(server, stranger, receiver);
-    const notHost = await localShare(server, receiver, 'respond_request', { request_id: first, accept: true, room_code: joinedRoom });
+    const notHost = await localShare(server, receiver, 'respond_request', {
+      request_id: first,
+      accept: true,
+      room_code: joinedRoom,
+    });
     assert.deepEqual([notHost.status, notHost.body.message], [403, "Only the room's receiver can let someone in"]);
     assert.deepEqual(await statusOf(sender, first), { success: true, status: 'pending' });
 
-    const accepted = await localShare(server, receiver, 'respond_request', { request_id: first, accept: true, room_code: ownRoom });
+    const accepted = await localShare(server, receiver, 'respond_request', {
+      request_id: first,
+      accept: true,
+      room_code: ownRoom,
+    });
     assert.equal(accepted.body.room_code, ownRoom);
     assert.equal((await localShare(server, sender, 'list_peers', { room_code: ownRoom })).status, 200);
   });
@@ -120,19 +157,33 @@ describe('the request life cycle', () => {
   test('rejected, or timed out after 60 seconds', async () => {
     const [sender, receiver] = [await registered(server), await registered(server)];
     const rejected = await pendingRequest(sender, receiver);
-    assert.deepEqual((await localShare(server, receiver, 'respond_request', { request_id: rejected, accept: false })).body, {
-      success: true,
-      status: 'rejected',
-    });
+    assert.deepEqual(
+      (await localShare(server, receiver, 'respond_request', { request_id: rejected, accept: false })).body,
+      {
+        success: true,
+        status: 'rejected',
+      },
+    );
     assert.deepEqual(await statusOf(sender, rejected), { success: true, status: 'rejected' });
 
     const late = await pendingRequest(sender, receiver);
-    await server.db.updateTable('local_requests').set({ created_at: ago(61_000) }).where('id', '=', late).execute();
+    await server.db
+      .updateTable('local_requests')
+      .set({ created_at: ago(61_000) })
+      .where('id', '=', late)
+      .execute();
     assert.deepEqual(await statusOf(sender, late), { success: true, status: 'expired' });
     assert.deepEqual((await localShare(server, receiver, 'poll_requests')).body.requests, []);
     const answer = await localShare(server, receiver, 'respond_request', { request_id: late, accept: true });
     assert.equal(answer.status, 410);
-    assert.equal(await server.db.selectFrom('local_rooms').select('room_code').where('host_user_id', '=', receiver.userId).executeTakeFirst(), undefined);
+    assert.equal(
+      await server.db
+        .selectFrom('local_rooms')
+        .select('room_code')
+        .where('host_user_id', '=', receiver.userId)
+        .executeTakeFirst(),
+      undefined,
+    );
   });
 
   test('only the sender reads the status, only the asked user answers', async () => {
@@ -141,7 +192,10 @@ describe('the request life cycle', () => {
     assert.equal((await localShare(server, other, 'poll_request_status', { request_id: requestId })).status, 404);
     assert.equal((await localShare(server, receiver, 'poll_request_status', { request_id: requestId })).status, 404);
     for (const who of [other, sender]) {
-      assert.equal((await localShare(server, who, 'respond_request', { request_id: requestId, accept: true })).status, 404);
+      assert.equal(
+        (await localShare(server, who, 'respond_request', { request_id: requestId, accept: true })).status,
+        404,
+      );
     }
     assert.deepEqual((await localShare(server, other, 'poll_requests')).body.requests, []);
     assert.deepEqual(await statusOf(sender, requestId), { success: true, status: 'pending' });
@@ -161,13 +215,20 @@ describe('live-session request limits', () => {
     for (let i = 0; i < 3; i++) assert.equal((await ask(await registered(server), crowded)).body.delivery, 'live');
     const full = await ask(sender, crowded);
     assert.equal(full.status, 429, JSON.stringify(full.body));
-    assert.match(full.body.message, /^This user has too many requests waiting for an answer: try again in (\d+ seconds|1 minute)$/);
+    assert.match(
+      full.body.message,
+      /^This user has too many requests waiting for an answer: try again in (\d+ seconds|1 minute)$/,
+    );
     assert.ok(Number(full.headers.get('retry-after')) > 50);
 
-    for (let i = 0; i < 10; i++) assert.equal((await ask(sender, others[i % others.length]!)).status, 200, `request ${i + 1}`);
+    for (let i = 0; i < 10; i++)
+      assert.equal((await ask(sender, others[i % others.length]!)).status, 200, `request ${i + 1}`);
     const fast = await ask(sender, others[0]!);
     assert.equal(fast.status, 429);
-    assert.match(fast.body.message, /^You have sent too many live-session requests: try again in (\d+ seconds|1 minute)$/);
+    assert.match(
+      fast.body.message,
+      /^You have sent too many live-session requests: try again in (\d+ seconds|1 minute)$/,
+    );
     assert.ok(Number(fast.headers.get('retry-after')) > 0);
   });
 });

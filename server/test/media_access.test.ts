@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { mediaLinkExpiry, signedSubject } from '../src/media.ts';
 import { admin, groupsOf, join, newGroup, PNG, uploadPicture, users } from './group_helpers.ts';
-import { call, fetchBytes, formBody, postForm, startTestServer, type Identity, type TestServer } from './helpers.ts';
+import { call, fetchBytes, formBody, type Identity, postForm, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -16,7 +17,9 @@ const status = async (url: string) => (await fetchBytes(server, local(url))).sta
 async function groupChatFiles(as: Identity, groupId: string): Promise<string[]> {
   const answer = await call(server, `/api/group_chat.php?action=list&group_id=${groupId}&user_id=${as.userId}`, { as });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
-  return answer.body.messages.map((m: { file_url: string | null }) => m.file_url).filter((url: string | null) => url !== null);
+  return answer.body.messages
+    .map((m: { file_url: string | null }) => m.file_url)
+    .filter((url: string | null) => url !== null);
 }
 
 async function groupPictureOf(as: Identity, groupId: string): Promise<string> {
@@ -32,12 +35,24 @@ async function groupSeenByA() {
   assert.equal((await uploadPicture(server, founder!, groupId)).status, 200);
   const sent = await postForm(server, '/api/group_chat.php', {
     as: founder!,
-    fields: [['action', 'send'], ['group_id', groupId], ['user_id', founder!.userId], ['message_type', 'file']],
+    fields: [
+      ['action', 'send'],
+      ['group_id', groupId],
+      ['user_id', founder!.userId],
+      ['message_type', 'file'],
+    ],
     file: { field: 'file', name: 'photo.png', bytes: PNG },
   });
   assert.equal(sent.body.success, true, JSON.stringify(sent.body));
   const [chatFile] = await groupChatFiles(a!, groupId);
-  return { groupId, founder: founder!, a: a!, other: other!, chatFile: chatFile!, picture: await groupPictureOf(a!, groupId) };
+  return {
+    groupId,
+    founder: founder!,
+    a: a!,
+    other: other!,
+    chatFile: chatFile!,
+    picture: await groupPictureOf(a!, groupId),
+  };
 }
 
 type Group = Awaited<ReturnType<typeof groupSeenByA>>;
@@ -46,16 +61,31 @@ describe('group media links end with membership', () => {
   // What happens after A was given the links, and what each link answers then.
   const cases: [name: string, change: (group: Group) => Promise<unknown>, chatFile: number, picture: number][] = [
     ['A still a member', async () => {}, 200, 200],
-    ['A removed by an admin', (g) => admin(server, g.founder, g.groupId, 'remove_member', { target_user_id: g.a.userId }), 404, 404],
+    [
+      'A removed by an admin',
+      (g) => admin(server, g.founder, g.groupId, 'remove_member', { target_user_id: g.a.userId }),
+      404,
+      404,
+    ],
     [
       'A no longer in the member list (as after leaving)',
-      (g) => server.db.deleteFrom('group_members').where('group_id', '=', g.groupId).where('user_id', '=', g.a.userId).execute(),
+      (g) =>
+        server.db
+          .deleteFrom('group_members')
+          .where('group_id', '=', g.groupId)
+          .where('user_id', '=', g.a.userId)
+          .execute(),
       404,
       404,
     ],
     ['the group deleted', (g) => admin(server, g.founder, g.groupId, 'delete_group'), 404, 404],
     ['the chat cleared', (g) => admin(server, g.founder, g.groupId, 'clear_messages'), 404, 200],
-    ['another member removed', (g) => admin(server, g.founder, g.groupId, 'remove_member', { target_user_id: g.other.userId }), 200, 200],
+    [
+      'another member removed',
+      (g) => admin(server, g.founder, g.groupId, 'remove_member', { target_user_id: g.other.userId }),
+      200,
+      200,
+    ],
   ];
   for (const [name, change, chatFile, picture] of cases) {
     test(name, async () => {
@@ -82,7 +112,11 @@ describe('group media links end with membership', () => {
     const signer = server.app.services.media.signer;
     const exp = mediaLinkExpiry(new Date());
     const path = new URL(picture).pathname;
-    assert.equal(await status(`${path}?exp=${exp}&sig=${signer.sign(path, exp)}`), 403, 'a link signed for its path alone');
+    assert.equal(
+      await status(`${path}?exp=${exp}&sig=${signer.sign(path, exp)}`),
+      403,
+      'a link signed for its path alone',
+    );
     assert.equal(await status(`${path}?for=${a.userId}&exp=1&sig=${new URL(picture).searchParams.get('sig')}`), 403);
 
     await admin(server, founder, groupId, 'remove_member', { target_user_id: a.userId });
@@ -115,7 +149,12 @@ describe('direct chat media stays with the two people', () => {
     const chat = '/api/direct_chat.php';
     const sent = await postForm(server, chat, {
       as: ann!,
-      fields: [['action', 'send'], ['user_id', ann!.userId], ['peer_id', ben!.userId], ['message_type', 'file']],
+      fields: [
+        ['action', 'send'],
+        ['user_id', ann!.userId],
+        ['peer_id', ben!.userId],
+        ['message_type', 'file'],
+      ],
       file: { field: 'file', name: 'photo.png', bytes: PNG },
     });
     assert.equal(sent.body.success, true, JSON.stringify(sent.body));
@@ -135,7 +174,10 @@ describe('direct chat media stays with the two people', () => {
     const sig = server.app.services.media.signer.sign(signedSubject(path, { member: eve!.userId }), exp);
     assert.equal(await status(`${path}?for=${eve!.userId}&exp=${exp}&sig=${sig}`), 404);
 
-    const deleted = await call(server, chat, { as: ann!, raw: formBody({ user_id: ann!.userId, action: 'delete', message_id: String(forBen.id) }) });
+    const deleted = await call(server, chat, {
+      as: ann!,
+      raw: formBody({ user_id: ann!.userId, action: 'delete', message_id: String(forBen.id) }),
+    });
     assert.equal(deleted.body.success, true);
     assert.deepEqual([await status(forBen.file_url), await status(forAnn.file_url)], [404, 404]);
   });

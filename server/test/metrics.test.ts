@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import { startMetricsListener } from '../src/metrics_listener.ts';
 import { startSweeper, SWEEP_TASKS } from '../src/sweeper.ts';
-import { call, fetchBytes, postForm, registered, startTestServer, until, type TestServer } from './helpers.ts';
+import { call, fetchBytes, postForm, registered, startTestServer, type TestServer, until } from './helpers.ts';
 
 let server: TestServer;
 let listener: Server | undefined;
@@ -29,7 +30,9 @@ async function scrape(): Promise<string> {
 
 /** The value of the sample `name{labels}`, or undefined when there is none. */
 function sample(text: string, name: string, labels = ''): number | undefined {
-  const line = text.split('\n').find((candidate) => candidate.startsWith(labels === '' ? `${name} ` : `${name}{${labels}}`));
+  const line = text
+    .split('\n')
+    .find((candidate) => candidate.startsWith(labels === '' ? `${name} ` : `${name}{${labels}}`));
   return line === undefined ? undefined : Number(line.slice(line.lastIndexOf(' ') + 1));
 }
 
@@ -40,11 +43,18 @@ describe('metrics', () => {
     const file = Buffer.alloc(200_000, 7);
     const sent = await postForm(server, '/api/direct_chat.php', {
       as: ann,
-      fields: [['action', 'send'], ['user_id', ann.userId], ['peer_id', ben.userId], ['message_type', 'file']],
+      fields: [
+        ['action', 'send'],
+        ['user_id', ann.userId],
+        ['peer_id', ben.userId],
+        ['message_type', 'file'],
+      ],
       file: { field: 'file', name: 'a.bin', bytes: file },
     });
     assert.equal(sent.body.success, true);
-    const listed = await call(server, `/api/direct_chat.php?action=list&user_id=${ben.userId}&peer_id=${ann.userId}`, { as: ben });
+    const listed = await call(server, `/api/direct_chat.php?action=list&user_id=${ben.userId}&peer_id=${ann.userId}`, {
+      as: ben,
+    });
     const fileUrl: string = listed.body.messages[0].file_url;
     const mediaPath = new URL(fileUrl).pathname;
     assert.equal((await fetchBytes(server, fileUrl.replace('https://vantro.test', ''))).status, 200);
@@ -53,14 +63,19 @@ describe('metrics', () => {
 
     const text = await scrape();
     const counted = (route: string, status: number, method = 'GET') =>
-      sample(text, 'vantro_http_request_duration_seconds_count', `method="${method}",route="${route}",status="${status}"`);
+      sample(
+        text,
+        'vantro_http_request_duration_seconds_count',
+        `method="${method}",route="${route}",status="${status}"`,
+      );
     const cases: Array<[string, number, string?]> = [
       ['/media/chat/direct/:messageId', 200],
       ['/media/chat/direct/:messageId', 403],
       ['/api/direct_chat.php', 200, 'POST'],
       ['unmatched', 404],
     ];
-    for (const [route, status, method] of cases) assert.equal(counted(route, status, method), 1, `${method ?? 'GET'} ${route} ${status}`);
+    for (const [route, status, method] of cases)
+      assert.equal(counted(route, status, method), 1, `${method ?? 'GET'} ${route} ${status}`);
     assert.ok(!text.includes(ann.userId) && !text.includes(mediaPath), 'a raw path or user ID is a label');
     assert.ok((sample(text, 'vantro_received_bytes_total') ?? 0) > file.length);
     assert.ok((sample(text, 'vantro_sent_bytes_total') ?? 0) > file.length);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { sweepNotifications } from '../src/notifications/alerts.ts';
-import { call, formBody, postForm, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
+import { call, formBody, type Identity, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -12,7 +13,7 @@ after(() => server.close());
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
 
 describe('notifications summary', () => {
-  test('counts the unread ones and lists the caller\'s alerts of the last 48 hours newest first', async () => {
+  test("counts the unread ones and lists the caller's alerts of the last 48 hours newest first", async () => {
     const me = await registered(server);
     const other = await registered(server);
     const alert = (user_id: string, title: string, created_at: string, is_read: number) => ({
@@ -67,16 +68,25 @@ describe('notifications summary', () => {
 });
 
 function sendDirect(from: Identity, to: Identity, content: string, file?: string) {
-  const fields: [string, string][] = [['action', 'send'], ['user_id', from.userId], ['peer_id', to.userId]];
+  const fields: [string, string][] = [
+    ['action', 'send'],
+    ['user_id', from.userId],
+    ['peer_id', to.userId],
+  ];
   return postForm(server, '/api/direct_chat.php', {
     as: from,
-    fields: file === undefined ? [...fields, ['message_type', 'text'], ['content', content]] : [...fields, ['message_type', 'file']],
+    fields:
+      file === undefined
+        ? [...fields, ['message_type', 'text'], ['content', content]]
+        : [...fields, ['message_type', 'file']],
     ...(file === undefined ? {} : { file: { field: 'file', name: file, bytes: 'bytes' } }),
   });
 }
 
-const inbox = async (as: Identity) => (await call(server, `/api/notifications.php?user_id=${as.userId}&action=dm_inbox`, { as })).body;
-const summary = async (as: Identity) => (await call(server, `/api/notifications.php?user_id=${as.userId}`, { as })).body;
+const inbox = async (as: Identity) =>
+  (await call(server, `/api/notifications.php?user_id=${as.userId}&action=dm_inbox`, { as })).body;
+const summary = async (as: Identity) =>
+  (await call(server, `/api/notifications.php?user_id=${as.userId}`, { as })).body;
 
 describe('direct-message inbox', () => {
   test('one record per conversation, latest first, with its last message as preview and unread while unread', async () => {
@@ -97,7 +107,10 @@ describe('direct-message inbox', () => {
         [ben.userId, 'Ben', 'reply to Ben', true, null],
       ],
     );
-    assert.deepEqual((await inbox(ben)).inbox.map((row: any) => [row.peer_id, row.preview, row.unread]), [[me.userId, 'reply to Ben', true]]);
+    assert.deepEqual(
+      (await inbox(ben)).inbox.map((row: any) => [row.peer_id, row.preview, row.unread]),
+      [[me.userId, 'reply to Ben', true]],
+    );
     assert.equal((await summary(me)).unread_count, 3);
     assert.deepEqual((await inbox(await registered(server))).inbox, []);
   });
@@ -116,26 +129,58 @@ describe('direct-message inbox', () => {
     assert.equal((await summary(me)).unread_count, 3);
     await call(server, `/api/direct_chat.php?action=list&user_id=${me.userId}&peer_id=${ann.userId}`, { as: me });
     assert.equal((await summary(me)).unread_count, 1);
-    assert.deepEqual((await inbox(me)).inbox.map((row: any) => [row.peer_id, row.unread]), [[ben.userId, true], [ann.userId, false]]);
+    assert.deepEqual(
+      (await inbox(me)).inbox.map((row: any) => [row.peer_id, row.unread]),
+      [
+        [ben.userId, true],
+        [ann.userId, false],
+      ],
+    );
 
-    const marked = await call(server, '/api/notifications.php', { as: me, raw: formBody({ user_id: me.userId, action: 'mark_all_read' }) });
+    const marked = await call(server, '/api/notifications.php', {
+      as: me,
+      raw: formBody({ user_id: me.userId, action: 'mark_all_read' }),
+    });
     assert.equal(marked.body.success, true);
     assert.equal((await summary(me)).unread_count, 0);
-    assert.deepEqual((await inbox(me)).inbox.map((row: any) => row.unread), [false, false]);
+    assert.deepEqual(
+      (await inbox(me)).inbox.map((row: any) => row.unread),
+      [false, false],
+    );
     assert.equal((await summary(ben)).unread_count, 0);
 
-    const forOther = await call(server, '/api/notifications.php', { as: me, raw: formBody({ user_id: ann.userId, action: 'mark_all_read' }) });
+    const forOther = await call(server, '/api/notifications.php', {
+      as: me,
+      raw: formBody({ user_id: ann.userId, action: 'mark_all_read' }),
+    });
     assert.equal(forOther.status, 403);
-    const unknown = await call(server, '/api/notifications.php', { as: me, raw: formBody({ user_id: me.userId, action: 'mark_some' }) });
+    const unknown = await call(server, '/api/notifications.php', {
+      as: me,
+      raw: formBody({ user_id: me.userId, action: 'mark_some' }),
+    });
     assert.equal(unknown.status, 400);
   });
 
   test('notifications older than 48 hours are purged, read or not', async () => {
     const me = await registered(server);
     const at = (hoursAgo: number) => new Date(Date.now() - hoursAgo * 3_600_000).toISOString();
-    const row = (title: string, created_at: string) => ({ user_id: me.userId, type: 'transfer', title, message: '', peer_id: null, is_read: 0, created_at });
-    await server.db.insertInto('notifications').values([row('old', at(49)), row('recent', at(47))]).execute();
+    const row = (title: string, created_at: string) => ({
+      user_id: me.userId,
+      type: 'transfer',
+      title,
+      message: '',
+      peer_id: null,
+      is_read: 0,
+      created_at,
+    });
+    await server.db
+      .insertInto('notifications')
+      .values([row('old', at(49)), row('recent', at(47))])
+      .execute();
     await sweepNotifications(server.app.services, new Date());
-    assert.deepEqual((await summary(me)).notifications.map((alert: any) => alert.title), ['recent']);
+    assert.deepEqual(
+      (await summary(me)).notifications.map((alert: any) => alert.title),
+      ['recent'],
+    );
   });
 });

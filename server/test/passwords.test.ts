@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { DomainError } from '../src/domain_errors.ts';
 import { hashPassword, passwordMatches, workBound } from '../src/passwords.ts';
 
@@ -22,7 +23,10 @@ describe('password work', () => {
       });
     const first = run(job(1));
     const second = run(job(2));
-    await assert.rejects(run(job(3)), (error: unknown) => error instanceof DomainError && error.code === 'TooMany' && error.retryAfterSeconds === 1);
+    await assert.rejects(
+      run(job(3)),
+      (error: unknown) => error instanceof DomainError && error.code === 'TooMany' && error.retryAfterSeconds === 1,
+    );
     assert.deepEqual(started, [1], 'the second waits for the first');
     releases[0]!();
     assert.equal(await first, 1);

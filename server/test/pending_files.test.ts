@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import {
   blobFiles,
   call,
   fetchBytes,
+  type Identity,
   postForm,
   registered,
   startTestServer,
-  type Identity,
   type TestServer,
 } from './helpers.ts';
 
@@ -33,7 +34,9 @@ async function send(sender: Identity, receivers: Identity[], name = 'notes.txt')
   assert.equal(answer.body.success, true, JSON.stringify(answer.body));
   const ids: number[] = [];
   for (const receiver of receivers) {
-    const list = await call(server, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, { as: receiver });
+    const list = await call(server, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, {
+      as: receiver,
+    });
     ids.push(list.body.files[0].id);
   }
   return ids;
@@ -47,26 +50,48 @@ describe('pending_files lists', () => {
     const [sender, receiver] = [await registered(server), await registered(server)];
     const [first] = await send(sender, [receiver], 'first.txt');
     const [second] = await send(sender, [receiver], 'second.txt');
-    const pending = await call(server, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, { as: receiver });
-    const sent = await call(server, `/api/pending_files.php?user_id=${sender.userId}&action=list&type=sent`, { as: sender });
+    const pending = await call(server, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, {
+      as: receiver,
+    });
+    const sent = await call(server, `/api/pending_files.php?user_id=${sender.userId}&action=list&type=sent`, {
+      as: sender,
+    });
     for (const answer of [pending, sent]) {
       assert.equal(answer.body.success, true);
-      assert.deepEqual(answer.body.files.map((f: { id: number }) => f.id), [second, first]);
+      assert.deepEqual(
+        answer.body.files.map((f: { id: number }) => f.id),
+        [second, first],
+      );
       const [record] = answer.body.files;
-      assert.deepEqual(Object.keys(record).sort(), ['expires_at', 'filename', 'id', 'receiver_id', 'sender_id', 'size']);
+      assert.deepEqual(Object.keys(record).sort(), [
+        'expires_at',
+        'filename',
+        'id',
+        'receiver_id',
+        'sender_id',
+        'size',
+      ]);
       assert.equal(record.filename, 'second.txt');
       assert.equal(record.size, BYTES.length);
       assert.match(record.expires_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC$/);
     }
-    const nothing = await call(server, `/api/pending_files.php?user_id=${sender.userId}&action=list&type=pending`, { as: sender });
+    const nothing = await call(server, `/api/pending_files.php?user_id=${sender.userId}&action=list&type=pending`, {
+      as: sender,
+    });
     assert.deepEqual(nothing.body, { success: true, files: [] });
   });
 
   test('an expired transfer is gone from the lists and cannot be downloaded, before any sweep', async () => {
     const [sender, receiver] = [await registered(server), await registered(server)];
     const [id] = await send(sender, [receiver]);
-    await server.db.updateTable('transfers').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('id', '=', id!).execute();
-    const pending = await call(server, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, { as: receiver });
+    await server.db
+      .updateTable('transfers')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', id!)
+      .execute();
+    const pending = await call(server, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, {
+      as: receiver,
+    });
     assert.deepEqual(pending.body.files, []);
     const download = await call(server, transferPath(receiver, id!, 'download'), { as: receiver });
     assert.equal(download.status, 404);
@@ -119,7 +144,11 @@ describe('pending_files download', () => {
         headers: { authorization: receiver.authorization, 'x-forwarded-for': receiver.address, range },
       });
       const body = Buffer.from(await response.arrayBuffer());
-      assert.deepEqual([response.status, response.headers.get('content-range'), body], [status, contentRange, bytes], range);
+      assert.deepEqual(
+        [response.status, response.headers.get('content-range'), body],
+        [status, contentRange, bytes],
+        range,
+      );
       assert.equal(response.headers.get('content-length'), String(bytes.length), range);
     }
   });
@@ -127,20 +156,33 @@ describe('pending_files download', () => {
 
 test('a download, whole or in part, ends its request: nothing is answered or logged after the bytes', async () => {
   const lines: string[] = [];
-  const logged = await startTestServer({ VANTRO_LOG_LEVEL: 'error' }, { logStream: { write: (line: string) => void lines.push(line) } });
+  const logged = await startTestServer(
+    { VANTRO_LOG_LEVEL: 'error' },
+    { logStream: { write: (line: string) => void lines.push(line) } },
+  );
   try {
     const [sender, receiver] = [await registered(logged), await registered(logged)];
     const answer = await postForm(logged, '/api/direct_send.php', {
       as: sender,
-      fields: [['sender_id', sender.userId], ['receiver_ids', JSON.stringify([receiver.userId])], ['message_type', 'file']],
+      fields: [
+        ['sender_id', sender.userId],
+        ['receiver_ids', JSON.stringify([receiver.userId])],
+        ['message_type', 'file'],
+      ],
       file: { field: 'file', name: 'a.bin', bytes: BYTES },
     });
     assert.equal(answer.body.success, true);
-    const list = await call(logged, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, { as: receiver });
+    const list = await call(logged, `/api/pending_files.php?user_id=${receiver.userId}&action=list&type=pending`, {
+      as: receiver,
+    });
     const path = transferPath(receiver, list.body.files[0].id, 'download');
     for (const range of [undefined, 'bytes=1-2']) {
       const response = await fetch(logged.url + path, {
-        headers: { authorization: receiver.authorization, 'x-forwarded-for': receiver.address, ...(range === undefined ? {} : { range }) },
+        headers: {
+          authorization: receiver.authorization,
+          'x-forwarded-for': receiver.address,
+          ...(range === undefined ? {} : { range }),
+        },
       });
       assert.equal((await response.arrayBuffer()).byteLength, range === undefined ? BYTES.length : 2);
     }
@@ -155,7 +197,9 @@ describe('pending_files delete', () => {
   test('only the receiver deletes; the shared file goes with the last transfer that holds it', async () => {
     const [sender, bob, cem] = [await registered(server), await registered(server), await registered(server)];
     const [bobsId, cemsId] = await send(sender, [bob, cem]);
-    const [blobKey] = (await server.db.selectFrom('transfers').select('blob_key').where('id', '=', bobsId!).execute()).map((r) => r.blob_key);
+    const [blobKey] = (
+      await server.db.selectFrom('transfers').select('blob_key').where('id', '=', bobsId!).execute()
+    ).map((r) => r.blob_key);
 
     const bySender = await call(server, transferPath(sender, bobsId!, 'delete'), { as: sender });
     assert.equal(bySender.status, 403);
@@ -163,7 +207,10 @@ describe('pending_files delete', () => {
     const byOtherReceiver = await call(server, transferPath(cem, bobsId!, 'delete'), { as: cem });
     assert.equal(byOtherReceiver.status, 404);
 
-    assert.deepEqual((await call(server, transferPath(bob, bobsId!, 'delete'), { as: bob })).body, { success: true, message: 'Deleted' });
+    assert.deepEqual((await call(server, transferPath(bob, bobsId!, 'delete'), { as: bob })).body, {
+      success: true,
+      message: 'Deleted',
+    });
     assert.equal((await call(server, transferPath(bob, bobsId!, 'download'), { as: bob })).status, 404);
     assert.ok((await blobFiles(server)).includes(blobKey!), 'the other receiver still holds the file');
     assert.deepEqual((await fetchBytes(server, transferPath(cem, cemsId!, 'download'), cem)).bytes, BYTES);
@@ -178,9 +225,18 @@ describe('pending_files bad input', () => {
     const me = await registered(server);
     const base = `/api/pending_files.php?user_id=${me.userId}`;
     const cases: [string, string][] = [
-      [`${base}&action=download&transfer_id=abc`, '"transfer_id" must be a whole number in decimal digits, from 0 to 2147483647'],
-      [`${base}&action=delete&transfer_id=1.5`, '"transfer_id" must be a whole number in decimal digits, from 0 to 2147483647'],
-      [`${base}&action=download&transfer_id=-1`, '"transfer_id" must be a whole number in decimal digits, from 0 to 2147483647'],
+      [
+        `${base}&action=download&transfer_id=abc`,
+        '"transfer_id" must be a whole number in decimal digits, from 0 to 2147483647',
+      ],
+      [
+        `${base}&action=delete&transfer_id=1.5`,
+        '"transfer_id" must be a whole number in decimal digits, from 0 to 2147483647',
+      ],
+      [
+        `${base}&action=download&transfer_id=-1`,
+        '"transfer_id" must be a whole number in decimal digits, from 0 to 2147483647',
+      ],
       [`${base}&action=download`, '"transfer_id" is required'],
       [`${base}&action=list`, '"type" is required'],
       [`${base}&action=list&type=inbox`, '"type" must be one of "pending", "sent"'],

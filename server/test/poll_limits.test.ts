@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import { CONVERSATION_LIMIT } from '../src/chat/direct_messages.ts';
 import { GROUP_CHAT_LIMIT } from '../src/chat/group_messages.ts';
 import { SUMMARY_LIMIT } from '../src/notifications/alerts.ts';
 import { newGroup } from './group_helpers.ts';
-import { call, registered, startTestServer, type Identity, type TestServer } from './helpers.ts';
+import { call, type Identity, registered, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -28,7 +29,8 @@ interface LimitCase {
   numbers(body: Record<string, unknown>): number[];
 }
 
-const contentNumbers = (body: Record<string, unknown>) => (body.messages as { content: string }[]).map((message) => Number(message.content));
+const contentNumbers = (body: Record<string, unknown>) =>
+  (body.messages as { content: string }[]).map((message) => Number(message.content));
 
 // A full load stops at its limit and keeps the newest rows, in the order the app shows them.
 const cases: LimitCase[] = [

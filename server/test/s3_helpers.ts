@@ -1,8 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { CreateBucketCommand, CreateMultipartUploadCommand, ListMultipartUploadsCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+
+import {
+  CreateBucketCommand,
+  CreateMultipartUploadCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 
 export interface S3TestServer {
@@ -24,7 +31,13 @@ const BLOB_PREFIX = 'blobs/';
 /** An S3-compatible server on loopback (s3rver, its objects in a temporary folder) with one empty bucket. */
 export async function startS3Server(): Promise<S3TestServer> {
   const directory = await mkdtemp(path.join(tmpdir(), 'vantro-s3-'));
-  const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory, configureBuckets: [{ name: BUCKET }] });
+  const server = new S3rver({
+    port: 0,
+    address: '127.0.0.1',
+    silent: true,
+    directory,
+    configureBuckets: [{ name: BUCKET }],
+  });
   server.middleware.unshift(unfinishedUploads(server));
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
@@ -42,20 +55,32 @@ export async function startS3Server(): Promise<S3TestServer> {
 
 function clientOf(endpoint: string, credentials: Record<string, string | undefined>): S3Client {
   const { AWS_ACCESS_KEY_ID: accessKeyId = '', AWS_SECRET_ACCESS_KEY: secretAccessKey = '' } = credentials;
-  return new S3Client({ endpoint, forcePathStyle: true, region: 'us-east-1', credentials: { accessKeyId, secretAccessKey } });
+  return new S3Client({
+    endpoint,
+    forcePathStyle: true,
+    region: 'us-east-1',
+    credentials: { accessKeyId, secretAccessKey },
+  });
 }
 
 /**
  * With VANTRO_TEST_S3_ENDPOINT set (the suite's S3 pass), a fresh bucket on that server for one test server's
  * files, and the settings that point the service at it; credentials come from the AWS variables.
  */
-export async function testBucket(): Promise<{ bucket: string; client: S3Client; env: Record<string, string>; close(): void } | undefined> {
+export async function testBucket(): Promise<
+  { bucket: string; client: S3Client; env: Record<string, string>; close(): void } | undefined
+> {
   const endpoint = process.env.VANTRO_TEST_S3_ENDPOINT;
   if (!endpoint) return undefined;
   const bucket = `vantro-test-${randomBytes(6).toString('hex')}`;
   const client = clientOf(endpoint, process.env);
   await client.send(new CreateBucketCommand({ Bucket: bucket }));
-  return { bucket, client, env: { VANTRO_S3_BUCKET: bucket, VANTRO_S3_ENDPOINT: endpoint }, close: () => client.destroy() };
+  return {
+    bucket,
+    client,
+    env: { VANTRO_S3_BUCKET: bucket, VANTRO_S3_ENDPOINT: endpoint },
+    close: () => client.destroy(),
+  };
 }
 
 /** The blob keys of the service's objects in `bucket`, and a name for each unfinished upload. */
@@ -106,4 +131,3 @@ function unfinishedUploads(server: S3rver): S3rver['middleware'][number] {
     await next();
   };
 }
-

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -71,7 +71,11 @@ export function startServiceProcess(env: Record<string, string>, options: StartO
     });
     void exited.then(() => {
       clearTimeout(bound);
-      reject(new Error(`the service ended before it listened (exit code ${child.exitCode ?? child.signalCode}): ${stderr.trim()}`));
+      reject(
+        new Error(
+          `the service ended before it listened (exit code ${child.exitCode ?? child.signalCode}): ${stderr.trim()}`,
+        ),
+      );
     });
   });
 }

@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import {
   abortUploadMidway,
   blobFiles,
   call,
   fetchBytes,
   formBody,
+  type Identity,
   postForm,
   registered,
   startTestServer,
-  until,
-  type Identity,
   type TestServer,
+  until,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -23,7 +24,10 @@ after(() => server.close());
 const FILE_BYTES = Buffer.from('%PDF-1.4 pretend\n');
 
 async function createSession(as: Identity, body: Record<string, unknown>): Promise<string> {
-  const answer = await call(server, '/api/create_session.php', { as, json: { name: 'Link · Amira', password: '', content_text: '', ...body } });
+  const answer = await call(server, '/api/create_session.php', {
+    as,
+    json: { name: 'Link · Amira', password: '', content_text: '', ...body },
+  });
   assert.equal(answer.body.success, true, JSON.stringify(answer.body));
   return answer.body.session_id;
 }
@@ -31,7 +35,11 @@ async function createSession(as: Identity, body: Record<string, unknown>): Promi
 function upload(as: Identity, sessionId: string, password?: string) {
   const fields: [string, string][] = [['session_id', sessionId]];
   if (password !== undefined) fields.push(['password', password]);
-  return postForm(server, '/api/upload.php', { as, fields, file: { field: 'file', name: 'report.pdf', bytes: FILE_BYTES } });
+  return postForm(server, '/api/upload.php', {
+    as,
+    fields,
+    file: { field: 'file', name: 'report.pdf', bytes: FILE_BYTES },
+  });
 }
 
 function page(query: string) {
@@ -39,7 +47,10 @@ function page(query: string) {
 }
 
 function unlock(sessionId: string, password: string, address = '192.0.2.1') {
-  return call(server, '/share.php', { raw: formBody({ session: sessionId, password }), headers: { 'x-forwarded-for': address } });
+  return call(server, '/share.php', {
+    raw: formBody({ session: sessionId, password }),
+    headers: { 'x-forwarded-for': address },
+  });
 }
 
 /** The href of the page's download button. */
@@ -56,11 +67,19 @@ describe('create_session', () => {
   test('links with a password share the bound on password work: past it, a 429 to try again in a second', async () => {
     const me = await registered(server);
     const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => call(server, '/api/create_session.php', { as: me, json: { name: `L${i}`, password: 'pw', content_type: 'text', content_text: 'x' } })),
+      Array.from({ length: 40 }, (_, i) =>
+        call(server, '/api/create_session.php', {
+          as: me,
+          json: { name: `L${i}`, password: 'pw', content_type: 'text', content_text: 'x' },
+        }),
+      ),
     );
     const busy = answers.filter((answer) => answer.status === 429);
     assert.ok(busy.length > 0 && answers.every((answer) => answer.status === 200 || answer.status === 429));
-    assert.deepEqual(busy[0]!.body, { success: false, message: 'The service is busy checking passwords: try again in 1 second' });
+    assert.deepEqual(busy[0]!.body, {
+      success: false,
+      message: 'The service is busy checking passwords: try again in 1 second',
+    });
     assert.equal(busy[0]!.headers.get('retry-after'), '1');
   });
 
@@ -74,7 +93,11 @@ describe('create_session', () => {
     assert.deepEqual(Object.keys(answer.body).sort(), ['session_id', 'share_url', 'success']);
     assert.match(answer.body.session_id, /^[0-9a-f]{32}$/);
     assert.equal(answer.body.share_url, `https://vantro.test/share.php?session=${answer.body.session_id}`);
-    const row = await server.db.selectFrom('share_sessions').selectAll().where('session_id', '=', answer.body.session_id).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('share_sessions')
+      .selectAll()
+      .where('session_id', '=', answer.body.session_id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.creator_id, me.userId);
     assert.equal(row.content_text, 'hello');
     assert.equal(row.password_hash, null);
@@ -84,8 +107,16 @@ describe('create_session', () => {
 
   test('keeps a password only as a scrypt hash, blanks included', async () => {
     const me = await registered(server);
-    const sessionId = await createSession(me, { content_type: 'link', content_text: 'https://a.example', password: '  my pw  ' });
-    const row = await server.db.selectFrom('share_sessions').select('password_hash').where('session_id', '=', sessionId).executeTakeFirstOrThrow();
+    const sessionId = await createSession(me, {
+      content_type: 'link',
+      content_text: 'https://a.example',
+      password: '  my pw  ',
+    });
+    const row = await server.db
+      .selectFrom('share_sessions')
+      .select('password_hash')
+      .where('session_id', '=', sessionId)
+      .executeTakeFirstOrThrow();
     assert.match(row.password_hash ?? '', /^scrypt\$/);
     // base64url has no blank, so this cannot match by chance as a bare 'pw' would
     assert.ok(!row.password_hash?.includes('my pw'));
@@ -100,10 +131,16 @@ describe('create_session', () => {
       [{ name: 'x' }, '"content_type" is required'],
       [{ content_type: 'text', content_text: '  ' }, '"content_text" must be 1 to 10000 characters after trimming'],
       [{ content_type: 'link' }, '"content_text" must be 1 to 10000 characters after trimming'],
-      [{ content_type: 'text', content_text: 'x'.repeat(10_001) }, '"content_text" must be 1 to 10000 characters after trimming'],
+      [
+        { content_type: 'text', content_text: 'x'.repeat(10_001) },
+        '"content_text" must be 1 to 10000 characters after trimming',
+      ],
       [{ content_type: 'file', name: 'n'.repeat(201) }, '"name" may be at most 200 characters'],
       [{ content_type: 'file', password: 7 }, '"password" must be a string'],
-      [{ content_type: 'text', content_text: 'x', encryption: 'rot13' }, '"encryption" must be one of "aes-256-gcm-v1"'],
+      [
+        { content_type: 'text', content_text: 'x', encryption: 'rot13' },
+        '"encryption" must be one of "aes-256-gcm-v1"',
+      ],
       [{ content_type: 'text', content_text: 'not base64url!', encryption: 'aes-256-gcm-v1' }, SEALED_TEXT_PROBLEM],
       [{ content_type: 'link', content_text: '', encryption: 'aes-256-gcm-v1' }, SEALED_TEXT_PROBLEM],
       [{ content_type: 'text', content_text: 'A'.repeat(54_001), encryption: 'aes-256-gcm-v1' }, SEALED_TEXT_PROBLEM],
@@ -124,12 +161,16 @@ describe('encrypted shares', () => {
     const me = await registered(server);
     const sealed = `${'A'.repeat(53_998)}-_`;
     const sessionId = await createSession(me, { content_type: 'text', content_text: sealed, ...ENCRYPTED });
-    const row = await server.db.selectFrom('share_sessions').selectAll().where('session_id', '=', sessionId).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('share_sessions')
+      .selectAll()
+      .where('session_id', '=', sessionId)
+      .executeTakeFirstOrThrow();
     assert.equal(row.encryption, 'aes-256-gcm-v1');
     assert.equal(row.content_text, sealed);
   });
 
-  test('a text page hands the sealed text to the page\'s own script, the one script the policy lets run', async () => {
+  test("a text page hands the sealed text to the page's own script, the one script the policy lets run", async () => {
     const me = await registered(server);
     const sessionId = await createSession(me, { content_type: 'text', content_text: 'c2VhbGVk', ...ENCRYPTED });
     const answer = await page(`session=${sessionId}`);
@@ -137,7 +178,10 @@ describe('encrypted shares', () => {
     assert.ok(answer.body.includes('data-kind="text" data-content="c2VhbGVk"'));
     assert.ok(answer.body.includes('<script src="/share_page.js" defer></script>'));
     assert.ok(!/<script(?![^>]* src=)/.test(answer.body), 'no inline script');
-    assert.match(policyOf(answer), /^default-src 'none'; style-src 'sha256-[^']+'; script-src 'self'; connect-src 'self'; worker-src 'self'; form-action/);
+    assert.match(
+      policyOf(answer),
+      /^default-src 'none'; style-src 'sha256-[^']+'; script-src 'self'; connect-src 'self'; worker-src 'self'; form-action/,
+    );
     assert.ok(!policyOf(answer).includes('unsafe'));
 
     const script = await call(server, '/share_page.js');
@@ -156,7 +200,10 @@ describe('encrypted shares', () => {
     const unlocked = await unlock(sessionId, 'pw');
     assert.ok(policyOf(unlocked).includes(scriptPolicy));
     assert.ok(unlocked.body.includes('Encrypted file'));
-    assert.ok(!unlocked.body.includes('report.pdf'), 'the stored name is not shown: the real one is in the sealed header');
+    assert.ok(
+      !unlocked.body.includes('report.pdf'),
+      'the stored name is not shown: the real one is in the sealed header',
+    );
     const href = /data-download="([^"]+)"/.exec(unlocked.body)?.[1]?.replaceAll('&amp;', '&');
     assert.match(href ?? '', /^\/share\.php\?session=[0-9a-f]{32}&download=1&exp=\d+&token=/);
     assert.deepEqual((await fetchBytes(server, href!)).bytes, FILE_BYTES);
@@ -178,8 +225,14 @@ describe('upload', () => {
     const textLink = await createSession(me, { content_type: 'text', content_text: 'hi' });
     const filesBefore = (await blobFiles(server)).length;
 
-    assert.deepEqual((await upload(other, fileLink)).body, { success: false, message: 'Only the creator of a link can upload its file' });
-    assert.deepEqual((await upload(me, textLink)).body, { success: false, message: 'This link shares a text, not a file' });
+    assert.deepEqual((await upload(other, fileLink)).body, {
+      success: false,
+      message: 'Only the creator of a link can upload its file',
+    });
+    assert.deepEqual((await upload(me, textLink)).body, {
+      success: false,
+      message: 'This link shares a text, not a file',
+    });
     assert.equal((await upload(me, 'f'.repeat(32))).status, 404);
     assert.equal((await blobFiles(server)).length, filesBefore);
 
@@ -209,7 +262,11 @@ describe('upload', () => {
     const filesBefore = (await blobFiles(server)).length;
     await abortUploadMidway(server, '/api/upload.php', me, [['session_id', sessionId]]);
     await until(async () => (await blobFiles(server)).length === filesBefore);
-    const row = await server.db.selectFrom('share_sessions').select('blob_key').where('session_id', '=', sessionId).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('share_sessions')
+      .select('blob_key')
+      .where('session_id', '=', sessionId)
+      .executeTakeFirstOrThrow();
     assert.equal(row.blob_key, null);
   });
 });
@@ -217,7 +274,11 @@ describe('upload', () => {
 describe('share page', () => {
   test('shows a text as text, never as markup, under a policy without scripts', async () => {
     const me = await registered(server);
-    const sessionId = await createSession(me, { content_type: 'text', content_text: '<script>alert(1)</script>\n  indented', name: '<b>x</b>' });
+    const sessionId = await createSession(me, {
+      content_type: 'text',
+      content_text: '<script>alert(1)</script>\n  indented',
+      name: '<b>x</b>',
+    });
     const answer = await page(`session=${sessionId}`);
     assert.equal(answer.status, 200);
     assert.match(answer.headers.get('content-type') ?? '', /^text\/html/);
@@ -235,7 +296,9 @@ describe('share page', () => {
     const me = await registered(server);
     const web = await createSession(me, { content_type: 'link', content_text: 'https://example.org/?a=1&b="2"' });
     const webPage = (await page(`session=${web}`)).body;
-    assert.ok(webPage.includes('<a href="https://example.org/?a=1&amp;b=&quot;2&quot;" rel="noopener noreferrer nofollow">'));
+    assert.ok(
+      webPage.includes('<a href="https://example.org/?a=1&amp;b=&quot;2&quot;" rel="noopener noreferrer nofollow">'),
+    );
     const script = await createSession(me, { content_type: 'link', content_text: 'javascript:alert(1)' });
     const scriptPage = (await page(`session=${script}`)).body;
     assert.ok(scriptPage.includes('javascript:alert(1)'));
@@ -283,7 +346,8 @@ describe('share page', () => {
   test('wrong passwords are limited per address across links, and per link across addresses', async () => {
     const me = await registered(server);
     const links = [];
-    for (let i = 0; i < 3; i += 1) links.push(await createSession(me, { content_type: 'text', content_text: `secret ${i}`, password: 'right' }));
+    for (let i = 0; i < 3; i += 1)
+      links.push(await createSession(me, { content_type: 'text', content_text: `secret ${i}`, password: 'right' }));
     const [first, second, third] = links as [string, string, string];
     for (let i = 0; i < 10; i += 1) {
       assert.equal((await unlock(first, `wrong ${i}`, '198.51.100.7')).status, 403);
@@ -316,9 +380,19 @@ describe('share page', () => {
   test('unknown, expired and file-less links say that the link has expired', async () => {
     const me = await registered(server);
     const expired = await createSession(me, { content_type: 'text', content_text: 'old' });
-    await server.db.updateTable('share_sessions').set({ expires_at: new Date(Date.now() - 1).toISOString() }).where('session_id', '=', expired).execute();
+    await server.db
+      .updateTable('share_sessions')
+      .set({ expires_at: new Date(Date.now() - 1).toISOString() })
+      .where('session_id', '=', expired)
+      .execute();
     const fileless = await createSession(me, { content_type: 'file' });
-    for (const query of [`session=${expired}`, `session=${fileless}`, `session=${fileless}&download=1`, 'session=nope', '']) {
+    for (const query of [
+      `session=${expired}`,
+      `session=${fileless}`,
+      `session=${fileless}&download=1`,
+      'session=nope',
+      '',
+    ]) {
       const answer = await page(query);
       assert.equal(answer.status, 404, query);
       assert.ok(answer.body.includes('This link has expired'), query);

@@ -2,8 +2,18 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
 import { addressGroup } from '../src/http/connection_caps.ts';
-import { call, pacedRequest, registered, startTestServer, until, type Exchange, type Identity, type TestServer } from './helpers.ts';
+import {
+  call,
+  type Exchange,
+  type Identity,
+  pacedRequest,
+  registered,
+  startTestServer,
+  type TestServer,
+  until,
+} from './helpers.ts';
 
 function headers(method: string, path: string, as: Identity, contentType: string, length: number): string {
   return (
@@ -22,13 +32,18 @@ function fileSend(sender: Identity, receiver: Identity, size: number): { head: s
   ];
   const body = Buffer.concat([
     Buffer.from(
-      fields.map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
+      fields
+        .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+        .join('') +
         `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="slow.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`,
     ),
     randomBytes(size),
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  return { head: headers('POST', '/api/direct_send.php', sender, `multipart/form-data; boundary=${boundary}`, body.length), body };
+  return {
+    head: headers('POST', '/api/direct_send.php', sender, `multipart/form-data; boundary=${boundary}`, body.length),
+    body,
+  };
 }
 
 const statusOf = (exchange: Exchange) => /^HTTP\/1\.1 (\d+)/.exec(exchange.answer)?.[1];
@@ -39,7 +54,11 @@ describe('slow request bodies', () => {
   let sender: Identity;
   let receiver: Identity;
   before(async () => {
-    server = await startTestServer({ VANTRO_MIN_BODY_RATE: '1000', VANTRO_BODY_RATE_SECONDS: '2', VANTRO_REQUEST_TIMEOUT_SECONDS: '3' });
+    server = await startTestServer({
+      VANTRO_MIN_BODY_RATE: '1000',
+      VANTRO_BODY_RATE_SECONDS: '2',
+      VANTRO_REQUEST_TIMEOUT_SECONDS: '3',
+    });
     [sender, receiver] = await Promise.all([registered(server), registered(server)]);
   });
   after(() => server.close());
@@ -50,11 +69,28 @@ describe('slow request bodies', () => {
     const form = Buffer.from(`message_type=text&sender_id=${sender.userId}&content=${'a'.repeat(12_000)}`);
     const cases: [string, Promise<Exchange>, string, RegExp, [number, number]][] = [
       // 4 000 bytes a second for 6 s: four times the floor, twice the request timeout.
-      ['a steady upload', pacedRequest(server, steady.head, steady.body, { chunkBytes: 1000, everyMs: 250 }), '200', /Sent to 1 user/, [5000, 20_000]],
-      ['a trickling upload', pacedRequest(server, trickle.head, trickle.body, { chunkBytes: 10, everyMs: 100 }), '408', /arrived too slowly/, [1900, 6000]],
+      [
+        'a steady upload',
+        pacedRequest(server, steady.head, steady.body, { chunkBytes: 1000, everyMs: 250 }),
+        '200',
+        /Sent to 1 user/,
+        [5000, 20_000],
+      ],
+      [
+        'a trickling upload',
+        pacedRequest(server, trickle.head, trickle.body, { chunkBytes: 10, everyMs: 100 }),
+        '408',
+        /arrived too slowly/,
+        [1900, 6000],
+      ],
       [
         'a trickling form',
-        pacedRequest(server, headers('POST', '/api/direct_send.php', sender, 'application/x-www-form-urlencoded', form.length), form, { chunkBytes: 1, everyMs: 200 }),
+        pacedRequest(
+          server,
+          headers('POST', '/api/direct_send.php', sender, 'application/x-www-form-urlencoded', form.length),
+          form,
+          { chunkBytes: 1, everyMs: 200 },
+        ),
         '408',
         /arrived too slowly/,
         [1900, 6000],
@@ -62,7 +98,12 @@ describe('slow request bodies', () => {
       [
         // Above the floor, but a text is no upload: it must arrive within the request timeout.
         'a form that takes too long',
-        pacedRequest(server, headers('POST', '/api/direct_send.php', sender, 'application/x-www-form-urlencoded', form.length), form, { chunkBytes: 750, everyMs: 250 }),
+        pacedRequest(
+          server,
+          headers('POST', '/api/direct_send.php', sender, 'application/x-www-form-urlencoded', form.length),
+          form,
+          { chunkBytes: 750, everyMs: 250 },
+        ),
         '408',
         /took too long to arrive/,
         [2900, 6000],
@@ -73,7 +114,10 @@ describe('slow request bodies', () => {
       const exchange = exchanges[i]!;
       assert.equal(statusOf(exchange), status, `${label}: ${exchange.answer}`);
       assert.match(exchange.answer, message, label);
-      assert.ok(exchange.elapsedMs >= soonest && exchange.elapsedMs <= latest, `${label}: closed after ${exchange.elapsedMs} ms`);
+      assert.ok(
+        exchange.elapsedMs >= soonest && exchange.elapsedMs <= latest,
+        `${label}: closed after ${exchange.elapsedMs} ms`,
+      );
     });
   });
 });
@@ -82,7 +126,11 @@ describe('open connections', () => {
   // Three per address, eight in all; clients reach the service directly.
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ VANTRO_TRUST_PROXY: 'false', VANTRO_MAX_CONNECTIONS_PER_ADDRESS: '3', VANTRO_MAX_CONNECTIONS: '8' });
+    server = await startTestServer({
+      VANTRO_TRUST_PROXY: 'false',
+      VANTRO_MAX_CONNECTIONS_PER_ADDRESS: '3',
+      VANTRO_MAX_CONNECTIONS: '8',
+    });
   });
   after(() => server.close());
 
@@ -186,7 +234,7 @@ describe('behind a trusted proxy', () => {
 describe('under pressure', () => {
   /** Keeps this process's event loop busy for `ms`, 100 ms at a time, as a flood of work would. */
   const lag = async (ms: number) => {
-    for (const end = Date.now() + ms; Date.now() < end; ) {
+    for (const end = Date.now() + ms; Date.now() < end;) {
       const chunkEnd = Date.now() + 100;
       while (Date.now() < chunkEnd);
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -204,7 +252,11 @@ describe('under pressure', () => {
       try {
         await press();
         const [page, health] = await Promise.all([call(server, '/share.php?session=x'), call(server, '/healthz')]);
-        assert.deepEqual([page.status, page.headers.get('retry-after'), page.body.message, health.status], [503, '5', 'The service is busy: try again in 5 seconds', 200], label);
+        assert.deepEqual(
+          [page.status, page.headers.get('retry-after'), page.body.message, health.status],
+          [503, '5', 'The service is busy: try again in 5 seconds', 200],
+          label,
+        );
         if (passes) await until(async () => (await call(server, '/share.php?session=x')).status === 404, 10_000);
       } finally {
         await server.close();

@@ -1,13 +1,24 @@
 import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+
 import type { FastifyBaseLogger } from 'fastify';
-import type { Services } from '../src/services.ts';
+
 import { serviceMetrics } from '../src/metrics.ts';
+import type { Services } from '../src/services.ts';
 import { BLOB_COLUMNS, sweepOrphanBlobs } from '../src/storage/blob_references.ts';
 import { storeHold } from '../src/storage/store_hold.ts';
 import { startSweeper, SWEEP_TASKS } from '../src/sweeper.ts';
-import { blobFiles, call, formBody, leaveUnfinishedUpload, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
+import {
+  blobFiles,
+  call,
+  formBody,
+  leaveUnfinishedUpload,
+  postForm,
+  registered,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 import { roomWith, sendFile } from './local_share_helpers.ts';
 
 describe('sweeper', () => {
@@ -27,7 +38,13 @@ describe('sweeper', () => {
       ran.push('slow');
       if (ran.filter((name) => name === 'slow').length === 2) secondRound();
     };
-    const sweeper = startSweeper({ storeHold: storeHold(), metrics: serviceMetrics() } as Services, log, [failing, slow], 1, async () => true);
+    const sweeper = startSweeper(
+      { storeHold: storeHold(), metrics: serviceMetrics() } as Services,
+      log,
+      [failing, slow],
+      1,
+      async () => true,
+    );
     await twoRounds;
     await sweeper.stop();
     const afterStop = ran.length;
@@ -79,7 +96,9 @@ describe('expiry sweep', () => {
   test('the list of stored-file columns that files are kept for holds every such column of the schema', async () => {
     const tables = await server.db.introspection.getTables();
     const inSchema = tables.flatMap((table) =>
-      table.columns.filter((column) => /(^|_)blob_key$/.test(column.name)).map((column) => `${table.name}.${column.name}`),
+      table.columns
+        .filter((column) => /(^|_)blob_key$/.test(column.name))
+        .map((column) => `${table.name}.${column.name}`),
     );
     assert.deepEqual(BLOB_COLUMNS.map(({ table, column }) => `${table}.${column}`).sort(), inSchema.sort());
   });
@@ -88,7 +107,11 @@ describe('expiry sweep', () => {
     const [sender, bob] = [await registered(server), await registered(server)];
     const sent = await postForm(server, '/api/direct_send.php', {
       as: sender,
-      fields: [['sender_id', sender.userId], ['receiver_ids', JSON.stringify([bob.userId])], ['message_type', 'file']],
+      fields: [
+        ['sender_id', sender.userId],
+        ['receiver_ids', JSON.stringify([bob.userId])],
+        ['message_type', 'file'],
+      ],
       file: { field: 'file', name: 'a.bin', bytes: 'transfer' },
     });
     assert.equal(sent.body.success, true);
@@ -100,7 +123,12 @@ describe('expiry sweep', () => {
     });
     await call(server, '/api/direct_send.php', {
       as: sender,
-      raw: formBody({ sender_id: sender.userId, receiver_ids: JSON.stringify([bob.userId]), message_type: 'text', content: 'hi' }),
+      raw: formBody({
+        sender_id: sender.userId,
+        receiver_ids: JSON.stringify([bob.userId]),
+        message_type: 'text',
+        content: 'hi',
+      }),
     });
     // A file that a live row shares with an expiring one must survive the sweep.
     const shared = await server.db.selectFrom('transfers').select('blob_key').executeTakeFirstOrThrow();
@@ -123,7 +151,10 @@ describe('expiry sweep', () => {
     assert.equal((await server.db.selectFrom('direct_messages').select('id').execute()).length, 1);
 
     await runAt(new Date(Date.now() + 49 * 3_600_000));
-    assert.deepEqual((await server.db.selectFrom('transfers').select('filename').execute()).map((t) => t.filename), ['kept.bin']);
+    assert.deepEqual(
+      (await server.db.selectFrom('transfers').select('filename').execute()).map((t) => t.filename),
+      ['kept.bin'],
+    );
     assert.deepEqual(await server.db.selectFrom('share_sessions').select('session_id').execute(), []);
     assert.deepEqual(await server.db.selectFrom('direct_messages').select('id').execute(), []);
     assert.deepEqual(await blobFiles(server), [shared.blob_key]);
@@ -148,8 +179,16 @@ describe('expiry sweep', () => {
   test('a file that only a room item holds is no orphan, however old', async () => {
     const [host, sender] = [await registered(server), await registered(server)];
     const roomCode = await roomWith(server, host, sender);
-    const sent = await sendFile(server, sender, roomCode, host.userId, { field: 'file', name: 'room.bin', bytes: 'room' });
-    const item = await server.db.selectFrom('local_transfers').select('blob_key').where('id', '=', sent.body.transfer_id).executeTakeFirstOrThrow();
+    const sent = await sendFile(server, sender, roomCode, host.userId, {
+      field: 'file',
+      name: 'room.bin',
+      bytes: 'room',
+    });
+    const item = await server.db
+      .selectFrom('local_transfers')
+      .select('blob_key')
+      .where('id', '=', sent.body.transfer_id)
+      .executeTakeFirstOrThrow();
 
     await sweepOrphanBlobs(server.app.services, new Date(Date.now() + 25 * 3_600_000));
     assert.ok((await blobFiles(server)).includes(String(item.blob_key)));

@@ -1,8 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { BLOCKED_SEND_MESSAGE } from '@vantro/contract';
+
 import { admin, assertRefused, createGroup, newGroup, users } from './group_helpers.ts';
-import { blobFiles, call, formBody, newIdentity, postForm, startTestServer, until, type Answer, type Identity, type TestServer } from './helpers.ts';
+import {
+  type Answer,
+  blobFiles,
+  call,
+  formBody,
+  type Identity,
+  newIdentity,
+  postForm,
+  startTestServer,
+  type TestServer,
+  until,
+} from './helpers.ts';
 import { localShare } from './local_share_helpers.ts';
 
 let server: TestServer;
@@ -12,7 +25,10 @@ before(async () => {
 after(() => server.close());
 
 const blocks = (as: Identity, action: string, targetId?: string) =>
-  call(server, '/api/user_blocks.php', { as, json: { action, user_id: as.userId, ...(targetId === undefined ? {} : { target_user_id: targetId }) } });
+  call(server, '/api/user_blocks.php', {
+    as,
+    json: { action, user_id: as.userId, ...(targetId === undefined ? {} : { target_user_id: targetId }) },
+  });
 
 const blockedBy = async (as: Identity) => (await blocks(as, 'list')).body.blocked;
 
@@ -20,9 +36,10 @@ describe('/user_blocks.php', () => {
   test('"block" and "unblock" change the caller\'s own list, which "list" answers, the latest first', async () => {
     const [ann, ben, cal] = await users(server, 3);
     assert.deepEqual(await blockedBy(ann!), []);
-    for (const target of [ben!, cal!, ben!]) assert.equal((await blocks(ann!, 'block', target.userId)).body.success, true);
+    for (const target of [ben!, cal!, ben!])
+      assert.equal((await blocks(ann!, 'block', target.userId)).body.success, true);
     assert.deepEqual(await blockedBy(ann!), [cal!.userId, ben!.userId]);
-    assert.deepEqual(await blockedBy(ben!), [], 'a block is one person\'s, not the other\'s');
+    assert.deepEqual(await blockedBy(ben!), [], "a block is one person's, not the other's");
     assert.equal((await blocks(ann!, 'unblock', cal!.userId)).body.success, true);
     assert.deepEqual(await blockedBy(ann!), [ben!.userId]);
   });
@@ -34,8 +51,16 @@ describe('/user_blocks.php', () => {
       ['an unregistered ID', () => blocks(ann!, 'block', newIdentity().userId), 404],
       ['no target', () => blocks(ann!, 'block'), 400],
       ['a malformed target', () => blocks(ann!, 'unblock', 'nobody'), 400],
-      ['another user\'s list', () => call(server, '/api/user_blocks.php', { as: ann!, json: { action: 'list', user_id: ben!.userId } }), 403],
-      ['no device key', () => call(server, '/api/user_blocks.php', { json: { action: 'list', user_id: ann!.userId } }), 401],
+      [
+        "another user's list",
+        () => call(server, '/api/user_blocks.php', { as: ann!, json: { action: 'list', user_id: ben!.userId } }),
+        403,
+      ],
+      [
+        'no device key',
+        () => call(server, '/api/user_blocks.php', { json: { action: 'list', user_id: ann!.userId } }),
+        401,
+      ],
     ];
     for (const [what, answer, status] of CASES) {
       const refused = await answer();
@@ -48,7 +73,11 @@ describe('/user_blocks.php', () => {
 
 async function storedCounts() {
   const rows = (table: 'transfers' | 'direct_messages' | 'notifications' | 'local_requests' | 'group_members') =>
-    server.db.selectFrom(table).selectAll().execute().then((found) => found.length);
+    server.db
+      .selectFrom(table)
+      .selectAll()
+      .execute()
+      .then((found) => found.length);
   return {
     transfers: await rows('transfers'),
     directMessages: await rows('direct_messages'),
@@ -59,7 +88,10 @@ async function storedCounts() {
   };
 }
 
-const field = (as: Identity, to: Identity): [string, string][] => [['user_id', as.userId], ['peer_id', to.userId]];
+const field = (as: Identity, to: Identity): [string, string][] => [
+  ['user_id', as.userId],
+  ['peer_id', to.userId],
+];
 
 type Send = () => Promise<Answer>;
 
@@ -68,7 +100,10 @@ const SENDS: [kind: string, prepare: (from: Identity, to: Identity) => Promise<S
   [
     'direct chat text',
     async (from, to) => () =>
-      postForm(server, '/api/direct_chat.php', { as: from, fields: [['action', 'send'], ...field(from, to), ['message_type', 'text'], ['content', 'hi']] }),
+      postForm(server, '/api/direct_chat.php', {
+        as: from,
+        fields: [['action', 'send'], ...field(from, to), ['message_type', 'text'], ['content', 'hi']],
+      }),
   ],
   [
     'direct chat file',
@@ -84,7 +119,12 @@ const SENDS: [kind: string, prepare: (from: Identity, to: Identity) => Promise<S
     async (from, to) => () =>
       call(server, '/api/direct_send.php', {
         as: from,
-        raw: formBody({ sender_id: from.userId, receiver_ids: JSON.stringify([to.userId]), message_type: 'text', content: 'hello' }),
+        raw: formBody({
+          sender_id: from.userId,
+          receiver_ids: JSON.stringify([to.userId]),
+          message_type: 'text',
+          content: 'hello',
+        }),
       }),
   ],
   [
@@ -92,7 +132,11 @@ const SENDS: [kind: string, prepare: (from: Identity, to: Identity) => Promise<S
     async (from, to) => () =>
       postForm(server, '/api/direct_send.php', {
         as: from,
-        fields: [['sender_id', from.userId], ['receiver_ids', JSON.stringify([to.userId])], ['message_type', 'file']],
+        fields: [
+          ['sender_id', from.userId],
+          ['receiver_ids', JSON.stringify([to.userId])],
+          ['message_type', 'file'],
+        ],
         file: { field: 'file', name: 'a.txt', bytes: 'bytes' },
       }),
   ],
@@ -100,7 +144,12 @@ const SENDS: [kind: string, prepare: (from: Identity, to: Identity) => Promise<S
     'live-session request',
     async (from, to) => {
       await localShare(server, to, 'set_presence');
-      return () => localShare(server, from, 'send_user_request', { receiver_id: to.userId, message_type: 'file', preview: 'a.txt' });
+      return () =>
+        localShare(server, from, 'send_user_request', {
+          receiver_id: to.userId,
+          message_type: 'file',
+          preview: 'a.txt',
+        });
     },
   ],
   [
@@ -122,7 +171,10 @@ describe('a blocked sender', () => {
       const before = await storedCounts();
       assertRefused(await send(), 403, new RegExp(`^${BLOCKED_SEND_MESSAGE}$`));
       await until(async () => JSON.stringify(await storedCounts()) === JSON.stringify(before));
-      assert.equal((await call(server, `/api/notifications.php?user_id=${blocker!.userId}`, { as: blocker! })).body.unread_count, 0);
+      assert.equal(
+        (await call(server, `/api/notifications.php?user_id=${blocker!.userId}`, { as: blocker! })).body.unread_count,
+        0,
+      );
 
       await blocks(blocker!, 'unblock', sender!.userId);
       const delivered = await send();
@@ -136,7 +188,12 @@ describe('a blocked sender', () => {
     const before = await storedCounts();
     const answer = await call(server, '/api/direct_send.php', {
       as: sender!,
-      raw: formBody({ sender_id: sender!.userId, receiver_ids: JSON.stringify([friend!.userId, blocker!.userId]), message_type: 'text', content: 'hi' }),
+      raw: formBody({
+        sender_id: sender!.userId,
+        receiver_ids: JSON.stringify([friend!.userId, blocker!.userId]),
+        message_type: 'text',
+        content: 'hi',
+      }),
     });
     assertRefused(answer, 403, new RegExp(`^${BLOCKED_SEND_MESSAGE}$`));
     assert.deepEqual(await storedCounts(), before);
@@ -146,11 +203,16 @@ describe('a blocked sender', () => {
     const [creator, friend, blocker] = await users(server, 3);
     await blocks(blocker!, 'block', creator!.userId);
     const alertsBefore = (await storedCounts()).alerts;
-    const created = await createGroup(server, creator!, [friend!.userId, blocker!.userId], { admin_id: blocker!.userId });
+    const created = await createGroup(server, creator!, [friend!.userId, blocker!.userId], {
+      admin_id: blocker!.userId,
+    });
     assert.equal(created.body.success, true, JSON.stringify(created.body));
     assert.deepEqual(Object.keys(created.body).sort(), ['group_id', 'name', 'share_url', 'success']);
     const listed = await admin(server, creator!, created.body.group_id, 'list_members');
-    assert.deepEqual(listed.body.members.map((m: { user_id: string }) => m.user_id).sort(), [creator!.userId, friend!.userId].sort());
+    assert.deepEqual(
+      listed.body.members.map((m: { user_id: string }) => m.user_id).sort(),
+      [creator!.userId, friend!.userId].sort(),
+    );
     assert.equal(listed.body.admin_id, creator!.userId);
     assert.equal(listed.body.is_admin, true);
     assert.equal((await storedCounts()).alerts, alertsBefore + 1, 'only the friend is told');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { newGroup } from './group_helpers.ts';
 import { call, newIdentity, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
 
@@ -29,7 +30,10 @@ describe('register_user', () => {
     const preferences = { theme: 'dark', language: 'ar', notifications_enabled: 0 };
     assert.deepEqual(await storedPreferences(me.userId), { username: 'Amira', ...preferences });
 
-    const short = await call(server, '/api/register_user.php', { as: me, json: { user_id: me.userId, username: 'Amira B' } });
+    const short = await call(server, '/api/register_user.php', {
+      as: me,
+      json: { user_id: me.userId, username: 'Amira B' },
+    });
     assert.deepEqual(short.body, { success: true, username: 'Amira B', profile_url: '' });
     assert.deepEqual(await storedPreferences(me.userId), { username: 'Amira B', ...preferences });
   });
@@ -49,13 +53,32 @@ describe('register_user', () => {
     const first = await registered(server, newIdentity(address));
     for (let i = 1; i < 20; i++) await registered(server, newIdentity(address));
     const fresh = newIdentity(address);
-    const twentyFirst = await call(server, '/api/register_user.php', { as: fresh, json: { user_id: fresh.userId, username: 'One too many' } });
+    const twentyFirst = await call(server, '/api/register_user.php', {
+      as: fresh,
+      json: { user_id: fresh.userId, username: 'One too many' },
+    });
     assert.equal(twentyFirst.status, 429);
     assert.equal(twentyFirst.body.message, 'Too many new user IDs from this network: try again in 60 minutes');
     assert.ok(Number(twentyFirst.headers.get('retry-after')) > 3500);
-    assert.equal((await storedPreferences(fresh.userId)), undefined, 'the ID is not claimed');
-    assert.equal((await call(server, '/api/register_user.php', { as: first, json: { user_id: first.userId, username: 'Still me' } })).status, 200);
-    assert.equal((await call(server, '/api/register_user.php', { as: { ...fresh, address: '10.20.30.41' }, json: { user_id: fresh.userId, username: 'Elsewhere' } })).status, 200);
+    assert.equal(await storedPreferences(fresh.userId), undefined, 'the ID is not claimed');
+    assert.equal(
+      (
+        await call(server, '/api/register_user.php', {
+          as: first,
+          json: { user_id: first.userId, username: 'Still me' },
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (
+        await call(server, '/api/register_user.php', {
+          as: { ...fresh, address: '10.20.30.41' },
+          json: { user_id: fresh.userId, username: 'Elsewhere' },
+        })
+      ).status,
+      200,
+    );
   });
 
   test('without VANTRO_TRUST_PROXY a forwarded address is not believed', async () => {
@@ -63,7 +86,10 @@ describe('register_user', () => {
     try {
       for (let i = 0; i < 20; i++) await registered(direct, newIdentity());
       const spoofed = newIdentity();
-      const answer = await call(direct, '/api/register_user.php', { as: spoofed, json: { user_id: spoofed.userId, username: 'Spoofer' } });
+      const answer = await call(direct, '/api/register_user.php', {
+        as: spoofed,
+        json: { user_id: spoofed.userId, username: 'Spoofer' },
+      });
       assert.equal(answer.status, 429, 'every identity came from loopback, whatever X-Forwarded-For said');
     } finally {
       await direct.close();
@@ -72,22 +98,44 @@ describe('register_user', () => {
 
   test('bidirectional controls are removed from names and file names', async () => {
     const me = newIdentity();
-    const named = await call(server, '/api/register_user.php', { as: me, json: { user_id: me.userId, username: '\u202EAmira\u200F \u2066B\u2069' } });
+    const named = await call(server, '/api/register_user.php', {
+      as: me,
+      json: { user_id: me.userId, username: '\u202EAmira\u200F \u2066B\u2069' },
+    });
     assert.equal(named.body.username, 'Amira B');
-    const share = await call(server, '/api/create_session.php', { as: me, json: { name: 'report\u202Etxt.exe', password: '', content_type: 'file' } });
-    const stored = await server.db.selectFrom('share_sessions').select('name').where('session_id', '=', share.body.session_id).executeTakeFirstOrThrow();
+    const share = await call(server, '/api/create_session.php', {
+      as: me,
+      json: { name: 'report\u202Etxt.exe', password: '', content_type: 'file' },
+    });
+    const stored = await server.db
+      .selectFrom('share_sessions')
+      .select('name')
+      .where('session_id', '=', share.body.session_id)
+      .executeTakeFirstOrThrow();
     assert.equal(stored.name, 'reporttxt.exe');
     const bob = await registered(server);
     const sent = await postForm(server, '/api/direct_send.php', {
       as: me,
-      fields: [['sender_id', me.userId], ['receiver_ids', JSON.stringify([bob.userId])], ['message_type', 'file']],
+      fields: [
+        ['sender_id', me.userId],
+        ['receiver_ids', JSON.stringify([bob.userId])],
+        ['message_type', 'file'],
+      ],
       file: { field: 'file', name: 'report\u202Efdp.exe\u200E', bytes: 'MZ' },
     });
     assert.equal(sent.status, 200);
-    const transfer = await server.db.selectFrom('transfers').select('filename').where('receiver_id', '=', bob.userId).executeTakeFirstOrThrow();
+    const transfer = await server.db
+      .selectFrom('transfers')
+      .select('filename')
+      .where('receiver_id', '=', bob.userId)
+      .executeTakeFirstOrThrow();
     assert.equal(transfer.filename, 'reportfdp.exe');
     const groupId = await newGroup(server, me, [bob], { name: 'Team\u202Egnp.exe' });
-    const group = await server.db.selectFrom('groups').select('name').where('group_id', '=', groupId).executeTakeFirstOrThrow();
+    const group = await server.db
+      .selectFrom('groups')
+      .select('name')
+      .where('group_id', '=', groupId)
+      .executeTakeFirstOrThrow();
     assert.equal(group.name, 'Teamgnp.exe');
   });
 });

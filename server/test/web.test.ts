@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+
 import { chooseEncoding } from '../src/http/api_compression.ts';
 import { call, pacedRequest, postForm, registered, startTestServer, type TestServer } from './helpers.ts';
 
@@ -15,7 +16,10 @@ const EXPECTED_CSP =
   "frame-ancestors 'none'; form-action 'self'";
 
 function directives(policy: string | null): string[] {
-  return (policy ?? '').split(';').map((directive) => directive.trim().replace(/\s+/g, ' ')).filter(Boolean);
+  return (policy ?? '')
+    .split(';')
+    .map((directive) => directive.trim().replace(/\s+/g, ' '))
+    .filter(Boolean);
 }
 
 const INDEX = '<!doctype html><title>Vantro app</title>';
@@ -29,7 +33,11 @@ const FONT = `/assets/generated/icons.${HASH}.ttf`;
 const UNHASHED = '/assets/plain/logo.png';
 
 /** A GET whose answer is read as sent, without the decoding fetch would do. */
-function rawGet(server: TestServer, pathAndQuery: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer; body: string }> {
+function rawGet(
+  server: TestServer,
+  pathAndQuery: string,
+  headers: Record<string, string>,
+): Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer; body: string }> {
   return new Promise((resolve, reject) => {
     http
       .get(server.url + pathAndQuery, { headers }, (response) => {
@@ -54,7 +62,11 @@ describe('with a web build', () => {
     await writeFile(path.join(webDir, 'index.html'), INDEX);
     await writeFile(path.join(webDir, 'index.html.br'), 'index as brotli');
     // The twins' contents stand in for compressed bytes: the service only picks the file.
-    const twins: [string, string][] = [['', 'console.log(1)'], ['.br', 'bundle as brotli'], ['.gz', 'bundle as gzip']];
+    const twins: [string, string][] = [
+      ['', 'console.log(1)'],
+      ['.br', 'bundle as brotli'],
+      ['.gz', 'bundle as gzip'],
+    ];
     for (const [ext, content] of twins) {
       await writeFile(path.join(webDir, `${BUNDLE}${ext}`), content);
     }
@@ -90,7 +102,11 @@ describe('with a web build', () => {
     ];
     for (const [url, headers, immutable] of cases) {
       const answer = await rawGet(server, url, headers);
-      assert.equal(answer.headers['cache-control'], immutable ? 'public, max-age=31536000, immutable' : 'no-cache', url);
+      assert.equal(
+        answer.headers['cache-control'],
+        immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        url,
+      );
     }
   });
 
@@ -140,7 +156,10 @@ describe('with a web build', () => {
 
   test('API answers, refusals included, carry their own few headers', async () => {
     const me = await registered(server);
-    for (const [label, as] of [['answer', me], ['refusal', undefined]] as const) {
+    for (const [label, as] of [
+      ['answer', me],
+      ['refusal', undefined],
+    ] as const) {
       const answer = await call(server, `/api/lookup_user.php?user_id=${me.userId}`, { as });
       assert.equal(answer.status, as === undefined ? 401 : 200, label);
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', label);
@@ -154,7 +173,11 @@ describe('with a web build', () => {
     const receivers = await Promise.all(Array.from({ length: 20 }, () => registered(server)));
     const sent = await postForm(server, '/api/direct_send.php', {
       as: sender,
-      fields: [['sender_id', sender.userId], ['receiver_ids', JSON.stringify(receivers.map((r) => r.userId))], ['message_type', 'file']],
+      fields: [
+        ['sender_id', sender.userId],
+        ['receiver_ids', JSON.stringify(receivers.map((r) => r.userId))],
+        ['message_type', 'file'],
+      ],
       file: { field: 'file', name: 'notes.txt', bytes: 'some notes' },
     });
     assert.equal(sent.body.success, true, JSON.stringify(sent.body));
@@ -173,7 +196,9 @@ describe('with a web build', () => {
       if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
       const answer = await rawGet(server, url, headers);
       assert.equal(answer.headers['content-encoding'], encoding, label);
-      const json = JSON.parse((encoding === undefined ? answer.bytes : decode[encoding]!(answer.bytes)).toString('utf8'));
+      const json = JSON.parse(
+        (encoding === undefined ? answer.bytes : decode[encoding]!(answer.bytes)).toString('utf8'),
+      );
       if (url === list) assert.equal(json.files.length, 20, label);
       assert.equal(answer.headers['cache-control'], 'no-store', label);
     }
@@ -196,7 +221,8 @@ test('API answers take the encoding the client prefers of br and gzip', () => {
     ['gzip;q=0', undefined],
     [undefined, undefined],
   ];
-  for (const [acceptEncoding, encoding] of cases) assert.equal(chooseEncoding(acceptEncoding), encoding, String(acceptEncoding));
+  for (const [acceptEncoding, encoding] of cases)
+    assert.equal(chooseEncoding(acceptEncoding), encoding, String(acceptEncoding));
 });
 
 describe('without a web build', () => {
@@ -207,7 +233,10 @@ describe('without a web build', () => {
   after(() => server.close());
 
   test('/ and page routes explain how to build the web app', async () => {
-    for (const [url, headers] of [['/', {}], ['/profile', HTML]] as const) {
+    for (const [url, headers] of [
+      ['/', {}],
+      ['/profile', HTML],
+    ] as const) {
       const answer = await call(server, url, { headers });
       assert.equal(answer.status, 503, url);
       assert.match(answer.headers.get('content-type') ?? '', /^text\/html/, url);
@@ -240,7 +269,11 @@ describe('a share posted to the share target when no service worker takes it', (
     for (const [label, files] of cases) {
       const answer = await share(files, { title: 'Trip', text: 'two files', url: '' });
       await answer.arrayBuffer();
-      assert.deepEqual([answer.status, answer.headers.get('location'), answer.headers.get('connection')], [303, '/', 'close'], label);
+      assert.deepEqual(
+        [answer.status, answer.headers.get('location'), answer.headers.get('connection')],
+        [303, '/', 'close'],
+        label,
+      );
     }
   });
 
@@ -249,7 +282,11 @@ describe('a share posted to the share target when no service worker takes it', (
       'POST /share-target HTTP/1.1\r\nhost: vantro.test\r\ncontent-type: multipart/form-data; boundary=x\r\n' +
       'content-length: 100000000\r\n\r\n';
     // A tenth of a kilobyte of the hundred megabytes it announced, then nothing more for as long as the connection lasts.
-    const exchange = await pacedRequest(server, head, Buffer.alloc(100, 1), { chunkBytes: 100, everyMs: 10, giveUpMs: 5000 });
+    const exchange = await pacedRequest(server, head, Buffer.alloc(100, 1), {
+      chunkBytes: 100,
+      everyMs: 10,
+      giveUpMs: 5000,
+    });
     assert.match(exchange.answer, /^HTTP\/1\.1 303 /);
     assert.match(exchange.answer, /\r\nlocation: \/\r\n/i);
     assert.ok(exchange.elapsedMs < 4000, `closed after ${exchange.elapsedMs} ms`);

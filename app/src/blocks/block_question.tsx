@@ -6,7 +6,8 @@ import { useSnack } from '../widgets/snack';
 
 const BLOCKING = {
   title: (name: string) => `Block ${name}?`,
-  text: () => 'They will no longer be able to send you messages, files or live-session requests, nor add you to groups. You can unblock them in Settings.',
+  text: () =>
+    'They will no longer be able to send you messages, files or live-session requests, nor add you to groups. You can unblock them in Settings.',
   confirmLabel: 'Block',
 };
 

@@ -31,7 +31,8 @@ export function useBlockedIds(userId: string) {
     try {
       const answer = await unblockUser(userId, id);
       said = isSuccess(answer) ? `${name} is unblocked` : answerMessage(answer, 'Could not unblock');
-      if (isSuccess(answer) && mounted.current) setBlocked((known) => new Set([...known].filter((other) => other !== id)));
+      if (isSuccess(answer) && mounted.current)
+        setBlocked((known) => new Set([...known].filter((other) => other !== id)));
     } catch {
       said = 'Could not unblock: no connection';
     }

@@ -42,7 +42,15 @@ export function useActionSheet(): { sheet: React.ReactElement | null; chooseActi
   return { sheet: open && <ActionSheet entries={open.entries} title={open.title} onClose={close} />, chooseAction };
 }
 
-function ActionSheet({ entries, title, onClose }: { entries: SheetEntry[]; title?: string; onClose: (answer: string | null) => void }) {
+function ActionSheet({
+  entries,
+  title,
+  onClose,
+}: {
+  entries: SheetEntry[];
+  title?: string;
+  onClose: (answer: string | null) => void;
+}) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const insets = useSafeAreaInsets();
@@ -70,7 +78,9 @@ function ActionSheet({ entries, title, onClose }: { entries: SheetEntry[]; title
               <MaterialIcons name={entry.icon} size={22} color={entry.danger ? RED : colors.textMuted} />
               <View style={styles.texts}>
                 <Text style={[styles.label, { color: entry.danger ? RED : colors.textPrimary }]}>{entry.label}</Text>
-                {entry.subtitle !== undefined && <Text style={[styles.subtitle, { color: colors.textMuted }]}>{entry.subtitle}</Text>}
+                {entry.subtitle !== undefined && (
+                  <Text style={[styles.subtitle, { color: colors.textMuted }]}>{entry.subtitle}</Text>
+                )}
               </View>
             </Pressable>
           ))}

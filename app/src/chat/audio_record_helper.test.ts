@@ -7,12 +7,23 @@ import { chooseWebRecordingType, voiceUploadName, webRecordingExtension } from '
 jest.mock('expo-file-system', () => ({ File: jest.fn() }));
 
 // The one recorder of the process, as expo-audio hands it out.
-const fakeRecorder = { prepareToRecordAsync: jest.fn<Promise<void>, [{ fileName?: string }]>(async () => {}), record: jest.fn(), stop: jest.fn(async () => {}), uri: null as string | null };
-jest.mocked(AudioModule.AudioRecorder).mockImplementation(() => fakeRecorder as unknown as InstanceType<typeof AudioModule.AudioRecorder>);
+const fakeRecorder = {
+  prepareToRecordAsync: jest.fn<Promise<void>, [{ fileName?: string }]>(async () => {}),
+  record: jest.fn(),
+  stop: jest.fn(async () => {}),
+  uri: null as string | null,
+};
+jest
+  .mocked(AudioModule.AudioRecorder)
+  .mockImplementation(() => fakeRecorder as unknown as InstanceType<typeof AudioModule.AudioRecorder>);
 const recorder = () => fakeRecorder;
 const permission = (granted: boolean) => ({ granted }) as Awaited<ReturnType<typeof requestRecordingPermissionsAsync>>;
 const fileAt = (bytes: number[] | null) =>
-  jest.mocked(File).mockImplementation(() => ({ exists: bytes !== null, bytes: async () => new Uint8Array(bytes ?? []) }) as unknown as File);
+  jest
+    .mocked(File)
+    .mockImplementation(
+      () => ({ exists: bytes !== null, bytes: async () => new Uint8Array(bytes ?? []) }) as unknown as File,
+    );
 
 beforeEach(() => {
   AudioRecordHelper.recordingActive = false;
@@ -30,7 +41,10 @@ describe('AudioRecordHelper (native)', () => {
     expect(requestRecordingPermissionsAsync).toHaveBeenCalledTimes(2);
     expect(recorder().prepareToRecordAsync).not.toHaveBeenCalled();
 
-    jest.mocked(requestRecordingPermissionsAsync).mockResolvedValueOnce(permission(false)).mockResolvedValueOnce(permission(true));
+    jest
+      .mocked(requestRecordingPermissionsAsync)
+      .mockResolvedValueOnce(permission(false))
+      .mockResolvedValueOnce(permission(true));
     expect(await AudioRecordHelper.start()).toBe(true);
     expect(AudioRecordHelper.recordingActive).toBe(true);
   });
@@ -55,7 +69,12 @@ describe('AudioRecordHelper (native)', () => {
 
     const names = recorder().prepareToRecordAsync.mock.calls.map(([options]) => options.fileName);
     expect(names).toEqual(['vantro_voice_1000', 'vantro_voice_9000']);
-    expect(first).toEqual({ bytes: new Uint8Array([1, 2, 3]), filename: 'voice_5000.m4a', mimeType: 'audio/mp4', path: 'file:///cache/vantro_voice_1000.m4a' });
+    expect(first).toEqual({
+      bytes: new Uint8Array([1, 2, 3]),
+      filename: 'voice_5000.m4a',
+      mimeType: 'audio/mp4',
+      path: 'file:///cache/vantro_voice_1000.m4a',
+    });
     now.mockRestore();
   });
 
@@ -75,7 +94,12 @@ describe('AudioRecordHelper (native)', () => {
 
 describe('voice file names on the web', () => {
   it.each([
-    ['a browser that records AAC in MP4', ['audio/mp4;codecs=mp4a.40.2', 'audio/webm'], 'audio/mp4;codecs=mp4a.40.2', '.m4a'],
+    [
+      'a browser that records AAC in MP4',
+      ['audio/mp4;codecs=mp4a.40.2', 'audio/webm'],
+      'audio/mp4;codecs=mp4a.40.2',
+      '.m4a',
+    ],
     ['one that records Ogg Opus', ['audio/ogg;codecs=opus', 'audio/webm;codecs=opus'], 'audio/ogg;codecs=opus', '.ogg'],
     ['one that only records WebM', ['audio/mp4', 'audio/webm;codecs=opus'], 'audio/webm;codecs=opus', '.webm'],
   ])('%s records %p and uploads "%s"', (_, supported, type, extension) => {

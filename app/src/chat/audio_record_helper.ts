@@ -1,7 +1,13 @@
-import { AudioModule, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync, type AudioRecorder } from 'expo-audio';
+import {
+  AudioModule,
+  type AudioRecorder,
+  RecordingPresets,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+} from 'expo-audio';
 import { File } from 'expo-file-system';
 
-import { voiceTempBaseName, voiceUploadName, type AudioRecordResult } from './voice_recording';
+import { type AudioRecordResult, voiceTempBaseName, voiceUploadName } from './voice_recording';
 
 export type { AudioRecordResult } from './voice_recording';
 

@@ -31,7 +31,11 @@ const getUserMedia = jest.fn();
 beforeAll(() => {
   Object.assign(globalThis, { MediaRecorder: FakeMediaRecorder });
   // A navigator of the test's own: the one Node lends the test environment is not always there under load.
-  Object.defineProperty(globalThis, 'navigator', { configurable: true, writable: true, value: { mediaDevices: { getUserMedia } } });
+  Object.defineProperty(globalThis, 'navigator', {
+    configurable: true,
+    writable: true,
+    value: { mediaDevices: { getUserMedia } },
+  });
 });
 
 beforeEach(() => {
@@ -44,7 +48,9 @@ describe('AudioRecordHelper (web)', () => {
   it('asks for the raw microphone, records Ogg Opus where the browser cannot write MP4, and lets the microphone go', async () => {
     jest.spyOn(Date, 'now').mockReturnValueOnce(4242);
     expect(await AudioRecordHelper.start()).toBe(true);
-    expect(getUserMedia).toHaveBeenCalledWith({ audio: expect.objectContaining({ echoCancellation: false, noiseSuppression: false, autoGainControl: false }) });
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: expect.objectContaining({ echoCancellation: false, noiseSuppression: false, autoGainControl: false }),
+    });
 
     const result = await AudioRecordHelper.stop();
     expect(result?.filename).toBe('voice_4242.ogg');

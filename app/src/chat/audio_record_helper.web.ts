@@ -1,4 +1,9 @@
-import { chooseWebRecordingType, voiceUploadName, webRecordingExtension, type AudioRecordResult } from './voice_recording';
+import {
+  type AudioRecordResult,
+  chooseWebRecordingType,
+  voiceUploadName,
+  webRecordingExtension,
+} from './voice_recording';
 
 export type { AudioRecordResult } from './voice_recording';
 
@@ -81,6 +86,10 @@ export const AudioRecordHelper = {
     const blob = new Blob(recording.chunks, { type: recording.mimeType });
     if (blob.size === 0) return null;
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    return { bytes, filename: voiceUploadName(Date.now(), webRecordingExtension(recording.mimeType)), mimeType: recording.mimeType };
+    return {
+      bytes,
+      filename: voiceUploadName(Date.now(), webRecordingExtension(recording.mimeType)),
+      mimeType: recording.mimeType,
+    };
   },
 };

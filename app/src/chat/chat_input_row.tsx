@@ -2,8 +2,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatSessionState } from '../state/chat/use_chat_session';
-import { ChatComposer, type ComposerButton } from './composer';
 import { ChatUploadBar } from './chat_upload_bar';
+import { ChatComposer, type ComposerButton } from './composer';
 
 const RED = '#E53935';
 
@@ -28,7 +28,13 @@ export function ChatInputRow({ chat, hint, uploadLabel, uploadStyle, recordingTe
     onPress: () => void chat.toggleRecord(),
     disabled: upload.uploading,
   };
-  const attach: ComposerButton = { key: 'attach', icon: 'attach-file', label: 'Attach file', onPress: () => void chat.pickFile(), disabled: upload.uploading };
+  const attach: ComposerButton = {
+    key: 'attach',
+    icon: 'attach-file',
+    label: 'Attach file',
+    onPress: () => void chat.pickFile(),
+    disabled: upload.uploading,
+  };
   return (
     <>
       {recording && (

@@ -1,5 +1,14 @@
 import { ChatMediaUtils } from './chat_media_utils';
-import { applyChatBatch, chatRows, dayLabel, messageKind, messageTime, textMessageType, textSegments, type ChatMessage } from './chat_message';
+import {
+  applyChatBatch,
+  type ChatMessage,
+  chatRows,
+  dayLabel,
+  messageKind,
+  messageTime,
+  textMessageType,
+  textSegments,
+} from './chat_message';
 
 describe('ChatMediaUtils', () => {
   it.each([
@@ -22,7 +31,11 @@ describe('ChatMediaUtils', () => {
     ['Audio', 'x', [false, false, false]],
     ['file', 'doc.pdf', [false, false, false]],
   ])('type %p with %p: image, video, audio = %j', (type, name, expected) => {
-    expect([ChatMediaUtils.isImageType(type, name), ChatMediaUtils.isVideoType(type, name), ChatMediaUtils.isAudioType(type, name)]).toEqual(expected);
+    expect([
+      ChatMediaUtils.isImageType(type, name),
+      ChatMediaUtils.isVideoType(type, name),
+      ChatMediaUtils.isAudioType(type, name),
+    ]).toEqual(expected);
   });
 });
 
@@ -60,7 +73,10 @@ describe('applyChatBatch', () => {
   });
 
   it('lets the first silent poll (lastMessageId 0) fill the empty list', () => {
-    expect(applyChatBatch({ messages: [], lastMessageId: 0 }, [m(5), m(6)], true)).toEqual({ messages: [m(5), m(6)], lastMessageId: 6 });
+    expect(applyChatBatch({ messages: [], lastMessageId: 0 }, [m(5), m(6)], true)).toEqual({
+      messages: [m(5), m(6)],
+      lastMessageId: 6,
+    });
   });
 
   it('keeps lastMessageId when a late poll answers after a newer full load', () => {
@@ -71,11 +87,20 @@ describe('applyChatBatch', () => {
   });
 
   it("gives a sender's held messages the name and picture of their newest message", () => {
-    const by = (id: number, sender_id: string, sender_name: string, sender_avatar: string | null) => ({ id, sender_id, sender_name, sender_avatar });
+    const by = (id: number, sender_id: string, sender_name: string, sender_avatar: string | null) => ({
+      id,
+      sender_id,
+      sender_name,
+      sender_avatar,
+    });
     const bea = by(2, 'B', 'Bea', null);
     const held = { messages: [by(1, 'A', 'Ann', null), bea], lastMessageId: 2 };
     const next = applyChatBatch(held, [by(3, 'A', 'Anna', 'http://media/a.jpg')], true);
-    expect(next.messages).toEqual([by(1, 'A', 'Anna', 'http://media/a.jpg'), bea, by(3, 'A', 'Anna', 'http://media/a.jpg')]);
+    expect(next.messages).toEqual([
+      by(1, 'A', 'Anna', 'http://media/a.jpg'),
+      bea,
+      by(3, 'A', 'Anna', 'http://media/a.jpg'),
+    ]);
     expect(next.messages[1]).toBe(bea);
   });
 
@@ -145,7 +170,10 @@ it.each([
 
 it.each([
   ['no address here', [{ text: 'no address here' }]],
-  ['see https://a.example/x?y=1, then', [{ text: 'see ' }, { text: 'https://a.example/x?y=1', url: 'https://a.example/x?y=1' }, { text: ', then' }]],
+  [
+    'see https://a.example/x?y=1, then',
+    [{ text: 'see ' }, { text: 'https://a.example/x?y=1', url: 'https://a.example/x?y=1' }, { text: ', then' }],
+  ],
   ['(HTTP://B.example).', [{ text: '(' }, { text: 'HTTP://B.example', url: 'HTTP://B.example' }, { text: ').' }]],
   ['javascript:alert(1) ftp://c.example', [{ text: 'javascript:alert(1) ftp://c.example' }]],
   ['just https:// alone', [{ text: 'just https:// alone' }]],

@@ -1,4 +1,4 @@
-import { readInt, readText, type JsonObject } from '../service/answers';
+import { type JsonObject, readInt, readText } from '../service/answers';
 import { parseDateTime } from '../utils/date_time';
 import { ChatMediaUtils } from './chat_media_utils';
 
@@ -131,7 +131,11 @@ function withSendersOf(batch: readonly ChatMessage[], messages: ChatMessage[]): 
   let changed = false;
   const next = messages.map((message) => {
     const latest = newest.get(readText(message.sender_id, ''));
-    if (latest === undefined || (latest.sender_name === message.sender_name && latest.sender_avatar === message.sender_avatar)) return message;
+    if (
+      latest === undefined ||
+      (latest.sender_name === message.sender_name && latest.sender_avatar === message.sender_avatar)
+    )
+      return message;
     changed = true;
     return { ...message, sender_name: latest.sender_name, sender_avatar: latest.sender_avatar };
   });
@@ -166,7 +170,13 @@ export function chatRows(messages: readonly ChatMessage[], isMine: (message: Cha
     if (messageDayText !== '') day = messageDayText;
     const key = senderKey(message, mine);
     const id = messageId(message);
-    rows.push({ kind: 'message', key: id === undefined ? `at-${index}` : `id-${id}`, message, mine, startsRun: key !== sender });
+    rows.push({
+      kind: 'message',
+      key: id === undefined ? `at-${index}` : `id-${id}`,
+      message,
+      mine,
+      startsRun: key !== sender,
+    });
     sender = key;
   });
   return rows;

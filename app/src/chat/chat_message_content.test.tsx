@@ -6,8 +6,8 @@ import { Linking } from 'react-native';
 import { setAuthIdentity } from '../service/auth';
 import { renderScreen } from '../testing/render_screen';
 import { downloadFromUrl } from '../utils/download_file';
-import { ChatMessageContent } from './chat_message_content';
 import type { ChatMessage } from './chat_message';
+import { ChatMessageContent } from './chat_message_content';
 
 jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
 
@@ -15,7 +15,9 @@ const DOWNLOAD = 'http://localhost:8080/api/direct_chat.php?action=download&user
 const MEDIA = 'http://localhost:8080/media/abc?sig=1';
 
 function show(message: ChatMessage, allowDownload = true, isMine = false) {
-  return renderScreen(<ChatMessageContent message={message} isMine={isMine} downloadUrl={DOWNLOAD} allowDownload={allowDownload} />);
+  return renderScreen(
+    <ChatMessageContent message={message} isMine={isMine} downloadUrl={DOWNLOAD} allowDownload={allowDownload} />,
+  );
 }
 
 /** A player that goes through the given statuses when asked for them. */
@@ -52,11 +54,17 @@ it('draws text and links as their text, and an empty text for a bare record', as
   expect(screen.getByTestId('message-text')).toHaveTextContent('');
 });
 
-it('opens an http or https address of a text in the browser on a tap, and keeps the bubble\'s long press on it', async () => {
+it("opens an http or https address of a text in the browser on a tap, and keeps the bubble's long press on it", async () => {
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   const onLongPress = jest.fn();
   await renderScreen(
-    <ChatMessageContent message={{ content: 'read https://a.example/x.' }} isMine={false} downloadUrl={DOWNLOAD} allowDownload={false} onLongPress={onLongPress} />,
+    <ChatMessageContent
+      message={{ content: 'read https://a.example/x.' }}
+      isMine={false}
+      downloadUrl={DOWNLOAD}
+      allowDownload={false}
+      onLongPress={onLongPress}
+    />,
   );
   expect(screen.getByTestId('message-text')).toHaveTextContent('read https://a.example/x.');
   await fireEvent.press(screen.getByTestId('message-link'));
@@ -110,7 +118,13 @@ it('opens a picture full screen, where the download button saves it and no contr
 
 it('plays a voice message without a file URL from the download action, with the user credentials', async () => {
   setAuthIdentity('NRDA', 'key');
-  const player = { play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(async () => {}), remove: jest.fn(), addListener: jest.fn() };
+  const player = {
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(async () => {}),
+    remove: jest.fn(),
+    addListener: jest.fn(),
+  };
   jest.mocked(createAudioPlayer).mockReturnValue(player as unknown as ReturnType<typeof createAudioPlayer>);
   await show({ message_type: 'audio', filename: 'voice_1.m4a' }, false);
   await fireEvent.press(screen.getByLabelText('Play'));
@@ -164,7 +178,12 @@ describe('VideoPreview', () => {
     await renderScreen(
       <>
         <ChatMessageContent message={video} isMine={false} downloadUrl={DOWNLOAD} allowDownload={false} />
-        <ChatMessageContent message={{ ...video, filename: 'other.mp4' }} isMine={false} downloadUrl={DOWNLOAD} allowDownload={false} />
+        <ChatMessageContent
+          message={{ ...video, filename: 'other.mp4' }}
+          isMine={false}
+          downloadUrl={DOWNLOAD}
+          allowDownload={false}
+        />
       </>,
     );
     const [a, b] = screen.getAllByTestId('video-preview');

@@ -3,7 +3,15 @@ import { Linking, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { brand, VantroTheme } from '../vantro_theme';
-import { messageContent, messageFileName, messageFileUrl, messageKind, textSegments, type ChatMessage, type MessageKind } from './chat_message';
+import {
+  type ChatMessage,
+  messageContent,
+  messageFileName,
+  messageFileUrl,
+  type MessageKind,
+  messageKind,
+  textSegments,
+} from './chat_message';
 import { AudioPlayerRow } from './renderers/audio_player_row';
 import { FileRow } from './renderers/file_row';
 import { ImagePreview } from './renderers/image_preview';
@@ -24,7 +32,14 @@ export type ChatMessageContentProps = {
   onLongPress?: () => void;
 };
 
-type RendererProps = { message: ChatMessage; isMine: boolean; downloadUrl: string; saveUrl?: string; gestures?: MediaGestures; onLongPress?: () => void };
+type RendererProps = {
+  message: ChatMessage;
+  isMine: boolean;
+  downloadUrl: string;
+  saveUrl?: string;
+  gestures?: MediaGestures;
+  onLongPress?: () => void;
+};
 
 /** The text, with each http or https address in it a link that opens in the browser (a new tab on the web). */
 function TextContent({ message, isMine, onLongPress }: RendererProps) {
@@ -33,7 +48,11 @@ function TextContent({ message, isMine, onLongPress }: RendererProps) {
   const segments = textSegments(text);
   const linkColor = isMine ? '#FFFFFF' : brand.primary;
   return (
-    <Text testID="message-text" selectable style={[styles.text, { color: isMine ? '#FFFFFF' : VantroTheme.textPrimary(theme) }]}>
+    <Text
+      testID="message-text"
+      selectable
+      style={[styles.text, { color: isMine ? '#FFFFFF' : VantroTheme.textPrimary(theme) }]}
+    >
       {segments.every((segment) => segment.url === undefined)
         ? text
         : segments.map(({ text: piece, url }, index) =>
@@ -60,20 +79,46 @@ function TextContent({ message, isMine, onLongPress }: RendererProps) {
 const RENDERERS: Record<MessageKind, (props: RendererProps) => ReactElement> = {
   text: TextContent,
   image: ({ message, isMine, saveUrl, gestures }) => (
-    <ImagePreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} gestures={gestures} />
+    <ImagePreview
+      fileUrl={messageFileUrl(message) ?? ''}
+      fileName={messageFileName(message)}
+      isMine={isMine}
+      saveUrl={saveUrl}
+      gestures={gestures}
+    />
   ),
   video: ({ message, isMine, saveUrl, gestures }) => (
-    <VideoPreview fileUrl={messageFileUrl(message) ?? ''} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} gestures={gestures} />
+    <VideoPreview
+      fileUrl={messageFileUrl(message) ?? ''}
+      fileName={messageFileName(message)}
+      isMine={isMine}
+      saveUrl={saveUrl}
+      gestures={gestures}
+    />
   ),
   // Without a file URL a voice message plays from the download action, whether or not saving is offered.
   audio: ({ message, isMine, downloadUrl, saveUrl }) => (
-    <AudioPlayerRow playUrl={messageFileUrl(message) ?? downloadUrl} fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+    <AudioPlayerRow
+      playUrl={messageFileUrl(message) ?? downloadUrl}
+      fileName={messageFileName(message)}
+      isMine={isMine}
+      saveUrl={saveUrl}
+    />
   ),
-  file: ({ message, isMine, saveUrl }) => <FileRow fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />,
+  file: ({ message, isMine, saveUrl }) => (
+    <FileRow fileName={messageFileName(message)} isMine={isMine} saveUrl={saveUrl} />
+  ),
 };
 
 /** The content of one message bubble, drawn by the renderer of its kind. */
-export function ChatMessageContent({ message, isMine, downloadUrl, allowDownload, gestures, onLongPress }: ChatMessageContentProps) {
+export function ChatMessageContent({
+  message,
+  isMine,
+  downloadUrl,
+  allowDownload,
+  gestures,
+  onLongPress,
+}: ChatMessageContentProps) {
   const Renderer = RENDERERS[messageKind(message)];
   return (
     <Renderer

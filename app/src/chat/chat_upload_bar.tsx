@@ -1,4 +1,4 @@
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import type { ChatUpload } from './upload_progress';

@@ -41,7 +41,10 @@ export function ChatComposer({ value, onChangeText, onSend, hint, buttons, sendD
   const snack = useSnack();
   return (
     <FileDropZone onFiles={(files) => attachFirst(files, onAttach, snack)}>
-      <View testID="chat-composer" style={[styles.row, { backgroundColor: colors.card, paddingBottom: insets.bottom + 8 }]}>
+      <View
+        testID="chat-composer"
+        style={[styles.row, { backgroundColor: colors.card, paddingBottom: insets.bottom + 8 }]}
+      >
         {buttons.map((button) => (
           <Pressable
             key={button.key}
@@ -90,5 +93,13 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.4 },
   // minWidth 0: a browser's text field would otherwise keep its default width and push the send button out.
   input: { flex: 1, minWidth: 0, minHeight: 40, borderRadius: 20, paddingHorizontal: 16, fontSize: 15 },
-  send: { width: 42, height: 42, borderRadius: 21, backgroundColor: brand.primary, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+  send: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: brand.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 4,
+  },
 });

@@ -4,7 +4,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 import type { DirectChatParams } from '../navigation';
 import type { MultipartFile, RawAnswer } from '../service/api';
 import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
-import { jsonResponse, stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
+import { jsonResponse, type RecordedRequest, type StubAnswer, stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { AudioRecordHelper } from './audio_record_helper';
 import { DirectChatScreen } from './direct_chat_screen';
@@ -18,10 +18,29 @@ jest.mock('./audio_record_helper', () => ({
 
 const ME = 'NRDAAAAAAA';
 const PEER = 'NRDBBBBBBB';
-const params: DirectChatParams = { userId: ME, peerId: PEER, peerName: 'Kim', peerAvatarUrl: undefined, originLabel: 'Hiking club' };
+const params: DirectChatParams = {
+  userId: ME,
+  peerId: PEER,
+  peerName: 'Kim',
+  peerAvatarUrl: undefined,
+  originLabel: 'Hiking club',
+};
 
-const mine = (id: number, content: string, message_type = 'text') => ({ id, content, message_type, is_mine: true, sender_id: ME });
-const theirs = (id: number, content: string, extra: object = {}) => ({ id, content, is_mine: false, sender_id: PEER, sender_name: 'Kim', ...extra });
+const mine = (id: number, content: string, message_type = 'text') => ({
+  id,
+  content,
+  message_type,
+  is_mine: true,
+  sender_id: ME,
+});
+const theirs = (id: number, content: string, extra: object = {}) => ({
+  id,
+  content,
+  is_mine: false,
+  sender_id: PEER,
+  sender_name: 'Kim',
+  ...extra,
+});
 
 type Action = 'list' | 'send' | 'typing' | 'delete';
 /** `/direct_chat.php`, answering each action from a queue (the last answer repeats). */
@@ -35,7 +54,10 @@ function directChat(answers: Partial<Record<Action, StubAnswer[]>>) {
   });
   return {
     requests,
-    of: (action: Action) => requests.filter((request) => (new URLSearchParams(request.query).get('action') ?? fieldsOf(request).action) === action),
+    of: (action: Action) =>
+      requests.filter(
+        (request) => (new URLSearchParams(request.query).get('action') ?? fieldsOf(request).action) === action,
+      ),
   };
 }
 
@@ -69,7 +91,11 @@ function uploads(answer: RawAnswer | Error) {
   );
   return { calls, settle: () => act(async () => settle()) };
 }
-const json = (value: object): RawAnswer => ({ status: 200, contentType: 'application/json', text: JSON.stringify(value) });
+const json = (value: object): RawAnswer => ({
+  status: 200,
+  contentType: 'application/json',
+  text: JSON.stringify(value),
+});
 
 beforeEach(() => {
   jest.useRealTimers();
@@ -81,7 +107,9 @@ beforeEach(() => {
 
 describe('DirectChatScreen', () => {
   it('shows the peer, where the chat comes from, and the conversation, with "Save to device" on the peer\'s files', async () => {
-    directChat({ list: [list(theirs(1, 'hello'), mine(2, 'hi'), theirs(3, '', { message_type: 'file', filename: 'a.pdf' }))] });
+    directChat({
+      list: [list(theirs(1, 'hello'), mine(2, 'hi'), theirs(3, '', { message_type: 'file', filename: 'a.pdf' }))],
+    });
     await openChat();
     expect(screen.getByTestId('direct-chat-title')).toHaveTextContent('Kim');
     expect(screen.getByText('From Hiking club')).toBeTruthy();
@@ -115,7 +143,14 @@ describe('DirectChatScreen', () => {
     await tick(4000);
     await tick(4000);
 
-    expect(chat.of('list').map((request) => new URLSearchParams(request.query).get('since_id'))).toEqual([null, null, null, '5', '6', '6']);
+    expect(chat.of('list').map((request) => new URLSearchParams(request.query).get('since_id'))).toEqual([
+      null,
+      null,
+      null,
+      '5',
+      '6',
+      '6',
+    ]);
     expect(chat.of('list')[0]?.query).toBe(`?action=list&user_id=${ME}&peer_id=${PEER}`);
     expect(screen.getAllByText('first')).toHaveLength(1);
     expect(screen.getByText('second')).toBeTruthy();
@@ -131,9 +166,23 @@ describe('DirectChatScreen', () => {
     await flush();
 
     expect(chat.of('send').map(fieldsOf)).toEqual([
-      { action: 'send', user_id: ME, peer_id: PEER, message_type: 'link', content: 'see https://vantro.app now', client_message_id: expect.stringMatching(TOKEN) },
+      {
+        action: 'send',
+        user_id: ME,
+        peer_id: PEER,
+        message_type: 'link',
+        content: 'see https://vantro.app now',
+        client_message_id: expect.stringMatching(TOKEN),
+      },
     ]);
-    expect(Object.keys(fieldsOf(chat.of('send')[0]!))).toEqual(['action', 'user_id', 'peer_id', 'message_type', 'content', 'client_message_id']);
+    expect(Object.keys(fieldsOf(chat.of('send')[0]!))).toEqual([
+      'action',
+      'user_id',
+      'peer_id',
+      'message_type',
+      'content',
+      'client_message_id',
+    ]);
     expect(chat.of('list').map((request) => request.query.includes('since_id'))).toEqual([false, false]);
     expect(screen.getByText('see https://vantro.app now')).toBeTruthy();
   });
@@ -158,7 +207,8 @@ describe('DirectChatScreen', () => {
     // Both are answered once both are sent, as when several are typed quickly past the limit.
     let answerAll: () => void = () => {};
     const answered = new Promise<void>((resolve) => (answerAll = resolve));
-    const refused = () => answered.then(() => jsonResponse({ success: false, message: TOO_FAST }, 429)) as unknown as StubAnswer;
+    const refused = () =>
+      answered.then(() => jsonResponse({ success: false, message: TOO_FAST }, 429)) as unknown as StubAnswer;
     directChat({ list: [list()], send: [refused(), refused()] });
     await openChat();
     for (const text of ['first', 'second']) {
@@ -180,7 +230,10 @@ describe('DirectChatScreen', () => {
     let answer: (value: StubAnswer) => void = () => {};
     const chat = directChat({
       list: [list(), list(mine(4, 'hello'))],
-      send: [new Promise<StubAnswer>((resolve) => (answer = resolve)) as unknown as StubAnswer, { success: true, message_id: 4 }],
+      send: [
+        new Promise<StubAnswer>((resolve) => (answer = resolve)) as unknown as StubAnswer,
+        { success: true, message_id: 4 },
+      ],
     });
     await openChat();
     await fireEvent.changeText(screen.getByTestId('composer-input'), 'hello');
@@ -235,7 +288,10 @@ describe('DirectChatScreen', () => {
     [
       'file',
       () => {
-        jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.txt', uri: 'file:///a', mimeType: 'text/plain', lastModified: 0 }] });
+        jest.mocked(getDocumentAsync).mockResolvedValueOnce({
+          canceled: false,
+          assets: [{ name: 'a.txt', uri: 'file:///a', mimeType: 'text/plain', lastModified: 0 }],
+        });
         return fireEvent.press(screen.getByTestId('composer-attach'));
       },
     ],
@@ -254,12 +310,21 @@ describe('DirectChatScreen', () => {
   it('uploads a picked file without a name as "file.bin" with the bar, then says so and reloads', async () => {
     const chat = directChat({ list: [list()] });
     const upload = uploads(json({ success: true }));
-    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: '', uri: 'file:///x', mimeType: 'text/plain', lastModified: 0 }] });
+    jest.mocked(getDocumentAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ name: '', uri: 'file:///x', mimeType: 'text/plain', lastModified: 0 }],
+    });
     await openChat();
     await fireEvent.press(screen.getByTestId('composer-attach'));
     await flush();
 
-    expect(upload.calls[0]?.fields).toEqual({ action: 'send', user_id: ME, peer_id: PEER, message_type: 'file', client_message_id: expect.stringMatching(TOKEN) });
+    expect(upload.calls[0]?.fields).toEqual({
+      action: 'send',
+      user_id: ME,
+      peer_id: PEER,
+      message_type: 'file',
+      client_message_id: expect.stringMatching(TOKEN),
+    });
     expect(upload.calls[0]?.files[0]?.file.name).toBe('file.bin');
     expect(screen.getByText('Uploading…')).toBeTruthy();
     expect(screen.getByText('8%')).toBeTruthy();
@@ -279,7 +344,10 @@ describe('DirectChatScreen', () => {
     jest.useFakeTimers();
     const chat = directChat({ list: [list()] });
     const upload = uploads(new UploadCancelledError());
-    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'film.mp4', uri: 'file:///film.mp4', size: 50_000_000, lastModified: 0 }] });
+    jest.mocked(getDocumentAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ name: 'film.mp4', uri: 'file:///film.mp4', size: 50_000_000, lastModified: 0 }],
+    });
     await openChat();
     await fireEvent.press(screen.getByTestId('composer-attach'));
     await flush();
@@ -299,7 +367,9 @@ describe('DirectChatScreen', () => {
   it('hides the bar after an upload that could not reach the service, and says it failed', async () => {
     directChat({ list: [list()] });
     const upload = uploads(new TypeError('Network request failed'));
-    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.pdf', uri: 'file:///a.pdf', lastModified: 0 }] });
+    jest
+      .mocked(getDocumentAsync)
+      .mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.pdf', uri: 'file:///a.pdf', lastModified: 0 }] });
     await openChat();
     await fireEvent.press(screen.getByTestId('composer-attach'));
     await flush();
@@ -312,8 +382,14 @@ describe('DirectChatScreen', () => {
   it("shows the service's reason for a refused upload and hides the bar", async () => {
     directChat({ list: [list()] });
     const refusal = 'You have uploaded too much for now: try again in 40 minutes';
-    const upload = uploads({ status: 429, contentType: 'application/json', text: JSON.stringify({ success: false, message: refusal }) });
-    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.pdf', uri: 'file:///a.pdf', lastModified: 0 }] });
+    const upload = uploads({
+      status: 429,
+      contentType: 'application/json',
+      text: JSON.stringify({ success: false, message: refusal }),
+    });
+    jest
+      .mocked(getDocumentAsync)
+      .mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.pdf', uri: 'file:///a.pdf', lastModified: 0 }] });
     await openChat();
     await fireEvent.press(screen.getByTestId('composer-attach'));
     await flush();
@@ -326,7 +402,12 @@ describe('DirectChatScreen', () => {
     directChat({ list: [list()] });
     jest.mocked(AudioRecordHelper.requestPermission).mockResolvedValueOnce(false).mockResolvedValue(true);
     jest.mocked(AudioRecordHelper.start).mockResolvedValue(true);
-    jest.mocked(AudioRecordHelper.stop).mockResolvedValue({ bytes: new Uint8Array([1]), filename: 'voice_9.m4a', mimeType: 'audio/mp4', path: 'file:///tmp/v.m4a' });
+    jest.mocked(AudioRecordHelper.stop).mockResolvedValue({
+      bytes: new Uint8Array([1]),
+      filename: 'voice_9.m4a',
+      mimeType: 'audio/mp4',
+      path: 'file:///tmp/v.m4a',
+    });
     const upload = uploads(json({ success: true }));
     await openChat();
 
@@ -340,13 +421,24 @@ describe('DirectChatScreen', () => {
     expect(screen.queryByText('Recording audio…')).toBeNull();
     await flush();
     expect(upload.calls[0]?.fields.message_type).toBe('audio');
-    expect(upload.calls[0]?.files[0]?.file).toEqual(expect.objectContaining({ name: 'voice_9.m4a', path: 'file:///tmp/v.m4a' }));
+    expect(upload.calls[0]?.files[0]?.file).toEqual(
+      expect.objectContaining({ name: 'voice_9.m4a', path: 'file:///tmp/v.m4a' }),
+    );
     await upload.settle();
     expect(screen.getByTestId('snack')).toHaveTextContent('Voice message sent');
   });
 
-  it('deletes an own text from its long-press sheet once confirmed, and offers no delete on the peer\'s', async () => {
-    const chat = directChat({ list: [list(mine(7, 'oops'), theirs(8, 'https://kim.example', { message_type: 'link' }), theirs(9, '', { message_type: 'audio', filename: 'v.m4a' })), list(theirs(8, 'https://kim.example', { message_type: 'link' }))] });
+  it("deletes an own text from its long-press sheet once confirmed, and offers no delete on the peer's", async () => {
+    const chat = directChat({
+      list: [
+        list(
+          mine(7, 'oops'),
+          theirs(8, 'https://kim.example', { message_type: 'link' }),
+          theirs(9, '', { message_type: 'audio', filename: 'v.m4a' }),
+        ),
+        list(theirs(8, 'https://kim.example', { message_type: 'link' })),
+      ],
+    });
     await openChat();
 
     await fireEvent(screen.getByText('https://kim.example'), 'longPress');
@@ -377,12 +469,20 @@ describe('DirectChatScreen', () => {
     await fireEvent.press(screen.getByLabelText('Video call'));
     expect(screen.getByText('Feature coming soon. Video calling will be available in a future update.')).toBeTruthy();
     await fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByText('Feature coming soon. Video calling will be available in a future update.')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Feature coming soon. Video calling will be available in a future update.')).toBeNull(),
+    );
   });
 
   it('blocks the peer from the top bar once confirmed, and says so', async () => {
-    const requests = stubFetch({ '/api/direct_chat.php': list(), '/api/user_blocks.php': { success: true, message: 'Blocked' } });
-    const blocks = () => requests.filter((request) => request.path === '/api/user_blocks.php').map((request) => JSON.parse(String(request.body)) as object);
+    const requests = stubFetch({
+      '/api/direct_chat.php': list(),
+      '/api/user_blocks.php': { success: true, message: 'Blocked' },
+    });
+    const blocks = () =>
+      requests
+        .filter((request) => request.path === '/api/user_blocks.php')
+        .map((request) => JSON.parse(String(request.body)) as object);
     await openChat();
     await fireEvent.press(screen.getByLabelText('Block'));
     await fireEvent.press(screen.getByTestId('direct-chat-block-cancel'));

@@ -4,20 +4,20 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBlockQuestion } from '../blocks/block_question';
-import { usePageClose, type DirectChatParams } from '../navigation';
+import { type DirectChatParams, usePageClose } from '../navigation';
 import { useDirectChatSession } from '../state/chat/direct_chat_session';
 import { paletteFor } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { ListEmpty } from '../widgets/list_states';
 import { MaterialIcons } from '../widgets/material_icon';
-import { SnackClearance, useSnack } from '../widgets/snack';
 import { NoticeDialog } from '../widgets/notice_dialog';
+import { SnackClearance, useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { useActionSheet } from './action_sheet';
-import { messageContent, messageId, messageSender, messageType, type ChatMessage } from './chat_message';
 import { ChatInputRow } from './chat_input_row';
-import { showLinkMessageActions, showTextMessageActions, type MessageActionContext } from './message_actions';
-import { ChatMessageList, type ChatListConfig } from './message_list';
+import { type ChatMessage, messageContent, messageId, messageSender, messageType } from './chat_message';
+import { type MessageActionContext, showLinkMessageActions, showTextMessageActions } from './message_actions';
+import { type ChatListConfig, ChatMessageList } from './message_list';
 import { attachFirst } from './pick_chat_file';
 import { TypingIndicator } from './typing_indicator';
 
@@ -63,9 +63,19 @@ export function DirectChatScreen({ userId, peerId, peerName, peerAvatarUrl, orig
   );
 
   return (
-    <KeyboardAvoidingView testID="screen-direct-chat" behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.fill, { backgroundColor: colors.screenBg }]}>
+    <KeyboardAvoidingView
+      testID="screen-direct-chat"
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      style={[styles.fill, { backgroundColor: colors.screenBg }]}
+    >
       <View style={[styles.topBar, { backgroundColor: colors.topBarBg, paddingTop: insets.top + 6 }]}>
-        <Pressable testID="direct-chat-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => close()} hitSlop={8}>
+        <Pressable
+          testID="direct-chat-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => close()}
+          hitSlop={8}
+        >
           <MaterialIcons name="arrow-back" size={24} color={colors.topBarFg} />
         </Pressable>
         <VantroAvatar profileUrl={peerAvatarUrl || undefined} radius={18} />
@@ -77,15 +87,32 @@ export function DirectChatScreen({ userId, peerId, peerName, peerAvatarUrl, orig
             {`From ${originLabel}`}
           </Text>
         </View>
-        <Pressable testID="direct-chat-block" accessibilityRole="button" accessibilityLabel="Block" onPress={() => askToBlock(peerId, peerName)} hitSlop={8}>
+        <Pressable
+          testID="direct-chat-block"
+          accessibilityRole="button"
+          accessibilityLabel="Block"
+          onPress={() => askToBlock(peerId, peerName)}
+          hitSlop={8}
+        >
           <MaterialIcons name="block" size={24} color={colors.topBarFg} />
         </Pressable>
-        <Pressable testID="direct-chat-video-call" accessibilityRole="button" accessibilityLabel="Video call" onPress={() => setVideoCallOpen(true)} hitSlop={8}>
+        <Pressable
+          testID="direct-chat-video-call"
+          accessibilityRole="button"
+          accessibilityLabel="Video call"
+          onPress={() => setVideoCallOpen(true)}
+          hitSlop={8}
+        >
           <MaterialIcons name="videocam" size={26} color={colors.topBarFg} />
         </Pressable>
       </View>
       <Text style={[styles.note, { color: colors.textMuted }]}>Messages expire after 48 hours</Text>
-      <FileDropZone testID="direct-chat-drop-zone" onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file), snack)} paste="never" style={styles.fill}>
+      <FileDropZone
+        testID="direct-chat-drop-zone"
+        onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file), snack)}
+        paste="never"
+        style={styles.fill}
+      >
         <ChatMessageList
           messages={chat.messages}
           config={listConfig}
@@ -96,7 +123,13 @@ export function DirectChatScreen({ userId, peerId, peerName, peerAvatarUrl, orig
       </FileDropZone>
       <SnackClearance testID="direct-chat-bottom">
         {chat.typing && <TypingIndicator label={`${peerName} is typing`} />}
-        <ChatInputRow chat={chat} hint="Message, link, emoji…" uploadLabel="Uploading…" uploadStyle={styles.progress} recordingTestID="recording-line" />
+        <ChatInputRow
+          chat={chat}
+          hint="Message, link, emoji…"
+          uploadLabel="Uploading…"
+          uploadStyle={styles.progress}
+          recordingTestID="recording-line"
+        />
       </SnackClearance>
       {sheet}
       {blockDialog}

@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
 import type { SheetEntry } from './action_sheet';
-import { showLinkMessageActions, showTextMessageActions, type MessageActionContext } from './message_actions';
+import { type MessageActionContext, showLinkMessageActions, showTextMessageActions } from './message_actions';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 

@@ -38,7 +38,9 @@ export async function showTextMessageActions(
   onDelete: (() => void) | undefined,
   text: string,
 ): Promise<void> {
-  const answer = await context.chooseAction(withDelete([{ answer: 'copy', label: 'Copy', icon: 'content-copy' }], isMine, onDelete));
+  const answer = await context.chooseAction(
+    withDelete([{ answer: 'copy', label: 'Copy', icon: 'content-copy' }], isMine, onDelete),
+  );
   if (answer === 'copy') await copyAndSay(context, text, 'Copied');
   else if (answer === 'delete') await confirmDelete(context, onDelete);
 }

@@ -3,8 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { readText } from '../service/answers';
 import { renderScreen } from '../testing/render_screen';
 import type { ChatMessage } from './chat_message';
-import { ChatMessageList, type ChatListConfig } from './message_list';
-
+import { type ChatListConfig, ChatMessageList } from './message_list';
 
 const ME = 'NRDAAAAAAA';
 // As the group chat's list answer has them: no "is_mine".
@@ -19,7 +18,11 @@ const directMessages: ChatMessage[] = [
   { id: 2, content: 'mine', is_mine: true, created_at: '2026-12-01 09:07:00' },
 ];
 
-const base = { avatarRadius: 16, allowDownload: true, downloadUrl: (message: ChatMessage) => `dl/${String(message.id)}` };
+const base = {
+  avatarRadius: 16,
+  allowDownload: true,
+  downloadUrl: (message: ChatMessage) => `dl/${String(message.id)}`,
+};
 const groupConfig = (overrides: Partial<ChatListConfig> = {}): ChatListConfig => ({
   ...base,
   isMine: (message) => message.sender_id === ME,
@@ -32,7 +35,6 @@ const directConfig = (overrides: Partial<ChatListConfig> = {}): ChatListConfig =
   senderName: (message) => readText(message.sender_name, ''),
   ...overrides,
 });
-
 
 describe('ChatMessageList', () => {
   it('in the group chat tells own messages by "sender_id", names others (their ID without a name) and shows the time', async () => {

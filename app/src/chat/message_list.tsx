@@ -1,14 +1,23 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { readText } from '../service/answers';
+import type { PendingSend } from '../state/chat/chat_feed';
 import { brand, paletteFor } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
+import { type ChatMessage, type ChatRow, chatRows, dayLabel, messageId, messageTime } from './chat_message';
 import { ChatMessageContent } from './chat_message_content';
-import { chatRows, dayLabel, messageId, messageTime, type ChatMessage, type ChatRow } from './chat_message';
-import type { PendingSend } from '../state/chat/chat_feed';
 
 /** Where the group chat and the direct chat draw their messages differently. */
 export type ChatListConfig = {
@@ -66,7 +75,11 @@ export function ChatMessageList({ messages, config, pending, onReachOldest, empt
   const { rows, now } = useMemo(() => ({ rows: chatRows(messages, isMine), now: new Date() }), [messages, isMine]);
   const sends = pending?.sends;
   const data = useMemo<ListRow[]>(() => {
-    const pendingRows = (sends ?? []).map((send): ListRow => ({ kind: 'pending', key: `pending-${send.clientMessageId}`, send }));
+    const pendingRows = (sends ?? []).map((send): ListRow => ({
+      kind: 'pending',
+      key: `pending-${send.clientMessageId}`,
+      send,
+    }));
     return [...rows, ...pendingRows].reverse();
   }, [rows, sends]);
 
@@ -149,10 +162,20 @@ function PendingRow({ send, pending }: { send: PendingSend; pending: PendingConf
         <View style={styles.pendingLine}>
           {failed && (
             <>
-              <Pressable testID="pending-retry" accessibilityRole="button" onPress={() => pending.onRetry(send.clientMessageId)} hitSlop={6}>
+              <Pressable
+                testID="pending-retry"
+                accessibilityRole="button"
+                onPress={() => pending.onRetry(send.clientMessageId)}
+                hitSlop={6}
+              >
                 <Text style={styles.pendingAction}>Retry</Text>
               </Pressable>
-              <Pressable testID="pending-discard" accessibilityRole="button" onPress={() => pending.onDiscard(send.clientMessageId)} hitSlop={6}>
+              <Pressable
+                testID="pending-discard"
+                accessibilityRole="button"
+                onPress={() => pending.onDiscard(send.clientMessageId)}
+                hitSlop={6}
+              >
                 <Text style={styles.pendingAction}>Discard</Text>
               </Pressable>
             </>
@@ -171,12 +194,22 @@ function DayDivider({ label }: { label: string }) {
   const colors = paletteFor(theme);
   return (
     <View style={styles.divider}>
-      <Text style={[styles.dividerText, { color: colors.textMuted, backgroundColor: theme.dark ? '#2E2F4A' : '#ECEBF8' }]}>{label}</Text>
+      <Text
+        style={[styles.dividerText, { color: colors.textMuted, backgroundColor: theme.dark ? '#2E2F4A' : '#ECEBF8' }]}
+      >
+        {label}
+      </Text>
     </View>
   );
 }
 
-const MessageRow = memo(function MessageRow({ row, config }: { row: Extract<ChatRow, { kind: 'message' }>; config: ChatListConfig }) {
+const MessageRow = memo(function MessageRow({
+  row,
+  config,
+}: {
+  row: Extract<ChatRow, { kind: 'message' }>;
+  config: ChatListConfig;
+}) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const { message, mine, startsRun } = row;
@@ -200,7 +233,10 @@ const MessageRow = memo(function MessageRow({ row, config }: { row: Extract<Chat
   );
 
   return (
-    <View testID="message-row" style={[styles.row, mine ? styles.rowMine : styles.rowPeer, startsRun && styles.runStart]}>
+    <View
+      testID="message-row"
+      style={[styles.row, mine ? styles.rowMine : styles.rowPeer, startsRun && styles.runStart]}
+    >
       {selected && <MaterialIcons testID="message-selected" name="check-circle" size={20} color={brand.primary} />}
       {!mine && avatar}
       <Pressable
@@ -223,7 +259,10 @@ const MessageRow = memo(function MessageRow({ row, config }: { row: Extract<Chat
           onLongPress={config.onLongPress && (() => config.onLongPress?.(message))}
           gestures={
             config.bubbleGesturesWin
-              ? { onPress: config.onPress && (() => config.onPress?.(message)), onLongPress: config.onLongPress && (() => config.onLongPress?.(message)) }
+              ? {
+                  onPress: config.onPress && (() => config.onPress?.(message)),
+                  onLongPress: config.onLongPress && (() => config.onLongPress?.(message)),
+                }
               : undefined
           }
         />
@@ -239,7 +278,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 12, paddingVertical: 8 },
   divider: { alignItems: 'center', marginVertical: 10 },
-  dividerText: { fontSize: 12, fontWeight: '600', paddingHorizontal: 10, paddingVertical: 3, borderRadius: 10, overflow: 'hidden' },
+  dividerText: {
+    fontSize: 12,
+    fontWeight: '600',
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 2 },
   rowMine: { justifyContent: 'flex-end', paddingLeft: 48 },
   rowPeer: { justifyContent: 'flex-start', paddingRight: 48 },

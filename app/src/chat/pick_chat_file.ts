@@ -1,5 +1,5 @@
-import { hasContents, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
+import { hasContents, type PickedFile } from '../service/picked_file';
 
 /** The name a picked file is sent under. */
 export function pickedFileName(file: PickedFile): string {
@@ -21,7 +21,11 @@ export async function pickChatFile(): Promise<PickedFile | undefined> {
 }
 
 /** A chat sends one file at a time: of several pasted or dropped at once, the first, and `tell` says so. */
-export function attachFirst(files: readonly PickedFile[], onAttach: (file: PickedFile) => void, tell: (text: string) => void): void {
+export function attachFirst(
+  files: readonly PickedFile[],
+  onAttach: (file: PickedFile) => void,
+  tell: (text: string) => void,
+): void {
   const [first] = files;
   if (first === undefined) return;
   onAttach(first);

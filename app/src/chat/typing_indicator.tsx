@@ -29,7 +29,12 @@ export function TypingIndicator({ label }: { label: string }) {
 
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(_ctrl, { toValue: 1, duration: TYPING_CYCLE_MS, easing: Easing.linear, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(_ctrl, {
+        toValue: 1,
+        duration: TYPING_CYCLE_MS,
+        easing: Easing.linear,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
     );
     loop.start();
     return () => loop.stop();

@@ -1,6 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { bytesProgress, DIRECT_CHAT_UPLOAD, DONE_HOLD_MS, estimateTick, GROUP_CHAT_UPLOAD, useChatUpload, type UploadEstimate } from './upload_progress';
+import {
+  bytesProgress,
+  DIRECT_CHAT_UPLOAD,
+  DONE_HOLD_MS,
+  estimateTick,
+  GROUP_CHAT_UPLOAD,
+  type UploadEstimate,
+  useChatUpload,
+} from './upload_progress';
 
 function ticks(estimate: UploadEstimate, count: number): number[] {
   const values = [estimate.start];
@@ -55,7 +63,11 @@ describe('the upload bar after a successful send', () => {
     seen.push(bar());
     await wait(1);
     seen.push(bar());
-    expect(seen).toEqual([[false, 1], [false, 1], [false, 0]]);
+    expect(seen).toEqual([
+      [false, 1],
+      [false, 1],
+      [false, 0],
+    ]);
   });
 
   it('is hidden at once when it has shown done long enough, and a new send is not hidden by the old one', async () => {

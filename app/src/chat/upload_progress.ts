@@ -62,7 +62,10 @@ export function useChatUpload(estimate: UploadEstimate): ChatUpload {
   /** The send whose request is in flight, if any. */
   const running = useRef<object | null>(null);
 
-  const send = async <T>(file: PickedFile, request: (options: UploadOptions) => Promise<T>): Promise<ChatUploadOutcome<T>> => {
+  const send = async <T>(
+    file: PickedFile,
+    request: (options: UploadOptions) => Promise<T>,
+  ): Promise<ChatUploadOutcome<T>> => {
     const run = sending.begin(fileSize(file));
     running.current = run;
     bar.begin();

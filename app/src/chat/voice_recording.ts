@@ -23,7 +23,12 @@ export function voiceTempBaseName(startedAtMs: number): string {
 
 // In order of preference: AAC in MP4 plays everywhere, Ogg Opus in most browsers, WebM is the last
 // resort. A bare "audio/mp4" is not asked for: some browsers write Opus into it.
-export const WEB_RECORDING_TYPES: readonly string[] = ['audio/mp4;codecs=mp4a.40.2', 'audio/ogg;codecs=opus', 'audio/webm;codecs=opus', 'audio/webm'];
+export const WEB_RECORDING_TYPES: readonly string[] = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/ogg;codecs=opus',
+  'audio/webm;codecs=opus',
+  'audio/webm',
+];
 
 /** The first type the browser's recorder can write; none lets the browser choose. */
 export function chooseWebRecordingType(isTypeSupported: (mimeType: string) => boolean): string | undefined {

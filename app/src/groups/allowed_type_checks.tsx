@@ -32,12 +32,27 @@ function typeCheck(label: string, value: boolean, onChanged: (value: boolean) =>
 }
 
 /** "All file types", and while it is off the five single kinds (which keep their values meanwhile). */
-export function AllowedTypeChecks({ flags, onChange, testID }: { flags: AllowedFlags; onChange: (flags: AllowedFlags) => void; testID: string }) {
+export function AllowedTypeChecks({
+  flags,
+  onChange,
+  testID,
+}: {
+  flags: AllowedFlags;
+  onChange: (flags: AllowedFlags) => void;
+  testID: string;
+}) {
   return (
     <>
-      {typeCheck('All file types', flags.allowedAll, (allowedAll) => onChange({ ...flags, allowedAll }), `${testID}-all`)}
+      {typeCheck(
+        'All file types',
+        flags.allowedAll,
+        (allowedAll) => onChange({ ...flags, allowedAll }),
+        `${testID}-all`,
+      )}
       {!flags.allowedAll &&
-        TYPE_ROWS.map(({ flag, label, key }) => typeCheck(label, flags[flag], (value) => onChange({ ...flags, [flag]: value }), `${testID}-${key}`))}
+        TYPE_ROWS.map(({ flag, label, key }) =>
+          typeCheck(label, flags[flag], (value) => onChange({ ...flags, [flag]: value }), `${testID}-${key}`),
+        )}
     </>
   );
 }

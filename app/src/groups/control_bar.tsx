@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,7 +36,11 @@ export function ControlBtn({
 }) {
   const [ring] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    const animation = Animated.timing(ring, { toValue: selected ? 1 : 0, duration: ANIMATION_MS, useNativeDriver: USE_NATIVE_DRIVER });
+    const animation = Animated.timing(ring, {
+      toValue: selected ? 1 : 0,
+      duration: ANIMATION_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
     animation.start();
     return () => animation.stop();
   }, [ring, selected]);
@@ -44,7 +48,14 @@ export function ControlBtn({
   const size = large ? LARGE : NORMAL;
   const scale = ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
   return (
-    <Pressable testID={testID} role={selected === undefined ? 'button' : 'tab'} aria-label={label} aria-selected={selected} onPress={onPress} style={styles.control}>
+    <Pressable
+      testID={testID}
+      role={selected === undefined ? 'button' : 'tab'}
+      aria-label={label}
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.control}
+    >
       {/* Every circle sits in a slot of the large one's height, so the names line up. */}
       <View style={styles.circleSlot}>
         <Animated.View
@@ -57,7 +68,14 @@ export function ControlBtn({
           <MaterialIcons name={icon} size={large ? 28 : 24} color={iconColor} />
         </Animated.View>
       </View>
-      <Text style={[styles.label, { color: VantroTheme.textMuted(theme) }, selected && { color: theme.dark ? brand.accent : DARK_VIOLET }]} numberOfLines={1}>
+      <Text
+        style={[
+          styles.label,
+          { color: VantroTheme.textMuted(theme) },
+          selected && { color: theme.dark ? brand.accent : DARK_VIOLET },
+        ]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
     </Pressable>
@@ -76,21 +94,68 @@ export const CONTROL_BAR_CLEARANCE = BAR_HEIGHT + BAR_GAP + 8;
  * The group screen's floating bar: video call, files, settings; `selected` 0 chat, 1 files, 2 settings.
  * The chat is shown from the header, so with it no button of the bar is selected: the video call is no panel.
  */
-export function bottomControlBar(selected: number, onFiles: () => void, onSettings: () => void, onVideoCall: () => void) {
+export function bottomControlBar(
+  selected: number,
+  onFiles: () => void,
+  onSettings: () => void,
+  onVideoCall: () => void,
+) {
   return <ControlBar selected={selected} onFiles={onFiles} onSettings={onSettings} onVideoCall={onVideoCall} />;
 }
 
-function ControlBar({ selected, onFiles, onSettings, onVideoCall }: { selected: number; onFiles: () => void; onSettings: () => void; onVideoCall: () => void }) {
+function ControlBar({
+  selected,
+  onFiles,
+  onSettings,
+  onVideoCall,
+}: {
+  selected: number;
+  onFiles: () => void;
+  onSettings: () => void;
+  onVideoCall: () => void;
+}) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View testID="group-control-bar" style={[styles.bar, { bottom: BAR_GAP + insets.bottom, backgroundColor: theme.dark ? paletteFor(theme).card : '#FFFFFF' }]}>
+    <View
+      testID="group-control-bar"
+      style={[
+        styles.bar,
+        { bottom: BAR_GAP + insets.bottom, backgroundColor: theme.dark ? paletteFor(theme).card : '#FFFFFF' },
+      ]}
+    >
       <View style={styles.slot}>
-        <ControlBtn testID="group-video" label="Video call" icon="videocam" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onVideoCall} large={false} />
+        <ControlBtn
+          testID="group-video"
+          label="Video call"
+          icon="videocam"
+          background={LIGHT_VIOLET}
+          iconColor={DARK_VIOLET}
+          onPress={onVideoCall}
+          large={false}
+        />
       </View>
       <View role="tablist" style={styles.tabs}>
-        <ControlBtn testID="group-files" label="Files" icon="insert-drive-file" background={LIGHT_VIOLET} iconColor={DARK_VIOLET} onPress={onFiles} large={false} selected={selected === 1} />
-        <ControlBtn testID="group-settings" label="Settings" icon="settings" background={brand.secondary} iconColor="#FFFFFF" onPress={onSettings} large selected={selected === 2} />
+        <ControlBtn
+          testID="group-files"
+          label="Files"
+          icon="insert-drive-file"
+          background={LIGHT_VIOLET}
+          iconColor={DARK_VIOLET}
+          onPress={onFiles}
+          large={false}
+          selected={selected === 1}
+        />
+        <ControlBtn
+          testID="group-settings"
+          label="Settings"
+          icon="settings"
+          background={brand.secondary}
+          iconColor="#FFFFFF"
+          onPress={onSettings}
+          large
+          selected={selected === 2}
+        />
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import { timerLabel, parseExpiry } from './countdown';
+import { parseExpiry, timerLabel } from './countdown';
 
 const NOW = new Date(2026, 11, 20, 12, 0, 0).getTime();
 const local = (hours: number, minutes = 0, seconds = 0) => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { stubFetch, type RecordedRequest } from '../testing/fetch_stub';
+import { type RecordedRequest, stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { pickGalleryImage } from '../utils/pick_avatar_image';
 import { shareText } from '../utils/share_text';
@@ -17,7 +17,12 @@ type Parts = { getParts(): { fieldName: string; string?: string; name?: string; 
 const ME = 'NRDME22222';
 const ANA = 'NRDANA2222';
 const BO = 'NRDBOB2222';
-const CREATED = { success: true, group_id: 'NRD-GRP-ABC234', share_url: 'http://vantro.test/group.php?link=t0k3n', name: 'Trip' };
+const CREATED = {
+  success: true,
+  group_id: 'NRD-GRP-ABC234',
+  share_url: 'http://vantro.test/group.php?link=t0k3n',
+  name: 'Trip',
+};
 
 type Routes = Parameters<typeof stubFetch>[0];
 
@@ -71,8 +76,17 @@ it('creates, then uploads the picked picture, and only then closes, calls back a
   await fillIn();
   await fireEvent.press(screen.getByTestId('create-submit'));
 
-  await waitFor(() => expect(paths(requests)).toEqual(['/recent_contacts.php', '/group_create.php', '/group_profile.php']));
-  expect(JSON.parse(String(requests[1]?.body))).toMatchObject({ creator_id: ME, name: 'Trip', member_ids: [ANA], admin_id: ME, expiry_hours: 48, join_password: 'pass' });
+  await waitFor(() =>
+    expect(paths(requests)).toEqual(['/recent_contacts.php', '/group_create.php', '/group_profile.php']),
+  );
+  expect(JSON.parse(String(requests[1]?.body))).toMatchObject({
+    creator_id: ME,
+    name: 'Trip',
+    member_ids: [ANA],
+    admin_id: ME,
+    expiry_hours: 48,
+    join_password: 'pass',
+  });
   expect((requests[2]?.body as Parts).getParts()).toEqual([
     expect.objectContaining({ fieldName: 'group_id', string: 'NRD-GRP-ABC234' }),
     expect.objectContaining({ fieldName: 'user_id', string: ME }),
@@ -95,7 +109,11 @@ it('creates, then uploads the picked picture, and only then closes, calls back a
 });
 
 it.each([
-  ['refused', { success: false, message: 'Only an admin of this group may change its picture' }, 'Only an admin of this group may change its picture'],
+  [
+    'refused',
+    { success: false, message: 'Only an admin of this group may change its picture' },
+    'Only an admin of this group may change its picture',
+  ],
   ['lost on the way', 'offline' as const, 'Network error'],
 ])('reports a picture the service %s, and shows none in the created dialog', async (_, answer, reason) => {
   jest.mocked(pickGalleryImage).mockResolvedValue({ name: 'IMG_1.png', path: 'file:///photos/IMG_1.png' });

@@ -5,13 +5,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Chip, Dialog, IconButton, Menu, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { fieldDecoration } from '../remote_share/card_parts';
-import { brand, tones, VantroTheme } from '../vantro_theme';
-import { SheetPanel, showBottomSheet, type CloseSheet } from '../widgets/bottom_sheet';
-import { BusyButton } from '../widgets/busy_button';
-import { DropdownMenu } from '../widgets/dropdown_menu';
-import { materialIcon, MaterialIcons } from '../widgets/material_icon';
-import { AllowedTypeChecks } from './allowed_type_checks';
-import { showCreated } from './created_dialog';
 import {
   adminEntries,
   effectiveAdmin,
@@ -20,7 +13,14 @@ import {
   EXPIRY_HOURS_STEP,
   expiryHoursOf,
 } from '../state/groups/create_checks';
-import { useCreateGroup, type Created } from '../state/groups/use_create_group';
+import { type Created, useCreateGroup } from '../state/groups/use_create_group';
+import { brand, tones, VantroTheme } from '../vantro_theme';
+import { type CloseSheet, SheetPanel, showBottomSheet } from '../widgets/bottom_sheet';
+import { BusyButton } from '../widgets/busy_button';
+import { DropdownMenu } from '../widgets/dropdown_menu';
+import { materialIcon, MaterialIcons } from '../widgets/material_icon';
+import { AllowedTypeChecks } from './allowed_type_checks';
+import { showCreated } from './created_dialog';
 
 type SheetProps = { userId: string; close: CloseSheet<Created> };
 
@@ -50,9 +50,20 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
         <Text style={[styles.title, { color: textColor }]}>Create Group</Text>
 
         <View style={styles.centre}>
-          <Pressable testID="create-image" accessibilityRole="button" accessibilityLabel="Group profile image" onPress={() => void sheet.pickImage()} style={styles.imageButton}>
+          <Pressable
+            testID="create-image"
+            accessibilityRole="button"
+            accessibilityLabel="Group profile image"
+            onPress={() => void sheet.pickImage()}
+            style={styles.imageButton}
+          >
             {sheet.image?.path ? (
-              <Image testID="create-image-picked" source={{ uri: sheet.image.path }} style={styles.image} contentFit="cover" />
+              <Image
+                testID="create-image-picked"
+                source={{ uri: sheet.image.path }}
+                style={styles.image}
+                contentFit="cover"
+              />
             ) : (
               <MaterialIcons name="photo-camera" size={32} color={brand.primary} />
             )}
@@ -67,7 +78,13 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
               {sheet.contacts.map((contact) => {
                 const { id } = contact;
                 return (
-                  <Chip key={id} testID={`create-contact-${id}`} selected={sheet.memberIds.includes(id)} showSelectedCheck onPress={() => sheet.addMember(id)}>
+                  <Chip
+                    key={id}
+                    testID={`create-contact-${id}`}
+                    selected={sheet.memberIds.includes(id)}
+                    showSelectedCheck
+                    onPress={() => sheet.addMember(id)}
+                  >
                     {contact.name}
                   </Chip>
                 );
@@ -76,8 +93,18 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
           </View>
         )}
 
-        <TextInput {...fieldDecoration(theme, { label: 'Group Name' })} testID="create-name" value={sheet.name} onChangeText={sheet.setName} />
-        <TextInput {...fieldDecoration(theme, { label: 'Group Description' })} testID="create-description" value={sheet.description} onChangeText={sheet.setDescription} />
+        <TextInput
+          {...fieldDecoration(theme, { label: 'Group Name' })}
+          testID="create-name"
+          value={sheet.name}
+          onChangeText={sheet.setName}
+        />
+        <TextInput
+          {...fieldDecoration(theme, { label: 'Group Description' })}
+          testID="create-description"
+          value={sheet.description}
+          onChangeText={sheet.setDescription}
+        />
 
         <Checkbox.Item
           testID="create-protect"
@@ -92,7 +119,13 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
         <Text style={[styles.subtitle, { color: muted }]}>Optional — leave off for open join</Text>
         {sheet.useJoinPassword && (
           <>
-            <TextInput {...fieldDecoration(theme, { label: 'Group password' })} testID="create-password" secureTextEntry value={sheet.password} onChangeText={sheet.setPassword} />
+            <TextInput
+              {...fieldDecoration(theme, { label: 'Group password' })}
+              testID="create-password"
+              secureTextEntry
+              value={sheet.password}
+              onChangeText={sheet.setPassword}
+            />
             <TextInput
               {...fieldDecoration(theme, { label: 'Confirm password' })}
               testID="create-password-confirm"
@@ -115,18 +148,32 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
           onChangeText={sheet.search}
         />
         {sheet.results.map((user) => (
-          <View key={user.user_id} testID={`create-result-${user.user_id}`} style={[styles.result, { backgroundColor: VantroTheme.screenBg(theme) }]}>
+          <View
+            key={user.user_id}
+            testID={`create-result-${user.user_id}`}
+            style={[styles.result, { backgroundColor: VantroTheme.screenBg(theme) }]}
+          >
             <View style={styles.fill}>
               <Text style={[styles.resultTitle, { color: textColor }]}>{user.user_id}</Text>
               <Text style={[styles.caption, { color: muted }]}>{user.username}</Text>
             </View>
-            <IconButton testID={`create-result-${user.user_id}-add`} icon={materialIcon('person-add')} iconColor={tones.success} accessibilityLabel="Add" onPress={() => sheet.addMember(user.user_id)} />
+            <IconButton
+              testID={`create-result-${user.user_id}-add`}
+              icon={materialIcon('person-add')}
+              iconColor={tones.success}
+              accessibilityLabel="Add"
+              onPress={() => sheet.addMember(user.user_id)}
+            />
           </View>
         ))}
         {sheet.memberIds.length > 0 && (
           <View style={[styles.chips, styles.wrap]}>
             {sheet.memberIds.map((id) => (
-              <Chip key={id} testID={`create-member-${id}`} onClose={() => sheet.setMemberIds((current) => current.filter((member) => member !== id))}>
+              <Chip
+                key={id}
+                testID={`create-member-${id}`}
+                onClose={() => sheet.setMemberIds((current) => current.filter((member) => member !== id))}
+              >
                 {id}
               </Chip>
             ))}
@@ -137,7 +184,12 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
           visible={adminMenuOpen}
           onDismiss={() => setAdminMenuOpen(false)}
           anchor={
-            <Pressable testID="create-admin" accessibilityRole="button" onPress={() => setAdminMenuOpen(true)} style={[styles.dropdown, { backgroundColor: VantroTheme.screenBg(theme) }]}>
+            <Pressable
+              testID="create-admin"
+              accessibilityRole="button"
+              onPress={() => setAdminMenuOpen(true)}
+              style={[styles.dropdown, { backgroundColor: VantroTheme.screenBg(theme) }]}
+            >
               <View style={styles.fill}>
                 <Text style={[styles.caption, { color: muted }]}>Admin</Text>
                 <Text testID="create-admin-value" style={[styles.resultTitle, { color: textColor }]}>
@@ -161,7 +213,10 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
           ))}
         </DropdownMenu>
 
-        <Text testID="create-expiry" style={[styles.label, { color: textColor }]}>{`Expiry: ${sheet.expiryHours} hours`}</Text>
+        <Text
+          testID="create-expiry"
+          style={[styles.label, { color: textColor }]}
+        >{`Expiry: ${sheet.expiryHours} hours`}</Text>
         <Slider
           testID="create-expiry-slider"
           minimumValue={EXPIRY_HOURS_MIN}
@@ -173,11 +228,21 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
           thumbTintColor={brand.primary}
         />
 
-        <BusyButton testID="create-submit" busy={sheet.busy} label="Create Group" buttonColor={tones.success} onPress={() => void sheet.create(ask)} />
+        <BusyButton
+          testID="create-submit"
+          busy={sheet.busy}
+          label="Create Group"
+          buttonColor={tones.success}
+          onPress={() => void sheet.create(ask)}
+        />
       </ScrollView>
 
       <Portal>
-        <Dialog testID="create-members-required" visible={sheet.membersRequired} onDismiss={() => sheet.setMembersRequired(false)}>
+        <Dialog
+          testID="create-members-required"
+          visible={sheet.membersRequired}
+          onDismiss={() => sheet.setMembersRequired(false)}
+        >
           <Dialog.Title>Members required</Dialog.Title>
           <Dialog.Content>
             <Text style={{ color: textColor }}>Please add at least one user.</Text>
@@ -189,7 +254,9 @@ export function CreateGroupSheet({ userId, close }: SheetProps) {
         <Dialog testID="create-password-question" visible={question !== null} onDismiss={() => answer(false)}>
           <Dialog.Title>Group password</Dialog.Title>
           <Dialog.Content>
-            <Text style={{ color: textColor }}>{'Do you want to set a password for this group?\n\nLeave off for open join by Group ID.'}</Text>
+            <Text style={{ color: textColor }}>
+              {'Do you want to set a password for this group?\n\nLeave off for open join by Group ID.'}
+            </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button testID="create-password-no" onPress={() => answer(false)}>

@@ -2,13 +2,13 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 
+import type { Created, CreatedGroup } from '../state/groups/use_create_group';
 import { copyText } from '../utils/copy_text';
 import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
 import { shareText } from '../utils/share_text';
 import { brand, VantroTheme } from '../vantro_theme';
 import { showDialog } from '../widgets/dialog_host';
 import { useSnack } from '../widgets/snack';
-import type { Created, CreatedGroup } from '../state/groups/use_create_group';
 
 /** What the created dialog shows and hands on: the link when there is one, else the group ID. */
 export function createdTexts({ shareUrl, groupId, name }: CreatedGroup, fallbackName: string) {
@@ -40,11 +40,16 @@ function CreatedDialog({ group, image, name, pictureProblem, onClose }: Created 
     <Dialog testID="created-dialog" visible onDismiss={onClose} style={styles.dialog}>
       <Dialog.Title>Group created</Dialog.Title>
       <Dialog.Content style={styles.content}>
-        {image?.path ? <Image testID="created-image" source={{ uri: image.path }} style={styles.image} contentFit="cover" /> : null}
+        {image?.path ? (
+          <Image testID="created-image" source={{ uri: image.path }} style={styles.image} contentFit="cover" />
+        ) : null}
         <Text style={[styles.bold, { color }]}>{`Group: ${texts.name}`}</Text>
         <Text testID="created-group-id" style={{ color }} selectable>{`Group ID: ${texts.groupId}`}</Text>
         {pictureProblem !== undefined && (
-          <Text testID="created-picture-problem" style={{ color: brand.secondary }}>{`The group picture was not saved: ${pictureProblem}`}</Text>
+          <Text
+            testID="created-picture-problem"
+            style={{ color: brand.secondary }}
+          >{`The group picture was not saved: ${pictureProblem}`}</Text>
         )}
         {texts.shareUrl !== '' && (
           <Text testID="created-share-url" selectable style={[styles.link, { color: VantroTheme.textMuted(theme) }]}>

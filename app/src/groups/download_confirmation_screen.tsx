@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { usePageClose, type CleanupKind } from '../navigation';
+import { type CleanupKind, usePageClose } from '../navigation';
+import { type CleanupChoice, cleanupSteps, useGroupCleanup } from '../state/group_screen/use_group_cleanup';
 import { brand, toneCards, VantroTheme } from '../vantro_theme';
 import { BusyButton } from '../widgets/busy_button';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { MaterialIcons } from '../widgets/material_icon';
-import { cleanupSteps, useGroupCleanup, type CleanupChoice } from '../state/group_screen/use_group_cleanup';
 
 type Props = { groupId: string; userId: string; kind: CleanupKind; saved: number; total: number; isAdmin: boolean };
 

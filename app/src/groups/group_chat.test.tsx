@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { JsonObject } from '../service/answers';
 import { pickFiles } from '../service/pick_files';
 import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
-import type { JsonObject } from '../service/answers';
-import { stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
-import { fieldsOf } from '../testing/local_share_service';
+import { type RecordedRequest, type StubAnswer, stubFetch } from '../testing/fetch_stub';
 import { groupRequestLine } from '../testing/group_service';
+import { fieldsOf } from '../testing/local_share_service';
 import { openGroupScreen } from '../testing/open_group_screen';
 import { downloadFromUrl } from '../utils/download_file';
 
@@ -18,8 +18,18 @@ const ME = 'NRDME22222';
 const OTHER = 'NRDOTHER22';
 const GROUP = 'NRD-GRP-ABC234';
 
-const message = (id: number, extra: object = {}) => ({ id, sender_id: OTHER, sender_name: 'Ola', message_type: 'text', content: `m${id}`, created_at: '2026-12-20 09:05:33', file_path: null, ...extra });
-const file = (id: number, name: string) => message(id, { message_type: 'file', content: '', filename: name, file_path: `g/${id}`, file_url: null });
+const message = (id: number, extra: object = {}) => ({
+  id,
+  sender_id: OTHER,
+  sender_name: 'Ola',
+  message_type: 'text',
+  content: `m${id}`,
+  created_at: '2026-12-20 09:05:33',
+  file_path: null,
+  ...extra,
+});
+const file = (id: number, name: string) =>
+  message(id, { message_type: 'file', content: '', filename: name, file_path: `g/${id}`, file_url: null });
 
 type Routes = {
   chat?: (request: RecordedRequest) => StubAnswer;
@@ -32,7 +42,8 @@ function stub({ chat, send, files, admin = {} }: Routes) {
   return stubFetch({
     '/api/fetch_groups.php': { success: true, groups: [] },
     '/api/group_chat.php': (request) => {
-      if (request.method === 'POST' && typeof request.body !== 'string') return send?.(fieldsOf(request)) ?? { success: true };
+      if (request.method === 'POST' && typeof request.body !== 'string')
+        return send?.(fieldsOf(request)) ?? { success: true };
       const action = new URLSearchParams(request.query).get('action');
       if (action !== 'list') return { success: true };
       return chat?.(request) ?? { success: true, messages: [] };
@@ -46,7 +57,15 @@ function stub({ chat, send, files, admin = {} }: Routes) {
 }
 
 const open = (isAdmin = false) =>
-  openGroupScreen({ groupId: GROUP, userId: ME, name: 'Trip', description: '', profileUrl: undefined, shareUrl: undefined, isAdmin });
+  openGroupScreen({
+    groupId: GROUP,
+    userId: ME,
+    name: 'Trip',
+    description: '',
+    profileUrl: undefined,
+    shareUrl: undefined,
+    isAdmin,
+  });
 
 const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 /** A send's token as the app makes them. */
@@ -54,7 +73,9 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 /** The list draws the newest message first. */
 const peerBubblesOldestFirst = () => screen.getAllByTestId('bubble-peer').reverse();
 const chatLists = (requests: RecordedRequest[]) =>
-  requests.filter((request) => request.path === '/api/group_chat.php' && request.query.includes('action=list')).map((request) => request.query);
+  requests
+    .filter((request) => request.path === '/api/group_chat.php' && request.query.includes('action=list'))
+    .map((request) => request.query);
 
 beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12) }));
 afterEach(() => {
@@ -84,7 +105,10 @@ describe('the chat panel', () => {
   });
 
   it('sends a link as "link", reports a refusal with the service\'s message, clears the input after success, and searches with "&"', async () => {
-    const answers: StubAnswer[] = [{ success: false, message: 'Links are not allowed in this group' }, { success: true }];
+    const answers: StubAnswer[] = [
+      { success: false, message: 'Links are not allowed in this group' },
+      { success: true },
+    ];
     const sent: JsonObject[] = [];
     const requests = stub({
       send: (fields) => {
@@ -100,7 +124,14 @@ describe('the chat panel', () => {
     expect(screen.getByTestId('composer-input').props.value).toBe('  see https://x.example/a  ');
     await fireEvent.press(screen.getByTestId('composer-send'));
     await tick(0);
-    expect(sent.at(-1)).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'link', content: 'see https://x.example/a', client_message_id: expect.stringMatching(TOKEN) });
+    expect(sent.at(-1)).toEqual({
+      action: 'send',
+      group_id: GROUP,
+      user_id: ME,
+      message_type: 'link',
+      content: 'see https://x.example/a',
+      client_message_id: expect.stringMatching(TOKEN),
+    });
     expect(screen.getByTestId('composer-input').props.value).toBe('');
 
     await fireEvent.changeText(screen.getByTestId('group-chat-search'), ' o & w ');
@@ -110,7 +141,8 @@ describe('the chat panel', () => {
   });
   it('sends one typing signal 400 ms after the last change that left text, and shows "Typing" while others type', async () => {
     const requests = stub({ chat: () => ({ success: true, messages: [], typing_users: ['NRDOTHER22'] }) });
-    const typingPosts = () => requests.filter((request) => request.method === 'POST' && String(request.body).includes('action=typing'));
+    const typingPosts = () =>
+      requests.filter((request) => request.method === 'POST' && String(request.body).includes('action=typing'));
     await open();
     expect(screen.getByText('Typing')).toBeTruthy();
     const input = screen.getByTestId('composer-input');
@@ -121,7 +153,9 @@ describe('the chat panel', () => {
     await tick(99);
     expect(typingPosts()).toHaveLength(0);
     await tick(1);
-    expect(typingPosts().map((request) => String(request.body))).toEqual([`action=typing&group_id=${encodeURIComponent(GROUP)}&user_id=${ME}`]);
+    expect(typingPosts().map((request) => String(request.body))).toEqual([
+      `action=typing&group_id=${encodeURIComponent(GROUP)}&user_id=${ME}`,
+    ]);
     await fireEvent.changeText(input, 'xy');
     await tick(200);
     await fireEvent.changeText(input, 'xyz');
@@ -135,7 +169,10 @@ describe('keeping the open chat true', () => {
 
   it('polls with the last submitted search, never with a text only typed, so no message is skipped', async () => {
     const requests = stub({
-      chat: (request) => ({ success: true, messages: query(request).get('search') === null ? [message(1), message(2)] : [message(2)] }),
+      chat: (request) => ({
+        success: true,
+        messages: query(request).get('search') === null ? [message(1), message(2)] : [message(2)],
+      }),
     });
     await open();
     await fireEvent.changeText(screen.getByTestId('group-chat-search'), 'zzz');
@@ -164,13 +201,20 @@ describe('keeping the open chat true', () => {
   it('loads the page before the oldest message when the reader reaches it, once a full load came back full', async () => {
     const newest = Array.from({ length: 500 }, (_, n) => message(101 + n));
     const requests = stub({
-      chat: (request) => ({ success: true, messages: query(request).has('before_id') ? [message(99), message(100)] : newest }),
+      chat: (request) => ({
+        success: true,
+        messages: query(request).has('before_id') ? [message(99), message(100)] : newest,
+      }),
     });
     await open();
     await act(async () => screen.getByTestId('group-chat-list').props.onEndReached());
     await act(async () => screen.getByTestId('group-chat-list').props.onEndReached());
-    expect(chatLists(requests).filter((line) => line.includes('before_id'))).toEqual([`?action=list&group_id=${GROUP}&user_id=${ME}&before_id=101`]);
-    const drawn = (screen.getByTestId('group-chat-list').props.data as { kind: string; message?: JsonObject }[]).filter((row) => row.kind === 'message');
+    expect(chatLists(requests).filter((line) => line.includes('before_id'))).toEqual([
+      `?action=list&group_id=${GROUP}&user_id=${ME}&before_id=101`,
+    ]);
+    const drawn = (screen.getByTestId('group-chat-list').props.data as { kind: string; message?: JsonObject }[]).filter(
+      (row) => row.kind === 'message',
+    );
     // Newest first: the oldest message loaded is the last drawn.
     expect(drawn.at(-1)?.message?.id).toBe(99);
     expect(drawn).toHaveLength(502);
@@ -194,7 +238,9 @@ describe('a chat upload', () => {
 
   it('moves the bar by the 250 ms estimate, then by the bytes sent with their speed; a cancel says "Upload cancelled" once and frees the buttons', async () => {
     stub({});
-    jest.mocked(pickFiles).mockResolvedValue([{ name: 'film.mp4', mimeType: 'video/mp4', path: '/picked/film.mp4', size: 50_000_000 }]);
+    jest
+      .mocked(pickFiles)
+      .mockResolvedValue([{ name: 'film.mp4', mimeType: 'video/mp4', path: '/picked/film.mp4', size: 50_000_000 }]);
     let options: UploadOptions | undefined;
     let fail: (error: Error) => void = () => {};
     jest.mocked(apiUploadMultipart).mockImplementation(
@@ -226,11 +272,16 @@ describe('a chat upload', () => {
     expect(screen.getByTestId('composer-attach').props.accessibilityState.disabled).toBe(false);
   });
 
-  it('reports a refused upload with the service\'s message, and a connection lost midway as a failure', async () => {
+  it("reports a refused upload with the service's message, and a connection lost midway as a failure", async () => {
     stub({});
     jest.mocked(pickFiles).mockResolvedValue(picked);
-    jest.mocked(apiUploadMultipart)
-      .mockResolvedValueOnce({ status: 403, contentType: 'application/json', text: JSON.stringify({ success: false, message: 'Files are not allowed' }) })
+    jest
+      .mocked(apiUploadMultipart)
+      .mockResolvedValueOnce({
+        status: 403,
+        contentType: 'application/json',
+        text: JSON.stringify({ success: false, message: 'Files are not allowed' }),
+      })
       .mockRejectedValueOnce(new TypeError('Network request failed'));
     await open();
     await fireEvent.press(screen.getByTestId('composer-attach'));
@@ -240,7 +291,13 @@ describe('a chat upload', () => {
     await tick(0);
     expect(screen.getByText('Upload failed: no connection')).toBeTruthy();
     const [first, second] = jest.mocked(apiUploadMultipart).mock.calls.map((call) => call[1]);
-    expect(first).toEqual({ action: 'send', group_id: GROUP, user_id: ME, message_type: 'file', client_message_id: expect.stringMatching(TOKEN) });
+    expect(first).toEqual({
+      action: 'send',
+      group_id: GROUP,
+      user_id: ME,
+      message_type: 'file',
+      client_message_id: expect.stringMatching(TOKEN),
+    });
     // Each picked file is a send of its own.
     expect(second?.client_message_id).not.toBe(first?.client_message_id);
   });
@@ -268,7 +325,9 @@ describe('the selection', () => {
 
     await fireEvent.press(screen.getByTestId('group-chat-selection-download'));
     await tick(0);
-    expect(jest.mocked(downloadFromUrl).mock.calls.map(([url, name]) => [url.replace(/.*message_id=/, ''), name])).toEqual([
+    expect(
+      jest.mocked(downloadFromUrl).mock.calls.map(([url, name]) => [url.replace(/.*message_id=/, ''), name]),
+    ).toEqual([
       ['2', 'a.pdf'],
       ['3', 'b.zip'],
       ['4', 'file_4'],
@@ -282,22 +341,33 @@ describe('the selection', () => {
     ['a plain member, 1 of 2 saved', false, [true, false], 'Download successful: 1 of 2 files saved', false],
     ['an admin, nothing saved', true, [false, false], 'None of the 2 files was saved', false],
     ['an admin, both saved', true, [true, true], 'Download successful: 2 of 2 files saved', true],
-  ])('says how many files were saved, and offers the cleanup only to an admin who saved something: %s', async (_, isAdmin, outcomes, text, offered) => {
-    stub({ chat: () => ({ success: true, messages: [file(2, 'a.pdf'), file(3, 'b.zip')] }) });
-    for (const outcome of outcomes) jest.mocked(downloadFromUrl).mockResolvedValueOnce(outcome);
-    await open(isAdmin);
-    const bubbles = screen.getAllByTestId('bubble-peer');
-    await fireEvent(bubbles[0]!, 'longPress');
-    await fireEvent.press(bubbles[1]!);
-    await fireEvent.press(screen.getByTestId('group-chat-selection-download'));
-    await tick(0);
-    expect(screen.getByTestId('confirm-saved')).toHaveTextContent(text);
-    for (const box of ['confirm-clearGroup', 'confirm-clearMessages', 'confirm-keepFiles']) expect(screen.queryByTestId(box) !== null).toBe(offered);
-    expect(screen.getByTestId('confirm-ok')).toBeTruthy();
-  });
+  ])(
+    'says how many files were saved, and offers the cleanup only to an admin who saved something: %s',
+    async (_, isAdmin, outcomes, text, offered) => {
+      stub({ chat: () => ({ success: true, messages: [file(2, 'a.pdf'), file(3, 'b.zip')] }) });
+      for (const outcome of outcomes) jest.mocked(downloadFromUrl).mockResolvedValueOnce(outcome);
+      await open(isAdmin);
+      const bubbles = screen.getAllByTestId('bubble-peer');
+      await fireEvent(bubbles[0]!, 'longPress');
+      await fireEvent.press(bubbles[1]!);
+      await fireEvent.press(screen.getByTestId('group-chat-selection-download'));
+      await tick(0);
+      expect(screen.getByTestId('confirm-saved')).toHaveTextContent(text);
+      for (const box of ['confirm-clearGroup', 'confirm-clearMessages', 'confirm-keepFiles'])
+        expect(screen.queryByTestId(box) !== null).toBe(offered);
+      expect(screen.getByTestId('confirm-ok')).toBeTruthy();
+    },
+  );
 
   it('picks pictures and videos by their own long press and, while picking, by a tap, without opening them', async () => {
-    const media = (id: number, name: string) => message(id, { message_type: 'file', content: '', filename: name, file_path: `g/${id}`, file_url: `https://media.example/${name}` });
+    const media = (id: number, name: string) =>
+      message(id, {
+        message_type: 'file',
+        content: '',
+        filename: name,
+        file_path: `g/${id}`,
+        file_url: `https://media.example/${name}`,
+      });
     stub({ chat: () => ({ success: true, messages: [media(2, 'a.png'), media(3, 'b.mp4')] }) });
     await open();
     await fireEvent(screen.getByTestId('image-preview'), 'longPress');
@@ -332,7 +402,13 @@ describe('the selection', () => {
 
 describe('the files panel', () => {
   const page = (offset: number, count: number) =>
-    Array.from({ length: count }, (_, index) => ({ id: offset + index + 1, filename: `f${offset + index + 1}.txt`, uploaded_by: OTHER, uploader_name: 'Ola', can_download: true }));
+    Array.from({ length: count }, (_, index) => ({
+      id: offset + index + 1,
+      filename: `f${offset + index + 1}.txt`,
+      uploaded_by: OTHER,
+      uploader_name: 'Ola',
+      can_download: true,
+    }));
 
   it('asks a page that failed to load again with the next "More"', async () => {
     let failNext = false;
@@ -358,7 +434,9 @@ describe('the files panel', () => {
     await tick(0);
     await fireEvent.press(screen.getByTestId('group-files-more'));
     await tick(0);
-    const offsets = requests.filter((request) => request.path === '/api/group_files.php').map((request) => new URLSearchParams(request.query).get('offset'));
+    const offsets = requests
+      .filter((request) => request.path === '/api/group_files.php')
+      .map((request) => new URLSearchParams(request.query).get('offset'));
     // The screen's first load, then the panel's own when it is shown.
     expect(offsets).toEqual(['0', '0', '20', '20', '40']);
     expect(screen.getAllByText(/^f\d+\.txt$/)).toHaveLength(45);
@@ -390,11 +468,14 @@ describe('the download confirmation', () => {
       const url = new URL(String(input));
       if (!url.pathname.endsWith('/group_export.php')) return base(input, init);
       requests.push({ path: url.pathname, query: url.search, method: 'GET', headers: new Headers(), body: undefined });
-      return new Response(JSON.stringify({ success: true, ...content }), { headers: { 'content-type': 'application/json' } });
+      return new Response(JSON.stringify({ success: true, ...content }), {
+        headers: { 'content-type': 'application/json' },
+      });
     });
   }
 
-  const cleanupLines = (requests: RecordedRequest[]) => requests.map(groupRequestLine).filter((line) => line.includes('clear_') || line.includes('delete_group'));
+  const cleanupLines = (requests: RecordedRequest[]) =>
+    requests.map(groupRequestLine).filter((line) => line.includes('clear_') || line.includes('delete_group'));
 
   it('sends the chosen steps in order, stops at a refusal with its message alone, and closes both pages after a complete cleanup', async () => {
     const admin: Record<string, StubAnswer> = { clear_files: { success: false, message: 'Files are busy' } };
@@ -414,7 +495,11 @@ describe('the download confirmation', () => {
     await fireEvent.press(screen.getByTestId('confirm-ok'));
     await fireEvent.press(screen.getByTestId('confirm-confirm'));
     await tick(0);
-    expect(cleanupLines(requests).slice(2)).toEqual(['/group_admin.php clear_messages', '/group_admin.php clear_files', '/group_admin.php delete_group']);
+    expect(cleanupLines(requests).slice(2)).toEqual([
+      '/group_admin.php clear_messages',
+      '/group_admin.php clear_files',
+      '/group_admin.php delete_group',
+    ]);
     expect(closedWith).toEqual([true]);
   });
 

@@ -5,20 +5,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openPage, usePageClose, type RootNavigation } from '../navigation';
+import { openPage, type RootNavigation, usePageClose } from '../navigation';
+import { useGroupGone } from '../state/group_screen/use_group_gone';
+import { useGroupScreen } from '../state/group_screen/use_group_screen';
+import type { GroupScreenArgs } from '../state/groups/group_record';
+import { type GroupMember, memberChatParams, memberPicture } from '../state/groups/member_record';
 import { brand, VantroTheme } from '../vantro_theme';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { bottomControlBar } from './control_bar';
 import { timerLabel } from './countdown';
-import type { GroupScreenArgs } from '../state/groups/group_record';
-import { memberChatParams, memberPicture, type GroupMember } from '../state/groups/member_record';
 import { chatPanel } from './panels/chat_panel';
 import { filesPanel } from './panels/files_panel';
 import { settingsPanel } from './panels/settings_panel';
-import { useGroupGone } from '../state/group_screen/use_group_gone';
-import { useGroupScreen } from '../state/group_screen/use_group_screen';
 
 export const GroupPanel = { chat: 'chat', files: 'files', settings: 'settings' } as const;
 export type GroupPanel = (typeof GroupPanel)[keyof typeof GroupPanel];
@@ -47,7 +47,8 @@ export function GroupScreen(args: GroupScreenArgs) {
   const muted = VantroTheme.textMuted(theme);
 
   // The header and the strip pass is-admin false: the members screen learns admin rights from the service.
-  const openMembers = (isAdmin = false) => void openPage(navigation, 'GroupMembers', { groupId, userId, groupName: name, isAdmin });
+  const openMembers = (isAdmin = false) =>
+    void openPage(navigation, 'GroupMembers', { groupId, userId, groupName: name, isAdmin });
 
   const openMember = useCallback(
     (member: GroupMember) => {
@@ -65,10 +66,20 @@ export function GroupScreen(args: GroupScreenArgs) {
 
   const buildHeader = () => (
     <View testID="group-header" style={styles.header}>
-      <IconButton testID="group-back" icon={materialIcon('arrow-back')} accessibilityLabel="Back" onPress={() => close()} />
+      <IconButton
+        testID="group-back"
+        icon={materialIcon('arrow-back')}
+        accessibilityLabel="Back"
+        onPress={() => close()}
+      />
       <View style={styles.picture}>
         {state.profileUrl ? (
-          <Image testID="group-picture" source={{ uri: state.profileUrl }} style={styles.pictureImage} contentFit="cover" />
+          <Image
+            testID="group-picture"
+            source={{ uri: state.profileUrl }}
+            style={styles.pictureImage}
+            contentFit="cover"
+          />
         ) : (
           <MaterialIcons name="groups" size={26} color={brand.primary} />
         )}
@@ -78,17 +89,35 @@ export function GroupScreen(args: GroupScreenArgs) {
           {name}
         </Text>
         <Text style={[styles.id, { color: muted }]}>{`ID: ${groupId}`}</Text>
-        <Text testID="group-expires" style={[styles.expires, { color: muted }]}>{`Expires: ${timerLabel(state.expiryTime)}`}</Text>
+        <Text
+          testID="group-expires"
+          style={[styles.expires, { color: muted }]}
+        >{`Expires: ${timerLabel(state.expiryTime)}`}</Text>
       </View>
-      <IconButton testID="group-chat" icon={materialIcon('chat-bubble-outline')} accessibilityLabel="Chat" onPress={() => showPanel(GroupPanel.chat)} />
-      <IconButton testID="group-people" icon={materialIcon('people')} accessibilityLabel="Members" onPress={() => openMembers()} />
+      <IconButton
+        testID="group-chat"
+        icon={materialIcon('chat-bubble-outline')}
+        accessibilityLabel="Chat"
+        onPress={() => showPanel(GroupPanel.chat)}
+      />
+      <IconButton
+        testID="group-people"
+        icon={materialIcon('people')}
+        accessibilityLabel="Members"
+        onPress={() => openMembers()}
+      />
     </View>
   );
 
   const buildMemberStrip = () => (
     <View testID="group-member-strip" style={styles.strip}>
       {state.members.slice(0, STRIP_MEMBERS).map((member, index) => (
-        <Pressable key={index} testID={`group-strip-member-${index}`} accessibilityRole="button" onPress={() => openMember(member)}>
+        <Pressable
+          key={index}
+          testID={`group-strip-member-${index}`}
+          accessibilityRole="button"
+          onPress={() => openMember(member)}
+        >
           <VantroAvatar profileUrl={memberPicture(member)} radius={16} />
         </Pressable>
       ))}
@@ -107,7 +136,10 @@ export function GroupScreen(args: GroupScreenArgs) {
   };
 
   return (
-    <View testID="group-screen" style={[styles.fill, { backgroundColor: VantroTheme.screenBg(theme), paddingTop: insets.top }]}>
+    <View
+      testID="group-screen"
+      style={[styles.fill, { backgroundColor: VantroTheme.screenBg(theme), paddingTop: insets.top }]}
+    >
       {buildHeader()}
       {buildMemberStrip()}
       <View style={styles.body}>{buildPanelBody()}</View>
@@ -135,7 +167,15 @@ export function GroupScreen(args: GroupScreenArgs) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4, paddingVertical: 8 },
-  picture: { width: 48, height: 48, borderRadius: 24, overflow: 'hidden', backgroundColor: 'rgba(162, 155, 254, 0.3)', alignItems: 'center', justifyContent: 'center' },
+  picture: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(162, 155, 254, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pictureImage: { width: 48, height: 48 },
   name: { fontSize: 17, fontWeight: 'bold' },
   id: { fontSize: 12, fontFamily: 'monospace' },

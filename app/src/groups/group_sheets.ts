@@ -10,7 +10,11 @@ export const CREATE_SHEET_LOAD_FAILED = 'Could not open Create Group — check y
 export const JOIN_SHEET_LOAD_FAILED = 'Could not open Join Group — check your connection and try again';
 
 /** The module, or undefined once the snack has said it could not be loaded. */
-async function loadSheet<T>(load: () => Promise<T>, failed: string, snack: (text: string) => void): Promise<T | undefined> {
+async function loadSheet<T>(
+  load: () => Promise<T>,
+  failed: string,
+  snack: (text: string) => void,
+): Promise<T | undefined> {
   try {
     return await loadChunk(load);
   } catch {

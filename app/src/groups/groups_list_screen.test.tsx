@@ -5,7 +5,15 @@ import { renderScreen } from '../testing/render_screen';
 import { GroupsListScreen } from './groups_list_screen';
 
 const ME = 'NRDME22222';
-const TRIP = { group_id: 'NRD-GRP-TRIP22', name: 'Trip', description: 'Summer', member_count: 3, role: 'member', admin_id: ME, share_url: 'http://x/g' };
+const TRIP = {
+  group_id: 'NRD-GRP-TRIP22',
+  name: 'Trip',
+  description: 'Summer',
+  member_count: 3,
+  role: 'member',
+  admin_id: ME,
+  share_url: 'http://x/g',
+};
 const OLD = { group_id: 'NRD-GRP-OLD222', name: 'Old', description: '', member_count: 5, is_expired: true };
 const NAMELESS = { group_id: 'NRD-GRP-NONAME', member_count: 0 };
 

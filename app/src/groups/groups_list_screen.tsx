@@ -1,19 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useImperativeHandle, type Ref } from 'react';
+import { type Ref, useImperativeHandle } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPage, type RootNavigation } from '../navigation';
+import type { GroupListEntry } from '../state/groups/group_record';
+import { useGroupsList } from '../state/groups/use_groups_list';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useSnack } from '../widgets/snack';
-import type { GroupListEntry } from '../state/groups/group_record';
-import { useGroupsList } from '../state/groups/use_groups_list';
 import { showGroupCreateModal, showGroupJoinModal } from './group_sheets';
 
 /** What the shell may ask of the list: a fresh load (after a group was made or joined elsewhere). */
@@ -44,13 +44,28 @@ export function GroupsListScreen({ userId, ref }: GroupsListScreenProps) {
 
   const textColor = VantroTheme.textPrimary(theme);
   return (
-    <View testID="screen-groups" style={[styles.fill, { backgroundColor: VantroTheme.screenBg(theme), paddingTop: insets.top }]}>
+    <View
+      testID="screen-groups"
+      style={[styles.fill, { backgroundColor: VantroTheme.screenBg(theme), paddingTop: insets.top }]}
+    >
       <View style={styles.top}>
         <Text style={[styles.title, { color: textColor }]}>Community</Text>
-        <Button testID="groups-join" mode="text" icon={materialIcon('group-add')} textColor={tones.info} onPress={() => void join()}>
+        <Button
+          testID="groups-join"
+          mode="text"
+          icon={materialIcon('group-add')}
+          textColor={tones.info}
+          onPress={() => void join()}
+        >
           Join
         </Button>
-        <Pressable testID="groups-create" accessibilityRole="button" accessibilityLabel="Create group" onPress={create} style={styles.plus}>
+        <Pressable
+          testID="groups-create"
+          accessibilityRole="button"
+          accessibilityLabel="Create group"
+          onPress={create}
+          style={styles.plus}
+        >
           <MaterialIcons name="add" size={24} color="#FFFFFF" />
         </Pressable>
       </View>
@@ -67,7 +82,9 @@ export function GroupsListScreen({ userId, ref }: GroupsListScreenProps) {
           {groups.length === 0 ? (
             <ListEmpty testID="groups-empty" text={'No groups yet.\nTap + to create one.'} style={styles.empty} />
           ) : (
-            groups.map((entry, index) => <GroupCard key={`${entry.groupId}_${index}`} entry={entry} onOpen={() => void open(entry)} />)
+            groups.map((entry, index) => (
+              <GroupCard key={`${entry.groupId}_${index}`} entry={entry} onOpen={() => void open(entry)} />
+            ))
           )}
         </RefreshableScrollView>
       )}
@@ -87,14 +104,23 @@ function GroupCard({ entry, onOpen }: { entry: GroupListEntry; onOpen: () => voi
       style={[styles.card, VantroTheme.cardDecoration(theme), expired && styles.dimmed]}
     >
       <View style={styles.avatar}>
-        {picture ? <Image source={{ uri: picture }} style={styles.avatarImage} contentFit="cover" /> : <MaterialIcons name="groups" size={26} color={brand.primary} />}
+        {picture ? (
+          <Image source={{ uri: picture }} style={styles.avatarImage} contentFit="cover" />
+        ) : (
+          <MaterialIcons name="groups" size={26} color={brand.primary} />
+        )}
       </View>
       <View style={styles.fill}>
         <Text style={[styles.name, { color: VantroTheme.textPrimary(theme) }]} numberOfLines={1}>
           {entry.name}
         </Text>
         <Text style={[styles.id, { color: VantroTheme.textMuted(theme) }]}>{groupId}</Text>
-        <Text testID={`group-card-${groupId}-line`} style={[styles.line, { color: VantroTheme.textMuted(theme) }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          testID={`group-card-${groupId}-line`}
+          style={[styles.line, { color: VantroTheme.textMuted(theme) }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {entry.line}
         </Text>
       </View>
@@ -118,18 +144,41 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
   title: { flex: 1, fontSize: 26, fontWeight: 'bold' },
-  plus: { width: 44, height: 44, borderRadius: 14, backgroundColor: brand.primary, alignItems: 'center', justifyContent: 'center' },
+  plus: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: brand.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   list: { paddingHorizontal: 20, gap: 12, flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 80 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   // An expired group stays listed but does not open.
   dimmed: { opacity: 0.6 },
-  avatar: { width: 52, height: 52, borderRadius: 26, overflow: 'hidden', backgroundColor: 'rgba(162, 155, 254, 0.3)', alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(162, 155, 254, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarImage: { width: 52, height: 52 },
   name: { fontSize: 16, fontWeight: 'bold' },
   id: { fontSize: 12, fontFamily: 'monospace' },
   line: { fontSize: 13, marginTop: 2 },
-  pill: { minWidth: 26, paddingHorizontal: 8, height: 22, borderRadius: 11, backgroundColor: brand.primary, alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    minWidth: 26,
+    paddingHorizontal: 8,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: brand.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
   expired: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: '#FFEBEE' },
   expiredText: { color: tones.error, fontSize: 12, fontWeight: '600' },

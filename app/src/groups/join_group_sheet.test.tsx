@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import type { RootNavigation } from '../navigation';
-import { jsonResponse, stubFetch, type RecordedRequest, type StubAnswer } from '../testing/fetch_stub';
+import { setCurrentUsername } from '../service/current_user';
+import { jsonResponse, type RecordedRequest, type StubAnswer, stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { BottomSheetHost } from '../widgets/bottom_sheet';
-import { setCurrentUsername } from '../service/current_user';
 import { showGroupJoinModal } from './join_group_sheet';
 
 const ME = 'NRDME22222';
@@ -19,7 +19,8 @@ async function openSheet({ check, join = { success: true, name: 'Trip', role: 'm
   setCurrentUsername('Kim');
   const requests = stubFetch({
     '/api/register_user.php': { success: true },
-    '/api/group_join.php': (request) => ((JSON.parse(String(request.body)) as { action: string }).action === 'check' ? check : join),
+    '/api/group_join.php': (request) =>
+      (JSON.parse(String(request.body)) as { action: string }).action === 'check' ? check : join,
   });
   const onJoined = jest.fn();
   function Opener() {
@@ -35,7 +36,9 @@ async function openSheet({ check, join = { success: true, name: 'Trip', role: 'm
 }
 
 const joinBodies = (requests: RecordedRequest[]) =>
-  requests.filter((request) => request.path === '/api/group_join.php').map((request) => JSON.parse(String(request.body)) as Record<string, string>);
+  requests
+    .filter((request) => request.path === '/api/group_join.php')
+    .map((request) => JSON.parse(String(request.body)) as Record<string, string>);
 
 async function typeId(text: string) {
   await fireEvent.changeText(screen.getByTestId('join-group-id'), text);
@@ -88,7 +91,10 @@ it('asks for the password of a protected group and joins with it on the second p
 });
 
 it('returns to the check step after a wrong password, with the service message in banner and snack', async () => {
-  await openSheet({ check: { success: true, requires_password: true, name: 'Trip' }, join: { success: false, message: 'Wrong password' } });
+  await openSheet({
+    check: { success: true, requires_password: true, name: 'Trip' },
+    join: { success: false, message: 'Wrong password' },
+  });
   await typeId(GROUP);
   await fireEvent.press(screen.getByTestId('join-submit'));
   await fireEvent.changeText(await screen.findByTestId('join-password'), 'nope');
@@ -104,8 +110,18 @@ it('returns to the check step after a wrong password, with the service message i
 it.each([
   ['an empty ID', '  ', { success: true }, 'Enter a Group ID'],
   ['an unknown group', GROUP, { success: false }, 'Group not found'],
-  ['a refusal with its reason', GROUP, { success: false, message: 'You were removed from this group' }, 'You were removed from this group'],
-  ['an HTML answer with status 502', GROUP, new Response('<html>Bad gateway</html>', { status: 502 }), 'Server error (502)'],
+  [
+    'a refusal with its reason',
+    GROUP,
+    { success: false, message: 'You were removed from this group' },
+    'You were removed from this group',
+  ],
+  [
+    'an HTML answer with status 502',
+    GROUP,
+    new Response('<html>Bad gateway</html>', { status: 502 }),
+    'Server error (502)',
+  ],
   ['no answer', GROUP, 'offline' as const, 'Network error'],
 ])('reports %s', async (_, id, check, message) => {
   await openSheet({ check });

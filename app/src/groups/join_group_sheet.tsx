@@ -3,19 +3,20 @@ import { ActivityIndicator, TextInput, useTheme } from 'react-native-paper';
 
 import { openPage, type RootNavigation } from '../navigation';
 import { fieldDecoration } from '../remote_share/card_parts';
-import { tones, toneCards, VantroTheme, type ToneCard } from '../vantro_theme';
-import { SheetPanel, showBottomSheet, type CloseSheet } from '../widgets/bottom_sheet';
-import { BusyButton } from '../widgets/busy_button';
-import { MaterialIcons, type MaterialIconName } from '../widgets/material_icon';
-import { VantroAvatar } from '../widgets/vantro_avatar';
 import type { GroupScreenArgs } from '../state/groups/group_record';
-import { useJoinGroup, type JoinOutcome, type JoinStatus } from '../state/groups/use_join_group';
+import { type JoinOutcome, type JoinStatus, useJoinGroup } from '../state/groups/use_join_group';
+import { type ToneCard, toneCards, tones, VantroTheme } from '../vantro_theme';
+import { type CloseSheet, SheetPanel, showBottomSheet } from '../widgets/bottom_sheet';
+import { BusyButton } from '../widgets/busy_button';
+import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
+import { VantroAvatar } from '../widgets/vantro_avatar';
 
 type SheetProps = { userId: string; initialGroupId?: string; close: CloseSheet<GroupScreenArgs> };
 
 export function GroupJoinSheet({ userId, initialGroupId = '', close }: SheetProps) {
   const theme = useTheme();
-  const { groupIdText, changeGroupId, password, setPassword, busy, requiresPassword, group, status, join, submit } = useJoinGroup(userId, initialGroupId, close);
+  const { groupIdText, changeGroupId, password, setPassword, busy, requiresPassword, group, status, join, submit } =
+    useJoinGroup(userId, initialGroupId, close);
   const textColor = VantroTheme.textPrimary(theme);
   const muted = VantroTheme.textMuted(theme);
 
@@ -55,7 +56,13 @@ export function GroupJoinSheet({ userId, initialGroupId = '', close }: SheetProp
             />
           </>
         )}
-        <BusyButton testID="join-submit" busy={busy} label={requiresPassword ? 'Join Group' : 'Check Group'} buttonColor={tones.info} onPress={submit} />
+        <BusyButton
+          testID="join-submit"
+          busy={busy}
+          label={requiresPassword ? 'Join Group' : 'Check Group'}
+          buttonColor={tones.info}
+          onPress={submit}
+        />
       </View>
     </SheetPanel>
   );
@@ -71,8 +78,15 @@ function StatusBanner({ status, busy }: { status: JoinStatus; busy: boolean }) {
   if (status.message === undefined && status.outcome === 'none') return null;
   const { card, icon } = BANNER[status.outcome];
   return (
-    <View testID={`join-status-${status.outcome}`} style={[styles.banner, { backgroundColor: card.light, borderColor: card.border }]}>
-      {busy ? <ActivityIndicator size={18} color={card.main} /> : <MaterialIcons name={icon} size={20} color={card.main} />}
+    <View
+      testID={`join-status-${status.outcome}`}
+      style={[styles.banner, { backgroundColor: card.light, borderColor: card.border }]}
+    >
+      {busy ? (
+        <ActivityIndicator size={18} color={card.main} />
+      ) : (
+        <MaterialIcons name={icon} size={20} color={card.main} />
+      )}
       <Text testID="join-status" style={[styles.fill, { color: card.main }]}>
         {status.message ?? ''}
       </Text>
@@ -93,7 +107,12 @@ export type GroupJoinModalArgs = {
  * opens. Resolves with false when the sheet is dismissed, and with true once that group screen has
  * closed, so that the opener reloads what the screen may have changed (its group may be gone).
  */
-export async function showGroupJoinModal({ navigation, onJoined, userId, initialGroupId }: GroupJoinModalArgs): Promise<boolean> {
+export async function showGroupJoinModal({
+  navigation,
+  onJoined,
+  userId,
+  initialGroupId,
+}: GroupJoinModalArgs): Promise<boolean> {
   const joined = await showBottomSheet<GroupScreenArgs>(
     (close) => <GroupJoinSheet userId={userId} initialGroupId={initialGroupId} close={close} />,
     { backdropTestID: 'join-backdrop' },

@@ -6,14 +6,21 @@ import { Button, IconButton, Menu, TextInput, Tooltip, useTheme } from 'react-na
 import { useBlockQuestion } from '../blocks/block_question';
 import { useBlockedIds } from '../blocks/use_blocked_ids';
 import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
+import { useGroupMembers } from '../state/group_screen/use_group_members';
+import {
+  type GroupMember,
+  memberChatParams,
+  memberId,
+  memberName,
+  memberPicture,
+  memberRole,
+} from '../state/groups/member_record';
 import { paletteFor, tones, VantroTheme } from '../vantro_theme';
 import { DropdownMenu } from '../widgets/dropdown_menu';
 import { ListLoading } from '../widgets/list_states';
-import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { materialIcon } from '../widgets/material_icon';
+import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { VantroAvatar } from '../widgets/vantro_avatar';
-import { useGroupMembers } from '../state/group_screen/use_group_members';
-import { memberChatParams, memberId, memberName, memberPicture, memberRole, type GroupMember } from '../state/groups/member_record';
 import { useRemoveMemberQuestion } from './remove_member_dialog';
 import { useTransferQuestion } from './transfer_admin_dialog';
 
@@ -82,7 +89,10 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
           </Button>
         </View>
       )}
-      <Text testID="members-heading" style={[styles.heading, { color: colors.textPrimary }]}>{`All members (${members.members.length})`}</Text>
+      <Text
+        testID="members-heading"
+        style={[styles.heading, { color: colors.textPrimary }]}
+      >{`All members (${members.members.length})`}</Text>
       {members.members.map((member, index) => {
         const id = memberId(member);
         const other = id !== userId;
@@ -99,20 +109,36 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
               <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
                 {memberName(member)}
               </Text>
-              <Text style={[styles.caption, { color: colors.textMuted }]} numberOfLines={1}>{`${id} · ${memberRole(member)}`}</Text>
+              <Text
+                style={[styles.caption, { color: colors.textMuted }]}
+                numberOfLines={1}
+              >{`${id} · ${memberRole(member)}`}</Text>
             </View>
             {/* One block, so that where the name needs the room (an admin's view) it moves under the name as a whole. */}
             <View style={styles.actions}>
-              {member.is_online === true && <View testID={`member-online-${id}`} accessibilityLabel="Online" style={styles.online} />}
+              {member.is_online === true && (
+                <View testID={`member-online-${id}`} accessibilityLabel="Online" style={styles.online} />
+              )}
               {other && member.can_promote === true && (
                 <Tooltip title="Make admin">
-                  <Button testID={`member-promote-${id}`} mode="text" compact labelStyle={styles.promote} onPress={() => members.promote(id)}>
+                  <Button
+                    testID={`member-promote-${id}`}
+                    mode="text"
+                    compact
+                    labelStyle={styles.promote}
+                    onPress={() => members.promote(id)}
+                  >
                     Make admin
                   </Button>
                 </Tooltip>
               )}
               {isAdmin && other && (
-                <IconButton testID={`member-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(id, memberName(member))} />
+                <IconButton
+                  testID={`member-remove-${id}`}
+                  icon={materialIcon('person-remove')}
+                  accessibilityLabel="Remove member"
+                  onPress={() => askToRemove(id, memberName(member))}
+                />
               )}
               {other && (
                 <DropdownMenu
@@ -120,14 +146,36 @@ export function GroupMembersScreen({ groupId, userId, groupName, isAdmin: isAdmi
                   onDismiss={() => setMenuFor(null)}
                   anchorPosition="bottom"
                   anchor={
-                    <IconButton testID={`member-more-${id}`} icon={materialIcon('more-vert')} accessibilityLabel={`More for ${memberName(member)}`} onPress={() => setMenuFor(id)} />
+                    <IconButton
+                      testID={`member-more-${id}`}
+                      icon={materialIcon('more-vert')}
+                      accessibilityLabel={`More for ${memberName(member)}`}
+                      onPress={() => setMenuFor(id)}
+                    />
                   }
                 >
-                  {isMainAdmin && <Menu.Item testID={`member-transfer-${id}`} leadingIcon={materialIcon('admin-panel-settings')} title="Make main admin" onPress={() => fromMenu(() => askToTransfer(id, memberName(member)))} />}
+                  {isMainAdmin && (
+                    <Menu.Item
+                      testID={`member-transfer-${id}`}
+                      leadingIcon={materialIcon('admin-panel-settings')}
+                      title="Make main admin"
+                      onPress={() => fromMenu(() => askToTransfer(id, memberName(member)))}
+                    />
+                  )}
                   {blocks.blocked.has(id) ? (
-                    <Menu.Item testID={`member-unblock-${id}`} leadingIcon={materialIcon('lock-open')} title="Unblock" onPress={() => fromMenu(() => void blocks.unblock(id, memberName(member)))} />
+                    <Menu.Item
+                      testID={`member-unblock-${id}`}
+                      leadingIcon={materialIcon('lock-open')}
+                      title="Unblock"
+                      onPress={() => fromMenu(() => void blocks.unblock(id, memberName(member)))}
+                    />
                   ) : (
-                    <Menu.Item testID={`member-block-${id}`} leadingIcon={materialIcon('block')} title="Block" onPress={() => fromMenu(() => askToBlock(id, memberName(member)))} />
+                    <Menu.Item
+                      testID={`member-block-${id}`}
+                      leadingIcon={materialIcon('block')}
+                      title="Block"
+                      onPress={() => fromMenu(() => askToBlock(id, memberName(member)))}
+                    />
                   )}
                 </DropdownMenu>
               )}
@@ -147,7 +195,17 @@ const styles = StyleSheet.create({
   content: { gap: 10, padding: 16, paddingBottom: 32 },
   add: { gap: 10, marginBottom: 6 },
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 4 },
-  card: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, borderRadius: 14, paddingVertical: 10, paddingLeft: 12, paddingRight: 6, minHeight: 64 },
+  card: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 14,
+    paddingVertical: 10,
+    paddingLeft: 12,
+    paddingRight: 6,
+    minHeight: 64,
+  },
   // Room for a whole user ID and role beside the avatar; the actions wrap below when they do not fit too.
   who: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },

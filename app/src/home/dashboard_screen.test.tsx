@@ -4,20 +4,25 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Pressable, Share } from 'react-native';
 
-import { DashboardScreen, type DashboardScreenProps } from './dashboard_screen';
-import { HIDDEN_ID } from './id_card';
-import { activitySubtitle, activityTitle, recentTransfers } from './recent_activity';
 import { setCurrentProfileUrl } from '../service/current_user';
 import { stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
-import { requestLine, transferRoute, type TransferAnswers } from '../testing/transfer_stub';
+import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
 import { downloadFromUrl } from '../utils/download_file';
+import { DashboardScreen, type DashboardScreenProps } from './dashboard_screen';
+import { HIDDEN_ID } from './id_card';
+import { activitySubtitle, activityTitle, recentTransfers } from './recent_activity';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
 
 const USER = 'NRDABCDEFG';
-const record = (id: number, filename = `f${id}.txt`) => ({ id, filename, expires_at: '2026-12-24 10:00 UTC', sender_id: 'NRDZZZZZZZ' });
+const record = (id: number, filename = `f${id}.txt`) => ({
+  id,
+  filename,
+  expires_at: '2026-12-24 10:00 UTC',
+  sender_id: 'NRDZZZZZZZ',
+});
 const list = (...files: object[]) => ({ success: true, files });
 
 function props(overrides: Partial<DashboardScreenProps> = {}): DashboardScreenProps {
@@ -56,9 +61,24 @@ describe('recentTransfers', () => {
   const ids = (records: object[]) => records.map((r) => `${(r as { dir: string }).dir} ${(r as { id: number }).id}`);
 
   it.each([
-    ['8 sent and 3 received: the first six sent', sent(8), received(3), ['Sent 1', 'Sent 2', 'Sent 3', 'Sent 4', 'Sent 5', 'Sent 6']],
-    ['2 sent and 3 received: sent first', sent(2), received(3), ['Sent 1', 'Sent 2', 'Received 100', 'Received 101', 'Received 102']],
-    ['a failed sent list: the received ones', { success: false, files: [record(1)] }, received(2), ['Received 100', 'Received 101']],
+    [
+      '8 sent and 3 received: the first six sent',
+      sent(8),
+      received(3),
+      ['Sent 1', 'Sent 2', 'Sent 3', 'Sent 4', 'Sent 5', 'Sent 6'],
+    ],
+    [
+      '2 sent and 3 received: sent first',
+      sent(2),
+      received(3),
+      ['Sent 1', 'Sent 2', 'Received 100', 'Received 101', 'Received 102'],
+    ],
+    [
+      'a failed sent list: the received ones',
+      { success: false, files: [record(1)] },
+      received(2),
+      ['Received 100', 'Received 101'],
+    ],
     ['"success": "true" counts as failure', sent(1), { success: 'true', files: [record(100)] }, ['Sent 1']],
   ])('%s', (_, sentAnswer, receivedAnswer, expected) => {
     expect(ids(recentTransfers(sentAnswer, receivedAnswer))).toEqual(expected);
@@ -80,7 +100,10 @@ describe('recentTransfers', () => {
 
 describe('DashboardScreen', () => {
   it('on opening lists sent then received transfers and asks for the unread count', async () => {
-    const { requests, props: given } = await openDashboard({ sent: list(record(1, 'sent.pdf')), pending: list(record(2, 'got.png')) });
+    const { requests, props: given } = await openDashboard({
+      sent: list(record(1, 'sent.pdf')),
+      pending: list(record(2, 'got.png')),
+    });
 
     expect(requests.map(requestLine)).toEqual([
       `GET /api/pending_files.php?user_id=${USER}&action=list&type=sent`,
@@ -166,7 +189,10 @@ describe('DashboardScreen', () => {
   it('starts on the stored language; a chip stores its code and becomes the selected one', async () => {
     await AsyncStorage.setItem('vt_language', 'ar');
     await openDashboard({});
-    const selected = () => ['en', 'fr', 'ar'].filter((code) => screen.getByTestId(`dashboard-lang-${code}`).props.accessibilityState?.checked);
+    const selected = () =>
+      ['en', 'fr', 'ar'].filter(
+        (code) => screen.getByTestId(`dashboard-lang-${code}`).props.accessibilityState?.checked,
+      );
     expect(selected()).toEqual(['ar']);
 
     await fireEvent.press(screen.getByText('FR'));
@@ -244,11 +270,18 @@ describe('DashboardScreen', () => {
     await openDashboard({});
     expect(screen.getByTestId('dashboard-avatar-logo')).toBeTruthy();
     await act(async () => setCurrentProfileUrl('https://cdn.example/a.png'));
-    expect(screen.getByTestId('dashboard-avatar-image').props.source).toEqual([expect.objectContaining({ uri: 'https://cdn.example/a.png' })]);
+    expect(screen.getByTestId('dashboard-avatar-image').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://cdn.example/a.png' }),
+    ]);
   });
 
   it.each([
-    ['avatar', 'dashboard-avatar', 'Profile', { userId: USER, userName: 'Kim', profileUrl: 'https://cdn.example/k.png' }],
+    [
+      'avatar',
+      'dashboard-avatar',
+      'Profile',
+      { userId: USER, userName: 'Kim', profileUrl: 'https://cdn.example/k.png' },
+    ],
     ['bell', 'dashboard-bell', 'Notifications', { userId: USER }],
   ])('the %s opens the %s page and asks for the count again once it closes', async (_, testID, page, params) => {
     setCurrentProfileUrl('https://cdn.example/k.png');

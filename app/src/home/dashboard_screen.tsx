@@ -10,7 +10,7 @@ import type { JsonObject } from '../service/answers';
 import { currentProfileUrl, useCurrentProfileUrl } from '../service/current_user';
 import { fetchTransferList } from '../service/transfers';
 import { copyText } from '../utils/copy_text';
-import { readPrefs, setLanguage, type Language } from '../utils/prefs';
+import { type Language, readPrefs, setLanguage } from '../utils/prefs';
 import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
 import { shareText } from '../utils/share_text';
 import { useMounted } from '../utils/use_mounted';
@@ -22,7 +22,7 @@ import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useSnack } from '../widgets/snack';
 import { IdCard } from './id_card';
 import { LanguageSheet } from './language_sheet';
-import { QuickActions, type QuickAction } from './quick_actions';
+import { type QuickAction, QuickActions } from './quick_actions';
 import { RecentActivity, recentTransfers } from './recent_activity';
 
 export type DashboardScreenProps = {
@@ -40,7 +40,15 @@ export type DashboardScreenProps = {
 const REMOTE_TAB = 1;
 const PROFILE_TAB = 3;
 
-export function DashboardScreen({ userId, userName, unreadCount, shown, onRefreshNotifs, onSwitchTab, onGroupsChanged }: DashboardScreenProps) {
+export function DashboardScreen({
+  userId,
+  userName,
+  unreadCount,
+  shown,
+  onRefreshNotifs,
+  onSwitchTab,
+  onGroupsChanged,
+}: DashboardScreenProps) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const navigation = useNavigation<RootNavigation>();
@@ -137,11 +145,41 @@ export function DashboardScreen({ userId, userName, unreadCount, shown, onRefres
   };
 
   const quickActions: QuickAction[] = [
-    { testID: 'dashboard-action-remote', label: 'Share\nRemotely', icon: 'cloud-upload', color: brand.primary, onPress: () => onSwitchTab(REMOTE_TAB) },
-    { testID: 'dashboard-action-local', label: 'Share\nLocally', icon: 'wifi-tethering', color: tones.alert, onPress: _openLocalShare },
-    { testID: 'dashboard-action-language', label: 'Language', icon: 'language', color: brand.accent, onPress: _langModal },
-    { testID: 'dashboard-action-create-group', label: 'Create\nGroup', icon: 'add', color: tones.success, onPress: _openCreateGroup },
-    { testID: 'dashboard-action-join-group', label: 'Join\nGroup', icon: 'group-add', color: tones.info, onPress: () => void _openJoinGroup() },
+    {
+      testID: 'dashboard-action-remote',
+      label: 'Share\nRemotely',
+      icon: 'cloud-upload',
+      color: brand.primary,
+      onPress: () => onSwitchTab(REMOTE_TAB),
+    },
+    {
+      testID: 'dashboard-action-local',
+      label: 'Share\nLocally',
+      icon: 'wifi-tethering',
+      color: tones.alert,
+      onPress: _openLocalShare,
+    },
+    {
+      testID: 'dashboard-action-language',
+      label: 'Language',
+      icon: 'language',
+      color: brand.accent,
+      onPress: _langModal,
+    },
+    {
+      testID: 'dashboard-action-create-group',
+      label: 'Create\nGroup',
+      icon: 'add',
+      color: tones.success,
+      onPress: _openCreateGroup,
+    },
+    {
+      testID: 'dashboard-action-join-group',
+      label: 'Join\nGroup',
+      icon: 'group-add',
+      color: tones.info,
+      onPress: () => void _openJoinGroup(),
+    },
   ];
 
   return (

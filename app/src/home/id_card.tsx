@@ -7,11 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import LOGO from '../../assets/logo_mark.png';
 import { LANGUAGE_NAMES } from '../utils/language_names';
-import { LANGUAGES, type Language } from '../utils/prefs';
+import { type Language, LANGUAGES } from '../utils/prefs';
 import { brand, palette } from '../vantro_theme';
 import { materialIcon, type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 import { WebRefreshButton } from '../widgets/web_refresh_button';
-
 
 /** Stands for the user ID while it is hidden. */
 export const HIDDEN_ID = '••••••••••';
@@ -55,19 +54,42 @@ export function IdCard({
   return (
     <LinearGradient colors={['#0F2E2B', '#1A3D38']} style={[styles.band, { paddingTop: insets.top + 16 }]}>
       <View style={styles.headerRow}>
-        <Pressable testID="dashboard-avatar" accessibilityRole="button" accessibilityLabel="Profile" onPress={onOpenProfile}>
+        <Pressable
+          testID="dashboard-avatar"
+          accessibilityRole="button"
+          accessibilityLabel="Profile"
+          onPress={onOpenProfile}
+        >
           {/* The button's label says it all, so the picture's alternative text is empty. */}
           {profileUrl ? (
-            <Image testID="dashboard-avatar-image" source={{ uri: profileUrl }} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
+            <Image
+              testID="dashboard-avatar-image"
+              source={{ uri: profileUrl }}
+              accessibilityLabel=""
+              style={styles.avatar}
+              contentFit="cover"
+            />
           ) : (
-            <Image testID="dashboard-avatar-logo" source={LOGO} accessibilityLabel="" style={styles.avatar} contentFit="cover" />
+            <Image
+              testID="dashboard-avatar-logo"
+              source={LOGO}
+              accessibilityLabel=""
+              style={styles.avatar}
+              contentFit="cover"
+            />
           )}
         </Pressable>
         <Text testID="dashboard-hello" style={styles.hello} numberOfLines={1} ellipsizeMode="tail">
           {`Hello, ${userId}`}
         </Text>
         <WebRefreshButton testID="dashboard-refresh" refreshing={refreshing} onRefresh={onRefresh} color="#FFFFFF" />
-        <Pressable testID="dashboard-bell" accessibilityRole="button" accessibilityLabel="Notifications" onPress={onOpenNotifications} style={styles.bell}>
+        <Pressable
+          testID="dashboard-bell"
+          accessibilityRole="button"
+          accessibilityLabel="Notifications"
+          onPress={onOpenNotifications}
+          style={styles.bell}
+        >
           <MaterialIcons name="notifications" size={26} color="#FFFFFF" />
           {unreadCount > 0 && (
             <View testID="dashboard-unread-badge" style={styles.badge}>
@@ -118,7 +140,13 @@ export function IdCard({
           })}
         </View>
         <View style={styles.grow} />
-        <Pressable testID="dashboard-lang-add" disabled role="button" aria-label="Add language" style={styles.addLanguage}>
+        <Pressable
+          testID="dashboard-lang-add"
+          disabled
+          role="button"
+          aria-label="Add language"
+          style={styles.addLanguage}
+        >
           <MaterialIcons name="add" size={18} color={DISABLED_ON_BAND} />
           <Text style={styles.addLanguageText}>Add</Text>
         </Pressable>
@@ -127,9 +155,27 @@ export function IdCard({
   );
 }
 
-function PillButton({ testID, icon, label, onPress }: { testID: string; icon: MaterialIconName; label: string; onPress: () => void }) {
+function PillButton({
+  testID,
+  icon,
+  label,
+  onPress,
+}: {
+  testID: string;
+  icon: MaterialIconName;
+  label: string;
+  onPress: () => void;
+}) {
   return (
-    <Button testID={testID} mode="contained" icon={materialIcon(icon)} buttonColor={PILL_BG} textColor="#FFFFFF" style={styles.pill} onPress={onPress}>
+    <Button
+      testID={testID}
+      mode="contained"
+      icon={materialIcon(icon)}
+      buttonColor={PILL_BG}
+      textColor="#FFFFFF"
+      style={styles.pill}
+      onPress={onPress}
+    >
       {label}
     </Button>
   );

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { LANGUAGE_NAMES } from '../utils/language_names';
-import { LANGUAGES, type Language } from '../utils/prefs';
+import { type Language, LANGUAGES } from '../utils/prefs';
 import { brand, paletteFor } from '../vantro_theme';
 import { SheetPanel } from '../widgets/bottom_sheet';
 import { MaterialIcons } from '../widgets/material_icon';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons, type MaterialIconName } from '../widgets/material_icon';
+import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 
 export type QuickAction = { testID: string; label: string; icon: MaterialIconName; color: string; onPress: () => void };
 
@@ -17,7 +17,13 @@ export function QuickActions({ actions, labelColor }: { actions: readonly QuickA
 
 function QuickActionButton({ testID, label, icon, color, labelColor, onPress }: QuickAction & { labelColor: string }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label.replace('\n', ' ')} onPress={onPress} style={styles.action}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label.replace('\n', ' ')}
+      onPress={onPress}
+      style={styles.action}
+    >
       <View style={[styles.ring, { borderColor: color, backgroundColor: `${color}1F` }]}>
         <MaterialIcons name={icon} size={26} color={color} />
       </View>

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { readText, type JsonObject } from '../service/answers';
+import { type JsonObject, readText } from '../service/answers';
 import { transferId, transferRecords } from '../service/transfers';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileLines } from '../widgets/file_lines';
@@ -52,7 +52,11 @@ export function RecentActivity({ recent, downloading, onDownload, onSeeAll }: Pr
       </View>
 
       {recent.length === 0 ? (
-        <ListEmpty testID="dashboard-recent-empty" text="No recent transfers yet" style={[styles.emptyBox, { backgroundColor: colors.screenBg }]} />
+        <ListEmpty
+          testID="dashboard-recent-empty"
+          text="No recent transfers yet"
+          style={[styles.emptyBox, { backgroundColor: colors.screenBg }]}
+        />
       ) : (
         recent.map((record, index) => {
           const id = transferId(record);

@@ -1,19 +1,19 @@
-import { useCallback, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { type ComponentProps, useCallback, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { palette, VantroTheme } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
+import { materialIcon } from '../widgets/material_icon';
 import { _startReceive } from './receive_flow';
-import { _joinShare, _onRoomCodeChanged, setRoomCodeText } from './send_flow';
 import { scannedRoomCode } from './room_code';
 import { canScanRooms, RoomScanner } from './room_scanner';
-import { ConnectionBanner, LOCAL_BLUE, SheetButton, sheetBackground } from './sheet_parts';
+import { _joinShare, _onRoomCodeChanged, setRoomCodeText } from './send_flow';
+import { ConnectionBanner, LOCAL_BLUE, sheetBackground, SheetButton } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';
 import { _openSendByUserId } from './user_id_flow';
-import { materialIcon } from '../widgets/material_icon';
 
 const PANEL_HEIGHT = 280;
 
@@ -32,7 +32,16 @@ type ActionChipProps = {
 };
 
 /** A large round action button with its label beside it; circle and label both take the tap. */
-export function _ActionChip({ label, icon, onTap, circleColor, iconColor, labelColor, labelFirst, testID }: ActionChipProps) {
+export function _ActionChip({
+  label,
+  icon,
+  onTap,
+  circleColor,
+  iconColor,
+  labelColor,
+  labelFirst,
+  testID,
+}: ActionChipProps) {
   const text = <Text style={[styles.chipLabel, { color: labelColor }]}>{label}</Text>;
   return (
     <Pressable
@@ -122,12 +131,28 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
 
   return (
     <ScrollView testID="local-choose" contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-      <View testID="local-panel" style={styles.panel} onLayout={(event: LayoutChangeEvent) => setPanelWidth(event.nativeEvent.layout.width)}>
+      <View
+        testID="local-panel"
+        style={styles.panel}
+        onLayout={(event: LayoutChangeEvent) => setPanelWidth(event.nativeEvent.layout.width)}
+      >
         {panelWidth > 0 && <_WavePainter width={panelWidth} height={PANEL_HEIGHT} background={background} />}
         <View style={styles.panelTop}>
-          <IconButton testID="local-close" icon={materialIcon('close')} iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
+          <IconButton
+            testID="local-close"
+            icon={materialIcon('close')}
+            iconColor="#FFFFFF"
+            accessibilityLabel="Close"
+            onPress={onClose}
+          />
           <Text style={styles.title}>Local Share</Text>
-          <Pressable testID="local-how-it-works" accessibilityRole="button" accessibilityLabel="How it works" onPress={_showHowItWorks} style={styles.help}>
+          <Pressable
+            testID="local-how-it-works"
+            accessibilityRole="button"
+            accessibilityLabel="How it works"
+            onPress={_showHowItWorks}
+            style={styles.help}
+          >
             <View style={styles.helpCircle}>
               <MaterialIcons name="help-outline" size={20} color="#FFFFFF" />
             </View>
@@ -193,9 +218,7 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
             </Button>
           )}
         </View>
-        {scanning && (
-          <RoomScanner onScanned={_onScanned} onUnavailable={_onCameraUnavailable} />
-        )}
+        {scanning && <RoomScanner onScanned={_onScanned} onUnavailable={_onCameraUnavailable} />}
       </View>
       <ConnectionBanner connState={state.connState} statusText={state.statusText} />
       <View style={styles.body}>

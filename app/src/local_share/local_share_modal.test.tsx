@@ -1,16 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { showLocalShareModal } from './local_share_modal';
-import { BottomSheetHost } from '../widgets/bottom_sheet';
-import { qrPath } from './room_code_qr';
 import { stubLocalShare } from '../testing/local_share_service';
+import { BottomSheetHost } from '../widgets/bottom_sheet';
 import { SnackProvider } from '../widgets/snack';
+import { showLocalShareModal } from './local_share_modal';
+import { qrPath } from './room_code_qr';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-camera', () => {
   const { View } = require('react-native');
-  return { CameraView: (props: object) => <View {...props} />, useCameraPermissions: () => [{ granted: true }, jest.fn()] };
+  return {
+    CameraView: (props: object) => <View {...props} />,
+    useCameraPermissions: () => [{ granted: true }, jest.fn()],
+  };
 });
 
 const SENDER = { user_id: 'NRDSEND222', username: 'Bo' };
@@ -39,13 +42,22 @@ const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 it('opens on the choose screen with its wave, chips, field and help', async () => {
   stubLocalShare({});
   await openSheet();
-  for (const text of ['Local Share', 'How it works', 'Send', 'Receive', 'Optional: enter room code to join an existing session', 'Refresh']) {
+  for (const text of [
+    'Local Share',
+    'How it works',
+    'Send',
+    'Receive',
+    'Optional: enter room code to join an existing session',
+    'Refresh',
+  ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
   expect(screen.getByPlaceholderText('ROOM CODE')).toBeTruthy();
   expect(screen.queryByTestId('local-banner')).toBeNull();
 
-  await fireEvent(screen.getByTestId('local-panel'), 'layout', { nativeEvent: { layout: { width: 390, height: 280 } } });
+  await fireEvent(screen.getByTestId('local-panel'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 280 } },
+  });
   expect(screen.getByTestId('local-wave')).toBeTruthy();
 
   await fireEvent.press(screen.getByTestId('local-how-it-works'));
@@ -82,7 +94,14 @@ it('joins by itself on the sixth character and lists the receiver ticked', async
 it('shows the room, its senders and items on the receive screen, and closes with every timer', async () => {
   const service = stubLocalShare({
     create_room: { success: true, room_code: 'ABC234' },
-    poll: { success: true, peers: [SENDER], transfers: [{ id: 3, sender_name: 'Bo', content: 'hello' }, { id: 4, sender_id: 'NRDSEND222', message_type: 'file', filename: 'a.pdf' }] },
+    poll: {
+      success: true,
+      peers: [SENDER],
+      transfers: [
+        { id: 3, sender_name: 'Bo', content: 'hello' },
+        { id: 4, sender_id: 'NRDSEND222', message_type: 'file', filename: 'a.pdf' },
+      ],
+    },
   });
   const sheet = await openSheet();
 
@@ -144,13 +163,15 @@ it('joins the room of a scanned QR code', async () => {
   });
   await openSheet();
   await fireEvent.press(screen.getByTestId('local-scan'));
-  await fireEvent(screen.getByTestId('local-scanner'), 'barcodeScanned', { data: 'https://vantro.example/?room=scn234' });
+  await fireEvent(screen.getByTestId('local-scanner'), 'barcodeScanned', {
+    data: 'https://vantro.example/?room=scn234',
+  });
   await tick(0);
   expect(service.sent('join_room')).toEqual([expect.objectContaining({ room_code: 'SCN234' })]);
   expect(screen.queryByTestId('local-scanner')).toBeNull();
 });
 
-it('shows the room\'s link as its QR code, the code itself beside it', async () => {
+it("shows the room's link as its QR code, the code itself beside it", async () => {
   stubLocalShare({
     create_room: { success: true, room_code: 'QRC234', room_url: 'https://vantro.example/?room=QRC234' },
     poll: { success: true, peers: [] },

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
+import { readText } from '../service/answers';
+import { SheetPanel } from '../widgets/bottom_sheet';
 import { ChooseScreen } from './choose_screen';
 import { senderName } from './receive_flow';
 import { ReceiveScreen } from './receive_screen';
@@ -11,8 +13,6 @@ import { sheetBackground } from './sheet_parts';
 import type { LocalShareSheetState } from './sheet_state';
 import type { RequestRecord } from './types';
 import { useLocalShareSheet } from './use_local_share_sheet';
-import { readText } from '../service/answers';
-import { SheetPanel } from '../widgets/bottom_sheet';
 
 /** The live-session request dialog; only its two buttons end it. */
 function RequestDialog({ sheet, request }: { sheet: LocalShareSheetState; request: RequestRecord | undefined }) {
@@ -22,7 +22,9 @@ function RequestDialog({ sheet, request }: { sheet: LocalShareSheetState; reques
       <Dialog testID="local-request-dialog" visible={request !== undefined} dismissable={false}>
         <Dialog.Title>Incoming Local Share</Dialog.Title>
         <Dialog.Content>
-          <Text>{request === undefined ? '' : `${senderName(request)} wants to share (${kind}).\n\nAccept live session?`}</Text>
+          <Text>
+            {request === undefined ? '' : `${senderName(request)} wants to share (${kind}).\n\nAccept live session?`}
+          </Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID="local-request-reject" onPress={() => sheet.answerRequest(false)}>

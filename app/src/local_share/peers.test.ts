@@ -15,11 +15,19 @@ describe('_mergePeers', () => {
       { host_user_id: 'NRDHOST234' },
       [{ user_id: 'NRDHOST234', username: 'Receiver', is_host: true, online: true }],
     ],
-    ['a "host_peer" that is the own ID in other case is left out', { host_peer: { user_id: 'nrdownuser', username: 'Me' } }, []],
+    [
+      'a "host_peer" that is the own ID in other case is left out',
+      { host_peer: { user_id: 'nrdownuser', username: 'Me' } },
+      [],
+    ],
     ['the own ID as host adds nothing', { host_user_id: 'nrdownuser' }, []],
     [
       '"host_peer" goes in front of "peers" and stands for the host',
-      { peers: [{ user_id: 'NRDPEER222' }], host_user_id: 'NRDHOST234', host_peer: { user_id: 'nrdhost234', username: 'Ana' } },
+      {
+        peers: [{ user_id: 'NRDPEER222' }],
+        host_user_id: 'NRDHOST234',
+        host_peer: { user_id: 'nrdhost234', username: 'Ana' },
+      },
       [{ user_id: 'nrdhost234', username: 'Ana' }, { user_id: 'NRDPEER222' }],
     ],
     [
@@ -29,14 +37,14 @@ describe('_mergePeers', () => {
     ],
     [
       'a host already listed (in other case) is not added twice',
-      { peers: [{ user_id: 'nrdhost234', username: 'Ana' }], host_user_id: 'NRDHOST234', host_peer: { user_id: 'NRDHOST234' } },
+      {
+        peers: [{ user_id: 'nrdhost234', username: 'Ana' }],
+        host_user_id: 'NRDHOST234',
+        host_peer: { user_id: 'NRDHOST234' },
+      },
       [{ user_id: 'nrdhost234', username: 'Ana' }],
     ],
-    [
-      'the own record inside "peers" stays',
-      { peers: [{ user_id: OWN }] },
-      [{ user_id: OWN }],
-    ],
+    ['the own record inside "peers" stays', { peers: [{ user_id: OWN }] }, [{ user_id: OWN }]],
     ['no keys at all give no peers', {}, []],
   ])('%s', (_, answer, peers) => {
     expect(_mergePeers(answer as never, OWN, undefined).peers).toEqual(peers);
@@ -57,7 +65,12 @@ describe('_mergePeers', () => {
 describe('_selectAllPeers', () => {
   it.each<[string, JsonObject[], string | undefined, string[]]>([
     ['an empty list with a known host selects only the host', [], 'NRDHOST234', ['NRDHOST234']],
-    ['IDs are taken as they came, then the host', [{ user_id: 'nrdpeer222' }, { user_id: 'NRDPEER333' }], 'NRDHOST234', ['nrdpeer222', 'NRDPEER333', 'NRDHOST234']],
+    [
+      'IDs are taken as they came, then the host',
+      [{ user_id: 'nrdpeer222' }, { user_id: 'NRDPEER333' }],
+      'NRDHOST234',
+      ['nrdpeer222', 'NRDPEER333', 'NRDHOST234'],
+    ],
     ['records without an ID and an empty host are skipped', [{ username: 'x' }, { user_id: '' }], '', []],
     ['the host listed among the peers is not repeated', [{ user_id: 'NRDHOST234' }], 'NRDHOST234', ['NRDHOST234']],
   ])('%s', (_, peers, host, selected) => {

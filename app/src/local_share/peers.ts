@@ -1,4 +1,4 @@
-import { isJsonObject, readList, readText, type JsonObject } from '../service/answers';
+import { isJsonObject, type JsonObject, readList, readText } from '../service/answers';
 import type { PeerRecord } from './types';
 
 const upper = (value: unknown) => readText(value, '').toUpperCase();
@@ -14,7 +14,8 @@ export function _mergePeers(
   hostUserId: string | undefined,
 ): { peers: PeerRecord[]; hostUserId: string | undefined } {
   const peers = [...(readList(answer.peers) ?? [])];
-  const host = answer.host_user_id === undefined || answer.host_user_id === null ? undefined : upper(answer.host_user_id);
+  const host =
+    answer.host_user_id === undefined || answer.host_user_id === null ? undefined : upper(answer.host_user_id);
   const own = ownUserId.toUpperCase();
   const listed = (id: string) => peers.some((peer) => upper(peer.user_id) === id);
   const add = (peer: PeerRecord) => {

@@ -3,7 +3,7 @@ import { setStringAsync } from 'expo-clipboard';
 import { setCurrentUsername } from '../service/current_user';
 import { jsonResponse } from '../testing/fetch_stub';
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
-import { copyItem, downloadItem, _pollIncomingRequests, _startReceive } from './receive_flow';
+import { _pollIncomingRequests, _startReceive, copyItem, downloadItem } from './receive_flow';
 import type { LocalShareSheetState } from './sheet_state';
 import type { TransferRecord } from './types';
 
@@ -120,13 +120,16 @@ describe('items', () => {
 
   it('saves a file under "download" when it has no name, then acknowledges it', async () => {
     const service = stubLocalShare({
-      download: () => new Response('file body', { status: 200, headers: { 'content-type': 'application/octet-stream' } }),
+      download: () =>
+        new Response('file body', { status: 200, headers: { 'content-type': 'application/octet-stream' } }),
     });
     receiving([{ id: 9, message_type: 'file' }]);
 
     await downloadItem(sheet, { id: 9, message_type: 'file' });
 
-    expect(service.sent('download')).toEqual([{ action: 'download', user_id: OWN, room_code: 'ABC234', transfer_id: '9' }]);
+    expect(service.sent('download')).toEqual([
+      { action: 'download', user_id: OWN, room_code: 'ABC234', transfer_id: '9' },
+    ]);
     expect(mockSaved).toEqual([{ name: 'download', text: 'file body' }]);
     expect(service.sent('ack')).toEqual([expect.objectContaining({ transfer_id: 9 })]);
     expect(sheet.state.incomingTransfers).toEqual([]);
@@ -134,7 +137,9 @@ describe('items', () => {
   });
 
   it('keeps a file the service refused with a JSON answer', async () => {
-    const service = stubLocalShare({ download: () => jsonResponse({ success: false }, 200, 'Application/JSON; charset=utf-8') });
+    const service = stubLocalShare({
+      download: () => jsonResponse({ success: false }, 200, 'Application/JSON; charset=utf-8'),
+    });
     receiving([{ id: 9, message_type: 'file', filename: 'a.pdf' }]);
     await downloadItem(sheet, { id: 9, message_type: 'file', filename: 'a.pdf' });
     expect(mockSaved).toEqual([]);
@@ -182,13 +187,26 @@ describe('live-session requests', () => {
     });
     const waiting = { id: 7, message_type: 'text', sender_id: 'NRDFIRST22', content: 'not copied yet' };
     const first = { user_id: 'NRDFIRST22', username: 'Al' };
-    sheet.update({ sheetMode: 'receive', roomCode: 'ROOM94', hostUserId: OWN, incomingTransfers: [waiting], peers: [first] });
+    sheet.update({
+      sheetMode: 'receive',
+      roomCode: 'ROOM94',
+      hostUserId: OWN,
+      incomingTransfers: [waiting],
+      peers: [first],
+    });
     const check = _pollIncomingRequests(sheet);
     await settle();
     sheet.answerRequest(true);
     await check;
-    expect(service.sent('respond_request')).toEqual([expect.objectContaining({ request_id: 41, accept: true, room_code: 'ROOM94' })]);
-    expect(sheet.state).toMatchObject({ sheetMode: 'receive', roomCode: 'ROOM94', incomingTransfers: [waiting], peers: [first] });
+    expect(service.sent('respond_request')).toEqual([
+      expect.objectContaining({ request_id: 41, accept: true, room_code: 'ROOM94' }),
+    ]);
+    expect(sheet.state).toMatchObject({
+      sheetMode: 'receive',
+      roomCode: 'ROOM94',
+      incomingTransfers: [waiting],
+      peers: [first],
+    });
   });
 
   it('rejecting answers false and leaves the sheet where it was', async () => {
@@ -226,14 +244,21 @@ describe('live-session requests', () => {
     sheet.answerRequest(true);
     await second;
     expect(service.sent('respond_request')).toEqual([expect.objectContaining({ request_id: 42, accept: true })]);
-    expect(sheet.state).toMatchObject({ statusText: 'CONNECTED — session with Cy', requestDialog: undefined, shownRequestId: undefined });
+    expect(sheet.state).toMatchObject({
+      statusText: 'CONNECTED — session with Cy',
+      requestDialog: undefined,
+      shownRequestId: undefined,
+    });
   });
 
   it('an answer asked for before the dialog opened does not close it', async () => {
     let answerEarly: (value: object) => void = () => {};
     let calls = 0;
     stubLocalShare({
-      poll_requests: () => (++calls === 1 ? new Promise<object>((resolve) => (answerEarly = resolve)) : { success: true, requests: [request] }),
+      poll_requests: () =>
+        ++calls === 1
+          ? new Promise<object>((resolve) => (answerEarly = resolve))
+          : { success: true, requests: [request] },
     });
     const early = _pollIncomingRequests(sheet);
     void _pollIncomingRequests(sheet);
@@ -280,7 +305,9 @@ describe('the sheet closing', () => {
     closeTestSheet(sheet);
     ({ sheet, snacks } = openTestSheet());
     await jest.advanceTimersByTimeAsync(6000);
-    expect(service.requests.find((r) => r.path === '/api/register_user.php')?.body).toBe('{"user_id":"NRDOWNUSER","username":"Me"}');
+    expect(service.requests.find((r) => r.path === '/api/register_user.php')?.body).toBe(
+      '{"user_id":"NRDOWNUSER","username":"Me"}',
+    );
     expect(service.sent('set_presence')).toHaveLength(3);
     expect(service.sent('poll_requests')).toHaveLength(3);
     expect(service.sent('set_presence')[0]).not.toHaveProperty('room_code');

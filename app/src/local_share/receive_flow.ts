@@ -1,9 +1,9 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { answerMessage, errorText, readInt, readList, readText, type JsonObject } from '../service/answers';
+import { answerMessage, errorText, type JsonObject, readInt, readList, readText } from '../service/answers';
+import { downloadUrl } from '../service/local_share';
 import { downloadFromUrl } from '../utils/download_file';
 import { _mergePeers } from './peers';
-import { downloadUrl } from '../service/local_share';
 import type { LocalShareSheetState, RequestAnswer } from './sheet_state';
 import type { TransferRecord } from './types';
 
@@ -55,7 +55,14 @@ export async function receiverPoll(sheet: LocalShareSheetState, roomCode: string
   });
   sheet.update(
     peers.length > 0
-      ? { peers, hostUserId, incomingTransfers, connected: true, connState: 'connected', statusText: `CONNECTED — ${peers.length} sender(s)` }
+      ? {
+          peers,
+          hostUserId,
+          incomingTransfers,
+          connected: true,
+          connState: 'connected',
+          statusText: `CONNECTED — ${peers.length} sender(s)`,
+        }
       : { peers, hostUserId, incomingTransfers, statusText: 'Room active — waiting for sender' },
   );
 }
@@ -90,7 +97,10 @@ export async function downloadItem(sheet: LocalShareSheetState, transfer: Transf
   const { roomCode } = sheet.state;
   if (id === undefined || roomCode === undefined) return;
   try {
-    const saved = await downloadFromUrl(downloadUrl(sheet.userId, roomCode, id), readText(transfer.filename, 'download'));
+    const saved = await downloadFromUrl(
+      downloadUrl(sheet.userId, roomCode, id),
+      readText(transfer.filename, 'download'),
+    );
     if (saved) await _ackTransfer(sheet, id);
     sheet.snack(saved ? 'Download started' : 'Download failed');
   } catch {
@@ -131,7 +141,11 @@ export async function _pollIncomingRequests(sheet: LocalShareSheetState): Promis
       ending = await sheet.askRequest(request);
       // A receiver already in a room takes the session there: what came in and who sent it stay.
       const room = sheet.state.sheetMode === 'receive' ? sheet.state.roomCode : undefined;
-      const fields = { request_id: requestId, accept: ending === 'accept', ...(room === undefined ? {} : { room_code: room }) };
+      const fields = {
+        request_id: requestId,
+        accept: ending === 'accept',
+        ...(room === undefined ? {} : { room_code: room }),
+      };
       if (ending !== 'gone') respond = await sheet.post('respond_request', fields);
     } finally {
       if (sheet.state.shownRequestId === requestId) sheet.update({ shownRequestId: undefined });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { readInt, readText } from '../service/answers';
-import { VantroTheme, type Brightness } from '../vantro_theme';
+import { type Brightness, VantroTheme } from '../vantro_theme';
 import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { peerName } from './peers';

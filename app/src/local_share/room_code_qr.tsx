@@ -23,7 +23,11 @@ export function RoomCodeQr({ code, link, size }: { code: string; link: string; s
   // Four modules of quiet zone around the code, as scanners expect.
   const box = modules + 8;
   return (
-    <View testID="local-room-qr" accessibilityLabel={`QR code of ${code}`} style={{ width: size, height: size, backgroundColor: '#FFFFFF' }}>
+    <View
+      testID="local-room-qr"
+      accessibilityLabel={`QR code of ${code}`}
+      style={{ width: size, height: size, backgroundColor: '#FFFFFF' }}
+    >
       <Svg width={size} height={size} viewBox={`-4 -4 ${box} ${box}`}>
         <Path testID="local-room-qr-modules" d={d} fill="#000000" />
       </Svg>

@@ -36,7 +36,12 @@ export function RoomScanner({ onScanned, onUnavailable }: RoomScannerProps) {
   return (
     <View testID="local-scanner" style={styles.scanner}>
       {camera && <CameraScanner onScanned={onScanned} onUnavailable={onUnavailable} />}
-      <Button testID="local-scan-picture" mode="outlined" icon={materialIcon('image')} onPress={() => input.current?.click()}>
+      <Button
+        testID="local-scan-picture"
+        mode="outlined"
+        icon={materialIcon('image')}
+        onPress={() => input.current?.click()}
+      >
         Scan a picture
       </Button>
       <input
@@ -106,7 +111,13 @@ function CameraScanner({ onScanned, onUnavailable }: RoomScannerProps) {
 
   return (
     <View testID="local-scanner-camera" style={styles.box}>
-      <video ref={video} muted playsInline aria-label="Camera" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      <video
+        ref={video}
+        muted
+        playsInline
+        aria-label="Camera"
+        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
     </View>
   );
 }

@@ -54,7 +54,11 @@ export function SendByUserIdScreen({ sheet, state, onClose }: Props) {
   return (
     <View testID="local-userid-screen" style={screenStyles.fill}>
       <SubHeader title="Send" onBack={() => sheet.update({ sheetMode: 'choose' })} onClose={onClose} />
-      <ScrollView style={screenStyles.fill} contentContainerStyle={screenStyles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={screenStyles.fill}
+        contentContainerStyle={screenStyles.list}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={[styles.heading, primary]}>Step 1: Verify receiver (same as Remote Share)</Text>
         <TextInput
           testID="local-receiver-id"

@@ -1,7 +1,7 @@
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
 import { _joinShare, _send, cancelSend, senderPoll, setRoomCodeText, togglePeer } from './send_flow';
-import type { LocalShareSheetState } from './sheet_state';
 import { shareProgressLabel } from './share_screen';
+import type { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';
 
 const OWN = 'NRDOWNUSER';
@@ -58,7 +58,12 @@ describe('joining a room', () => {
     setRoomCodeText(sheet, 'ZZZ999');
     await settle();
     expect(service.sent('join_room')).toEqual([]);
-    expect(sheet.state).toMatchObject({ sheetMode: 'choose', connState: 'notFound', statusText: 'Room/session not found.', busy: false });
+    expect(sheet.state).toMatchObject({
+      sheetMode: 'choose',
+      connState: 'notFound',
+      statusText: 'Room/session not found.',
+      busy: false,
+    });
     expect(snacks).toEqual(['Room/session not found.']);
 
     setRoomCodeText(sheet, 'ZZZ99');
@@ -94,12 +99,20 @@ describe('joining a room', () => {
     });
     setRoomCodeText(sheet, 'ABC234');
     await settle();
-    expect(sheet.state).toMatchObject({ sheetMode: 'share', connState: 'waitingPeer', statusText: 'Room found — waiting for receiver…' });
+    expect(sheet.state).toMatchObject({
+      sheetMode: 'share',
+      connState: 'waitingPeer',
+      statusText: 'Room found — waiting for receiver…',
+    });
     expect(snacks).toEqual(['Room found. Waiting for receiver to stay on Receive screen…']);
 
     peers = [RECEIVER];
     await jest.advanceTimersByTimeAsync(1000);
-    expect(sheet.state).toMatchObject({ connState: 'connected', statusText: 'Connected successfully.', selectedPeerIds: ['NRDRECV222'] });
+    expect(sheet.state).toMatchObject({
+      connState: 'connected',
+      statusText: 'Connected successfully.',
+      selectedPeerIds: ['NRDRECV222'],
+    });
 
     // An unticked receiver is ticked again by the next poll that lists it.
     togglePeer(sheet, 'NRDRECV222');
@@ -134,7 +147,8 @@ describe('_send', () => {
     let request = 0;
     const service = stubLocalShare({
       // The fifth request is refused; the sixth never gets an answer.
-      send_file: () => (++request === 5 ? { success: false, message: 'Not in room' } : request === 6 ? 'offline' : { success: true }),
+      send_file: () =>
+        ++request === 5 ? { success: false, message: 'Not in room' } : request === 6 ? 'offline' : { success: true },
     });
     sheet.update({
       sheetMode: 'share',
@@ -146,7 +160,9 @@ describe('_send', () => {
 
     await _send(sheet);
 
-    expect(service.sent('send_file').map((fields) => [fields.target_user_id, (fields.file as { name: string }).name])).toEqual([
+    expect(
+      service.sent('send_file').map((fields) => [fields.target_user_id, (fields.file as { name: string }).name]),
+    ).toEqual([
       ['NRDRECV222', 'a.txt'],
       ['NRDRECV222', 'file.bin'],
       ['NRDRECV222', 'c.txt'],
@@ -157,7 +173,11 @@ describe('_send', () => {
     expect(service.sent('send_file')[0]).toMatchObject({ action: 'send_file', user_id: OWN, room_code: 'ABC234' });
     expect(service.requests.find((r) => r.body instanceof FormData)?.query).toBe('');
     expect([...new Set(progress)]).toEqual([0.05, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1]);
-    expect(sheet.state).toMatchObject({ transferring: false, transferProgress: 1, statusText: 'Some transfers failed: Not in room' });
+    expect(sheet.state).toMatchObject({
+      transferring: false,
+      transferProgress: 1,
+      statusText: 'Some transfers failed: Not in room',
+    });
     expect(snacks).toEqual(['Sent with 2 error(s)']);
   });
 
@@ -191,18 +211,33 @@ describe('_send', () => {
     await _send(sheet);
 
     expect(service.sent('send_text')).toEqual([
-      expect.objectContaining({ target_user_id: 'NRDRECV222', message_type: 'link', content: 'https://example.org/x', room_code: 'ABC234' }),
+      expect.objectContaining({
+        target_user_id: 'NRDRECV222',
+        message_type: 'link',
+        content: 'https://example.org/x',
+        room_code: 'ABC234',
+      }),
       expect.objectContaining({ target_user_id: 'NRDRECV333', message_type: 'link', content: 'https://example.org/x' }),
     ]);
     expect(snacks).toEqual(['Sent with 1 error(s)']);
-    expect(sheet.state).toMatchObject({ statusText: 'Some transfers failed', transferProgress: 1, transferring: false });
+    expect(sheet.state).toMatchObject({
+      statusText: 'Some transfers failed',
+      transferProgress: 1,
+      transferring: false,
+    });
     // The bar says the same as the snack, never "Transfer complete!".
     expect(shareProgressLabel(false, 1, sheet.state.sendFailures)).toBe('Sent with 1 error(s)');
   });
 
   it('ends a clean send green', async () => {
     stubLocalShare({});
-    sheet.update({ roomCode: 'ABC234', selectedPeerIds: ['NRDRECV222'], contentKind: 'text', contentText: 'hi', connState: 'refreshing' });
+    sheet.update({
+      roomCode: 'ABC234',
+      selectedPeerIds: ['NRDRECV222'],
+      contentKind: 'text',
+      contentText: 'hi',
+      connState: 'refreshing',
+    });
     await _send(sheet);
     expect(snacks).toEqual(['Sent successfully']);
     expect(sheet.state).toMatchObject({ statusText: 'Transfer complete!', connState: 'connected' });
@@ -212,7 +247,11 @@ describe('_send', () => {
     ['no receiver', { roomCode: 'ABC234' }, 'Select at least one receiver'],
     ['no room', { selectedPeerIds: ['NRDRECV222'] }, 'Select at least one receiver'],
     ['no file', { roomCode: 'ABC234', selectedPeerIds: ['NRDRECV222'] }, 'Select at least one file'],
-    ['blank text', { roomCode: 'ABC234', selectedPeerIds: ['NRDRECV222'], contentKind: 'text', contentText: '   ' }, 'Enter content to send'],
+    [
+      'blank text',
+      { roomCode: 'ABC234', selectedPeerIds: ['NRDRECV222'], contentKind: 'text', contentText: '   ' },
+      'Enter content to send',
+    ],
   ])('with %s sends nothing', async (_, patch, text) => {
     const service = stubLocalShare({});
     sheet.update(patch);

@@ -1,10 +1,10 @@
 import { ROOM_CODE_LENGTH } from '@vantro/contract';
 
 import { errorText, readText } from '../service/answers';
-import { _mergePeers, _selectAllPeers } from './peers';
 import { sendFile, type SendOutcome } from '../service/local_share';
 import { fileSize, hasContents } from '../service/picked_file';
 import { stepValue, UploadRun } from '../utils/upload_meter';
+import { _mergePeers, _selectAllPeers } from './peers';
 import { isFullRoomCode, normalizeRoomCode } from './room_code';
 import type { LocalShareSheetState } from './sheet_state';
 import type { PeerRecord } from './types';
@@ -119,7 +119,11 @@ export async function refreshShare(sheet: LocalShareSheetState): Promise<void> {
   sheet.update(
     count > 0
       ? { refreshing: false, connState: 'connected', statusText: `Connected successfully. ${count} receiver(s) found.` }
-      : { refreshing: false, connState: 'waitingPeer', statusText: 'No receiver detected — ensure they tapped Receive' },
+      : {
+          refreshing: false,
+          connState: 'waitingPeer',
+          statusText: 'No receiver detected — ensure they tapped Receive',
+        },
   );
 }
 
@@ -174,7 +178,7 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
             failed++;
             refusal = outcome.message ?? refusal;
           }
-          before += (sizes[index] ?? 0);
+          before += sizes[index] ?? 0;
           sheet.update({ transferProgress: (sent + failed) / total });
         }
       }

@@ -37,12 +37,22 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
     >
       <SubHeader title="Send" onBack={() => sheet.leaveRoom()} onClose={onClose} />
       <ConnectionBanner connState={state.connState} statusText={state.statusText} />
-      <ScrollView style={screenStyles.fill} contentContainerStyle={screenStyles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={screenStyles.fill}
+        contentContainerStyle={screenStyles.list}
+        keyboardShouldPersistTaps="handled"
+      >
         {roomCode !== undefined && <Text testID="local-room" style={styles.room}>{`Room: ${roomCode}`}</Text>}
         <ContentChooser sheet={sheet} state={state} />
         <View style={styles.receiversRow}>
           <Text style={[screenStyles.bold, screenStyles.grow, primary]}>{`Receivers (${peers.length})`}</Text>
-          <Button testID="local-refresh" mode="text" icon={materialIcon('refresh')} textColor={LOCAL_BLUE} onPress={() => void sheet._refresh()}>
+          <Button
+            testID="local-refresh"
+            mode="text"
+            icon={materialIcon('refresh')}
+            textColor={LOCAL_BLUE}
+            onPress={() => void sheet._refresh()}
+          >
             Refresh
           </Button>
         </View>
@@ -69,7 +79,9 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
             );
           })
         ) : (
-          <Text style={[screenStyles.centred, muted]}>No receiver detected yet. Ask them to tap Receive and share their code.</Text>
+          <Text style={[screenStyles.centred, muted]}>
+            No receiver detected yet. Ask them to tap Receive and share their code.
+          </Text>
         )}
         <TransferProgressBar
           label={shareProgressLabel(transferring, transferProgress, state.sendFailures)}

@@ -1,4 +1,4 @@
-import { receiverPoll, refreshReceive, _pollIncomingRequests } from './receive_flow';
+import { _pollIncomingRequests, receiverPoll, refreshReceive } from './receive_flow';
 import { refreshChoose, refreshShare, senderPoll } from './send_flow';
 import type { SheetFlows } from './sheet_state';
 

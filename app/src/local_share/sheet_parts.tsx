@@ -2,9 +2,9 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { palette, tones, toneCards, type Brightness, type ToneCard } from '../vantro_theme';
+import { type Brightness, palette, type ToneCard, toneCards, tones } from '../vantro_theme';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
-import { bannerFor, type BannerFamily, type BannerIcon } from './banner';
+import { type BannerFamily, bannerFor, type BannerIcon } from './banner';
 import type { _ConnState } from './types';
 
 /** The sheet's own accent, and the light grey-blue it stands on. */
@@ -19,9 +19,21 @@ export function sheetBackground(theme: Brightness): string {
 export function SubHeader({ title, onBack, onClose }: { title: string; onBack: () => void; onClose: () => void }) {
   return (
     <View style={styles.subHeader}>
-      <IconButton testID="local-back" icon={materialIcon('arrow-back')} iconColor="#FFFFFF" accessibilityLabel="Back" onPress={onBack} />
+      <IconButton
+        testID="local-back"
+        icon={materialIcon('arrow-back')}
+        iconColor="#FFFFFF"
+        accessibilityLabel="Back"
+        onPress={onBack}
+      />
       <Text style={styles.subHeaderTitle}>{title}</Text>
-      <IconButton testID="local-close" icon={materialIcon('close')} iconColor="#FFFFFF" accessibilityLabel="Close" onPress={onClose} />
+      <IconButton
+        testID="local-close"
+        icon={materialIcon('close')}
+        iconColor="#FFFFFF"
+        accessibilityLabel="Close"
+        onPress={onClose}
+      />
     </View>
   );
 }
@@ -73,7 +85,15 @@ type SheetButtonProps = {
 };
 
 /** A full-width filled button in the sheet's blue. */
-export function SheetButton({ label, onPress, testID, height, disabled = false, spinning = false, style }: SheetButtonProps) {
+export function SheetButton({
+  label,
+  onPress,
+  testID,
+  height,
+  disabled = false,
+  spinning = false,
+  style,
+}: SheetButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -114,6 +134,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   bannerText: { flex: 1, fontWeight: '600' },
-  button: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 14, backgroundColor: LOCAL_BLUE },
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 14,
+    backgroundColor: LOCAL_BLUE,
+  },
   buttonLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
 });

@@ -3,7 +3,7 @@ import { _postJson, type LocalAction } from '../service/local_share';
 import { ensureRegistered } from '../service/users';
 import type { UploadRun } from '../utils/upload_meter';
 import { startPolling } from '../utils/use_polling';
-import { initialSheetState, type _LocalMode, type RequestRecord, type SheetState } from './types';
+import { type _LocalMode, initialSheetState, type RequestRecord, type SheetState } from './types';
 
 /** How a live-session dialog ended. */
 export type RequestAnswer = 'accept' | 'reject' | 'gone';
@@ -207,7 +207,13 @@ export class LocalShareSheetState {
   leaveRoom(): void {
     this.stopPoll();
     void this._setPresence();
-    const left = { sheetMode: 'choose', roomCode: undefined, roomUrl: undefined, connected: false, statusText: '' } as const;
+    const left = {
+      sheetMode: 'choose',
+      roomCode: undefined,
+      roomUrl: undefined,
+      connected: false,
+      statusText: '',
+    } as const;
     if (this.current.sheetMode === 'share') this.update({ ...left, peers: [], selectedPeerIds: [] });
     else this.update({ ...left, incomingTransfers: [] });
   }

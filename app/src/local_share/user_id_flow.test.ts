@@ -17,7 +17,8 @@ beforeEach(() => {
 
 afterEach(() => closeTestSheet(sheet));
 
-const lookups = (service: ReturnType<typeof stubLocalShare>) => service.requests.filter((r) => r.path === '/api/user_lookup.php');
+const lookups = (service: ReturnType<typeof stubLocalShare>) =>
+  service.requests.filter((r) => r.path === '/api/user_lookup.php');
 
 /** A verified receiver and text content, ready for "Send". */
 async function verified(routes: Parameters<typeof stubLocalShare>[0], inbox: object = { success: true }) {
@@ -84,7 +85,9 @@ describe('_sendViaUserId', () => {
   });
 
   it('delivers to the chat inbox when the receiver has no open sheet', async () => {
-    const service = await verified({ send_user_request: { success: true, delivery: 'remote', receiver_active: false } });
+    const service = await verified({
+      send_user_request: { success: true, delivery: 'remote', receiver_active: false },
+    });
     snacks.length = 0;
 
     await _sendViaUserId(sheet);
@@ -105,7 +108,13 @@ describe('_sendViaUserId', () => {
       { send_user_request: { success: true, receiver_active: false } },
       { success: false, message: 'Receiver blocked' },
     );
-    sheet.update({ contentKind: 'file', pickedFiles: [{ name: '', path: 'file:///a.txt' }, { name: 'b.txt', path: 'file:///b.txt' }] });
+    sheet.update({
+      contentKind: 'file',
+      pickedFiles: [
+        { name: '', path: 'file:///a.txt' },
+        { name: 'b.txt', path: 'file:///b.txt' },
+      ],
+    });
     snacks.length = 0;
 
     await _sendViaUserId(sheet);
@@ -124,7 +133,10 @@ describe('_sendViaUserId', () => {
   });
 
   it('gives up after 30 status checks one second apart', async () => {
-    const service = await verified({ send_user_request: { success: true, request_id: 5 }, poll_request_status: { success: true, status: 'pending' } });
+    const service = await verified({
+      send_user_request: { success: true, request_id: 5 },
+      poll_request_status: { success: true, status: 'pending' },
+    });
     snacks.length = 0;
 
     const sending = _sendViaUserId(sheet);
@@ -145,7 +157,12 @@ describe('_sendViaUserId', () => {
   it.each([
     ['a rejection', { success: true, request_id: 5 }, { status: 'rejected' }, 'Receiver rejected the request'],
     ['an answer without request ID', { success: true }, {}, 'Could not start session'],
-    ['a refused request, with its reason', { success: false, message: 'This user cannot receive this from you' }, {}, 'This user cannot receive this from you'],
+    [
+      'a refused request, with its reason',
+      { success: false, message: 'This user cannot receive this from you' },
+      {},
+      'This user cannot receive this from you',
+    ],
   ])('stops at %s', async (_, asked, status, snack) => {
     await verified({ send_user_request: asked, poll_request_status: status });
     snacks.length = 0;
@@ -161,7 +178,8 @@ describe('_sendViaUserId', () => {
     const service = await verified({
       send_user_request: { success: true, request_id: 5, receiver_active: true },
       // "accepted" without a room does not count yet.
-      poll_request_status: () => (++checks === 1 ? { status: 'accepted' } : { status: 'accepted', room_code: 'LIVE22' }),
+      poll_request_status: () =>
+        ++checks === 1 ? { status: 'accepted' } : { status: 'accepted', room_code: 'LIVE22' },
       list_peers: { success: true, host_user_id: RECEIVER },
     });
     // An earlier room's host must not receive anything.
@@ -173,9 +191,19 @@ describe('_sendViaUserId', () => {
     await sending;
 
     expect(service.sent('send_text')).toEqual([
-      expect.objectContaining({ room_code: 'LIVE22', target_user_id: RECEIVER, message_type: 'text', content: 'hello' }),
+      expect.objectContaining({
+        room_code: 'LIVE22',
+        target_user_id: RECEIVER,
+        message_type: 'text',
+        content: 'hello',
+      }),
     ]);
-    expect(sheet.state).toMatchObject({ sheetMode: 'share', roomCode: 'LIVE22', selectedPeerIds: [RECEIVER], busy: false });
+    expect(sheet.state).toMatchObject({
+      sheetMode: 'share',
+      roomCode: 'LIVE22',
+      selectedPeerIds: [RECEIVER],
+      busy: false,
+    });
     expect(snacks).toEqual(['Waiting for receiver to accept…', 'Sent successfully']);
   });
 

@@ -27,7 +27,12 @@ export function _openSendByUserId(sheet: LocalShareSheetState): void {
 
 /** Any change of the receiver field, its text or its cursor, withdraws the verdict. */
 export function _onReceiverIdChanged(sheet: LocalShareSheetState): void {
-  sheet.update({ receiverVerified: undefined, lookupDone: false, receiverName: undefined, receiverAvatarUrl: undefined });
+  sheet.update({
+    receiverVerified: undefined,
+    lookupDone: false,
+    receiverName: undefined,
+    receiverAvatarUrl: undefined,
+  });
 }
 
 function typedReceiverId(sheet: LocalShareSheetState): string {

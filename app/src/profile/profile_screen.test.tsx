@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { ProfileScreen } from './profile_screen';
 import { currentProfileUrl, currentUsername, setCurrentProfileUrl, setCurrentUsername } from '../service/current_user';
-import { stubFetch, type StubAnswer } from '../testing/fetch_stub';
+import { type StubAnswer, stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
-import { requestLine, transferRoute, type TransferAnswers } from '../testing/transfer_stub';
+import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
 import { pickAvatarImage } from '../utils/pick_avatar_image';
+import { ProfileScreen } from './profile_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../utils/pick_avatar_image', () => ({ pickAvatarImage: jest.fn() }));
@@ -15,10 +15,21 @@ const USER = 'NRDABCDEFG';
 const record = (id: number, filename: string) => ({ id, filename, expires_at: '2026-12-24 10:00 UTC' });
 const list = (...files: object[]) => ({ success: true, files });
 
-type Service = { lookup?: StubAnswer; register?: StubAnswer; avatar?: StubAnswer; storage?: StubAnswer } & TransferAnswers;
+type Service = {
+  lookup?: StubAnswer;
+  register?: StubAnswer;
+  avatar?: StubAnswer;
+  storage?: StubAnswer;
+} & TransferAnswers;
 
 async function openProfile(
-  { lookup = { found: false }, register = { success: true }, avatar = { success: false }, storage = { success: false }, ...transfers }: Service,
+  {
+    lookup = { found: false },
+    register = { success: true },
+    avatar = { success: false },
+    storage = { success: false },
+    ...transfers
+  }: Service,
   profileUrl?: string,
 ) {
   transfers.sent ??= list();
@@ -67,7 +78,9 @@ describe('_load', () => {
   });
 
   it('takes the name and a non-empty avatar URL from a found user and stores them', async () => {
-    await openProfile({ lookup: { found: true, user_id: USER, username: 'Kim B', profile_url: 'https://cdn.example/b.png' } });
+    await openProfile({
+      lookup: { found: true, user_id: USER, username: 'Kim B', profile_url: 'https://cdn.example/b.png' },
+    });
     expect(nameField().props.value).toBe('Kim B');
     expect(currentProfileUrl()).toBe('https://cdn.example/b.png');
     expect(await AsyncStorage.multiGet(['vt_username', 'vt_profile_url'])).toEqual([
@@ -100,7 +113,11 @@ describe('_load', () => {
 
 describe('the storage line', () => {
   it.each<[string, StubAnswer, string | null]>([
-    ['the figures', { success: true, used_bytes: 1_234_000_000, quota_bytes: 10_737_418_240 }, 'Storage: 1.2 GB of 10.7 GB used'],
+    [
+      'the figures',
+      { success: true, used_bytes: 1_234_000_000, quota_bytes: 10_737_418_240 },
+      'Storage: 1.2 GB of 10.7 GB used',
+    ],
     ['an answer without them', { success: false, message: 'Not found' }, null],
     ['no connection', 'offline', null],
   ])('with %s shows %p', async (_, storage, line) => {
@@ -155,7 +172,12 @@ describe('_pickAvatar', () => {
     const upload = requests.find((r) => r.path === '/api/profile_avatar.php');
     expect((upload?.body as { getParts(): unknown[] }).getParts()).toEqual([
       expect.objectContaining({ fieldName: 'user_id', string: USER }),
-      expect.objectContaining({ fieldName: 'avatar', uri: 'file:///cache/me.jpg', name: 'me.jpg', type: 'application/octet-stream' }),
+      expect.objectContaining({
+        fieldName: 'avatar',
+        uri: 'file:///cache/me.jpg',
+        name: 'me.jpg',
+        type: 'application/octet-stream',
+      }),
     ]);
     expect(screen.getByTestId('avatar-image')).toBeTruthy();
     expect(currentProfileUrl()).toBe('https://cdn.example/new.png');

@@ -3,25 +3,25 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Appbar, Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readText, type JsonObject } from '../service/answers';
+import { type JsonObject, readText } from '../service/answers';
 import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from '../service/current_user';
 import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from '../service/transfers';
-import { fetchStorageUse, lookupUser, registerUser, uploadAvatar, type StorageUse } from '../service/users';
+import { fetchStorageUse, lookupUser, registerUser, type StorageUse, uploadAvatar } from '../service/users';
+import { copyText } from '../utils/copy_text';
 import { pickAvatarImage } from '../utils/pick_avatar_image';
 import { setProfileUrl, setUsername } from '../utils/prefs';
+import { formatBytes } from '../utils/upload_meter';
 import { useBusyKeys } from '../utils/use_busy_keys';
-import { copyText } from '../utils/copy_text';
 import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { useTransferDownload } from '../utils/use_transfer_download';
-import { formatBytes } from '../utils/upload_meter';
+import { brand, paletteFor, tones, VantroTheme } from '../vantro_theme';
 import { FileLines } from '../widgets/file_lines';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';
 import { useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
-import { brand, paletteFor, tones, VantroTheme } from '../vantro_theme';
 
 export type ProfileScreenProps = {
   userId: string;
@@ -44,7 +44,13 @@ export function storageLine({ usedBytes, quotaBytes }: StorageUse): string {
   return `Storage: ${formatBytes(usedBytes)} of ${formatBytes(quotaBytes)} used`;
 }
 
-export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlArgument, asPage = false, shown = true }: ProfileScreenProps) {
+export function ProfileScreen({
+  userId,
+  userName,
+  currentProfileUrl: profileUrlArgument,
+  asPage = false,
+  shown = true,
+}: ProfileScreenProps) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const insets = useSafeAreaInsets();
@@ -216,7 +222,13 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
         <Text testID="profile-user-id" style={[styles.userId, { color: colors.textPrimary }]}>
           {userId}
         </Text>
-        <Button testID="profile-copy-id" mode="text" icon={materialIcon('content-copy')} onPress={() => void _copyId()} style={styles.centered}>
+        <Button
+          testID="profile-copy-id"
+          mode="text"
+          icon={materialIcon('content-copy')}
+          onPress={() => void _copyId()}
+          style={styles.centered}
+        >
           Copy User ID
         </Button>
         {storage === undefined ? null : (
@@ -256,7 +268,11 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
                 <IconButton
                   testID={`profile-received-download-${index}`}
                   accessibilityLabel="Download"
-                  icon={downloadingThis ? () => <ActivityIndicator size="small" color={brand.primary} /> : materialIcon('download')}
+                  icon={
+                    downloadingThis
+                      ? () => <ActivityIndicator size="small" color={brand.primary} />
+                      : materialIcon('download')
+                  }
                   iconColor={brand.primary}
                   disabled={downloadingThis}
                   onPress={() => void _dl(record)}
@@ -264,7 +280,9 @@ export function ProfileScreen({ userId, userName, currentProfileUrl: profileUrlA
                 <IconButton
                   testID={`profile-received-delete-${index}`}
                   accessibilityLabel="Delete"
-                  icon={deletingThis ? () => <ActivityIndicator size="small" color={DELETE_RED} /> : materialIcon('delete')}
+                  icon={
+                    deletingThis ? () => <ActivityIndicator size="small" color={DELETE_RED} /> : materialIcon('delete')
+                  }
                   iconColor={DELETE_RED}
                   disabled={deletingThis}
                   onPress={() => _del(record)}
@@ -315,5 +333,11 @@ const styles = StyleSheet.create({
   userId: { alignSelf: 'center', fontSize: 20, fontWeight: 'bold', letterSpacing: 1 },
   centered: { alignSelf: 'center' },
   heading: { marginTop: 12, fontSize: 17, fontWeight: 'bold' },
-  fileCard: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16, borderRadius: 18 },
+  fileCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 18,
+  },
 });

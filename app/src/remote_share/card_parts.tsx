@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
-import { VantroTheme, type Brightness } from '../vantro_theme';
+import { type Brightness, VantroTheme } from '../vantro_theme';
 import { ChoiceSegments } from '../widgets/choice_segments';
 import { materialIcon } from '../widgets/material_icon';
 
@@ -18,7 +18,11 @@ const MODE_BUTTONS: { value: _ShareMode; label: string; icon: ReturnType<typeof 
 
 export function _modeSegments(mode: _ShareMode, onChange: (mode: _ShareMode) => void, testID: string) {
   return (
-    <ChoiceSegments value={mode} onChange={onChange} choices={MODE_BUTTONS.map((button) => ({ ...button, testID: `${testID}-${button.value}` }))} />
+    <ChoiceSegments
+      value={mode}
+      onChange={onChange}
+      choices={MODE_BUTTONS.map((button) => ({ ...button, testID: `${testID}-${button.value}` }))}
+    />
   );
 }
 

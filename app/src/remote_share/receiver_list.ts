@@ -35,7 +35,9 @@ export const SELF_SEND_REFUSAL = 'You cannot send to yourself';
 /** The verdict on `ids` given whether each is held (`found`, in the same order). */
 export function receiverVerdict(ids: readonly string[], found: readonly boolean[]): ReceiverVerdict {
   const missing = ids.filter((_, index) => found[index] !== true);
-  return missing.length === 0 ? { kind: 'found', count: ids.length } : { kind: 'missing', ids: missing, typed: ids.length };
+  return missing.length === 0
+    ? { kind: 'found', count: ids.length }
+    : { kind: 'missing', ids: missing, typed: ids.length };
 }
 
 /** The verdict's line: it names the IDs a send would be refused for, so the line and the send agree. */

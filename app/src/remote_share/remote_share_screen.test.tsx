@@ -1,26 +1,29 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
-import { getDocumentAsync, type DocumentPickerAsset } from 'expo-document-picker';
+import { type DocumentPickerAsset, getDocumentAsync } from 'expo-document-picker';
 import { Linking, Share } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { RemoteShareScreen } from './remote_share_screen';
+import type { MultipartFile, RawAnswer } from '../service/api';
 import { recordCipher } from '../service/link_cipher';
 import { openBytes } from '../service/link_sealing';
 import { sealFile } from '../service/sealed_file';
 import { uploadFileName } from '../service/shares';
-import type { MultipartFile, RawAnswer } from '../service/api';
 import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
-import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from '../testing/fetch_stub';
+import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from '../testing/fetch_stub';
 import type { SharedChoice } from '../utils/shared_choice';
 import { SnackProvider } from '../widgets/snack';
+import { RemoteShareScreen } from './remote_share_screen';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../service/upload', () => ({ ...jest.requireActual('../service/upload'), apiUploadMultipart: jest.fn() }));
 // The device's files are out of reach here; the sealing itself has its own tests.
 jest.mock('../service/sealed_file', () => ({
-  sealFile: jest.fn(async () => ({ file: { name: 'encrypted.bin', path: 'file:///cache/sealed.bin' }, dispose: jest.fn() })),
+  sealFile: jest.fn(async () => ({
+    file: { name: 'encrypted.bin', path: 'file:///cache/sealed.bin' },
+    dispose: jest.fn(),
+  })),
 }));
 
 const ME = 'NRDMEMEMEM';
@@ -111,7 +114,11 @@ describe('share by user ID', () => {
     await wait(300);
     await fireEvent.changeText(field, `${ANN}, ${BOB}`);
     await wait(500);
-    expect(paths(requests, '/user_lookup.php').map((r) => r.query)).toEqual([`?user_id=${ANN}`, `?user_id=${ANN}`, `?user_id=${BOB}`]);
+    expect(paths(requests, '/user_lookup.php').map((r) => r.query)).toEqual([
+      `?user_id=${ANN}`,
+      `?user_id=${ANN}`,
+      `?user_id=${BOB}`,
+    ]);
   });
 
   // The line under the field says what a send will do with the IDs typed.
@@ -119,7 +126,12 @@ describe('share by user ID', () => {
     ['two known IDs', `${ANN}, ${BOB}`, '2 users found', null],
     ['a known and an unknown ID', `${ANN} NRDNOBODY0`, 'No user found: NRDNOBODY0', null],
     ['one unknown ID', 'nrdnobody0', 'No user found', null],
-    ['the own ID among others', `${ANN}, ${ME.toLowerCase()}`, 'You cannot send to yourself', 'You cannot send to yourself'],
+    [
+      'the own ID among others',
+      `${ANN}, ${ME.toLowerCase()}`,
+      'You cannot send to yourself',
+      'You cannot send to yourself',
+    ],
   ])('%s (%s)', async (_, typed, line, refusal) => {
     const requests = stubFetch({
       '/api/recent_contacts.php': CONTACTS,
@@ -234,7 +246,18 @@ describe('share by user ID', () => {
   });
 
   it.each<[string, SharedChoice, string, string | undefined]>([
-    ['its files', { mode: 'file', files: [{ name: 'photo.jpg', size: 3 }, { name: 'b.pdf', size: 1 }] }, 'file', undefined],
+    [
+      'its files',
+      {
+        mode: 'file',
+        files: [
+          { name: 'photo.jpg', size: 3 },
+          { name: 'b.pdf', size: 1 },
+        ],
+      },
+      'file',
+      undefined,
+    ],
     ['its link typed in', { mode: 'link', content: 'https://a.example/p' }, 'link', 'https://a.example/p'],
     ['its text typed in', { mode: 'text', content: 'hello' }, 'text', 'hello'],
   ])('opens with what another app shared chosen: %s', async (_case, shared, mode, content) => {
@@ -248,7 +271,11 @@ describe('share by user ID', () => {
   it('sends files one by one and stops at a refusal, leaving the bar at one third', async () => {
     const requests = stubFetch({
       '/api/recent_contacts.php': CONTACTS,
-      '/api/direct_send.php': inTurn({ success: true }, { success: false, message: 'Receiver is blocked' }, { success: true }),
+      '/api/direct_send.php': inTurn(
+        { success: true },
+        { success: false, message: 'Receiver is blocked' },
+        { success: true },
+      ),
     });
     await renderScreen();
     await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), ANN);
@@ -289,7 +316,12 @@ describe('share by user ID', () => {
 
     await fireEvent.press(screen.getByTestId('remote-send'));
     await flush();
-    const names = paths(requests, '/direct_send.php').map((r) => (r.body as { getParts(): { fieldName: string; name?: string }[] }).getParts().find((part) => part.fieldName === 'file')?.name);
+    const names = paths(requests, '/direct_send.php').map(
+      (r) =>
+        (r.body as { getParts(): { fieldName: string; name?: string }[] })
+          .getParts()
+          .find((part) => part.fieldName === 'file')?.name,
+    );
     expect(names).toEqual(['a.pdf', 'c.txt']);
   });
 
@@ -298,7 +330,13 @@ describe('share by user ID', () => {
     ['a link send without a link', 'link', '  ', { success: true }, 'Paste a link'],
     ['a text send without a text', 'text', '', { success: true }, 'Enter message'],
     ['a refusal without a message', 'text', 'hi', { success: false }, 'Failed'],
-    ['a refusal of the only file', 'file', 'a.pdf', { success: false, message: 'Receiver is blocked' }, 'Receiver is blocked'],
+    [
+      'a refusal of the only file',
+      'file',
+      'a.pdf',
+      { success: false, message: 'Receiver is blocked' },
+      'Receiver is blocked',
+    ],
     ['no connection for a file', 'file', 'a.pdf', 'offline', 'Network error: Network request failed'],
     ['"success": "true"', 'link', 'https://x.y', { success: 'true', message: 'Not now' }, 'Not now'],
     ['no connection', 'text', 'hi', 'offline', 'Network error: Network request failed'],
@@ -317,7 +355,7 @@ describe('share by user ID', () => {
     expect(card('remote-direct-progress').queryByTestId('transfer-progress')).toBeNull();
   });
 
-  it('follows the bytes of the file in flight, and cancels it with the bar\'s Cancel', async () => {
+  it("follows the bytes of the file in flight, and cancels it with the bar's Cancel", async () => {
     stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/direct_send.php': { success: true } });
     const uploads: UploadOptions[] = [];
     jest.mocked(apiUploadMultipart).mockImplementation(
@@ -355,7 +393,8 @@ describe('share via link', () => {
 
   /** The upload as the service answers it; the options are kept to drive progress and abort. */
   function uploadAnswers(answer: RawAnswer | Error) {
-    const calls: Array<{ fields: Record<string, string>; files: readonly MultipartFile[]; options: UploadOptions }> = [];
+    const calls: Array<{ fields: Record<string, string>; files: readonly MultipartFile[]; options: UploadOptions }> =
+      [];
     jest.mocked(apiUploadMultipart).mockImplementation(async (_path, fields, files, options) => {
       calls.push({ fields, files, options });
       if (answer instanceof Error) throw answer;
@@ -364,7 +403,11 @@ describe('share via link', () => {
     return calls;
   }
 
-  const json = (value: object, status = 200): RawAnswer => ({ status, contentType: 'application/json', text: JSON.stringify(value) });
+  const json = (value: object, status = 200): RawAnswer => ({
+    status,
+    contentType: 'application/json',
+    text: JSON.stringify(value),
+  });
 
   it('makes a text link with an empty password, building the link when the answer names none', async () => {
     const requests = stubFetch({ [SESSION]: { success: true, session_id: 'S1' } });
@@ -376,13 +419,22 @@ describe('share via link', () => {
 
     const body = JSON.parse(String(paths(requests, '/create_session.php')[0]?.body));
     expect(Object.keys(body)).toEqual(['name', 'password', 'content_type', 'content_text', 'encryption']);
-    expect(body).toMatchObject({ name: 'Link · Kim', password: '', content_type: 'text', encryption: 'aes-256-gcm-v1' });
+    expect(body).toMatchObject({
+      name: 'Link · Kim',
+      password: '',
+      content_type: 'text',
+      encryption: 'aes-256-gcm-v1',
+    });
     expect(apiUploadMultipart).not.toHaveBeenCalled();
     // The link carries the key after "#"; the service got the text sealed under it, never the text.
     const url = String(screen.getByTestId('remote-link-url').props.children);
     expect(url).toMatch(/^http:\/\/localhost:8080\/share\.php\?session=S1#[A-Za-z0-9_-]{43}$/);
-    const fromBase64url = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
-    const opened = await openBytes(await recordCipher(fromBase64url(url.split('#')[1]!)), fromBase64url(body.content_text));
+    const fromBase64url = (text: string) =>
+      Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+    const opened = await openBytes(
+      await recordCipher(fromBase64url(url.split('#')[1]!)),
+      fromBase64url(body.content_text),
+    );
     expect(new TextDecoder().decode(opened.content)).toBe('see you at 8');
     expect(screen.getByText('Expires in 48 hours.')).toBeOnTheScreen();
     expect(snack()).toHaveTextContent('Link ready');
@@ -423,7 +475,9 @@ describe('share via link', () => {
     ['no password', '', { session_id: 'S2' }],
     ['a password of blanks, as typed', '  ', { session_id: 'S2', password: '  ' }],
   ])('uploads a file with %s and shows the bytes sent on the bar', async (_, password, fields) => {
-    const requests = stubFetch({ [SESSION]: { success: true, session_id: 'S2', share_url: 'https://vantro.app/share.php?session=S2' } });
+    const requests = stubFetch({
+      [SESSION]: { success: true, session_id: 'S2', share_url: 'https://vantro.app/share.php?session=S2' },
+    });
     const uploads = uploadAnswers(json({ success: true }));
     await renderScreen();
     await pick('remote-link-pick', asset('   ', 'blob:http://localhost/1', 'application/pdf'));
@@ -443,9 +497,13 @@ describe('share via link', () => {
     expect(uploads).toHaveLength(1);
     expect(uploads[0]?.fields).toEqual(fields);
     expect(Object.keys(uploads[0]!.fields)[0]).toBe('session_id');
-    expect(uploads[0]?.files).toEqual([{ field: 'file', file: expect.objectContaining({ name: 'encrypted.bin', path: 'file:///cache/sealed.bin' }) }]);
+    expect(uploads[0]?.files).toEqual([
+      { field: 'file', file: expect.objectContaining({ name: 'encrypted.bin', path: 'file:///cache/sealed.bin' }) },
+    ]);
     expect(snack()).toHaveTextContent('Upload complete');
-    expect(screen.getByTestId('remote-link-url')).toHaveTextContent(/^https:\/\/vantro\.app\/share\.php\?session=S2#[A-Za-z0-9_-]{43}$/);
+    expect(screen.getByTestId('remote-link-url')).toHaveTextContent(
+      /^https:\/\/vantro\.app\/share\.php\?session=S2#[A-Za-z0-9_-]{43}$/,
+    );
     expect(card('remote-link-progress').getByText('Upload complete')).toBeOnTheScreen();
   });
 
@@ -470,7 +528,12 @@ describe('share via link', () => {
   });
 
   it.each<[string, StubAnswer, RawAnswer | Error, string, string?]>([
-    ['a refused session with a message', { success: false, message: 'Too many links' }, json({ success: true }), 'Too many links'],
+    [
+      'a refused session with a message',
+      { success: false, message: 'Too many links' },
+      json({ success: true }),
+      'Too many links',
+    ],
     ['a refused session without a message', { success: false }, json({ success: true }), 'Could not create session'],
     ['an HTML page for the session', '<html>oops</html>', json({ success: true }), 'Server error (200)'],
     [
@@ -479,10 +542,31 @@ describe('share via link', () => {
       { status: 500, contentType: 'text/html', text: '<html>Internal Server Error</html>' },
       'Upload failed (500): invalid server response',
     ],
-    ['a refused upload without a message', { success: true, session_id: 'S3' }, json({ success: false }, 403), 'Upload failed (403)'],
-    ['a refused upload with a message', { success: true, session_id: 'S3' }, json({ success: false, message: 'File too large' }, 413), 'File too large'],
-    ['no connection during the upload', { success: true, session_id: 'S3' }, new TypeError('Network request failed'), 'Network request failed'],
-    ['a file with nothing to read', { success: true, session_id: 'S3' }, json({ success: true }), 'Could not read file — try picking the file again', ''],
+    [
+      'a refused upload without a message',
+      { success: true, session_id: 'S3' },
+      json({ success: false }, 403),
+      'Upload failed (403)',
+    ],
+    [
+      'a refused upload with a message',
+      { success: true, session_id: 'S3' },
+      json({ success: false, message: 'File too large' }, 413),
+      'File too large',
+    ],
+    [
+      'no connection during the upload',
+      { success: true, session_id: 'S3' },
+      new TypeError('Network request failed'),
+      'Network request failed',
+    ],
+    [
+      'a file with nothing to read',
+      { success: true, session_id: 'S3' },
+      json({ success: true }),
+      'Could not read file — try picking the file again',
+      '',
+    ],
   ])('fails on %s and returns to its input state', async (_, session, upload, message, uri = 'file:///a.txt') => {
     stubFetch({ [SESSION]: session });
     uploadAnswers(upload);

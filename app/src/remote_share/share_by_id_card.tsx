@@ -2,27 +2,35 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-native-paper';
 
-import { answerMessage, errorText, isSuccess, readText, type JsonObject } from '../service/answers';
+import { answerMessage, errorText, isSuccess, type JsonObject, readText } from '../service/answers';
 import { fetchRecentContacts } from '../service/contacts';
-import { isTransportFailure } from '../service/reachability';
-import { fileSize, type PickedFile } from '../service/picked_file';
 import { pickFiles } from '../service/pick_files';
+import { fileSize, type PickedFile } from '../service/picked_file';
+import { isTransportFailure } from '../service/reachability';
 import { directSendContent, directSendFile } from '../service/transfers';
 import { findUser } from '../service/users';
 import type { SharedChoice } from '../utils/shared_choice';
+import { stepValue } from '../utils/upload_meter';
 import { RECEIVER_LOOKUP_MS, useDebouncedLookup } from '../utils/use_debounced_lookup';
 import { useMounted } from '../utils/use_mounted';
-import { stepValue } from '../utils/upload_meter';
 import { useUploadProgress } from '../utils/use_upload_progress';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
+import { materialIcon, type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 import { PickedFileList } from '../widgets/picked_file_list';
-import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { useSnack } from '../widgets/snack';
-import { materialIcon, MaterialIcons, type MaterialIconName } from '../widgets/material_icon';
+import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
-import { _receiverList, firstWord, receiverVerdict, SELF_SEND_REFUSAL, toggledIds, verdictText, type ReceiverVerdict } from './receiver_list';
+import {
+  _receiverList,
+  firstWord,
+  type ReceiverVerdict,
+  receiverVerdict,
+  SELF_SEND_REFUSAL,
+  toggledIds,
+  verdictText,
+} from './receiver_list';
 
 /** Where the bar of a send starts, before the first bytes are out. */
 const SEND_START = 0.05;
@@ -52,7 +60,8 @@ const SELF: ReceiverVerdict = { kind: 'self' };
 /** `shared`: what another app shared into this one, chosen as the card opens. */
 
 /** The icon beside the verdict's line. */
-const verdictIcon = (verdict: ReceiverVerdict): MaterialIconName => (verdict.kind === 'found' ? 'check-circle' : 'error');
+const verdictIcon = (verdict: ReceiverVerdict): MaterialIconName =>
+  verdict.kind === 'found' ? 'check-circle' : 'error';
 
 export function ShareByIdCard({ userId, shared }: { userId: string; shared?: SharedChoice }) {
   const theme = useTheme();
@@ -64,7 +73,9 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
   const [verdict, setVerdict] = useState<ReceiverVerdict | null>(null);
   const [directMode, setDirectMode] = useState<_ShareMode>(shared?.mode ?? _ShareMode.file);
   const [directFiles, setDirectFiles] = useState<PickedFile[]>(shared?.mode === 'file' ? shared.files : []);
-  const [directContent, setDirectContent] = useState(shared !== undefined && shared.mode !== 'file' ? shared.content : '');
+  const [directContent, setDirectContent] = useState(
+    shared !== undefined && shared.mode !== 'file' ? shared.content : '',
+  );
   const [sending, setSending] = useState(false);
   const [sendProgress, setSendProgress] = useState(0);
   const [sentMessage, setSentMessage] = useState<string | null>(null);
@@ -159,7 +170,7 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
           return undefined;
         }
         accepted += 1;
-        before += (sizes[index] ?? 0);
+        before += sizes[index] ?? 0;
         if (mounted.current) setSendProgress(accepted / files.length);
       }
     } catch (error) {
@@ -215,7 +226,8 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
     sendingNow.current = true;
     setSending(true);
     try {
-      const sent = directMode === _ShareMode.file ? await sendFiles(receivers) : await sendContent(receivers, directMode);
+      const sent =
+        directMode === _ShareMode.file ? await sendFiles(receivers) : await sendContent(receivers, directMode);
       if (sent !== undefined && mounted.current) {
         setSendProgress(1);
         _showSentOk(sent);
@@ -244,7 +256,12 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
       {contacts.length > 0 && (
         <View style={styles.contacts}>
           <Text style={[cardStyles.caption, { color: muted }]}>Recent contacts</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.strip}
+            contentContainerStyle={styles.stripContent}
+          >
             {contacts.map((contact, index) => {
               const id = readText(contact.user_id, '');
               const selected = selectedContactIds.includes(id);
@@ -258,7 +275,11 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
                   style={[styles.tile, selected && styles.tileSelected]}
                 >
                   <VantroAvatar profileUrl={readText(contact.profile_url, '')} radius={18} />
-                  <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tileName, { color: VantroTheme.textPrimary(theme) }]}>
+                  <Text
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    style={[styles.tileName, { color: VantroTheme.textPrimary(theme) }]}
+                  >
                     {firstWord(readText(contact.username, ''))}
                   </Text>
                 </Pressable>
@@ -275,7 +296,9 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
         autoCapitalize="characters"
         autoCorrect={false}
       />
-      {lookup.pending && <ProgressBar testID="remote-lookup-progress" indeterminate color={brand.primary} style={styles.lookupLine} />}
+      {lookup.pending && (
+        <ProgressBar testID="remote-lookup-progress" indeterminate color={brand.primary} style={styles.lookupLine} />
+      )}
       {verdict !== null && (
         <View testID="remote-lookup-verdict" style={cardStyles.row}>
           <MaterialIcons name={verdictIcon(verdict)} size={18} color={verdict.kind === 'found' ? green : red} />
@@ -285,7 +308,12 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
       {_modeSegments(directMode, setDirectMode, 'remote-direct-mode')}
       {directMode === _ShareMode.file ? (
         <>
-          <Button testID="remote-pick-files" mode="outlined" icon={materialIcon('attach-file')} onPress={() => void _pickDirectFiles()}>
+          <Button
+            testID="remote-pick-files"
+            mode="outlined"
+            icon={materialIcon('attach-file')}
+            onPress={() => void _pickDirectFiles()}
+          >
             {directFiles.length === 0 ? 'Select file(s)' : `${directFiles.length} file(s)`}
           </Button>
           <PickedFileList

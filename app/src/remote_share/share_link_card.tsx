@@ -5,9 +5,9 @@ import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { answerMessage, errorText, isSuccess, readText } from '../service/answers';
 import { ENCRYPTION } from '../service/link_sealing';
-import { linkWithKey, newLinkSecret, sealLinkFile, sealText, type LinkSecret } from '../service/link_secret';
-import { fileSize, hasContents, type PickedFile } from '../service/picked_file';
+import { type LinkSecret, linkWithKey, newLinkSecret, sealLinkFile, sealText } from '../service/link_secret';
 import { pickFiles } from '../service/pick_files';
+import { fileSize, hasContents, type PickedFile } from '../service/picked_file';
 import { builtShareUrl, createShareSession, uploadShareFile } from '../service/shares';
 import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
 import { shareText } from '../utils/share_text';
@@ -59,7 +59,13 @@ export function ShareLinkCard({ userName }: { userName: string }) {
    * Encrypts the file and uploads it into the session; throws with the text to show when the service
    * refuses. The bar counts the picked file's bytes, of which the upload carries the sealing.
    */
-  const uploadInto = async (sessionId: string, file: PickedFile, secret: LinkSecret, password: string, client: AbortController) => {
+  const uploadInto = async (
+    sessionId: string,
+    file: PickedFile,
+    secret: LinkSecret,
+    password: string,
+    client: AbortController,
+  ) => {
     if (!hasContents(file)) throw new Error('Could not read file — try picking the file again');
     const size = fileSize(file);
     const run = upload.begin(size);
@@ -102,7 +108,13 @@ export function ShareLinkCard({ userName }: { userName: string }) {
       // Every link has its own key, which only the link itself carries.
       const secret = await newLinkSecret();
       const contentText = mode === _ShareMode.file ? '' : await sealText(secret, content);
-      const answer = await createShareSession({ name: `Link · ${userName}`, password, contentType: mode, contentText, encryption: ENCRYPTION });
+      const answer = await createShareSession({
+        name: `Link · ${userName}`,
+        password,
+        contentType: mode,
+        contentText,
+        encryption: ENCRYPTION,
+      });
       if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Could not create session'));
       const sessionId = readText(answer.session_id, '');
       const link = linkWithKey(readText(answer.share_url, '') || builtShareUrl(sessionId), secret);
@@ -174,7 +186,12 @@ export function ShareLinkCard({ userName }: { userName: string }) {
     <>
       {_modeSegments(linkMode, _chooseMode, 'remote-link-mode')}
       {linkMode === _ShareMode.file ? (
-        <Button testID="remote-link-pick" mode="outlined" icon={materialIcon('file-upload')} onPress={() => void _pickLinkFile()}>
+        <Button
+          testID="remote-link-pick"
+          mode="outlined"
+          icon={materialIcon('file-upload')}
+          onPress={() => void _pickLinkFile()}
+        >
           {linkFile ? linkFile.name : 'Upload file'}
         </Button>
       ) : (
@@ -232,14 +249,31 @@ export function ShareLinkCard({ userName }: { userName: string }) {
           </Text>
           <Text style={[cardStyles.caption, { color: muted }]}>Expires in 48 hours.</Text>
           <View style={cardStyles.row}>
-            <Button testID="remote-link-open" mode="outlined" icon={materialIcon('open-in-new')} style={styles.half} onPress={() => _openLink(shareUrl)}>
+            <Button
+              testID="remote-link-open"
+              mode="outlined"
+              icon={materialIcon('open-in-new')}
+              style={styles.half}
+              onPress={() => _openLink(shareUrl)}
+            >
               Open
             </Button>
-            <Button testID="remote-link-copy" mode="outlined" icon={materialIcon('content-copy')} style={styles.half} onPress={() => void _copyLink(shareUrl)}>
+            <Button
+              testID="remote-link-copy"
+              mode="outlined"
+              icon={materialIcon('content-copy')}
+              style={styles.half}
+              onPress={() => void _copyLink(shareUrl)}
+            >
               Copy
             </Button>
           </View>
-          <Button testID="remote-link-share" mode="contained" icon={materialIcon('share')} onPress={() => void _shareLink(shareUrl)}>
+          <Button
+            testID="remote-link-share"
+            mode="contained"
+            icon={materialIcon('share')}
+            onPress={() => void _shareLink(shareUrl)}
+          >
             Share link
           </Button>
         </View>

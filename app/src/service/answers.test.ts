@@ -53,7 +53,10 @@ describe('tolerant readers', () => {
   });
 
   it.each([
-    [[{ id: 1 }, {}], [{ id: 1 }, {}]],
+    [
+      [{ id: 1 }, {}],
+      [{ id: 1 }, {}],
+    ],
     [[], []],
     [[{ id: 1 }, 2], undefined],
     [[null], undefined],

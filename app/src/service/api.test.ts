@@ -9,9 +9,13 @@ beforeAll(() => {
 });
 
 it('builds query strings in the given order with each value percent-encoded', () => {
-  expect(apiUrl('/x.php', [['user_id', 'NRD-GRP-AB12CD'], ['q', 'a b&c=d/é'], ['action', 'list']])).toBe(
-    'http://localhost:8080/api/x.php?user_id=NRD-GRP-AB12CD&q=a%20b%26c%3Dd%2F%C3%A9&action=list',
-  );
+  expect(
+    apiUrl('/x.php', [
+      ['user_id', 'NRD-GRP-AB12CD'],
+      ['q', 'a b&c=d/é'],
+      ['action', 'list'],
+    ]),
+  ).toBe('http://localhost:8080/api/x.php?user_id=NRD-GRP-AB12CD&q=a%20b%26c%3Dd%2F%C3%A9&action=list');
   expect(apiUrl('/x.php')).toBe('http://localhost:8080/api/x.php');
 });
 
@@ -24,7 +28,12 @@ it('sends the four request forms with the authorization header and returns the r
   await apiPostJson('/x.php', { user_id: 'NRDABCDEFG', n: 1 });
   await apiPostForm('/x.php', { user_id: 'NRDABCDEFG', text: 'a b&c' });
   const controller = new AbortController();
-  await apiPostMultipart('/x.php', { user_id: 'NRDABCDEFG' }, [{ field: 'file', file: { name: 'a.txt', path: 'file:///a.txt' } }], controller.signal);
+  await apiPostMultipart(
+    '/x.php',
+    { user_id: 'NRDABCDEFG' },
+    [{ field: 'file', file: { name: 'a.txt', path: 'file:///a.txt' } }],
+    controller.signal,
+  );
 
   expect(requests.map((r) => r.method)).toEqual(['GET', 'POST', 'POST', 'POST']);
   expect(requests.map((r) => r.headers.get('authorization'))).toEqual([AUTH, AUTH, AUTH, AUTH]);
@@ -45,5 +54,9 @@ it('sends the four request forms with the authorization header and returns the r
 
 it('hands back error pages as they came', async () => {
   stubFetch({});
-  expect(await apiGet('/missing.php')).toEqual({ status: 404, contentType: 'text/plain;charset=UTF-8', text: '<html>Not found</html>' });
+  expect(await apiGet('/missing.php')).toEqual({
+    status: 404,
+    contentType: 'text/plain;charset=UTF-8',
+    text: '<html>Not found</html>',
+  });
 });

@@ -1,4 +1,4 @@
-import { isSuccess, readJsonObject, type JsonObject } from './answers';
+import { isSuccess, type JsonObject, readJsonObject } from './answers';
 import { apiPostJson } from './api';
 
 // The users the current user blocks, kept by the service so that every device and client holds to them.

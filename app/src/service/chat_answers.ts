@@ -1,4 +1,4 @@
-import { AnswerFormatError, answerMessage, isSuccess, readInt, readList, type JsonObject } from './answers';
+import { AnswerFormatError, answerMessage, isSuccess, type JsonObject, readInt, readList } from './answers';
 
 /**
  * What a chat's list answer holds: its messages (oldest first), the IDs of messages deleted a short while
@@ -20,7 +20,9 @@ export type SendAnswer = { stored: true; messageId?: number } | { stored: false;
 
 /** Reads a send's answer; a refusal without a reason reads "Send failed". */
 export function readSendAnswer(answer: JsonObject): SendAnswer {
-  return isSuccess(answer) ? { stored: true, messageId: readInt(answer.message_id) } : { stored: false, message: answerMessage(answer, 'Send failed') };
+  return isSuccess(answer)
+    ? { stored: true, messageId: readInt(answer.message_id) }
+    : { stored: false, message: answerMessage(answer, 'Send failed') };
 }
 
 /**
@@ -32,6 +34,8 @@ export function readChatPage(answer: JsonObject): ChatPage | undefined {
   const messages = readList(answer.messages);
   if (messages === undefined) throw new AnswerFormatError('"messages" is not a list of records');
   const typing = answer.typing_users;
-  const deleted = Array.isArray(answer.deleted_ids) ? answer.deleted_ids.map(readInt).filter((id) => id !== undefined) : [];
+  const deleted = Array.isArray(answer.deleted_ids)
+    ? answer.deleted_ids.map(readInt).filter((id) => id !== undefined)
+    : [];
   return { messages, deletedIds: deleted, typing: Array.isArray(typing) && typing.length > 0 };
 }

@@ -1,6 +1,13 @@
-import { readJsonObject, type JsonObject } from './answers';
+import { type JsonObject, readJsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl } from './api';
-import { listPageQuery, readChatPage, readSendAnswer, type ChatListRequest, type ChatPage, type SendAnswer } from './chat_answers';
+import {
+  type ChatListRequest,
+  type ChatPage,
+  listPageQuery,
+  readChatPage,
+  readSendAnswer,
+  type SendAnswer,
+} from './chat_answers';
 import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
@@ -12,7 +19,11 @@ const PATH = '/direct_chat.php';
  * The conversation, or only its messages after `sinceId`, or a page before `beforeId`; undefined when
  * the service reports no success. An unreadable answer throws.
  */
-export async function fetchDirectMessages(userId: string, peerId: string, page: ChatListRequest = {}): Promise<ChatPage | undefined> {
+export async function fetchDirectMessages(
+  userId: string,
+  peerId: string,
+  page: ChatListRequest = {},
+): Promise<ChatPage | undefined> {
   const query: [string, string][] = [
     ['action', 'list'],
     ['user_id', userId],
@@ -23,8 +34,21 @@ export async function fetchDirectMessages(userId: string, peerId: string, page: 
 }
 
 /** Sends a text or link message under the app's token for this send; how the service took it. */
-export async function sendDirectText(userId: string, peerId: string, type: 'text' | 'link', content: string, clientMessageId: string): Promise<SendAnswer> {
-  const fields = { action: 'send', user_id: userId, peer_id: peerId, message_type: type, content, client_message_id: clientMessageId };
+export async function sendDirectText(
+  userId: string,
+  peerId: string,
+  type: 'text' | 'link',
+  content: string,
+  clientMessageId: string,
+): Promise<SendAnswer> {
+  const fields = {
+    action: 'send',
+    user_id: userId,
+    peer_id: peerId,
+    message_type: type,
+    content,
+    client_message_id: clientMessageId,
+  };
   const answer = await apiPostMultipart(PATH, fields, []);
   return readSendAnswer(readJsonObject(answer.text));
 }
@@ -38,7 +62,13 @@ export async function sendDirectFile(
   clientMessageId: string,
   options: UploadOptions,
 ): Promise<JsonObject> {
-  const fields = { action: 'send', user_id: userId, peer_id: peerId, message_type: type, client_message_id: clientMessageId };
+  const fields = {
+    action: 'send',
+    user_id: userId,
+    peer_id: peerId,
+    message_type: type,
+    client_message_id: clientMessageId,
+  };
   const answer = await apiUploadMultipart(PATH, fields, [{ field: 'file', file }], options);
   return readJsonObject(answer.text);
 }

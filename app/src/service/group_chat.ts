@@ -1,6 +1,13 @@
-import { readJsonObject, type JsonObject } from './answers';
+import { type JsonObject, readJsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, type QueryPairs } from './api';
-import { listPageQuery, readChatPage, readSendAnswer, type ChatListRequest, type ChatPage, type SendAnswer } from './chat_answers';
+import {
+  type ChatListRequest,
+  type ChatPage,
+  listPageQuery,
+  readChatPage,
+  readSendAnswer,
+  type SendAnswer,
+} from './chat_answers';
 import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
@@ -13,7 +20,11 @@ const PATH = '/group_chat.php';
  * The chat (matching `search` when it is not empty), or with `sinceId` only newer messages, or with
  * `beforeId` a page of older ones; undefined when the service reports no success. An unreadable answer throws.
  */
-export async function fetchGroupChat(groupId: string, userId: string, { search, ...page }: { search: string } & ChatListRequest): Promise<ChatPage | undefined> {
+export async function fetchGroupChat(
+  groupId: string,
+  userId: string,
+  { search, ...page }: { search: string } & ChatListRequest,
+): Promise<ChatPage | undefined> {
   const query: [string, string][] = [
     ['action', 'list'],
     ['group_id', groupId],
@@ -25,8 +36,21 @@ export async function fetchGroupChat(groupId: string, userId: string, { search, 
 }
 
 /** Sends a text or link message under the app's token for this send; how the service took it. */
-export async function sendGroupText(groupId: string, userId: string, type: 'text' | 'link', content: string, clientMessageId: string): Promise<SendAnswer> {
-  const fields = { action: 'send', group_id: groupId, user_id: userId, message_type: type, content, client_message_id: clientMessageId };
+export async function sendGroupText(
+  groupId: string,
+  userId: string,
+  type: 'text' | 'link',
+  content: string,
+  clientMessageId: string,
+): Promise<SendAnswer> {
+  const fields = {
+    action: 'send',
+    group_id: groupId,
+    user_id: userId,
+    message_type: type,
+    content,
+    client_message_id: clientMessageId,
+  };
   const answer = await apiPostMultipart(PATH, fields, []);
   return readSendAnswer(readJsonObject(noteGroupAnswer(groupId, answer).text));
 }
@@ -40,7 +64,13 @@ export async function sendGroupFile(
   clientMessageId: string,
   options: UploadOptions,
 ): Promise<JsonObject> {
-  const fields = { action: 'send', group_id: groupId, user_id: userId, message_type: type, client_message_id: clientMessageId };
+  const fields = {
+    action: 'send',
+    group_id: groupId,
+    user_id: userId,
+    message_type: type,
+    client_message_id: clientMessageId,
+  };
   const answer = await apiUploadMultipart(PATH, fields, [{ field: 'file', file }], options);
   return readJsonObject(noteGroupAnswer(groupId, answer).text);
 }

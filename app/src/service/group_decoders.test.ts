@@ -19,13 +19,22 @@ describe('administration outcomes', () => {
 
   it('takes the link of a member list whether or not it reports success, and keeps odd members', async () => {
     stubFetch({ '/api/group_admin.php': { success: true, is_admin: 'yes', share_url: 7, members: [{ user_id: 3 }] } });
-    await expect(fetchMembers(GROUP, ME)).resolves.toEqual({ members: [{ user_id: 3 }], isAdmin: false, adminId: '', shareUrl: '7' });
+    await expect(fetchMembers(GROUP, ME)).resolves.toEqual({
+      members: [{ user_id: 3 }],
+      isAdmin: false,
+      adminId: '',
+      shareUrl: '7',
+    });
   });
 });
 
 describe('check and join', () => {
   it.each([
-    ['an unreadable body gives its status', () => new Response('<html>', { status: 502 }), { refused: 'Server error (502)' }],
+    [
+      'an unreadable body gives its status',
+      () => new Response('<html>', { status: 502 }),
+      { refused: 'Server error (502)' },
+    ],
     ['a refusal without a message', { success: false }, { refused: 'Group not found' }],
     [
       'a found group with null fields',
@@ -47,21 +56,42 @@ describe('check and join', () => {
 
 it.each([
   ['a refusal', { success: false }, { refused: 'Failed' }],
-  ['a group without a link or name', { success: true, group_id: GROUP }, { created: { groupId: GROUP, name: undefined, shareUrl: '' } }],
+  [
+    'a group without a link or name',
+    { success: true, group_id: GROUP },
+    { created: { groupId: GROUP, name: undefined, shareUrl: '' } },
+  ],
 ])('create: %s', async (_, answer, outcome) => {
   stubFetch({ '/api/group_create.php': answer });
   const body = { creator_id: ME, name: 'Trip', member_ids: [], admin_id: ME, expiry_hours: 48, description: '' };
-  const flags = { allowed_text: true, allowed_links: true, allowed_images: true, allowed_pdfs: true, allowed_zip: true, allowed_all: false };
-  await expect(createGroup({ ...body, ...flags, use_join_password: false, join_password: '', join_password_confirm: '' })).resolves.toEqual(outcome);
+  const flags = {
+    allowed_text: true,
+    allowed_links: true,
+    allowed_images: true,
+    allowed_pdfs: true,
+    allowed_zip: true,
+    allowed_all: false,
+  };
+  await expect(
+    createGroup({ ...body, ...flags, use_join_password: false, join_password: '', join_password_confirm: '' }),
+  ).resolves.toEqual(outcome);
 });
 
 it.each([
-  ['a failed page has no files but keeps its counts', { success: false, total: 4, has_more: true }, { files: undefined, total: 4, hasMore: true }],
+  [
+    'a failed page has no files but keeps its counts',
+    { success: false, total: 4, has_more: true },
+    { files: undefined, total: 4, hasMore: true },
+  ],
   ['"files" that is not a list of records', { success: true, files: [1] }, { files: [], total: 0, hasMore: false }],
   [
     'a file with odd fields is kept with defaults',
     { success: true, files: [{ id: 9, filename: null, can_download: 'yes' }], total: 1.5 },
-    { files: [{ id: '9', filename: '', downloadName: 'file', uploadedBy: '', uploaderName: '', canDownload: false }], total: 0, hasMore: false },
+    {
+      files: [{ id: '9', filename: '', downloadName: 'file', uploadedBy: '', uploaderName: '', canDownload: false }],
+      total: 0,
+      hasMore: false,
+    },
   ],
 ])('files page: %s', async (_, answer, page) => {
   stubFetch({ '/api/group_files.php': jsonResponse(answer) });

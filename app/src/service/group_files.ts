@@ -1,6 +1,6 @@
 import { USER_ID_PATTERN } from '@vantro/contract';
 
-import { answerMessage, isSuccess, readInt, readJsonObject, readList, readText, type JsonObject } from './answers';
+import { answerMessage, isSuccess, type JsonObject, readInt, readJsonObject, readList, readText } from './answers';
 import { apiGet, apiPostMultipart, apiUrl, type QueryPairs } from './api';
 import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
@@ -35,7 +35,14 @@ async function fetchGroupFiles(groupId: string, userId: string, offset: number, 
 }
 
 /** One file of the list as the files panel shows it. */
-export type GroupFile = { id: string; filename: string; downloadName: string; uploadedBy: string; uploaderName: string; canDownload: boolean };
+export type GroupFile = {
+  id: string;
+  filename: string;
+  downloadName: string;
+  uploadedBy: string;
+  uploaderName: string;
+  canDownload: boolean;
+};
 
 /** A files page: `files` is undefined when the answer is not a success with a list of records. */
 export type GroupFilesPage = { files: GroupFile[] | undefined; total: number; hasMore: boolean };
@@ -53,7 +60,12 @@ function readGroupFile(file: JsonObject): GroupFile {
 }
 
 /** `fetchGroupFiles`, decoded. */
-export async function fetchGroupFilesPage(groupId: string, userId: string, offset: number, search: string): Promise<GroupFilesPage> {
+export async function fetchGroupFilesPage(
+  groupId: string,
+  userId: string,
+  offset: number,
+  search: string,
+): Promise<GroupFilesPage> {
   const answer = await fetchGroupFiles(groupId, userId, offset, search);
   const files = isSuccess(answer) ? (readList(answer.files) ?? []).map(readGroupFile) : undefined;
   return { files, total: readInt(answer.total) ?? 0, hasMore: answer.has_more === true };
@@ -61,7 +73,9 @@ export async function fetchGroupFilesPage(groupId: string, userId: string, offse
 
 /** Uploads one file to the group; the decoded answer ("success", else "message"). */
 async function uploadGroupFile(groupId: string, userId: string, file: PickedFile): Promise<JsonObject> {
-  const answer = await apiPostMultipart(PATH, { action: 'upload', group_id: groupId, user_id: userId }, [{ field: 'file', file }]);
+  const answer = await apiPostMultipart(PATH, { action: 'upload', group_id: groupId, user_id: userId }, [
+    { field: 'file', file },
+  ]);
   return readJsonObject(noteGroupAnswer(groupId, answer).text);
 }
 

@@ -16,8 +16,22 @@ describe('the admin rule', () => {
 
 it('reads a flag as on only for the number 1 or true', () => {
   expect(
-    readAllowedFlags({ allowed_text: 1, allowed_links: true, allowed_images: '1', allowed_pdfs: 0, allowed_zip: 'true', allowed_all: null }),
-  ).toEqual({ allowedText: true, allowedLinks: true, allowedImages: false, allowedPdfs: false, allowedZip: false, allowedAll: false });
+    readAllowedFlags({
+      allowed_text: 1,
+      allowed_links: true,
+      allowed_images: '1',
+      allowed_pdfs: 0,
+      allowed_zip: 'true',
+      allowed_all: null,
+    }),
+  ).toEqual({
+    allowedText: true,
+    allowedLinks: true,
+    allowedImages: false,
+    allowedPdfs: false,
+    allowedZip: false,
+    allowedAll: false,
+  });
 });
 
 describe('a group card', () => {

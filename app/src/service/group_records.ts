@@ -53,7 +53,14 @@ export function memberPill(record: Received<GroupRecord>): number | undefined {
 }
 
 /** What opening a record passes to the group screen, less the user; undefined for a record without a text "group_id". */
-export type GroupOpening = { groupId: string; name: string; description: string; profileUrl: string | undefined; shareUrl: string | undefined; isAdmin: boolean };
+export type GroupOpening = {
+  groupId: string;
+  name: string;
+  description: string;
+  profileUrl: string | undefined;
+  shareUrl: string | undefined;
+  isAdmin: boolean;
+};
 
 export function groupOpening(record: Received<GroupRecord>, userId: string): GroupOpening | undefined {
   if (typeof record.group_id !== 'string') return undefined;
@@ -68,7 +75,14 @@ export function groupOpening(record: Received<GroupRecord>, userId: string): Gro
 }
 
 /** What a card of the groups list shows. */
-export type GroupCard = { groupId: string; name: string; line: string; pill: number | undefined; picture: string | undefined; expired: boolean };
+export type GroupCard = {
+  groupId: string;
+  name: string;
+  line: string;
+  pill: number | undefined;
+  picture: string | undefined;
+  expired: boolean;
+};
 
 export function groupCard(record: Received<GroupRecord>): GroupCard {
   return {

@@ -1,6 +1,17 @@
 import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
-import { AnswerFormatError, answerMessage, isSuccess, readJsonObject, readList, presentText, readText, readUrl, type JsonObject, type Received } from './answers';
+import {
+  AnswerFormatError,
+  answerMessage,
+  isSuccess,
+  type JsonObject,
+  presentText,
+  readJsonObject,
+  readList,
+  readText,
+  readUrl,
+  type Received,
+} from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import { noteGroupAnswer } from './group_gone';
 import type { PickedFile } from './picked_file';
@@ -52,10 +63,10 @@ export type GroupCreateBody = {
   expiry_hours: number;
   description: string;
 } & AllowedTypesBody & {
-  use_join_password: boolean;
-  join_password: string;
-  join_password_confirm: string;
-};
+    use_join_password: boolean;
+    join_password: string;
+    join_password_confirm: string;
+  };
 
 /** A created group as the created dialog shows it: "" for a missing ID or link, no `name` when the answer has none. */
 export type CreatedGroup = { groupId: string; name: string | undefined; shareUrl: string };
@@ -64,13 +75,25 @@ export type CreatedGroup = { groupId: string; name: string | undefined; shareUrl
 export async function createGroup(body: GroupCreateBody): Promise<{ created: CreatedGroup } | { refused: string }> {
   const answer = readJsonObject((await apiPostJson('/group_create.php', body)).text);
   if (!isSuccess(answer)) return { refused: answerMessage(answer, 'Failed') };
-  return { created: { groupId: readText(answer.group_id, ''), name: presentText(answer.name), shareUrl: readText(answer.share_url, '') } };
+  return {
+    created: {
+      groupId: readText(answer.group_id, ''),
+      name: presentText(answer.name),
+      shareUrl: readText(answer.share_url, ''),
+    },
+  };
 }
 
 /** Uploads a new group's picture: undefined once the group has it, else why not. The group exists either way. */
-export async function groupPictureProblem(groupId: string, userId: string, image: PickedFile): Promise<string | undefined> {
+export async function groupPictureProblem(
+  groupId: string,
+  userId: string,
+  image: PickedFile,
+): Promise<string | undefined> {
   try {
-    const raw = await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [{ field: 'image', file: { ...image, name: 'group.jpg' } }]);
+    const raw = await apiPostMultipart('/group_profile.php', { group_id: groupId, user_id: userId }, [
+      { field: 'image', file: { ...image, name: 'group.jpg' } },
+    ]);
     const answer = readJsonObject(raw.text);
     return isSuccess(answer) ? undefined : answerMessage(answer, 'Failed');
   } catch {
@@ -100,7 +123,12 @@ function accepted(reply: JoinAnswer, fallback: string): JoinRefusal | { answer: 
 }
 
 /** The group a check found: what the sheet shows of it, and whether joining asks for its password. */
-export type FoundGroup = { name: string | undefined; description: string | undefined; imageUrl: string | undefined; requiresPassword: boolean };
+export type FoundGroup = {
+  name: string | undefined;
+  description: string | undefined;
+  imageUrl: string | undefined;
+  requiresPassword: boolean;
+};
 
 /** Whether a group exists and may be joined, and whether it asks for a password. */
 export async function checkGroup(groupId: string, userId: string): Promise<JoinRefusal | { found: FoundGroup }> {
@@ -118,10 +146,23 @@ export async function checkGroup(groupId: string, userId: string): Promise<JoinR
 }
 
 /** The group joined: the service's "message" ("" when none) and the group as the screen opens it. */
-export type JoinedGroup = { message: string; name: string; description: string; profileUrl: string | undefined; isAdmin: boolean };
+export type JoinedGroup = {
+  message: string;
+  name: string;
+  description: string;
+  profileUrl: string | undefined;
+  isAdmin: boolean;
+};
 
-export async function joinGroup(groupId: string, userId: string, password: string): Promise<JoinRefusal | { joined: JoinedGroup }> {
-  const reply = accepted(await postJoin({ action: 'join', group_id: groupId, user_id: userId, password }), 'Could not join');
+export async function joinGroup(
+  groupId: string,
+  userId: string,
+  password: string,
+): Promise<JoinRefusal | { joined: JoinedGroup }> {
+  const reply = accepted(
+    await postJoin({ action: 'join', group_id: groupId, user_id: userId, password }),
+    'Could not join',
+  );
   if ('refused' in reply) return reply;
   const { answer } = reply;
   return {
@@ -144,7 +185,10 @@ export type GroupAdminAction =
   | { action: 'extend_expiry'; extra_hours: number };
 
 async function postAdmin(groupId: string, userId: string, { action, ...rest }: GroupAdminAction) {
-  return noteGroupAnswer(groupId, await apiPostJson('/group_admin.php', { action, group_id: groupId, user_id: userId, ...rest }));
+  return noteGroupAnswer(
+    groupId,
+    await apiPostJson('/group_admin.php', { action, group_id: groupId, user_id: userId, ...rest }),
+  );
 }
 
 /** Sends one administration action and decodes its answer. */
@@ -175,7 +219,12 @@ export async function sendGroupAdmin(groupId: string, userId: string, request: G
  * The member list: no members unless it reports success; `adminId` names the main admin ("" when not
  * said); `shareUrl` is the group's link when the answer carries one, success or not.
  */
-export type MemberList = { members: Received<GroupMemberRecord>[]; isAdmin: boolean; adminId: string; shareUrl?: string };
+export type MemberList = {
+  members: Received<GroupMemberRecord>[];
+  isAdmin: boolean;
+  adminId: string;
+  shareUrl?: string;
+};
 
 export async function fetchMembers(groupId: string, userId: string): Promise<MemberList> {
   const answer = await groupAdmin(groupId, userId, { action: 'list_members' });

@@ -1,6 +1,6 @@
 import { recordCipher as nativeCipher } from './link_cipher';
 import { recordCipher as webCipher } from './link_cipher.web';
-import { CHUNK_BYTES, NotDecryptedError, openBytes, RecordSealer, sealBytes, type RecordCipher } from './link_sealing';
+import { CHUNK_BYTES, NotDecryptedError, openBytes, type RecordCipher, RecordSealer, sealBytes } from './link_sealing';
 import { sealFile } from './sealed_file.web';
 
 const RECORD = 64 * 1024;
@@ -29,20 +29,25 @@ const ciphers: [string, (key: Uint8Array) => Promise<RecordCipher>][] = [
 ];
 
 describe.each(ciphers)('sealed with %s', (_, sealWith) => {
-  it.each([0, 1, RECORD - 1, RECORD, RECORD + 1, 3 * RECORD + 5])('opens %i bytes again with either cipher', async (length) => {
-    const content = contentOf(length);
-    const sealed = await sealBytes(await sealWith(key), prefix, { ...header, size: length }, content);
-    for (const [, openWith] of ciphers) {
-      const opened = await openBytes(await openWith(key), sealed);
-      expect(opened.header).toEqual({ ...header, size: length });
-      expect(sameBytes(opened.content, content)).toBe(true);
-    }
-  });
+  it.each([0, 1, RECORD - 1, RECORD, RECORD + 1, 3 * RECORD + 5])(
+    'opens %i bytes again with either cipher',
+    async (length) => {
+      const content = contentOf(length);
+      const sealed = await sealBytes(await sealWith(key), prefix, { ...header, size: length }, content);
+      for (const [, openWith] of ciphers) {
+        const opened = await openBytes(await openWith(key), sealed);
+        expect(opened.header).toEqual({ ...header, size: length });
+        expect(sameBytes(opened.content, content)).toBe(true);
+      }
+    },
+  );
 });
 
 it('seals to the same bytes with either cipher: the sealing depends on the key and prefix alone', async () => {
   const content = contentOf(2 * RECORD + 9);
-  const [web, native] = await Promise.all(ciphers.map(async ([, cipher]) => sealBytes(await cipher(key), prefix, header, content)));
+  const [web, native] = await Promise.all(
+    ciphers.map(async ([, cipher]) => sealBytes(await cipher(key), prefix, header, content)),
+  );
   expect(sameBytes(web!, native!)).toBe(true);
 });
 
@@ -67,8 +72,14 @@ describe('a sealing that was tampered with fails to open', () => {
     ['cut after a whole record', () => sealed.slice(0, start + 2 * SEALED_RECORD)],
     ['cut inside a record', () => sealed.slice(0, sealed.length - 50)],
     ['cut before any record', () => sealed.slice(0, start)],
-    ['two records swapped', () => join(sealed.slice(0, start), record(1), record(0), sealed.slice(start + 2 * SEALED_RECORD))],
-    ['a record repeated', () => join(sealed.slice(0, start + 2 * SEALED_RECORD), record(1), sealed.slice(start + 2 * SEALED_RECORD))],
+    [
+      'two records swapped',
+      () => join(sealed.slice(0, start), record(1), record(0), sealed.slice(start + 2 * SEALED_RECORD)),
+    ],
+    [
+      'a record repeated',
+      () => join(sealed.slice(0, start + 2 * SEALED_RECORD), record(1), sealed.slice(start + 2 * SEALED_RECORD)),
+    ],
     ['a record added after the last', () => join(sealed, record(0))],
     ['a byte of the header changed', () => changed(20)],
     ['a byte of the contents changed', () => changed(start + RECORD + 3)],
@@ -80,12 +91,19 @@ describe('a sealing that was tampered with fails to open', () => {
 });
 
 describe('a picked browser file', () => {
-  it.each([0, CHUNK_BYTES, CHUNK_BYTES + RECORD + 7])('of %i bytes is sealed chunk by chunk into the same bytes as whole', async (length) => {
-    const content = contentOf(length);
-    const cipher = await webCipher(key);
-    const { file } = await sealFile({ name: 'a.bin', blob: new Blob([content as Uint8Array<ArrayBuffer>]) }, new RecordSealer(cipher, prefix), header);
-    const whole = await sealBytes(cipher, prefix, header, content);
-    expect(file.name).toBe('encrypted.bin');
-    expect(sameBytes(new Uint8Array(await file.blob!.arrayBuffer()), whole)).toBe(true);
-  });
+  it.each([0, CHUNK_BYTES, CHUNK_BYTES + RECORD + 7])(
+    'of %i bytes is sealed chunk by chunk into the same bytes as whole',
+    async (length) => {
+      const content = contentOf(length);
+      const cipher = await webCipher(key);
+      const { file } = await sealFile(
+        { name: 'a.bin', blob: new Blob([content as Uint8Array<ArrayBuffer>]) },
+        new RecordSealer(cipher, prefix),
+        header,
+      );
+      const whole = await sealBytes(cipher, prefix, header, content);
+      expect(file.name).toBe('encrypted.bin');
+      expect(sameBytes(new Uint8Array(await file.blob!.arrayBuffer()), whole)).toBe(true);
+    },
+  );
 });

@@ -62,7 +62,11 @@ export class RecordSealer {
 
   /** The lead: the prefix, the header's length and the sealed header. */
   async lead(header: SealedHeader): Promise<Uint8Array> {
-    const sealed = await this.cipher.seal(nonceFor(this.prefix, 0), Uint8Array.of(HEADER), new TextEncoder().encode(JSON.stringify(header)));
+    const sealed = await this.cipher.seal(
+      nonceFor(this.prefix, 0),
+      Uint8Array.of(HEADER),
+      new TextEncoder().encode(JSON.stringify(header)),
+    );
     const lead = new Uint8Array(LEAD_BYTES + sealed.length);
     lead.set(this.prefix);
     new DataView(lead.buffer).setUint32(PREFIX_BYTES, sealed.length);
@@ -77,7 +81,8 @@ export class RecordSealer {
    */
   record(plain: Uint8Array, last: boolean): Promise<Uint8Array> {
     if (this.number === 0) throw new Error('The lead comes first');
-    if (plain.length > RECORD_BYTES || (!last && plain.length !== RECORD_BYTES)) throw new Error('Only the last record may be short');
+    if (plain.length > RECORD_BYTES || (!last && plain.length !== RECORD_BYTES))
+      throw new Error('Only the last record may be short');
     const nonce = nonceFor(this.prefix, this.number);
     this.number += 1;
     return this.cipher.seal(nonce, Uint8Array.of(last ? LAST : MIDDLE), plain);
@@ -110,7 +115,12 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
 }
 
 /** Seals bytes held in memory (a link's or a text's UTF-8) whole. */
-export async function sealBytes(cipher: RecordCipher, prefix: Uint8Array, header: SealedHeader, bytes: Uint8Array): Promise<Uint8Array> {
+export async function sealBytes(
+  cipher: RecordCipher,
+  prefix: Uint8Array,
+  header: SealedHeader,
+  bytes: Uint8Array,
+): Promise<Uint8Array> {
   const sealer = new RecordSealer(cipher, prefix);
   const lead = await sealer.lead(header);
   return joined([lead, ...(await sealer.chunk(bytes, true))]);
@@ -125,12 +135,17 @@ async function opened(cipher: RecordCipher, nonce: Uint8Array, kind: number, sea
 }
 
 /** Opens sealed bytes whole; throws NotDecryptedError for a wrong key or changed, cut or reordered bytes. */
-export async function openBytes(cipher: RecordCipher, sealed: Uint8Array): Promise<{ header: SealedHeader; content: Uint8Array }> {
+export async function openBytes(
+  cipher: RecordCipher,
+  sealed: Uint8Array,
+): Promise<{ header: SealedHeader; content: Uint8Array }> {
   if (sealed.length < LEAD_BYTES) throw new NotDecryptedError();
   const prefix = sealed.slice(0, PREFIX_BYTES);
   const headerEnd = LEAD_BYTES + new DataView(sealed.buffer, sealed.byteOffset).getUint32(PREFIX_BYTES);
   if (headerEnd > sealed.length) throw new NotDecryptedError();
-  const header = JSON.parse(new TextDecoder().decode(await opened(cipher, nonceFor(prefix, 0), HEADER, sealed.subarray(LEAD_BYTES, headerEnd)))) as SealedHeader;
+  const header = JSON.parse(
+    new TextDecoder().decode(await opened(cipher, nonceFor(prefix, 0), HEADER, sealed.subarray(LEAD_BYTES, headerEnd))),
+  ) as SealedHeader;
   const parts: Uint8Array[] = [];
   let at = headerEnd;
   for (let number = 1; ; number += 1) {

@@ -1,7 +1,7 @@
 import { randomBytes, recordCipher } from './link_cipher';
-import { KEY_BYTES, PREFIX_BYTES, RecordSealer, sealBytes, toBase64url, type RecordCipher } from './link_sealing';
+import { KEY_BYTES, PREFIX_BYTES, type RecordCipher, RecordSealer, sealBytes, toBase64url } from './link_sealing';
 import { fileSize, type PickedFile } from './picked_file';
-import { sealFile, type SealedFile } from './sealed_file';
+import { type SealedFile, sealFile } from './sealed_file';
 import { uploadFileName } from './shares';
 
 /** One link's fresh key; the service never sees it, only the link's fragment carries it. */

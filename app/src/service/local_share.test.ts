@@ -1,6 +1,6 @@
-import { setAuthIdentity } from './auth';
-import { jsonResponse, stubFetch } from '../testing/fetch_stub';
 import { bannerFor } from '../local_share/banner';
+import { jsonResponse, stubFetch } from '../testing/fetch_stub';
+import { setAuthIdentity } from './auth';
 import { _postJson, completeAnswer } from './local_share';
 
 beforeAll(() => setAuthIdentity('NRDOWNUSER', 'key'));
@@ -23,12 +23,32 @@ describe('_postJson', () => {
   });
 
   it.each<[string, Response, object]>([
-    ['an HTML 502 page', new Response('<html>Bad gateway</html>', { status: 502 }), { success: false, message: 'Server error (502)' }],
+    [
+      'an HTML 502 page',
+      new Response('<html>Bad gateway</html>', { status: 502 }),
+      { success: false, message: 'Server error (502)' },
+    ],
     ['a JSON list', jsonResponse([1, 2]), { success: false, message: 'Server error (200)' }],
-    ['a bare failure with 404', jsonResponse({ success: false }, 404), { success: false, message: 'Room/session not found.' }],
-    ['a bare failure with 500', jsonResponse({ success: false }, 500), { success: false, message: 'Request failed (500)' }],
-    ['"success": "true" with a null message', jsonResponse({ success: 'true', message: null }), { success: 'true', message: 'Request failed (200)' }],
-    ['a failure with its own reason', jsonResponse({ success: false, message: 'Room expired' }, 410), { success: false, message: 'Room expired' }],
+    [
+      'a bare failure with 404',
+      jsonResponse({ success: false }, 404),
+      { success: false, message: 'Room/session not found.' },
+    ],
+    [
+      'a bare failure with 500',
+      jsonResponse({ success: false }, 500),
+      { success: false, message: 'Request failed (500)' },
+    ],
+    [
+      '"success": "true" with a null message',
+      jsonResponse({ success: 'true', message: null }),
+      { success: 'true', message: 'Request failed (200)' },
+    ],
+    [
+      'a failure with its own reason',
+      jsonResponse({ success: false, message: 'Room expired' }, 410),
+      { success: false, message: 'Room expired' },
+    ],
   ])('completes %s without raising', async (_, response, expected) => {
     stubFetch({ '/api/local_share.php': response });
     expect(await _postJson('NRDOWNUSER', 'poll', { room_code: 'ABC234' })).toEqual(expected);

@@ -1,4 +1,4 @@
-import { answerMessage, readJsonObject, type JsonObject } from './answers';
+import { answerMessage, type JsonObject, readJsonObject } from './answers';
 import { apiPostJson, apiPostMultipart, apiUrl, filePart } from './api';
 import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
@@ -56,7 +56,9 @@ export async function _postJson(userId: string, action: LocalAction, fields: Jso
 export type SendOutcome = { delivered: true } | { delivered: false; message: string | undefined };
 
 function sendOutcome(answer: JsonObject): SendOutcome {
-  return answer.success === true ? { delivered: true } : { delivered: false, message: answerMessage(answer, '') || undefined };
+  return answer.success === true
+    ? { delivered: true }
+    : { delivered: false, message: answerMessage(answer, '') || undefined };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { AnswerFormatError, isSuccess, readJsonObject, readList, type JsonObject } from './answers';
+import { AnswerFormatError, isSuccess, type JsonObject, readJsonObject, readList } from './answers';
 import { apiGet, apiPostForm } from './api';
 
 // The user's notifications at `/notifications.php`: the summary with its alerts, the direct-message inbox.
@@ -12,7 +12,17 @@ export async function fetchNotificationSummary(userId: string): Promise<JsonObje
 
 /** One record per direct-message conversation, in the service's order; none when it reports no success. */
 export async function fetchDmInbox(userId: string): Promise<JsonObject[]> {
-  return answerRecords(readJsonObject((await apiGet(PATH, [['user_id', userId], ['action', 'dm_inbox']])).text), 'inbox');
+  return answerRecords(
+    readJsonObject(
+      (
+        await apiGet(PATH, [
+          ['user_id', userId],
+          ['action', 'dm_inbox'],
+        ])
+      ).text,
+    ),
+    'inbox',
+  );
 }
 
 /** The user's alerts from the summary, newest first; none when it reports no success. */

@@ -68,22 +68,30 @@ it.each([
   ['from its path', CHUNK_BYTES],
   ['from its path', 2 * CHUNK_BYTES + 77],
   ['from memory', CHUNK_BYTES + 5],
-])('a device file read %s (%i bytes) is sealed chunk by chunk into the same bytes as whole, into the cache', async (from, length) => {
-  const content = contentOf(length);
-  mockFiles.set('file:///picked.mp4', content);
-  const picked = from === 'from memory' ? { name: 'clip.mp4', bytes: content } : { name: 'clip.mp4', path: 'file:///picked.mp4' };
-  const cipher = await recordCipher(key);
+])(
+  'a device file read %s (%i bytes) is sealed chunk by chunk into the same bytes as whole, into the cache',
+  async (from, length) => {
+    const content = contentOf(length);
+    mockFiles.set('file:///picked.mp4', content);
+    const picked =
+      from === 'from memory' ? { name: 'clip.mp4', bytes: content } : { name: 'clip.mp4', path: 'file:///picked.mp4' };
+    const cipher = await recordCipher(key);
 
-  const sealed = await sealFile(picked, new RecordSealer(cipher, prefix), header);
+    const sealed = await sealFile(picked, new RecordSealer(cipher, prefix), header);
 
-  expect(sealed.file).toEqual(expect.objectContaining({ name: 'encrypted.bin', path: expect.stringMatching(/^file:\/\/\/cache\/link-/) }));
-  expect(sameBytes(mockFiles.get(sealed.file.path!)!, await sealBytes(cipher, prefix, header, content))).toBe(true);
-  sealed.dispose();
-  expect(new File(sealed.file.path!).exists).toBe(false);
-});
+    expect(sealed.file).toEqual(
+      expect.objectContaining({ name: 'encrypted.bin', path: expect.stringMatching(/^file:\/\/\/cache\/link-/) }),
+    );
+    expect(sameBytes(mockFiles.get(sealed.file.path!)!, await sealBytes(cipher, prefix, header, content))).toBe(true);
+    sealed.dispose();
+    expect(new File(sealed.file.path!).exists).toBe(false);
+  },
+);
 
 it('leaves nothing in the cache when the file cannot be read', async () => {
   const before = mockFiles.size;
-  await expect(sealFile({ name: 'gone.mp4' }, new RecordSealer(await recordCipher(key), prefix), header)).rejects.toThrow('"gone.mp4" has no path on the device');
+  await expect(
+    sealFile({ name: 'gone.mp4' }, new RecordSealer(await recordCipher(key), prefix), header),
+  ).rejects.toThrow('"gone.mp4" has no path on the device');
   expect(mockFiles.size).toBe(before);
 });

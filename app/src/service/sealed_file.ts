@@ -1,6 +1,6 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
-import { CHUNK_BYTES, SEALED_FILE_NAME, type RecordSealer, type SealedHeader } from './link_sealing';
+import { CHUNK_BYTES, type RecordSealer, SEALED_FILE_NAME, type SealedHeader } from './link_sealing';
 import type { PickedFile } from './picked_file';
 
 /** The encrypted file to upload, and what frees it once sent. */
@@ -38,7 +38,8 @@ export async function sealFile(file: PickedFile, sealer: RecordSealer, header: S
         chunk = await source.read(CHUNK_BYTES);
         at += chunk.length;
         // A file that turns out shorter than it said ends where its bytes end.
-        for (const record of await sealer.chunk(chunk, at >= source.size || chunk.length === 0)) await output.writeBytes(record);
+        for (const record of await sealer.chunk(chunk, at >= source.size || chunk.length === 0))
+          await output.writeBytes(record);
       } while (at < source.size && chunk.length > 0);
     } finally {
       source.close();

@@ -1,5 +1,5 @@
 import { fileBlob } from './form_file.web';
-import { CHUNK_BYTES, SEALED_FILE_NAME, type RecordSealer, type SealedHeader } from './link_sealing';
+import { CHUNK_BYTES, type RecordSealer, SEALED_FILE_NAME, type SealedHeader } from './link_sealing';
 import type { PickedFile } from './picked_file';
 import type { SealedFile } from './sealed_file';
 
@@ -24,5 +24,8 @@ export async function sealFile(file: PickedFile, sealer: RecordSealer, header: S
     parts.push(new Blob((await sealer.chunk(chunk, at >= source.size)) as Uint8Array<ArrayBuffer>[]));
   } while (at < source.size);
   const blob = new Blob(parts, { type: 'application/octet-stream' });
-  return { file: { name: SEALED_FILE_NAME, blob, size: blob.size, mimeType: 'application/octet-stream' }, dispose: () => {} };
+  return {
+    file: { name: SEALED_FILE_NAME, blob, size: blob.size, mimeType: 'application/octet-stream' },
+    dispose: () => {},
+  };
 }

@@ -5,9 +5,7 @@ function withoutTrailingSlash(url: string): string {
 }
 
 // Expo inlines EXPO_PUBLIC_* at build time only for literal property reads.
-export const apiBaseUrl = withoutTrailingSlash(
-  process.env.EXPO_PUBLIC_API_BASE_URL || defaultApiBaseUrl(),
-);
+export const apiBaseUrl = withoutTrailingSlash(process.env.EXPO_PUBLIC_API_BASE_URL || defaultApiBaseUrl());
 
 export const siteRootUrl = withoutTrailingSlash(
   process.env.EXPO_PUBLIC_SITE_ROOT_URL || apiBaseUrl.replace(/\/api$/, ''),

@@ -1,4 +1,4 @@
-import { readJsonObject, type JsonObject } from './answers';
+import { type JsonObject, readJsonObject } from './answers';
 import { apiPostJson, type RawAnswer } from './api';
 import type { ENCRYPTION } from './link_sealing';
 import type { PickedFile } from './picked_file';
@@ -37,8 +37,20 @@ export type ShareSession = {
 };
 
 /** Creates a share session; an unreadable answer fails with "Server error (status)". */
-export async function createShareSession({ name, password, contentType, contentText, encryption }: ShareSession): Promise<JsonObject> {
-  const answer = await apiPostJson('/create_session.php', { name, password, content_type: contentType, content_text: contentText, encryption });
+export async function createShareSession({
+  name,
+  password,
+  contentType,
+  contentText,
+  encryption,
+}: ShareSession): Promise<JsonObject> {
+  const answer = await apiPostJson('/create_session.php', {
+    name,
+    password,
+    content_type: contentType,
+    content_text: contentText,
+    encryption,
+  });
   return readAnswerOr(answer, `Server error (${answer.status})`);
 }
 
@@ -52,7 +64,16 @@ export async function uploadShareFile(
   password: string,
   options: UploadOptions,
 ): Promise<{ status: number; answer: JsonObject }> {
-  const fields: Record<string, string> = password === '' ? { session_id: sessionId } : { session_id: sessionId, password };
-  const upload = await apiUploadMultipart('/upload.php', fields, [{ field: 'file', file: { ...file, name: uploadFileName(file) } }], options);
-  return { status: upload.status, answer: readAnswerOr(upload, `Upload failed (${upload.status}): invalid server response`) };
+  const fields: Record<string, string> =
+    password === '' ? { session_id: sessionId } : { session_id: sessionId, password };
+  const upload = await apiUploadMultipart(
+    '/upload.php',
+    fields,
+    [{ field: 'file', file: { ...file, name: uploadFileName(file) } }],
+    options,
+  );
+  return {
+    status: upload.status,
+    answer: readAnswerOr(upload, `Upload failed (${upload.status}): invalid server response`),
+  };
 }

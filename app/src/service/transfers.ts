@@ -1,7 +1,15 @@
-import { downloadFromUrl } from '../utils/download_file';
 import type { PendingFileRecord } from '@vantro/contract';
 
-import { AnswerFormatError, isSuccess, readJsonObject, readList, readText, type JsonObject, type Received } from './answers';
+import { downloadFromUrl } from '../utils/download_file';
+import {
+  AnswerFormatError,
+  isSuccess,
+  type JsonObject,
+  readJsonObject,
+  readList,
+  readText,
+  type Received,
+} from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, filePart } from './api';
 import { hasContents, type PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
@@ -88,6 +96,10 @@ export async function directSendContent(
   kind: 'link' | 'text',
   content: string,
 ): Promise<JsonObject> {
-  const answer = await apiPostForm('/direct_send.php', { ...directFields(senderId, receiverIds), message_type: kind, content });
+  const answer = await apiPostForm('/direct_send.php', {
+    ...directFields(senderId, receiverIds),
+    message_type: kind,
+    content,
+  });
   return readJsonObject(answer.text);
 }

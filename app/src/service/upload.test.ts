@@ -102,7 +102,10 @@ it('aborts the request when the signal is aborted, and rejects as cancelled', as
 });
 
 it('rejects a transport failure as a network error', async () => {
-  const answer = apiUploadMultipart('/upload.php', {}, [file], { signal: new AbortController().signal, onProgress: noProgress });
+  const answer = apiUploadMultipart('/upload.php', {}, [file], {
+    signal: new AbortController().signal,
+    onProgress: noProgress,
+  });
   await requestMade();
   FakeXhr.last.fail();
   await expect(answer).rejects.toThrow('Network request failed');

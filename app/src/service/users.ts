@@ -1,9 +1,9 @@
 import type { Language } from '../utils/prefs';
-import { isFound, isSuccess, readInt, readJsonObject, readText, type JsonObject } from './answers';
+import { DEFAULT_USERNAME } from '../utils/prefs';
+import { isFound, isSuccess, type JsonObject, readInt, readJsonObject, readText } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import { currentUsername } from './current_user';
 import type { PickedFile } from './picked_file';
-import { DEFAULT_USERNAME } from '../utils/prefs';
 
 // The user registry: `/register_user.php`, `/lookup_user.php` and `/user_lookup.php`; a user's storage, `/storage_use.php`.
 
@@ -30,7 +30,10 @@ function profileOf(answer: JsonObject): UserProfile {
   };
 }
 
-export async function registerUser(userId: string, registration: NameRegistration | FullRegistration): Promise<RegisterAnswer> {
+export async function registerUser(
+  userId: string,
+  registration: NameRegistration | FullRegistration,
+): Promise<RegisterAnswer> {
   const body =
     'preferences' in registration
       ? {
@@ -73,8 +76,13 @@ export async function findUser(userId: string): Promise<LookupAnswer> {
 }
 
 /** Uploads a new photo (`/profile_avatar.php`); the answer names its URL. */
-export async function uploadAvatar(userId: string, image: PickedFile): Promise<{ success: boolean; profileUrl: string | undefined }> {
-  const answer = readJsonObject((await apiPostMultipart('/profile_avatar.php', { user_id: userId }, [{ field: 'avatar', file: image }])).text);
+export async function uploadAvatar(
+  userId: string,
+  image: PickedFile,
+): Promise<{ success: boolean; profileUrl: string | undefined }> {
+  const answer = readJsonObject(
+    (await apiPostMultipart('/profile_avatar.php', { user_id: userId }, [{ field: 'avatar', file: image }])).text,
+  );
   return { success: isSuccess(answer), profileUrl: readText(answer.profile_url, '') || undefined };
 }
 

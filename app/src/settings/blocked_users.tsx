@@ -58,7 +58,14 @@ export function BlockedUsers({ userId }: { userId: string }) {
           <Text selectable style={[styles.id, { color: colors.textPrimary }]}>
             {id}
           </Text>
-          <Button testID={`settings-unblock-${id}`} mode="outlined" compact loading={busy.has(id)} disabled={busy.has(id)} onPress={() => void _unblock(id)}>
+          <Button
+            testID={`settings-unblock-${id}`}
+            mode="outlined"
+            compact
+            loading={busy.has(id)}
+            disabled={busy.has(id)}
+            onPress={() => void _unblock(id)}
+          >
             Unblock
           </Button>
         </View>

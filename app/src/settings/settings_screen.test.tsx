@@ -3,19 +3,30 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { setCurrentUsername } from '../service/current_user';
-import { countOf, SettingsScreen } from './settings_screen';
-import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from '../testing/fetch_stub';
+import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
-import { requestLine, transferRoute, type TransferAnswers } from '../testing/transfer_stub';
+import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
 import type { VantroAppState } from '../vantro_app_state';
+import { countOf, SettingsScreen } from './settings_screen';
 
 const USER = 'NRDABCDEFG';
-const list = (count: number) => ({ success: true, files: Array.from({ length: count }, (_, id) => ({ id, filename: `f${id}` })) });
+const list = (count: number) => ({
+  success: true,
+  files: Array.from({ length: count }, (_, id) => ({ id, filename: `f${id}` })),
+});
 const PREF_KEYS = ['vt_dark_mode', 'vt_language', 'vt_notifications'];
 
 type Service = { groups?: StubAnswer; register?: StubAnswer; blocks?: StubRoute } & TransferAnswers;
 
-async function openSettings({ groups = { success: true, groups: [] }, register = { success: true }, blocks = { success: true, blocked: [] }, ...transfers }: Service = {}, dark = false) {
+async function openSettings(
+  {
+    groups = { success: true, groups: [] },
+    register = { success: true },
+    blocks = { success: true, blocked: [] },
+    ...transfers
+  }: Service = {},
+  dark = false,
+) {
   transfers.sent ??= list(0);
   transfers.pending ??= list(0);
   const requests = stubFetch({
@@ -55,19 +66,23 @@ it('countOf refuses a list key that is no list', () => {
 });
 
 it('counts groups, sent and received files, asked one after the other', async () => {
-  const { requests } = await openSettings({ groups: { success: true, groups: [{ group_id: 'NRD-GRP-AAAAAA' }] }, sent: list(3), pending: list(2) });
+  const { requests } = await openSettings({
+    groups: { success: true, groups: [{ group_id: 'NRD-GRP-AAAAAA' }] },
+    sent: list(3),
+    pending: list(2),
+  });
   // The blocked users' list loads on its own, beside the counts.
   expect(requests.map(requestLine).filter((line) => !line.includes('/user_blocks.php'))).toEqual([
     `GET /api/fetch_groups.php?user_id=${USER}`,
     `GET /api/pending_files.php?user_id=${USER}&action=list&type=sent`,
     `GET /api/pending_files.php?user_id=${USER}&action=list&type=pending`,
   ]);
-  expect([shown('settings-user-id'), shown('settings-groups-joined'), shown('settings-files-sent'), shown('settings-files-received')]).toEqual([
-    USER,
-    '1',
-    '3',
-    '2',
-  ]);
+  expect([
+    shown('settings-user-id'),
+    shown('settings-groups-joined'),
+    shown('settings-files-sent'),
+    shown('settings-files-received'),
+  ]).toEqual([USER, '1', '3', '2']);
   // No card of fixed texts that read like facts ("Local sharing: Disabled" while it works).
   for (const text of ['Analytics (placeholder)', 'Coming soon', 'Local sharing', 'Disabled']) {
     expect(screen.queryByText(text)).toBeNull();
@@ -75,13 +90,19 @@ it('counts groups, sent and received files, asked one after the other', async ()
 });
 
 it.each<[string, Service, string[]]>([
-  ['a groups answer with "success": false', { groups: { success: false, groups: [{}] }, sent: list(4), pending: list(1) }, ['0', '4', '1']],
+  [
+    'a groups answer with "success": false',
+    { groups: { success: false, groups: [{}] }, sent: list(4), pending: list(1) },
+    ['0', '4', '1'],
+  ],
   ['offline', { groups: 'offline' }, ['0', '0', '0']],
   ['an unreadable received list', { sent: list(4), pending: { success: true, files: 'x' } }, ['0', '0', '0']],
 ])('with %s shows the counts %j', async (_, service, counts) => {
   await openSettings(service);
   expect(screen.queryByTestId('settings-loading')).toBeNull();
-  expect([shown('settings-groups-joined'), shown('settings-files-sent'), shown('settings-files-received')]).toEqual(counts);
+  expect([shown('settings-groups-joined'), shown('settings-files-sent'), shown('settings-files-received')]).toEqual(
+    counts,
+  );
 });
 
 it('shows the stored preferences', async () => {
@@ -109,36 +130,39 @@ it.each<[string, StubAnswer]>([
   ['online', { success: true }],
   ['offline', 'offline'],
   ['with a refusal', { success: false, message: 'No' }],
-])('saving %s stores the choices, registers them with the current name, applies the theme and says "Settings saved"', async (_, register) => {
-  const { appState, requests } = await openSettings({ register });
-  setCurrentUsername('Kim Lee');
-  await fireEvent(screen.getByTestId('settings-dark-mode'), 'valueChange', true);
-  await fireEvent(screen.getByTestId('settings-notifications'), 'valueChange', false);
-  await fireEvent.press(screen.getByTestId('settings-language'));
-  await fireEvent.press(screen.getByText('Arabic'));
-  await act(() => jest.advanceTimersByTimeAsync(500));
-  await fireEvent.press(screen.getByTestId('settings-save'));
-  await act(() => jest.advanceTimersByTimeAsync(0));
+])(
+  'saving %s stores the choices, registers them with the current name, applies the theme and says "Settings saved"',
+  async (_, register) => {
+    const { appState, requests } = await openSettings({ register });
+    setCurrentUsername('Kim Lee');
+    await fireEvent(screen.getByTestId('settings-dark-mode'), 'valueChange', true);
+    await fireEvent(screen.getByTestId('settings-notifications'), 'valueChange', false);
+    await fireEvent.press(screen.getByTestId('settings-language'));
+    await fireEvent.press(screen.getByText('Arabic'));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    await fireEvent.press(screen.getByTestId('settings-save'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
 
-  expect(await AsyncStorage.multiGet(PREF_KEYS)).toEqual([
-    ['vt_dark_mode', 'true'],
-    ['vt_language', 'ar'],
-    ['vt_notifications', 'false'],
-  ]);
-  const registration = requests.find((r) => r.path === '/api/register_user.php');
-  expect(registration?.body).toBe(
-    `{"user_id":"${USER}","username":"Kim Lee","theme":"dark","language":"ar","notifications_enabled":0}`,
-  );
-  expect(appState.setThemeMode).toHaveBeenCalledWith(true);
-  expect(screen.getByText('Settings saved')).toBeTruthy();
-  expect(screen.queryByText('No')).toBeNull();
+    expect(await AsyncStorage.multiGet(PREF_KEYS)).toEqual([
+      ['vt_dark_mode', 'true'],
+      ['vt_language', 'ar'],
+      ['vt_notifications', 'false'],
+    ]);
+    const registration = requests.find((r) => r.path === '/api/register_user.php');
+    expect(registration?.body).toBe(
+      `{"user_id":"${USER}","username":"Kim Lee","theme":"dark","language":"ar","notifications_enabled":0}`,
+    );
+    expect(appState.setThemeMode).toHaveBeenCalledWith(true);
+    expect(screen.getByText('Settings saved')).toBeTruthy();
+    expect(screen.queryByText('No')).toBeNull();
 
-  // The snack stays for 4 seconds.
-  await act(() => jest.advanceTimersByTimeAsync(3800));
-  expect(screen.getByText('Settings saved')).toBeTruthy();
-  await act(() => jest.advanceTimersByTimeAsync(1000));
-  expect(screen.queryByText('Settings saved')).toBeNull();
-});
+    // The snack stays for 4 seconds.
+    await act(() => jest.advanceTimersByTimeAsync(3800));
+    expect(screen.getByText('Settings saved')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Settings saved')).toBeNull();
+  },
+);
 
 it('opens a mail to the support address', async () => {
   const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no mail app'));
@@ -160,7 +184,9 @@ describe('blocked users', () => {
   it('lists the blocked IDs, each with "Unblock", which unblocks it and reloads the list', async () => {
     let blocked = ['NRDBAD2222', 'NRDBAD3333'];
     const bodies = (requests: RecordedRequest[]) =>
-      requests.filter((request) => request.path === '/api/user_blocks.php').map((request) => JSON.parse(String(request.body)) as object);
+      requests
+        .filter((request) => request.path === '/api/user_blocks.php')
+        .map((request) => JSON.parse(String(request.body)) as object);
     const { requests } = await openSettings({
       blocks: (request) => {
         const body = JSON.parse(String(request.body)) as { action: string; target_user_id?: string };

@@ -1,33 +1,33 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Switch, useTheme } from 'react-native-paper';
 
 import { AnswerFormatError, isSuccess, type JsonObject } from '../service/answers';
 import { currentUsername } from '../service/current_user';
 import { fetchGroups } from '../service/groups';
+import { supportEmail } from '../service/settings';
 import { fetchTransferList } from '../service/transfers';
 import { registerUser } from '../service/users';
-import { supportEmail } from '../service/settings';
 import { LANGUAGE_NAMES } from '../utils/language_names';
 import {
   DEFAULT_USERNAME,
+  type Language,
   LANGUAGES,
   readPrefs,
   setDarkMode,
   setLanguage,
   setNotifications,
-  type Language,
 } from '../utils/prefs';
 import { useBusyKeys } from '../utils/use_busy_keys';
 import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
+import { useVantroAppState } from '../vantro_app_state';
+import { brand, paletteFor } from '../vantro_theme';
 import { DropdownMenu } from '../widgets/dropdown_menu';
 import { ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { SNACK_LONG_MS, useSnack } from '../widgets/snack';
-import { useVantroAppState } from '../vantro_app_state';
 import { BlockedUsers } from './blocked_users';
-import { brand, paletteFor } from '../vantro_theme';
 
 export type SettingsScreenProps = { userId: string };
 
@@ -93,7 +93,10 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
       await setLanguage(language);
       await setNotifications(notifications);
       try {
-        await registerUser(userId, { username: currentUsername() ?? DEFAULT_USERNAME, preferences: { darkMode, language, notifications } });
+        await registerUser(userId, {
+          username: currentUsername() ?? DEFAULT_USERNAME,
+          preferences: { darkMode, language, notifications },
+        });
       } catch {
         // The service learns the choice at the next start or save.
       }
@@ -132,7 +135,12 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
         <Card>
           <View style={styles.row}>
             <Text style={rowText}>Dark mode</Text>
-            <Switch testID="settings-dark-mode" value={darkMode} onValueChange={setDarkModeState} color={brand.primary} />
+            <Switch
+              testID="settings-dark-mode"
+              value={darkMode}
+              onValueChange={setDarkModeState}
+              color={brand.primary}
+            />
           </View>
           <View style={styles.row}>
             <Text style={rowText}>Language</Text>
@@ -168,7 +176,12 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
           </View>
           <View style={styles.row}>
             <Text style={rowText}>Notifications</Text>
-            <Switch testID="settings-notifications" value={notifications} onValueChange={setNotificationsState} color={brand.primary} />
+            <Switch
+              testID="settings-notifications"
+              value={notifications}
+              onValueChange={setNotificationsState}
+              color={brand.primary}
+            />
           </View>
         </Card>
 
@@ -177,7 +190,12 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
         </Card>
 
         <Card>
-          <Pressable testID="settings-support" accessibilityRole="link" onPress={_contactSupport} style={styles.support}>
+          <Pressable
+            testID="settings-support"
+            accessibilityRole="link"
+            onPress={_contactSupport}
+            style={styles.support}
+          >
             <MaterialIcons name="support-agent" size={26} color={brand.primary} />
             <View style={styles.grow}>
               <Text style={rowText}>Contact support</Text>

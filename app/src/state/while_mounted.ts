@@ -19,7 +19,7 @@ export function useWhileMounted(): WhileMounted {
     };
   }, []);
   return useCallback(
-    <T,>(request: Promise<T | void> = Promise.resolve()) =>
+    <T>(request: Promise<T | void> = Promise.resolve()) =>
       new Promise<T | void>((resolve, reject) => {
         request.then(
           (value) => {

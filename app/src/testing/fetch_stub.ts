@@ -17,7 +17,8 @@ export function jsonResponse(value: unknown, status = 200, contentType = 'applic
 
 function toResponse(answer: Exclude<StubAnswer, 'offline'>): Response {
   if (answer instanceof Response) return answer;
-  if (typeof answer === 'string') return new Response(answer, { status: 200, headers: { 'content-type': 'text/html' } });
+  if (typeof answer === 'string')
+    return new Response(answer, { status: 200, headers: { 'content-type': 'text/html' } });
   return jsonResponse(answer);
 }
 

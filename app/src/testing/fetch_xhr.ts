@@ -46,7 +46,12 @@ export class FetchBackedXhr {
       this.onloadend?.();
     };
     this.upload.onprogress?.({ lengthComputable: true, loaded: 0, total: 1 });
-    fetch(this.url, { method: this.method, headers: this.headers, body: body as BodyInit, signal: this.controller.signal })
+    fetch(this.url, {
+      method: this.method,
+      headers: this.headers,
+      body: body as BodyInit,
+      signal: this.controller.signal,
+    })
       .then(async (response) => {
         this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 1 });
         this.status = response.status;

@@ -1,4 +1,4 @@
-import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from './fetch_stub';
+import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from './fetch_stub';
 
 /** Answers of the group endpoints a screen asks; `admin` answers by action. Missing ones answer empty success. */
 export type GroupAnswers = {
@@ -9,11 +9,19 @@ export type GroupAnswers = {
   blocks?: StubRoute;
 };
 
-export function stubGroupService({ groups = { success: true, groups: [] }, chat, files, admin = {}, blocks = { success: true } }: GroupAnswers) {
+export function stubGroupService({
+  groups = { success: true, groups: [] },
+  chat,
+  files,
+  admin = {},
+  blocks = { success: true },
+}: GroupAnswers) {
   return stubFetch({
     '/api/fetch_groups.php': () => (typeof groups === 'function' ? groups() : groups),
     '/api/group_chat.php': (request) =>
-      new URLSearchParams(request.query).get('action') === 'heartbeat' ? { success: true } : (chat ?? { success: true, messages: [], typing_users: [] }),
+      new URLSearchParams(request.query).get('action') === 'heartbeat'
+        ? { success: true }
+        : (chat ?? { success: true, messages: [], typing_users: [] }),
     '/api/group_files.php': files ?? { success: true, files: [], total: 0, has_more: false },
     '/api/group_admin.php': (request) => {
       const { action } = JSON.parse(String(request.body)) as { action: string };

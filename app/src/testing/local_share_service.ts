@@ -2,7 +2,7 @@
 import { SHEET_FLOWS } from '../local_share/sheet_flows';
 import { LocalShareSheetState } from '../local_share/sheet_state';
 import type { JsonObject } from '../service/answers';
-import { stubFetch, type RecordedRequest, type StubAnswer, type StubRoute } from './fetch_stub';
+import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from './fetch_stub';
 
 type MultipartBody = { getParts(): { fieldName: string; string?: string; name?: string; uri?: string }[] };
 

@@ -5,9 +5,9 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DownloadConfirmationScreen } from '../groups/download_confirmation_screen';
-import type { GroupScreenArgs } from '../state/groups/group_record';
 import { GroupScreen } from '../groups/group_screen';
 import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
+import type { GroupScreenArgs } from '../state/groups/group_record';
 import { SnackProvider } from '../widgets/snack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,7 +39,12 @@ export async function openGroupScreen(args: GroupScreenArgs): Promise<{ closedWi
   const closedWith: unknown[] = [];
   function Opener() {
     const navigation = useNavigation<RootNavigation>();
-    return <Pressable testID="open-group" onPress={() => void openPage(navigation, 'Group', args).then((result) => closedWith.push(result))} />;
+    return (
+      <Pressable
+        testID="open-group"
+        onPress={() => void openPage(navigation, 'Group', args).then((result) => closedWith.push(result))}
+      />
+    );
   }
   await render(
     <PaperProvider>

@@ -5,8 +5,8 @@ import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { usePageClose, type RootStackParamList } from '../navigation';
-import { VantroAppStateContext, type VantroAppState } from '../vantro_app_state';
+import { type RootStackParamList, usePageClose } from '../navigation';
+import { type VantroAppState, VantroAppStateContext } from '../vantro_app_state';
 import { BottomSheetHost } from '../widgets/bottom_sheet';
 import { SnackProvider } from '../widgets/snack';
 
@@ -35,7 +35,10 @@ function StandInPage({ route }: NativeStackScreenProps<RootStackParamList>) {
  * the screen stands where the shell does (with the shell's bottom-sheet host), with stand-ins for the
  * pages it opens.
  */
-export function renderScreen(screen: ReactElement, { dark = false, appState = null }: { dark?: boolean; appState?: VantroAppState | null } = {}) {
+export function renderScreen(
+  screen: ReactElement,
+  { dark = false, appState = null }: { dark?: boolean; appState?: VantroAppState | null } = {},
+) {
   return render(
     <VantroAppStateContext.Provider value={appState}>
       <PaperProvider theme={dark ? MD3DarkTheme : MD3LightTheme}>

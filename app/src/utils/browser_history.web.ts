@@ -1,4 +1,4 @@
-import { StackActions, type NavigationContainerRef, type NavigationState } from '@react-navigation/native';
+import { type NavigationContainerRef, type NavigationState, StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import type { RootStackParamList } from '../navigation';
@@ -15,7 +15,8 @@ export type PageStack = { depth(): number; close(count: number): void };
 /** How many pages are open above the shell. */
 export function _pageDepth(state: NavigationState | undefined): number {
   if (state === undefined) return 0;
-  return state.routes.slice(0, state.index + 1).filter((route) => route.name !== 'Splash' && route.name !== 'Shell').length;
+  return state.routes.slice(0, state.index + 1).filter((route) => route.name !== 'Splash' && route.name !== 'Shell')
+    .length;
 }
 
 function depthOf(entry: unknown): number {

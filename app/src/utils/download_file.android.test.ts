@@ -77,9 +77,14 @@ it('asks once for a folder, opening on Downloads, and saves every later file the
 });
 
 it('saves nothing, and reports no success, when the picker is cancelled; the next download asks again', async () => {
-  stubFetch({ '/api/pending_files.php': () => new Response(bytes('body'), { headers: { 'content-type': 'application/octet-stream' } }) });
+  stubFetch({
+    '/api/pending_files.php': () =>
+      new Response(bytes('body'), { headers: { 'content-type': 'application/octet-stream' } }),
+  });
   pick.mockRejectedValueOnce(new Error('cancelled'));
-  await expect(downloadFromUrl('http://localhost:8080/api/pending_files.php?id=1', 'x.bin')).rejects.toThrow('cancelled');
+  await expect(downloadFromUrl('http://localhost:8080/api/pending_files.php?id=1', 'x.bin')).rejects.toThrow(
+    'cancelled',
+  );
 
   offerFolder(DOWNLOADS);
   await expect(downloadFromUrl('http://localhost:8080/api/pending_files.php?id=1', 'x.bin')).resolves.toBe(true);

@@ -1,5 +1,5 @@
-import { jsonResponse, stubFetch } from '../testing/fetch_stub';
 import { setAuthIdentity } from '../service/auth';
+import { jsonResponse, stubFetch } from '../testing/fetch_stub';
 import { downloadFromUrl, saveFileBytes } from './download_file';
 import { safeFileName } from './file_download';
 

@@ -1,6 +1,6 @@
 import { HeaderTitle } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 // The header leaves a centred title room for a back button narrower than its own, so a long title (a
 // group's name) ran under the arrow; the padding keeps the text clear of it on both sides.

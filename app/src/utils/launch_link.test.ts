@@ -14,7 +14,7 @@ it.each([
   expect(parseLaunchLink(url)).toEqual(link);
 });
 
-it('puts the service\'s room link into the QR code, or builds one from the site root', () => {
+it("puts the service's room link into the QR code, or builds one from the site root", () => {
   expect(roomLink('ABC234', 'https://vantro.example/?room=ABC234')).toBe('https://vantro.example/?room=ABC234');
   expect(roomLink('ABC234', undefined)).toBe('http://localhost:8080/?room=ABC234');
 });

@@ -10,7 +10,10 @@ jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
   ImageManipulator: {
     manipulate: jest.fn(() => {
-      const context = { resize: (size: object) => (mockResize(size), context), renderAsync: async () => ({ saveAsync: mockSave }) };
+      const context = {
+        resize: (size: object) => (mockResize(size), context),
+        renderAsync: async () => ({ saveAsync: mockSave }),
+      };
       return context;
     }),
   },
@@ -33,7 +36,11 @@ it('asks the gallery for one image at quality 0.85 and keeps one of 800 pixels o
 
 it('scales a wider image down to 800 pixels, in the format its name promises, under its own name', async () => {
   picked({ width: 4032 });
-  expect(await pickAvatarImage()).toEqual({ name: 'IMG_1.png', path: 'file:///cache/resized.jpg', bytes: Uint8Array.of(0x89, 0x50, 0x4e) });
+  expect(await pickAvatarImage()).toEqual({
+    name: 'IMG_1.png',
+    path: 'file:///cache/resized.jpg',
+    bytes: Uint8Array.of(0x89, 0x50, 0x4e),
+  });
   expect(mockResize).toHaveBeenCalledWith({ width: 800 });
   expect(mockSave).toHaveBeenCalledWith({ compress: 0.85, format: SaveFormat.PNG, base64: true });
 });

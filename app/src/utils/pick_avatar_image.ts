@@ -37,7 +37,9 @@ export type GalleryImageLimits = { maxWidth: number; quality?: number };
  * as plain bytes like every upload.
  */
 export async function pickGalleryImage({ maxWidth, quality }: GalleryImageLimits): Promise<PickedFile | undefined> {
-  const result = await ImagePicker.launchImageLibraryAsync(quality === undefined ? { mediaTypes: ['images'] } : { mediaTypes: ['images'], quality });
+  const result = await ImagePicker.launchImageLibraryAsync(
+    quality === undefined ? { mediaTypes: ['images'] } : { mediaTypes: ['images'], quality },
+  );
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return undefined;
   const name = pickedImageName(asset);
@@ -46,7 +48,11 @@ export async function pickGalleryImage({ maxWidth, quality }: GalleryImageLimits
   }
 
   const resized = await ImageManipulator.manipulate(asset.uri).resize({ width: maxWidth }).renderAsync();
-  const saved = await resized.saveAsync({ ...(quality !== undefined && { compress: quality }), format: saveFormatFor(name), base64: true });
+  const saved = await resized.saveAsync({
+    ...(quality !== undefined && { compress: quality }),
+    format: saveFormatFor(name),
+    base64: true,
+  });
   return { name, path: saved.uri, bytes: saved.base64 === undefined ? undefined : bytesOfBase64(saved.base64) };
 }
 

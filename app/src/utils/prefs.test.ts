@@ -5,7 +5,14 @@ import { readPrefs, setDarkMode, setLanguage, setNotifications } from './prefs';
 beforeEach(() => AsyncStorage.clear());
 
 it('falls back to the defaults for absent or unreadable values', async () => {
-  const defaults = { userId: '', username: 'Vantro User', profileUrl: undefined, darkMode: false, language: 'en', notifications: true };
+  const defaults = {
+    userId: '',
+    username: 'Vantro User',
+    profileUrl: undefined,
+    darkMode: false,
+    language: 'en',
+    notifications: true,
+  };
   expect(await readPrefs()).toEqual(defaults);
 
   await AsyncStorage.multiSet([

@@ -2,7 +2,6 @@ import { Share } from 'react-native';
 
 import type { ShareOutcome } from './share_outcome';
 
-
 /** Hands the text to the system share sheet; the user closing it is no failure. */
 export async function shareText(text: string): Promise<ShareOutcome> {
   try {

@@ -1,7 +1,6 @@
 import { copyText } from './copy_text';
 import type { ShareOutcome } from './share_outcome';
 
-
 /**
  * The browser's share sheet where it has one (phones); elsewhere (desktop Chromium, say) the text
  * goes on the clipboard instead, and the caller says so.

@@ -17,7 +17,8 @@ function cacheStorage(stored: Record<string, Response> | undefined) {
   return { storage: storage as unknown as CacheStorage, caches };
 }
 
-const items = (files: object[], words: object = {}) => new Response(JSON.stringify({ files, title: '', text: '', url: '', ...words }));
+const items = (files: object[], words: object = {}) =>
+  new Response(JSON.stringify({ files, title: '', text: '', url: '', ...words }));
 
 describe('a share into the web app', () => {
   it('hands over the files with their names and types, and its words, once', async () => {
@@ -60,10 +61,26 @@ describe('what a share chooses on the Remote tab', () => {
   const share = (words: Partial<SharedItems>): SharedItems => ({ files: [], title: '', text: '', url: '', ...words });
 
   it.each<[string, Partial<SharedItems>, ReturnType<typeof sharedChoice>]>([
-    ['files, whatever words come along', { files: [file], text: 'caption', url: 'https://a.example' }, { mode: 'file', files: [file] }],
-    ['the url field as a link', { url: ' https://a.example/p ', text: 'Look at this' }, { mode: 'link', content: 'https://a.example/p' }],
-    ['a text that is one address alone as a link', { text: ' https://a.example/p?q=1 ', title: 'Page' }, { mode: 'link', content: 'https://a.example/p?q=1' }],
-    ['a text with an address in it as text', { text: 'see https://a.example' }, { mode: 'text', content: 'see https://a.example' }],
+    [
+      'files, whatever words come along',
+      { files: [file], text: 'caption', url: 'https://a.example' },
+      { mode: 'file', files: [file] },
+    ],
+    [
+      'the url field as a link',
+      { url: ' https://a.example/p ', text: 'Look at this' },
+      { mode: 'link', content: 'https://a.example/p' },
+    ],
+    [
+      'a text that is one address alone as a link',
+      { text: ' https://a.example/p?q=1 ', title: 'Page' },
+      { mode: 'link', content: 'https://a.example/p?q=1' },
+    ],
+    [
+      'a text with an address in it as text',
+      { text: 'see https://a.example' },
+      { mode: 'text', content: 'see https://a.example' },
+    ],
     ['the title when nothing else came', { title: ' Notes ' }, { mode: 'text', content: 'Notes' }],
     ['nothing for blank words', { text: '  ' }, undefined],
   ])('takes %s', (_case, words, choice) => {

@@ -40,7 +40,11 @@ it('keeps the bar between the whole steps and never under its floor', () => {
 
 it('reports lines until cancelled, and aborts its signal', () => {
   const lines: string[] = [];
-  const run = new UploadRun(1000, (line) => lines.push(line), () => 0);
+  const run = new UploadRun(
+    1000,
+    (line) => lines.push(line),
+    () => 0,
+  );
   run.report(500);
   run.cancel();
   run.report(900);

@@ -6,7 +6,10 @@ import { useMounted } from './use_mounted';
  * Requests in flight, by a key per button: `busy` drives disabled buttons and spinners, and a second
  * start of a key that is still running is ignored.
  */
-export function useBusyKeys(): { busy: ReadonlySet<string>; run: (key: string, task: () => Promise<void>) => Promise<void> } {
+export function useBusyKeys(): {
+  busy: ReadonlySet<string>;
+  run: (key: string, task: () => Promise<void>) => Promise<void>;
+} {
   const mounted = useMounted();
   const inFlight = useRef(new Set<string>());
   const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());

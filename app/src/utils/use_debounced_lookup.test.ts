@@ -7,7 +7,9 @@ afterEach(() => jest.useRealTimers());
 
 async function setUp(lookup: (query: string) => Promise<string>) {
   const answers: [string, string][] = [];
-  const hook = await renderHook(() => useDebouncedLookup(lookup, 450, (answer: string, query: string) => answers.push([query, answer])));
+  const hook = await renderHook(() =>
+    useDebouncedLookup(lookup, 450, (answer: string, query: string) => answers.push([query, answer])),
+  );
   return { hook, answers };
 }
 
@@ -31,7 +33,9 @@ it('sends one lookup per pause, after the wait, and passes its answer on', async
 it('drops an answer overtaken by a newer lookup or a cancel, and passes no failure on', async () => {
   const pending: Record<string, (answer: string) => void> = {};
   const lookup = jest.fn((query: string) =>
-    query === 'BAD' ? Promise.reject(new Error('offline')) : new Promise<string>((resolve) => (pending[query] = resolve)),
+    query === 'BAD'
+      ? Promise.reject(new Error('offline'))
+      : new Promise<string>((resolve) => (pending[query] = resolve)),
   );
   const { hook, answers } = await setUp(lookup);
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 
 /** True while the component is on screen: late answers check it before touching state. */
 export function useMounted(): RefObject<boolean> {

@@ -41,9 +41,12 @@ it('keeps ticking after a failed run', async () => {
 it('runs only while enabled and on screen, always the newest task', async () => {
   const first = jest.fn();
   const second = jest.fn();
-  const hook = await renderHook(({ task, enabled }: { task: () => void; enabled: boolean }) => usePolling(task, 1000, { enabled }), {
-    initialProps: { task: first, enabled: false },
-  });
+  const hook = await renderHook(
+    ({ task, enabled }: { task: () => void; enabled: boolean }) => usePolling(task, 1000, { enabled }),
+    {
+      initialProps: { task: first, enabled: false },
+    },
+  );
   await jest.advanceTimersByTimeAsync(2000);
   expect(first).not.toHaveBeenCalled();
 

@@ -14,7 +14,11 @@ export type PollingOptions = {
  * Runs `task` every `ms` milliseconds until the returned function is called. A run that fails is
  * dropped: the next tick simply runs again.
  */
-export function startPolling(task: () => unknown, ms: number, { overlap = false }: Pick<PollingOptions, 'overlap'> = {}): () => void {
+export function startPolling(
+  task: () => unknown,
+  ms: number,
+  { overlap = false }: Pick<PollingOptions, 'overlap'> = {},
+): () => void {
   let inFlight = false;
   const timer = setInterval(() => {
     if (inFlight && !overlap) return;
@@ -36,7 +40,11 @@ export function startPolling(task: () => unknown, ms: number, { overlap = false 
  * `startPolling` for a component: the timer runs while the component is on screen and `enabled`
  * holds, and always calls the newest `task` (a new function does not restart the period).
  */
-export function usePolling(task: () => unknown, ms: number, { enabled = true, overlap = false }: PollingOptions = {}): void {
+export function usePolling(
+  task: () => unknown,
+  ms: number,
+  { enabled = true, overlap = false }: PollingOptions = {},
+): void {
   const taskRef = useRef(task);
   useEffect(() => {
     taskRef.current = task;

@@ -1,5 +1,14 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  type DimensionValue,
+  KeyboardAvoidingView,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,7 +37,8 @@ type OpenSheet = {
   serial: number;
 };
 
-let present: ((render: OpenSheet['render'], options: BottomSheetOptions, settle: (result: unknown) => void) => void) | undefined;
+let present:
+  ((render: OpenSheet['render'], options: BottomSheetOptions, settle: (result: unknown) => void) => void) | undefined;
 
 /**
  * Shows a sheet above the screen that hosts `BottomSheetHost`, sliding up from the bottom over a
@@ -97,8 +107,16 @@ export function BottomSheetHost() {
   return (
     // The sheet's fields stay above the keyboard.
     <KeyboardAvoidingView behavior={KEYBOARD_BEHAVIOR} style={styles.layer}>
-      <Pressable testID={backdropTestID} accessibilityLabel="Close" style={styles.backdrop} onPress={() => open.close()} />
-      <SlidingSheet key={open.serial} style={[height === undefined ? styles.fitted : { height }, { transform: [{ translateY }] }]}>
+      <Pressable
+        testID={backdropTestID}
+        accessibilityLabel="Close"
+        style={styles.backdrop}
+        onPress={() => open.close()}
+      />
+      <SlidingSheet
+        key={open.serial}
+        style={[height === undefined ? styles.fitted : { height }, { transform: [{ translateY }] }]}
+      >
         {open.render(open.close)}
       </SlidingSheet>
     </KeyboardAvoidingView>
@@ -106,7 +124,13 @@ export function BottomSheetHost() {
 }
 
 /** The open sheet on the bottom edge; a snack shown meanwhile stands above it. */
-function SlidingSheet({ style, children }: { style: StyleProp<Animated.WithAnimatedValue<ViewStyle>>; children: ReactNode }) {
+function SlidingSheet({
+  style,
+  children,
+}: {
+  style: StyleProp<Animated.WithAnimatedValue<ViewStyle>>;
+  children: ReactNode;
+}) {
   const onLayout = useSnackClearance();
   return (
     <Animated.View testID="bottom-sheet" style={style} onLayout={onLayout}>
@@ -119,13 +143,24 @@ function SlidingSheet({ style, children }: { style: StyleProp<Animated.WithAnima
  * The panel a sheet draws itself on: rounded top corners, a drag handle, the card colour (or its own
  * `backgroundColor`), and room for the home indicator below.
  */
-export function SheetPanel({ testID, backgroundColor, children }: { testID?: string; backgroundColor?: string; children: ReactNode }) {
+export function SheetPanel({
+  testID,
+  backgroundColor,
+  children,
+}: {
+  testID?: string;
+  backgroundColor?: string;
+  children: ReactNode;
+}) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <View
       testID={testID}
-      style={[styles.panel, { backgroundColor: backgroundColor ?? paletteFor(theme).card, paddingBottom: insets.bottom }]}
+      style={[
+        styles.panel,
+        { backgroundColor: backgroundColor ?? paletteFor(theme).card, paddingBottom: insets.bottom },
+      ]}
     >
       <View style={styles.handle} />
       {children}

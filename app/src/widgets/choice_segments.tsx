@@ -1,8 +1,13 @@
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
-import type { ComponentProps } from 'react';
 
-export type Choice<T extends string> = { value: T; label: string; icon: ComponentProps<typeof Icon>['source']; testID?: string };
+export type Choice<T extends string> = {
+  value: T;
+  label: string;
+  icon: ComponentProps<typeof Icon>['source'];
+  testID?: string;
+};
 
 type Props<T extends string> = {
   value: T;
@@ -49,6 +54,14 @@ export function ChoiceSegments<T extends string>({ value, choices, onChange }: P
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
-  segment: { flex: 1, minHeight: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 8 },
+  segment: {
+    flex: 1,
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+  },
   label: { fontSize: 14, fontWeight: '500' },
 });

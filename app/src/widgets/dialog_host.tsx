@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 
 /** Closes the dialog it was handed to. */
 export type CloseDialog = () => void;

@@ -1,4 +1,4 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode, useState } from 'react';
 import { Menu } from 'react-native-paper';
 
 type DropdownMenuProps = Omit<ComponentProps<typeof Menu>, 'anchor'> & { anchor: ReactNode };

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState, type ComponentRef, type Ref } from 'react';
+import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PickedFile } from '../service/picked_file';
 import { extensionForType } from '../service/pick_files';
+import type { PickedFile } from '../service/picked_file';
 import { brand } from '../vantro_theme';
 import type { FileDropZoneProps } from './file_drop_zone';
 
@@ -15,7 +15,11 @@ function carriesFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes('Files');
 }
 
-type Zone = { element: HTMLElement; paste: NonNullable<FileDropZoneProps['paste']>; take: (files: PickedFile[]) => void };
+type Zone = {
+  element: HTMLElement;
+  paste: NonNullable<FileDropZoneProps['paste']>;
+  take: (files: PickedFile[]) => void;
+};
 
 // Every zone on screen, newest last: a paste goes to the zone holding the focus, else to the newest
 // one in view that takes pastes without it (a sheet opened over a tab, say).
@@ -39,7 +43,10 @@ function onPaste(event: ClipboardEvent): void {
 
 /** A text field, where a dragged text or link is typed in. */
 function editable(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)
+  );
 }
 
 /**

@@ -6,9 +6,10 @@ import { lazyScreen } from './lazy_screen';
 it('shows a spinner until the module arrives, then the screen with its props, loading it once', async () => {
   let arrive: () => void = () => {};
   const load = jest.fn(
-    () => new Promise<(props: { name: string }) => React.JSX.Element>((resolve) => {
-      arrive = () => resolve(({ name }) => <Text>Hello {name}</Text>);
-    }),
+    () =>
+      new Promise<(props: { name: string }) => React.JSX.Element>((resolve) => {
+        arrive = () => resolve(({ name }) => <Text>Hello {name}</Text>);
+      }),
   );
   const Greeting = lazyScreen(load);
 

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 
-import { MaterialIcons, type MaterialIconName } from './material_icon';
+import { type MaterialIconName, MaterialIcons } from './material_icon';
 
 // The icons Paper's own components draw (back arrow, check marks, close buttons), by their Material
 // Community Icons names, with the Material Icons glyph of the same meaning.

@@ -8,13 +8,26 @@ import { FileLines } from './file_lines';
 import { materialIcon } from './material_icon';
 
 /** The files picked for a send, each by name and size with a button that takes it out of the send. */
-export function PickedFileList({ files, onRemove, testID }: { files: readonly PickedFile[]; onRemove: (index: number) => void; testID: string }) {
+export function PickedFileList({
+  files,
+  onRemove,
+  testID,
+}: {
+  files: readonly PickedFile[];
+  onRemove: (index: number) => void;
+  testID: string;
+}) {
   const theme = useTheme();
   if (files.length === 0) return null;
   return (
     <View testID={testID} role="list" style={styles.list}>
       {files.map((file, index) => (
-        <View key={index} testID={`${testID}-${index}`} role="listitem" style={[styles.row, { borderColor: VantroTheme.textMuted(theme) }]}>
+        <View
+          key={index}
+          testID={`${testID}-${index}`}
+          role="listitem"
+          style={[styles.row, { borderColor: VantroTheme.textMuted(theme) }]}
+        >
           <FileLines title={file.name || 'file.bin'} subtitle={formatBytes(fileSize(file))} />
           <IconButton
             testID={`${testID}-remove-${index}`}
@@ -31,5 +44,11 @@ export function PickedFileList({ files, onRemove, testID }: { files: readonly Pi
 
 const styles = StyleSheet.create({
   list: { gap: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
+import { RefreshControl, ScrollView, type ScrollViewProps, StyleSheet, View } from 'react-native';
 
 import { WebRefreshButton } from './web_refresh_button';
 
@@ -19,9 +19,20 @@ type Props = Omit<ScrollViewProps, 'refreshControl'> & {
  * A scrolling list that refreshes by pulling (always, also when its content is shorter than the
  * screen) and, in a browser, by its refresh button.
  */
-export function RefreshableScrollView({ refreshing, onRefresh, webButton = 'top', refreshTestID, children, ...scrollProps }: Props) {
+export function RefreshableScrollView({
+  refreshing,
+  onRefresh,
+  webButton = 'top',
+  refreshTestID,
+  children,
+  ...scrollProps
+}: Props) {
   return (
-    <ScrollView alwaysBounceVertical {...scrollProps} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
+    <ScrollView
+      alwaysBounceVertical
+      {...scrollProps}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    >
       {webButton === 'top' && (
         <View style={styles.top}>
           <WebRefreshButton testID={refreshTestID} refreshing={refreshing} onRefresh={onRefresh} />

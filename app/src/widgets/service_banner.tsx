@@ -1,9 +1,9 @@
-import { MaterialIcons } from './material_icon';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServiceReachable } from '../service/reachability';
 import { tones } from '../vantro_theme';
+import { MaterialIcons } from './material_icon';
 
 /** One banner while the service does not answer, instead of a failure beside every field; gone with the next answer. */
 export function ServiceBanner() {

@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { MaterialIcons } from './material_icon';
 
 import { palette, toneCards } from '../vantro_theme';
+import { MaterialIcons } from './material_icon';
 
 type Props = {
   label: string;
@@ -41,7 +41,8 @@ export function TransferProgressBar({ label, progress, visible, onCancel, detail
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fill * 100)}
-      style={[styles.card, { backgroundColor: hue.light, borderColor: hue.border }]}>
+      style={[styles.card, { backgroundColor: hue.light, borderColor: hue.border }]}
+    >
       <View style={styles.row}>
         {done ? (
           <MaterialIcons testID="transfer-done" name="check-circle" size={20} color={green.main} />

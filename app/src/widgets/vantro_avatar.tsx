@@ -12,7 +12,13 @@ export function VantroAvatar({ profileUrl, radius }: Props) {
   return (
     <View style={[styles.circle, size]}>
       {profileUrl ? (
-        <Image testID="avatar-image" source={{ uri: profileUrl }} accessibilityLabel="Profile picture" style={size} contentFit="cover" />
+        <Image
+          testID="avatar-image"
+          source={{ uri: profileUrl }}
+          accessibilityLabel="Profile picture"
+          style={size}
+          contentFit="cover"
+        />
       ) : (
         <MaterialIcons testID="avatar-icon" name="person" size={radius} color={brand.primary} />
       )}
@@ -22,5 +28,10 @@ export function VantroAvatar({ profileUrl, radius }: Props) {
 
 const styles = StyleSheet.create({
   // The accent colour at 30 % opacity.
-  circle: { backgroundColor: 'rgba(162, 155, 254, 0.3)', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  circle: {
+    backgroundColor: 'rgba(162, 155, 254, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
 });

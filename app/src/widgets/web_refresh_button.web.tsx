@@ -9,7 +9,12 @@ import type { WebRefreshButtonProps } from './web_refresh_button';
  * A browser draws no pull-to-refresh gesture, so a list that refreshes by pulling shows this button
  * instead; while the refresh runs it is a spinner.
  */
-export function WebRefreshButton({ testID = 'refresh-button', refreshing, onRefresh, color = brand.primary }: WebRefreshButtonProps) {
+export function WebRefreshButton({
+  testID = 'refresh-button',
+  refreshing,
+  onRefresh,
+  color = brand.primary,
+}: WebRefreshButtonProps) {
   if (refreshing) {
     return (
       <View testID={`${testID}-busy`} style={styles.slot}>
@@ -17,7 +22,15 @@ export function WebRefreshButton({ testID = 'refresh-button', refreshing, onRefr
       </View>
     );
   }
-  return <IconButton testID={testID} accessibilityLabel="Refresh" icon={materialIcon('refresh')} iconColor={color} onPress={onRefresh} />;
+  return (
+    <IconButton
+      testID={testID}
+      accessibilityLabel="Refresh"
+      icon={materialIcon('refresh')}
+      iconColor={color}
+      onPress={onRefresh}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

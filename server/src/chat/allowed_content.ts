@@ -4,7 +4,10 @@ import { extensionOf } from './file_types.ts';
 import type { ChatMessageType } from './message_record.ts';
 
 /** A group's content rules, as stored. */
-export type ContentFlags = Pick<Group, 'allowed_text' | 'allowed_links' | 'allowed_images' | 'allowed_pdfs' | 'allowed_zip' | 'allowed_all'>;
+export type ContentFlags = Pick<
+  Group,
+  'allowed_text' | 'allowed_links' | 'allowed_images' | 'allowed_pdfs' | 'allowed_zip' | 'allowed_all'
+>;
 
 export interface OfferedContent {
   messageType: ChatMessageType;
@@ -80,7 +83,9 @@ export function contentProblem(flags: ContentFlags, offered: OfferedContent): st
       if (kind === 'other') return refused('files of this type');
       const flag = { picture: flags.allowed_images, PDF: flags.allowed_pdfs, 'zip archive': flags.allowed_zip }[kind];
       if (flag !== 1) return refused(`${kind}s`);
-      return file !== undefined && CONTENT_MATCHES[kind](file.head) ? undefined : `The file's contents are not a ${kind}, as its name says`;
+      return file !== undefined && CONTENT_MATCHES[kind](file.head)
+        ? undefined
+        : `The file's contents are not a ${kind}, as its name says`;
     }
   }
 }

@@ -8,10 +8,17 @@ export const DELETION_MEMORY_MS = 10 * 60_000;
 const BATCH = 500;
 
 /** Remembers that these messages of the chat (a key of `typing.ts`) are gone. */
-export async function recordDeletions(db: Db, chatKey: string, messageIds: readonly number[], now: Date): Promise<void> {
+export async function recordDeletions(
+  db: Db,
+  chatKey: string,
+  messageIds: readonly number[],
+  now: Date,
+): Promise<void> {
   const deleted_at = now.toISOString();
   for (let start = 0; start < messageIds.length; start += BATCH) {
-    const rows = messageIds.slice(start, start + BATCH).map((message_id) => ({ chat_key: chatKey, message_id, deleted_at }));
+    const rows = messageIds
+      .slice(start, start + BATCH)
+      .map((message_id) => ({ chat_key: chatKey, message_id, deleted_at }));
     await db
       .insertInto('chat_deletions')
       .values(rows)
@@ -38,5 +45,8 @@ export async function recentDeletions(db: Db, chatKey: string, now: Date): Promi
 
 /** Deletions no open chat needs to hear of any more. */
 export const sweepChatDeletions: SweepTask = async ({ db }, now) => {
-  await db.deleteFrom('chat_deletions').where('deleted_at', '<=', new Date(now.getTime() - DELETION_MEMORY_MS).toISOString()).execute();
+  await db
+    .deleteFrom('chat_deletions')
+    .where('deleted_at', '<=', new Date(now.getTime() - DELETION_MEMORY_MS).toISOString())
+    .execute();
 };

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
@@ -9,10 +10,10 @@ import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
 import { hoursAfter } from '../times.ts';
 import { recordDeletions } from './deletions.ts';
 import {
-  chatMessageRecord,
-  STORED_MESSAGE_COLUMNS,
   type ChatMessageRecord,
+  chatMessageRecord,
   type ChatMessageType,
+  STORED_MESSAGE_COLUMNS,
   type StoredChatMessage,
 } from './message_record.ts';
 import { earlierSend, type StoredSend } from './send_once.ts';
@@ -90,7 +91,9 @@ export async function sendDirectMessages(db: Db, message: DirectMessage): Promis
 
 function preview(content: string): string {
   const characters = [...content.replace(/\s+/g, ' ')];
-  return characters.length <= PREVIEW_LENGTH ? characters.join('') : `${characters.slice(0, PREVIEW_LENGTH - 1).join('')}…`;
+  return characters.length <= PREVIEW_LENGTH
+    ? characters.join('')
+    : `${characters.slice(0, PREVIEW_LENGTH - 1).join('')}…`;
 }
 
 // The limit is written into the SQL: bound as a parameter, it makes SQLite run this query about three times slower.
@@ -145,7 +148,12 @@ export type DeleteOutcome = 'deleted' | 'not_sender' | 'missing';
  * Deletes a message for both people, with its file and the alert that announced it; only its sender may.
  * The conversation's open chats drop it at their next poll.
  */
-export async function deleteDirectMessage(services: Pick<Services, 'db' | 'blobs'>, userId: string, messageId: number, now: Date): Promise<DeleteOutcome> {
+export async function deleteDirectMessage(
+  services: Pick<Services, 'db' | 'blobs'>,
+  userId: string,
+  messageId: number,
+  now: Date,
+): Promise<DeleteOutcome> {
   const { db } = services;
   const message = await db
     .selectFrom('direct_messages')
@@ -171,14 +179,25 @@ export interface MessageFile {
 }
 
 /** The file of a live message between the two users, whichever sent it; undefined for anything else. */
-export async function conversationFile(db: Db, userId: string, peerId: string, messageId: number, now: Date): Promise<MessageFile | undefined> {
+export async function conversationFile(
+  db: Db,
+  userId: string,
+  peerId: string,
+  messageId: number,
+  now: Date,
+): Promise<MessageFile | undefined> {
   const row = await liveMessageRow(db, messageId, now);
   const between = (a: string, b: string) => row?.sender_id === a && row.receiver_id === b;
   return between(userId, peerId) || between(peerId, userId) ? messageFile(row) : undefined;
 }
 
 /** The file of a live direct message for its capability URL: only while the viewer is one of the two. */
-export async function directMessageFile(db: Db, viewerId: string, messageId: number, now: Date): Promise<MessageFile | undefined> {
+export async function directMessageFile(
+  db: Db,
+  viewerId: string,
+  messageId: number,
+  now: Date,
+): Promise<MessageFile | undefined> {
   const row = await liveMessageRow(db, messageId, now);
   return row?.sender_id === viewerId || row?.receiver_id === viewerId ? messageFile(row) : undefined;
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { BlobStore } from '../storage/blobs.ts';
 import type { ExportRow } from './export/rows.ts';
-import { safeEntryName, type ArchiveEntry } from './export/zip.ts';
+import { type ArchiveEntry, safeEntryName } from './export/zip.ts';
 import { chatTime } from './message_record.ts';
 
 /** Rows are read in pages of this many, so an export never holds the whole chat. */
@@ -22,7 +22,12 @@ export async function groupContent(db: Db, groupId: string, now: Date): Promise<
     .where('expires_at', '>', live)
     .limit(1)
     .executeTakeFirst();
-  const upload = await db.selectFrom('group_files').select('id').where('group_id', '=', groupId).limit(1).executeTakeFirst();
+  const upload = await db
+    .selectFrom('group_files')
+    .select('id')
+    .where('group_id', '=', groupId)
+    .limit(1)
+    .executeTakeFirst();
   const attachment = await db
     .selectFrom('group_messages')
     .select('id')
@@ -36,7 +41,7 @@ export async function groupContent(db: Db, groupId: string, now: Date): Promise<
 
 /** Every row of a query read in id order, a page at a time. */
 async function* byPages<T extends { id: number }>(page: (afterId: number) => Promise<T[]>): AsyncGenerator<T> {
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await page(after);
     yield* rows;
     const last = rows.at(-1);
@@ -72,7 +77,12 @@ export async function* groupExportRows(db: Db, groupId: string, now: Date): Asyn
 }
 
 /** Every stored file of the group: the files panel's uploads, then the files sent in its chat. */
-export async function* groupArchiveEntries(db: Db, blobs: BlobStore, groupId: string, now: Date): AsyncGenerator<ArchiveEntry> {
+export async function* groupArchiveEntries(
+  db: Db,
+  blobs: BlobStore,
+  groupId: string,
+  now: Date,
+): AsyncGenerator<ArchiveEntry> {
   const entry = (blobKey: string, filename: string): ArchiveEntry => ({
     filename: safeEntryName(filename),
     open: async () => (await blobs.get(blobKey))?.stream(),
@@ -101,5 +111,6 @@ export async function* groupArchiveEntries(db: Db, blobs: BlobStore, groupId: st
       .limit(PAGE)
       .execute(),
   );
-  for await (const message of attachments) if (message.blob_key !== null) yield entry(message.blob_key, message.filename ?? 'file');
+  for await (const message of attachments)
+    if (message.blob_key !== null) yield entry(message.blob_key, message.filename ?? 'file');
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import { countAll, type Db } from '../db/database.ts';
 import type { Services } from '../services.ts';
 import { releaseBlobs } from '../storage/blob_references.ts';
@@ -45,13 +46,16 @@ function matchingFiles(db: Db, read: GroupFilesRead) {
   const { searchName = '', searchUploader = '' } = read;
   if (searchName !== '') query = query.where((eb) => containsFolded(eb.ref('f.filename_folded'), searchName));
   // User IDs are ASCII, which lower() folds everywhere.
-  if (searchUploader !== '') query = query.where((eb) => containsFolded(sql<string>`lower(${eb.ref('f.uploaded_by')})`, searchUploader));
+  if (searchUploader !== '')
+    query = query.where((eb) => containsFolded(sql<string>`lower(${eb.ref('f.uploaded_by')})`, searchUploader));
   return query;
 }
 
 /** A page of the group's uploads, the newest first. */
 export async function listGroupFiles(db: Db, read: GroupFilesRead): Promise<GroupFilesPage> {
-  const counted = await matchingFiles(db, read).select((eb) => countAll(eb).as('n')).executeTakeFirstOrThrow();
+  const counted = await matchingFiles(db, read)
+    .select((eb) => countAll(eb).as('n'))
+    .executeTakeFirstOrThrow();
   const rows = await matchingFiles(db, read)
     .select(['f.id', 'f.filename', 'f.size', 'f.uploaded_by', 'f.created_at', 'uploader.username as uploader_name'])
     .orderBy('f.id', 'desc')
@@ -102,8 +106,15 @@ export async function findGroupFile(db: Db, groupId: string, fileId: number): Pr
 
 /** Removes every upload of the group's files panel, rows and stored files. */
 export async function clearGroupFiles(services: Pick<Services, 'db' | 'blobs'>, groupId: string): Promise<void> {
-  const gone = await services.db.deleteFrom('group_files').where('group_id', '=', groupId).returning('blob_key').execute();
-  await releaseBlobs(services, gone.map((row) => row.blob_key));
+  const gone = await services.db
+    .deleteFrom('group_files')
+    .where('group_id', '=', groupId)
+    .returning('blob_key')
+    .execute();
+  await releaseBlobs(
+    services,
+    gone.map((row) => row.blob_key),
+  );
 }
 
 /** The stored files of the groups' chats and files panels, for releasing them once the groups are gone. */
@@ -114,7 +125,14 @@ export async function groupContentBlobKeys(db: Db, groupIds: readonly string[]):
     .selectFrom('group_files')
     .select('blob_key')
     .where('group_id', 'in', ids)
-    .unionAll(db.selectFrom('group_messages').select('blob_key').where('group_id', 'in', ids).where('blob_key', 'is not', null).$narrowType<{ blob_key: string }>())
+    .unionAll(
+      db
+        .selectFrom('group_messages')
+        .select('blob_key')
+        .where('group_id', 'in', ids)
+        .where('blob_key', 'is not', null)
+        .$narrowType<{ blob_key: string }>(),
+    )
     .execute();
   return rows.map((row) => row.blob_key);
 }

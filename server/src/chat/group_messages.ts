@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import { groupFilePath, type MediaLinks } from '../media.ts';
@@ -8,10 +9,10 @@ import { hoursAfter } from '../times.ts';
 import { recordDeletions } from './deletions.ts';
 import type { MessageFile } from './direct_messages.ts';
 import {
-  chatMessageRecord,
-  STORED_MESSAGE_COLUMNS,
   type ChatMessageRecord,
+  chatMessageRecord,
   type ChatMessageType,
+  STORED_MESSAGE_COLUMNS,
   type StoredChatMessage,
 } from './message_record.ts';
 import { containsFolded, foldForSearch } from './search.ts';
@@ -43,7 +44,10 @@ type Bound = { after: string } | { before: string };
 
 // The limit is written into the SQL: bound as a parameter, it makes SQLite run this query about three times slower.
 function liveGroupMessages(db: Db, groupId: string, bound: Bound, live: string) {
-  const [comparison, id, limit] = 'before' in bound ? (['<', bound.before, OLDER_PAGE_LIMIT] as const) : (['>', bound.after, GROUP_CHAT_LIMIT] as const);
+  const [comparison, id, limit] =
+    'before' in bound
+      ? (['<', bound.before, OLDER_PAGE_LIMIT] as const)
+      : (['>', bound.after, GROUP_CHAT_LIMIT] as const);
   return db
     .selectFrom('group_messages as m')
     .leftJoin('users as sender', 'sender.user_id', 'm.sender_id')
@@ -57,7 +61,10 @@ function liveGroupMessages(db: Db, groupId: string, bound: Bound, live: string) 
 // Every open group screen polls "since_id" every 4 seconds.
 const groupChatQuery = (order: 'asc' | 'desc', page: 'after' | 'before') =>
   compiledOnce(['groupId', 'id', 'live'], (db, slot) =>
-    liveGroupMessages(db, slot.groupId, page === 'after' ? { after: slot.id } : { before: slot.id }, slot.live).orderBy('m.id', order),
+    liveGroupMessages(db, slot.groupId, page === 'after' ? { after: slot.id } : { before: slot.id }, slot.live).orderBy(
+      'm.id',
+      order,
+    ),
   );
 const newestQuery = groupChatQuery('desc', 'after');
 const sinceQuery = groupChatQuery('asc', 'after');
@@ -67,15 +74,26 @@ const olderQuery = groupChatQuery('desc', 'before');
  * The live messages of a group's chat, oldest first: the newest ones, those after `sinceId`, or a page of
  * those before `beforeId`, optionally searched.
  */
-export async function listGroupMessages(db: Db, media: MediaLinks, read: GroupChatRead, now: Date): Promise<ChatMessageRecord[]> {
+export async function listGroupMessages(
+  db: Db,
+  media: MediaLinks,
+  read: GroupChatRead,
+  now: Date,
+): Promise<ChatMessageRecord[]> {
   const live = now.toISOString();
-  const bound: Bound = read.beforeId === undefined ? { after: String(read.sinceId ?? 0) } : { before: String(read.beforeId) };
+  const bound: Bound =
+    read.beforeId === undefined ? { after: String(read.sinceId ?? 0) } : { before: String(read.beforeId) };
   const newestFirst = read.sinceId === undefined || read.beforeId !== undefined;
   const search = read.search ?? '';
   let rows: StoredChatMessage[];
   if (search !== '') {
     rows = await liveGroupMessages(db, read.groupId, bound, live)
-      .where((eb) => eb.or([containsFolded(eb.ref('m.content_folded'), search), containsFolded(eb.ref('m.filename_folded'), search)]))
+      .where((eb) =>
+        eb.or([
+          containsFolded(eb.ref('m.content_folded'), search),
+          containsFolded(eb.ref('m.filename_folded'), search),
+        ]),
+      )
       .orderBy('m.id', newestFirst ? 'desc' : 'asc')
       .execute();
   } else {
@@ -122,24 +140,51 @@ export async function sendGroupMessage(db: Db, message: GroupMessage, now: Date)
 }
 
 /** The file of a live message of the group; undefined for a message of another group or without a file. */
-export async function groupMessageFile(db: Db, groupId: string, messageId: number, now: Date): Promise<MessageFile | undefined> {
+export async function groupMessageFile(
+  db: Db,
+  groupId: string,
+  messageId: number,
+  now: Date,
+): Promise<MessageFile | undefined> {
   const row = await liveFileRow(db, messageId, now);
   return row?.group_id === groupId ? row : undefined;
 }
 
-async function liveFileRow(db: Db, messageId: number, now: Date): Promise<(MessageFile & { group_id: string }) | undefined> {
+async function liveFileRow(
+  db: Db,
+  messageId: number,
+  now: Date,
+): Promise<(MessageFile & { group_id: string }) | undefined> {
   const row = await db
     .selectFrom('group_messages')
     .select(['group_id', 'blob_key', 'filename'])
     .where('id', '=', messageId)
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row?.blob_key == null ? undefined : { group_id: row.group_id, blobKey: row.blob_key, filename: row.filename ?? 'file' };
+  return row?.blob_key == null
+    ? undefined
+    : { group_id: row.group_id, blobKey: row.blob_key, filename: row.filename ?? 'file' };
 }
 
 /** Removes every message of the group's chat, with their files; the members' open chats drop them at their next poll. */
-export async function clearGroupMessages(services: Pick<Services, 'db' | 'blobs'>, groupId: string, now = new Date()): Promise<void> {
-  const gone = await services.db.deleteFrom('group_messages').where('group_id', '=', groupId).returning(['id', 'blob_key']).execute();
-  await recordDeletions(services.db, groupChatKey(groupId), gone.map((row) => row.id), now);
-  await releaseBlobs(services, gone.map((row) => row.blob_key));
+export async function clearGroupMessages(
+  services: Pick<Services, 'db' | 'blobs'>,
+  groupId: string,
+  now = new Date(),
+): Promise<void> {
+  const gone = await services.db
+    .deleteFrom('group_messages')
+    .where('group_id', '=', groupId)
+    .returning(['id', 'blob_key'])
+    .execute();
+  await recordDeletions(
+    services.db,
+    groupChatKey(groupId),
+    gone.map((row) => row.id),
+    now,
+  );
+  await releaseBlobs(
+    services,
+    gone.map((row) => row.blob_key),
+  );
 }

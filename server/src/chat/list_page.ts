@@ -8,7 +8,8 @@ export interface ListPage {
 
 /** "since_id" and "before_id" of a chat's list query; at most one of them. */
 export function listPage(query: { since_id?: string; before_id?: string }): ListPage {
-  if (query.since_id !== undefined && query.before_id !== undefined) throw badRequest('Give "since_id" or "before_id", not both');
+  if (query.since_id !== undefined && query.before_id !== undefined)
+    throw badRequest('Give "since_id" or "before_id", not both');
   const read = (value: string | undefined) => (value === undefined ? undefined : Number(value));
   return { sinceId: read(query.since_id), beforeId: read(query.before_id) };
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { recordOrDiscard, type BlobStore, type StoredBlob } from '../storage/blobs.ts';
+import { type BlobStore, recordOrDiscard, type StoredBlob } from '../storage/blobs.ts';
 
 /** What storing a send did: the message's ID, and whether an earlier send with the same token had stored it. */
 export interface StoredSend {
@@ -11,7 +11,11 @@ export interface StoredSend {
  * Runs `store` for a send, with the file it brought if any. A repeat keeps the message the first send
  * stored, so the file the repeat brought is let go.
  */
-export async function storeSend(blobs: BlobStore, file: StoredBlob | undefined, store: () => Promise<StoredSend>): Promise<number> {
+export async function storeSend(
+  blobs: BlobStore,
+  file: StoredBlob | undefined,
+  store: () => Promise<StoredSend>,
+): Promise<number> {
   if (file === undefined) return (await store()).id;
   const stored = await recordOrDiscard(blobs, file, store);
   if (stored.repeat) await blobs.delete(file.key);
@@ -19,7 +23,12 @@ export async function storeSend(blobs: BlobStore, file: StoredBlob | undefined, 
 }
 
 /** The message an earlier send with this sender's token stored. */
-export async function earlierSend(db: Db, table: 'group_messages' | 'direct_messages', senderId: string, clientMessageId: string): Promise<StoredSend> {
+export async function earlierSend(
+  db: Db,
+  table: 'group_messages' | 'direct_messages',
+  senderId: string,
+  clientMessageId: string,
+): Promise<StoredSend> {
   const row = await db
     .selectFrom(table)
     .select('id')

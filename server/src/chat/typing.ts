@@ -1,6 +1,6 @@
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
-import { namedLimiter, type LimitServices } from '../limits.ts';
+import { type LimitServices, namedLimiter } from '../limits.ts';
 import type { SweepTask } from '../sweep_task.ts';
 
 /** Someone counts as typing this long after their last signal. */
@@ -50,11 +50,18 @@ const typingQuery = compiledOnce(['chatKey', 'userId', 'since'], (db, slot) =>
 
 /** The user IDs of the others who typed in the chat within the last few seconds. */
 export async function typingUsers(db: Db, chatKey: string, viewerId: string, now: Date): Promise<string[]> {
-  const rows = await typingQuery(db, { chatKey, userId: viewerId, since: new Date(now.getTime() - TYPING_MS).toISOString() });
+  const rows = await typingQuery(db, {
+    chatKey,
+    userId: viewerId,
+    since: new Date(now.getTime() - TYPING_MS).toISOString(),
+  });
   return rows.map((row) => row.user_id);
 }
 
 /** Signals nobody reads any more. */
 export const sweepTyping: SweepTask = async ({ db }, now) => {
-  await db.deleteFrom('chat_typing').where('typed_at', '<=', new Date(now.getTime() - TYPING_MS).toISOString()).execute();
+  await db
+    .deleteFrom('chat_typing')
+    .where('typed_at', '<=', new Date(now.getTime() - TYPING_MS).toISOString())
+    .execute();
 };

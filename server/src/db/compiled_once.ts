@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { QueryResultRow } from 'pg';
-import { pgPoolOf, sqliteFileOf, type Db } from './database.ts';
+
+import { type Db, pgPoolOf, sqliteFileOf } from './database.ts';
 
 let statements = 0;
 
@@ -48,7 +49,10 @@ export function compiledOnce<Slot extends string, Row>(
     const rows = sqliteFileOf(db)?.runUnlessInTransaction(compiled.query.sql, parameters);
     if (rows !== undefined) return rows as Row[];
     const pool = pgPoolOf(db);
-    if (pool !== undefined) return (await pool.query<Row & QueryResultRow>({ name: statementName, text: compiled.query.sql, values: parameters })).rows;
+    if (pool !== undefined)
+      return (
+        await pool.query<Row & QueryResultRow>({ name: statementName, text: compiled.query.sql, values: parameters })
+      ).rows;
     const result = await db.executeQuery<Row>({ ...compiled.query, parameters });
     return result.rows;
   };

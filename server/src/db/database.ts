@@ -1,12 +1,14 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type ExpressionBuilder } from 'kysely';
+
+import { type Dialect, type ExpressionBuilder, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations/index.ts';
-import type { Database } from './schema.ts';
 import { preparingPool } from './prepared_statements.ts';
+import type { Database } from './schema.ts';
 import { openSqlite, type SqliteFile } from './sqlite_glue.ts';
 
 export type Db = Kysely<Database>;
@@ -48,9 +50,15 @@ interface OpenedDialect {
   pool?: pg.Pool;
 }
 
-async function createDialect(config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>): Promise<OpenedDialect> {
+async function createDialect(
+  config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>,
+): Promise<OpenedDialect> {
   if (config.databaseUrl !== '') {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize, types: { getTypeParser } });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.databasePoolSize,
+      types: { getTypeParser },
+    });
     // A connection that breaks (the server restarted, an administrator ended it) leaves the pool, which
     // opens another when one is needed, and fails only the query it was running; unheard, the error
     // event would end the process, whether the connection was idle or lent out.

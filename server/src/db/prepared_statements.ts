@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+
 import type { PostgresCursor, PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
 
@@ -71,7 +72,9 @@ function preparingClient(client: pg.PoolClient, prepared: Map<string, boolean>):
 
   // pg's answers are what Kysely's own pg connections give it; only the declared types differ.
   const query = (textOrCursor: string | PostgresCursor<unknown>, values: readonly unknown[] = []): unknown =>
-    typeof textOrCursor === 'string' ? run(textOrCursor, values) : client.query(textOrCursor as unknown as pg.Submittable);
+    typeof textOrCursor === 'string'
+      ? run(textOrCursor, values)
+      : client.query(textOrCursor as unknown as pg.Submittable);
 
   return {
     // Kysely reads the backend's process ID to cancel a query.

@@ -1,9 +1,9 @@
+import type { ShareEncryption, ShareSessionsTable } from '../db/schema.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest } from '../http/errors.ts';
 import type { Endpoint } from '../services.ts';
 import { createShareSession, ENCRYPTED_CONTENT_MAX_LENGTH, SHARE_NAME_MAX_LENGTH, shareUrl } from '../shares.ts';
 import { contentTextProblem, normalizeContentText, withoutBidiControls } from '../texts.ts';
-import type { ShareEncryption, ShareSessionsTable } from '../db/schema.ts';
 
 interface CreateSessionBody {
   name?: string;
@@ -29,7 +29,9 @@ const bodySchema = {
 
 /** The name without control characters (bidirectional controls go, the others become blanks), trimmed; undefined when too long. */
 function sessionName(raw: string): string | undefined {
-  const name = withoutBidiControls(raw).replace(/\p{Cc}/gu, ' ').trim();
+  const name = withoutBidiControls(raw)
+    .replace(/\p{Cc}/gu, ' ')
+    .trim();
   return [...name].length <= SHARE_NAME_MAX_LENGTH ? name : undefined;
 }
 
@@ -45,11 +47,15 @@ export const createSessionEndpoint: Endpoint = (api, { db, config }) => {
     const name = sessionName(request.body.name ?? '');
     if (name === undefined) throw badRequest(`"name" may be at most ${SHARE_NAME_MAX_LENGTH} characters`);
     // Taken as typed, blanks included: it is the creator's secret, not a display text.
-    if ([...password].length > PASSWORD_MAX_LENGTH) throw badRequest(`"password" may be at most ${PASSWORD_MAX_LENGTH} characters`);
+    if ([...password].length > PASSWORD_MAX_LENGTH)
+      throw badRequest(`"password" may be at most ${PASSWORD_MAX_LENGTH} characters`);
     let contentText = '';
     if (contentType !== 'file' && encryption !== null) {
       const sealed = encryptedContentText(content_text);
-      if (sealed === undefined) throw badRequest(`"content_text" of an encrypted share must be 1 to ${ENCRYPTED_CONTENT_MAX_LENGTH} base64url characters`);
+      if (sealed === undefined)
+        throw badRequest(
+          `"content_text" of an encrypted share must be 1 to ${ENCRYPTED_CONTENT_MAX_LENGTH} base64url characters`,
+        );
       contentText = sealed;
     } else if (contentType !== 'file') {
       const text = normalizeContentText(content_text);

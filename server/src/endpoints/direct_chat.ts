@@ -1,5 +1,6 @@
 import { USER_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
+
 import { refuseIfBlocked } from '../blocks.ts';
 import { recentDeletions } from '../chat/deletions.ts';
 import {
@@ -18,7 +19,7 @@ import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { readMessageFields } from '../http/message_fields.ts';
 import { receiveMessageForm } from '../http/message_form.ts';
-import { sharedFileRules, type FormFields } from '../http/multipart.ts';
+import { type FormFields, sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { spendRates } from '../limits.ts';
 import type { Endpoint, Services } from '../services.ts';
@@ -94,21 +95,29 @@ async function requirePeer(db: Db, userId: string, peerId: string) {
 export const directChatEndpoint: Endpoint = (api, services) => {
   const { db, blobs, media } = services;
 
-  api.get<{ Querystring: ChatQuery }>('/direct_chat.php', { schema: { querystring: querySchema } }, async (request, reply) => {
-    const { userId } = request;
-    const { action, peer_id: peerId } = request.query;
-    if (peerId === userId) throw badRequest(SELF_CONVERSATION);
-    const now = new Date();
-    if (action === 'download') {
-      const file = await conversationFile(db, userId, peerId, Number(request.query.message_id), now);
-      const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
-      if (!sent) throw new HttpError(404, 'No such file: it has expired, was deleted or is not in this conversation');
-      return reply;
-    }
-    const messages = await listConversation(db, media, { userId, peerId, ...listPage(request.query) }, now);
-    const chatKey = directChatKey(userId, peerId);
-    return ok({ messages, deleted_ids: await recentDeletions(db, chatKey, now), typing_users: await typingUsers(db, chatKey, userId, now) });
-  });
+  api.get<{ Querystring: ChatQuery }>(
+    '/direct_chat.php',
+    { schema: { querystring: querySchema } },
+    async (request, reply) => {
+      const { userId } = request;
+      const { action, peer_id: peerId } = request.query;
+      if (peerId === userId) throw badRequest(SELF_CONVERSATION);
+      const now = new Date();
+      if (action === 'download') {
+        const file = await conversationFile(db, userId, peerId, Number(request.query.message_id), now);
+        const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
+        if (!sent) throw new HttpError(404, 'No such file: it has expired, was deleted or is not in this conversation');
+        return reply;
+      }
+      const messages = await listConversation(db, media, { userId, peerId, ...listPage(request.query) }, now);
+      const chatKey = directChatKey(userId, peerId);
+      return ok({
+        messages,
+        deleted_ids: await recentDeletions(db, chatKey, now),
+        typing_users: await typingUsers(db, chatKey, userId, now),
+      });
+    },
+  );
 
   api.post<{ Body: ChatBody | undefined }>('/direct_chat.php', { schema: postSchema }, async (request) => {
     if (request.isMultipart()) return sendMessage(request, services);
@@ -159,7 +168,10 @@ async function sendMessage(request: FastifyRequest, services: Services) {
     now: new Date(),
   };
   const messageId = await storeSend(blobs, file, () =>
-    sendDirectMessages(db, file === undefined ? message : { ...message, file: { key: file.key, filename: file.filename } }),
+    sendDirectMessages(
+      db,
+      file === undefined ? message : { ...message, file: { key: file.key, filename: file.filename } },
+    ),
   );
   await endTyping(db, directChatKey(request.userId, accepted.peer.user_id), request.userId);
   return ok({ message: 'Sent', message_id: messageId });

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import { refuseIfBlocked } from '../blocks.ts';
 import { sendDirectMessages } from '../chat/direct_messages.ts';
 import { assertActor } from '../http/auth.ts';

@@ -1,7 +1,7 @@
 import { listGroupsOfMember } from '../groups/records.ts';
 import { ok } from '../http/envelope.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';
-import { userQuerySchema, type UserQuery } from '../http/schemas.ts';
+import { type UserQuery, userQuerySchema } from '../http/schemas.ts';
 import type { Endpoint } from '../services.ts';
 
 export const fetchGroupsEndpoint: Endpoint = (api, services) => {

@@ -1,4 +1,4 @@
-import { groupAdminActions, runAdminAction, type AdminAction, type AdminFields } from '../groups/admin_actions.ts';
+import { type AdminAction, type AdminFields, groupAdminActions, runAdminAction } from '../groups/admin_actions.ts';
 import { ALLOWED_FLAGS, EXPIRY_HOURS_MAX } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import { recentDeletions } from '../chat/deletions.ts';
 import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../chat/group_messages.ts';
 import { listPage } from '../chat/list_page.ts';
@@ -95,7 +96,12 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
         return reply;
       }
       const search = request.query.search?.trim();
-      const messages = await listGroupMessages(db, media, { groupId, viewerId: request.userId, ...listPage(request.query), search }, now);
+      const messages = await listGroupMessages(
+        db,
+        media,
+        { groupId, viewerId: request.userId, ...listPage(request.query), search },
+        now,
+      );
       const chatKey = groupChatKey(groupId);
       return ok({
         messages,

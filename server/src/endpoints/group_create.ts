@@ -1,4 +1,4 @@
-import { createGroup, readNewGroup, type CreateRequest } from '../groups/create.ts';
+import { createGroup, type CreateRequest, readNewGroup } from '../groups/create.ts';
 import { groupShareUrl } from '../groups/links.ts';
 import { ALLOWED_FLAGS } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
@@ -37,7 +37,11 @@ export const groupCreateEndpoint: Endpoint = (api, services) => {
       const group = await readNewGroup(db, creator.user_id, request.body);
       await spendRates(services, creator.user_id, 'groupCreate', ['memberAdd', group.memberIds.length]);
       const { groupId, shareToken } = await createGroup(services, creator, group, new Date());
-      return ok({ group_id: groupId, name: group.name, share_url: groupShareUrl({ share_token: shareToken }, config.publicUrl) });
+      return ok({
+        group_id: groupId,
+        name: group.name,
+        share_url: groupShareUrl({ share_token: shareToken }, config.publicUrl),
+      });
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
+
 import { docxExport } from '../chat/export/docx.ts';
-import { txtExport, type ExportRow } from '../chat/export/rows.ts';
+import { type ExportRow, txtExport } from '../chat/export/rows.ts';
 import { xlsxExport } from '../chat/export/xlsx.ts';
 import { zipArchive } from '../chat/export/zip.ts';
 import { groupArchiveEntries, groupContent, groupExportRows } from '../chat/group_export.ts';
@@ -32,11 +33,12 @@ const querySchema = {
   then: { required: ['format'] },
 } as const;
 
-const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: AsyncIterable<ExportRow>): Readable }>> = {
-  txt: { type: 'text/plain; charset=utf-8', write: txtExport },
-  xlsx: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', write: xlsxExport },
-  docx: { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', write: docxExport },
-};
+const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: AsyncIterable<ExportRow>): Readable }>> =
+  {
+    txt: { type: 'text/plain; charset=utf-8', write: txtExport },
+    xlsx: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', write: xlsxExport },
+    docx: { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', write: docxExport },
+  };
 
 /** A group's content taken off the service, by its admins: what there is, all files as a ZIP, the chat as a document. */
 export const groupExportEndpoint: Endpoint = (api, { db, blobs }) => {

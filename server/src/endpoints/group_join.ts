@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+
 import { groupGuessLimits } from '../groups/guesses.ts';
-import { joinableGroup, joinGroup, type JoinAttempt } from '../groups/join.ts';
+import { joinableGroup, type JoinAttempt, joinGroup } from '../groups/join.ts';
 import { groupPictureUrl } from '../groups/records.ts';
 import { JOIN_PASSWORD_MAX_LENGTH } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
@@ -44,7 +45,11 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
           group_id: group.group_id,
           name: group.name,
           description: group.description,
-          profile_url: groupPictureUrl(group, media, role === undefined ? { guest: request.userId } : { member: request.userId }),
+          profile_url: groupPictureUrl(
+            group,
+            media,
+            role === undefined ? { guest: request.userId } : { member: request.userId },
+          ),
           // A member already joins without it.
           requires_password: group.join_password_hash !== null && role === undefined,
           is_member: role !== undefined,

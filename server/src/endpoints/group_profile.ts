@@ -1,4 +1,5 @@
 import { GROUP_ID_PATTERN } from '@vantro/contract';
+
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { recordIfStillMember } from '../groups/chat_forms.ts';
 import { GROUP_PICTURE_MAX_BYTES, pictureRight, replaceGroupPicture } from '../groups/picture.ts';
@@ -45,7 +46,12 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
         async (current) => {
           const type = imageTypeOf(file.head);
           if (type === undefined) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF, WebP or HEIC image');
-          return replaceGroupPicture(db, accepted.groupId, { key: file.key, type }, pictureRight(current, request.userId));
+          return replaceGroupPicture(
+            db,
+            accepted.groupId,
+            { key: file.key, type },
+            pictureRight(current, request.userId),
+          );
         },
       ),
     );

@@ -1,20 +1,21 @@
 import { USER_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
+
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
-import { receiveUpload, type FormFields } from '../http/multipart.ts';
+import { type FormFields, receiveUpload } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { formatDescription, idSchema } from '../http/schemas.ts';
 import {
-  assertMaySendTo,
-  localShareActions,
-  recordRoomSend,
   type ActionFields,
   type ActionHandlers,
+  assertMaySendTo,
   type Caller,
   type JsonAction,
+  localShareActions,
+  recordRoomSend,
 } from '../local_share/actions.ts';
 import { roomFileFor } from '../local_share/room_transfers.ts';
 import type { Endpoint, Services } from '../services.ts';
@@ -171,7 +172,8 @@ async function receiveRoomFile(request: FastifyRequest, services: Services, call
 }
 
 function readFileSendFields(fields: FormFields): { roomCode: string; targetUserId: string } {
-  if (requireText(fields, 'action') !== 'send_file') throw badRequest('"action" must be "send_file" in a multipart form');
+  if (requireText(fields, 'action') !== 'send_file')
+    throw badRequest('"action" must be "send_file" in a multipart form');
   requireText(fields, 'user_id');
   const roomCode = requireText(fields, 'room_code');
   const targetUserId = requireText(fields, 'target_user_id');

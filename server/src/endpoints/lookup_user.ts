@@ -1,4 +1,4 @@
-import { userQuerySchema, type UserQuery } from '../http/schemas.ts';
+import { type UserQuery, userQuerySchema } from '../http/schemas.ts';
 import type { Endpoint } from '../services.ts';
 import { lookupAnswer } from '../users.ts';
 

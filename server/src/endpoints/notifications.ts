@@ -39,12 +39,8 @@ export const notificationsEndpoint: Endpoint = (api, { db, media }) => {
     },
   );
 
-  api.post<{ Body: NotificationsBody }>(
-    '/notifications.php',
-    { schema: { body: bodySchema } },
-    async (request) => {
-      await markAllRead(db, request.userId);
-      return ok({ message: 'All notifications marked read' });
-    },
-  );
+  api.post<{ Body: NotificationsBody }>('/notifications.php', { schema: { body: bodySchema } }, async (request) => {
+    await markAllRead(db, request.userId);
+    return ok({ message: 'All notifications marked read' });
+  });
 };

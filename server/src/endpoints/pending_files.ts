@@ -43,7 +43,10 @@ export const pendingFilesEndpoint: Endpoint = (api, services) => {
       const transfer = await findTransferOfParty(db, Number(required(transfer_id, 'transfer_id')), request.userId);
       if (transfer === undefined) throw noSuchTransfer();
       if (action === 'download') {
-        const sent = await sendRangedDownload(request, reply, blobs, { blobKey: transfer.blob_key, filename: transfer.filename });
+        const sent = await sendRangedDownload(request, reply, blobs, {
+          blobKey: transfer.blob_key,
+          filename: transfer.filename,
+        });
         if (!sent) throw noSuchTransfer();
         return reply;
       }

@@ -1,6 +1,6 @@
 import { recentContacts } from '../contacts.ts';
 import { ok } from '../http/envelope.ts';
-import { userQuerySchema, type UserQuery } from '../http/schemas.ts';
+import { type UserQuery, userQuerySchema } from '../http/schemas.ts';
 import type { Endpoint } from '../services.ts';
 
 export const recentContactsEndpoint: Endpoint = (api, { db, media }) => {

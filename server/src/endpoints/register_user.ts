@@ -2,7 +2,14 @@ import { ok } from '../http/envelope.ts';
 import { badRequest, notAuthorized, tooManyRequests } from '../http/errors.ts';
 import { namedLimiter } from '../limits.ts';
 import type { Endpoint } from '../services.ts';
-import { findKeyHash, normalizeUsername, profileUrl, registerUser, USERNAME_MAX_LENGTH, type Preferences } from '../users.ts';
+import {
+  findKeyHash,
+  normalizeUsername,
+  type Preferences,
+  profileUrl,
+  registerUser,
+  USERNAME_MAX_LENGTH,
+} from '../users.ts';
 
 interface RegisterBody extends Preferences {
   user_id: string;
@@ -33,7 +40,9 @@ export const registerUserEndpoint: Endpoint = (api, { db, media, limits }) => {
       const { username: rawName, theme, language, notifications_enabled } = request.body;
       const username = normalizeUsername(rawName);
       if (username === undefined) {
-        throw badRequest(`"username" must be 1 to ${USERNAME_MAX_LENGTH} characters, without line breaks or control characters`);
+        throw badRequest(
+          `"username" must be 1 to ${USERNAME_MAX_LENGTH} characters, without line breaks or control characters`,
+        );
       }
       const isNew = (await findKeyHash(db, request.userId)) === undefined;
       if (isNew) {

@@ -3,7 +3,7 @@ import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { forbidden, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
-import { receiveUpload, sharedFileRules, type FormFields } from '../http/multipart.ts';
+import { type FormFields, receiveUpload, sharedFileRules } from '../http/multipart.ts';
 import { passwordMatches } from '../passwords.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { attachShareFile, findLiveSession } from '../shares.ts';
@@ -16,7 +16,8 @@ async function sessionTakingFile(services: Services, callerId: string, fields: F
   const session = await findLiveSession(services.db, requireText(fields, 'session_id'));
   if (session === undefined) throw new HttpError(404, 'No such link: it has expired or never existed');
   if (session.creator_id !== callerId) throw forbidden('Only the creator of a link can upload its file');
-  if (session.content_type !== 'file') throw new HttpError(409, `This link shares a ${session.content_type}, not a file`);
+  if (session.content_type !== 'file')
+    throw new HttpError(409, `This link shares a ${session.content_type}, not a file`);
   if (session.blob_key !== null) throw alreadyHasFile();
   if (session.password_hash !== null && !(await passwordMatches(fields.password ?? '', session.password_hash))) {
     throw forbidden('Wrong password');

@@ -1,4 +1,5 @@
 import { GROUP_DELETED_MESSAGE, NO_LONGER_MEMBER_MESSAGE } from '@vantro/contract';
+
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { Group, GroupMembersTable } from '../db/schema.ts';

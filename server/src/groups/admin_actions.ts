@@ -5,11 +5,11 @@ import { spendRates } from '../limits.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
 import { findUser } from '../users.ts';
-import { isExpired, requireGroupAdmin, requireGroupMember, type Membership } from './access.ts';
+import { isExpired, type Membership, requireGroupAdmin, requireGroupMember } from './access.ts';
 import { deleteGroupForItsMembers } from './delete.ts';
 import { groupShareUrl, regenerateLink } from './links.ts';
 import { addMember, leaveGroup, listMembers, promoteAdmin, removeMember, transferMainAdmin } from './members.ts';
-import { EXPIRY_HOURS_MAX, groupDescription, groupName, storedFlags, type AllowedFlag } from './rules.ts';
+import { type AllowedFlag, EXPIRY_HOURS_MAX, groupDescription, groupName, storedFlags } from './rules.ts';
 
 /** The fields of each action of /group_admin.php besides "action", "group_id" and "user_id", as its schema guarantees them. */
 export interface AdminFields {

@@ -2,7 +2,7 @@ import { contentProblem, type OfferedContent } from '../chat/allowed_content.ts'
 import type { Db } from '../db/database.ts';
 import { isForeignKeyViolation } from '../db/errors.ts';
 import { DomainError } from '../domain_errors.ts';
-import { requireGroupMember, requireOpenGroup, type Membership } from './access.ts';
+import { type Membership, requireGroupMember, requireOpenGroup } from './access.ts';
 import { recordGroupPresence } from './presence.ts';
 
 /** The caller's membership of a group a form posts to: the caller counted present, the group still open. */
@@ -18,7 +18,10 @@ export async function memberOfOpenGroup(db: Db, groupId: string, userId: string,
  * admin role) holds again: a long upload may end after the group was deleted or the caller removed, and is
  * then answered as any other request of theirs to the group.
  */
-export async function recordIfStillMember<R>(check: () => Promise<Membership>, record: (membership: Membership) => Promise<R>): Promise<R> {
+export async function recordIfStillMember<R>(
+  check: () => Promise<Membership>,
+  record: (membership: Membership) => Promise<R>,
+): Promise<R> {
   const membership = await check();
   try {
     return await record(membership);
@@ -36,6 +39,9 @@ export function assertAllowedContent(membership: Membership, offered: OfferedCon
 }
 
 /** What `contentProblem` needs of a received file. */
-export function offeredFile(messageType: OfferedContent['messageType'], file: { filename: string; head: Buffer }): OfferedContent {
+export function offeredFile(
+  messageType: OfferedContent['messageType'],
+  file: { filename: string; head: Buffer },
+): OfferedContent {
   return { messageType, file: { filename: file.filename, head: file.head } };
 }

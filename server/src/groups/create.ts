@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { badRequest } from '../domain_errors.ts';
 import type { LimitServices } from '../limits.ts';
-import { storeWithAlerts, type NewNotification } from '../notifications/alerts.ts';
+import { type NewNotification, storeWithAlerts } from '../notifications/alerts.ts';
 import { hashPassword } from '../passwords.ts';
 import { hoursAfter } from '../times.ts';
 import { unknownUserIds } from '../users.ts';
@@ -11,6 +11,7 @@ import { newGroupId } from './ids.ts';
 import { newLinkToken } from './links.ts';
 import { addedAlert, alertedMembers } from './members.ts';
 import {
+  type AllowedFlag,
   EXPIRY_HOURS_MAX,
   EXPIRY_HOURS_MIN,
   groupDescription,
@@ -18,7 +19,6 @@ import {
   JOIN_PASSWORD_MAX_LENGTH,
   JOIN_PASSWORD_MIN_LENGTH,
   storedFlags,
-  type AllowedFlag,
 } from './rules.ts';
 
 const CREATE_MAX_MEMBERS = 200;
@@ -56,9 +56,11 @@ export async function readNewGroup(db: Db, creatorId: string, body: CreateReques
   const description = groupDescription(body.description ?? '');
   const memberIds = [...new Set(body.member_ids)].filter((id) => id !== creatorId);
   if (memberIds.length === 0) throw badRequest('Add at least one member besides yourself');
-  if (memberIds.length > CREATE_MAX_MEMBERS) throw badRequest(`A new group may have at most ${CREATE_MAX_MEMBERS} members`);
+  if (memberIds.length > CREATE_MAX_MEMBERS)
+    throw badRequest(`A new group may have at most ${CREATE_MAX_MEMBERS} members`);
   const adminId = body.admin_id ?? creatorId;
-  if (adminId !== creatorId && !memberIds.includes(adminId)) throw badRequest('"admin_id" must be you or one of the members');
+  if (adminId !== creatorId && !memberIds.includes(adminId))
+    throw badRequest('"admin_id" must be you or one of the members');
   const expiryHours = body.expiry_hours;
   if (expiryHours < EXPIRY_HOURS_MIN || expiryHours > EXPIRY_HOURS_MAX) {
     throw badRequest(`"expiry_hours" must be from ${EXPIRY_HOURS_MIN} to ${EXPIRY_HOURS_MAX}`);
@@ -81,15 +83,18 @@ export async function readNewGroup(db: Db, creatorId: string, body: CreateReques
       allowed_zip: body.allowed_zip ?? true,
       allowed_all: body.allowed_all ?? false,
     },
-    joinPassword: body.use_join_password === true ? joinPassword(body.join_password ?? '', body.join_password_confirm ?? '') : null,
+    joinPassword:
+      body.use_join_password === true ? joinPassword(body.join_password ?? '', body.join_password_confirm ?? '') : null,
   };
 }
 
 /** Taken as typed, blanks included: it is a secret, not a display text. */
 function joinPassword(password: string, confirmation: string): string {
   const length = [...password].length;
-  if (length < JOIN_PASSWORD_MIN_LENGTH) throw badRequest(`The password must be at least ${JOIN_PASSWORD_MIN_LENGTH} characters`);
-  if (length > JOIN_PASSWORD_MAX_LENGTH) throw badRequest(`The password may be at most ${JOIN_PASSWORD_MAX_LENGTH} characters`);
+  if (length < JOIN_PASSWORD_MIN_LENGTH)
+    throw badRequest(`The password must be at least ${JOIN_PASSWORD_MIN_LENGTH} characters`);
+  if (length > JOIN_PASSWORD_MAX_LENGTH)
+    throw badRequest(`The password may be at most ${JOIN_PASSWORD_MAX_LENGTH} characters`);
   if (password !== confirmation) throw badRequest('The passwords do not match');
   return password;
 }

@@ -12,7 +12,10 @@ function purgeTime(group: Pick<Group, 'expiry_time'>): string {
 }
 
 /** Deletes the groups with every row that belongs to them, then the files that only they held. */
-export async function deleteGroups({ db, blobs }: Pick<Services, 'db' | 'blobs'>, groupIds: readonly string[]): Promise<void> {
+export async function deleteGroups(
+  { db, blobs }: Pick<Services, 'db' | 'blobs'>,
+  groupIds: readonly string[],
+): Promise<void> {
   if (groupIds.length === 0) return;
   const ids = [...groupIds];
   const contentFiles = await groupContentBlobKeys(db, ids);

@@ -1,5 +1,5 @@
 import { tooManyRequests } from '../domain_errors.ts';
-import { limiter, longestWait, namedLimiter, takeAll, type LimitServices } from '../limits.ts';
+import { limiter, type LimitServices, longestWait, namedLimiter, takeAll } from '../limits.ts';
 
 /** Who is guessing: the user and the client address, each counted on its own. */
 export interface Guesser {
@@ -32,9 +32,15 @@ export interface GroupGuessLimits {
 export function groupGuessLimits(services: LimitServices): GroupGuessLimits {
   const { db } = services;
   const unknownByUser = limiter(db, 'groupUnknownIdsPerUser', { max: UNKNOWN_IDS_PER_USER, windowMs: WINDOW_MS });
-  const unknownByAddress = limiter(db, 'groupUnknownIdsPerAddress', { max: UNKNOWN_IDS_PER_ADDRESS, windowMs: WINDOW_MS });
+  const unknownByAddress = limiter(db, 'groupUnknownIdsPerAddress', {
+    max: UNKNOWN_IDS_PER_ADDRESS,
+    windowMs: WINDOW_MS,
+  });
   const triesByUser = limiter(db, 'groupPasswordTriesPerUser', { max: PASSWORD_TRIES_PER_USER, windowMs: WINDOW_MS });
-  const triesByAddress = limiter(db, 'groupPasswordTriesPerAddress', { max: PASSWORD_TRIES_PER_ADDRESS, windowMs: WINDOW_MS });
+  const triesByAddress = limiter(db, 'groupPasswordTriesPerAddress', {
+    max: PASSWORD_TRIES_PER_ADDRESS,
+    windowMs: WINDOW_MS,
+  });
   // Per group from everyone together, so that many user IDs on many addresses cannot share one group's guesses.
   const triesByGroup = namedLimiter(services, 'groupPasswordsPerGroup');
   const tries = ({ userId, address }: Guesser, groupId: string) =>

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+
 import { GROUP_ID_CODE_LENGTH, GROUP_ID_PREFIX, ID_ALPHABET } from '@vantro/contract';
 
 /** A random group ID; the caller makes sure no stored group holds it yet. */

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
 import { DomainError, forbidden } from '../domain_errors.ts';
 import { passwordMatches } from '../passwords.ts';
-import { findGroup, requireOpenGroup, type GroupRole } from './access.ts';
+import { findGroup, type GroupRole, requireOpenGroup } from './access.ts';
 import type { GroupGuessLimits, Guesser } from './guesses.ts';
 import { memberRole, wasRemoved } from './members.ts';
 
@@ -20,7 +20,11 @@ export interface Joinable {
 }
 
 /** Looks the group up for someone about to join; every refusal has a message the join sheet shows. */
-export async function joinableGroup(db: Db, limits: GroupGuessLimits, { groupId, who, now }: JoinAttempt): Promise<Joinable> {
+export async function joinableGroup(
+  db: Db,
+  limits: GroupGuessLimits,
+  { groupId, who, now }: JoinAttempt,
+): Promise<Joinable> {
   await limits.assertMayLookUp(who);
   const group = await findGroup(db, groupId);
   if (group === undefined) {
@@ -61,7 +65,12 @@ export async function joinGroup(
   }
   await db
     .insertInto('group_members')
-    .values({ group_id: group.group_id, user_id: attempt.who.userId, role: 'member', joined_at: attempt.now.toISOString() })
+    .values({
+      group_id: group.group_id,
+      user_id: attempt.who.userId,
+      role: 'member',
+      joined_at: attempt.now.toISOString(),
+    })
     .onConflict((conflict) => conflict.columns(['group_id', 'user_id']).doNothing())
     .execute();
   return { group, role: 'member', joined: true };

@@ -2,9 +2,9 @@ import { refuseIfBlocked } from '../blocks.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { Group, User } from '../db/schema.ts';
 import { DomainError, forbidden } from '../domain_errors.ts';
-import { takeRates, type LimitServices } from '../limits.ts';
+import { type LimitServices, takeRates } from '../limits.ts';
 import type { MediaLinks } from '../media.ts';
-import { storeWithAlerts, type NewNotification } from '../notifications/alerts.ts';
+import { type NewNotification, storeWithAlerts } from '../notifications/alerts.ts';
 import { profileUrl } from '../users.ts';
 import type { GroupRole, Membership } from './access.ts';
 import { onlineCutoff } from './presence.ts';
@@ -20,7 +20,12 @@ export interface MemberRecord {
 }
 
 /** The alert of someone who was put into a group by another user. */
-export function addedAlert(userId: string, adder: Pick<User, 'user_id' | 'username'>, groupName: string, groupId: string): NewNotification {
+export function addedAlert(
+  userId: string,
+  adder: Pick<User, 'user_id' | 'username'>,
+  groupName: string,
+  groupId: string,
+): NewNotification {
   return {
     user_id: userId,
     type: 'group_added',
@@ -42,9 +47,27 @@ async function acquaintances(db: Db, adderId: string, userIds: readonly string[]
     .select('receiver_id as user_id')
     .where('sender_id', '=', adderId)
     .where('receiver_id', 'in', userIds)
-    .union(db.selectFrom('direct_messages').select('sender_id as user_id').where('receiver_id', '=', adderId).where('sender_id', 'in', userIds))
-    .union(db.selectFrom('transfers').select('receiver_id as user_id').where('sender_id', '=', adderId).where('receiver_id', 'in', userIds))
-    .union(db.selectFrom('transfers').select('sender_id as user_id').where('receiver_id', '=', adderId).where('sender_id', 'in', userIds))
+    .union(
+      db
+        .selectFrom('direct_messages')
+        .select('sender_id as user_id')
+        .where('receiver_id', '=', adderId)
+        .where('sender_id', 'in', userIds),
+    )
+    .union(
+      db
+        .selectFrom('transfers')
+        .select('receiver_id as user_id')
+        .where('sender_id', '=', adderId)
+        .where('receiver_id', 'in', userIds),
+    )
+    .union(
+      db
+        .selectFrom('transfers')
+        .select('sender_id as user_id')
+        .where('receiver_id', '=', adderId)
+        .where('sender_id', 'in', userIds),
+    )
     .union(
       db
         .selectFrom('group_messages')
@@ -62,28 +85,51 @@ async function acquaintances(db: Db, adderId: string, userIds: readonly string[]
  * anything with gets only a few such alerts an hour from them, so that groups cannot carry spam; the rest
  * are dropped (the member is added all the same).
  */
-export async function alertedMembers(services: LimitServices, adderId: string, userIds: readonly string[], now: Date): Promise<string[]> {
+export async function alertedMembers(
+  services: LimitServices,
+  adderId: string,
+  userIds: readonly string[],
+  now: Date,
+): Promise<string[]> {
   const known = await acquaintances(services.db, adderId, userIds);
   const alerted = await Promise.all(
-    userIds.map(async (userId) => known.has(userId) || (await takeRates(services, `${adderId} ${userId}`, ['strangerGroupAlert'], now)) === undefined),
+    userIds.map(
+      async (userId) =>
+        known.has(userId) ||
+        (await takeRates(services, `${adderId} ${userId}`, ['strangerGroupAlert'], now)) === undefined,
+    ),
   );
   return userIds.filter((_, index) => alerted[index]);
 }
 
 /** Every member: the main admin, the other admins, then the others as they joined. Admins may promote the others. */
-export async function listMembers(db: Db, media: MediaLinks, viewer: Membership, viewerId: string, now: Date): Promise<MemberRecord[]> {
+export async function listMembers(
+  db: Db,
+  media: MediaLinks,
+  viewer: Membership,
+  viewerId: string,
+  now: Date,
+): Promise<MemberRecord[]> {
   const online = onlineCutoff(now);
   const rows = await db
     .selectFrom('group_members')
     .innerJoin('users', 'users.user_id', 'group_members.user_id')
     .leftJoin('group_presence', 'group_presence.user_id', 'group_members.user_id')
-    .select(['users.user_id', 'users.username', 'users.avatar_blob_key', 'group_members.role', 'group_presence.seen_at'])
+    .select([
+      'users.user_id',
+      'users.username',
+      'users.avatar_blob_key',
+      'group_members.role',
+      'group_presence.seen_at',
+    ])
     .where('group_members.group_id', '=', viewer.group.group_id)
     .orderBy('group_members.role')
     .orderBy('group_members.joined_at')
     .orderBy('group_members.user_id')
     .execute();
-  const mainAdminFirst = [...rows].sort((a, b) => Number(b.user_id === viewer.group.admin_id) - Number(a.user_id === viewer.group.admin_id));
+  const mainAdminFirst = [...rows].sort(
+    (a, b) => Number(b.user_id === viewer.group.admin_id) - Number(a.user_id === viewer.group.admin_id),
+  );
   return mainAdminFirst.map((row) => ({
     user_id: row.user_id,
     username: row.username,
@@ -130,7 +176,11 @@ export async function addMember(
       .executeTakeFirst();
     // Throwing rolls the alert back: a member is not told again.
     if (added === undefined) throw new DomainError(`${userId} is a member already`, 'Conflict');
-    await trx.deleteFrom('group_removals').where('group_id', '=', group.group_id).where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('group_removals')
+      .where('group_id', '=', group.group_id)
+      .where('user_id', '=', userId)
+      .execute();
   });
 }
 
@@ -139,13 +189,20 @@ export async function removeMember(db: Db, group: Group, userId: string, now: Da
   const role = await memberRole(db, group.group_id, userId);
   if (role === undefined) throw notMember(userId);
   if (userId === group.admin_id) throw forbidden("The group's main admin cannot be removed");
-  if (role === 'admin' && (await adminCount(db, group.group_id)) <= 1) throw forbidden('The last admin of a group cannot be removed');
+  if (role === 'admin' && (await adminCount(db, group.group_id)) <= 1)
+    throw forbidden('The last admin of a group cannot be removed');
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('group_members').where('group_id', '=', group.group_id).where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('group_members')
+      .where('group_id', '=', group.group_id)
+      .where('user_id', '=', userId)
+      .execute();
     await trx
       .insertInto('group_removals')
       .values({ group_id: group.group_id, user_id: userId, removed_at: now.toISOString() })
-      .onConflict((conflict) => conflict.columns(['group_id', 'user_id']).doUpdateSet({ removed_at: now.toISOString() }))
+      .onConflict((conflict) =>
+        conflict.columns(['group_id', 'user_id']).doUpdateSet({ removed_at: now.toISOString() }),
+      )
       .execute();
   });
 }
@@ -186,7 +243,12 @@ export async function transferMainAdmin(db: Db, group: Group, fromId: string, to
       .where('admin_id', '=', fromId)
       .executeTakeFirst();
     if (moved.numUpdatedRows === 0n) throw forbidden('Only the main admin can hand the role on');
-    await trx.updateTable('group_members').set({ role: 'admin' }).where('group_id', '=', group.group_id).where('user_id', '=', toId).execute();
+    await trx
+      .updateTable('group_members')
+      .set({ role: 'admin' })
+      .where('group_id', '=', group.group_id)
+      .where('user_id', '=', toId)
+      .execute();
   });
 }
 

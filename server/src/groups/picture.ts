@@ -28,7 +28,11 @@ export async function replaceGroupPicture(
   right: PictureRight,
 ): Promise<{ group: Group; previousKey: string | null }> {
   return db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('groups').select('picture_blob_key').where('group_id', '=', groupId).executeTakeFirst();
+    const before = await trx
+      .selectFrom('groups')
+      .select('picture_blob_key')
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
     // Deleted while the picture was on its way.
     if (before === undefined) throw new DomainError('This group no longer exists', 'NotFound');
     // An admin set one while the creator's was on its way: the admin's stays.

@@ -15,7 +15,12 @@ const presenceQuery = compiledOnce(['userId', 'seenAt', 'rewriteBefore'], (db, s
   db
     .insertInto('group_presence')
     .values({ user_id: slot.userId, seen_at: slot.seenAt })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ seen_at: slot.seenAt }).where('group_presence.seen_at', '<', slot.rewriteBefore)),
+    .onConflict((conflict) =>
+      conflict
+        .column('user_id')
+        .doUpdateSet({ seen_at: slot.seenAt })
+        .where('group_presence.seen_at', '<', slot.rewriteBefore),
+    ),
 );
 
 /**
@@ -40,7 +45,11 @@ export async function recordGroupPresence(db: Db, userId: string, now = new Date
   const written = writtenBy(db);
   const nowMs = now.getTime();
   if (nowMs - (written.get(userId) ?? Number.NEGATIVE_INFINITY) < REWRITE_AFTER_MS) return;
-  await presenceQuery(db, { userId, seenAt: now.toISOString(), rewriteBefore: new Date(nowMs - REWRITE_AFTER_MS).toISOString() });
+  await presenceQuery(db, {
+    userId,
+    seenAt: now.toISOString(),
+    rewriteBefore: new Date(nowMs - REWRITE_AFTER_MS).toISOString(),
+  });
   if (written.size >= WRITTEN_KEPT) {
     for (const [user, at] of written) if (nowMs - at >= REWRITE_AFTER_MS) written.delete(user);
   }

@@ -2,7 +2,7 @@ import { countAll } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
 import { groupPicturePath, type MediaHolder, type MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
-import { isExpired, type GroupRole } from './access.ts';
+import { type GroupRole, isExpired } from './access.ts';
 import { groupShareUrl } from './links.ts';
 import { ALLOWED_FLAGS } from './rules.ts';
 
@@ -51,6 +51,12 @@ export async function listGroupsOfMember(
 }
 
 /** The signed picture URL the app shows without headers, for `holder` only; null without a picture. */
-export function groupPictureUrl(group: Pick<Group, 'group_id' | 'picture_blob_key'>, media: MediaLinks, holder: MediaHolder): string | null {
-  return group.picture_blob_key === null ? null : media.url(groupPicturePath(group.group_id, group.picture_blob_key), holder);
+export function groupPictureUrl(
+  group: Pick<Group, 'group_id' | 'picture_blob_key'>,
+  media: MediaLinks,
+  holder: MediaHolder,
+): string | null {
+  return group.picture_blob_key === null
+    ? null
+    : media.url(groupPicturePath(group.group_id, group.picture_blob_key), holder);
 }

@@ -13,7 +13,14 @@ export const JOIN_PASSWORD_MIN_LENGTH = 4;
 export const JOIN_PASSWORD_MAX_LENGTH = 256;
 
 /** The content flags, in the order the app lists them. */
-export const ALLOWED_FLAGS = ['allowed_text', 'allowed_links', 'allowed_images', 'allowed_pdfs', 'allowed_zip', 'allowed_all'] as const;
+export const ALLOWED_FLAGS = [
+  'allowed_text',
+  'allowed_links',
+  'allowed_images',
+  'allowed_pdfs',
+  'allowed_zip',
+  'allowed_all',
+] as const;
 
 export type AllowedFlag = (typeof ALLOWED_FLAGS)[number];
 export type AllowedFlags = Pick<GroupsTable, AllowedFlag>;

@@ -16,7 +16,10 @@ export const sweepGroups: SweepTask = async (services, now) => {
     .where('expiry_time', '<=', purgeBefore)
     .limit(GROUPS_PER_ROUND)
     .execute();
-  await deleteGroups(services, expired.map((row) => row.group_id));
+  await deleteGroups(
+    services,
+    expired.map((row) => row.group_id),
+  );
   await services.db.deleteFrom('deleted_group_members').where('forget_at', '<=', now.toISOString()).execute();
   await services.db.deleteFrom('group_presence').where('seen_at', '<=', onlineCutoff(now)).execute();
 };

@@ -1,4 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
 import type { FastifyInstance } from 'fastify';
 
 /** Smaller answers go out as they are: compressing them saves less than it costs. */

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
 import { USER_ID_PATTERN } from '@vantro/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db/database.ts';
 import { findKeyHash, hashDeviceKey, keyHashesMatch } from '../users.ts';
 import { forbidden, notAuthorized } from './errors.ts';
 

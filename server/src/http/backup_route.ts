@@ -1,6 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { BACKUP_TOKEN_FILE, BackupRefused, takeBackup } from '../backup.ts';
 import { sqliteFileOf } from '../db/database.ts';
 import { keptSecret } from '../kept_secret.ts';
@@ -22,7 +24,9 @@ const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
  */
 export async function installBackupRoute(app: FastifyInstance, services: Services): Promise<void> {
   if (sqliteFileOf(services.db) === undefined) return;
-  const token = Buffer.from(`Bearer ${await keptSecret(path.join(services.config.dataDir, BACKUP_TOKEN_FILE), TOKEN_BYTES)}`);
+  const token = Buffer.from(
+    `Bearer ${await keptSecret(path.join(services.config.dataDir, BACKUP_TOKEN_FILE), TOKEN_BYTES)}`,
+  );
   const fromOwner = (request: FastifyRequest) => {
     const given = Buffer.from(request.headers.authorization ?? '');
     return (

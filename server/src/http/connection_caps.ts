@@ -1,6 +1,8 @@
-import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import type { Server } from 'node:http';
+import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
+
 import type { Config } from '../config.ts';
 import { tooManyRequests } from './errors.ts';
 
@@ -18,7 +20,8 @@ export function addressGroup(address: string): string {
   const before = groups(head);
   // Only the first four groups matter, and a dotted IPv4 ending lies beyond them.
   const after = groups(tail);
-  const filled = tail === undefined ? before : [...before, ...Array<string>(8 - before.length - after.length).fill('0'), ...after];
+  const filled =
+    tail === undefined ? before : [...before, ...Array<string>(8 - before.length - after.length).fill('0'), ...after];
   return filled
     .slice(0, 4)
     .map((group) => Number.parseInt(group, 16).toString(16))
@@ -102,7 +105,11 @@ class ConnectionTable {
  * newcomer whose group holds at least two fewer than the group that holds the most takes the place of that
  * group's oldest connection instead: a flood from some addresses cannot lock every other client out.
  */
-export function capConnections(server: Server, caps: Config['connections'], trusted: (address: string) => boolean): void {
+export function capConnections(
+  server: Server,
+  caps: Config['connections'],
+  trusted: (address: string) => boolean,
+): void {
   const table = new ConnectionTable();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
@@ -135,7 +142,11 @@ export function capConnections(server: Server, caps: Config['connections'], trus
  * the bound on one client moves from its connections to its requests in flight: at most `perAddress` at
  * once per forwarded address group, the rest answered 429 at once.
  */
-export function capForwardedRequests(app: FastifyInstance, perAddress: number, trusted: (address: string) => boolean): void {
+export function capForwardedRequests(
+  app: FastifyInstance,
+  perAddress: number,
+  trusted: (address: string) => boolean,
+): void {
   const inFlight = new Map<string, number>();
   app.addHook('onRequest', (request, reply, done) => {
     const peer = request.socket.remoteAddress;

@@ -1,6 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
+
 import { failure } from './envelope.ts';
 
 /** A refused body up to this size is read to its end, so its keep-alive connection serves the next request. */
@@ -49,7 +51,12 @@ const CLOSING_ANSWER_MS = 2000;
 
 /** One answer in the JSON envelope, written as `endConnection` writes. */
 export function endWithFailure(socket: Socket, status: number, message: string): void {
-  endConnection(socket, status, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify(failure(message)));
+  endConnection(
+    socket,
+    status,
+    { 'content-type': 'application/json; charset=utf-8' },
+    JSON.stringify(failure(message)),
+  );
 }
 
 /**
@@ -58,7 +65,12 @@ export function endWithFailure(socket: Socket, status: number, message: string):
  * reset, which can lose the answer on its way; so the rest is left unread while the client has a moment
  * to read the answer and close, and the connection is cut after that moment whatever the client does.
  */
-export function endConnection(socket: Socket, status: number, headers: Readonly<Record<string, string>>, body = ''): void {
+export function endConnection(
+  socket: Socket,
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  body = '',
+): void {
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+
 import { isOutOfSpace } from '../db/errors.ts';
 import { DomainError, type DomainErrorCode, outOfSpace, Refusal } from '../domain_errors.ts';
 import { failure } from './envelope.ts';
@@ -46,7 +47,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error.validation !== undefined) {
       return reply.code(400).send(failure(validationMessage(error.validation, error.validationContext)));
     }
-    if (error instanceof Refusal && error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
+    if (error instanceof Refusal && error.retryAfterSeconds !== undefined)
+      reply.header('retry-after', error.retryAfterSeconds);
     // A refusal is meant for the caller whatever its status (a 503 says when to come back, a 507 that the disk is full).
     if (error instanceof DomainError) return reply.code(DOMAIN_STATUS[error.code]).send(failure(error.message));
     const status = error.statusCode ?? 500;

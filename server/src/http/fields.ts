@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { badRequest } from './errors.ts';
 
 /** The text value of `key` in a form or body; anything else is a bad request that names the key. */
@@ -40,7 +41,11 @@ export function nulRefusal(field: string, where = 'Body'): Error {
  */
 export function installNulRefusal(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
-    const parts: [string, unknown][] = [['Query', request.query], ['Path', request.params], ['Body', request.body]];
+    const parts: [string, unknown][] = [
+      ['Query', request.query],
+      ['Path', request.params],
+      ['Body', request.body],
+    ];
     for (const [where, value] of parts) {
       const field = fieldWithNul(value);
       if (field !== undefined) return done(nulRefusal(field, where));

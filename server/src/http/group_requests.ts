@@ -1,5 +1,6 @@
 import { GROUP_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
+
 import type { Db } from '../db/database.ts';
 import type { Membership } from '../groups/access.ts';
 import { memberOfOpenGroup } from '../groups/chat_forms.ts';
@@ -14,7 +15,12 @@ import { formatDescription } from './schemas.ts';
  * The group a multipart form posts to: "group_id" and "user_id" checked, the caller counted present and a
  * member of the group, which must still be open.
  */
-export async function memberOfFormGroup(request: FastifyRequest, db: Db, fields: FormFields, now: Date): Promise<Membership> {
+export async function memberOfFormGroup(
+  request: FastifyRequest,
+  db: Db,
+  fields: FormFields,
+  now: Date,
+): Promise<Membership> {
   const groupId = requireText(fields, 'group_id');
   if (!GROUP_ID_PATTERN.test(groupId)) throw badRequest(`"group_id" must be ${formatDescription('group-id')}`);
   requireText(fields, 'user_id');

@@ -1,6 +1,8 @@
 import { hostname } from 'node:os';
-import { sql } from 'kysely';
+
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
 import { isOutOfSpace } from '../db/errors.ts';
 import { limiter } from '../limits.ts';
 import type { Services } from '../services.ts';

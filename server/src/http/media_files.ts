@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { directMessageFile, type MessageFile } from '../chat/direct_messages.ts';
 import { playableTypeOf } from '../chat/file_types.ts';
 import { groupMessageFile } from '../chat/group_messages.ts';
@@ -6,7 +7,14 @@ import type { Db } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
 import { findGroup, findMembership, isExpired } from '../groups/access.ts';
 import { wasRemoved } from '../groups/members.ts';
-import { avatarPath, directFilePath, groupFilePath, groupPicturePath, signedSubject, type MediaHolder } from '../media.ts';
+import {
+  avatarPath,
+  directFilePath,
+  groupFilePath,
+  groupPicturePath,
+  type MediaHolder,
+  signedSubject,
+} from '../media.ts';
 import type { Services } from '../services.ts';
 import type { BlobStore } from '../storage/blobs.ts';
 import { findUser } from '../users.ts';
@@ -57,7 +65,12 @@ function openGroup(group: Group | undefined, now: Date): Group | undefined {
  * The group when the user may see its picture now: a member, or a guest who could still look the group
  * up to join it (open, and not removed from it).
  */
-async function groupShownTo(db: Db, groupId: string, holder: { member: string } | { guest: string }, now: Date): Promise<Group | undefined> {
+async function groupShownTo(
+  db: Db,
+  groupId: string,
+  holder: { member: string } | { guest: string },
+  now: Date,
+): Promise<Group | undefined> {
   const userId = 'member' in holder ? holder.member : holder.guest;
   const membership = await findMembership(db, groupId, userId);
   if (membership !== undefined || 'member' in holder) return membership?.group;
@@ -74,15 +87,31 @@ function linkedMediaHeaders(exp: string | undefined): Record<string, string> {
   };
 }
 
-async function sendPicture(blobs: BlobStore, reply: FastifyReply, query: SignedQuery, version: string, type: string | null) {
+async function sendPicture(
+  blobs: BlobStore,
+  reply: FastifyReply,
+  query: SignedQuery,
+  version: string,
+  type: string | null,
+) {
   const content = type === null ? undefined : await blobs.get(version);
   if (type === null || content === undefined) throw new HttpError(404, PICTURE_GONE);
-  return reply.type(type).header('content-length', content.size).headers(linkedMediaHeaders(query.exp)).send(content.stream());
+  return reply
+    .type(type)
+    .header('content-length', content.size)
+    .headers(linkedMediaHeaders(query.exp))
+    .send(content.stream());
 }
 
-async function sendChatFile(blobs: BlobStore, request: FastifyRequest<{ Querystring: SignedQuery }>, reply: FastifyReply, file: MessageFile | undefined) {
+async function sendChatFile(
+  blobs: BlobStore,
+  request: FastifyRequest<{ Querystring: SignedQuery }>,
+  reply: FastifyReply,
+  file: MessageFile | undefined,
+) {
   reply.headers(linkedMediaHeaders(request.query.exp));
-  const sent = file !== undefined && (await sendStoredFile(request, reply, blobs, file.blobKey, playableTypeOf(file.filename)));
+  const sent =
+    file !== undefined && (await sendStoredFile(request, reply, blobs, file.blobKey, playableTypeOf(file.filename)));
   if (!sent) throw new HttpError(404, FILE_GONE);
   return reply;
 }
@@ -101,30 +130,51 @@ function messageIdOf(value: string): number {
  * serves answers like a removed file, telling nothing of why.
  */
 export function installMediaFiles(app: FastifyInstance, { db, blobs, media }: Services): void {
-  app.get<{ Params: { owner: string; version: string }; Querystring: SignedQuery }>('/media/avatar/:owner/:version', async (request, reply) => {
-    const { owner, version } = request.params;
-    checkSignature(media, avatarPath(owner, version), request.query);
-    // An older version's link stays signed, but the photo it named is gone.
-    const user = await findUser(db, owner);
-    return sendPicture(blobs, reply, request.query, version, user?.avatar_blob_key === version ? user.avatar_type : null);
-  });
+  app.get<{ Params: { owner: string; version: string }; Querystring: SignedQuery }>(
+    '/media/avatar/:owner/:version',
+    async (request, reply) => {
+      const { owner, version } = request.params;
+      checkSignature(media, avatarPath(owner, version), request.query);
+      // An older version's link stays signed, but the photo it named is gone.
+      const user = await findUser(db, owner);
+      return sendPicture(
+        blobs,
+        reply,
+        request.query,
+        version,
+        user?.avatar_blob_key === version ? user.avatar_type : null,
+      );
+    },
+  );
 
-  app.get<{ Params: { owner: string; version: string }; Querystring: SignedQuery }>('/media/group/:owner/:version', async (request, reply) => {
-    const { owner, version } = request.params;
-    const now = new Date();
-    const linked = request.query.as === 'link' ? await findGroup(db, owner) : undefined;
-    const holder = pictureHolderOf(request.query, linked);
-    checkSignature(media, signedSubject(groupPicturePath(owner, version), holder), request.query);
-    const group = 'groupLink' in holder ? openGroup(linked, now) : await groupShownTo(db, owner, holder, now);
-    return sendPicture(blobs, reply, request.query, version, group?.picture_blob_key === version ? group.picture_type : null);
-  });
+  app.get<{ Params: { owner: string; version: string }; Querystring: SignedQuery }>(
+    '/media/group/:owner/:version',
+    async (request, reply) => {
+      const { owner, version } = request.params;
+      const now = new Date();
+      const linked = request.query.as === 'link' ? await findGroup(db, owner) : undefined;
+      const holder = pictureHolderOf(request.query, linked);
+      checkSignature(media, signedSubject(groupPicturePath(owner, version), holder), request.query);
+      const group = 'groupLink' in holder ? openGroup(linked, now) : await groupShownTo(db, owner, holder, now);
+      return sendPicture(
+        blobs,
+        reply,
+        request.query,
+        version,
+        group?.picture_blob_key === version ? group.picture_type : null,
+      );
+    },
+  );
 
-  app.get<{ Params: { messageId: string }; Querystring: SignedQuery }>('/media/chat/direct/:messageId', async (request, reply) => {
-    const id = messageIdOf(request.params.messageId);
-    const holder = memberOf(request.query);
-    checkSignature(media, signedSubject(directFilePath(id), holder), request.query);
-    return sendChatFile(blobs, request, reply, await directMessageFile(db, holder.member, id, new Date()));
-  });
+  app.get<{ Params: { messageId: string }; Querystring: SignedQuery }>(
+    '/media/chat/direct/:messageId',
+    async (request, reply) => {
+      const id = messageIdOf(request.params.messageId);
+      const holder = memberOf(request.query);
+      checkSignature(media, signedSubject(directFilePath(id), holder), request.query);
+      return sendChatFile(blobs, request, reply, await directMessageFile(db, holder.member, id, new Date()));
+    },
+  );
 
   app.get<{ Params: { groupId: string; messageId: string }; Querystring: SignedQuery }>(
     '/media/chat/group/:groupId/:messageId',
@@ -134,7 +184,12 @@ export function installMediaFiles(app: FastifyInstance, { db, blobs, media }: Se
       const holder = memberOf(request.query);
       checkSignature(media, signedSubject(groupFilePath(groupId, id), holder), request.query);
       const member = await findMembership(db, groupId, holder.member);
-      return sendChatFile(blobs, request, reply, member === undefined ? undefined : await groupMessageFile(db, groupId, id, new Date()));
+      return sendChatFile(
+        blobs,
+        request,
+        reply,
+        member === undefined ? undefined : await groupMessageFile(db, groupId, id, new Date()),
+      );
     },
   );
 }

@@ -23,19 +23,26 @@ const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{8,64}$/;
 function readClientMessageId(fields: FormFields): string | undefined {
   if (!Object.hasOwn(fields, 'client_message_id')) return undefined;
   const token = requireText(fields, 'client_message_id');
-  if (!CLIENT_MESSAGE_ID.test(token)) throw badRequest('"client_message_id" must be 8 to 64 letters, digits, "-" or "_"');
+  if (!CLIENT_MESSAGE_ID.test(token))
+    throw badRequest('"client_message_id" must be 8 to 64 letters, digits, "-" or "_"');
   return token;
 }
 
 /** "message_type", "client_message_id" and, for a text or link, "content" of a chat's "send" form. */
 export function readMessageFields(fields: FormFields): MessageFields {
   const messageType = requireText(fields, 'message_type') as ChatMessageType;
-  if (!MESSAGE_TYPES.includes(messageType)) throw badRequest('"message_type" must be one of "text", "link", "file", "audio"');
+  if (!MESSAGE_TYPES.includes(messageType))
+    throw badRequest('"message_type" must be one of "text", "link", "file", "audio"');
   const clientMessageId = readClientMessageId(fields);
   const needsFile = messageType === 'file' || messageType === 'audio';
   if (needsFile) return { messageType, content: '', needsFile, clientMessageId };
   const content = normalizeContentText(requireText(fields, 'content'));
   if (content === undefined) throw badRequest(contentTextProblem('content'));
   // A text is a link by what it holds, as the app tells them apart, so a group's rule on links cannot be stepped around.
-  return { messageType: messageType === 'text' && LINK_MARK.test(content) ? 'link' : messageType, content, needsFile, clientMessageId };
+  return {
+    messageType: messageType === 'text' && LINK_MARK.test(content) ? 'link' : messageType,
+    content,
+    needsFile,
+    clientMessageId,
+  };
 }

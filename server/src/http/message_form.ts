@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { Services } from '../services.ts';
-import { receiveUpload, type ReceivedFile, type UploadRules } from './multipart.ts';
+import { type ReceivedFile, receiveUpload, type UploadRules } from './multipart.ts';
 
 export interface MessageForm<T> {
   accepted: T;

@@ -1,12 +1,14 @@
-import { finished } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+
 import { Refusal } from '../domain_errors.ts';
 import { namedLimiter, spendRates } from '../limits.ts';
 import type { Services } from '../services.ts';
 import type { BlobStore, StoredBlob } from '../storage/blobs.ts';
-import { recordStoredFile, reserveRoom, type Reservation, type StorageRoom } from '../storage/quotas.ts';
+import { recordStoredFile, type Reservation, reserveRoom, type StorageRoom } from '../storage/quotas.ts';
 import { freeingReadBuffers } from '../storage/read_buffers.ts';
 import type { StorageSpace } from '../storage/space.ts';
 import { CONTROL_CHARACTERS, readableSize } from '../texts.ts';
@@ -48,7 +50,11 @@ export interface Upload<T> {
 }
 
 /** The rules of a file people share (a transfer, the file of a link, a room item): up to the service's limit, in the part "file". */
-export function sharedFileRules<T>(maxUploadBytes: number, defaultFilename: string, accept: UploadRules<T>['accept']): UploadRules<T> {
+export function sharedFileRules<T>(
+  maxUploadBytes: number,
+  defaultFilename: string,
+  accept: UploadRules<T>['accept'],
+): UploadRules<T> {
   return {
     fileField: 'file',
     defaultFilename,
@@ -85,9 +91,19 @@ async function countUpload(request: FastifyRequest): Promise<number> {
  * Holds the room the uploader's quota (and the group's) leaves the file, or nothing for a picture. An upload
  * that announces more is refused before a byte of it is stored; one sent without its length is stopped there.
  */
-async function roomFor<T>(request: FastifyRequest, rules: UploadRules<T>, accepted: T): Promise<Reservation | undefined> {
+async function roomFor<T>(
+  request: FastifyRequest,
+  rules: UploadRules<T>,
+  accepted: T,
+): Promise<Reservation | undefined> {
   if (rules.unmetered === true) return undefined;
-  return reserveRoom(request.server.services, request.userId, rules.groupOf?.(accepted), announcedBytes(request), new Date());
+  return reserveRoom(
+    request.server.services,
+    request.userId,
+    rules.groupOf?.(accepted),
+    announcedBytes(request),
+    new Date(),
+  );
 }
 
 const uploadKibibytes = (request: FastifyRequest) => namedLimiter(request.server.services, 'uploadKibibytes');
@@ -103,7 +119,8 @@ export async function receiveUpload<T>(
   { blobs, space }: Pick<Services, 'blobs' | 'space'>,
   rules: UploadRules<T>,
 ): Promise<Upload<T>> {
-  if (!request.isMultipart()) throw badRequest(`Send a multipart form with the file in a part named "${rules.fileField}"`);
+  if (!request.isMultipart())
+    throw badRequest(`Send a multipart form with the file in a part named "${rules.fileField}"`);
   const fields: Record<string, string> = {};
   let upload: Upload<T> | undefined;
   let counted = 0;
@@ -129,10 +146,12 @@ export async function receiveUpload<T>(
       });
       checking = false;
       upload = { accepted, file: await storeFile(part, blobs, rules, room) };
-      if (room !== undefined) await recordStoredFile(request.server.services.db, upload.file, request.userId, room.groupId, new Date());
+      if (room !== undefined)
+        await recordStoredFile(request.server.services.db, upload.file, request.userId, room.groupId, new Date());
     }
     // Sent without its length: counted once it is in.
-    if (upload !== undefined && counted === 0) await uploadKibibytes(request).recordFailure(request.userId, new Date(), Math.ceil(upload.file.size / KIB));
+    if (upload !== undefined && counted === 0)
+      await uploadKibibytes(request).recordFailure(request.userId, new Date(), Math.ceil(upload.file.size / KIB));
   } catch (error) {
     if (upload !== undefined) await blobs.delete(upload.file.key);
     if (counted > 0) await uploadKibibytes(request).giveBack(request.userId, new Date(), counted);
@@ -159,7 +178,12 @@ async function refuseWhenFull(request: FastifyRequest, space: StorageSpace): Pro
   throw outOfSpace();
 }
 
-async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fields: FormFields, count: (accepted: T) => Promise<void>): Promise<T> {
+async function acceptOrDiscard<T>(
+  part: MultipartFile,
+  rules: UploadRules<T>,
+  fields: FormFields,
+  count: (accepted: T) => Promise<void>,
+): Promise<T> {
   try {
     if (part.fieldname !== rules.fileField) throw badRequest(`The file goes in a part named "${rules.fileField}"`);
     const accepted = await rules.accept(fields);
@@ -172,7 +196,12 @@ async function acceptOrDiscard<T>(part: MultipartFile, rules: UploadRules<T>, fi
   }
 }
 
-async function storeFile(part: MultipartFile, blobs: BlobStore, rules: UploadRules<unknown>, room: StorageRoom | undefined): Promise<ReceivedFile> {
+async function storeFile(
+  part: MultipartFile,
+  blobs: BlobStore,
+  rules: UploadRules<unknown>,
+  room: StorageRoom | undefined,
+): Promise<ReceivedFile> {
   const head: Buffer[] = [];
   const source = freeingReadBuffers(part.file as AsyncIterable<Buffer>);
   const blob = await blobs.put(keepingHead(room === undefined ? source : withinRoom(source, room), head));

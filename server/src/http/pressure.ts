@@ -1,5 +1,6 @@
 import fastifyUnderPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
+
 import type { Config } from '../config.ts';
 import { HttpError, inTime } from './errors.ts';
 
@@ -25,6 +26,7 @@ export async function installPressureRelief(app: FastifyInstance, pressure: Conf
     maxEventLoopDelay: pressure.maxEventLoopDelayMs,
     maxHeapUsedBytes: pressure.maxHeapBytes,
     retryAfter: RETRY_AFTER_SECONDS,
-    pressureHandler: (request) => (ALWAYS_ANSWERED.has(request.routeOptions.url ?? '') ? undefined : Promise.reject(busy)),
+    pressureHandler: (request) =>
+      ALWAYS_ANSWERED.has(request.routeOptions.url ?? '') ? undefined : Promise.reject(busy),
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { BlobStore, ByteRange } from '../storage/blobs.ts';
 import { attachmentDisposition } from './download.ts';
 import { failure } from './envelope.ts';
@@ -74,6 +75,8 @@ export function sendRangedDownload(
   blobs: BlobStore,
   file: { blobKey: string; filename: string },
 ): Promise<boolean> {
-  reply.header('content-disposition', attachmentDisposition(file.filename)).header('cache-control', 'private, no-store');
+  reply
+    .header('content-disposition', attachmentDisposition(file.filename))
+    .header('cache-control', 'private, no-store');
   return sendStoredFile(request, reply, blobs, file.blobKey, 'application/octet-stream');
 }

@@ -1,4 +1,4 @@
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'pino';
 
 /** A request that takes this long gets its line even when it succeeds. */
@@ -14,7 +14,8 @@ export class ConciseRequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const details = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...details, err: error }, 'request errored');
-    else if (reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS) reply.log.info(details, 'request completed');
+    else if (reply.statusCode >= 400 || reply.elapsedTime >= SLOW_REQUEST_MS)
+      reply.log.info(details, 'request completed');
   }
 }
 
@@ -67,6 +68,10 @@ class LazyRequestLogger {
 }
 
 /** Fastify's `childLoggerFactory`: the request logger, made when used. */
-export function lazyRequestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
   return new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 }

@@ -31,9 +31,7 @@ export function formatDescription(name: string): string | undefined {
 }
 
 /** The formats as Ajv takes them. */
-export const ajvFormats = Object.fromEntries(
-  Object.entries(formats).map(([name, format]) => [name, format.validate]),
-);
+export const ajvFormats = Object.fromEntries(Object.entries(formats).map(([name, format]) => [name, format.validate]));
 
 /** A row ID sent as a JSON number. */
 export const idSchema = { type: 'integer', minimum: 0, maximum: ID_MAX } as const;

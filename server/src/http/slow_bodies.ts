@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+
 import type { RequestPace } from '../config.ts';
 import { endWithFailure } from './connections.ts';
 

@@ -5,19 +5,26 @@ import { namedLimiter, takeAll } from '../limits.ts';
 import type { MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
-import { findUser, publicProfile, type PublicProfile } from '../users.ts';
+import { findUser, type PublicProfile, publicProfile } from '../users.ts';
 import { openSheetPlace } from './presence.ts';
-import { answerRequest, createRequest, findRequest, pendingRequestsFor, pendingRequestsWait, type RequestKind } from './requests.ts';
+import {
+  answerRequest,
+  createRequest,
+  findRequest,
+  pendingRequestsFor,
+  pendingRequestsWait,
+  type RequestKind,
+} from './requests.ts';
 import { isRoomCode } from './room_codes.ts';
-import { addRoomTransfer, removeRoomTransfer, roomTransfersFor, type NewRoomTransfer } from './room_transfers.ts';
+import { addRoomTransfer, type NewRoomTransfer, removeRoomTransfer, roomTransfersFor } from './room_transfers.ts';
 import {
   addMember,
   createRoom,
   isLiveRoom,
+  type MemberView,
   roomOfMember,
   touchRoom,
   touchRoomByPresence,
-  type MemberView,
 } from './rooms.ts';
 
 /** The fields of each JSON action, as its schema guarantees them. */
@@ -79,11 +86,17 @@ function peerKeys(room: MemberView, media: MediaLinks): PeerKeys {
 }
 
 /** Refuses a send unless the sender is in the live room and the target is whom they deal with there: sender to receiver, receiver to a sender. */
-export async function assertMaySendTo({ db, localPresence }: Services, roomCode: string, caller: Caller, targetId: string): Promise<void> {
+export async function assertMaySendTo(
+  { db, localPresence }: Services,
+  roomCode: string,
+  caller: Caller,
+  targetId: string,
+): Promise<void> {
   if (targetId === caller.userId) throw badRequest('You cannot send to yourself');
   const room = await roomOfMember(db, localPresence, roomCode, caller.userId, caller.now);
   if (room === undefined) throw roomNotFound();
-  if (!room.peers.some((peer) => peer.user_id === targetId)) throw new DomainError('The receiver is not in this room any more', 'NotFound');
+  if (!room.peers.some((peer) => peer.user_id === targetId))
+    throw new DomainError('The receiver is not in this room any more', 'NotFound');
 }
 
 /** Stores an item sent into a room; sending is activity that keeps the room alive. */
@@ -168,7 +181,10 @@ export function localShareActions(services: Services): ActionHandlers {
 
     async poll(caller, { room_code }) {
       // Read side by side: the items are the caller's own, and go out only once the room says they are a member.
-      const [answer, transfers] = await Promise.all([roomAnswer(room_code, caller), roomTransfersFor(db, room_code, caller.userId, caller.now)]);
+      const [answer, transfers] = await Promise.all([
+        roomAnswer(room_code, caller),
+        roomTransfersFor(db, room_code, caller.userId, caller.now),
+      ]);
       return { ...answer, transfers };
     },
 
@@ -178,7 +194,8 @@ export function localShareActions(services: Services): ActionHandlers {
 
     async ack({ userId, now }, { room_code, transfer_id }) {
       const removed = await removeRoomTransfer(db, room_code, transfer_id, userId);
-      if (removed === undefined) throw new DomainError('No such item: it was acknowledged already, has expired or is not for you', 'NotFound');
+      if (removed === undefined)
+        throw new DomainError('No such item: it was acknowledged already, has expired or is not for you', 'NotFound');
       if (removed.blobKey !== null) await blobs.delete(removed.blobKey);
       await touchRoom(db, room_code, now);
       return {};
@@ -208,7 +225,12 @@ export function localShareActions(services: Services): ActionHandlers {
       await assertMayAsk(userId, receiver_id, now);
       const requestId = await createRequest(
         db,
-        { senderId: userId, receiverId: receiver_id, messageType: message_type, preview: preview?.trim() || PREVIEW_FALLBACK },
+        {
+          senderId: userId,
+          receiverId: receiver_id,
+          messageType: message_type,
+          preview: preview?.trim() || PREVIEW_FALLBACK,
+        },
         now,
       );
       return { delivery: 'live', receiver_active: true, active: true, request_id: requestId };
@@ -217,7 +239,9 @@ export function localShareActions(services: Services): ActionHandlers {
     async poll_request_status({ userId, now }, { request_id }) {
       const request = await findRequest(db, request_id, now);
       if (request === undefined || request.senderId !== userId) throw requestNotFound();
-      return request.status === 'accepted' ? { status: request.status, room_code: request.roomCode } : { status: request.status };
+      return request.status === 'accepted'
+        ? { status: request.status, room_code: request.roomCode }
+        : { status: request.status };
     },
 
     async poll_requests({ userId, now }) {

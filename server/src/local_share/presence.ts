@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Db } from '../db/database.ts';
 import { cutoff, PRESENCE_MS } from './lifetimes.ts';
 
@@ -49,7 +50,12 @@ export function presenceBeats(db: Db): PresenceBeats {
     const live = cutoff(new Date(), PRESENCE_MS);
     const rows = [...beats]
       .filter(([, beat]) => beat.seenAt > live)
-      .map(([userId, beat]) => ({ user_id: userId, room_code: beat.roomCode, seen_at: beat.seenAt, closed: 0 as const }));
+      .map(([userId, beat]) => ({
+        user_id: userId,
+        room_code: beat.roomCode,
+        seen_at: beat.seenAt,
+        closed: 0 as const,
+      }));
     for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
       await db
         .insertInto('local_presence')
@@ -57,7 +63,11 @@ export function presenceBeats(db: Db): PresenceBeats {
         .onConflict((conflict) =>
           conflict
             .column('user_id')
-            .doUpdateSet((eb) => ({ room_code: eb.ref('excluded.room_code'), seen_at: eb.ref('excluded.seen_at'), closed: 0 }))
+            .doUpdateSet((eb) => ({
+              room_code: eb.ref('excluded.room_code'),
+              seen_at: eb.ref('excluded.seen_at'),
+              closed: 0,
+            }))
             .where('local_presence.seen_at', '<', (eb) => eb.ref('excluded.seen_at')),
         )
         .execute();
@@ -132,12 +142,19 @@ export type SheetPlace = 'receiving' | 'sending' | 'elsewhere';
  * it is closed. A beat naming a room the user hosts is the receive screen; one naming a room they joined
  * is the share screen, which does not look for live-session requests.
  */
-export async function openSheetPlace(db: Db, beats: PresenceBeats, userId: string, now: Date): Promise<SheetPlace | undefined> {
+export async function openSheetPlace(
+  db: Db,
+  beats: PresenceBeats,
+  userId: string,
+  now: Date,
+): Promise<SheetPlace | undefined> {
   // A beat of this process still waiting is written first, so the one query sees it.
   if (beats.pending(userId) !== undefined) await beats.flush();
   const row = await db
     .selectFrom('local_presence as p')
-    .leftJoin('local_room_members as m', (join) => join.onRef('m.room_code', '=', 'p.room_code').onRef('m.user_id', '=', 'p.user_id'))
+    .leftJoin('local_room_members as m', (join) =>
+      join.onRef('m.room_code', '=', 'p.room_code').onRef('m.user_id', '=', 'p.user_id'),
+    )
     .select('m.role')
     .where('p.user_id', '=', userId)
     .where('p.closed', '=', 0)

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+
 import { ID_ALPHABET, ROOM_CODE_LENGTH, ROOM_CODE_PATTERN } from '@vantro/contract';
 
 export function newRoomCode(): string {

@@ -42,7 +42,12 @@ const itemsForTargetQuery = compiledOnce(['roomCode', 'targetId', 'liveSince'], 
 );
 
 /** The unacknowledged, unexpired items for `targetId` in the room, oldest first. */
-export async function roomTransfersFor(db: Db, roomCode: string, targetId: string, now: Date): Promise<RoomTransferRecord[]> {
+export async function roomTransfersFor(
+  db: Db,
+  roomCode: string,
+  targetId: string,
+  now: Date,
+): Promise<RoomTransferRecord[]> {
   return itemsForTargetQuery(db, { roomCode, targetId, liveSince: cutoff(now, ROOM_TRANSFER_MS) });
 }
 

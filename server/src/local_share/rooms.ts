@@ -115,7 +115,13 @@ function byRoleThenJoin(a: MemberRow, b: MemberRow): number {
  * The live room `roomCode` as `viewerId` sees it; undefined unless the viewer is a member, whether or
  * not the room exists. One query: rooms hold a handful of members, so they are read whole.
  */
-export async function roomOfMember(db: Db, beats: PresenceBeats, roomCode: string, viewerId: string, now: Date): Promise<MemberView | undefined> {
+export async function roomOfMember(
+  db: Db,
+  beats: PresenceBeats,
+  roomCode: string,
+  viewerId: string,
+  now: Date,
+): Promise<MemberView | undefined> {
   const members: MemberRow[] = await roomMembersQuery(db, { roomCode, liveSince: cutoff(now, ROOM_IDLE_MS) });
   members.sort(byRoleThenJoin);
   for (const member of members) withPendingBeat(member, beats.pending(member.user_id));
@@ -154,7 +160,13 @@ function peerUser({ user_id, username, avatar_blob_key }: PeerUser): PeerUser {
 }
 
 /** Makes `userId` a member (again): joining counts as being present for a while. */
-export async function addMember(db: Db, roomCode: string, userId: string, role: LocalRoomMembersTable['role'], now: Date): Promise<void> {
+export async function addMember(
+  db: Db,
+  roomCode: string,
+  userId: string,
+  role: LocalRoomMembersTable['role'],
+  now: Date,
+): Promise<void> {
   const joined_at = now.toISOString();
   await db
     .insertInto('local_room_members')

@@ -15,12 +15,19 @@ export const sweepLocalShare: SweepTask = async (services, now) => {
     .where((eb) =>
       eb.or([
         eb('created_at', '<=', cutoff(now, ROOM_TRANSFER_MS)),
-        eb('room_code', 'in', eb.selectFrom('local_rooms').select('room_code').where('last_activity_at', '<=', roomsEndedBy)),
+        eb(
+          'room_code',
+          'in',
+          eb.selectFrom('local_rooms').select('room_code').where('last_activity_at', '<=', roomsEndedBy),
+        ),
       ]),
     )
     .returning('blob_key')
     .execute();
-  await releaseBlobs(services, gone.map((row) => row.blob_key));
+  await releaseBlobs(
+    services,
+    gone.map((row) => row.blob_key),
+  );
 
   // A room holding an item sent in the meantime waits for the next round.
   await db
@@ -28,7 +35,12 @@ export const sweepLocalShare: SweepTask = async (services, now) => {
     .where('last_activity_at', '<=', roomsEndedBy)
     .where((eb) =>
       eb.not(
-        eb.exists(eb.selectFrom('local_transfers').select('id').whereRef('local_transfers.room_code', '=', 'local_rooms.room_code')),
+        eb.exists(
+          eb
+            .selectFrom('local_transfers')
+            .select('id')
+            .whereRef('local_transfers.room_code', '=', 'local_rooms.room_code'),
+        ),
       ),
     )
     .execute();

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import { compiledOnce } from '../db/compiled_once.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { SweepTask } from '../sweep_task.ts';
@@ -77,7 +78,10 @@ export async function storeWithAlerts<R>(
     const stored = await store(trx);
     const alerts = typeof alertsOf === 'function' ? alertsOf(stored) : alertsOf;
     if (alerts.length > 0) {
-      await trx.insertInto('notifications').values(alerts.map((alert) => ({ ...alert, is_read: 0, created_at }))).execute();
+      await trx
+        .insertInto('notifications')
+        .values(alerts.map((alert) => ({ ...alert, is_read: 0, created_at })))
+        .execute();
     }
     return stored;
   });
@@ -86,8 +90,18 @@ export async function storeWithAlerts<R>(
 /** Marks every notification of the user read, and with them the direct messages they announced. */
 export async function markAllRead(db: Db, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0).execute();
-    await trx.updateTable('direct_messages').set({ is_read: 1 }).where('receiver_id', '=', userId).where('is_read', '=', 0).execute();
+    await trx
+      .updateTable('notifications')
+      .set({ is_read: 1 })
+      .where('user_id', '=', userId)
+      .where('is_read', '=', 0)
+      .execute();
+    await trx
+      .updateTable('direct_messages')
+      .set({ is_read: 1 })
+      .where('receiver_id', '=', userId)
+      .where('is_read', '=', 0)
+      .execute();
   });
 }
 
@@ -119,5 +133,8 @@ export async function markConversationRead(db: Db, userId: string, peerId: strin
 }
 
 export const sweepNotifications: SweepTask = async ({ db }, now) => {
-  await db.deleteFrom('notifications').where('created_at', '<=', hoursAfter(now, -NOTIFICATION_LIFETIME_HOURS)).execute();
+  await db
+    .deleteFrom('notifications')
+    .where('created_at', '<=', hoursAfter(now, -NOTIFICATION_LIFETIME_HOURS))
+    .execute();
 };

@@ -41,7 +41,14 @@ export async function directInbox(db: Db, media: MediaLinks, userId: string, now
     .select((eb) => eb.fn.max('side.id').as('latest_id'))
     .select((eb) =>
       eb.fn
-        .sum<number>(eb.case().when(eb.and([eb('side.incoming', '=', 1), eb('side.is_read', '=', 0)])).then(1).else(0).end())
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('side.incoming', '=', 1), eb('side.is_read', '=', 0)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
         .as('unread_count'),
     )
     .orderBy('latest_id', 'desc')
@@ -52,12 +59,20 @@ export async function directInbox(db: Db, media: MediaLinks, userId: string, now
   const latest = await db
     .selectFrom('direct_messages')
     .select(['id', 'content', 'filename'])
-    .where('id', 'in', conversations.map((conversation) => Number(conversation.latest_id)))
+    .where(
+      'id',
+      'in',
+      conversations.map((conversation) => Number(conversation.latest_id)),
+    )
     .execute();
   const peers = await db
     .selectFrom('users')
     .select(['user_id', 'username', 'avatar_blob_key'])
-    .where('user_id', 'in', conversations.map((conversation) => conversation.peer_id))
+    .where(
+      'user_id',
+      'in',
+      conversations.map((conversation) => conversation.peer_id),
+    )
     .execute();
   const messages = new Map(latest.map((message) => [message.id, message]));
   const users = new Map(peers.map((peer) => [peer.user_id, peer]));

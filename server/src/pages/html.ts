@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+
 import type { FastifyReply } from 'fastify';
 
 /** Markup that is already safe; everything else put into `html` is escaped. */
@@ -10,7 +11,13 @@ export class SafeHtml {
   }
 }
 
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
@@ -79,25 +86,32 @@ export interface PageOptions {
 }
 
 /** Sends a whole public page: never cached, never indexed, under the page's own strict policy. */
-export function sendPage(reply: FastifyReply, status: number, title: string, body: SafeHtml, options: PageOptions = {}): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: SafeHtml,
+  options: PageOptions = {},
+): FastifyReply {
   const page = html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex, nofollow">
-<title>${title} · Vantro</title>
-<style>${new SafeHtml(STYLE)}</style>
-${options.script !== undefined && html`<script src="${options.script}" defer></script>`}
-</head>
-<body>
-<main>
-<p class="brand">Vantro</p>
-${body}
-</main>
-</body>
-</html>
-`;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="robots" content="noindex, nofollow" />
+        <title>${title} · Vantro</title>
+        <style>
+          ${new SafeHtml(STYLE)}
+        </style>
+        ${options.script !== undefined && html`<script src="${options.script}" defer></script>`}
+      </head>
+      <body>
+        <main>
+          <p class="brand">Vantro</p>
+          ${body}
+        </main>
+      </body>
+    </html> `;
   return reply
     .code(status)
     .type('text/html; charset=utf-8')

@@ -32,7 +32,8 @@
   const MISSING_KEY = 'This link is missing its key: ask the sender for the whole link';
   const NOT_DECRYPTED = 'This file could not be decrypted: the link is incomplete or the file was changed.';
   const NOT_DECRYPTED_TEXT = 'This share could not be decrypted: the link is incomplete or the share was changed.';
-  const NO_CRYPTO = 'This browser cannot decrypt this share: it lacks Web Crypto. Open the link in an up-to-date browser.';
+  const NO_CRYPTO =
+    'This browser cannot decrypt this share: it lacks Web Crypto. Open the link in an up-to-date browser.';
 
   class DecryptionError extends Error {}
 
@@ -67,7 +68,11 @@
 
   async function open(key, prefix, number, kind, sealed) {
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonceFor(prefix, number), additionalData: Uint8Array.of(kind) }, key, sealed);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: nonceFor(prefix, number), additionalData: Uint8Array.of(kind) },
+        key,
+        sealed,
+      );
       return new Uint8Array(plain);
     } catch {
       throw new DecryptionError();
@@ -342,14 +347,23 @@
   /** Hands the download to the service worker and starts it; resolves with how it ended. */
   async function streamFile(href, key, header) {
     const worker = await activeWorker(await navigator.serviceWorker.register(SCRIPT_PATH, { scope: STREAM_PATH }));
-    const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+      byte.toString(16).padStart(2, '0'),
+    ).join('');
     const channel = new MessageChannel();
     return new Promise((resolve) => {
       channel.port1.onmessage = (event) => {
         if (event.data === 'ready') location.assign(`${STREAM_PATH}${id}`);
         else resolve(event.data);
       };
-      const download = { id, href: new URL(href, location.href).href, key, name: String(header.name), type: String(header.type || ''), size: Number(header.size) };
+      const download = {
+        id,
+        href: new URL(href, location.href).href,
+        key,
+        name: String(header.name),
+        type: String(header.type || ''),
+        size: Number(header.size),
+      };
       worker.postMessage(download, [channel.port2]);
     });
   }

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { ShareSession } from '../db/schema.ts';
 import { DomainError, inTime } from '../domain_errors.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
@@ -9,7 +11,7 @@ import type { Services } from '../services.ts';
 import { findLiveSession } from '../shares.ts';
 import { readableSize } from '../texts.ts';
 import { readableUtc } from '../times.ts';
-import { html, sendPage, type PageOptions, type SafeHtml } from './html.ts';
+import { html, type PageOptions, type SafeHtml, sendPage } from './html.ts';
 
 /** The script that decrypts an encrypted share in the visitor's browser, with the key from the link's fragment. */
 const SCRIPT_PATH = '/share_page.js';
@@ -51,12 +53,14 @@ function encryptedView(session: ShareSession, downloadHref: string): SafeHtml {
   const view =
     session.content_type === 'file'
       ? html`<div id="encrypted-share" data-kind="file" data-download="${downloadHref}">
-<p class="file-name" id="share-name">Encrypted file</p>
-<p class="muted" id="share-size"></p>
-<button class="button" id="share-download" type="button" disabled>Download</button>
-<p class="muted" id="share-progress" role="status"></p>`
+          <p class="file-name" id="share-name">Encrypted file</p>
+          <p class="muted" id="share-size"></p>
+          <button class="button" id="share-download" type="button" disabled>Download</button>
+          <p class="muted" id="share-progress" role="status"></p>
+        </div>`
       : html`<div id="encrypted-share" data-kind="${session.content_type}" data-content="${session.content_text}">
-<div class="content" id="share-content" hidden></div>`;
+          <div class="content" id="share-content" hidden></div>
+        </div>`;
   return html`${view}
 <p class="error" id="share-problem" role="alert" hidden></p>
 </div>
@@ -69,8 +73,8 @@ function contentView(session: ShareSession, downloadHref: string): SafeHtml {
   switch (session.content_type) {
     case 'file':
       return html`<p class="file-name">${session.filename ?? 'file'}</p>
-<p class="muted">${readableSize(session.size ?? 0)}</p>
-<a class="button" href="${downloadHref}">Download</a>`;
+        <p class="muted">${readableSize(session.size ?? 0)}</p>
+        <a class="button" href="${downloadHref}">Download</a>`;
     case 'link':
       return isWebLink(content)
         ? html`<p class="content"><a href="${content}" rel="noopener noreferrer nofollow">${content}</a></p>`
@@ -90,8 +94,8 @@ function sendContent(reply: FastifyReply, session: ShareSession, downloadHref: s
     200,
     titleOf(session),
     html`<h1>${titleOf(session)}</h1>
-${contentView(session, downloadHref)}
-<p class="muted">This link expires ${readableUtc(session.expires_at)}.</p>`,
+      ${contentView(session, downloadHref)}
+      <p class="muted">This link expires ${readableUtc(session.expires_at)}.</p>`,
     pageOptions(session),
   );
 }
@@ -102,15 +106,15 @@ function sendPasswordForm(reply: FastifyReply, session: ShareSession, wrong: boo
     wrong ? 403 : 200,
     'Password needed',
     html`<h1>${titleOf(session)}</h1>
-<p>This share is protected. Enter its password to open it.</p>
-<form id="share-password" method="post" action="/share.php">
-<input type="hidden" name="session" value="${session.session_id}">
-<label for="password">Password</label>
-<input id="password" name="password" type="password" autocomplete="off" required autofocus>
-${wrong && html`<p class="error" role="alert">Wrong password</p>`}
-<button class="button" type="submit">Open</button>
-</form>
-${session.encryption !== null && html`<p class="error" id="share-problem" role="alert" hidden></p>`}`,
+      <p>This share is protected. Enter its password to open it.</p>
+      <form id="share-password" method="post" action="/share.php">
+        <input type="hidden" name="session" value="${session.session_id}" />
+        <label for="password">Password</label>
+        <input id="password" name="password" type="password" autocomplete="off" required autofocus />
+        ${wrong && html`<p class="error" role="alert">Wrong password</p>`}
+        <button class="button" type="submit">Open</button>
+      </form>
+      ${session.encryption !== null && html`<p class="error" id="share-problem" role="alert" hidden></p>`}`,
     pageOptions(session),
   );
 }
@@ -123,7 +127,7 @@ function sendTooManyTries(reply: FastifyReply, heading: string, waitSeconds: num
     429,
     'Too many tries',
     html`<h1>${heading}</h1>
-<p>Try again ${inTime(seconds)}.</p>`,
+      <p>Try again ${inTime(seconds)}.</p>`,
   );
 }
 
@@ -143,7 +147,7 @@ function sendExpired(reply: FastifyReply): FastifyReply {
     404,
     'Link expired',
     html`<h1>This link has expired</h1>
-<p class="muted">Shared links last 48 hours. Ask the sender for a new one.</p>`,
+      <p class="muted">Shared links last 48 hours. Ask the sender for a new one.</p>`,
   );
 }
 
@@ -166,25 +170,34 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media, limit
 
   async function sendFile(request: FastifyRequest, reply: FastifyReply, session: ShareSession): Promise<FastifyReply> {
     if (session.password_hash !== null) {
-      const check = media.signer.check(downloadSubject(session), text(request.query, 'exp'), text(request.query, 'token'));
+      const check = media.signer.check(
+        downloadSubject(session),
+        text(request.query, 'exp'),
+        text(request.query, 'token'),
+      );
       if (check !== 'valid') {
         return sendPage(
           reply,
           403,
           'Download link expired',
           html`<h1>This download link has expired</h1>
-<p>Open the share again and enter its password.</p>
-<a class="button" href="${pageLink(session)}">Open the share</a>`,
+            <p>Open the share again and enter its password.</p>
+            <a class="button" href="${pageLink(session)}">Open the share</a>`,
         );
       }
     }
-    const file = session.blob_key === null ? undefined : { blobKey: session.blob_key, filename: session.filename ?? 'file' };
+    const file =
+      session.blob_key === null ? undefined : { blobKey: session.blob_key, filename: session.filename ?? 'file' };
     const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
     return sent ? reply : sendExpired(reply);
   }
 
   app.get(SCRIPT_PATH, async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(SCRIPT),
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(SCRIPT),
   );
 
   app.get('/share.php', async (request, reply) => {
@@ -209,7 +222,8 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media, limit
     const wait = await takeAll(counts);
     if (wait > 0) return sendTooManyTries(reply, 'Too many wrong passwords', wait);
     const matches = await checkPassword(text(request.body, 'password'), session.password_hash);
-    if (matches instanceof DomainError) return sendTooManyTries(reply, 'The service is busy checking passwords', matches.retryAfterSeconds ?? 1);
+    if (matches instanceof DomainError)
+      return sendTooManyTries(reply, 'The service is busy checking passwords', matches.retryAfterSeconds ?? 1);
     if (!matches) return sendPasswordForm(reply, session, true);
     await Promise.all(counts.map(([limit, key]) => limit.giveBack(key)));
     const exp = Math.floor(Date.now() / 1000) + DOWNLOAD_TOKEN_SECONDS;

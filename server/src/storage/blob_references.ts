@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Services } from '../services.ts';
@@ -8,7 +9,9 @@ const DAY_MS = 86_400_000;
 const KEYS_PER_QUERY = 500;
 
 /** A column that holds the key of a stored file; such columns are named "blob_key" or "…_blob_key". */
-export type BlobColumn = { [Table in keyof Database]: { table: Table; column: keyof Database[Table] & string } }[keyof Database];
+export type BlobColumn = {
+  [Table in keyof Database]: { table: Table; column: keyof Database[Table] & string };
+}[keyof Database];
 
 /**
  * Every column that holds a stored file. A file is deleted once none of them refers to it, so a
@@ -45,7 +48,10 @@ export async function referencedBlobKeys(db: Db, keys: readonly string[]): Promi
  * How every area lets go of stored files: after its rows are gone, the files among `keys` that no
  * row refers to any more are deleted (a file sent to several people stays until the last row goes).
  */
-export async function releaseBlobs({ db, blobs }: Pick<Services, 'db' | 'blobs'>, keys: Iterable<string | null>): Promise<void> {
+export async function releaseBlobs(
+  { db, blobs }: Pick<Services, 'db' | 'blobs'>,
+  keys: Iterable<string | null>,
+): Promise<void> {
   const candidates = [...new Set([...keys].filter((key) => key !== null))];
   const stillUsed = await referencedBlobKeys(db, candidates);
   for (const key of candidates) {
@@ -65,7 +71,10 @@ export function expiredRowsTask(table: ExpiringTable): SweepTask {
       .where('expires_at', '<=', now.toISOString())
       .returning('blob_key')
       .execute();
-    await releaseBlobs(services, gone.map((row) => row.blob_key));
+    await releaseBlobs(
+      services,
+      gone.map((row) => row.blob_key),
+    );
   };
   Object.defineProperty(task, 'name', { value: `expired ${table}` });
   return task;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
+import { createWriteStream } from 'node:fs';
+import { type FileHandle, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable, type Writable } from 'node:stream';
+import { type Readable, Transform, type Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 
 export interface StoredBlob {
@@ -90,7 +90,11 @@ export function diskBlobStore(dir: string): BlobStore {
         },
       });
       try {
-        await pipeline(source, counter, createWriteStream(tempPath, { flags: 'wx', highWaterMark: STREAM_CHUNK_BYTES }));
+        await pipeline(
+          source,
+          counter,
+          createWriteStream(tempPath, { flags: 'wx', highWaterMark: STREAM_CHUNK_BYTES }),
+        );
         await rename(tempPath, path.join(dir, key));
       } catch (error) {
         await rm(tempPath, { force: true });

@@ -1,4 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
+
 import type { Db } from '../db/database.ts';
 import { DomainError } from '../domain_errors.ts';
 import { limiter } from '../limits.ts';
@@ -38,7 +39,10 @@ function stillCounts(now: Date): RawBuilder<boolean> {
     [
       sql`stored_files.created_at > ${beingRecordedSince(now)}`,
       ...EXPIRING_TABLES.map((table) => held(table, sql` and ${sql.ref(`${table}.expires_at`)} > ${stamp}`)),
-      held('group_files', sql` and exists (select 1 from groups where groups.group_id = group_files.group_id and groups.expiry_time > ${stamp})`),
+      held(
+        'group_files',
+        sql` and exists (select 1 from groups where groups.group_id = group_files.group_id and groups.expiry_time > ${stamp})`,
+      ),
       held('local_transfers', sql``),
     ],
     sql` or `,
@@ -98,7 +102,11 @@ const tooFullText = (bytes: number, quota: number, whose: string, size: number) 
 
 const roomOf = (quota: number, used: number, whose: string) => {
   const bytes = Math.max(0, quota - used);
-  return { bytes, tooFull: tooFullText(bytes, quota, whose, 0), refusal: (size: number) => tooFullText(bytes, quota, whose, size) };
+  return {
+    bytes,
+    tooFull: tooFullText(bytes, quota, whose, 0),
+    refusal: (size: number) => tooFullText(bytes, quota, whose, size),
+  };
 };
 
 /** Room held for an upload under way; `release` once it is stored or has failed. */
@@ -120,8 +128,17 @@ export async function reserveRoom(
   announced: number,
   now: Date,
 ): Promise<Reservation> {
-  const scopes = [{ key: `user:${uploaderId}`, room: roomOf(config.userQuotaBytes, await userStoredBytes(db, uploaderId, now), 'your') }];
-  if (groupId !== undefined) scopes.push({ key: `group:${groupId}`, room: roomOf(config.groupQuotaBytes, await groupStoredBytes(db, groupId, now), "this group's") });
+  const scopes = [
+    {
+      key: `user:${uploaderId}`,
+      room: roomOf(config.userQuotaBytes, await userStoredBytes(db, uploaderId, now), 'your'),
+    },
+  ];
+  if (groupId !== undefined)
+    scopes.push({
+      key: `group:${groupId}`,
+      room: roomOf(config.groupQuotaBytes, await groupStoredBytes(db, groupId, now), "this group's"),
+    });
   const kibibytes = Math.ceil(announced / KIB);
   const held: (() => Promise<void>)[] = [];
   const release = async () => {
@@ -144,10 +161,22 @@ export async function reserveRoom(
 }
 
 /** Notes who uploaded a file just stored, and into which group, so that it counts against their quotas. */
-export async function recordStoredFile(db: Db, file: StoredBlob, uploaderId: string, groupId: string | undefined, now: Date): Promise<void> {
+export async function recordStoredFile(
+  db: Db,
+  file: StoredBlob,
+  uploaderId: string,
+  groupId: string | undefined,
+  now: Date,
+): Promise<void> {
   await db
     .insertInto('stored_files')
-    .values({ file_key: file.key, uploader_id: uploaderId, size: file.size, group_id: groupId ?? null, created_at: now.toISOString() })
+    .values({
+      file_key: file.key,
+      uploader_id: uploaderId,
+      size: file.size,
+      group_id: groupId ?? null,
+      created_at: now.toISOString(),
+    })
     .execute();
 }
 
@@ -156,7 +185,10 @@ export async function recordStoredFile(db: Db, file: StoredBlob, uploaderId: str
  * noted before the row that will hold it is written.
  */
 export const sweepStoredFiles: SweepTask = async ({ db }, now) => {
-  const held = BLOB_COLUMNS.map(({ table, column }) => sql`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = stored_files.file_key)`);
+  const held = BLOB_COLUMNS.map(
+    ({ table, column }) =>
+      sql`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = stored_files.file_key)`,
+  );
   await db
     .deleteFrom('stored_files')
     .where('created_at', '<=', new Date(now.getTime() - DAY_MS).toISOString())

@@ -31,7 +31,9 @@ let sinceCollection = 0;
  * Passes on the chunks of a large body read from a socket (an upload, a file from the object store),
  * counting them with every other such body of the process, and collects once enough were read.
  */
-export async function* freeingReadBuffers<Chunk extends Uint8Array>(source: AsyncIterable<Chunk>): AsyncGenerator<Chunk> {
+export async function* freeingReadBuffers<Chunk extends Uint8Array>(
+  source: AsyncIterable<Chunk>,
+): AsyncGenerator<Chunk> {
   for await (const chunk of source) {
     sinceCollection += chunk.length;
     if (sinceCollection >= BYTES_PER_COLLECTION) {

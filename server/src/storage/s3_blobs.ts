@@ -1,6 +1,9 @@
 import type { Readable, Writable } from 'node:stream';
+
 import {
+  type _Object,
   AbortMultipartUploadCommand,
+  type CompletedPart,
   CompleteMultipartUploadCommand,
   CreateMultipartUploadCommand,
   DeleteObjectCommand,
@@ -13,10 +16,9 @@ import {
   S3Client,
   S3ServiceException,
   UploadPartCommand,
-  type CompletedPart,
-  type _Object,
 } from '@aws-sdk/client-s3';
-import { gathering, KEY_PATTERN, newKey, writeFilled, type BlobStore } from './blobs.ts';
+
+import { type BlobStore, gathering, KEY_PATTERN, newKey, writeFilled } from './blobs.ts';
 import { freeingReadBuffers } from './read_buffers.ts';
 
 export interface S3Settings {
@@ -41,7 +43,8 @@ export const PARTS_IN_FLIGHT = 2;
 export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): BlobStore {
   const Bucket = settings.bucket;
   const objectKey = (key: string) => (KEY_PATTERN.test(key) ? PREFIX + key : undefined);
-  const objectSize = async (Key: string) => (await client.send(new HeadObjectCommand({ Bucket, Key }))).ContentLength ?? 0;
+  const objectSize = async (Key: string) =>
+    (await client.send(new HeadObjectCommand({ Bucket, Key }))).ContentLength ?? 0;
 
   async function* blobObjects(): AsyncGenerator<{ key: string; object: _Object }> {
     let ContinuationToken: string | undefined;
@@ -72,7 +75,10 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
         const answer = await client.send(new GetObjectCommand({ Bucket, Key, Range }));
         const body = answer.Body as Readable;
         // The body's chunks are gathered into larger writes: far fewer system calls than writing each as it came.
-        const writeTo = (sink: Writable) => writeFilled(sink, gathering(freeingReadBuffers(body as AsyncIterable<Uint8Array>))).finally(() => body.destroy());
+        const writeTo = (sink: Writable) =>
+          writeFilled(sink, gathering(freeingReadBuffers(body as AsyncIterable<Uint8Array>))).finally(() =>
+            body.destroy(),
+          );
         const reading = { stream: () => body, writeTo, discard: () => void body.destroy() };
         const contentRange = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(answer.ContentRange ?? '');
         if (range === undefined || contentRange === null) return { ...reading, size: answer.ContentLength ?? 0 };
@@ -111,7 +117,9 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
       let KeyMarker: string | undefined;
       let UploadIdMarker: string | undefined;
       do {
-        const page = await client.send(new ListMultipartUploadsCommand({ Bucket, Prefix: PREFIX, KeyMarker, UploadIdMarker }));
+        const page = await client.send(
+          new ListMultipartUploadsCommand({ Bucket, Prefix: PREFIX, KeyMarker, UploadIdMarker }),
+        );
         for (const upload of page.Uploads ?? []) {
           if (upload.Initiated === undefined || upload.Initiated >= before) continue;
           await client.send(new AbortMultipartUploadCommand({ Bucket, Key: upload.Key, UploadId: upload.UploadId }));
@@ -129,7 +137,12 @@ export function s3BlobStore(settings: S3Settings, client = s3Client(settings)): 
  * whose parts are copied into a few buffers that are reused once their part is stored. A failing source
  * or part aborts the upload. Returns the object's size.
  */
-async function upload(client: S3Client, Bucket: string, Key: string, source: AsyncIterable<Uint8Array>): Promise<number> {
+async function upload(
+  client: S3Client,
+  Bucket: string,
+  Key: string,
+  source: AsyncIterable<Uint8Array>,
+): Promise<number> {
   const pool = new BufferPool(PART_BYTES, PARTS_IN_FLIGHT + 1);
   const parts = filledParts(source, pool);
   const first = await parts.next();
@@ -161,7 +174,9 @@ async function upload(client: S3Client, Bucket: string, Key: string, source: Asy
     }
     await Promise.all(sending);
     stored.sort((a, b) => (a.PartNumber ?? 0) - (b.PartNumber ?? 0));
-    await client.send(new CompleteMultipartUploadCommand({ Bucket, Key, UploadId, MultipartUpload: { Parts: stored } }));
+    await client.send(
+      new CompleteMultipartUploadCommand({ Bucket, Key, UploadId, MultipartUpload: { Parts: stored } }),
+    );
     return size;
   } catch (error) {
     await Promise.allSettled(sending);
@@ -171,7 +186,10 @@ async function upload(client: S3Client, Bucket: string, Key: string, source: Asy
 }
 
 /** The bytes of `source` in buffers of the pool, each full but the last; at least one, empty for an empty source. */
-async function* filledParts(source: AsyncIterable<Uint8Array>, pool: BufferPool): AsyncGenerator<{ buffer: Buffer; length: number }> {
+async function* filledParts(
+  source: AsyncIterable<Uint8Array>,
+  pool: BufferPool,
+): AsyncGenerator<{ buffer: Buffer; length: number }> {
   const fill = gathering(source);
   for (let first = true; ; first = false) {
     const buffer = await pool.take();
@@ -218,12 +236,21 @@ class BufferPool {
 function s3Client({ endpoint, region }: S3Settings): S3Client {
   if (endpoint === '') return new S3Client({ region });
   // Many S3-compatible stores refuse, or do not return, the checksums the SDK adds by default for AWS.
-  return new S3Client({ region, endpoint, forcePathStyle: true, requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED' });
+  return new S3Client({
+    region,
+    endpoint,
+    forcePathStyle: true,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
 }
 
 const ERROR_STATUS = { NoSuchKey: 404 } as const;
 
 /** By name, or by status where a store answers without a body (HEAD, some S3-compatible servers). */
 function isS3Error(error: unknown, name: keyof typeof ERROR_STATUS): boolean {
-  return error instanceof S3ServiceException && (error.name === name || error.$metadata.httpStatusCode === ERROR_STATUS[name]);
+  return (
+    error instanceof S3ServiceException &&
+    (error.name === name || error.$metadata.httpStatusCode === ERROR_STATUS[name])
+  );
 }

@@ -1,4 +1,5 @@
 import { statfs } from 'node:fs/promises';
+
 import type { Config } from '../config.ts';
 import { readableSize } from '../texts.ts';
 
@@ -22,7 +23,10 @@ export interface StorageSpace {
   problem(): Promise<string | undefined>;
 }
 
-export function storageSpace(config: Pick<Config, 'dataDir' | 'minFreeBytes' | 's3' | 'databaseUrl'>, freeBytes: FreeBytes = statfsFreeBytes): StorageSpace {
+export function storageSpace(
+  config: Pick<Config, 'dataDir' | 'minFreeBytes' | 's3' | 'databaseUrl'>,
+  freeBytes: FreeBytes = statfsFreeBytes,
+): StorageSpace {
   const filesOnDisk = config.s3 === undefined;
   const watched = filesOnDisk || config.databaseUrl === '';
   const floor = config.minFreeBytes;

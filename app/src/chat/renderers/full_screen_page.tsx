@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,9 +24,18 @@ export function FullScreenPage({ fileName, saveUrl, onClose, testID, children }:
   return (
     <Portal>
       <SnackProvider>
-        <View testID={testID} style={[StyleSheet.absoluteFill, styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View
+          testID={testID}
+          style={[StyleSheet.absoluteFill, styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        >
           <View style={styles.bar}>
-            <Pressable testID="viewer-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+            <Pressable
+              testID="viewer-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              hitSlop={8}
+            >
               <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
             </Pressable>
             <Text style={styles.title} numberOfLines={1}>

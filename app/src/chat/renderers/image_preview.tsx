@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { FullScreenPage } from './full_screen_page';
-import { DownloadBtn } from './save_to_device';
 import { bubbleInk, type MediaProps } from './media_props';
+import { DownloadBtn } from './save_to_device';
 import { ZoomableImage } from './zoomable_image';
 
 /**
@@ -15,7 +15,9 @@ export function ImagePreview({ fileUrl, fileName, isMine, saveUrl, gestures }: M
   const [viewing, setViewing] = useState(false);
   return (
     <View style={styles.column}>
-      {saveUrl !== undefined && <DownloadBtn saveUrl={saveUrl} fileName={fileName} color={bubbleInk(isMine, '').icon} />}
+      {saveUrl !== undefined && (
+        <DownloadBtn saveUrl={saveUrl} fileName={fileName} color={bubbleInk(isMine, '').icon} />
+      )}
       <Pressable
         testID="image-preview"
         accessibilityRole="imagebutton"

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, type PressableProps } from 'react-native';
+import { ActivityIndicator, Pressable, type PressableProps, StyleSheet } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import { downloadFromUrl } from '../../utils/download_file';
@@ -11,7 +11,10 @@ import { useSnack } from '../../widgets/snack';
  * Saves a message's file on the device and says how it went, if the caller is still shown. A
  * download that cannot connect counts as failed too: the user pressed a button and waits for word.
  */
-export function useSaveToDevice(saveUrl: string | undefined, fileName: string): { saving: boolean; save: () => Promise<void> } {
+export function useSaveToDevice(
+  saveUrl: string | undefined,
+  fileName: string,
+): { saving: boolean; save: () => Promise<void> } {
   const mounted = useMounted();
   const snack = useSnack();
   const [saving, setSaving] = useState(false);
@@ -37,7 +40,14 @@ type SaveIconProps = Omit<PressableProps, 'children'> & { color: string };
 
 function SaveIcon({ color, ...pressable }: SaveIconProps) {
   return (
-    <Pressable testID="message-save" accessibilityRole="button" accessibilityLabel="Save to device" hitSlop={8} style={styles.button} {...pressable}>
+    <Pressable
+      testID="message-save"
+      accessibilityRole="button"
+      accessibilityLabel="Save to device"
+      hitSlop={8}
+      style={styles.button}
+      {...pressable}
+    >
       <MaterialIcons name="download" size={22} color={color} />
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { createVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -104,7 +104,12 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl, gestures }: M
             {loading ? (
               <ActivityIndicator testID="video-loading" color="#FFFFFF" />
             ) : (
-              <MaterialIcons testID="video-play-icon" name={failed ? 'error-outline' : 'play-circle-outline'} size={56} color="#FFFFFF" />
+              <MaterialIcons
+                testID="video-play-icon"
+                name={failed ? 'error-outline' : 'play-circle-outline'}
+                size={56}
+                color="#FFFFFF"
+              />
             )}
           </View>
         )}
@@ -115,8 +120,17 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl, gestures }: M
           {showing ? (
             video(styles.fullVideo, true)
           ) : (
-            <Pressable testID="video-viewer-play" accessibilityRole="button" accessibilityLabel="Play" onPress={loading ? undefined : () => void _togglePlay()}>
-              {loading ? <ActivityIndicator color="#FFFFFF" size="large" /> : <MaterialIcons name="play-circle-filled" size={88} color="#FFFFFF" />}
+            <Pressable
+              testID="video-viewer-play"
+              accessibilityRole="button"
+              accessibilityLabel="Play"
+              onPress={loading ? undefined : () => void _togglePlay()}
+            >
+              {loading ? (
+                <ActivityIndicator color="#FFFFFF" size="large" />
+              ) : (
+                <MaterialIcons name="play-circle-filled" size={88} color="#FFFFFF" />
+              )}
             </Pressable>
           )}
         </FullScreenPage>
@@ -129,10 +143,26 @@ const styles = StyleSheet.create({
   column: { width: 240 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
   name: { flex: 1, fontSize: 13, fontWeight: '600' },
-  box: { width: 240, height: 160, borderRadius: 12, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  box: {
+    width: 240,
+    height: 160,
+    borderRadius: 12,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   inBox: { maxWidth: 240, maxHeight: 160, height: '100%' },
   fullVideo: { width: '100%' },
   hidden: { opacity: 0 },
-  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   hint: { fontSize: 11, marginTop: 4 },
 });

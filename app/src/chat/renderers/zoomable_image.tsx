@@ -1,6 +1,13 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type PanResponderGestureState } from 'react-native';
+import {
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  PanResponder,
+  type PanResponderGestureState,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { clampZoom, doubleTapZoom, NO_ZOOM, pinchZoom, wheelZoom, type Zoom } from './zoom';
 
@@ -94,7 +101,8 @@ export function ZoomableImage({ uri }: { uri: string }) {
   // Browsers hand the wheel to the view (react-native-web forwards it); phones never send one.
   const wheel: object = { onWheel: (event: { deltaY: number }) => gesture.wheel(event.deltaY) };
 
-  const onLayout = (event: LayoutChangeEvent) => gesture.layout(event.nativeEvent.layout.width, event.nativeEvent.layout.height);
+  const onLayout = (event: LayoutChangeEvent) =>
+    gesture.layout(event.nativeEvent.layout.width, event.nativeEvent.layout.height);
 
   return (
     <View testID="zoomable-image" style={styles.fill} onLayout={onLayout} {...gesture.responder.panHandlers} {...wheel}>

@@ -2,20 +2,20 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 
-import { messageId, messageSender, type ChatMessage } from '../../chat/chat_message';
 import { ChatInputRow } from '../../chat/chat_input_row';
+import { type ChatMessage, messageId, messageSender } from '../../chat/chat_message';
+import { type ChatListConfig, ChatMessageList } from '../../chat/message_list';
 import { attachFirst } from '../../chat/pick_chat_file';
-import { ChatMessageList, type ChatListConfig } from '../../chat/message_list';
 import { TypingIndicator } from '../../chat/typing_indicator';
 import type { ChatMember } from '../../state/chat/group_chat_session';
+import type { GroupScreenState } from '../../state/group_screen/use_group_screen';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { FileDropZone } from '../../widgets/file_drop_zone';
 import { ListEmpty } from '../../widgets/list_states';
-import { SnackClearance, useSnack } from '../../widgets/snack';
 import { materialIcon } from '../../widgets/material_icon';
+import { SnackClearance, useSnack } from '../../widgets/snack';
 import { TransferProgressBar } from '../../widgets/transfer_progress_bar';
 import { CONTROL_BAR_CLEARANCE } from '../control_bar';
-import type { GroupScreenState } from '../../state/group_screen/use_group_screen';
 
 /** The chat: its search, the expiry note, the messages (oldest first), the typing line and the input row. */
 export function chatPanel(state: GroupScreenState, userId: string, openMember: (member: ChatMember) => void) {
@@ -70,7 +70,13 @@ function ChatPanel({ state, userId, openMember }: ChatPanelProps) {
           >
             Download
           </Button>
-          <IconButton testID="group-chat-selection-close" icon={materialIcon('close')} iconColor={ON_ACCENT} accessibilityLabel="Close selection" onPress={chat.closeSelection} />
+          <IconButton
+            testID="group-chat-selection-close"
+            icon={materialIcon('close')}
+            iconColor={ON_ACCENT}
+            accessibilityLabel="Close selection"
+            onPress={chat.closeSelection}
+          />
         </View>
       )}
       <TextInput
@@ -83,20 +89,36 @@ function ChatPanel({ state, userId, openMember }: ChatPanelProps) {
         returnKeyType="search"
       />
       <Text style={[styles.note, { color: muted }]}>Messages in this chat expire after 48 hours</Text>
-      <FileDropZone onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file), snack)} paste="never" style={styles.fill}>
+      <FileDropZone
+        onFiles={(files) => attachFirst(files, (file) => void chat.attachFile(file), snack)}
+        paste="never"
+        style={styles.fill}
+      >
         <ChatMessageList
           testID="group-chat-list"
           messages={chat.messages}
           config={config}
-          pending={{ sends: chat.pending, onRetry: (id) => chat.session.retry(id), onDiscard: (id) => chat.session.discard(id) }}
+          pending={{
+            sends: chat.pending,
+            onRetry: (id) => chat.session.retry(id),
+            onDiscard: (id) => chat.session.discard(id),
+          }}
           onReachOldest={() => void chat.session.loadOlder()}
           empty={<ListEmpty testID="group-chat-empty" text="No messages yet" style={styles.empty} />}
         />
       </FileDropZone>
       <SnackClearance testID="group-chat-bottom" style={styles.bottom}>
-        {selectionMode && chat.batchProgress > 0 && <TransferProgressBar label="Downloading batch…" progress={chat.batchProgress} visible />}
+        {selectionMode && chat.batchProgress > 0 && (
+          <TransferProgressBar label="Downloading batch…" progress={chat.batchProgress} visible />
+        )}
         {chat.typing && <TypingIndicator label="Typing" />}
-        <ChatInputRow chat={chat} hint="Message or paste link…" uploadLabel="Uploading file…" recordingTestID="group-chat-recording" attachFirst />
+        <ChatInputRow
+          chat={chat}
+          hint="Message or paste link…"
+          uploadLabel="Uploading file…"
+          recordingTestID="group-chat-recording"
+          attachFirst
+        />
       </SnackClearance>
     </View>
   );
@@ -110,6 +132,13 @@ const styles = StyleSheet.create({
   note: { fontSize: 12, textAlign: 'center', marginVertical: 8 },
   empty: { alignItems: 'center', paddingVertical: 48 },
   bottom: { paddingBottom: CONTROL_BAR_CLEARANCE },
-  selectionBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: brand.accent, borderRadius: 12, paddingLeft: 16, marginBottom: 8 },
+  selectionBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: brand.accent,
+    borderRadius: 12,
+    paddingLeft: 16,
+    marginBottom: 8,
+  },
   selectionText: { flex: 1, color: ON_ACCENT, fontWeight: 'bold' },
 });

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 
+import type { GroupFile, GroupScreenState } from '../../state/group_screen/use_group_screen';
 import { VantroTheme } from '../../vantro_theme';
 import { ListEmpty } from '../../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../../widgets/material_icon';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
-import type { GroupFile, GroupScreenState } from '../../state/group_screen/use_group_screen';
 
 /** The group's files, twenty at a time, with their search. */
 export function filesPanel(state: GroupScreenState) {
@@ -22,15 +22,31 @@ function FilesPanel({ state }: { state: GroupScreenState }) {
     void state.load().finally(() => setRefreshing(false));
   };
   return (
-    <RefreshableScrollView testID="group-files-panel" contentContainerStyle={styles.content} refreshing={refreshing} onRefresh={refresh}>
+    <RefreshableScrollView
+      testID="group-files-panel"
+      contentContainerStyle={styles.content}
+      refreshing={refreshing}
+      onRefresh={refresh}
+    >
       <TextInput
         {...VantroTheme.inputDecoration(theme, { hint: 'Search by file name or user ID' })}
         testID="group-files-search"
         value={state.filesSearch}
         onChangeText={state.setFilesSearch}
-        right={<TextInput.Icon testID="group-files-search-go" icon={materialIcon('search')} onPress={() => void state.load()} />}
+        right={
+          <TextInput.Icon
+            testID="group-files-search-go"
+            icon={materialIcon('search')}
+            onPress={() => void state.load()}
+          />
+        }
       />
-      <Button testID="group-files-upload" mode="contained" icon={materialIcon('upload')} onPress={() => void state.uploadGroupFile()}>
+      <Button
+        testID="group-files-upload"
+        mode="contained"
+        icon={materialIcon('upload')}
+        onPress={() => void state.uploadGroupFile()}
+      >
         Upload to group
       </Button>
       {files.length === 0 ? (
@@ -60,7 +76,12 @@ function FileCard({ file, onDownload }: { file: GroupFile; onDownload: () => voi
         </Text>
       </View>
       {file.canDownload ? (
-        <IconButton testID={`group-file-download-${file.id}`} icon={materialIcon('download')} accessibilityLabel="Download" onPress={onDownload} />
+        <IconButton
+          testID={`group-file-download-${file.id}`}
+          icon={materialIcon('download')}
+          accessibilityLabel="Download"
+          onPress={onDownload}
+        />
       ) : (
         <MaterialIcons testID="group-file-locked" name="lock" size={22} color={VantroTheme.textMuted(theme)} />
       )}

@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 
+import type { GroupScreenState } from '../../state/group_screen/use_group_screen';
+import { useGroupSettings } from '../../state/group_screen/use_group_settings';
+import { memberId, memberName, memberRole } from '../../state/groups/member_record';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { materialIcon } from '../../widgets/material_icon';
 import { AllowedTypeChecks } from '../allowed_type_checks';
-import { useGroupSettings } from '../../state/group_screen/use_group_settings';
-import { memberId, memberName, memberRole } from '../../state/groups/member_record';
 import { useRemoveMemberQuestion } from '../remove_member_dialog';
-import type { GroupScreenState } from '../../state/group_screen/use_group_screen';
 
 type PanelProps = {
   state: GroupScreenState;
@@ -48,7 +48,11 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
   };
 
   return (
-    <ScrollView testID="group-settings-panel" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="group-settings-panel"
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Text style={[styles.heading, { color: textColor }]}>Group settings</Text>
       <View style={styles.row}>
         <View style={styles.fill}>
@@ -57,7 +61,12 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
             {groupId}
           </Text>
         </View>
-        <IconButton testID="settings-copy-id" icon={materialIcon('content-copy')} accessibilityLabel="Copy group ID" onPress={actions.copyGroupId} />
+        <IconButton
+          testID="settings-copy-id"
+          icon={materialIcon('content-copy')}
+          accessibilityLabel="Copy group ID"
+          onPress={actions.copyGroupId}
+        />
       </View>
 
       {shareUrl !== '' && (
@@ -71,7 +80,12 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
               Copy Group Link
             </Button>
             {isAdmin && (
-              <Button testID="settings-regenerate" mode="outlined" icon={materialIcon('refresh')} onPress={actions.regenerateLink}>
+              <Button
+                testID="settings-regenerate"
+                mode="outlined"
+                icon={materialIcon('refresh')}
+                onPress={actions.regenerateLink}
+              >
                 Regenerate
               </Button>
             )}
@@ -81,7 +95,12 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
 
       {isAdmin ? (
         <>
-          <TextInput {...VantroTheme.inputDecoration(theme, { label: 'Group name' })} testID="settings-name" value={state.nameInput} onChangeText={state.setNameInput} />
+          <TextInput
+            {...VantroTheme.inputDecoration(theme, { label: 'Group name' })}
+            testID="settings-name"
+            value={state.nameInput}
+            onChangeText={state.setNameInput}
+          />
           <TextInput
             {...VantroTheme.inputDecoration(theme, { label: 'Description' })}
             testID="settings-description"
@@ -94,7 +113,12 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
           <Button testID="settings-save-meta" mode="contained" onPress={actions.updateGroupMeta}>
             Save name & description
           </Button>
-          <Button testID="settings-view-members" mode="outlined" icon={materialIcon('people')} onPress={() => onViewMembers(isAdmin)}>
+          <Button
+            testID="settings-view-members"
+            mode="outlined"
+            icon={materialIcon('people')}
+            onPress={() => onViewMembers(isAdmin)}
+          >
             View all members
           </Button>
           <TextInput
@@ -124,19 +148,41 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
                   <Text style={[styles.caption, { color: muted }]}>{`${id} · ${memberRole(member)}`}</Text>
                 </View>
                 {id !== userId && (
-                  <IconButton testID={`settings-remove-${id}`} icon={materialIcon('person-remove')} accessibilityLabel="Remove member" onPress={() => askToRemove(id, memberName(member))} />
+                  <IconButton
+                    testID={`settings-remove-${id}`}
+                    icon={materialIcon('person-remove')}
+                    accessibilityLabel="Remove member"
+                    onPress={() => askToRemove(id, memberName(member))}
+                  />
                 )}
               </View>
             );
           })}
 
-          <Button testID="settings-extend" mode="outlined" icon={materialIcon('more-time')} onPress={actions.extendExpiry}>
+          <Button
+            testID="settings-extend"
+            mode="outlined"
+            icon={materialIcon('more-time')}
+            onPress={actions.extendExpiry}
+          >
             Extend expiry +48h
           </Button>
-          <Button testID="settings-export" mode="contained" icon={materialIcon('folder-zip')} onPress={() => void state.exporting.showDownloadOptions()}>
+          <Button
+            testID="settings-export"
+            mode="contained"
+            icon={materialIcon('folder-zip')}
+            onPress={() => void state.exporting.showDownloadOptions()}
+          >
             Download ZIP / Export Chats
           </Button>
-          <Button testID="settings-delete" mode="outlined" icon={materialIcon('delete')} textColor={brand.secondary} style={{ borderColor: brand.secondary }} onPress={() => setConfirmDelete(true)}>
+          <Button
+            testID="settings-delete"
+            mode="outlined"
+            icon={materialIcon('delete')}
+            textColor={brand.secondary}
+            style={{ borderColor: brand.secondary }}
+            onPress={() => setConfirmDelete(true)}
+          >
             Delete group
           </Button>
         </>
@@ -148,13 +194,25 @@ function SettingsPanel({ state, groupId, userId, name, onGone, onViewMembers }: 
           <Text testID="settings-member-description" style={{ color: muted }}>
             {state.description}
           </Text>
-          <Button testID="settings-view-members" mode="outlined" icon={materialIcon('people')} onPress={() => onViewMembers(isAdmin)}>
+          <Button
+            testID="settings-view-members"
+            mode="outlined"
+            icon={materialIcon('people')}
+            onPress={() => onViewMembers(isAdmin)}
+          >
             View all members
           </Button>
         </>
       )}
 
-      <Button testID="settings-leave" mode="outlined" icon={materialIcon('logout')} textColor={brand.secondary} style={{ borderColor: brand.secondary }} onPress={() => setConfirmLeave(true)}>
+      <Button
+        testID="settings-leave"
+        mode="outlined"
+        icon={materialIcon('logout')}
+        textColor={brand.secondary}
+        style={{ borderColor: brand.secondary }}
+        onPress={() => setConfirmLeave(true)}
+      >
         Leave group
       </Button>
 

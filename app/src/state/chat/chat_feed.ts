@@ -1,6 +1,6 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { messageId, type ChatMessage, type ChatState } from '../../chat/chat_message';
+import { type ChatMessage, type ChatState, messageId } from '../../chat/chat_message';
 import { base64Url } from '../../service/auth';
 
 /** A full load answers at most this many messages: a shorter answer holds the whole chat. */
@@ -42,9 +42,14 @@ export function withOlder(state: ChatState, older: readonly ChatMessage[]): Chat
  * The sends still to show after a load: a stored one goes once the list holds its message, or once a
  * full load that started after it was stored has answered (a search may leave it out).
  */
-export function settledSends(pending: readonly PendingSend[], messages: readonly ChatMessage[], fullLoadNumber: number | undefined): PendingSend[] {
+export function settledSends(
+  pending: readonly PendingSend[],
+  messages: readonly ChatMessage[],
+  fullLoadNumber: number | undefined,
+): PendingSend[] {
   const held = new Set(messages.map(messageId));
   const listed = (send: PendingSend) => send.messageId !== undefined && held.has(send.messageId);
-  const reloaded = (send: PendingSend) => fullLoadNumber !== undefined && fullLoadNumber > (send.storedAfterLoad ?? Infinity);
+  const reloaded = (send: PendingSend) =>
+    fullLoadNumber !== undefined && fullLoadNumber > (send.storedAfterLoad ?? Infinity);
   return pending.filter((send) => send.status !== 'sent' || !(listed(send) || reloaded(send)));
 }

@@ -2,7 +2,11 @@ import type { ChatPage } from '../../service/chat_answers';
 import { CHAT_POLL_MS, ChatSession } from './chat_session';
 import type { ChatLoadRequest, ChatTransport } from './transport';
 
-const page = (...ids: number[]): ChatPage => ({ messages: ids.map((id) => ({ id, content: `m${id}` })), deletedIds: [], typing: false });
+const page = (...ids: number[]): ChatPage => ({
+  messages: ids.map((id) => ({ id, content: `m${id}` })),
+  deletedIds: [],
+  typing: false,
+});
 
 /** A transport whose list answers are given one by one, in order; each request is recorded. */
 function transport(answers: (() => Promise<ChatPage | undefined>)[]) {

@@ -1,7 +1,15 @@
-import { applyChatBatch, messageId, textMessageType, type ChatMessage, type ChatState } from '../../chat/chat_message';
+import { applyChatBatch, type ChatMessage, type ChatState, messageId, textMessageType } from '../../chat/chat_message';
 import type { ChatPage, SendAnswer } from '../../service/chat_answers';
 import { startPolling } from '../../utils/use_polling';
-import { FULL_LOAD_LIMIT, newClientMessageId, OLDER_PAGE_LIMIT, settledSends, withOlder, withoutDeleted, type PendingSend } from './chat_feed';
+import {
+  FULL_LOAD_LIMIT,
+  newClientMessageId,
+  OLDER_PAGE_LIMIT,
+  type PendingSend,
+  settledSends,
+  withOlder,
+  withoutDeleted,
+} from './chat_feed';
 import type { ChatTransport } from './transport';
 
 /** Both chats poll for new messages this often. */
@@ -33,7 +41,15 @@ export type UpdateInput = (update: (current: string) => string) => void;
  * the search every load uses. An answer that arrives after `close` changes nothing.
  */
 export class ChatSession {
-  private snapshot: ChatSnapshot = { status: 'loading', messages: [], typing: false, pending: [], hasOlder: false, search: '', answers: 0 };
+  private snapshot: ChatSnapshot = {
+    status: 'loading',
+    messages: [],
+    typing: false,
+    pending: [],
+    hasOlder: false,
+    search: '',
+    answers: 0,
+  };
   private chat: ChatState = { messages: [], lastMessageId: 0 };
   private readonly listeners = new Set<() => void>();
   private active = false;
@@ -83,7 +99,10 @@ export class ChatSession {
     const number = ++this.loads;
     try {
       const { lastMessageId } = this.chat;
-      const page = await this.transport.list({ search: this.snapshot.search, sinceId: silent && lastMessageId > 0 ? lastMessageId : undefined });
+      const page = await this.transport.list({
+        search: this.snapshot.search,
+        sinceId: silent && lastMessageId > 0 ? lastMessageId : undefined,
+      });
       if (!this.active) return undefined;
       if (page === undefined) {
         if (!silent) this.failed();
@@ -117,7 +136,9 @@ export class ChatSession {
     try {
       const page = await this.transport.list({ search: this.snapshot.search, beforeId: oldest });
       if (!this.active || page === undefined) return;
-      this.show(withoutDeleted(withOlder(this.chat, page.messages), page.deletedIds), undefined, { hasOlder: page.messages.length >= OLDER_PAGE_LIMIT });
+      this.show(withoutDeleted(withOlder(this.chat, page.messages), page.deletedIds), undefined, {
+        hasOlder: page.messages.length >= OLDER_PAGE_LIMIT,
+      });
     } catch {
       // Scrolling up again tries again.
     } finally {
@@ -153,7 +174,9 @@ export class ChatSession {
   retry(clientMessageId: string): void {
     const send = this.snapshot.pending.find((held) => held.clientMessageId === clientMessageId);
     if (send?.status !== 'failed') return;
-    this.update({ pending: this.snapshot.pending.map((held) => (held === send ? { ...held, status: 'sending' } : held)) });
+    this.update({
+      pending: this.snapshot.pending.map((held) => (held === send ? { ...held, status: 'sending' } : held)),
+    });
     void this.deliver(send);
   }
 
@@ -175,7 +198,11 @@ export class ChatSession {
 
   private async deliver(send: PendingSend): Promise<void> {
     const mark = (changes: Partial<PendingSend>) =>
-      this.update({ pending: this.snapshot.pending.map((held) => (held.clientMessageId === send.clientMessageId ? { ...held, ...changes } : held)) });
+      this.update({
+        pending: this.snapshot.pending.map((held) =>
+          held.clientMessageId === send.clientMessageId ? { ...held, ...changes } : held,
+        ),
+      });
     let answer: SendAnswer;
     try {
       answer = await this.transport.sendText(textMessageType(send.content), send.content, send.clientMessageId);
@@ -189,7 +216,8 @@ export class ChatSession {
     if (!answer.stored) {
       // Sending it as it is would be refused again: the text goes back to the input to change. Where the
       // input holds another text already, it stays as not sent, with Retry and Discard, not lost.
-      if (refused?.(answer.message) === true) this.update({ pending: this.snapshot.pending.filter((held) => held.clientMessageId !== send.clientMessageId) });
+      if (refused?.(answer.message) === true)
+        this.update({ pending: this.snapshot.pending.filter((held) => held.clientMessageId !== send.clientMessageId) });
       else mark({ status: 'failed' });
       return;
     }
@@ -203,7 +231,11 @@ export class ChatSession {
 
   private show(next: ChatState, fullLoadNumber: number | undefined, changes: Partial<ChatSnapshot>): void {
     this.chat = next;
-    this.update({ ...changes, messages: next.messages, pending: settledSends(this.snapshot.pending, next.messages, fullLoadNumber) });
+    this.update({
+      ...changes,
+      messages: next.messages,
+      pending: settledSends(this.snapshot.pending, next.messages, fullLoadNumber),
+    });
   }
 
   private update(changes: Partial<ChatSnapshot>): void {

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
 import type { GroupMemberRecord } from '@vantro/contract';
+import { useCallback, useMemo, useState } from 'react';
 
-import { messageId, type ChatMessage } from '../../chat/chat_message';
+import { type ChatMessage, messageId } from '../../chat/chat_message';
 import { GROUP_CHAT_UPLOAD } from '../../chat/upload_progress';
 import { batchFileName, batchItems, isSelectable, toggleSelected } from '../../groups/chat_selection';
 import { openPage, type RootNavigation } from '../../navigation';
@@ -83,7 +83,14 @@ export function useGroupChatSession(groupId: string, userId: string, isAdmin: bo
     if (!session.isOpen()) return;
     closeSelection();
     setBatchProgress(0);
-    await openPage(navigation, 'DownloadConfirmation', { groupId, userId, kind: 'batch', saved: done, total: items.length, isAdmin });
+    await openPage(navigation, 'DownloadConfirmation', {
+      groupId,
+      userId,
+      kind: 'batch',
+      saved: done,
+      total: items.length,
+      isAdmin,
+    });
   };
 
   return {

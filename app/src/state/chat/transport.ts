@@ -1,7 +1,20 @@
-import type { ChatListRequest, ChatPage, SendAnswer } from '../../service/chat_answers';
-import { deleteDirectMessage, directDownloadUrl, fetchDirectMessages, sendDirectFile, sendDirectText, sendDirectTyping } from '../../service/direct_chat';
-import { fetchGroupChat, groupMessageDownloadUrl, sendGroupFile, sendGroupText, sendGroupTyping } from '../../service/group_chat';
 import type { JsonObject } from '../../service/answers';
+import type { ChatListRequest, ChatPage, SendAnswer } from '../../service/chat_answers';
+import {
+  deleteDirectMessage,
+  directDownloadUrl,
+  fetchDirectMessages,
+  sendDirectFile,
+  sendDirectText,
+  sendDirectTyping,
+} from '../../service/direct_chat';
+import {
+  fetchGroupChat,
+  groupMessageDownloadUrl,
+  sendGroupFile,
+  sendGroupText,
+  sendGroupTyping,
+} from '../../service/group_chat';
 import type { PickedFile } from '../../service/picked_file';
 import type { UploadOptions } from '../../service/upload';
 
@@ -14,7 +27,12 @@ export type ChatTransport = {
   /** Throws when the service cannot be reached. */
   sendText(type: 'text' | 'link', content: string, clientMessageId: string): Promise<SendAnswer>;
   /** A file or voice message; the decoded answer. */
-  sendFile(type: 'file' | 'audio', file: PickedFile, clientMessageId: string, options: UploadOptions): Promise<JsonObject>;
+  sendFile(
+    type: 'file' | 'audio',
+    file: PickedFile,
+    clientMessageId: string,
+    options: UploadOptions,
+  ): Promise<JsonObject>;
   sendTyping(): Promise<void>;
   /** Where a message's file is fetched from. */
   downloadUrl(messageId: unknown): string;
@@ -26,7 +44,8 @@ export function groupChatTransport(groupId: string, userId: string): ChatTranspo
   return {
     list: (request) => fetchGroupChat(groupId, userId, request),
     sendText: (type, content, clientMessageId) => sendGroupText(groupId, userId, type, content, clientMessageId),
-    sendFile: (type, file, clientMessageId, options) => sendGroupFile(groupId, userId, type, file, clientMessageId, options),
+    sendFile: (type, file, clientMessageId, options) =>
+      sendGroupFile(groupId, userId, type, file, clientMessageId, options),
     sendTyping: () => sendGroupTyping(groupId, userId),
     downloadUrl: (messageId) => groupMessageDownloadUrl(groupId, userId, messageId),
   };
@@ -37,7 +56,8 @@ export function directChatTransport(userId: string, peerId: string): ChatTranspo
     // The direct chat has no search.
     list: ({ sinceId, beforeId }) => fetchDirectMessages(userId, peerId, { sinceId, beforeId }),
     sendText: (type, content, clientMessageId) => sendDirectText(userId, peerId, type, content, clientMessageId),
-    sendFile: (type, file, clientMessageId, options) => sendDirectFile(userId, peerId, type, file, clientMessageId, options),
+    sendFile: (type, file, clientMessageId, options) =>
+      sendDirectFile(userId, peerId, type, file, clientMessageId, options),
     sendTyping: () => sendDirectTyping(userId, peerId),
     downloadUrl: (messageId) => directDownloadUrl(userId, peerId, messageId),
     deleteMessage: (messageId) => deleteDirectMessage(userId, messageId),

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { AudioRecordHelper } from '../../chat/audio_record_helper';
 import type { ChatMessage } from '../../chat/chat_message';
 import { chatFile, pickChatFile } from '../../chat/pick_chat_file';
-import { useChatUpload, type UploadEstimate } from '../../chat/upload_progress';
+import { type UploadEstimate, useChatUpload } from '../../chat/upload_progress';
 import { useTypingSignal } from '../../chat/use_typing_signal';
 import { recordingAsFile } from '../../chat/voice_recording';
 import { answerMessage, isSuccess } from '../../service/answers';
@@ -76,11 +76,14 @@ export function useChatSession(transport: ChatTransport, options: ChatOptions) {
   const sendWithProgress = async (file: PickedFile, type: 'file' | 'audio') => {
     typing.cancel();
     const clientMessageId = newClientMessageId();
-    const outcome = await upload.send(file, (sendOptions) => transport.sendFile(type, file, clientMessageId, sendOptions));
+    const outcome = await upload.send(file, (sendOptions) =>
+      transport.sendFile(type, file, clientMessageId, sendOptions),
+    );
     // A cancelled send was ended and reported by its cancel; one that never reached the service, by the upload.
     if (!session.isOpen() || ('cancelled' in outcome && outcome.cancelled)) return;
     const stored = 'answer' in outcome && isSuccess(outcome.answer);
-    if ('answer' in outcome && !stored) snack(answerMessage(outcome.answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
+    if ('answer' in outcome && !stored)
+      snack(answerMessage(outcome.answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
     if (!stored) {
       upload.finish(0);
       return;

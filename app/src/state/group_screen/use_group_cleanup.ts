@@ -10,7 +10,11 @@ export type CleanupChoice = { clearGroup: boolean; clearMessages: boolean; keepF
 type CleanupAction = 'clear_messages' | 'clear_files' | 'delete_group';
 
 /** The cleanup requests the choice asks for, in the order they are sent: messages, files, the group. */
-export function cleanupSteps({ clearGroup, clearMessages, keepFiles }: CleanupChoice): { action: CleanupAction; fallback: string }[] {
+export function cleanupSteps({
+  clearGroup,
+  clearMessages,
+  keepFiles,
+}: CleanupChoice): { action: CleanupAction; fallback: string }[] {
   return [
     ...(clearMessages ? [{ action: 'clear_messages' as const, fallback: 'Clear messages failed' }] : []),
     ...(!keepFiles ? [{ action: 'clear_files' as const, fallback: 'Clear files failed' }] : []),

@@ -1,8 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 
-import { useActionSheet, type SheetEntry } from '../../chat/action_sheet';
-import { openPage, usePageClose, type RootNavigation } from '../../navigation';
-import { adminZipUrl, EXPORT_FORMATS, exportChatsUrl, exportFileName, fetchGroupContent, zipFileName, type ExportFormat } from '../../service/group_export';
+import { type SheetEntry, useActionSheet } from '../../chat/action_sheet';
+import { openPage, type RootNavigation, usePageClose } from '../../navigation';
+import {
+  adminZipUrl,
+  EXPORT_FORMATS,
+  exportChatsUrl,
+  exportFileName,
+  type ExportFormat,
+  fetchGroupContent,
+  zipFileName,
+} from '../../service/group_export';
 import { downloadFromUrl } from '../../utils/download_file';
 import { useSnack } from '../../widgets/snack';
 import { useWhileMounted } from '../while_mounted';
@@ -25,7 +33,12 @@ export function useGroupExport(groupId: string, userId: string) {
    * Saves one archive or document and says how it went, then opens the confirmation page while the
    * group screen is still shown; its answer is whether the user cleaned the group up.
    */
-  const saveThenConfirm = async (url: string, fileName: string, texts: { failed: string; done: string }, kind: 'export' | 'zip') => {
+  const saveThenConfirm = async (
+    url: string,
+    fileName: string,
+    texts: { failed: string; done: string },
+    kind: 'export' | 'zip',
+  ) => {
     let saved: boolean;
     try {
       saved = await downloadFromUrl(url, fileName);
@@ -54,7 +67,9 @@ export function useGroupExport(groupId: string, userId: string) {
   };
 
   const showExportFormatPicker = async () => {
-    const format = await chooseAction(EXPORT_FORMATS.map((value): SheetEntry => ({ answer: value, label: `Export as .${value}`, icon: 'description' })));
+    const format = await chooseAction(
+      EXPORT_FORMATS.map((value): SheetEntry => ({ answer: value, label: `Export as .${value}`, icon: 'description' })),
+    );
     const chosen = EXPORT_FORMATS.find((value) => value === format);
     if (chosen !== undefined) await exportChats(chosen);
   };
@@ -72,8 +87,15 @@ export function useGroupExport(groupId: string, userId: string) {
       return;
     }
     const entries: SheetEntry[] = [];
-    if (content.hasFiles) entries.push({ answer: 'zip', label: 'Download ZIP files', subtitle: 'All group uploads in one archive', icon: 'folder-zip' });
-    if (content.hasMessages) entries.push({ answer: 'export', label: 'Export chats', subtitle: 'TXT, XLSX, or DOCX', icon: 'chat' });
+    if (content.hasFiles)
+      entries.push({
+        answer: 'zip',
+        label: 'Download ZIP files',
+        subtitle: 'All group uploads in one archive',
+        icon: 'folder-zip',
+      });
+    if (content.hasMessages)
+      entries.push({ answer: 'export', label: 'Export chats', subtitle: 'TXT, XLSX, or DOCX', icon: 'chat' });
     const choice = await chooseAction(entries, 'Download / Export');
     if (choice === 'zip') await adminDownloadZip();
     else if (choice === 'export') await showExportFormatPicker();

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
 import type { GroupMemberRecord } from '@vantro/contract';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { Received } from '../../service/answers';
 import { fetchMembers, runGroupAdmin, sendGroupAdmin } from '../../service/groups';
@@ -47,7 +47,9 @@ export function useGroupMembers(groupId: string, userId: string, isAdminArg: boo
   // Refused (the role moved meanwhile, say): the reason, and the list as it now is.
   const transfer = (targetId: string) =>
     quietly(async () => {
-      const outcome = await whileMounted(runGroupAdmin(groupId, userId, { action: 'transfer_admin', target_user_id: targetId }));
+      const outcome = await whileMounted(
+        runGroupAdmin(groupId, userId, { action: 'transfer_admin', target_user_id: targetId }),
+      );
       snack(outcome.done ? 'Main admin handed on' : outcome.message || 'Could not hand on the role');
       await load();
     });

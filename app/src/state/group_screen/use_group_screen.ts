@@ -1,15 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { GroupMemberRecord } from '@vantro/contract';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Received } from '../../service/answers';
-import { FILES_PAGE_SIZE, fetchGroupFilesPage, groupFileDownloadUrl, sendGroupFile, type GroupFile } from '../../service/group_files';
+import {
+  fetchGroupFilesPage,
+  FILES_PAGE_SIZE,
+  type GroupFile,
+  groupFileDownloadUrl,
+  sendGroupFile,
+} from '../../service/group_files';
+import { groupDetails } from '../../service/group_records';
 import { fetchGroupRecords, fetchMembers, sendGroupHeartbeat } from '../../service/groups';
 import { pickFiles } from '../../service/pick_files';
 import { downloadFromUrl } from '../../utils/download_file';
 import { useSnack } from '../../widgets/snack';
 import { useGroupChatSession } from '../chat/group_chat_session';
-import { groupDetails } from '../../service/group_records';
-import { DEFAULT_ALLOWED, type AllowedFlags, type GroupScreenArgs } from '../groups/group_record';
+import { type AllowedFlags, DEFAULT_ALLOWED, type GroupScreenArgs } from '../groups/group_record';
 import { useWhileMounted } from '../while_mounted';
 import { useGroupExport } from './use_group_export';
 
@@ -127,7 +133,9 @@ export function useGroupScreen(args: GroupScreenArgs) {
     try {
       const file = (await pickFiles({ multiple: false }))?.[0];
       if (file === undefined) return;
-      const refused = await whileMounted(sendGroupFile(groupId, userId, { ...file, name: file.name === '' ? 'file.bin' : file.name }));
+      const refused = await whileMounted(
+        sendGroupFile(groupId, userId, { ...file, name: file.name === '' ? 'file.bin' : file.name }),
+      );
       if (refused !== undefined) {
         snack(refused || 'Failed');
         return;

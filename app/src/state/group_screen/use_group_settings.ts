@@ -2,8 +2,8 @@ import { runGroupAdmin, sendGroupAdmin } from '../../service/groups';
 import { copyText } from '../../utils/copy_text';
 import { SNACK_LONG_MS } from '../../widgets/snack';
 import { allowedTypesBody } from '../groups/group_record';
-import { useMemberAdmin } from './use_member_admin';
 import type { GroupScreenState } from './use_group_screen';
+import { useMemberAdmin } from './use_member_admin';
 
 const EXTEND_HOURS = 48;
 
@@ -37,7 +37,11 @@ export function useGroupSettings(state: GroupScreenState, groupId: string, userI
   // A refused change says why instead of claiming it was made (an empty name, say).
   const updateGroupMeta = () =>
     quietly(async () => {
-      const outcome = await admin({ action: 'update_group', name: state.nameInput.trim(), description: state.descriptionInput.trim() });
+      const outcome = await admin({
+        action: 'update_group',
+        name: state.nameInput.trim(),
+        description: state.descriptionInput.trim(),
+      });
       snack(outcome.done ? 'Group updated' : outcome.message || 'Failed');
       await state.load();
     });

@@ -16,7 +16,9 @@ export function useMemberAdmin(groupId: string, userId: string, reload: () => Pr
     quietly(async () => {
       const target = input.trim().toUpperCase();
       if (target === '') return;
-      const outcome = await whileMounted(runGroupAdmin(groupId, userId, { action: 'add_member', target_user_id: target }));
+      const outcome = await whileMounted(
+        runGroupAdmin(groupId, userId, { action: 'add_member', target_user_id: target }),
+      );
       if (!outcome.done) snack(outcome.message || 'Could not add the member');
       clearInput();
       await reload();

@@ -1,4 +1,4 @@
-import { createStep, adminEntries, effectiveAdmin, expiryHoursOf, withMember, type CreateForm } from './create_checks';
+import { adminEntries, type CreateForm, createStep, effectiveAdmin, expiryHoursOf, withMember } from './create_checks';
 import { DEFAULT_ALLOWED } from './group_record';
 
 const ME = 'NRDME22222';
@@ -23,9 +23,21 @@ describe('the checks of a create, in order', () => {
   it.each([
     ['a blank name', form({ name: '  ', memberIds: [] }), { kind: 'snack', text: 'Enter group name' }],
     ['no members', form({ memberIds: [] }), { kind: 'membersRequired' }],
-    ['no password protection: the question first', form({ useJoinPassword: false, password: 'x' }), { kind: 'askPassword' }],
-    ['a password of 3 characters', form({ password: 'abc', passwordConfirm: 'abc' }), { kind: 'snack', text: 'Password must be at least 4 characters' }],
-    ['passwords differing only in a space', form({ password: 'pass', passwordConfirm: 'pass ' }), { kind: 'snack', text: 'Passwords do not match' }],
+    [
+      'no password protection: the question first',
+      form({ useJoinPassword: false, password: 'x' }),
+      { kind: 'askPassword' },
+    ],
+    [
+      'a password of 3 characters',
+      form({ password: 'abc', passwordConfirm: 'abc' }),
+      { kind: 'snack', text: 'Password must be at least 4 characters' },
+    ],
+    [
+      'passwords differing only in a space',
+      form({ password: 'pass', passwordConfirm: 'pass ' }),
+      { kind: 'snack', text: 'Passwords do not match' },
+    ],
   ])('%s', (_, given, step) => {
     expect(createStep(given)).toEqual(step);
   });

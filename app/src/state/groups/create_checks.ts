@@ -1,5 +1,5 @@
 import type { GroupCreateBody } from '../../service/groups';
-import { allowedTypesBody, type AllowedFlags } from './group_record';
+import { type AllowedFlags, allowedTypesBody } from './group_record';
 
 // The create sheet's rules, apart from its screen.
 
@@ -61,7 +61,8 @@ export function createStep(form: CreateForm, passwordAnswered = false): CreateSt
   if (!form.useJoinPassword && !passwordAnswered) return { kind: 'askPassword' };
   if (form.useJoinPassword) {
     // Passwords are taken as typed: surrounding spaces count.
-    if (form.password.length < MIN_PASSWORD_LENGTH) return { kind: 'snack', text: 'Password must be at least 4 characters' };
+    if (form.password.length < MIN_PASSWORD_LENGTH)
+      return { kind: 'snack', text: 'Password must be at least 4 characters' };
     if (form.passwordConfirm !== form.password) return { kind: 'snack', text: 'Passwords do not match' };
   }
   return {

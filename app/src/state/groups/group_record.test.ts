@@ -4,7 +4,9 @@ const ME = 'NRDME22222';
 
 describe('opening a record', () => {
   it('passes the record with its fallbacks and the admin rule', () => {
-    expect(groupScreenArgs({ group_id: 'NRD-GRP-ABC234', admin_id: ME, role: 'member', profile_url: null }, ME)).toEqual({
+    expect(
+      groupScreenArgs({ group_id: 'NRD-GRP-ABC234', admin_id: ME, role: 'member', profile_url: null }, ME),
+    ).toEqual({
       groupId: 'NRD-GRP-ABC234',
       userId: ME,
       name: 'Group',

@@ -2,7 +2,7 @@ import type { GroupRecord } from '@vantro/contract';
 
 import type { RootStackParamList } from '../../navigation';
 import type { Received } from '../../service/answers';
-import { groupCard, groupOpening, type AllowedFlags, type GroupCard } from '../../service/group_records';
+import { type AllowedFlags, type GroupCard, groupCard, groupOpening } from '../../service/group_records';
 import type { AllowedTypesBody } from '../../service/groups';
 
 export type { AllowedFlags };

@@ -1,7 +1,7 @@
 import type { DirectChatParams } from '../../navigation';
-import { memberId, memberName, memberPicture, type GroupMember } from '../../service/group_records';
+import { type GroupMember, memberId, memberName, memberPicture } from '../../service/group_records';
 
-export { memberId, memberName, memberPicture, memberRole, type GroupMember } from '../../service/group_records';
+export { type GroupMember, memberId, memberName, memberPicture, memberRole } from '../../service/group_records';
 
 /**
  * The direct chat with a member, opened from a group; none for the user's own record, since a

@@ -1,16 +1,16 @@
 import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchContactChips, type ContactChip } from '../../service/contacts';
-import { createGroup, groupPictureProblem, type CreatedGroup } from '../../service/groups';
+import { type ContactChip, fetchContactChips } from '../../service/contacts';
+import { type CreatedGroup, createGroup, groupPictureProblem } from '../../service/groups';
 import type { PickedFile } from '../../service/picked_file';
 import { lookupUser } from '../../service/users';
 import { pickGalleryImage } from '../../utils/pick_avatar_image';
 import { MEMBER_LOOKUP_MS, useDebouncedLookup } from '../../utils/use_debounced_lookup';
 import { useSnack } from '../../widgets/snack';
 import { useWhileMounted } from '../while_mounted';
-import { createStep, EXPIRY_HOURS_DEFAULT, withMember, type CreateForm } from './create_checks';
-import { DEFAULT_ALLOWED, type AllowedFlags } from './group_record';
+import { type CreateForm, createStep, EXPIRY_HOURS_DEFAULT, withMember } from './create_checks';
+import { type AllowedFlags, DEFAULT_ALLOWED } from './group_record';
 
 export type { ContactChip, CreatedGroup, PickedFile };
 
@@ -65,7 +65,9 @@ export function useCreateGroup(userId: string, onCreated: (created: Created) => 
     void loadContacts();
   }, [userId, whileMounted]);
 
-  const lookup = useDebouncedLookup(findMember, MEMBER_LOOKUP_MS, (found) => setResults(found === undefined ? [] : [found]));
+  const lookup = useDebouncedLookup(findMember, MEMBER_LOOKUP_MS, (found) =>
+    setResults(found === undefined ? [] : [found]),
+  );
   const cancelLookup = lookup.cancel;
 
   const search = (text: string) => {
@@ -139,9 +141,16 @@ export function useCreateGroup(userId: string, onCreated: (created: Created) => 
         return;
       }
       const { created } = reply;
-      const pictureProblem = await whileMounted(image === undefined ? Promise.resolve(undefined) : groupPictureProblem(created.groupId, userId, image));
+      const pictureProblem = await whileMounted(
+        image === undefined ? Promise.resolve(undefined) : groupPictureProblem(created.groupId, userId, image),
+      );
       // Only a picture the group got is shown as its picture.
-      onCreated({ group: created, image: pictureProblem === undefined ? image : undefined, name: step.body.name, pictureProblem });
+      onCreated({
+        group: created,
+        image: pictureProblem === undefined ? image : undefined,
+        name: step.body.name,
+        pictureProblem,
+      });
     } catch {
       setBusy(false);
       snack('Network error');

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { fetchGroupRecords, sendGroupHeartbeat } from '../../service/groups';
 import { useWhileMounted } from '../while_mounted';
-import { groupListEntry, type GroupListEntry } from './group_record';
+import { type GroupListEntry, groupListEntry } from './group_record';
 
 /**
  * The user's groups as the list shows them. `status` is "loading" during every load (the list draws

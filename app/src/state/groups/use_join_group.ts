@@ -75,7 +75,15 @@ export function useJoinGroup(userId: string, initialGroupId: string, onJoined: (
     const { joined } = reply;
     setStatus({ message: joined.message || 'Joined successfully', outcome: 'success' });
     snack('Joined group successfully');
-    onJoined({ groupId, userId, name: joined.name, description: joined.description, profileUrl: joined.profileUrl, shareUrl: undefined, isAdmin: joined.isAdmin });
+    onJoined({
+      groupId,
+      userId,
+      name: joined.name,
+      description: joined.description,
+      profileUrl: joined.profileUrl,
+      shareUrl: undefined,
+      isAdmin: joined.isAdmin,
+    });
   };
 
   const join = () => {

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
-import { EXPORT_COLUMNS, rowValues, xmlText, type ExportRow } from './rows.ts';
-import { readZip, zipArchive, type ArchiveEntry } from './zip.ts';
+
+import { EXPORT_COLUMNS, type ExportRow, rowValues, xmlText } from './rows.ts';
+import { type ArchiveEntry, readZip, zipArchive } from './zip.ts';
 
 const SEPARATOR = ' · ';
 const DOCUMENT_PART = 'word/document.xml';
@@ -28,7 +29,9 @@ function template(): Promise<Map<string, Buffer>> {
 
 /** One message as a paragraph; its line breaks stay line breaks inside it. */
 export function messageParagraph(row: ExportRow): string {
-  const lines = rowValues(row).join(SEPARATOR).split(/\r\n|\r|\n/);
+  const lines = rowValues(row)
+    .join(SEPARATOR)
+    .split(/\r\n|\r|\n/);
   const runs = lines.map((line) => `<w:t xml:space="preserve">${xmlText(line)}</w:t>`).join('<w:br/>');
   return `<w:p><w:r>${runs}</w:r></w:p>`;
 }
@@ -49,7 +52,8 @@ async function* documentXml(template: string, rows: AsyncIterable<ExportRow>): A
 export function docxExport(rows: AsyncIterable<ExportRow>): Readable {
   async function* parts(): AsyncGenerator<ArchiveEntry> {
     for (const [filename, data] of await template()) {
-      const content = filename === DOCUMENT_PART ? Readable.from(documentXml(data.toString('utf8'), rows)) : Readable.from([data]);
+      const content =
+        filename === DOCUMENT_PART ? Readable.from(documentXml(data.toString('utf8'), rows)) : Readable.from([data]);
       yield { filename, compress: true, open: async () => content };
     }
   }

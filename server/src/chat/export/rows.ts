@@ -36,7 +36,10 @@ const NOT_IN_XML = /[\uFFFE\uFFFF]/g;
 export function xmlText(text: string): string {
   return withoutControlCharacters(text)
     .replace(NOT_IN_XML, '')
-    .replace(/[&<>"\r]/g, (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' })[character] ?? character);
+    .replace(
+      /[&<>"\r]/g,
+      (character) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' })[character] ?? character,
+    );
 }
 
 /** A message on one line: its line breaks become spaces, other control characters go. */

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
-import { EXPORT_COLUMNS, rowValues, xmlText, type ExportRow } from './rows.ts';
-import { zipArchive, type ArchiveEntry } from './zip.ts';
+
+import { EXPORT_COLUMNS, type ExportRow, rowValues, xmlText } from './rows.ts';
+import { type ArchiveEntry, zipArchive } from './zip.ts';
 
 const SHEET_NAME = 'Chat';
 const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -64,15 +65,21 @@ const COLUMN_LETTERS = EXPORT_COLUMNS.map((_, index) => String.fromCharCode(65 +
 export function sheetRow(number: number, values: readonly string[], style = 0): string {
   const styled = style === 0 ? '' : ` s="${style}"`;
   const cells = values.map((value, index) =>
-    value === '' ? '' : `<c r="${COLUMN_LETTERS[index]}${number}" t="inlineStr"${styled}><is><t xml:space="preserve">${xmlText(value)}</t></is></c>`,
+    value === ''
+      ? ''
+      : `<c r="${COLUMN_LETTERS[index]}${number}" t="inlineStr"${styled}><is><t xml:space="preserve">${xmlText(value)}</t></is></c>`,
   );
   return `<row r="${number}">${cells.join('')}</row>`;
 }
 
 async function* sheetXml(rows: AsyncIterable<ExportRow>): AsyncGenerator<string> {
-  const widths = EXPORT_COLUMNS.map((column, index) => `<col min="${index + 1}" max="${index + 1}" width="${column === 'content' ? 60 : 20}" customWidth="1"/>`);
+  const widths = EXPORT_COLUMNS.map(
+    (column, index) =>
+      `<col min="${index + 1}" max="${index + 1}" width="${column === 'content' ? 60 : 20}" customWidth="1"/>`,
+  );
   // The header row stays in view while the messages scroll under it.
-  const frozenHeader = '<sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>';
+  const frozenHeader =
+    '<sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>';
   yield `${HEAD}<worksheet xmlns="${MAIN}">${frozenHeader}<cols>${widths.join('')}</cols><sheetData>`;
   yield sheetRow(1, EXPORT_COLUMNS, BOLD);
   // Rows go out in pieces of some tens of kilobytes: a piece per row would cost the deflater more than the rows.
@@ -95,7 +102,8 @@ async function* sheetXml(rows: AsyncIterable<ExportRow>): AsyncGenerator<string>
  */
 export function xlsxExport(rows: AsyncIterable<ExportRow>): Readable {
   async function* parts(): AsyncGenerator<ArchiveEntry> {
-    for (const [filename, xml] of FIXED_PARTS) yield { filename, compress: true, open: async () => Readable.from([Buffer.from(HEAD + xml)]) };
+    for (const [filename, xml] of FIXED_PARTS)
+      yield { filename, compress: true, open: async () => Readable.from([Buffer.from(HEAD + xml)]) };
     yield { filename: 'xl/worksheets/sheet1.xml', compress: true, open: async () => Readable.from(sheetXml(rows)) };
   }
   return zipArchive(parts());

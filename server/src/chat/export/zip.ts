@@ -1,7 +1,9 @@
 import { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
+
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+
 import { CONTROL_CHARACTERS } from '../../texts.ts';
 
 export interface ArchiveEntry {
@@ -29,7 +31,12 @@ const EXTENSION_MAX_LENGTH = 16;
  * reserved characters, no trailing dots or spaces, no device name, not too long; otherwise as it was.
  */
 export function safeEntryName(filename: string): string {
-  const cleaned = filename.normalize('NFC').replace(CONTROL_CHARACTERS, '').replace(UNSAFE_IN_NAMES, '_').trim().replace(/[. ]+$/u, '');
+  const cleaned = filename
+    .normalize('NFC')
+    .replace(CONTROL_CHARACTERS, '')
+    .replace(UNSAFE_IN_NAMES, '_')
+    .trim()
+    .replace(/[. ]+$/u, '');
   const name = withinBytes(cleaned, NAME_MAX_BYTES);
   if (name === '') return 'file';
   return RESERVED_STEM.test(name.split('.', 1)[0]?.trimEnd() ?? '') ? `_${name}` : name;
@@ -42,7 +49,12 @@ function withinBytes(name: string, maxBytes: number): string {
   const extension = dot > 0 && name.length - dot <= EXTENSION_MAX_LENGTH ? name.slice(dot) : '';
   const characters = [...name.slice(0, name.length - extension.length)];
   while (characters.length > 0 && Buffer.byteLength(characters.join('') + extension) > maxBytes) characters.pop();
-  return characters.join('').trimEnd().replace(/[. ]+$/u, '') + extension;
+  return (
+    characters
+      .join('')
+      .trimEnd()
+      .replace(/[. ]+$/u, '') + extension
+  );
 }
 
 /**
@@ -88,7 +100,10 @@ export function zipArchive(entries: AsyncIterable<ArchiveEntry>): Readable {
       zip.addReadStream(content, name, { compress: entry.compress ?? false });
       await finished(content);
     }
-    if (missing.length > 0) zip.addBuffer(Buffer.from(missingFilesNote(missing)), uniqueEntryName(MISSING_FILES_NOTE, taken), { compress: true });
+    if (missing.length > 0)
+      zip.addBuffer(Buffer.from(missingFilesNote(missing)), uniqueEntryName(MISSING_FILES_NOTE, taken), {
+        compress: true,
+      });
     zip.end();
   })().catch((error: unknown) => output.destroy(error instanceof Error ? error : new Error(String(error))));
   return output;

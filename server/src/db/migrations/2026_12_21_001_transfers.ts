@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { autoIncrementPrimaryKey } from '../columns.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -14,7 +15,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'text', (column) => column.notNull())
     .execute();
 
-  await db.schema.createIndex('transfers_receiver_idx').on('transfers').columns(['receiver_id', 'expires_at']).execute();
+  await db.schema
+    .createIndex('transfers_receiver_idx')
+    .on('transfers')
+    .columns(['receiver_id', 'expires_at'])
+    .execute();
   await db.schema.createIndex('transfers_sender_idx').on('transfers').columns(['sender_id', 'expires_at']).execute();
   // One upload sent to several people is one blob under several transfers.
   await db.schema.createIndex('transfers_blob_idx').on('transfers').column('blob_key').execute();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { autoIncrementPrimaryKey } from '../columns.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -22,7 +23,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('direct_messages')
     .columns(['sender_id', 'receiver_id', 'id'])
     .execute();
-  await db.schema.createIndex('direct_messages_receiver_idx').on('direct_messages').columns(['receiver_id', 'id']).execute();
+  await db.schema
+    .createIndex('direct_messages_receiver_idx')
+    .on('direct_messages')
+    .columns(['receiver_id', 'id'])
+    .execute();
   await db.schema.createIndex('direct_messages_blob_idx').on('direct_messages').column('blob_key').execute();
   await db.schema.createIndex('direct_messages_expires_idx').on('direct_messages').column('expires_at').execute();
 }

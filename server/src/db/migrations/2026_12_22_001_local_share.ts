@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { autoIncrementPrimaryKey } from '../columns.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -14,7 +15,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The primary key serves every lookup: "the members of a room" and "is this user in that room".
   await db.schema
     .createTable('local_room_members')
-    .addColumn('room_code', 'text', (column) => column.notNull().references('local_rooms.room_code').onDelete('cascade'))
+    .addColumn('room_code', 'text', (column) =>
+      column.notNull().references('local_rooms.room_code').onDelete('cascade'),
+    )
     .addColumn('user_id', 'text', (column) => column.notNull().references('users.user_id').onDelete('cascade'))
     .addColumn('role', 'text', (column) => column.notNull())
     .addColumn('joined_at', 'text', (column) => column.notNull())

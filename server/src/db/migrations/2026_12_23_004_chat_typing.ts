@@ -12,7 +12,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('chat_typing_typed_idx').on('chat_typing').column('typed_at').execute();
 
   // The unread count of the shell's refresh, and the purge of old notifications.
-  await db.schema.createIndex('notifications_user_unread_idx').on('notifications').columns(['user_id', 'is_read']).execute();
+  await db.schema
+    .createIndex('notifications_user_unread_idx')
+    .on('notifications')
+    .columns(['user_id', 'is_read'])
+    .execute();
   await db.schema.createIndex('notifications_created_idx').on('notifications').column('created_at').execute();
 }
 

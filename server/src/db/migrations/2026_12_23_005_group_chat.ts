@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import { autoIncrementPrimaryKey } from '../columns.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {

@@ -9,7 +9,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('forget_at', 'text', (column) => column.notNull())
     .addPrimaryKeyConstraint('deleted_group_members_pkey', ['group_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('deleted_group_members_forget_idx').on('deleted_group_members').column('forget_at').execute();
+  await db.schema
+    .createIndex('deleted_group_members_forget_idx')
+    .on('deleted_group_members')
+    .column('forget_at')
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

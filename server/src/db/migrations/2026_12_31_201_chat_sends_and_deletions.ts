@@ -4,7 +4,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The token the app gives each send, so a send repeated over a slow link is stored once per sender.
   for (const table of ['group_messages', 'direct_messages']) {
     await db.schema.alterTable(table).addColumn('client_message_id', 'text').execute();
-    await db.schema.createIndex(`${table}_client_message_idx`).on(table).columns(['sender_id', 'client_message_id']).unique().execute();
+    await db.schema
+      .createIndex(`${table}_client_message_idx`)
+      .on(table)
+      .columns(['sender_id', 'client_message_id'])
+      .unique()
+      .execute();
   }
 
   // Messages deleted or cleared a short while ago, which open chats drop at their next poll.

@@ -10,7 +10,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('user_blocks_pkey', ['blocker_id', 'blocked_id'])
     .execute();
   // Every send asks whether its receivers block the sender.
-  await db.schema.createIndex('user_blocks_blocked_idx').on('user_blocks').columns(['blocked_id', 'blocker_id']).execute();
+  await db.schema
+    .createIndex('user_blocks_blocked_idx')
+    .on('user_blocks')
+    .columns(['blocked_id', 'blocker_id'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // Who uploaded each stored file and its size, once per file however many rows hold it; what counts
@@ -23,7 +23,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     sql`select blob_key, uploaded_by, size, group_id, created_at from group_files where true`,
   ];
   for (const rows of known) {
-    await sql`insert into stored_files (file_key, uploader_id, size, group_id, created_at) ${rows} on conflict (file_key) do nothing`.execute(db);
+    await sql`insert into stored_files (file_key, uploader_id, size, group_id, created_at) ${rows} on conflict (file_key) do nothing`.execute(
+      db,
+    );
   }
 }
 

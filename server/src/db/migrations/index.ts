@@ -1,4 +1,5 @@
 import type { Migration, MigrationProvider } from 'kysely/migration';
+
 import * as users from './2026_12_20_001_users.ts';
 import * as groups from './2026_12_20_002_groups.ts';
 import * as notifications from './2026_12_20_003_notifications.ts';
