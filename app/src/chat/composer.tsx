@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PickedFile } from '../service/picked_file';
+import type { PickedFile } from '../state/picked_file';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';

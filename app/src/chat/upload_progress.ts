@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fileSize, type PickedFile } from '../service/picked_file';
 import type { UploadOptions } from '../service/upload';
+import { fileSize, type PickedFile } from '../state/picked_file';
 import { useMounted } from '../utils/use_mounted';
 import { useUploadProgress } from '../utils/use_upload_progress';
 import { useSnack } from '../widgets/snack';

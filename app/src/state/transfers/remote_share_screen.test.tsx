@@ -4,22 +4,25 @@ import { type DocumentPickerAsset, getDocumentAsync } from 'expo-document-picker
 import { Linking, Share } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import type { MultipartFile, RawAnswer } from '../service/api';
-import { recordCipher } from '../service/link_cipher';
-import { openBytes } from '../service/link_sealing';
-import { sealFile } from '../service/sealed_file';
-import { uploadFileName } from '../service/shares';
-import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
-import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from '../testing/fetch_stub';
-import type { SharedChoice } from '../utils/shared_choice';
-import { SnackProvider } from '../widgets/snack';
-import { RemoteShareScreen } from './remote_share_screen';
+import { RemoteShareScreen } from '../../remote_share/remote_share_screen';
+import type { MultipartFile, RawAnswer } from '../../service/api';
+import { recordCipher } from '../../service/link_cipher';
+import { openBytes } from '../../service/link_sealing';
+import { sealFile } from '../../service/sealed_file';
+import { uploadFileName } from '../../service/shares';
+import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../../service/upload';
+import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from '../../testing/fetch_stub';
+import type { SharedChoice } from '../../utils/shared_choice';
+import { SnackProvider } from '../../widgets/snack';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../service/upload', () => ({ ...jest.requireActual('../service/upload'), apiUploadMultipart: jest.fn() }));
+jest.mock('../../service/upload', () => ({
+  ...jest.requireActual('../../service/upload'),
+  apiUploadMultipart: jest.fn(),
+}));
 // The device's files are out of reach here; the sealing itself has its own tests.
-jest.mock('../service/sealed_file', () => ({
+jest.mock('../../service/sealed_file', () => ({
   sealFile: jest.fn(async () => ({
     file: { name: 'encrypted.bin', path: 'file:///cache/sealed.bin' },
     dispose: jest.fn(),
@@ -82,7 +85,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(apiUploadMultipart).mockReset();
   // Uploads reach the fetch stub unless a test plays the upload's part itself.
-  jest.mocked(apiUploadMultipart).mockImplementation(jest.requireActual('../service/upload').apiUploadMultipart);
+  jest.mocked(apiUploadMultipart).mockImplementation(jest.requireActual('../../service/upload').apiUploadMultipart);
 });
 
 afterEach(() => {
