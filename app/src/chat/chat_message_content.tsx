@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { brand, VantroTheme } from '../vantro_theme';
 import {
   type ChatMessage,
   messageContent,
@@ -11,7 +10,8 @@ import {
   type MessageKind,
   messageKind,
   textSegments,
-} from './chat_message';
+} from '../state/chat/chat_message';
+import { brand, VantroTheme } from '../vantro_theme';
 import { AudioPlayerRow } from './renderers/audio_player_row';
 import { FileRow } from './renderers/file_row';
 import { ImagePreview } from './renderers/image_preview';

@@ -1,6 +1,6 @@
-import { type JsonObject, readInt, readText } from '../service/answers';
-import { parseDateTime } from '../utils/date_time';
-import { ChatMediaUtils } from './chat_media_utils';
+import { ChatMediaUtils } from '../../chat/chat_media_utils';
+import { type JsonObject, readInt, readText } from '../../service/answers';
+import { parseDateTime } from '../../utils/date_time';
 
 // The chat message record as the group and direct chats receive it, read key by key.
 
@@ -20,6 +20,11 @@ export function messageContent(message: ChatMessage): string {
 /** The sender's name; in a group chat a sender without one shows as their ID. */
 export function messageSender(message: ChatMessage, { orId = false } = {}): string {
   return readText(message.sender_name, orId ? readText(message.sender_id, '') : '');
+}
+
+/** The sender's picture; none when absent, null or empty. */
+export function messageSenderAvatar(message: ChatMessage): string | undefined {
+  return readText(message.sender_avatar, '') || undefined;
 }
 
 export function messageFileName(message: ChatMessage): string {

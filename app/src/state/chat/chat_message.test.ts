@@ -1,4 +1,4 @@
-import { ChatMediaUtils } from './chat_media_utils';
+import { ChatMediaUtils } from '../../chat/chat_media_utils';
 import {
   applyChatBatch,
   type ChatMessage,
