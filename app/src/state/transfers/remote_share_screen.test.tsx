@@ -306,6 +306,30 @@ describe('share by user ID', () => {
     expect(screen.getByText('3 file(s)')).toBeOnTheScreen();
   });
 
+  it('sends the rest of the files when the screen went during the send', async () => {
+    const held = heldBack();
+    const requests = stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/direct_send.php': held.route });
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), ANN);
+    await pick('remote-pick-files', asset('a.pdf'), asset('b.pdf'));
+    await fireEvent.press(screen.getByTestId('remote-send'));
+    await flush();
+    expect(paths(requests, '/direct_send.php')).toHaveLength(1);
+
+    await act(async () => screen.unmount());
+    await held.answer(0, { success: true });
+    await flush();
+    await held.answer(1, { success: true });
+    await flush();
+    const names = paths(requests, '/direct_send.php').map(
+      (r) =>
+        (r.body as { getParts(): { fieldName: string; name?: string }[] })
+          .getParts()
+          .find((part) => part.fieldName === 'file')?.name,
+    );
+    expect(names).toEqual(['a.pdf', 'b.pdf']);
+  });
+
   it('lists the picked files by name, and a file taken out is not sent', async () => {
     const requests = stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/direct_send.php': { success: true } });
     await renderScreen();
