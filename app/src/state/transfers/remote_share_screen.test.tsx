@@ -56,6 +56,15 @@ const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const paths = (requests: RecordedRequest[], path: string) => requests.filter((r) => r.path === `/api${path}`);
 
+/** The name of the file each direct send carried, in the order they went. */
+const sentFileNames = (requests: RecordedRequest[]) =>
+  paths(requests, '/direct_send.php').map(
+    (r) =>
+      (r.body as { getParts(): { fieldName: string; name?: string }[] })
+        .getParts()
+        .find((part) => part.fieldName === 'file')?.name,
+  );
+
 function asset(name: string, uri = `file:///${name}`, mimeType?: string): DocumentPickerAsset {
   return { name, uri, mimeType, lastModified: 0 };
 }
@@ -321,12 +330,7 @@ describe('share by user ID', () => {
     await flush();
     await held.answer(1, { success: true });
     await flush();
-    const names = paths(requests, '/direct_send.php').map(
-      (r) =>
-        (r.body as { getParts(): { fieldName: string; name?: string }[] })
-          .getParts()
-          .find((part) => part.fieldName === 'file')?.name,
-    );
+    const names = sentFileNames(requests);
     expect(names).toEqual(['a.pdf', 'b.pdf']);
   });
 
@@ -343,12 +347,7 @@ describe('share by user ID', () => {
 
     await fireEvent.press(screen.getByTestId('remote-send'));
     await flush();
-    const names = paths(requests, '/direct_send.php').map(
-      (r) =>
-        (r.body as { getParts(): { fieldName: string; name?: string }[] })
-          .getParts()
-          .find((part) => part.fieldName === 'file')?.name,
-    );
+    const names = sentFileNames(requests);
     expect(names).toEqual(['a.pdf', 'c.txt']);
   });
 
