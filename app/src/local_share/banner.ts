@@ -1,4 +1,4 @@
-import type { _ConnState } from './types';
+import type { _ConnState } from '../state/local_share/types';
 
 export type BannerFamily = 'orange' | 'green' | 'red' | 'blue' | 'amber';
 export type BannerIcon = 'spinner' | 'check' | 'error' | 'tower';

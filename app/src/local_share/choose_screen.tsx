@@ -3,17 +3,17 @@ import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, TextIn
 import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
+import { _startReceive } from '../state/local_share/receive_flow';
+import { scannedRoomCode } from '../state/local_share/room_code';
+import { _joinShare, _onRoomCodeChanged, setRoomCodeText } from '../state/local_share/send_flow';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { SheetState } from '../state/local_share/types';
+import { _openSendByUserId } from '../state/local_share/user_id_flow';
 import { palette, VantroTheme } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 import { materialIcon } from '../widgets/material_icon';
-import { _startReceive } from './receive_flow';
-import { scannedRoomCode } from './room_code';
 import { canScanRooms, RoomScanner } from './room_scanner';
-import { _joinShare, _onRoomCodeChanged, setRoomCodeText } from './send_flow';
 import { ConnectionBanner, LOCAL_BLUE, sheetBackground, SheetButton } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { SheetState } from './types';
-import { _openSendByUserId } from './user_id_flow';
 
 const PANEL_HEIGHT = 280;
 

@@ -2,12 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { pickFiles } from '../service/pick_files';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { _ContentKind, SheetState } from '../state/local_share/types';
 import { VantroTheme } from '../vantro_theme';
 import { ChoiceSegments } from '../widgets/choice_segments';
 import { materialIcon, type MaterialIconName } from '../widgets/material_icon';
 import { LOCAL_BLUE } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { _ContentKind, SheetState } from './types';
 
 const KINDS: { value: _ContentKind; label: string; icon: MaterialIconName }[] = [
   { value: 'file', label: 'File', icon: 'insert-drive-file' },

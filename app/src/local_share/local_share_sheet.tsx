@@ -2,17 +2,17 @@ import { useEffect } from 'react';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { readText } from '../service/answers';
+import { senderName } from '../state/local_share/receive_flow';
+import { setRoomCodeText } from '../state/local_share/send_flow';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { RequestRecord } from '../state/local_share/types';
+import { useLocalShareSheet } from '../state/local_share/use_local_share_sheet';
 import { SheetPanel } from '../widgets/bottom_sheet';
 import { ChooseScreen } from './choose_screen';
-import { senderName } from './receive_flow';
 import { ReceiveScreen } from './receive_screen';
 import { SendByUserIdScreen } from './send_by_user_id_screen';
-import { setRoomCodeText } from './send_flow';
 import { ShareScreen } from './share_screen';
 import { sheetBackground } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { RequestRecord } from './types';
-import { useLocalShareSheet } from './use_local_share_sheet';
 
 /** The live-session request dialog; only its two buttons end it. */
 function RequestDialog({ sheet, request }: { sheet: LocalShareSheetState; request: RequestRecord | undefined }) {

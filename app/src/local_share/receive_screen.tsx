@@ -3,16 +3,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { readInt, readText } from '../service/answers';
+import { peerName } from '../state/local_share/peers';
+import { copyItem, downloadItem, senderName } from '../state/local_share/receive_flow';
+import { roomLink } from '../state/local_share/room_code';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { PeerRecord, SheetState, TransferRecord } from '../state/local_share/types';
 import { type Brightness, VantroTheme } from '../vantro_theme';
 import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
-import { peerName } from './peers';
-import { copyItem, downloadItem, senderName } from './receive_flow';
-import { roomLink } from './room_code';
 import { RoomCodeQr } from './room_code_qr';
 import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { PeerRecord, SheetState, TransferRecord } from './types';
 
 type Props = { sheet: LocalShareSheetState; state: SheetState; onClose: () => void };
 

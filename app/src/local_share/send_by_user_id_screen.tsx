@@ -2,15 +2,15 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar, TextInput, useTheme } from 'react-native-paper';
 
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { SheetState } from '../state/local_share/types';
+import { _checkReceiverUser, _onReceiverIdChanged, _sendViaUserId } from '../state/local_share/user_id_flow';
 import { tones, VantroTheme } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ContentChooser } from './content_chooser';
 import { LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { SheetState } from './types';
-import { _checkReceiverUser, _onReceiverIdChanged, _sendViaUserId } from './user_id_flow';
 
 type Props = { sheet: LocalShareSheetState; state: SheetState; onClose: () => void };
 

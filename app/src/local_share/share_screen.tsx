@@ -2,26 +2,19 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, useTheme } from 'react-native-paper';
 
 import { readText } from '../service/answers';
+import { peerName } from '../state/local_share/peers';
+import { _send, cancelSend, shareProgressLabel, togglePeer } from '../state/local_share/send_flow';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { SheetState } from '../state/local_share/types';
 import { VantroTheme } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { materialIcon } from '../widgets/material_icon';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ContentChooser } from './content_chooser';
-import { peerName } from './peers';
-import { _send, cancelSend, togglePeer } from './send_flow';
 import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { SheetState } from './types';
 
 type Props = { sheet: LocalShareSheetState; state: SheetState; onClose: () => void };
-
-/** The progress label: the same while running whatever is sent; a send that ended with failures says so. */
-export function shareProgressLabel(transferring: boolean, progress: number, failures: number): string {
-  if (transferring) return 'Sending files…';
-  if (progress < 1) return '';
-  return failures > 0 ? `Sent with ${failures} error(s)` : 'Transfer complete!';
-}
 
 export function ShareScreen({ sheet, state, onClose }: Props) {
   const theme = useTheme();

@@ -1,8 +1,8 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { setCurrentUsername } from '../service/current_user';
-import { jsonResponse } from '../testing/fetch_stub';
-import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
+import { setCurrentUsername } from '../../service/current_user';
+import { jsonResponse } from '../../testing/fetch_stub';
+import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
 import { _pollIncomingRequests, _startReceive, copyItem, downloadItem } from './receive_flow';
 import type { LocalShareSheetState } from './sheet_state';
 import type { TransferRecord } from './types';
@@ -10,8 +10,8 @@ import type { TransferRecord } from './types';
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const mockSaved: { name: string; text: string }[] = [];
-jest.mock('../utils/download_file', () => {
-  const { fetchAndSave } = jest.requireActual('../utils/file_download');
+jest.mock('../../utils/download_file', () => {
+  const { fetchAndSave } = jest.requireActual('../../utils/file_download');
   return {
     downloadFromUrl: (url: string, name: string) =>
       fetchAndSave(url, name, async (bytes: Uint8Array, fileName: string) => {

@@ -1,6 +1,13 @@
-import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
-import { _joinShare, _send, cancelSend, senderPoll, setRoomCodeText, togglePeer } from './send_flow';
-import { shareProgressLabel } from './share_screen';
+import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
+import {
+  _joinShare,
+  _send,
+  cancelSend,
+  senderPoll,
+  setRoomCodeText,
+  shareProgressLabel,
+  togglePeer,
+} from './send_flow';
 import type { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';
 

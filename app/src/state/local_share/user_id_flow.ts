@@ -1,8 +1,8 @@
 import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 
-import { answerMessage, errorText, isSuccess, readInt, readText } from '../service/answers';
-import { directSendContent, directSendFile } from '../service/transfers';
-import { findUser } from '../service/users';
+import { answerMessage, errorText, isSuccess, readInt, readText } from '../../service/answers';
+import { directSendContent, directSendFile } from '../../service/transfers';
+import { findUser } from '../../service/users';
 import { _selectAllPeers } from './peers';
 import { _requestPreview } from './preview';
 import { _send } from './send_flow';

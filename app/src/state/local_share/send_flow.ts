@@ -1,9 +1,9 @@
 import { ROOM_CODE_LENGTH } from '@vantro/contract';
 
-import { errorText, readText } from '../service/answers';
-import { sendFile, type SendOutcome } from '../service/local_share';
-import { fileSize, hasContents } from '../service/picked_file';
-import { stepValue, UploadRun } from '../utils/upload_meter';
+import { errorText, readText } from '../../service/answers';
+import { sendFile, type SendOutcome } from '../../service/local_share';
+import { fileSize, hasContents } from '../../service/picked_file';
+import { stepValue, UploadRun } from '../../utils/upload_meter';
 import { _mergePeers, _selectAllPeers } from './peers';
 import { isFullRoomCode, normalizeRoomCode } from './room_code';
 import type { LocalShareSheetState } from './sheet_state';
@@ -212,6 +212,13 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
     sheet.snack(`Sent with ${failed} error(s)`);
     sheet.update({ statusText: refusal === undefined ? 'Some transfers failed' : `Some transfers failed: ${refusal}` });
   }
+}
+
+/** The progress label: the same while running whatever is sent; a send that ended with failures says so. */
+export function shareProgressLabel(transferring: boolean, progress: number, failures: number): string {
+  if (transferring) return 'Sending files…';
+  if (progress < 1) return '';
+  return failures > 0 ? `Sent with ${failures} error(s)` : 'Transfer complete!';
 }
 
 /** The bar's "Cancel" during a file send: the file in flight is dropped and the send stops there. */

@@ -1,8 +1,8 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { answerMessage, errorText, type JsonObject, readInt, readList, readText } from '../service/answers';
-import { downloadUrl } from '../service/local_share';
-import { downloadFromUrl } from '../utils/download_file';
+import { answerMessage, errorText, type JsonObject, readInt, readList, readText } from '../../service/answers';
+import { downloadUrl } from '../../service/local_share';
+import { downloadFromUrl } from '../../utils/download_file';
 import { _mergePeers } from './peers';
 import type { LocalShareSheetState, RequestAnswer } from './sheet_state';
 import type { TransferRecord } from './types';

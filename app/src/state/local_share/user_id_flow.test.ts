@@ -1,4 +1,4 @@
-import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
+import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
 import { _requestPreview } from './preview';
 import type { LocalShareSheetState } from './sheet_state';
 import { _checkReceiverUser, _onReceiverIdChanged, _openSendByUserId, _sendViaUserId } from './user_id_flow';

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, readList, readText } from '../service/answers';
+import { isJsonObject, type JsonObject, readList, readText } from '../../service/answers';
 import type { PeerRecord } from './types';
 
 const upper = (value: unknown) => readText(value, '').toUpperCase();

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../service/answers';
+import type { JsonObject } from '../../service/answers';
 import { _mergePeers, _selectAllPeers } from './peers';
 
 const OWN = 'NRDOWNUSER';
