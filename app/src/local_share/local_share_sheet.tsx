@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { readText } from '../service/answers';
-import { senderName } from '../state/local_share/receive_flow';
+import { requestKey, requestKind, senderName } from '../state/local_share/records';
 import { setRoomCodeText } from '../state/local_share/send_flow';
 import type { LocalShareSheetState } from '../state/local_share/sheet_state';
 import type { RequestRecord } from '../state/local_share/types';
@@ -16,7 +15,7 @@ import { sheetBackground } from './sheet_parts';
 
 /** The live-session request dialog; only its two buttons end it. */
 function RequestDialog({ sheet, request }: { sheet: LocalShareSheetState; request: RequestRecord | undefined }) {
-  const kind = request === undefined ? '' : readText(request.message_type, 'file');
+  const kind = request === undefined ? '' : requestKind(request);
   return (
     <Portal>
       <Dialog testID="local-request-dialog" visible={request !== undefined} dismissable={false}>
@@ -63,7 +62,7 @@ export function LocalShareSheet({ userId, onClose, roomCode }: SheetProps) {
       {state.sheetMode === 'share' && <ShareScreen {...screenProps} />}
       {state.sheetMode === 'userId' && <SendByUserIdScreen {...screenProps} />}
       {/* One dialog per request: a new request never takes over the text of an open one. */}
-      <RequestDialog key={readText(state.requestDialog?.id, '')} sheet={sheet} request={state.requestDialog} />
+      <RequestDialog key={requestKey(state.requestDialog)} sheet={sheet} request={state.requestDialog} />
     </SheetPanel>
   );
 }
