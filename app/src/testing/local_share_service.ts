@@ -1,6 +1,6 @@
 // A stand-in for /local_share.php that answers by action, for the local share sheet's tests.
-import { SHEET_FLOWS } from '../local_share/sheet_flows';
-import { LocalShareSheetState } from '../local_share/sheet_state';
+import { SHEET_FLOWS } from '../state/local_share/sheet_flows';
+import { LocalShareSheetState } from '../state/local_share/sheet_state';
 import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from './fetch_stub';
 
 /** A request's fields by name, as the room protocol's handler reads them. */
