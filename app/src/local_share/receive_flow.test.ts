@@ -1,6 +1,6 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { setCurrentUsername } from '../service/current_user';
+import { setCurrentUsername } from '../state/session/current_user';
 import { jsonResponse } from '../testing/fetch_stub';
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
 import { _pollIncomingRequests, _startReceive, copyItem, downloadItem } from './receive_flow';

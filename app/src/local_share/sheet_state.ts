@@ -1,6 +1,6 @@
 import type { JsonObject } from '../service/answers';
 import { _postJson, type LocalAction } from '../service/local_share';
-import { ensureRegistered } from '../service/users';
+import { ensureRegistered } from '../state/session/identity';
 import type { UploadRun } from '../utils/upload_meter';
 import { startPolling } from '../utils/use_polling';
 import { type _LocalMode, initialSheetState, type RequestRecord, type SheetState } from './types';
