@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { Pressable, Share } from 'react-native';
 
 import { setCurrentProfileUrl } from '../state/session/current_user';
-import { type RecentTransfer, recentTransfer, recentTransfers } from '../state/session/use_dashboard';
+import type { TransferRow } from '../state/session/transfer_row';
+import { recentTransfer, recentTransfers } from '../state/session/use_dashboard';
 import { stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
@@ -58,7 +59,7 @@ beforeEach(async () => {
 describe('recentTransfers', () => {
   const sent = (count: number) => list(...Array.from({ length: count }, (_, i) => record(i + 1)));
   const received = (count: number) => list(...Array.from({ length: count }, (_, i) => record(100 + i)));
-  const ids = (items: RecentTransfer[]) => items.map(({ record }) => `${String(record.dir)} ${String(record.id)}`);
+  const ids = (items: TransferRow[]) => items.map(({ record }) => `${String(record.dir)} ${String(record.id)}`);
 
   it.each([
     [

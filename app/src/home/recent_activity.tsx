@@ -1,17 +1,17 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import type { RecentTransfer } from '../state/session/use_dashboard';
+import type { TransferRow } from '../state/session/transfer_row';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileLines } from '../widgets/file_lines';
 import { ListEmpty } from '../widgets/list_states';
 import { MaterialIcons } from '../widgets/material_icon';
 
 type Props = {
-  recent: readonly RecentTransfer[];
+  recent: readonly TransferRow[];
   /** IDs of the transfers whose download runs. */
   downloading: ReadonlySet<string>;
-  onDownload: (item: RecentTransfer) => void;
+  onDownload: (item: TransferRow) => void;
   onSeeAll: () => void;
 };
 

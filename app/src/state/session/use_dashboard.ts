@@ -1,24 +1,22 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { type JsonObject, readText } from '../../service/answers';
-import { fetchTransferList, transferId, transferRecords } from '../../service/transfers';
+import { fetchTransferList, transferRecords } from '../../service/transfers';
 import { useTransferDownload } from '../../utils/use_transfer_download';
 import { useWhileMounted } from '../while_mounted';
 import { type Language, readPrefs, setLanguage } from './prefs';
+import { type TransferRow, transferRow } from './transfer_row';
 
 /** How many transfers "Recent Activity" lists. */
-export const RECENT_LIMIT = 6;
+const RECENT_LIMIT = 6;
 
-/** A tile of "Recent Activity": what it shows, and the record its download takes. */
-export type RecentTransfer = { id: string | undefined; title: string; subtitle: string; record: JsonObject };
-
-export function recentTransfer(record: JsonObject): RecentTransfer {
-  return {
-    id: transferId(record),
-    title: readText(record.filename, 'File'),
-    subtitle: `${readText(record.dir, '')} · ${readText(record.expires_at, '')}`,
+/** A tile of "Recent Activity". */
+export function recentTransfer(record: JsonObject): TransferRow {
+  return transferRow(
     record,
-  };
+    readText(record.filename, 'File'),
+    `${readText(record.dir, '')} · ${readText(record.expires_at, '')}`,
+  );
 }
 
 /**
@@ -26,7 +24,7 @@ export function recentTransfer(record: JsonObject): RecentTransfer {
  * marked with "dir", cut to the first six. There is no date order: received records only show when
  * fewer than six were sent.
  */
-export function recentTransfers(sentAnswer: JsonObject, receivedAnswer: JsonObject): RecentTransfer[] {
+export function recentTransfers(sentAnswer: JsonObject, receivedAnswer: JsonObject): TransferRow[] {
   return [
     ...transferRecords(sentAnswer).map((record) => ({ ...record, dir: 'Sent' })),
     ...transferRecords(receivedAnswer).map((record) => ({ ...record, dir: 'Received' })),
@@ -52,7 +50,7 @@ type DashboardOptions = {
 export function useDashboard({ userId, unreadCount, shown, refreshUnread }: DashboardOptions) {
   const whileMounted = useWhileMounted();
   const [language, setLanguageState] = useState<Language>('en');
-  const [recent, setRecent] = useState<RecentTransfer[]>([]);
+  const [recent, setRecent] = useState<TransferRow[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const { downloading, download } = useTransferDownload(userId);
 
@@ -114,6 +112,6 @@ export function useDashboard({ userId, unreadCount, shown, refreshUnread }: Dash
     refreshing,
     pullToRefresh,
     downloading,
-    download: (item: RecentTransfer) => download(item.record),
+    download: (item: TransferRow) => download(item.record),
   };
 }

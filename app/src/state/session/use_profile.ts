@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { type JsonObject, readText } from '../../service/answers';
-import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from '../../service/transfers';
+import { deleteTransfer, fetchTransferList, savedFileName, transferRecords } from '../../service/transfers';
 import { fetchStorageUse, lookupUser, registerUser, type StorageUse, uploadAvatar } from '../../service/users';
 import { pickAvatarImage } from '../../utils/pick_avatar_image';
 import { formatBytes } from '../../utils/upload_meter';
@@ -11,19 +11,13 @@ import { useSnack } from '../../widgets/snack';
 import { useWhileMounted } from '../while_mounted';
 import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from './current_user';
 import { setProfileUrl, setUsername } from './prefs';
+import { type TransferRow, transferRow } from './transfer_row';
 
 const NAME_SAVE_FALLBACK = 'Could not save the name';
 
-/** A row of the profile's transfer lists: what it shows, and the record its download takes. */
-export type ProfileTransfer = { id: string | undefined; title: string; subtitle: string; record: JsonObject };
-
-export function profileTransfer(record: JsonObject): ProfileTransfer {
-  return {
-    id: transferId(record),
-    title: savedFileName(record),
-    subtitle: `Expires ${readText(record.expires_at, '')}`,
-    record,
-  };
+/** A row of the profile's transfer lists. */
+function profileTransfer(record: JsonObject): TransferRow {
+  return transferRow(record, savedFileName(record), `Expires ${readText(record.expires_at, '')}`);
 }
 
 export function storageLine({ usedBytes, quotaBytes }: StorageUse): string {
@@ -49,8 +43,8 @@ export function useProfile({ userId, userName, profileUrl, shown }: ProfileOptio
   const [loading, setLoading] = useState(true);
   const [avatarUrl, setAvatarUrl] = useState(() => profileUrl ?? currentProfileUrl());
   const [nameField, setNameField] = useState(userName);
-  const [received, setReceived] = useState<ProfileTransfer[]>([]);
-  const [sent, setSent] = useState<ProfileTransfer[]>([]);
+  const [received, setReceived] = useState<TransferRow[]>([]);
+  const [sent, setSent] = useState<TransferRow[]>([]);
   const [storage, setStorage] = useState<StorageUse | undefined>(undefined);
   const { busy, run } = useBusyKeys();
   const { downloading, download } = useTransferDownload(userId);
@@ -141,7 +135,7 @@ export function useProfile({ userId, userName, profileUrl, shown }: ProfileOptio
       }
     });
 
-  const deleteReceived = (item: ProfileTransfer) => {
+  const deleteReceived = (item: TransferRow) => {
     const id = item.id;
     if (id === undefined) return;
     void run(`delete-${id}`, async () => {
@@ -166,11 +160,11 @@ export function useProfile({ userId, userName, profileUrl, shown }: ProfileOptio
     storage,
     savingName: busy.has('name'),
     uploading: busy.has('avatar'),
-    deleting: (item: ProfileTransfer) => item.id !== undefined && busy.has(`delete-${item.id}`),
-    downloading: (item: ProfileTransfer) => item.id !== undefined && downloading.has(item.id),
+    deleting: (item: TransferRow) => item.id !== undefined && busy.has(`delete-${item.id}`),
+    downloading: (item: TransferRow) => item.id !== undefined && downloading.has(item.id),
     saveName,
     pickAvatar,
     deleteReceived,
-    download: (item: ProfileTransfer) => download(item.record),
+    download: (item: TransferRow) => download(item.record),
   };
 }
