@@ -1,8 +1,8 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { setCurrentUsername } from '../../service/current_user';
 import { jsonResponse } from '../../testing/fetch_stub';
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
+import { setCurrentUsername } from '../session/current_user';
 import { copyItem, copyRoomCode, downloadItem, pollIncomingRequests, startReceive } from './receive_flow';
 import type { LocalShareSheetState } from './sheet_state';
 import type { TransferRecord } from './types';

@@ -1,8 +1,8 @@
 import type { JsonObject } from '../../service/answers';
 import { _postJson, type LocalAction } from '../../service/local_share';
-import { ensureRegistered } from '../../service/users';
 import type { UploadRun } from '../../utils/upload_meter';
 import { startPolling } from '../../utils/use_polling';
+import { ensureRegistered } from '../session/identity';
 import { initialSheetState, type LocalMode, type RequestRecord, type SheetState } from './types';
 
 /** How a live-session dialog ended. */
