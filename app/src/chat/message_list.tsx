@@ -12,19 +12,12 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import type { PendingSend } from '../state/chat/chat_feed';
-import {
-  type ChatMessage,
-  type ChatRow,
-  chatRows,
-  dayLabel,
-  messageId,
-  messageSenderAvatar,
-  messageTime,
-} from '../state/chat/chat_message';
+import { type ChatMessage, messageId, messageSenderAvatar } from '../state/chat/chat_message';
 import { brand, paletteFor } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ChatMessageContent } from './chat_message_content';
+import { type ChatRow, chatRows, dayLabel, messageTime } from './message_display';
 
 /** Where the group chat and the direct chat draw their messages differently. */
 export type ChatListConfig = {

@@ -1,13 +1,8 @@
-import { ChatMediaUtils } from '../../chat/chat_media_utils';
 import { type JsonObject, readInt, readText } from '../../service/answers';
-import { parseDateTime } from '../../utils/date_time';
 
 // The chat message record as the group and direct chats receive it, read key by key.
 
 export type ChatMessage = JsonObject;
-
-/** How one message's content is drawn. */
-export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file';
 
 export function messageType(message: ChatMessage): string {
   return readText(message.message_type, 'text');
@@ -19,7 +14,12 @@ export function messageContent(message: ChatMessage): string {
 
 /** The sender's name; in a group chat a sender without one shows as their ID. */
 export function messageSender(message: ChatMessage, { orId = false } = {}): string {
-  return readText(message.sender_name, orId ? readText(message.sender_id, '') : '');
+  return readText(message.sender_name, orId ? messageSenderId(message) : '');
+}
+
+/** The sender's user ID; "" when the record names none (the direct chat's own messages may not). */
+export function messageSenderId(message: ChatMessage): string {
+  return readText(message.sender_id, '');
 }
 
 /** The sender's picture; none when absent, null or empty. */
@@ -41,67 +41,14 @@ export function messageId(message: ChatMessage): number | undefined {
   return readInt(message.id);
 }
 
-/**
- * The renderer for a message. A voice message ("audio") is always drawn as audio: a browser may
- * only record WebM, whose extension alone would make it a video.
- */
-export function messageKind(message: ChatMessage): MessageKind {
-  const type = messageType(message);
-  if (type === 'text' || type === 'link') return 'text';
-  if (type === 'audio') return 'audio';
-  const name = messageFileName(message);
-  const hasUrl = messageFileUrl(message) !== undefined;
-  if (ChatMediaUtils.isImageType(type, name) && hasUrl) return 'image';
-  if (ChatMediaUtils.isVideoType(type, name) && hasUrl) return 'video';
-  if (ChatMediaUtils.isAudioType(type, name)) return 'audio';
-  return 'file';
+/** "created_at" as the service writes it, in UTC ("2026-12-20 09:05:33"); "" when absent. */
+export function messageCreatedAt(message: ChatMessage): string {
+  return readText(message.created_at, '');
 }
 
 /** "link" when the text holds "http://" or "https://" anywhere, in any case (as the service tells them), else "text". */
 export function textMessageType(text: string): 'link' | 'text' {
   return /https?:\/\//i.test(text) ? 'link' : 'text';
-}
-
-/** A piece of a message's text: plain, or a web address to open. */
-export type TextSegment = { text: string; url?: string };
-
-const WEB_ADDRESS = /https?:\/\/[^\s<>"]+/gi;
-// What ends a sentence around an address rather than belonging to it.
-const TRAILING = /[.,;:!?)\]}'"]+$/;
-
-/** The text cut into plain pieces and the http and https addresses in it, in order. */
-export function textSegments(text: string): TextSegment[] {
-  const segments: TextSegment[] = [];
-  let at = 0;
-  for (const match of text.matchAll(WEB_ADDRESS)) {
-    const url = match[0].replace(TRAILING, '');
-    if (/^https?:\/\/$/i.test(url)) continue;
-    if (match.index > at) segments.push({ text: text.slice(at, match.index) });
-    segments.push({ text: url, url });
-    at = match.index + url.length;
-  }
-  if (at < text.length) segments.push({ text: text.slice(at) });
-  return segments;
-}
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** When the message was written: "created_at" is the service's UTC time ("2026-12-20 09:05:33"); undefined when unreadable. */
-function createdAt(message: ChatMessage): Date | undefined {
-  const time = parseDateTime(readText(message.created_at, ''), 'utc');
-  return Number.isNaN(time) ? undefined : new Date(time);
-}
-
-/** Hours and minutes of "created_at" on this device's clock ("09:05" where that is UTC); "" when it has no time. */
-export function messageTime(message: ChatMessage): string {
-  const created = createdAt(message);
-  return created === undefined ? '' : `${pad(created.getHours())}:${pad(created.getMinutes())}`;
-}
-
-/** The day of "created_at" on this device's calendar, which the list's date dividers group by; "" when there is none. */
-export function messageDay(message: ChatMessage): string {
-  const created = createdAt(message);
-  return created === undefined ? '' : isoDay(created);
 }
 
 export type ChatState = { messages: ChatMessage[]; lastMessageId: number };
@@ -131,11 +78,11 @@ export function applyChatBatch(state: ChatState, batch: ChatMessage[], silent: b
  */
 function withSendersOf(batch: readonly ChatMessage[], messages: ChatMessage[]): ChatMessage[] {
   const newest = new Map<string, ChatMessage>();
-  for (const message of batch) newest.set(readText(message.sender_id, ''), message);
+  for (const message of batch) newest.set(messageSenderId(message), message);
   newest.delete('');
   let changed = false;
   const next = messages.map((message) => {
-    const latest = newest.get(readText(message.sender_id, ''));
+    const latest = newest.get(messageSenderId(message));
     if (
       latest === undefined ||
       (latest.sender_name === message.sender_name && latest.sender_avatar === message.sender_avatar)
@@ -145,59 +92,4 @@ function withSendersOf(batch: readonly ChatMessage[], messages: ChatMessage[]): 
     return { ...message, sender_name: latest.sender_name, sender_avatar: latest.sender_avatar };
   });
   return changed ? next : messages;
-}
-
-/** One row of a chat list: a date divider, or a message that may open a run of one sender's messages. */
-export type ChatRow =
-  | { kind: 'day'; key: string; day: string }
-  | { kind: 'message'; key: string; message: ChatMessage; mine: boolean; startsRun: boolean };
-
-function senderKey(message: ChatMessage, mine: boolean): string {
-  return mine ? '\u0000mine' : readText(message.sender_id, '');
-}
-
-/**
- * The rows of a chat list, oldest first: a divider wherever the day changes, and each message
- * marked when it starts a run of messages by one sender on one day (only that one shows the
- * sender's name and avatar).
- */
-export function chatRows(messages: readonly ChatMessage[], isMine: (message: ChatMessage) => boolean): ChatRow[] {
-  const rows: ChatRow[] = [];
-  let day: string | undefined;
-  let sender: string | undefined;
-  messages.forEach((message, index) => {
-    const mine = isMine(message);
-    const messageDayText = messageDay(message);
-    if (messageDayText !== '' && messageDayText !== day) {
-      rows.push({ kind: 'day', key: `day-${messageDayText}-${index}`, day: messageDayText });
-      sender = undefined;
-    }
-    if (messageDayText !== '') day = messageDayText;
-    const key = senderKey(message, mine);
-    const id = messageId(message);
-    rows.push({
-      kind: 'message',
-      key: id === undefined ? `at-${index}` : `id-${id}`,
-      message,
-      mine,
-      startsRun: key !== sender,
-    });
-    sender = key;
-  });
-  return rows;
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function isoDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** A divider's text: "Today", "Yesterday", else the day as "20 Dec 2026". */
-export function dayLabel(day: string, now: Date): string {
-  if (day === isoDay(now)) return 'Today';
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (day === isoDay(yesterday)) return 'Yesterday';
-  const [year, month, date] = day.split('-');
-  return `${Number(date)} ${MONTHS[Number(month) - 1] ?? month} ${year}`;
 }
