@@ -1,23 +1,23 @@
 import { sql } from 'kysely';
 
-import { compiledOnce } from '../db/compiled_once.ts';
-import type { Db } from '../db/database.ts';
-import { groupFilePath, type MediaLinks } from '../media.ts';
-import type { Services } from '../services.ts';
-import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
-import { hoursAfter } from '../times.ts';
-import { recordDeletions } from './deletions.ts';
-import type { MessageFile } from './direct_messages.ts';
+import { recordDeletions } from '../chat/deletions.ts';
+import type { MessageFile } from '../chat/direct_messages.ts';
 import {
   type ChatMessageRecord,
   chatMessageRecord,
   type ChatMessageType,
   STORED_MESSAGE_COLUMNS,
   type StoredChatMessage,
-} from './message_record.ts';
-import { containsFolded, foldForSearch } from './search.ts';
-import { earlierSend, type StoredSend } from './send_once.ts';
-import { groupChatKey } from './typing.ts';
+} from '../chat/message_record.ts';
+import { containsFolded, foldForSearch } from '../chat/search.ts';
+import { earlierSend, type StoredSend } from '../chat/send_once.ts';
+import { groupChatKey } from '../chat/typing.ts';
+import { compiledOnce } from '../db/compiled_once.ts';
+import type { Db } from '../db/database.ts';
+import { groupFilePath, type MediaLinks } from '../media.ts';
+import type { Services } from '../services.ts';
+import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
+import { hoursAfter } from '../times.ts';
 
 export const GROUP_MESSAGE_LIFETIME_HOURS = 48;
 
