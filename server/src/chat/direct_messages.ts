@@ -9,6 +9,7 @@ import type { Services } from '../services.ts';
 import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
 import { hoursAfter } from '../times.ts';
 import { recordDeletions } from './deletions.ts';
+import { type MessageFile, messageFile } from './file_types.ts';
 import {
   type ChatMessageRecord,
   chatMessageRecord,
@@ -173,11 +174,6 @@ export async function deleteDirectMessage(
   return 'deleted';
 }
 
-export interface MessageFile {
-  blobKey: string;
-  filename: string;
-}
-
 /** The file of a live message between the two users, whichever sent it; undefined for anything else. */
 export async function conversationFile(
   db: Db,
@@ -209,8 +205,4 @@ function liveMessageRow(db: Db, messageId: number, now: Date) {
     .where('id', '=', messageId)
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
-}
-
-function messageFile(row: { blob_key: string | null; filename: string | null } | undefined): MessageFile | undefined {
-  return row?.blob_key == null ? undefined : { blobKey: row.blob_key, filename: row.filename ?? 'file' };
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { MessageFile } from '../chat/direct_messages.ts';
+import type { MessageFile } from '../chat/file_types.ts';
 import { containsFolded, foldForSearch } from '../chat/search.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { Services } from '../services.ts';

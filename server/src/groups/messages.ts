@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { recordDeletions } from '../chat/deletions.ts';
-import type { MessageFile } from '../chat/direct_messages.ts';
+import { type MessageFile, messageFile } from '../chat/file_types.ts';
 import {
   type ChatMessageRecord,
   chatMessageRecord,
@@ -146,24 +146,13 @@ export async function groupMessageFile(
   messageId: number,
   now: Date,
 ): Promise<MessageFile | undefined> {
-  const row = await liveFileRow(db, messageId, now);
-  return row?.group_id === groupId ? row : undefined;
-}
-
-async function liveFileRow(
-  db: Db,
-  messageId: number,
-  now: Date,
-): Promise<(MessageFile & { group_id: string }) | undefined> {
   const row = await db
     .selectFrom('group_messages')
     .select(['group_id', 'blob_key', 'filename'])
     .where('id', '=', messageId)
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row?.blob_key == null
-    ? undefined
-    : { group_id: row.group_id, blobKey: row.blob_key, filename: row.filename ?? 'file' };
+  return row?.group_id === groupId ? messageFile(row) : undefined;
 }
 
 /** Removes every message of the group's chat, with their files; the members' open chats drop them at their next poll. */

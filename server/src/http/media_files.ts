@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { directMessageFile, type MessageFile } from '../chat/direct_messages.ts';
-import { playableTypeOf } from '../chat/file_types.ts';
+import { directMessageFile } from '../chat/direct_messages.ts';
+import { type MessageFile, playableTypeOf } from '../chat/file_types.ts';
 import type { Db } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
 import { findGroup, findMembership, isExpired, wasRemoved } from '../groups/access.ts';
