@@ -10,6 +10,7 @@ import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
 import { hoursAfter } from '../times.ts';
 import { recordDeletions } from './deletions.ts';
 import { type MessageFile, messageFile } from './file_types.ts';
+import { OLDER_PAGE_LIMIT } from './list_page.ts';
 import {
   type ChatMessageRecord,
   chatMessageRecord,
@@ -26,8 +27,6 @@ export const DIRECT_MESSAGE_LIFETIME_HOURS = 48;
 export const sweepExpiredDirectMessages = expiredRowsTask('direct_messages');
 /** A full load answers the newest messages of a conversation, at most this many. */
 export const CONVERSATION_LIMIT = 500;
-/** A load of older messages ("before_id") answers at most this many. */
-export const OLDER_PAGE_LIMIT = 100;
 /** How much of a message its alert shows. */
 const PREVIEW_LENGTH = 120;
 

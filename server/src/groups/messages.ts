@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import { recordDeletions } from '../chat/deletions.ts';
 import { type MessageFile, messageFile } from '../chat/file_types.ts';
+import { OLDER_PAGE_LIMIT } from '../chat/list_page.ts';
 import {
   type ChatMessageRecord,
   chatMessageRecord,
@@ -25,8 +26,6 @@ export const GROUP_MESSAGE_LIFETIME_HOURS = 48;
 export const sweepExpiredGroupMessages = expiredRowsTask('group_messages');
 /** A full load answers the newest messages of a chat, at most this many. */
 export const GROUP_CHAT_LIMIT = 500;
-/** A load of older messages ("before_id") answers at most this many. */
-export const OLDER_PAGE_LIMIT = 100;
 
 export interface GroupChatRead {
   groupId: string;
