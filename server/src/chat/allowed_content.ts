@@ -1,7 +1,8 @@
+import type { ChatMessageType } from '@vantro/contract';
+
 import type { Group } from '../db/schema.ts';
 import { imageTypeOf } from '../image_types.ts';
 import { extensionOf } from './file_types.ts';
-import type { ChatMessageType } from './message_record.ts';
 
 /** A group's content rules, as stored. */
 export type ContentFlags = Pick<

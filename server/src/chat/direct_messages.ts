@@ -1,3 +1,4 @@
+import type { ChatMessageRecord, ChatMessageType } from '@vantro/contract';
 import { sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled_once.ts';
@@ -9,13 +10,7 @@ import type { Services } from '../services.ts';
 import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
 import { hoursAfter } from '../times.ts';
 import { recordDeletions } from './deletions.ts';
-import {
-  type ChatMessageRecord,
-  chatMessageRecord,
-  type ChatMessageType,
-  STORED_MESSAGE_COLUMNS,
-  type StoredChatMessage,
-} from './message_record.ts';
+import { chatMessageRecord, STORED_MESSAGE_COLUMNS, type StoredChatMessage } from './message_record.ts';
 import { earlierSend, type StoredSend } from './send_once.ts';
 import { directChatKey } from './typing.ts';
 

@@ -1,3 +1,5 @@
+import type { AnswerData, GroupContentAnswer } from '@vantro/contract';
+
 import type { Db } from '../db/database.ts';
 import type { BlobStore } from '../storage/blobs.ts';
 import type { ExportRow } from './export/rows.ts';
@@ -7,13 +9,7 @@ import { chatTime } from './message_record.ts';
 /** Rows are read in pages of this many, so an export never holds the whole chat. */
 const PAGE = 500;
 
-export interface GroupContent {
-  /** Uploads of the files panel or files sent in the chat. */
-  has_files: boolean;
-  has_messages: boolean;
-}
-
-export async function groupContent(db: Db, groupId: string, now: Date): Promise<GroupContent> {
+export async function groupContent(db: Db, groupId: string, now: Date): Promise<AnswerData<GroupContentAnswer>> {
   const live = now.toISOString();
   const message = await db
     .selectFrom('group_messages')

@@ -1,3 +1,4 @@
+import type { ChatMessageRecord, ChatMessageType } from '@vantro/contract';
 import { sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled_once.ts';
@@ -8,13 +9,7 @@ import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
 import { hoursAfter } from '../times.ts';
 import { recordDeletions } from './deletions.ts';
 import type { MessageFile } from './direct_messages.ts';
-import {
-  type ChatMessageRecord,
-  chatMessageRecord,
-  type ChatMessageType,
-  STORED_MESSAGE_COLUMNS,
-  type StoredChatMessage,
-} from './message_record.ts';
+import { chatMessageRecord, STORED_MESSAGE_COLUMNS, type StoredChatMessage } from './message_record.ts';
 import { containsFolded, foldForSearch } from './search.ts';
 import { earlierSend, type StoredSend } from './send_once.ts';
 import { groupChatKey } from './typing.ts';

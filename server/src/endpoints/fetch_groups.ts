@@ -1,7 +1,8 @@
+import { type UserQuery, userQuerySchema } from '@vantro/contract';
+
 import { listGroupsOfMember } from '../groups/records.ts';
 import { ok } from '../http/envelope.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';
-import { type UserQuery, userQuerySchema } from '../http/schemas.ts';
 import type { Endpoint } from '../services.ts';
 
 export const fetchGroupsEndpoint: Endpoint = (api, services) => {

@@ -1,5 +1,7 @@
 import type { Readable } from 'node:stream';
 
+import { type GroupExportQuery, groupExportQuerySchema } from '@vantro/contract';
+
 import { docxExport } from '../chat/export/docx.ts';
 import { type ExportRow, txtExport } from '../chat/export/rows.ts';
 import { xlsxExport } from '../chat/export/xlsx.ts';
@@ -11,27 +13,7 @@ import { ok } from '../http/envelope.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';
 import type { Endpoint } from '../services.ts';
 
-interface ExportQuery {
-  action: 'has_content' | 'admin_zip' | 'export_chats';
-  group_id: string;
-  user_id: string;
-  format?: ExportFormat;
-}
-
-type ExportFormat = 'txt' | 'xlsx' | 'docx';
-
-const querySchema = {
-  type: 'object',
-  required: ['action', 'group_id', 'user_id'],
-  properties: {
-    action: { enum: ['has_content', 'admin_zip', 'export_chats'] },
-    group_id: { type: 'string', format: 'group-id' },
-    user_id: { type: 'string' },
-    format: { enum: ['txt', 'xlsx', 'docx'] },
-  },
-  if: { properties: { action: { const: 'export_chats' } } },
-  then: { required: ['format'] },
-} as const;
+type ExportFormat = NonNullable<GroupExportQuery['format']>;
 
 const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: AsyncIterable<ExportRow>): Readable }>> =
   {
@@ -42,9 +24,9 @@ const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: As
 
 /** A group's content taken off the service, by its admins: what there is, all files as a ZIP, the chat as a document. */
 export const groupExportEndpoint: Endpoint = (api, { db, blobs }) => {
-  api.get<{ Querystring: ExportQuery }>(
+  api.get<{ Querystring: GroupExportQuery }>(
     '/group_export.php',
-    { schema: { querystring: querySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { querystring: groupExportQuerySchema }, preHandler: groupPresenceHook(db) },
     async (request, reply) => {
       const { action, group_id: groupId, format = 'txt' } = request.query;
       await requireGroupAdmin(db, groupId, request.userId);

@@ -1,4 +1,5 @@
-import { type UserQuery, userQuerySchema } from '../http/schemas.ts';
+import { type UserQuery, userQuerySchema } from '@vantro/contract';
+
 import type { Endpoint } from '../services.ts';
 import { lookupAnswer } from '../users.ts';
 

@@ -1,6 +1,7 @@
+import { type UserQuery, userQuerySchema } from '@vantro/contract';
+
 import { recentContacts } from '../contacts.ts';
 import { ok } from '../http/envelope.ts';
-import { type UserQuery, userQuerySchema } from '../http/schemas.ts';
 import type { Endpoint } from '../services.ts';
 
 export const recentContactsEndpoint: Endpoint = (api, { db, media }) => {
