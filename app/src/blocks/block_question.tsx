@@ -1,4 +1,3 @@
-import { answerMessage, isSuccess } from '../service/answers';
 import { blockUser } from '../service/blocks';
 import { useMounted } from '../utils/use_mounted';
 import { usePersonQuestion } from '../widgets/person_question';
@@ -23,9 +22,9 @@ export function useBlockQuestion(userId: string, testID: string, onBlocked?: (id
   const _block = async (id: string, name: string) => {
     let said: string;
     try {
-      const answer = await blockUser(userId, id);
-      said = isSuccess(answer) ? `${name} is blocked` : answerMessage(answer, 'Could not block');
-      if (isSuccess(answer) && mounted.current) onBlocked?.(id);
+      const outcome = await blockUser(userId, id);
+      said = outcome.ok ? `${name} is blocked` : outcome.message || 'Could not block';
+      if (outcome.ok && mounted.current) onBlocked?.(id);
     } catch {
       said = 'Could not block: no connection';
     }

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 
-import { answerMessage, isSuccess } from '../service/answers';
 import { fetchBlockedUsers, unblockUser } from '../service/blocks';
 import { useMounted } from '../utils/use_mounted';
 import { useSnack } from '../widgets/snack';
@@ -29,10 +28,9 @@ export function useBlockedIds(userId: string) {
   const unblock = async (id: string, name: string) => {
     let said: string;
     try {
-      const answer = await unblockUser(userId, id);
-      said = isSuccess(answer) ? `${name} is unblocked` : answerMessage(answer, 'Could not unblock');
-      if (isSuccess(answer) && mounted.current)
-        setBlocked((known) => new Set([...known].filter((other) => other !== id)));
+      const outcome = await unblockUser(userId, id);
+      said = outcome.ok ? `${name} is unblocked` : outcome.message || 'Could not unblock';
+      if (outcome.ok && mounted.current) setBlocked((known) => new Set([...known].filter((other) => other !== id)));
     } catch {
       said = 'Could not unblock: no connection';
     }

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Pressable, Share } from 'react-native';
 
 import { setCurrentProfileUrl } from '../service/current_user';
+import { readTransferList } from '../service/transfers';
 import { stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
@@ -81,12 +82,12 @@ describe('recentTransfers', () => {
     ],
     ['"success": "true" counts as failure', sent(1), { success: 'true', files: [record(100)] }, ['Sent 1']],
   ])('%s', (_, sentAnswer, receivedAnswer, expected) => {
-    expect(ids(recentTransfers(sentAnswer, receivedAnswer))).toEqual(expected);
+    expect(ids(recentTransfers(readTransferList(sentAnswer), readTransferList(receivedAnswer)))).toEqual(expected);
   });
 
   it('refuses "files" that is not a list of records', () => {
-    expect(() => recentTransfers({ success: true, files: 'none' }, list())).toThrow();
-    expect(() => recentTransfers(list(), { success: true, files: [1] })).toThrow();
+    expect(() => readTransferList({ success: true, files: 'none' })).toThrow();
+    expect(() => readTransferList({ success: true, files: [1] })).toThrow();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Button, useTheme } from 'react-native-paper';
 
 import { type JsonObject, readText } from '../service/answers';
-import { transferId, transferRecords } from '../service/transfers';
+import { transferId, type TransferList, transferRecords } from '../service/transfers';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileLines } from '../widgets/file_lines';
 import { ListEmpty } from '../widgets/list_states';
@@ -16,7 +16,7 @@ export const RECENT_LIMIT = 6;
  * marked with "dir", cut to the first six. There is no date order: received records only show when
  * fewer than six were sent.
  */
-export function recentTransfers(sentAnswer: JsonObject, receivedAnswer: JsonObject): JsonObject[] {
+export function recentTransfers(sentAnswer: TransferList, receivedAnswer: TransferList): JsonObject[] {
   return [
     ...transferRecords(sentAnswer).map((record) => ({ ...record, dir: 'Sent' })),
     ...transferRecords(receivedAnswer).map((record) => ({ ...record, dir: 'Received' })),

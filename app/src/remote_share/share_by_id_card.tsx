@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-native-paper';
 
-import { answerMessage, errorText, isSuccess, type JsonObject, readText } from '../service/answers';
+import { errorText, type JsonObject, readText } from '../service/answers';
 import { fetchRecentContacts } from '../service/contacts';
 import { pickFiles } from '../service/pick_files';
 import { fileSize, type PickedFile } from '../service/picked_file';
@@ -153,7 +153,7 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
     let accepted = 0;
     try {
       for (const [index, file] of files.entries()) {
-        const answer = await directSendFile(userId, receivers, file, {
+        const sent = await directSendFile(userId, receivers, file, {
           signal: run.signal,
           onProgress: (sent, total) => {
             if (!mounted.current || run.cancelled) return;
@@ -161,11 +161,11 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
             setSendProgress(stepValue(index, sent / total, files.length, SEND_START));
           },
         });
-        if (!isSuccess(answer)) {
+        if (!sent.ok) {
           // The bar goes back to the files accepted (none: no bar); the refused one's bytes count for nothing.
           if (mounted.current) {
             setSendProgress(accepted / files.length);
-            snack(answerMessage(answer, 'Failed'));
+            snack(sent.message || 'Failed');
           }
           return undefined;
         }
@@ -197,18 +197,18 @@ export function ShareByIdCard({ userId, shared }: { userId: string; shared?: Sha
       return undefined;
     }
     setSendProgress(SEND_START);
-    let answer;
+    let sent;
     try {
-      answer = await directSendContent(userId, receivers, kind, content);
+      sent = await directSendContent(userId, receivers, kind, content);
     } catch (error) {
       if (mounted.current) setSendProgress(0);
       throw error;
     }
     if (!mounted.current) return undefined;
-    if (isSuccess(answer)) return answerMessage(answer, 'Sent successfully');
+    if (sent.ok) return sent.data.message || 'Sent successfully';
     // Nothing was delivered, so no bar says it is still sending.
     setSendProgress(0);
-    snack(answerMessage(answer, 'Failed'));
+    snack(sent.message || 'Failed');
     return undefined;
   };
 

@@ -3,12 +3,12 @@ import { useRef, useState } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
-import { answerMessage, errorText, isSuccess, readText } from '../service/answers';
+import { errorText } from '../service/answers';
 import { ENCRYPTION } from '../service/link_sealing';
 import { type LinkSecret, linkWithKey, newLinkSecret, sealLinkFile, sealText } from '../service/link_secret';
 import { pickFiles } from '../service/pick_files';
 import { fileSize, hasContents, type PickedFile } from '../service/picked_file';
-import { builtShareUrl, createShareSession, uploadShareFile } from '../service/shares';
+import { createShareSession, uploadShareFile } from '../service/shares';
 import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
 import { shareText } from '../utils/share_text';
 import { useMounted } from '../utils/use_mounted';
@@ -71,7 +71,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
     const run = upload.begin(size);
     const sealed = await sealLinkFile(secret, file);
     try {
-      const { status, answer } = await uploadShareFile(sessionId, sealed.file, password, {
+      const uploaded = await uploadShareFile(sessionId, sealed.file, password, {
         signal: client.signal,
         onProgress: (sent, total) => {
           if (!mounted.current || client.signal.aborted) return;
@@ -79,7 +79,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
           setLinkProgress(uploadBarValue(sent, total));
         },
       });
-      if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${status})`));
+      if (!uploaded.ok) throw new Error(uploaded.message);
     } finally {
       sealed.dispose();
       upload.end(run);
@@ -108,16 +108,16 @@ export function ShareLinkCard({ userName }: { userName: string }) {
       // Every link has its own key, which only the link itself carries.
       const secret = await newLinkSecret();
       const contentText = mode === _ShareMode.file ? '' : await sealText(secret, content);
-      const answer = await createShareSession({
+      const session = await createShareSession({
         name: `Link · ${userName}`,
         password,
         contentType: mode,
         contentText,
         encryption: ENCRYPTION,
       });
-      if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Could not create session'));
-      const sessionId = readText(answer.session_id, '');
-      const link = linkWithKey(readText(answer.share_url, '') || builtShareUrl(sessionId), secret);
+      if (!session.ok) throw new Error(session.message || 'Could not create session');
+      const { sessionId } = session.data;
+      const link = linkWithKey(session.data.shareUrl, secret);
       if (client.signal.aborted) return;
       if (mounted.current && !fileBar) setLinkProgress(0.4);
 

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { answerMessage, isSuccess } from '../service/answers';
 import { fetchBlockedUsers, unblockUser } from '../service/blocks';
 import { useBusyKeys } from '../utils/use_busy_keys';
 import { useMounted } from '../utils/use_mounted';
@@ -33,9 +32,9 @@ export function BlockedUsers({ userId }: { userId: string }) {
   const _unblock = (targetId: string) =>
     run(targetId, async () => {
       try {
-        const answer = await unblockUser(userId, targetId);
+        const outcome = await unblockUser(userId, targetId);
         if (!mounted.current) return;
-        snack(isSuccess(answer) ? `${targetId} is unblocked` : answerMessage(answer, 'Could not unblock'));
+        snack(outcome.ok ? `${targetId} is unblocked` : outcome.message || 'Could not unblock');
       } catch {
         if (mounted.current) snack('Could not unblock: no connection');
         return;

@@ -7,7 +7,7 @@ import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
 import type { VantroAppState } from '../vantro_app_state';
-import { countOf, SettingsScreen } from './settings_screen';
+import { SettingsScreen } from './settings_screen';
 
 const USER = 'NRDABCDEFG';
 const list = (count: number) => ({
@@ -51,19 +51,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => jest.useRealTimers());
-
-it.each([
-  [{ success: true, groups: [{}, {}] }, 'groups', 2],
-  [{ success: false, groups: [{}, {}] }, 'groups', 0],
-  [{ success: 'true', files: [{}] }, 'files', 0],
-  [{ success: true, files: [] }, 'files', 0],
-])('countOf(%j, %p) is %p', (answer, key, count) => {
-  expect(countOf(answer, key)).toBe(count);
-});
-
-it('countOf refuses a list key that is no list', () => {
-  expect(() => countOf({ success: true, files: {} }, 'files')).toThrow();
-});
 
 it('counts groups, sent and received files, asked one after the other', async () => {
   const { requests } = await openSettings({

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Switch, useTheme } from 'react-native-paper';
 
-import { AnswerFormatError, isSuccess, type JsonObject } from '../service/answers';
+import type { Outcome } from '../service/answers';
 import { currentUsername } from '../service/current_user';
 import { fetchGroups } from '../service/groups';
 import { supportEmail } from '../service/settings';
@@ -36,12 +36,9 @@ export const SETTINGS_BG = { light: '#F5F7FA', dark: '#12121C' } as const;
 
 export type AccountCounts = { groups: number; sent: number; received: number };
 
-/** The length of a list key of a successful answer, 0 without success; a key that is no list is a failed request. */
-export function countOf(answer: JsonObject, key: string): number {
-  if (!isSuccess(answer)) return 0;
-  const list = answer[key];
-  if (!Array.isArray(list)) throw new AnswerFormatError(`"${key}" is not a list`);
-  return list.length;
+/** How many records a list holds; none without success. */
+export function countOf(list: Outcome<readonly unknown[]>): number {
+  return list.ok ? list.data.length : 0;
 }
 
 export function SettingsScreen({ userId }: SettingsScreenProps) {
@@ -71,9 +68,9 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
       const sentAnswer = await fetchTransferList(userId, 'sent');
       const receivedAnswer = await fetchTransferList(userId, 'pending');
       const loaded = {
-        groups: countOf(groupsAnswer, 'groups'),
-        sent: countOf(sentAnswer, 'files'),
-        received: countOf(receivedAnswer, 'files'),
+        groups: countOf(groupsAnswer),
+        sent: countOf(sentAnswer),
+        received: countOf(receivedAnswer),
       };
       if (mounted.current) setCounts(loaded);
     } catch {

@@ -6,7 +6,6 @@ import { chatFile, pickChatFile } from '../../chat/pick_chat_file';
 import { type UploadEstimate, useChatUpload } from '../../chat/upload_progress';
 import { useTypingSignal } from '../../chat/use_typing_signal';
 import { recordingAsFile } from '../../chat/voice_recording';
-import { answerMessage, isSuccess } from '../../service/answers';
 import type { PickedFile } from '../../service/picked_file';
 import { useSnack } from '../../widgets/snack';
 import { newClientMessageId } from './chat_feed';
@@ -81,9 +80,9 @@ export function useChatSession(transport: ChatTransport, options: ChatOptions) {
     );
     // A cancelled send was ended and reported by its cancel; one that never reached the service, by the upload.
     if (!session.isOpen() || ('cancelled' in outcome && outcome.cancelled)) return;
-    const stored = 'answer' in outcome && isSuccess(outcome.answer);
-    if ('answer' in outcome && !stored)
-      snack(answerMessage(outcome.answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
+    const stored = 'answer' in outcome && outcome.answer.ok;
+    if ('answer' in outcome && !outcome.answer.ok)
+      snack(outcome.answer.message || (type === 'audio' ? 'Voice send failed' : 'Upload failed'));
     if (!stored) {
       upload.finish(0);
       return;
