@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 import type { Config } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { type Db, openDatabase, pgPoolOf } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
 import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
@@ -23,6 +23,7 @@ import { installShareTarget } from './http/share_target.ts';
 import { watchSlowBodies } from './http/slow_bodies.ts';
 import { installWebApp } from './http/web.ts';
 import { type LimitRules, LIMITS } from './limits.ts';
+import { type ChangeHub, localChangeHub, poolNotifier, postgresChangeHub } from './live/changes.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installMetrics, serviceMetrics } from './metrics.ts';
@@ -65,6 +66,14 @@ const REDACTED_LOG_PATHS = [
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(config);
   const hold = storeHold();
+  const relayErrors: { log?: (error: unknown) => void } = {};
+  let changes: ChangeHub;
+  try {
+    changes = await changeHubFor(db, config, (error) => relayErrors.log?.(error));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const services: Services = {
     config,
     db,
@@ -81,14 +90,25 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     space: storageSpace(config, options.freeBytes),
     storeHold: hold,
     metrics: serviceMetrics(),
+    changes,
   };
 
   try {
-    return await createApp(services, options);
+    const app = await createApp(services, options);
+    relayErrors.log = (error) => app.log.warn({ err: error }, 'the change relay failed');
+    return app;
   } catch (error) {
+    await changes.close();
     await db.destroy();
     throw error;
   }
+}
+
+/** On PostgreSQL changes cross processes through the database; SQLite runs in one process. */
+async function changeHubFor(db: Db, config: Config, onError: (error: unknown) => void): Promise<ChangeHub> {
+  const pool = pgPoolOf(db);
+  if (pool === undefined) return localChangeHub();
+  return await postgresChangeHub({ connectionString: config.databaseUrl, notify: poolNotifier(pool), onError });
 }
 
 async function createApp(services: Services, options: BuildOptions): Promise<FastifyInstance> {
@@ -119,6 +139,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   app.addHook('onClose', async () => {
     slowBodies.stop();
     await services.localPresence.close();
+    await services.changes.close();
     await db.destroy();
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { LimitRules } from './limits.ts';
+import type { ChangeHub } from './live/changes.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
 import type { ServiceMetrics } from './metrics.ts';
@@ -25,6 +26,8 @@ export interface Services {
   /** Stops sweeps and file deletes while a backup runs. */
   storeHold: StoreHold;
   metrics: ServiceMetrics;
+  /** What changed, for every process: the push channel and the kept poll answers follow it. */
+  changes: ChangeHub;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */
