@@ -14,11 +14,11 @@ export type { AudioRecordResult } from './voice_recording';
 // AAC-LC in an .m4a file, 128 kbit/s, 44.1 kHz, two channels.
 const SETTINGS = RecordingPresets.HIGH_QUALITY;
 
-let _recorder: AudioRecorder | undefined;
+let sharedRecorder: AudioRecorder | undefined;
 
 function recorder(): AudioRecorder {
-  _recorder ??= new AudioModule.AudioRecorder({});
-  return _recorder;
+  sharedRecorder ??= new AudioModule.AudioRecorder({});
+  return sharedRecorder;
 }
 
 /** Records one voice message at a time from the microphone into a temporary file. */

@@ -19,7 +19,7 @@ const BITS_PER_SECOND = 128000;
 
 type Recording = { media: MediaRecorder; stream: MediaStream; chunks: Blob[]; mimeType: string };
 
-let _recorder: Recording | null = null;
+let activeRecording: Recording | null = null;
 
 async function openMicrophone(): Promise<MediaStream | null> {
   try {
@@ -62,14 +62,14 @@ export const AudioRecordHelper = {
       if (event.data.size > 0) recording.chunks.push(event.data);
     };
     media.start();
-    _recorder = recording;
+    activeRecording = recording;
     AudioRecordHelper.recordingActive = true;
     return true;
   },
 
   /** The recording, or null when nothing usable was recorded. */
   async stop(): Promise<AudioRecordResult | null> {
-    const recording = _recorder;
+    const recording = activeRecording;
     if (!AudioRecordHelper.recordingActive || recording === null) return null;
     try {
       if (recording.media.state !== 'inactive') {
@@ -80,7 +80,7 @@ export const AudioRecordHelper = {
       }
     } finally {
       release(recording.stream);
-      _recorder = null;
+      activeRecording = null;
       AudioRecordHelper.recordingActive = false;
     }
     const blob = new Blob(recording.chunks, { type: recording.mimeType });

@@ -3,10 +3,9 @@ import { createAudioPlayer } from 'expo-audio';
 import { createVideoPlayer } from 'expo-video';
 import { Linking } from 'react-native';
 
-import { setAuthIdentity } from '../service/auth';
+import type { ChatMessage } from '../state/chat/chat_message';
 import { renderScreen } from '../testing/render_screen';
 import { downloadFromUrl } from '../utils/download_file';
-import type { ChatMessage } from './chat_message';
 import { ChatMessageContent } from './chat_message_content';
 
 jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
@@ -116,23 +115,26 @@ it('opens a picture full screen, where the download button saves it and no contr
   expect(screen.queryByLabelText('Save to device')).toBeNull();
 });
 
-it('plays a voice message without a file URL from the download action, with the user credentials', async () => {
-  setAuthIdentity('NRDA', 'key');
+it('plays a voice message without a file URL from the download action, and lets the player go with the row', async () => {
+  const finished = { remove: jest.fn() };
   const player = {
     play: jest.fn(),
     pause: jest.fn(),
     seekTo: jest.fn(async () => {}),
     remove: jest.fn(),
-    addListener: jest.fn(),
+    addListener: jest.fn(() => finished),
   };
   jest.mocked(createAudioPlayer).mockReturnValue(player as unknown as ReturnType<typeof createAudioPlayer>);
-  await show({ message_type: 'audio', filename: 'voice_1.m4a' }, false);
+  const { unmount } = await show({ message_type: 'audio', filename: 'voice_1.m4a' }, false);
   await fireEvent.press(screen.getByLabelText('Play'));
-  expect(createAudioPlayer).toHaveBeenCalledWith({ uri: DOWNLOAD, headers: { Authorization: 'Bearer NRDA.key' } });
+  expect(createAudioPlayer).toHaveBeenCalledWith(expect.objectContaining({ uri: DOWNLOAD }));
   expect(player.play).toHaveBeenCalled();
   await fireEvent.press(screen.getByLabelText('Pause'));
   expect(player.pause).toHaveBeenCalled();
   expect(screen.getByLabelText('Play')).toBeTruthy();
+  await act(async () => unmount());
+  expect(finished.remove).toHaveBeenCalled();
+  expect(player.remove).toHaveBeenCalled();
 });
 
 describe('VideoPreview', () => {

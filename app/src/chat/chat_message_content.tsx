@@ -2,16 +2,9 @@ import type { ReactElement } from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { type ChatMessage, messageContent, messageFileName, messageFileUrl } from '../state/chat/chat_message';
 import { brand, VantroTheme } from '../vantro_theme';
-import {
-  type ChatMessage,
-  messageContent,
-  messageFileName,
-  messageFileUrl,
-  type MessageKind,
-  messageKind,
-  textSegments,
-} from './chat_message';
+import { type MessageKind, messageKind, textSegments } from './message_display';
 import { AudioPlayerRow } from './renderers/audio_player_row';
 import { FileRow } from './renderers/file_row';
 import { ImagePreview } from './renderers/image_preview';

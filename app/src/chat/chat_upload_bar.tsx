@@ -1,7 +1,7 @@
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
+import type { ChatUpload } from '../state/chat/upload_progress';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
-import type { ChatUpload } from './upload_progress';
 
 type Props = {
   upload: ChatUpload;

@@ -2,12 +2,12 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PickedFile } from '../service/picked_file';
+import { attachFirst } from '../state/chat/pick_chat_file';
+import type { PickedFile } from '../state/picked_file';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 import { useSnack } from '../widgets/snack';
-import { attachFirst } from './pick_chat_file';
 
 /** A round button before the input (record, attach, ...), in the order the chat lists them. */
 export type ComposerButton = {

@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBlockQuestion } from '../blocks/block_question';
 import { type DirectChatParams, usePageClose } from '../navigation';
+import { type ChatMessage, messageContent, messageId, messageSender, messageType } from '../state/chat/chat_message';
 import { useDirectChatSession } from '../state/chat/direct_chat_session';
+import { attachFirst } from '../state/chat/pick_chat_file';
 import { paletteFor } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { ListEmpty } from '../widgets/list_states';
@@ -15,10 +17,8 @@ import { SnackClearance, useSnack } from '../widgets/snack';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { useActionSheet } from './action_sheet';
 import { ChatInputRow } from './chat_input_row';
-import { type ChatMessage, messageContent, messageId, messageSender, messageType } from './chat_message';
 import { type MessageActionContext, showLinkMessageActions, showTextMessageActions } from './message_actions';
 import { type ChatListConfig, ChatMessageList } from './message_list';
-import { attachFirst } from './pick_chat_file';
 import { TypingIndicator } from './typing_indicator';
 
 /** A peer's message names its sender; the service marks the user's own with "is_mine". */

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { isOpenableUrl } from '../remote_share/share_link';
+import { isOpenableUrl } from '../state/transfers/share_link';
 import { copyText } from '../utils/copy_text';
 import { SNACK_LONG_MS } from '../widgets/snack';
 import type { ChooseAction, SheetEntry } from './action_sheet';

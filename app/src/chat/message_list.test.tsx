@@ -1,8 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { readText } from '../service/answers';
+import { type ChatMessage, messageSender } from '../state/chat/chat_message';
 import { renderScreen } from '../testing/render_screen';
-import type { ChatMessage } from './chat_message';
 import { type ChatListConfig, ChatMessageList } from './message_list';
 
 const ME = 'NRDAAAAAAA';
@@ -26,13 +25,13 @@ const base = {
 const groupConfig = (overrides: Partial<ChatListConfig> = {}): ChatListConfig => ({
   ...base,
   isMine: (message) => message.sender_id === ME,
-  senderName: (message) => readText(message.sender_name, readText(message.sender_id, '')),
+  senderName: (message) => messageSender(message, { orId: true }),
   ...overrides,
 });
 const directConfig = (overrides: Partial<ChatListConfig> = {}): ChatListConfig => ({
   ...base,
   isMine: (message) => message.is_mine === true,
-  senderName: (message) => readText(message.sender_name, ''),
+  senderName: (message) => messageSender(message),
   ...overrides,
 });
 

@@ -11,13 +11,13 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { readText } from '../service/answers';
 import type { PendingSend } from '../state/chat/chat_feed';
+import { type ChatMessage, messageId, messageSenderAvatar } from '../state/chat/chat_message';
 import { brand, paletteFor } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
-import { type ChatMessage, type ChatRow, chatRows, dayLabel, messageId, messageTime } from './chat_message';
 import { ChatMessageContent } from './chat_message_content';
+import { type ChatRow, chatRows, dayLabel, messageTime } from './message_display';
 
 /** Where the group chat and the direct chat draw their messages differently. */
 export type ChatListConfig = {
@@ -226,7 +226,7 @@ const MessageRow = memo(function MessageRow({
       disabled={!config.onAvatarPress}
       onPress={() => config.onAvatarPress?.(message)}
     >
-      <VantroAvatar profileUrl={readText(message.sender_avatar, '') || undefined} radius={config.avatarRadius} />
+      <VantroAvatar profileUrl={messageSenderAvatar(message)} radius={config.avatarRadius} />
     </Pressable>
   ) : (
     <View style={{ width: avatarSize }} />

@@ -25,11 +25,11 @@ const Label = memo(function Label({ label }: { label: string }) {
 
 /** The animated "is typing" line; only the dots redraw on each frame. */
 export function TypingIndicator({ label }: { label: string }) {
-  const [_ctrl] = useState(() => new Animated.Value(0));
+  const [cycle] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(_ctrl, {
+      Animated.timing(cycle, {
         toValue: 1,
         duration: TYPING_CYCLE_MS,
         easing: Easing.linear,
@@ -38,10 +38,10 @@ export function TypingIndicator({ label }: { label: string }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [_ctrl]);
+  }, [cycle]);
   const opacities = useMemo(
-    () => [0, 1, 2].map((i) => _ctrl.interpolate({ inputRange, outputRange: inputRange.map((t) => dotOpacity(t, i)) })),
-    [_ctrl],
+    () => [0, 1, 2].map((i) => cycle.interpolate({ inputRange, outputRange: inputRange.map((t) => dotOpacity(t, i)) })),
+    [cycle],
   );
 
   return (

@@ -1,4 +1,4 @@
-import { type ChatMessage, messageId } from '../chat/chat_message';
+import { type ChatMessage, messageId } from '../state/chat/chat_message';
 
 // Which chat messages can be picked for a batch download, and what the batch fetches.
 

@@ -2,21 +2,18 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
+import { ShareMode } from '../state/transfers/share_mode';
 import { type Brightness, VantroTheme } from '../vantro_theme';
 import { ChoiceSegments } from '../widgets/choice_segments';
 import { materialIcon } from '../widgets/material_icon';
 
-/** What a card shares; the values are also the service's content and message types. */
-export const _ShareMode = { file: 'file', text: 'text', link: 'link' } as const;
-export type _ShareMode = (typeof _ShareMode)[keyof typeof _ShareMode];
-
-const MODE_BUTTONS: { value: _ShareMode; label: string; icon: ReturnType<typeof materialIcon> }[] = [
-  { value: _ShareMode.file, label: 'File', icon: materialIcon('insert-drive-file') },
-  { value: _ShareMode.text, label: 'Text', icon: materialIcon('notes') },
-  { value: _ShareMode.link, label: 'Link', icon: materialIcon('link') },
+const MODE_BUTTONS: { value: ShareMode; label: string; icon: ReturnType<typeof materialIcon> }[] = [
+  { value: ShareMode.file, label: 'File', icon: materialIcon('insert-drive-file') },
+  { value: ShareMode.text, label: 'Text', icon: materialIcon('notes') },
+  { value: ShareMode.link, label: 'Link', icon: materialIcon('link') },
 ];
 
-export function _modeSegments(mode: _ShareMode, onChange: (mode: _ShareMode) => void, testID: string) {
+export function modeSegments(mode: ShareMode, onChange: (mode: ShareMode) => void, testID: string) {
   return (
     <ChoiceSegments
       value={mode}
@@ -26,7 +23,7 @@ export function _modeSegments(mode: _ShareMode, onChange: (mode: _ShareMode) => 
   );
 }
 
-export function _sectionCard(theme: Brightness, title: string, testID: string, children: ReactNode) {
+export function sectionCard(theme: Brightness, title: string, testID: string, children: ReactNode) {
   return (
     <View testID={testID} style={[styles.card, VantroTheme.cardDecoration(theme)]}>
       <Text style={[styles.title, { color: VantroTheme.textPrimary(theme) }]}>{title}</Text>
@@ -42,7 +39,7 @@ export function fieldDecoration(theme: Brightness, options: { hint?: string; lab
 }
 
 type ContentFieldProps = {
-  mode: typeof _ShareMode.link | typeof _ShareMode.text;
+  mode: typeof ShareMode.link | typeof ShareMode.text;
   /** Label, and hint when there is one, for each of the two modes. */
   link: { label: string; hint?: string };
   text: { label: string; hint?: string };
@@ -56,12 +53,12 @@ export function ContentField({ mode, link, text, value, onChangeText, testID }: 
   const theme = useTheme();
   return (
     <TextInput
-      {...fieldDecoration(theme, mode === _ShareMode.link ? link : text)}
+      {...fieldDecoration(theme, mode === ShareMode.link ? link : text)}
       testID={testID}
       value={value}
       onChangeText={onChangeText}
       multiline
-      numberOfLines={mode === _ShareMode.link ? 2 : 4}
+      numberOfLines={mode === ShareMode.link ? 2 : 4}
       contentStyle={VantroTheme.textAreaContent()}
     />
   );

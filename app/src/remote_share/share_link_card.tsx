@@ -1,206 +1,46 @@
-import { setStringAsync } from 'expo-clipboard';
-import { useRef, useState } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
-import { errorText } from '../service/answers';
-import { ENCRYPTION } from '../service/link_sealing';
-import { type LinkSecret, linkWithKey, newLinkSecret, sealLinkFile, sealText } from '../service/link_secret';
-import { pickFiles } from '../service/pick_files';
-import { fileSize, hasContents, type PickedFile } from '../service/picked_file';
-import { createShareSession, uploadShareFile } from '../service/shares';
-import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
-import { shareText } from '../utils/share_text';
-import { useMounted } from '../utils/use_mounted';
-import { useUploadProgress } from '../utils/use_upload_progress';
+import { ShareMode } from '../state/transfers/share_mode';
+import { useShareLink } from '../state/transfers/use_share_link';
 import { tones, VantroTheme } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
-import { useSnack } from '../widgets/snack';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
-import { _modeSegments, _sectionCard, _ShareMode, cardStyles, ContentField, fieldDecoration } from './card_parts';
-import { isOpenableUrl, uploadBarValue } from './share_link';
+import { cardStyles, ContentField, fieldDecoration, modeSegments, sectionCard } from './card_parts';
 
 const green = tones.success;
 
 export function ShareLinkCard({ userName }: { userName: string }) {
   const theme = useTheme();
-  const snack = useSnack();
-  const mounted = useMounted();
-  const [linkMode, setLinkMode] = useState<_ShareMode>(_ShareMode.file);
-  const [linkFile, setLinkFile] = useState<PickedFile | null>(null);
-  const [linkContent, setLinkContent] = useState('');
-  const [linkPassword, setLinkPassword] = useState('');
-  const [linkBusy, setLinkBusy] = useState(false);
-  const [linkProgress, setLinkProgress] = useState(0);
-  const [shareUrl, setShareUrl] = useState<string | null>(null);
-  // Aborting it stops the generation it belongs to, the upload in flight included.
-  const uploadClient = useRef<AbortController | null>(null);
-  const upload = useUploadProgress();
-
-  const _chooseMode = (mode: _ShareMode) => {
-    setLinkMode(mode);
-    setShareUrl(null);
-  };
-
-  const _pickLinkFile = async () => {
-    try {
-      const file = (await pickFiles({ multiple: false }))?.[0];
-      if (file && mounted.current) {
-        setLinkFile(file);
-        setShareUrl(null);
-      }
-    } catch {
-      // A picker that fails to open changes nothing.
-    }
-  };
-
-  /**
-   * Encrypts the file and uploads it into the session; throws with the text to show when the service
-   * refuses. The bar counts the picked file's bytes, of which the upload carries the sealing.
-   */
-  const uploadInto = async (
-    sessionId: string,
-    file: PickedFile,
-    secret: LinkSecret,
-    password: string,
-    client: AbortController,
-  ) => {
-    if (!hasContents(file)) throw new Error('Could not read file — try picking the file again');
-    const size = fileSize(file);
-    const run = upload.begin(size);
-    const sealed = await sealLinkFile(secret, file);
-    try {
-      const uploaded = await uploadShareFile(sessionId, sealed.file, password, {
-        signal: client.signal,
-        onProgress: (sent, total) => {
-          if (!mounted.current || client.signal.aborted) return;
-          run.report((size * sent) / total);
-          setLinkProgress(uploadBarValue(sent, total));
-        },
-      });
-      if (!uploaded.ok) throw new Error(uploaded.message);
-    } finally {
-      sealed.dispose();
-      upload.end(run);
-    }
-  };
-
-  const _generateLink = async () => {
-    const content = linkMode === _ShareMode.file ? '' : linkContent.trim();
-    if (linkMode === _ShareMode.file && !linkFile) return snack('Select a file first');
-    if (linkMode === _ShareMode.link && content === '') return snack('Paste a link URL');
-    if (linkMode === _ShareMode.text && content === '') return snack('Enter text to share');
-
-    uploadClient.current?.abort();
-    const client = new AbortController();
-    uploadClient.current = client;
-    // A cancelled generation leaves the card alone: the cancel has already reset it.
-    const wanted = () => mounted.current && !client.signal.aborted;
-    setLinkBusy(true);
-    // A file's bar counts its bytes alone; a link or a text shows its two steps.
-    const fileBar = linkMode === _ShareMode.file;
-    setLinkProgress(fileBar ? uploadBarValue(0, 1) : 0.1);
-    setShareUrl(null);
-    const mode = linkMode;
-    const password = linkPassword;
-    try {
-      // Every link has its own key, which only the link itself carries.
-      const secret = await newLinkSecret();
-      const contentText = mode === _ShareMode.file ? '' : await sealText(secret, content);
-      const session = await createShareSession({
-        name: `Link · ${userName}`,
-        password,
-        contentType: mode,
-        contentText,
-        encryption: ENCRYPTION,
-      });
-      if (!session.ok) throw new Error(session.message || 'Could not create session');
-      const { sessionId } = session.data;
-      const link = linkWithKey(session.data.shareUrl, secret);
-      if (client.signal.aborted) return;
-      if (mounted.current && !fileBar) setLinkProgress(0.4);
-
-      if (mode === _ShareMode.file && linkFile) await uploadInto(sessionId, linkFile, secret, password, client);
-
-      if (!wanted()) return;
-      setLinkBusy(false);
-      setLinkProgress(1);
-      setShareUrl(link);
-      snack(mode === _ShareMode.file ? 'Upload complete' : 'Link ready');
-    } catch (error) {
-      if (!wanted()) return;
-      setLinkBusy(false);
-      setLinkProgress(0);
-      const text = errorText(error);
-      if (!text.toLowerCase().includes('cancel')) snack(text);
-    } finally {
-      if (uploadClient.current === client) uploadClient.current = null;
-    }
-  };
-
-  const _cancelLinkUpload = () => {
-    uploadClient.current?.abort();
-    uploadClient.current = null;
-    upload.cancel();
-    if (mounted.current) {
-      setLinkBusy(false);
-      setLinkProgress(0);
-    }
-    snack('Upload cancelled');
-  };
-
-  const _openLink = (url: string) => {
-    if (isOpenableUrl(url)) Linking.openURL(url).catch(() => {});
-  };
-
-  const _copyLink = async (url: string) => {
-    try {
-      await setStringAsync(url);
-      if (mounted.current) snack('Copied');
-    } catch {
-      // Without a clipboard there is nothing to report.
-    }
-  };
-
-  const _shareLink = async (url: string) => {
-    // The user closing the share sheet is no failure; a browser without one copies instead.
-    if ((await shareText(url)) === 'copied' && mounted.current) snack(COPIED_NO_SHARE_SHEET);
-  };
+  const state = useShareLink(userName);
+  const { mode, shareUrl } = state;
 
   const primary = VantroTheme.textPrimary(theme);
   const muted = VantroTheme.textMuted(theme);
 
-  const _takeDroppedFiles = (files: PickedFile[]) => {
-    const [file] = files;
-    if (file === undefined) return;
-    setLinkMode(_ShareMode.file);
-    setLinkFile(file);
-    setShareUrl(null);
-  };
-
-  const card = _sectionCard(
+  const card = sectionCard(
     theme,
     '2. Share via Link',
     'remote-link-card',
     <>
-      {_modeSegments(linkMode, _chooseMode, 'remote-link-mode')}
-      {linkMode === _ShareMode.file ? (
+      {modeSegments(mode, state.chooseMode, 'remote-link-mode')}
+      {mode === ShareMode.file ? (
         <Button
           testID="remote-link-pick"
           mode="outlined"
           icon={materialIcon('file-upload')}
-          onPress={() => void _pickLinkFile()}
+          onPress={() => void state.chooseFile()}
         >
-          {linkFile ? linkFile.name : 'Upload file'}
+          {state.file ? state.file.name : 'Upload file'}
         </Button>
       ) : (
         <ContentField
-          mode={linkMode}
+          mode={mode}
           link={{ label: 'Paste link URL' }}
           text={{ label: 'Paste or type message' }}
-          value={linkContent}
-          onChangeText={setLinkContent}
+          value={state.content}
+          onChangeText={state.changeContent}
           testID="remote-link-content"
         />
       )}
@@ -208,8 +48,8 @@ export function ShareLinkCard({ userName }: { userName: string }) {
         <TextInput
           {...fieldDecoration(theme, { label: 'Optional password' })}
           testID="remote-link-password"
-          value={linkPassword}
-          onChangeText={setLinkPassword}
+          value={state.password}
+          onChangeText={state.changePassword}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -220,11 +60,11 @@ export function ShareLinkCard({ userName }: { userName: string }) {
       </View>
       <View testID="remote-link-progress">
         <TransferProgressBar
-          label={linkProgress >= 1 ? 'Upload complete' : 'Uploading…'}
-          progress={linkProgress}
+          label={state.progress >= 1 ? 'Upload complete' : 'Uploading…'}
+          progress={state.progress}
           visible
-          detail={upload.detail}
-          onCancel={linkBusy ? _cancelLinkUpload : undefined}
+          detail={state.uploadDetail}
+          onCancel={state.busy ? state.cancelUpload : undefined}
         />
       </View>
       {shareUrl === null ? (
@@ -232,11 +72,11 @@ export function ShareLinkCard({ userName }: { userName: string }) {
           testID="remote-generate-link"
           mode="contained"
           contentStyle={cardStyles.tall}
-          disabled={linkBusy}
-          loading={linkBusy}
-          onPress={() => void _generateLink()}
+          disabled={state.busy}
+          loading={state.busy}
+          onPress={() => void state.generate()}
         >
-          {linkBusy ? '' : 'Generate Link'}
+          {state.busy ? '' : 'Generate Link'}
         </Button>
       ) : (
         <View testID="remote-link-ready" style={styles.ready}>
@@ -254,7 +94,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
               mode="outlined"
               icon={materialIcon('open-in-new')}
               style={styles.half}
-              onPress={() => _openLink(shareUrl)}
+              onPress={() => state.openLink(shareUrl)}
             >
               Open
             </Button>
@@ -263,7 +103,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
               mode="outlined"
               icon={materialIcon('content-copy')}
               style={styles.half}
-              onPress={() => void _copyLink(shareUrl)}
+              onPress={() => void state.copyLink(shareUrl)}
             >
               Copy
             </Button>
@@ -272,7 +112,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
             testID="remote-link-share"
             mode="contained"
             icon={materialIcon('share')}
-            onPress={() => void _shareLink(shareUrl)}
+            onPress={() => void state.shareLink(shareUrl)}
           >
             Share link
           </Button>
@@ -282,7 +122,7 @@ export function ShareLinkCard({ userName }: { userName: string }) {
   );
   // A pasted file goes to the first card unless this one has the focus.
   return (
-    <FileDropZone onFiles={_takeDroppedFiles} paste="focused">
+    <FileDropZone onFiles={state.takeFiles} paste="focused">
       {card}
     </FileDropZone>
   );

@@ -1,28 +1,6 @@
 import { type DocumentPickerAsset, getDocumentAsync } from 'expo-document-picker';
 
-import type { PickedFile } from './picked_file';
-
-// The picker reports a type, not an extension; these are the types worth naming a file after.
-const EXTENSIONS: Record<string, string> = {
-  'application/pdf': 'pdf',
-  'application/zip': 'zip',
-  'application/json': 'json',
-  'text/plain': 'txt',
-  'text/csv': 'csv',
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'audio/mpeg': 'mp3',
-  'audio/mp4': 'm4a',
-  'video/mp4': 'mp4',
-  'video/quicktime': 'mov',
-};
-
-export function extensionForType(mimeType: string | undefined): string | undefined {
-  return mimeType ? EXTENSIONS[mimeType.toLowerCase()] : undefined;
-}
+import { extensionForType, type PickedFile } from '../state/picked_file';
 
 // Browsers hand out the File itself (and a blob: URL as its path): requests send it without reading it first.
 function toPickedFile(asset: DocumentPickerAsset): PickedFile {

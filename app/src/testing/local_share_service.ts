@@ -1,8 +1,10 @@
 // A stand-in for /local_share.php that answers by action, for the local share sheet's tests.
-import type { JsonObject } from '../service/answers';
 import { SHEET_FLOWS } from '../state/local_share/sheet_flows';
 import { LocalShareSheetState } from '../state/local_share/sheet_state';
 import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from './fetch_stub';
+
+/** A request's fields by name, as the room protocol's handler reads them. */
+type JsonObject = Record<string, unknown>;
 
 type MultipartBody = { getParts(): { fieldName: string; string?: string; name?: string; uri?: string }[] };
 

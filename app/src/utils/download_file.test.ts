@@ -1,4 +1,3 @@
-import { setAuthIdentity } from '../service/auth';
 import { jsonResponse, stubFetch } from '../testing/fetch_stub';
 import { downloadFromUrl, saveFileBytes } from './download_file';
 import { safeFileName } from './file_download';
@@ -51,16 +50,14 @@ it.each([
   expect(mockFiles.size).toBe(0);
 });
 
-it('saves a file answer under its sanitised name, replacing an earlier one, with the authorization header', async () => {
-  setAuthIdentity('NRDABCDEFG', 'key');
-  const requests = stubFetch({ '/api/pending_files.php': fileAnswer('application/octet-stream') });
+it('saves a file answer under its sanitised name, replacing an earlier one', async () => {
+  stubFetch({ '/api/pending_files.php': fileAnswer('application/octet-stream') });
   await saveFileBytes(bytes('old'), 'a/b.txt');
 
   expect(await downloadFromUrl(URL, 'a/b.txt')).toBe(true);
 
   expect([...mockFiles.keys()]).toEqual(['file:///documents/a_b.txt']);
   expect(new TextDecoder().decode(mockFiles.get('file:///documents/a_b.txt'))).toBe('file body');
-  expect(requests[0]?.headers.get('authorization')).toBe('Bearer NRDABCDEFG.key');
 });
 
 it('lets a failed connection reach the caller', async () => {

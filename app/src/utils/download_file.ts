@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
-import { fetchAndSave, safeFileName } from './file_download';
+import { fetchAndSave } from '../state/transfers/fetch_and_save';
+import { safeFileName } from './file_download';
 
 /** Writes the bytes under the sanitised name, replacing any file of that name; returns its URI. */
 export async function saveFileBytes(bytes: Uint8Array, fileName: string): Promise<string> {

@@ -1,4 +1,5 @@
-import { fetchAndSave, safeFileName } from './file_download';
+import { fetchAndSave } from '../state/transfers/fetch_and_save';
+import { safeFileName } from './file_download';
 
 /** Hands the bytes to the browser as a download; the "path" is the name the browser saves under. */
 export async function saveFileBytes(bytes: Uint8Array, fileName: string): Promise<string> {

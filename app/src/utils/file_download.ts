@@ -1,5 +1,3 @@
-import { apiGetBytes } from '../service/api';
-
 /**
  * Replaces each of \ / : * ? " < > | by "_" and nothing else. A name that would still point at
  * no file or at a folder ("", ".", "..") becomes "file".
@@ -7,21 +5,4 @@ import { apiGetBytes } from '../service/api';
 export function safeFileName(name: string): string {
   const safe = name.replace(/[\\/:*?"<>|]/g, '_');
   return safe === '' || safe === '.' || safe === '..' ? 'file' : safe;
-}
-
-/**
- * Fetches a download and saves it with the platform's writer. False when the service refused
- * (any status but 200, or a JSON error object instead of the file); transport and write errors
- * reach the caller.
- */
-export async function fetchAndSave(
-  url: string,
-  fileName: string,
-  save: (bytes: Uint8Array, fileName: string) => Promise<string>,
-): Promise<boolean> {
-  const answer = await apiGetBytes(url);
-  if (answer.status !== 200) return false;
-  if (answer.contentType.toLowerCase().includes('application/json')) return false;
-  await save(answer.bytes, fileName);
-  return true;
 }

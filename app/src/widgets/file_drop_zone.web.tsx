@@ -1,8 +1,7 @@
 import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { extensionForType } from '../service/pick_files';
-import type { PickedFile } from '../service/picked_file';
+import { extensionForType, type PickedFile } from '../state/picked_file';
 import { brand } from '../vantro_theme';
 import type { FileDropZoneProps } from './file_drop_zone';
 

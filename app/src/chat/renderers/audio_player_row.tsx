@@ -3,30 +3,30 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { authHeaders } from '../../service/auth';
-import { apiBaseUrl } from '../../service/settings';
-import { useMounted } from '../../utils/use_mounted';
+import { playSource } from '../../state/chat/play_source';
 import { VantroTheme } from '../../vantro_theme';
 import { MaterialIcons } from '../../widgets/material_icon';
 import { bubbleInk, type MediaProps } from './media_props';
 import { DownloadBtn } from './save_to_device';
 
-/** A play URL of the service's own API needs the user's credentials; a media link carries its own. */
-export function playSource(playUrl: string): { uri: string; headers?: Record<string, string> } {
-  return playUrl.startsWith(`${apiBaseUrl}/`) ? { uri: playUrl, headers: authHeaders() } : { uri: playUrl };
-}
-
 /** A voice message or audio file: play and stop, its name, and "Save to device". */
 export function AudioPlayerRow({ fileName, playUrl, isMine, saveUrl }: MediaProps & { playUrl: string }) {
   const theme = useTheme();
-  const mounted = useMounted();
   const ink = bubbleInk(isMine, VantroTheme.textPrimary(theme));
   const player = useRef<AudioPlayer | null>(null);
+  const finished = useRef<{ remove(): void } | null>(null);
   const [playing, setPlaying] = useState(false);
 
-  useEffect(() => () => player.current?.remove(), []);
+  // The listener goes with the row, before the player: no status reaches a row that went.
+  useEffect(
+    () => () => {
+      finished.current?.remove();
+      player.current?.remove();
+    },
+    [],
+  );
 
-  const _toggle = () => {
+  const toggle = () => {
     if (playing) {
       player.current?.pause();
       void player.current?.seekTo(0).catch(() => {});
@@ -36,8 +36,8 @@ export function AudioPlayerRow({ fileName, playUrl, isMine, saveUrl }: MediaProp
     // Made on the first play, so a long chat loads no sound until someone asks for it.
     if (player.current === null) {
       const created = createAudioPlayer(playSource(playUrl));
-      created.addListener('playbackStatusUpdate', (status) => {
-        if (status.didJustFinish && mounted.current) setPlaying(false);
+      finished.current = created.addListener('playbackStatusUpdate', (status) => {
+        if (status.didJustFinish) setPlaying(false);
       });
       player.current = created;
     } else {
@@ -53,7 +53,7 @@ export function AudioPlayerRow({ fileName, playUrl, isMine, saveUrl }: MediaProp
         testID="audio-toggle"
         accessibilityRole="button"
         accessibilityLabel={playing ? 'Pause' : 'Play'}
-        onPress={_toggle}
+        onPress={toggle}
         style={[styles.play, { backgroundColor: isMine ? 'rgba(255, 255, 255, 0.2)' : 'rgba(108, 92, 231, 0.12)' }]}
       >
         <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={26} color={ink.icon} />

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, type PressableProps, StyleSheet } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
+import { useWhileMounted } from '../../state/while_mounted';
 import { downloadFromUrl } from '../../utils/download_file';
-import { useMounted } from '../../utils/use_mounted';
 import { MaterialIcons } from '../../widgets/material_icon';
 import { useSnack } from '../../widgets/snack';
 
@@ -15,20 +15,14 @@ export function useSaveToDevice(
   saveUrl: string | undefined,
   fileName: string,
 ): { saving: boolean; save: () => Promise<void> } {
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const snack = useSnack();
   const [saving, setSaving] = useState(false);
 
   const save = async () => {
     if (saveUrl === undefined) return;
     setSaving(true);
-    let saved: boolean;
-    try {
-      saved = await downloadFromUrl(saveUrl, fileName);
-    } catch {
-      saved = false;
-    }
-    if (!mounted.current) return;
+    const saved = await whileMounted(downloadFromUrl(saveUrl, fileName).catch(() => false));
     setSaving(false);
     snack(saved ? 'Download complete' : 'Download failed');
   };

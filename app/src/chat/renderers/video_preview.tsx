@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useMounted } from '../../utils/use_mounted';
+import { useWhileMounted } from '../../state/while_mounted';
 import { VantroTheme } from '../../vantro_theme';
 import { MaterialIcons } from '../../widgets/material_icon';
 import { FullScreenPage } from './full_screen_page';
@@ -19,7 +19,7 @@ import { claimPlayback, videoAspectRatio, whenReady } from './video_player';
  */
 export function VideoPreview({ fileUrl, fileName, isMine, saveUrl, gestures }: MediaProps & { fileUrl: string }) {
   const theme = useTheme();
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const ink = bubbleInk(isMine, VantroTheme.textPrimary(theme));
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const playerRef = useRef<VideoPlayer | null>(null);
@@ -35,7 +35,7 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl, gestures }: M
     setReady(false);
   };
 
-  const _togglePlay = async () => {
+  const togglePlay = async () => {
     if (ready && playerRef.current) {
       playerRef.current.pause();
       setReady(false);
@@ -50,13 +50,13 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl, gestures }: M
     playerRef.current = created;
     setPlayer(created);
     try {
-      await whenReady(created);
-      if (!mounted.current || playerRef.current !== created) return;
+      await whileMounted(whenReady(created));
+      if (playerRef.current !== created) return;
       claimPlayback(stop);
       created.play();
       setReady(true);
     } catch {
-      if (!mounted.current || playerRef.current !== created) return;
+      if (playerRef.current !== created) return;
       created.release();
       playerRef.current = null;
       setPlayer(null);
@@ -94,7 +94,7 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl, gestures }: M
         accessibilityRole="button"
         accessibilityLabel={fileName}
         onPress={gestures?.onPress ?? (loading ? undefined : () => setFullScreen(true))}
-        onLongPress={gestures?.onLongPress ?? (loading ? undefined : () => void _togglePlay())}
+        onLongPress={gestures?.onLongPress ?? (loading ? undefined : () => void togglePlay())}
         delayLongPress={400}
         style={styles.box}
       >
@@ -124,7 +124,7 @@ export function VideoPreview({ fileUrl, fileName, isMine, saveUrl, gestures }: M
               testID="video-viewer-play"
               accessibilityRole="button"
               accessibilityLabel="Play"
-              onPress={loading ? undefined : () => void _togglePlay()}
+              onPress={loading ? undefined : () => void togglePlay()}
             >
               {loading ? (
                 <ActivityIndicator color="#FFFFFF" size="large" />

@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 
 import { ChatInputRow } from '../../chat/chat_input_row';
-import { type ChatMessage, messageId, messageSender } from '../../chat/chat_message';
 import { type ChatListConfig, ChatMessageList } from '../../chat/message_list';
-import { attachFirst } from '../../chat/pick_chat_file';
 import { TypingIndicator } from '../../chat/typing_indicator';
+import { type ChatMessage, messageId, messageSender } from '../../state/chat/chat_message';
 import type { ChatMember } from '../../state/chat/group_chat_session';
+import { attachFirst } from '../../state/chat/pick_chat_file';
 import type { GroupScreenState } from '../../state/group_screen/use_group_screen';
 import { brand, VantroTheme } from '../../vantro_theme';
 import { FileDropZone } from '../../widgets/file_drop_zone';

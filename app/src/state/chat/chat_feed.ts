@@ -1,7 +1,7 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { type ChatMessage, type ChatState, messageId } from '../../chat/chat_message';
 import { base64Url } from '../../service/auth';
+import { type ChatMessage, type ChatState, messageId } from './chat_message';
 
 /** A full load answers at most this many messages: a shorter answer holds the whole chat. */
 export const FULL_LOAD_LIMIT = 500;

@@ -1,4 +1,3 @@
-import { applyChatBatch, type ChatMessage, type ChatState, messageId, textMessageType } from '../../chat/chat_message';
 import type { ChatPage, SendAnswer } from '../../service/chat_answers';
 import { startPolling } from '../../utils/use_polling';
 import {
@@ -10,6 +9,7 @@ import {
   withOlder,
   withoutDeleted,
 } from './chat_feed';
+import { applyChatBatch, type ChatMessage, type ChatState, messageId, textMessageType } from './chat_message';
 import type { ChatTransport } from './transport';
 
 /** Both chats poll for new messages this often. */

@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from 'react';
 
-import { DIRECT_CHAT_UPLOAD } from '../../chat/upload_progress';
 import { SNACK_LONG_MS } from '../../widgets/snack';
 import { directChatTransport } from './transport';
+import { DIRECT_CHAT_UPLOAD } from './upload_progress';
 import { useChatSession } from './use_chat_session';
 
 /**

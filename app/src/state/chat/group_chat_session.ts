@@ -2,14 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { GroupMemberRecord } from '@vantro/contract';
 import { useCallback, useMemo, useState } from 'react';
 
-import { type ChatMessage, messageId } from '../../chat/chat_message';
-import { GROUP_CHAT_UPLOAD } from '../../chat/upload_progress';
 import { batchFileName, batchItems, isSelectable, toggleSelected } from '../../groups/chat_selection';
 import { openPage, type RootNavigation } from '../../navigation';
 import type { Received } from '../../service/answers';
 import { downloadFromUrl } from '../../utils/download_file';
 import { useSnack } from '../../widgets/snack';
+import { type ChatMessage, messageId } from './chat_message';
 import { groupChatTransport } from './transport';
+import { GROUP_CHAT_UPLOAD } from './upload_progress';
 import { useChatSession } from './use_chat_session';
 
 /** A member as a sender's avatar names them, to open the direct chat with. */

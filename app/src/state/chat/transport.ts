@@ -14,8 +14,8 @@ import {
   sendGroupText,
   sendGroupTyping,
 } from '../../service/group_chat';
-import type { PickedFile } from '../../service/picked_file';
 import type { UploadOptions } from '../../service/upload';
+import type { PickedFile } from '../picked_file';
 
 /** Which part of a chat a load asks for, and the search it is filtered by (a chat without search ignores it). */
 export type ChatLoadRequest = ChatListRequest & { search: string };

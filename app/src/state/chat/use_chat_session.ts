@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { AudioRecordHelper } from '../../chat/audio_record_helper';
-import type { ChatMessage } from '../../chat/chat_message';
-import { chatFile, pickChatFile } from '../../chat/pick_chat_file';
-import { type UploadEstimate, useChatUpload } from '../../chat/upload_progress';
 import { useTypingSignal } from '../../chat/use_typing_signal';
 import { recordingAsFile } from '../../chat/voice_recording';
-import type { PickedFile } from '../../service/picked_file';
 import { useSnack } from '../../widgets/snack';
+import type { PickedFile } from '../picked_file';
 import { newClientMessageId } from './chat_feed';
+import type { ChatMessage } from './chat_message';
 import { ChatSession, type UpdateInput } from './chat_session';
+import { chatFile, pickChatFile } from './pick_chat_file';
 import type { ChatTransport } from './transport';
+import { type UploadEstimate, useChatUpload } from './upload_progress';
 
 /** What the group chat and the direct chat do differently around the shared session. */
 export type ChatOptions = {
@@ -131,7 +131,7 @@ export function useChatSession(transport: ChatTransport, options: ChatOptions) {
       if (started) setRecording(true);
       else if (report) snack('Could not start recording');
     } catch {
-      // A recorder that fails leaves the chat as it was.
+      // A recorder that throws has recorded nothing to send: the button is ready for the next try.
     }
   };
 

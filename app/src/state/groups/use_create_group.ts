@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type ContactChip, fetchContactChips } from '../../service/contacts';
 import { type CreatedGroup, createGroup, groupPictureProblem } from '../../service/groups';
-import type { PickedFile } from '../../service/picked_file';
 import { lookupUser } from '../../service/users';
 import { pickGalleryImage } from '../../utils/pick_avatar_image';
 import { MEMBER_LOOKUP_MS, useDebouncedLookup } from '../../utils/use_debounced_lookup';
 import { useSnack } from '../../widgets/snack';
+import type { PickedFile } from '../picked_file';
 import { useWhileMounted } from '../while_mounted';
 import { type CreateForm, createStep, EXPIRY_HOURS_DEFAULT, withMember } from './create_checks';
 import { type AllowedFlags, DEFAULT_ALLOWED } from './group_record';

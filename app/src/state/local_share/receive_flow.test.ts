@@ -11,7 +11,7 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 
 const mockSaved: { name: string; text: string }[] = [];
 jest.mock('../../utils/download_file', () => {
-  const { fetchAndSave } = jest.requireActual('../../utils/file_download');
+  const { fetchAndSave } = jest.requireActual('../transfers/fetch_and_save');
   return {
     downloadFromUrl: (url: string, name: string) =>
       fetchAndSave(url, name, async (bytes: Uint8Array, fileName: string) => {

@@ -1,6 +1,6 @@
 import { pickFiles } from '../../service/pick_files';
-import type { PickedFile } from '../../service/picked_file';
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
+import type { PickedFile } from '../picked_file';
 import {
   cancelSend,
   joinShare,

@@ -1,7 +1,7 @@
 import type { PeerRecord as ServicePeer } from '@vantro/contract';
 
 import type { JsonObject, Received } from '../../service/answers';
-import type { PickedFile } from '../../service/picked_file';
+import type { PickedFile } from '../picked_file';
 
 /** Which screen the sheet shows. */
 export type LocalMode = 'choose' | 'receive' | 'share' | 'userId';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 
 import { type JsonObject, readText } from '../../service/answers';
 import { fetchTransferList, type TransferList, transferRecords } from '../../service/transfers';
-import { useTransferDownload } from '../../utils/use_transfer_download';
+import { useTransferDownload } from '../transfers/use_transfer_download';
 import { useWhileMounted } from '../while_mounted';
 import { type Language, readPrefs, setLanguage } from './prefs';
 import { type TransferRow, transferRow } from './transfer_row';

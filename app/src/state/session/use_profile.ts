@@ -6,8 +6,8 @@ import { fetchStorageUse, lookupUser, registerUser, type StorageUse, uploadAvata
 import { pickAvatarImage } from '../../utils/pick_avatar_image';
 import { formatBytes } from '../../utils/upload_meter';
 import { useBusyKeys } from '../../utils/use_busy_keys';
-import { useTransferDownload } from '../../utils/use_transfer_download';
 import { useSnack } from '../../widgets/snack';
+import { useTransferDownload } from '../transfers/use_transfer_download';
 import { useWhileMounted } from '../while_mounted';
 import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from './current_user';
 import { setProfileUrl, setUsername } from './prefs';

@@ -1,40 +1,20 @@
-import { type JsonObject, readInt, readText } from '../service/answers';
+import {
+  type ChatMessage,
+  messageCreatedAt,
+  messageFileName,
+  messageFileUrl,
+  messageId,
+  messageSenderId,
+  messageType,
+} from '../state/chat/chat_message';
 import { parseDateTime } from '../utils/date_time';
 import { ChatMediaUtils } from './chat_media_utils';
 
-// The chat message record as the group and direct chats receive it, read key by key.
-
-export type ChatMessage = JsonObject;
+// How a chat draws its messages: which renderer each gets, the links of a text, times and days on the device's
+// clock, and the list's rows with date dividers and sender runs.
 
 /** How one message's content is drawn. */
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'file';
-
-export function messageType(message: ChatMessage): string {
-  return readText(message.message_type, 'text');
-}
-
-export function messageContent(message: ChatMessage): string {
-  return readText(message.content, '');
-}
-
-/** The sender's name; in a group chat a sender without one shows as their ID. */
-export function messageSender(message: ChatMessage, { orId = false } = {}): string {
-  return readText(message.sender_name, orId ? readText(message.sender_id, '') : '');
-}
-
-export function messageFileName(message: ChatMessage): string {
-  return readText(message.filename, 'file');
-}
-
-/** The stored file's direct URL; none when absent, null or empty. */
-export function messageFileUrl(message: ChatMessage): string | undefined {
-  const url = readText(message.file_url, '');
-  return url === '' ? undefined : url;
-}
-
-export function messageId(message: ChatMessage): number | undefined {
-  return readInt(message.id);
-}
 
 /**
  * The renderer for a message. A voice message ("audio") is always drawn as audio: a browser may
@@ -50,11 +30,6 @@ export function messageKind(message: ChatMessage): MessageKind {
   if (ChatMediaUtils.isVideoType(type, name) && hasUrl) return 'video';
   if (ChatMediaUtils.isAudioType(type, name)) return 'audio';
   return 'file';
-}
-
-/** "link" when the text holds "http://" or "https://" anywhere, in any case (as the service tells them), else "text". */
-export function textMessageType(text: string): 'link' | 'text' {
-  return /https?:\/\//i.test(text) ? 'link' : 'text';
 }
 
 /** A piece of a message's text: plain, or a web address to open. */
@@ -83,7 +58,7 @@ const pad = (value: number) => String(value).padStart(2, '0');
 
 /** When the message was written: "created_at" is the service's UTC time ("2026-12-20 09:05:33"); undefined when unreadable. */
 function createdAt(message: ChatMessage): Date | undefined {
-  const time = parseDateTime(readText(message.created_at, ''), 'utc');
+  const time = parseDateTime(messageCreatedAt(message), 'utc');
   return Number.isNaN(time) ? undefined : new Date(time);
 }
 
@@ -99,56 +74,13 @@ export function messageDay(message: ChatMessage): string {
   return created === undefined ? '' : isoDay(created);
 }
 
-export type ChatState = { messages: ChatMessage[]; lastMessageId: number };
-
-/**
- * Applies one list answer's messages. A silent poll only appends records whose "id" is not held
- * yet, so it never shows a message twice nor removes one; any other load replaces the list.
- * `lastMessageId` follows the batch's last record; a late poll that overlapped a newer load never
- * moves it back.
- */
-export function applyChatBatch(state: ChatState, batch: ChatMessage[], silent: boolean): ChatState {
-  const last = batch.length > 0 ? messageId(batch[batch.length - 1]!) : undefined;
-  if (silent && Math.max(state.lastMessageId, last ?? 0) > 0) {
-    const held = new Set(state.messages.map((message) => message.id));
-    const added = batch.filter((message) => !held.has(message.id));
-    return {
-      messages: added.length > 0 ? [...withSendersOf(added, state.messages), ...added] : state.messages,
-      lastMessageId: Math.max(state.lastMessageId, last ?? 0),
-    };
-  }
-  return { messages: batch, lastMessageId: last ?? (batch.length > 0 ? 0 : state.lastMessageId) };
-}
-
-/**
- * Held messages take on the name and picture their sender's newest message in `batch` carries: a silent
- * poll brings only new messages, and a sender who was renamed meanwhile should not show under two names.
- */
-function withSendersOf(batch: readonly ChatMessage[], messages: ChatMessage[]): ChatMessage[] {
-  const newest = new Map<string, ChatMessage>();
-  for (const message of batch) newest.set(readText(message.sender_id, ''), message);
-  newest.delete('');
-  let changed = false;
-  const next = messages.map((message) => {
-    const latest = newest.get(readText(message.sender_id, ''));
-    if (
-      latest === undefined ||
-      (latest.sender_name === message.sender_name && latest.sender_avatar === message.sender_avatar)
-    )
-      return message;
-    changed = true;
-    return { ...message, sender_name: latest.sender_name, sender_avatar: latest.sender_avatar };
-  });
-  return changed ? next : messages;
-}
-
 /** One row of a chat list: a date divider, or a message that may open a run of one sender's messages. */
 export type ChatRow =
   | { kind: 'day'; key: string; day: string }
   | { kind: 'message'; key: string; message: ChatMessage; mine: boolean; startsRun: boolean };
 
 function senderKey(message: ChatMessage, mine: boolean): string {
-  return mine ? '\u0000mine' : readText(message.sender_id, '');
+  return mine ? '\u0000mine' : messageSenderId(message);
 }
 
 /**

@@ -1,18 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getDocumentAsync } from 'expo-document-picker';
 
-import type { DirectChatParams } from '../navigation';
-import type { MultipartFile, RawAnswer } from '../service/api';
-import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
-import { jsonResponse, type RecordedRequest, type StubAnswer, stubFetch } from '../testing/fetch_stub';
-import { renderScreen } from '../testing/render_screen';
-import { AudioRecordHelper } from './audio_record_helper';
-import { DirectChatScreen } from './direct_chat_screen';
+import { AudioRecordHelper } from '../../chat/audio_record_helper';
+import { DirectChatScreen } from '../../chat/direct_chat_screen';
+import type { DirectChatParams } from '../../navigation';
+import type { MultipartFile, RawAnswer } from '../../service/api';
+import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../../service/upload';
+import { jsonResponse, type RecordedRequest, type StubAnswer, stubFetch } from '../../testing/fetch_stub';
+import { renderScreen } from '../../testing/render_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
-jest.mock('../service/upload', () => ({ ...jest.requireActual('../service/upload'), apiUploadMultipart: jest.fn() }));
-jest.mock('./audio_record_helper', () => ({
+jest.mock('../../service/upload', () => ({
+  ...jest.requireActual('../../service/upload'),
+  apiUploadMultipart: jest.fn(),
+}));
+jest.mock('../../chat/audio_record_helper', () => ({
   AudioRecordHelper: { recordingActive: false, requestPermission: jest.fn(), start: jest.fn(), stop: jest.fn() },
 }));
 
@@ -364,9 +367,17 @@ describe('DirectChatScreen', () => {
     expect(chat.of('list')).toHaveLength(1);
   });
 
-  it('hides the bar after an upload that could not reach the service, and says it failed', async () => {
+  const refusal = 'You have uploaded too much for now: try again in 40 minutes';
+  it.each<[string, RawAnswer | Error, string]>([
+    ['could not reach the service', new TypeError('Network request failed'), 'Upload failed: no connection'],
+    [
+      "was refused, with the service's reason",
+      { status: 429, contentType: 'application/json', text: JSON.stringify({ success: false, message: refusal }) },
+      refusal,
+    ],
+  ])('hides the bar after an upload that %s, and says so', async (_case, answer, told) => {
     directChat({ list: [list()] });
-    const upload = uploads(new TypeError('Network request failed'));
+    const upload = uploads(answer);
     jest
       .mocked(getDocumentAsync)
       .mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.pdf', uri: 'file:///a.pdf', lastModified: 0 }] });
@@ -375,27 +386,8 @@ describe('DirectChatScreen', () => {
     await flush();
     await upload.settle();
     expect(screen.queryByTestId('transfer-progress')).toBeNull();
-    expect(screen.getByTestId('snack')).toHaveTextContent('Upload failed: no connection');
+    expect(screen.getByTestId('snack')).toHaveTextContent(told);
     expect(screen.getByTestId('composer-attach')).toBeEnabled();
-  });
-
-  it("shows the service's reason for a refused upload and hides the bar", async () => {
-    directChat({ list: [list()] });
-    const refusal = 'You have uploaded too much for now: try again in 40 minutes';
-    const upload = uploads({
-      status: 429,
-      contentType: 'application/json',
-      text: JSON.stringify({ success: false, message: refusal }),
-    });
-    jest
-      .mocked(getDocumentAsync)
-      .mockResolvedValueOnce({ canceled: false, assets: [{ name: 'a.pdf', uri: 'file:///a.pdf', lastModified: 0 }] });
-    await openChat();
-    await fireEvent.press(screen.getByTestId('composer-attach'));
-    await flush();
-    await upload.settle();
-    expect(screen.getByTestId('snack')).toHaveTextContent(refusal);
-    expect(screen.queryByTestId('transfer-progress')).toBeNull();
   });
 
   it('records a voice message and sends it as audio; a refused microphone says so', async () => {

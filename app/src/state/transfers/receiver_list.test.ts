@@ -1,10 +1,10 @@
-import { _receiverList, firstWord, toggledIds } from './receiver_list';
+import { firstWord, receiverList, toggledIds } from './receiver_list';
 
 const A = 'NRDAAAAAAA';
 const B = 'NRDBBBBBBB';
 const C = 'NRDCCCCCCC';
 
-describe('_receiverList', () => {
+describe('receiverList', () => {
   it.each<[string, string, string[], string[]]>([
     ['lower case, comma and blank', 'nrdaaaaaaa, nrdbbbbbbb', [], [A, B]],
     ['runs of separators, tabs and new lines', ` ,${A},,\t\n${B} , `, [], [A, B]],
@@ -16,7 +16,7 @@ describe('_receiverList', () => {
     ['a selected ID typed again', `${A}, ${B}, ${B.toLowerCase()}`, [A, B], [A, B]],
     ['the selection alone', '', [A], [A]],
   ])('%s', (_, field, selected, expected) => {
-    expect(_receiverList(field, selected)).toEqual(expected);
+    expect(receiverList(field, selected)).toEqual(expected);
   });
 });
 

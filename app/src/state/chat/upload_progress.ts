@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fileSize, type PickedFile } from '../service/picked_file';
-import type { UploadOptions } from '../service/upload';
-import { useMounted } from '../utils/use_mounted';
-import { useUploadProgress } from '../utils/use_upload_progress';
-import { useSnack } from '../widgets/snack';
+import type { UploadOptions } from '../../service/upload';
+import { useUploadProgress } from '../../utils/use_upload_progress';
+import { useSnack } from '../../widgets/snack';
+import { fileSize, type PickedFile } from '../picked_file';
+import { useWhileMounted } from '../while_mounted';
 
 /**
  * How a chat's upload bar moves: it starts at `start`; without byte counts a timer adds `step`
@@ -40,7 +40,7 @@ export type ChatUpload = {
   detail: string | undefined;
   /**
    * Runs one send of `file` under the bar: `request` gets the abort signal and the progress callback.
-   * A send still running is cancelled first.
+   * A send still running is cancelled first; one that ends after the chat went never settles.
    */
   send<T>(file: PickedFile, request: (options: UploadOptions) => Promise<T>): Promise<ChatUploadOutcome<T>>;
   /** The user's cancel: stops the send in flight, hides the bar and says "Upload cancelled". */
@@ -55,7 +55,7 @@ export type ChatUpload = {
 
 /** A chat's file and voice sends: the bar with its estimate, the bytes-and-speed line and the cancel. */
 export function useChatUpload(estimate: UploadEstimate): ChatUpload {
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const snack = useSnack();
   const bar = useUploadBar(estimate);
   const sending = useUploadProgress();
@@ -70,18 +70,20 @@ export function useChatUpload(estimate: UploadEstimate): ChatUpload {
     running.current = run;
     bar.begin();
     try {
-      const answer = await request({
-        signal: run.signal,
-        onProgress: (sent, total) => {
-          if (!mounted.current) return;
-          bar.onBytes(sent, total);
-          // The request's bytes include the form around the file; the line counts the file's.
-          if (run.total > 0 && total > 0) run.report((run.total * sent) / total);
-        },
-      });
+      // Bytes reported after the chat went move nothing: the bar's timer has stopped with it.
+      const answer = await whileMounted(
+        request({
+          signal: run.signal,
+          onProgress: (sent, total) => {
+            bar.onBytes(sent, total);
+            // The request's bytes include the form around the file; the line counts the file's.
+            if (run.total > 0 && total > 0) run.report((run.total * sent) / total);
+          },
+        }),
+      );
       return { answer };
     } catch {
-      if (!run.cancelled && mounted.current) snack(UPLOAD_FAILED);
+      if (!run.cancelled) snack(UPLOAD_FAILED);
       return { cancelled: run.cancelled };
     } finally {
       sending.end(run);

@@ -4,7 +4,7 @@ import { MIN_USER_ID_LENGTH } from '@vantro/contract';
  * The receivers of a direct send: the selected contacts in tap order, then every typed ID
  * (pieces split at commas and white space, upper-cased, fragments dropped) not already listed.
  */
-export function _receiverList(field: string, selectedContactIds: readonly string[]): string[] {
+export function receiverList(field: string, selectedContactIds: readonly string[]): string[] {
   const receivers = [...selectedContactIds];
   for (const piece of field.split(/[,\s]+/)) {
     const id = piece.trim().toUpperCase();

@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
 
-import type { JsonObject } from '../service/answers';
-import { downloadTransfer, savedFileName, transferId } from '../service/transfers';
-import { useSnack } from '../widgets/snack';
-import { useBusyKeys } from './use_busy_keys';
-import { useMounted } from './use_mounted';
+import type { JsonObject } from '../../service/answers';
+import { downloadTransfer, savedFileName, transferId } from '../../service/transfers';
+import { useBusyKeys } from '../../utils/use_busy_keys';
+import { useSnack } from '../../widgets/snack';
+import { useWhileMounted } from '../while_mounted';
 
 /**
  * Downloads of listed transfers: a tap saves the record's file and reports "Download started" or
@@ -14,7 +14,7 @@ export function useTransferDownload(userId: string): {
   downloading: ReadonlySet<string>;
   download: (record: JsonObject) => Promise<void>;
 } {
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const snack = useSnack();
   const { busy, run } = useBusyKeys();
 
@@ -24,14 +24,14 @@ export function useTransferDownload(userId: string): {
       if (id === undefined) return;
       await run(id, async () => {
         try {
-          const saved = await downloadTransfer(userId, id, savedFileName(record));
-          if (mounted.current) snack(saved ? 'Download started' : 'Download failed');
+          const saved = await whileMounted(downloadTransfer(userId, id, savedFileName(record)));
+          snack(saved ? 'Download started' : 'Download failed');
         } catch {
-          // No connection or no room on the device: the download simply did not happen.
+          // Offline (the service banner says so) or no room on the device: nothing was saved, nothing changed.
         }
       });
     },
-    [userId, mounted, snack, run],
+    [userId, whileMounted, snack, run],
   );
 
   return { downloading: busy, download };

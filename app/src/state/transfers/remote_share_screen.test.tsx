@@ -4,22 +4,25 @@ import { type DocumentPickerAsset, getDocumentAsync } from 'expo-document-picker
 import { Linking, Share } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import type { MultipartFile, RawAnswer } from '../service/api';
-import { recordCipher } from '../service/link_cipher';
-import { openBytes } from '../service/link_sealing';
-import { sealFile } from '../service/sealed_file';
-import { uploadFileName } from '../service/shares';
-import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
-import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from '../testing/fetch_stub';
-import type { SharedChoice } from '../utils/shared_choice';
-import { SnackProvider } from '../widgets/snack';
-import { RemoteShareScreen } from './remote_share_screen';
+import { RemoteShareScreen } from '../../remote_share/remote_share_screen';
+import type { MultipartFile, RawAnswer } from '../../service/api';
+import { recordCipher } from '../../service/link_cipher';
+import { openBytes } from '../../service/link_sealing';
+import { sealFile } from '../../service/sealed_file';
+import { uploadFileName } from '../../service/shares';
+import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../../service/upload';
+import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from '../../testing/fetch_stub';
+import type { SharedChoice } from '../../utils/shared_choice';
+import { SnackProvider } from '../../widgets/snack';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../service/upload', () => ({ ...jest.requireActual('../service/upload'), apiUploadMultipart: jest.fn() }));
+jest.mock('../../service/upload', () => ({
+  ...jest.requireActual('../../service/upload'),
+  apiUploadMultipart: jest.fn(),
+}));
 // The device's files are out of reach here; the sealing itself has its own tests.
-jest.mock('../service/sealed_file', () => ({
+jest.mock('../../service/sealed_file', () => ({
   sealFile: jest.fn(async () => ({
     file: { name: 'encrypted.bin', path: 'file:///cache/sealed.bin' },
     dispose: jest.fn(),
@@ -53,6 +56,15 @@ const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const paths = (requests: RecordedRequest[], path: string) => requests.filter((r) => r.path === `/api${path}`);
 
+/** The name of the file each direct send carried, in the order they went. */
+const sentFileNames = (requests: RecordedRequest[]) =>
+  paths(requests, '/direct_send.php').map(
+    (r) =>
+      (r.body as { getParts(): { fieldName: string; name?: string }[] })
+        .getParts()
+        .find((part) => part.fieldName === 'file')?.name,
+  );
+
 function asset(name: string, uri = `file:///${name}`, mimeType?: string): DocumentPickerAsset {
   return { name, uri, mimeType, lastModified: 0 };
 }
@@ -82,7 +94,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(apiUploadMultipart).mockReset();
   // Uploads reach the fetch stub unless a test plays the upload's part itself.
-  jest.mocked(apiUploadMultipart).mockImplementation(jest.requireActual('../service/upload').apiUploadMultipart);
+  jest.mocked(apiUploadMultipart).mockImplementation(jest.requireActual('../../service/upload').apiUploadMultipart);
 });
 
 afterEach(() => {
@@ -303,6 +315,25 @@ describe('share by user ID', () => {
     expect(screen.getByText('3 file(s)')).toBeOnTheScreen();
   });
 
+  it('sends the rest of the files when the screen went during the send', async () => {
+    const held = heldBack();
+    const requests = stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/direct_send.php': held.route });
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('remote-receiver-field'), ANN);
+    await pick('remote-pick-files', asset('a.pdf'), asset('b.pdf'));
+    await fireEvent.press(screen.getByTestId('remote-send'));
+    await flush();
+    expect(paths(requests, '/direct_send.php')).toHaveLength(1);
+
+    await act(async () => screen.unmount());
+    await held.answer(0, { success: true });
+    await flush();
+    await held.answer(1, { success: true });
+    await flush();
+    const names = sentFileNames(requests);
+    expect(names).toEqual(['a.pdf', 'b.pdf']);
+  });
+
   it('lists the picked files by name, and a file taken out is not sent', async () => {
     const requests = stubFetch({ '/api/recent_contacts.php': CONTACTS, '/api/direct_send.php': { success: true } });
     await renderScreen();
@@ -316,12 +347,7 @@ describe('share by user ID', () => {
 
     await fireEvent.press(screen.getByTestId('remote-send'));
     await flush();
-    const names = paths(requests, '/direct_send.php').map(
-      (r) =>
-        (r.body as { getParts(): { fieldName: string; name?: string }[] })
-          .getParts()
-          .find((part) => part.fieldName === 'file')?.name,
-    );
+    const names = sentFileNames(requests);
     expect(names).toEqual(['a.pdf', 'c.txt']);
   });
 
