@@ -247,3 +247,10 @@ export const groupContentAnswerSchema = answerSchema(
 export const groupPictureAnswerSchema = answerSchema({ profile_url: { type: ['string', 'null'] } }, ['profile_url']);
 
 export type GroupContentAnswer = FromSchema<typeof groupContentAnswerSchema>;
+
+export type GroupFileUploadAnswer = FromSchema<typeof groupFileUploadAnswerSchema>;
+export type GroupPictureAnswer = FromSchema<typeof groupPictureAnswerSchema>;
+export type GroupCreateAnswer = FromSchema<typeof groupCreateAnswerSchema>;
+export type GroupJoinAnswers = {
+  [A in keyof typeof groupJoinAnswerSchemas]: FromSchema<(typeof groupJoinAnswerSchemas)[A]>;
+};

@@ -51,3 +51,6 @@ export const createSessionAnswerSchema = answerSchema(
 
 /** `/upload.php`: the file of a file link, once. */
 export const uploadAnswerSchema = messageAnswerSchema;
+
+export type DirectSendAnswer = FromSchema<typeof directSendAnswerSchema>;
+export type CreateSessionAnswer = FromSchema<typeof createSessionAnswerSchema>;

@@ -23,11 +23,14 @@ export const registerUserAnswerSchema = answerSchema(
   ['username', 'profile_url'],
 );
 
-/** `/lookup_user.php` and `/user_lookup.php`: any text may be asked for; what is no user ID is not found. */
+/**
+ * `/lookup_user.php` and `/user_lookup.php`: any text may be asked for; what is no user ID is not found. The one
+ * answer without "success": "found" says it, with the profile's keys when true.
+ */
 export const lookupAnswerSchema = {
   type: 'object',
-  required: ['success', 'found'],
-  properties: { success: { const: true }, found: { type: 'boolean' }, ...contactRecordSchema.properties },
+  required: ['found'],
+  properties: { found: { type: 'boolean' }, ...contactRecordSchema.properties },
   additionalProperties: false,
 } as const;
 
@@ -67,3 +70,8 @@ export const storageUseAnswerSchema = answerSchema(
   { used_bytes: { type: 'integer' }, quota_bytes: { type: 'integer' } },
   ['used_bytes', 'quota_bytes'],
 );
+
+export type RegisterUserAnswer = FromSchema<typeof registerUserAnswerSchema>;
+export type RecentContactsAnswer = FromSchema<typeof recentContactsAnswerSchema>;
+export type ProfileAvatarAnswer = FromSchema<typeof profileAvatarAnswerSchema>;
+export type UserBlocksListAnswer = FromSchema<typeof userBlocksAnswerSchemas.list>;

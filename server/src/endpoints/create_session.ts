@@ -1,4 +1,4 @@
-import { type CreateSessionBody, createSessionBodySchema } from '@vantro/contract';
+import { type CreateSessionAnswer, type CreateSessionBody, createSessionBodySchema } from '@vantro/contract';
 
 import { ok } from '../http/envelope.ts';
 import { badRequest } from '../http/errors.ts';
@@ -55,7 +55,10 @@ export const createSessionEndpoint: Endpoint = (api, { db, config }) => {
         encryption,
         now: new Date(),
       });
-      return ok({ session_id: sessionId, share_url: shareUrl(config.publicUrl, sessionId) });
+      return ok({
+        session_id: sessionId,
+        share_url: shareUrl(config.publicUrl, sessionId),
+      }) satisfies CreateSessionAnswer;
     },
   );
 };

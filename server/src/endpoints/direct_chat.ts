@@ -1,5 +1,6 @@
 import {
   type ChatListAnswer,
+  type ChatSendAnswer,
   type DirectChatBody,
   directChatBodySchema,
   directChatListAnswerSchema,
@@ -138,7 +139,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
     ),
   );
   await endTyping(db, directChatKey(request.userId, accepted.peer.user_id), request.userId);
-  return ok({ message: 'Sent', message_id: messageId });
+  return ok({ message: 'Sent', message_id: messageId }) satisfies ChatSendAnswer;
 }
 
 function readSendFields(fields: FormFields) {

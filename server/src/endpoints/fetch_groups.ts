@@ -1,4 +1,4 @@
-import { type UserQuery, userQuerySchema } from '@vantro/contract';
+import { type FetchGroupsAnswer, type UserQuery, userQuerySchema } from '@vantro/contract';
 
 import { listGroupsOfMember } from '../groups/records.ts';
 import { ok } from '../http/envelope.ts';
@@ -9,6 +9,6 @@ export const fetchGroupsEndpoint: Endpoint = (api, services) => {
   api.get<{ Querystring: UserQuery }>(
     '/fetch_groups.php',
     { schema: { querystring: userQuerySchema }, preHandler: groupPresenceHook(services.db) },
-    async (request) => ok({ groups: await listGroupsOfMember(services, request.userId) }),
+    async (request) => ok({ groups: await listGroupsOfMember(services, request.userId) }) satisfies FetchGroupsAnswer,
   );
 };

@@ -1,4 +1,5 @@
 import {
+  type ChatSendAnswer,
   type GroupChatBody,
   groupChatBodySchema,
   type GroupChatListAnswer,
@@ -125,5 +126,5 @@ async function sendMessage(request: FastifyRequest, services: Services) {
     );
   });
   await endTyping(db, groupChatKey(message.groupId), request.userId);
-  return ok({ message: 'Sent', message_id: messageId });
+  return ok({ message: 'Sent', message_id: messageId }) satisfies ChatSendAnswer;
 }

@@ -1,4 +1,4 @@
-import { type GroupCreateBody, groupCreateBodySchema } from '@vantro/contract';
+import { type GroupCreateAnswer, type GroupCreateBody, groupCreateBodySchema } from '@vantro/contract';
 
 import { createGroup, readNewGroup } from '../groups/create.ts';
 import { groupShareUrl } from '../groups/links.ts';
@@ -25,7 +25,7 @@ export const groupCreateEndpoint: Endpoint = (api, services) => {
         group_id: groupId,
         name: group.name,
         share_url: groupShareUrl({ share_token: shareToken }, config.publicUrl),
-      });
+      }) satisfies GroupCreateAnswer;
     },
   );
 };

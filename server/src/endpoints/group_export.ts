@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 
-import { type GroupExportQuery, groupExportQuerySchema } from '@vantro/contract';
+import { type GroupContentAnswer, type GroupExportQuery, groupExportQuerySchema } from '@vantro/contract';
 
 import { docxExport } from '../chat/export/docx.ts';
 import { type ExportRow, txtExport } from '../chat/export/rows.ts';
@@ -31,7 +31,7 @@ export const groupExportEndpoint: Endpoint = (api, { db, blobs }) => {
       const { action, group_id: groupId, format = 'txt' } = request.query;
       await requireGroupAdmin(db, groupId, request.userId);
       const now = new Date();
-      if (action === 'has_content') return ok(await groupContent(db, groupId, now));
+      if (action === 'has_content') return ok(await groupContent(db, groupId, now)) satisfies GroupContentAnswer;
       reply.header('cache-control', 'private, no-store');
       if (action === 'admin_zip') {
         return reply

@@ -1,4 +1,9 @@
-import { type GroupFilesQuery, groupFilesQuerySchema } from '@vantro/contract';
+import {
+  type GroupFilesPage,
+  type GroupFilesQuery,
+  groupFilesQuerySchema,
+  type GroupFileUploadAnswer,
+} from '@vantro/contract';
 
 import { addGroupFile, FILES_PAGE_MAX, findGroupFile, listGroupFiles } from '../chat/group_files.ts';
 import { requireGroupMember } from '../groups/access.ts';
@@ -38,7 +43,7 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
         searchName: query.search_name?.trim(),
         searchUploader: query.search_uploader?.trim(),
       });
-      return ok(page);
+      return ok(page) satisfies GroupFilesPage;
     },
   );
 
@@ -61,6 +66,6 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
         },
       ),
     );
-    return ok({ message: 'File uploaded', file_id: fileId });
+    return ok({ message: 'File uploaded', file_id: fileId }) satisfies GroupFileUploadAnswer;
   });
 };

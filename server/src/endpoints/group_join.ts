@@ -1,4 +1,4 @@
-import { type GroupJoinBody, groupJoinBodySchema } from '@vantro/contract';
+import { type GroupJoinAnswers, type GroupJoinBody, groupJoinBodySchema } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { groupGuessLimits } from '../groups/guesses.ts';
@@ -35,7 +35,7 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
           // A member already joins without it.
           requires_password: group.join_password_hash !== null && role === undefined,
           is_member: role !== undefined,
-        });
+        }) satisfies GroupJoinAnswers['check'];
       }
       const { group, role, joined } = await joinGroup(db, limits, attempt, request.body.password ?? '');
       return ok({
@@ -45,7 +45,7 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
         description: group.description,
         profile_url: groupPictureUrl(group, media, { member: request.userId }),
         role,
-      });
+      }) satisfies GroupJoinAnswers['join'];
     },
   );
 };

@@ -1,4 +1,5 @@
 import {
+  type LocalShareAnswers,
   localShareAnswerSchemas,
   type LocalShareBody,
   localShareBodySchema,
@@ -110,7 +111,7 @@ async function receiveRoomFile(request: FastifyRequest, services: Services, call
       new Date(),
     ),
   );
-  return ok({ transfer_id: transferId });
+  return ok({ transfer_id: transferId }) satisfies LocalShareAnswers['send_file'];
 }
 
 function readFileSendFields(fields: FormFields): { roomCode: string; targetUserId: string } {

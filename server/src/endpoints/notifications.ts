@@ -1,4 +1,5 @@
 import {
+  type DmInboxAnswer,
   type NotificationsBody,
   notificationsBodySchema,
   type NotificationsQuery,
@@ -21,7 +22,8 @@ export const notificationsEndpoint: Endpoint = (api, { db, media }) => {
     { schema: { querystring: notificationsQuerySchema } },
     async (request, reply) => {
       const action = request.query.action ?? '';
-      if (action === 'dm_inbox') return ok({ inbox: await directInbox(db, media, request.userId) });
+      if (action === 'dm_inbox')
+        return ok({ inbox: await directInbox(db, media, request.userId) }) satisfies DmInboxAnswer;
       if (action !== '') throw badRequest('Unknown action: use "dm_inbox", or no action for the summary');
       const answer: NotificationSummaryAnswer = ok(await notificationSummary(db, request.userId, new Date()));
       return sendAnswer(reply, notificationSummaryAnswerSchema, answer);

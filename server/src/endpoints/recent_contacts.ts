@@ -1,4 +1,4 @@
-import { type UserQuery, userQuerySchema } from '@vantro/contract';
+import { type RecentContactsAnswer, type UserQuery, userQuerySchema } from '@vantro/contract';
 
 import { recentContacts } from '../contacts.ts';
 import { ok } from '../http/envelope.ts';
@@ -8,6 +8,6 @@ export const recentContactsEndpoint: Endpoint = (api, { db, media }) => {
   api.get<{ Querystring: UserQuery }>(
     '/recent_contacts.php',
     { schema: { querystring: userQuerySchema } },
-    async (request) => ok({ contacts: await recentContacts(db, media, request.userId) }),
+    async (request) => ok({ contacts: await recentContacts(db, media, request.userId) }) satisfies RecentContactsAnswer,
   );
 };

@@ -1,4 +1,4 @@
-import { type RegisterUserBody, registerUserBodySchema } from '@vantro/contract';
+import { type RegisterUserAnswer, type RegisterUserBody, registerUserBodySchema } from '@vantro/contract';
 
 import { ok } from '../http/envelope.ts';
 import { badRequest, notAuthorized, tooManyRequests } from '../http/errors.ts';
@@ -33,7 +33,7 @@ export const registerUserEndpoint: Endpoint = (api, { db, media, limits }) => {
         preferences: { theme, language, notifications_enabled },
       });
       if (user === undefined) throw notAuthorized();
-      return ok({ username: user.username, profile_url: profileUrl(user, media) });
+      return ok({ username: user.username, profile_url: profileUrl(user, media) }) satisfies RegisterUserAnswer;
     },
   );
 };

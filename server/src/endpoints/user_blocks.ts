@@ -1,4 +1,4 @@
-import { type UserBlocksBody, userBlocksBodySchema } from '@vantro/contract';
+import { type UserBlocksBody, userBlocksBodySchema, type UserBlocksListAnswer } from '@vantro/contract';
 
 import { blockedUsers, blockUser, unblockUser } from '../blocks.ts';
 import { ok } from '../http/envelope.ts';
@@ -19,7 +19,7 @@ export const userBlocksEndpoint: Endpoint = (api, { db }) => {
           await unblockUser(db, request.userId, targetId);
           return ok({ message: 'Unblocked' });
         case 'list':
-          return ok({ blocked: await blockedUsers(db, request.userId) });
+          return ok({ blocked: await blockedUsers(db, request.userId) }) satisfies UserBlocksListAnswer;
       }
     },
   );
