@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import * as contract from './index.ts';
 import { GROUP_ID_PATTERN, ROOM_CODE_PATTERN, sizeFigure, USER_ID_PATTERN } from './index.ts';
 
 test('the ID patterns take the alphabet and lengths, nothing else', () => {
@@ -37,5 +38,16 @@ test('sizes read one decimal under 100 of a unit, rounded down so they never rea
   for (const [bytes, text] of cases) {
     const { figure, unit } = sizeFigure(bytes);
     assert.equal(`${figure} ${unit}`, text, `${bytes} bytes`);
+  }
+});
+
+test('every record lists each of its keys as always there, but the file keys of a message without a file', () => {
+  const optional: Record<string, string[]> = { chatMessageRecordSchema: ['file_path'] };
+  const records = Object.entries(contract).filter(([name]) => name.endsWith('RecordSchema'));
+  assert.ok(records.length >= 9);
+  for (const [name, schema] of records) {
+    const { properties, required } = schema as { properties: object; required: readonly string[] };
+    const always = Object.keys(properties).filter((key) => !(optional[name] ?? []).includes(key));
+    assert.deepEqual([...required].sort(), always.sort(), name);
   }
 });

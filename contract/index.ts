@@ -1,5 +1,16 @@
-// What the app, the service and the end-to-end tests agree on. Types, constants and small pure helpers,
-// in one file, so that Node (type stripping), Metro and Jest all read it as it is.
+// What the app, the service and the end-to-end tests agree on: ID formats, sizes, and the protocol (every
+// record and every path's actions and answers, as JSON schemas with their types). Plain TypeScript without
+// enums or namespaces, so that Node (type stripping), Metro and Jest all read it as it is.
+
+export * from './actions.ts';
+export * from './chat.ts';
+export * from './groups.ts';
+export * from './local_share.ts';
+export * from './notifications.ts';
+export * from './records.ts';
+export * from './schema.ts';
+export * from './transfers.ts';
+export * from './users.ts';
 
 /** Capital letters without I and O, digits without 0 and 1: nothing read aloud or off a screen is mistaken. */
 export const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -47,64 +58,4 @@ export function sizeFigure(bytes: number): { figure: string; unit: SizeUnit } {
   // The small allowance keeps 2.3 from reading 2.2 through binary fractions.
   const figure = unit === 0 || value >= 100 ? Math.floor(value + 1e-9) : Math.floor(value * 10 + 1e-9) / 10;
   return { figure: String(figure), unit: SIZE_UNITS[unit] ?? 'TB' };
-}
-
-// Records as the service sends them, key for key. The app reads them tolerantly (each key may be
-// missing or of another type in an answer it did not expect), the service writes exactly these.
-
-/** One transfer in `/pending_files.php`'s lists, received and sent alike. */
-export interface PendingFileRecord {
-  id: number;
-  filename: string;
-  size: number;
-  sender_id: string;
-  receiver_id: string;
-  /** Shown as it is, so it is already readable: "2026-12-22 14:03 UTC". */
-  expires_at: string;
-}
-
-/** A user as others see them: `/recent_contacts.php`'s contacts, the lookups. */
-export interface ContactRecord {
-  user_id: string;
-  username: string;
-  /** A capability URL, or "" without a photo. */
-  profile_url: string;
-}
-
-/** Someone in a local share room, as "join_room", "poll" and "list_peers" list them. */
-export type PeerRecord = ContactRecord;
-
-/** A group as `/fetch_groups.php` lists it for one user. */
-export interface GroupRecord {
-  group_id: string;
-  name: string;
-  description: string;
-  /** A capability URL, or null without a picture. */
-  profile_url: string | null;
-  share_url: string | null;
-  /** The caller's role: "admin" or "member". */
-  role: string;
-  /** The main admin. */
-  admin_id: string;
-  member_count: number;
-  is_expired: boolean;
-  /** ISO 8601 in UTC: "2026-12-23T14:03:00.000Z". */
-  expiry_time: string;
-  allowed_text: 0 | 1;
-  allowed_links: 0 | 1;
-  allowed_images: 0 | 1;
-  allowed_pdfs: 0 | 1;
-  allowed_zip: 0 | 1;
-  allowed_all: 0 | 1;
-}
-
-/** A member in "list_members" of `/group_admin.php`. */
-export interface GroupMemberRecord {
-  user_id: string;
-  username: string;
-  profile_url: string | null;
-  role: string;
-  is_online: boolean;
-  /** Whether the caller may make this member an admin. */
-  can_promote: boolean;
 }

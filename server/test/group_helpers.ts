@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 
-import type { GroupRecord } from '../src/groups/records.ts';
+import type { GroupRecord } from '@vantro/contract';
+
 import { type Answer, call, type Identity, postForm, registered, type TestServer } from './helpers.ts';
 
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);

@@ -4,6 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Pressable, Share } from 'react-native';
 
+import { readTransferList } from '../service/transfers';
 import { setCurrentProfileUrl } from '../state/session/current_user';
 import type { TransferRow } from '../state/session/transfer_row';
 import { recentTransfer, recentTransfers } from '../state/session/use_dashboard';
@@ -82,12 +83,12 @@ describe('recentTransfers', () => {
     ],
     ['"success": "true" counts as failure', sent(1), { success: 'true', files: [record(100)] }, ['Sent 1']],
   ])('%s', (_, sentAnswer, receivedAnswer, expected) => {
-    expect(ids(recentTransfers(sentAnswer, receivedAnswer))).toEqual(expected);
+    expect(ids(recentTransfers(readTransferList(sentAnswer), readTransferList(receivedAnswer)))).toEqual(expected);
   });
 
   it('refuses "files" that is not a list of records', () => {
-    expect(() => recentTransfers({ success: true, files: 'none' }, list())).toThrow();
-    expect(() => recentTransfers(list(), { success: true, files: [1] })).toThrow();
+    expect(() => readTransferList({ success: true, files: 'none' })).toThrow();
+    expect(() => readTransferList({ success: true, files: [1] })).toThrow();
   });
 
   it.each([

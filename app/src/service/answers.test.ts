@@ -1,4 +1,4 @@
-import { isFound, isSuccess, readInt, readJsonObject, readList, readText } from './answers';
+import { isFound, isSuccess, outcomeOf, readInt, readJsonObject, readList, readText, recordsOf } from './answers';
 
 describe('readJsonObject', () => {
   it('decodes a JSON object', () => {
@@ -64,5 +64,31 @@ describe('tolerant readers', () => {
     ['[]', undefined],
   ])('readList(%j) is %j', (value, expected) => {
     expect(readList(value)).toEqual(expected);
+  });
+});
+
+describe('outcomes of list answers', () => {
+  const files = (answer: Record<string, unknown>) => outcomeOf(answer, (list) => recordsOf(list, 'files'));
+
+  it.each([
+    [
+      'a success with its records',
+      { success: true, files: [{ id: 1 }, { odd: null }] },
+      { ok: true, data: [{ id: 1 }, { odd: null }] },
+    ],
+    ['an empty list', { success: true, files: [] }, { ok: true, data: [] }],
+    ['a refusal with its message', { success: false, message: 'No', files: [{}] }, { ok: false, message: 'No' }],
+    ['"success": "true", a failure without a message', { success: 'true', files: [{}] }, { ok: false, message: '' }],
+    ['a refusal whose message is a number', { message: 404 }, { ok: false, message: '404' }],
+  ])('%s', (_, answer, outcome) => {
+    expect(files(answer)).toEqual(outcome);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['no list', { files: {} }],
+    ['a list of other things', { files: [{}, 1] }],
+  ])('a success whose list is %s is unreadable', (_, list) => {
+    expect(() => files({ success: true, ...list })).toThrow('"files" is not a list of records');
   });
 });

@@ -66,6 +66,30 @@ export function readList(value: unknown): JsonObject[] | undefined {
   return Array.isArray(value) && value.every(isJsonObject) ? value : undefined;
 }
 
+/**
+ * What a request came to: the decoded data when the service reports success, else the service's message
+ * ("" when it gave none, so the caller says what failed).
+ */
+export type Outcome<T = undefined> = { ok: true; data: T } | { ok: false; message: string };
+
+/** The outcome of an answer: `decode` reads a success (only a boolean true is one), tolerantly. */
+export function outcomeOf<T>(answer: JsonObject, decode: (answer: JsonObject) => T): Outcome<T> {
+  return isSuccess(answer) ? { ok: true, data: decode(answer) } : { ok: false, message: answerMessage(answer, '') };
+}
+
+/** The outcome of an answer whose success carries nothing to read. */
+export function doneOf(answer: JsonObject): Outcome {
+  return outcomeOf(answer, () => undefined);
+}
+
+/** The records under `key`, each as it arrived; a list that is missing or not a list of records makes the answer unreadable. */
+export function recordsOf<T>(answer: JsonObject, key: string): Received<T>[] {
+  const records = readList(answer[key]);
+  if (records === undefined) throw new AnswerFormatError(`"${key}" is not a list of records`);
+  // Every key of a received record is optional and unknown, so any object is one.
+  return records as Received<T>[];
+}
+
 /** The service's "message", or the fallback when it gave none (or an empty one). */
 export function answerMessage(answer: JsonObject, fallback: string): string {
   return readText(answer.message, '') || fallback;

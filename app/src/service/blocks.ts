@@ -1,4 +1,4 @@
-import { isSuccess, type JsonObject, readJsonObject } from './answers';
+import { doneOf, isSuccess, type JsonObject, type Outcome, readJsonObject } from './answers';
 import { apiPostJson } from './api';
 
 // The users the current user blocks, kept by the service so that every device and client holds to them.
@@ -9,13 +9,13 @@ async function postBlocks(body: Record<string, string>): Promise<JsonObject> {
   return readJsonObject((await apiPostJson(PATH, body)).text);
 }
 
-/** Blocks `targetId`; the decoded answer ("success", else "message"). */
-export function blockUser(userId: string, targetId: string): Promise<JsonObject> {
-  return postBlocks({ action: 'block', user_id: userId, target_user_id: targetId });
+/** Blocks `targetId`: done, or the service's message. */
+export async function blockUser(userId: string, targetId: string): Promise<Outcome> {
+  return doneOf(await postBlocks({ action: 'block', user_id: userId, target_user_id: targetId }));
 }
 
-export function unblockUser(userId: string, targetId: string): Promise<JsonObject> {
-  return postBlocks({ action: 'unblock', user_id: userId, target_user_id: targetId });
+export async function unblockUser(userId: string, targetId: string): Promise<Outcome> {
+  return doneOf(await postBlocks({ action: 'unblock', user_id: userId, target_user_id: targetId }));
 }
 
 /** The blocked user IDs, the latest first; none unless the service reports success. */

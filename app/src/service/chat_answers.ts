@@ -1,4 +1,13 @@
-import { AnswerFormatError, answerMessage, isSuccess, type JsonObject, readInt, readList } from './answers';
+import {
+  AnswerFormatError,
+  answerMessage,
+  isSuccess,
+  type JsonObject,
+  type Outcome,
+  outcomeOf,
+  readInt,
+  readList,
+} from './answers';
 
 /**
  * What a chat's list answer holds: its messages (oldest first), the IDs of messages deleted a short while
@@ -17,6 +26,13 @@ export function listPageQuery({ sinceId, beforeId }: ChatListRequest): [string, 
 
 /** How the service took a send: stored (with the message's ID), or refused with its reason. */
 export type SendAnswer = { stored: true; messageId?: number } | { stored: false; message: string };
+
+/** A file or voice message stored, with its ID when the answer gives one; a refusal's message may be "". */
+export type FileSendOutcome = Outcome<{ messageId?: number }>;
+
+export function readFileSendAnswer(answer: JsonObject): FileSendOutcome {
+  return outcomeOf(answer, (stored) => ({ messageId: readInt(stored.message_id) }));
+}
 
 /** Reads a send's answer; a refusal without a reason reads "Send failed". */
 export function readSendAnswer(answer: JsonObject): SendAnswer {

@@ -1,10 +1,12 @@
-import { type JsonObject, readJsonObject } from './answers';
+import { readJsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl } from './api';
 import {
   type ChatListRequest,
   type ChatPage,
+  type FileSendOutcome,
   listPageQuery,
   readChatPage,
+  readFileSendAnswer,
   readSendAnswer,
   type SendAnswer,
 } from './chat_answers';
@@ -53,7 +55,7 @@ export async function sendDirectText(
   return readSendAnswer(readJsonObject(answer.text));
 }
 
-/** Sends a file or a voice message as the "file" part; the decoded answer. */
+/** Sends a file or a voice message as the "file" part: stored, or the service's message. */
 export async function sendDirectFile(
   userId: string,
   peerId: string,
@@ -61,7 +63,7 @@ export async function sendDirectFile(
   file: PickedFile,
   clientMessageId: string,
   options: UploadOptions,
-): Promise<JsonObject> {
+): Promise<FileSendOutcome> {
   const fields = {
     action: 'send',
     user_id: userId,
@@ -70,7 +72,7 @@ export async function sendDirectFile(
     client_message_id: clientMessageId,
   };
   const answer = await apiUploadMultipart(PATH, fields, [{ field: 'file', file }], options);
-  return readJsonObject(answer.text);
+  return readFileSendAnswer(readJsonObject(answer.text));
 }
 
 /** Tells the peer that the user is typing; the answer is not read. */

@@ -1,10 +1,12 @@
-import { type JsonObject, readJsonObject } from './answers';
+import { readJsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, type QueryPairs } from './api';
 import {
   type ChatListRequest,
   type ChatPage,
+  type FileSendOutcome,
   listPageQuery,
   readChatPage,
+  readFileSendAnswer,
   readSendAnswer,
   type SendAnswer,
 } from './chat_answers';
@@ -55,7 +57,7 @@ export async function sendGroupText(
   return readSendAnswer(readJsonObject(noteGroupAnswer(groupId, answer).text));
 }
 
-/** Sends a file or a voice message as the "file" part; the decoded answer. */
+/** Sends a file or a voice message as the "file" part: stored, or the service's message. */
 export async function sendGroupFile(
   groupId: string,
   userId: string,
@@ -63,7 +65,7 @@ export async function sendGroupFile(
   file: PickedFile,
   clientMessageId: string,
   options: UploadOptions,
-): Promise<JsonObject> {
+): Promise<FileSendOutcome> {
   const fields = {
     action: 'send',
     group_id: groupId,
@@ -72,7 +74,7 @@ export async function sendGroupFile(
     client_message_id: clientMessageId,
   };
   const answer = await apiUploadMultipart(PATH, fields, [{ field: 'file', file }], options);
-  return readJsonObject(noteGroupAnswer(groupId, answer).text);
+  return readFileSendAnswer(readJsonObject(noteGroupAnswer(groupId, answer).text));
 }
 
 /** Tells the other members that the user is typing; the answer is not read. */

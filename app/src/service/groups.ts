@@ -1,16 +1,18 @@
 import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
 import {
-  AnswerFormatError,
   answerMessage,
   isSuccess,
   type JsonObject,
+  type Outcome,
+  outcomeOf,
   presentText,
   readJsonObject,
   readList,
   readText,
   readUrl,
   type Received,
+  recordsOf,
 } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import { noteGroupAnswer } from './group_gone';
@@ -26,22 +28,16 @@ export async function sendGroupHeartbeat(userId: string): Promise<void> {
   ]);
 }
 
-/** The decoded answer of `/fetch_groups.php`: "groups" lists the user's group records. */
-export async function fetchGroups(userId: string): Promise<JsonObject> {
-  return readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+/** The user's group records of `/fetch_groups.php`, in the service's order; unreadable "groups" throws. */
+export async function fetchGroups(userId: string): Promise<Outcome<Received<GroupRecord>[]>> {
+  const answer = readJsonObject((await apiGet('/fetch_groups.php', [['user_id', userId]])).text);
+  return outcomeOf(answer, (list) => recordsOf<GroupRecord>(list, 'groups'));
 }
 
-/** The group records of a list answer, in the service's order: none unless it reports success. */
-function groupRecords(answer: JsonObject): Received<GroupRecord>[] {
-  if (!isSuccess(answer)) return [];
-  const groups = readList(answer.groups);
-  if (groups === undefined) throw new AnswerFormatError('"groups" is not a list of records');
-  return groups;
-}
-
-/** The user's group records; an unreadable answer (or "groups" that is not a list of records) throws. */
+/** The user's group records, none unless the service reports success; an unreadable answer throws. */
 export async function fetchGroupRecords(userId: string): Promise<Received<GroupRecord>[]> {
-  return groupRecords(await fetchGroups(userId));
+  const groups = await fetchGroups(userId);
+  return groups.ok ? groups.data : [];
 }
 
 /** The allowed kinds of content as requests carry them. */

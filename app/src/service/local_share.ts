@@ -1,3 +1,5 @@
+import type { LocalShareAction } from '@vantro/contract';
+
 import { answerMessage, type JsonObject, readJsonObject } from './answers';
 import { apiPostJson, apiPostMultipart, apiUrl, filePart } from './api';
 import type { PickedFile } from './picked_file';
@@ -7,20 +9,8 @@ import { apiUploadMultipart, type UploadOptions } from './upload';
 
 export const LOCAL_SHARE_PATH = '/local_share.php';
 
-export type LocalAction =
-  | 'create_room'
-  | 'validate_room'
-  | 'join_room'
-  | 'set_presence'
-  | 'clear_presence'
-  | 'poll'
-  | 'list_peers'
-  | 'ack'
-  | 'send_text'
-  | 'send_user_request'
-  | 'poll_request_status'
-  | 'poll_requests'
-  | 'respond_request';
+/** The JSON actions, as the contract lists them ("send_file" is a multipart form of its own). */
+export type LocalAction = LocalShareAction;
 
 /**
  * Turns any answer into an object to read: a body that is not a JSON object becomes a failure

@@ -1,33 +1,34 @@
-import { AnswerFormatError, isSuccess, type JsonObject, readJsonObject, readList } from './answers';
+import type { AlertRecord, AnswerData, InboxRecord, NotificationSummaryAnswer } from '@vantro/contract';
+
+import { type JsonObject, type Outcome, outcomeOf, readJsonObject, type Received, recordsOf } from './answers';
 import { apiGet, apiPostForm } from './api';
 
 // The user's notifications at `/notifications.php`: the summary with its alerts, the direct-message inbox.
 
 const PATH = '/notifications.php';
 
-/** The decoded summary: "unread_count" and the alerts in "notifications". */
-export async function fetchNotificationSummary(userId: string): Promise<JsonObject> {
-  return readJsonObject((await apiGet(PATH, [['user_id', userId]])).text);
+/** The summary's keys, each read where it is used: the count by the badge, the alerts by the screen. */
+export type NotificationSummary = Received<AnswerData<NotificationSummaryAnswer>>;
+
+export async function fetchNotificationSummary(userId: string): Promise<Outcome<NotificationSummary>> {
+  return outcomeOf(readJsonObject((await apiGet(PATH, [['user_id', userId]])).text), (summary) => summary);
 }
 
 /** One record per direct-message conversation, in the service's order; none when it reports no success. */
-export async function fetchDmInbox(userId: string): Promise<JsonObject[]> {
-  return answerRecords(
-    readJsonObject(
-      (
-        await apiGet(PATH, [
-          ['user_id', userId],
-          ['action', 'dm_inbox'],
-        ])
-      ).text,
-    ),
+export async function fetchDmInbox(userId: string): Promise<Received<InboxRecord>[]> {
+  const answer = await apiGet(PATH, [
+    ['user_id', userId],
+    ['action', 'dm_inbox'],
+  ]);
+  return recordsOrNone<InboxRecord>(
+    outcomeOf(readJsonObject(answer.text), (inbox) => inbox),
     'inbox',
   );
 }
 
 /** The user's alerts from the summary, newest first; none when it reports no success. */
-export async function fetchAlerts(userId: string): Promise<JsonObject[]> {
-  return answerRecords(await fetchNotificationSummary(userId), 'notifications');
+export async function fetchAlerts(userId: string): Promise<Received<AlertRecord>[]> {
+  return recordsOrNone<AlertRecord>(await fetchNotificationSummary(userId), 'notifications');
 }
 
 /** Marks all of the user's notifications read; the answer is not read, a transport error reaches the caller. */
@@ -35,13 +36,7 @@ export async function markAllNotificationsRead(userId: string): Promise<void> {
   await apiPostForm(PATH, { user_id: userId, action: 'mark_all_read' });
 }
 
-/**
- * The records under `key` of a successful answer, none when it reports no success; a list that is
- * missing or not a list of records makes the answer unreadable.
- */
-function answerRecords(answer: JsonObject, key: string): JsonObject[] {
-  if (!isSuccess(answer)) return [];
-  const records = readList(answer[key]);
-  if (records === undefined) throw new AnswerFormatError(`"${key}" is not a list of records`);
-  return records;
+/** The records under `key` of a successful answer, none otherwise; a list that is no list of records is unreadable. */
+function recordsOrNone<T>(answer: Outcome<JsonObject>, key: string): Received<T>[] {
+  return answer.ok ? recordsOf<T>(answer.data, key) : [];
 }

@@ -1,4 +1,4 @@
-import { type JsonObject, readJsonObject } from './answers';
+import { doneOf, type JsonObject, type Outcome, outcomeOf, readJsonObject, readText } from './answers';
 import { apiPostJson, type RawAnswer } from './api';
 import type { ENCRYPTION } from './link_sealing';
 import type { PickedFile } from './picked_file';
@@ -36,6 +36,9 @@ export type ShareSession = {
   encryption: typeof ENCRYPTION;
 };
 
+/** A session made: its ID and its link (the built one when the answer names none). */
+export type CreatedSession = { sessionId: string; shareUrl: string };
+
 /** Creates a share session; an unreadable answer fails with "Server error (status)". */
 export async function createShareSession({
   name,
@@ -43,7 +46,7 @@ export async function createShareSession({
   contentType,
   contentText,
   encryption,
-}: ShareSession): Promise<JsonObject> {
+}: ShareSession): Promise<Outcome<CreatedSession>> {
   const answer = await apiPostJson('/create_session.php', {
     name,
     password,
@@ -51,19 +54,22 @@ export async function createShareSession({
     content_text: contentText,
     encryption,
   });
-  return readAnswerOr(answer, `Server error (${answer.status})`);
+  return outcomeOf(readAnswerOr(answer, `Server error (${answer.status})`), (created) => {
+    const sessionId = readText(created.session_id, '');
+    return { sessionId, shareUrl: readText(created.share_url, '') || builtShareUrl(sessionId) };
+  });
 }
 
 /**
  * Uploads the session's file with progress; an unreadable answer fails with a text naming the
- * status. The status comes back with the answer for the caller's own failure text.
+ * status, and so does a refusal without a message.
  */
 export async function uploadShareFile(
   sessionId: string,
   file: PickedFile,
   password: string,
   options: UploadOptions,
-): Promise<{ status: number; answer: JsonObject }> {
+): Promise<Outcome> {
   const fields: Record<string, string> =
     password === '' ? { session_id: sessionId } : { session_id: sessionId, password };
   const upload = await apiUploadMultipart(
@@ -72,8 +78,6 @@ export async function uploadShareFile(
     [{ field: 'file', file: { ...file, name: uploadFileName(file) } }],
     options,
   );
-  return {
-    status: upload.status,
-    answer: readAnswerOr(upload, `Upload failed (${upload.status}): invalid server response`),
-  };
+  const outcome = doneOf(readAnswerOr(upload, `Upload failed (${upload.status}): invalid server response`));
+  return outcome.ok ? outcome : { ok: false, message: outcome.message || `Upload failed (${upload.status})` };
 }

@@ -2,13 +2,14 @@ import type { PendingFileRecord } from '@vantro/contract';
 
 import { downloadFromUrl } from '../utils/download_file';
 import {
-  AnswerFormatError,
-  isSuccess,
+  answerMessage,
   type JsonObject,
+  type Outcome,
+  outcomeOf,
   readJsonObject,
-  readList,
   readText,
   type Received,
+  recordsOf,
 } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, filePart } from './api';
 import { hasContents, type PickedFile } from './picked_file';
@@ -20,22 +21,26 @@ import { apiUploadMultipart, type UploadOptions } from './upload';
 /** "pending": transfers waiting for the user; "sent": transfers the user sent. */
 export type TransferListType = 'pending' | 'sent';
 
-/** The decoded answer of a list request. */
-export async function fetchTransferList(userId: string, type: TransferListType): Promise<JsonObject> {
+export type TransferList = Outcome<Received<PendingFileRecord>[]>;
+
+/** A list's records, each as it arrived; unreadable "files" is a failed request. */
+export async function fetchTransferList(userId: string, type: TransferListType): Promise<TransferList> {
   const answer = await apiGet('/pending_files.php', [
     ['user_id', userId],
     ['action', 'list'],
     ['type', type],
   ]);
-  return readJsonObject(answer.text);
+  return readTransferList(readJsonObject(answer.text));
 }
 
-/** The records of a list answer: none unless it reports success; unreadable "files" is a failed request. */
-export function transferRecords(answer: JsonObject): Received<PendingFileRecord>[] {
-  if (!isSuccess(answer)) return [];
-  const files = readList(answer.files);
-  if (files === undefined) throw new AnswerFormatError('"files" is not a list of records');
-  return files;
+/** A list answer's records, each as it arrived; "files" that is not a list of records makes it unreadable. */
+export function readTransferList(answer: JsonObject): TransferList {
+  return outcomeOf(answer, (list) => recordsOf<PendingFileRecord>(list, 'files'));
+}
+
+/** The records of a list: none unless the service reported success. */
+export function transferRecords(list: TransferList): Received<PendingFileRecord>[] {
+  return list.ok ? list.data : [];
 }
 
 /** The record's "id" as sent back in "transfer_id"; undefined when it has none. */
@@ -67,6 +72,13 @@ export async function deleteTransfer(userId: string, id: string): Promise<void> 
   ]);
 }
 
+/** A direct send taken: the service says how many got it ("Sent to 2 user(s)"), or "" when it did not. */
+export type DirectSent = { message: string };
+
+function directSent(text: string): Outcome<DirectSent> {
+  return outcomeOf(readJsonObject(text), (answer) => ({ message: answerMessage(answer, '') }));
+}
+
 function directFields(senderId: string, receiverIds: readonly string[]) {
   return { sender_id: senderId, receiver_ids: JSON.stringify(receiverIds) };
 }
@@ -80,13 +92,13 @@ export async function directSendFile(
   receiverIds: readonly string[],
   file: PickedFile,
   upload?: UploadOptions,
-): Promise<JsonObject> {
+): Promise<Outcome<DirectSent>> {
   const parts = hasContents(file) ? [filePart(file)] : [];
   const fields = { ...directFields(senderId, receiverIds), message_type: 'file' };
   const answer = upload
     ? await apiUploadMultipart('/direct_send.php', fields, parts, upload)
     : await apiPostMultipart('/direct_send.php', fields, parts);
-  return readJsonObject(answer.text);
+  return directSent(answer.text);
 }
 
 /** Sends a link or a text to the receivers; they find it in their chat inbox. */
@@ -95,11 +107,11 @@ export async function directSendContent(
   receiverIds: readonly string[],
   kind: 'link' | 'text',
   content: string,
-): Promise<JsonObject> {
+): Promise<Outcome<DirectSent>> {
   const answer = await apiPostForm('/direct_send.php', {
     ...directFields(senderId, receiverIds),
     message_type: kind,
     content,
   });
-  return readJsonObject(answer.text);
+  return directSent(answer.text);
 }

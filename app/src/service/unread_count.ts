@@ -1,4 +1,4 @@
-import { AnswerFormatError, isSuccess, readInt } from './answers';
+import { AnswerFormatError, readInt } from './answers';
 import { fetchNotificationSummary } from './notifications';
 
 /** "unread_count": a JSON integer; absent or null counts as 0, anything else is unreadable. */
@@ -11,6 +11,6 @@ export function readUnreadCount(value: unknown): number {
 
 /** The unread count of `/notifications.php`, or undefined when the service did not report success. */
 export async function fetchUnreadCount(userId: string): Promise<number | undefined> {
-  const answer = await fetchNotificationSummary(userId);
-  return isSuccess(answer) ? readUnreadCount(answer.unread_count) : undefined;
+  const summary = await fetchNotificationSummary(userId);
+  return summary.ok ? readUnreadCount(summary.data.unread_count) : undefined;
 }

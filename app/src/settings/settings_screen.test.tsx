@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { setCurrentUsername } from '../state/session/current_user';
-import { countOf } from '../state/session/use_settings';
 import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
@@ -52,19 +51,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => jest.useRealTimers());
-
-it.each([
-  [{ success: true, groups: [{}, {}] }, 'groups', 2],
-  [{ success: false, groups: [{}, {}] }, 'groups', 0],
-  [{ success: 'true', files: [{}] }, 'files', 0],
-  [{ success: true, files: [] }, 'files', 0],
-])('countOf(%j, %p) is %p', (answer, key, count) => {
-  expect(countOf(answer, key)).toBe(count);
-});
-
-it('countOf refuses a list key that is no list', () => {
-  expect(() => countOf({ success: true, files: {} }, 'files')).toThrow();
-});
 
 it('counts groups, sent and received files, asked one after the other', async () => {
   const { requests } = await openSettings({

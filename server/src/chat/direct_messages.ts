@@ -1,3 +1,4 @@
+import type { ChatMessageRecord, ChatMessageType } from '@vantro/contract';
 import { sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled_once.ts';
@@ -11,13 +12,7 @@ import { hoursAfter } from '../times.ts';
 import { recordDeletions } from './deletions.ts';
 import { type MessageFile, messageFile } from './file_types.ts';
 import { OLDER_PAGE_LIMIT } from './list_page.ts';
-import {
-  type ChatMessageRecord,
-  chatMessageRecord,
-  type ChatMessageType,
-  STORED_MESSAGE_COLUMNS,
-  type StoredChatMessage,
-} from './message_record.ts';
+import { chatMessageRecord, STORED_MESSAGE_COLUMNS, type StoredChatMessage } from './message_record.ts';
 import { earlierSend, type StoredSend } from './send_once.ts';
 import { directChatKey } from './typing.ts';
 

@@ -1,7 +1,7 @@
+import type { ChatMessageRecord, ChatMessageType } from '@vantro/contract';
+
 import type { MediaLinks } from '../media.ts';
 import { profileUrl } from '../users.ts';
-
-export type ChatMessageType = 'text' | 'link' | 'file' | 'audio';
 
 /** A stored message of either chat, with its sender's name and photo joined in. */
 export interface StoredChatMessage {
@@ -29,24 +29,6 @@ export const STORED_MESSAGE_COLUMNS = [
   'sender.username as sender_name',
   'sender.avatar_blob_key as sender_avatar_key',
 ] as const;
-
-/** One message as both chats answer it. */
-export interface ChatMessageRecord {
-  id: number;
-  message_type: ChatMessageType;
-  content: string;
-  filename: string | null;
-  /** A capability URL of the viewer's, so pictures, video and voice play without headers; null without a file. */
-  file_url: string | null;
-  /** Only on messages that carry a file (the app tells them by the key's presence). */
-  file_path?: string;
-  sender_id: string;
-  sender_name: string;
-  sender_avatar: string | null;
-  is_mine: boolean;
-  /** "2026-12-22 14:03:59", UTC. */
-  created_at: string;
-}
 
 /** `filePath` names the file of a message of this chat; its link is the viewer's own. */
 export function chatMessageRecord(

@@ -1,31 +1,12 @@
-import type { ShareEncryption, ShareSessionsTable } from '../db/schema.ts';
+import { type CreateSessionAnswer, type CreateSessionBody, createSessionBodySchema } from '@vantro/contract';
+
 import { ok } from '../http/envelope.ts';
 import { badRequest } from '../http/errors.ts';
 import type { Endpoint } from '../services.ts';
 import { createShareSession, ENCRYPTED_CONTENT_MAX_LENGTH, SHARE_NAME_MAX_LENGTH, shareUrl } from '../shares.ts';
 import { contentTextProblem, normalizeContentText, withoutBidiControls } from '../texts.ts';
 
-interface CreateSessionBody {
-  name?: string;
-  password?: string;
-  content_type: ShareSessionsTable['content_type'];
-  content_text?: string;
-  encryption?: ShareEncryption;
-}
-
 const PASSWORD_MAX_LENGTH = 256;
-
-const bodySchema = {
-  type: 'object',
-  required: ['content_type'],
-  properties: {
-    name: { type: 'string' },
-    password: { type: 'string' },
-    content_type: { enum: ['file', 'link', 'text'] },
-    content_text: { type: 'string' },
-    encryption: { enum: ['aes-256-gcm-v1'] },
-  },
-} as const;
 
 /** The name without control characters (bidirectional controls go, the others become blanks), trimmed; undefined when too long. */
 function sessionName(raw: string): string | undefined {
@@ -42,35 +23,42 @@ function encryptedContentText(raw: string): string | undefined {
 
 /** A download link owned by the caller; a file link gets its file through /upload.php. */
 export const createSessionEndpoint: Endpoint = (api, { db, config }) => {
-  api.post<{ Body: CreateSessionBody }>('/create_session.php', { schema: { body: bodySchema } }, async (request) => {
-    const { content_type: contentType, password = '', content_text = '', encryption = null } = request.body;
-    const name = sessionName(request.body.name ?? '');
-    if (name === undefined) throw badRequest(`"name" may be at most ${SHARE_NAME_MAX_LENGTH} characters`);
-    // Taken as typed, blanks included: it is the creator's secret, not a display text.
-    if ([...password].length > PASSWORD_MAX_LENGTH)
-      throw badRequest(`"password" may be at most ${PASSWORD_MAX_LENGTH} characters`);
-    let contentText = '';
-    if (contentType !== 'file' && encryption !== null) {
-      const sealed = encryptedContentText(content_text);
-      if (sealed === undefined)
-        throw badRequest(
-          `"content_text" of an encrypted share must be 1 to ${ENCRYPTED_CONTENT_MAX_LENGTH} base64url characters`,
-        );
-      contentText = sealed;
-    } else if (contentType !== 'file') {
-      const text = normalizeContentText(content_text);
-      if (text === undefined) throw badRequest(contentTextProblem('content_text'));
-      contentText = text;
-    }
-    const sessionId = await createShareSession(db, {
-      creatorId: request.userId,
-      name,
-      contentType,
-      contentText,
-      password,
-      encryption,
-      now: new Date(),
-    });
-    return ok({ session_id: sessionId, share_url: shareUrl(config.publicUrl, sessionId) });
-  });
+  api.post<{ Body: CreateSessionBody }>(
+    '/create_session.php',
+    { schema: { body: createSessionBodySchema } },
+    async (request) => {
+      const { content_type: contentType, password = '', content_text = '', encryption = null } = request.body;
+      const name = sessionName(request.body.name ?? '');
+      if (name === undefined) throw badRequest(`"name" may be at most ${SHARE_NAME_MAX_LENGTH} characters`);
+      // Taken as typed, blanks included: it is the creator's secret, not a display text.
+      if ([...password].length > PASSWORD_MAX_LENGTH)
+        throw badRequest(`"password" may be at most ${PASSWORD_MAX_LENGTH} characters`);
+      let contentText = '';
+      if (contentType !== 'file' && encryption !== null) {
+        const sealed = encryptedContentText(content_text);
+        if (sealed === undefined)
+          throw badRequest(
+            `"content_text" of an encrypted share must be 1 to ${ENCRYPTED_CONTENT_MAX_LENGTH} base64url characters`,
+          );
+        contentText = sealed;
+      } else if (contentType !== 'file') {
+        const text = normalizeContentText(content_text);
+        if (text === undefined) throw badRequest(contentTextProblem('content_text'));
+        contentText = text;
+      }
+      const sessionId = await createShareSession(db, {
+        creatorId: request.userId,
+        name,
+        contentType,
+        contentText,
+        password,
+        encryption,
+        now: new Date(),
+      });
+      return ok({
+        session_id: sessionId,
+        share_url: shareUrl(config.publicUrl, sessionId),
+      }) satisfies CreateSessionAnswer;
+    },
+  );
 };

@@ -1,4 +1,13 @@
-import { USER_ID_PATTERN } from '@vantro/contract';
+import {
+  type ChatListAnswer,
+  type ChatSendAnswer,
+  type DirectChatBody,
+  directChatBodySchema,
+  directChatListAnswerSchema,
+  type DirectChatQuery,
+  directChatQuerySchema,
+  USER_ID_PATTERN,
+} from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { refuseIfBlocked } from '../blocks.ts';
@@ -13,6 +22,7 @@ import { listPage } from '../chat/list_page.ts';
 import { storeSend } from '../chat/send_once.ts';
 import { directChatKey, endTyping, recordTyping, typingUsers } from '../chat/typing.ts';
 import type { Db } from '../db/database.ts';
+import { sendAnswer } from '../http/answer_serializers.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
@@ -25,58 +35,12 @@ import { spendRates } from '../limits.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { findUser } from '../users.ts';
 
-interface ChatQuery {
-  action: 'list' | 'download';
-  user_id: string;
-  peer_id: string;
-  since_id?: string;
-  before_id?: string;
-  message_id?: string;
-}
-
-interface ChatBody {
-  action: 'typing' | 'delete' | 'send';
-  user_id: string;
-  peer_id?: string;
-  message_id?: string;
-}
-
-const querySchema = {
-  type: 'object',
-  required: ['action', 'user_id', 'peer_id'],
-  properties: {
-    action: { enum: ['list', 'download'] },
-    user_id: { type: 'string' },
-    peer_id: { type: 'string', format: 'user-id' },
-    since_id: { type: 'string', format: 'decimal-id' },
-    before_id: { type: 'string', format: 'decimal-id' },
-    message_id: { type: 'string', format: 'decimal-id' },
-  },
-  if: { properties: { action: { const: 'download' } } },
-  then: { required: ['message_id'] },
-} as const;
-
-const bodySchema = {
-  type: 'object',
-  required: ['action', 'user_id'],
-  properties: {
-    action: { enum: ['typing', 'delete', 'send'] },
-    user_id: { type: 'string' },
-    peer_id: { type: 'string', format: 'user-id' },
-    message_id: { type: 'string', format: 'decimal-id' },
-  },
-  allOf: [
-    { if: { properties: { action: { const: 'typing' } } }, then: { required: ['peer_id'] } },
-    { if: { properties: { action: { const: 'delete' } } }, then: { required: ['message_id'] } },
-  ],
-};
-
 // Multipart bodies ("send") are read by the handler; the two plain forms are checked up front.
 const postSchema = {
   body: {
     content: {
-      'application/json': { schema: bodySchema },
-      'application/x-www-form-urlencoded': { schema: bodySchema },
+      'application/json': { schema: directChatBodySchema },
+      'application/x-www-form-urlencoded': { schema: directChatBodySchema },
     },
   },
 };
@@ -95,9 +59,9 @@ async function requirePeer(db: Db, userId: string, peerId: string) {
 export const directChatEndpoint: Endpoint = (api, services) => {
   const { db, blobs, media } = services;
 
-  api.get<{ Querystring: ChatQuery }>(
+  api.get<{ Querystring: DirectChatQuery }>(
     '/direct_chat.php',
-    { schema: { querystring: querySchema } },
+    { schema: { querystring: directChatQuerySchema } },
     async (request, reply) => {
       const { userId } = request;
       const { action, peer_id: peerId } = request.query;
@@ -111,15 +75,16 @@ export const directChatEndpoint: Endpoint = (api, services) => {
       }
       const messages = await listConversation(db, media, { userId, peerId, ...listPage(request.query) }, now);
       const chatKey = directChatKey(userId, peerId);
-      return ok({
+      const answer: ChatListAnswer = ok({
         messages,
         deleted_ids: await recentDeletions(db, chatKey, now),
         typing_users: await typingUsers(db, chatKey, userId, now),
       });
+      return sendAnswer(reply, directChatListAnswerSchema, answer);
     },
   );
 
-  api.post<{ Body: ChatBody | undefined }>('/direct_chat.php', { schema: postSchema }, async (request) => {
+  api.post<{ Body: DirectChatBody | undefined }>('/direct_chat.php', { schema: postSchema }, async (request) => {
     if (request.isMultipart()) return sendMessage(request, services);
     const body = request.body;
     if (body === undefined) throw badRequest('Body must be form fields or a JSON object');
@@ -174,7 +139,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
     ),
   );
   await endTyping(db, directChatKey(request.userId, accepted.peer.user_id), request.userId);
-  return ok({ message: 'Sent', message_id: messageId });
+  return ok({ message: 'Sent', message_id: messageId }) satisfies ChatSendAnswer;
 }
 
 function readSendFields(fields: FormFields) {

@@ -1,3 +1,4 @@
+import type { DirectSendAnswer } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { refuseIfBlocked } from '../blocks.ts';
@@ -64,7 +65,7 @@ async function sendFile(request: FastifyRequest, services: Services) {
     }),
   );
   await recordOrDiscard(blobs, file, () => deliverFile(db, { ...accepted, file, now: new Date() }));
-  return ok({ message: `Sent to ${accepted.receiverIds.length} user(s)` });
+  return ok({ message: `Sent to ${accepted.receiverIds.length} user(s)` }) satisfies DirectSendAnswer;
 }
 
 async function sendContent(request: FastifyRequest, services: Services) {
@@ -75,7 +76,7 @@ async function sendContent(request: FastifyRequest, services: Services) {
   const content = normalizeContentText(requireText(request.body, 'content'));
   if (content === undefined) throw badRequest(contentTextProblem('content'));
   await sendDirectMessages(services.db, { sender, receiverIds, messageType, content, now: new Date() });
-  return ok({ message: `Sent to ${receiverIds.length} user(s)` });
+  return ok({ message: `Sent to ${receiverIds.length} user(s)` }) satisfies DirectSendAnswer;
 }
 
 /** A file (multipart) or a link or text (form fields) to one or more users. */

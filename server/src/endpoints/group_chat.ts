@@ -1,3 +1,12 @@
+import {
+  type ChatSendAnswer,
+  type GroupChatBody,
+  groupChatBodySchema,
+  type GroupChatListAnswer,
+  groupChatListAnswerSchema,
+  type GroupChatQuery,
+  groupChatQuerySchema,
+} from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { recentDeletions } from '../chat/deletions.ts';
@@ -8,6 +17,7 @@ import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
 import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../groups/messages.ts';
 import { allowedTypes } from '../groups/rules.ts';
+import { sendAnswer } from '../http/answer_serializers.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { groupPresenceHook, memberOfFormGroup } from '../http/group_requests.ts';
@@ -18,58 +28,12 @@ import { sendRangedDownload } from '../http/ranges.ts';
 import { spendRates } from '../limits.ts';
 import type { Endpoint, Services } from '../services.ts';
 
-interface ChatQuery {
-  action: 'heartbeat' | 'list' | 'download';
-  user_id: string;
-  group_id?: string;
-  since_id?: string;
-  before_id?: string;
-  search?: string;
-  message_id?: string;
-}
-
-interface ChatBody {
-  action: 'typing' | 'send';
-  group_id: string;
-  user_id: string;
-}
-
-const SEARCH_MAX_LENGTH = 200;
-
-const querySchema = {
-  type: 'object',
-  required: ['action', 'user_id'],
-  properties: {
-    action: { enum: ['heartbeat', 'list', 'download'] },
-    user_id: { type: 'string' },
-    group_id: { type: 'string', format: 'group-id' },
-    since_id: { type: 'string', format: 'decimal-id' },
-    before_id: { type: 'string', format: 'decimal-id' },
-    search: { type: 'string', maxLength: SEARCH_MAX_LENGTH },
-    message_id: { type: 'string', format: 'decimal-id' },
-  },
-  allOf: [
-    { if: { properties: { action: { const: 'list' } } }, then: { required: ['group_id'] } },
-    { if: { properties: { action: { const: 'download' } } }, then: { required: ['group_id', 'message_id'] } },
-  ],
-} as const;
-
-const bodySchema = {
-  type: 'object',
-  required: ['action', 'group_id', 'user_id'],
-  properties: {
-    action: { enum: ['typing', 'send'] },
-    group_id: { type: 'string', format: 'group-id' },
-    user_id: { type: 'string' },
-  },
-} as const;
-
 // Multipart bodies ("send") are read by the handler; the two plain forms are checked up front.
 const postSchema = {
   body: {
     content: {
-      'application/json': { schema: bodySchema },
-      'application/x-www-form-urlencoded': { schema: bodySchema },
+      'application/json': { schema: groupChatBodySchema },
+      'application/x-www-form-urlencoded': { schema: groupChatBodySchema },
     },
   },
 };
@@ -81,9 +45,9 @@ const postSchema = {
 export const groupChatEndpoint: Endpoint = (api, services) => {
   const { db, blobs, media } = services;
 
-  api.get<{ Querystring: ChatQuery }>(
+  api.get<{ Querystring: GroupChatQuery }>(
     '/group_chat.php',
-    { schema: { querystring: querySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { querystring: groupChatQuerySchema }, preHandler: groupPresenceHook(db) },
     async (request, reply) => {
       const { action, group_id: groupId } = request.query;
       if (action === 'heartbeat' || groupId === undefined) return ok({});
@@ -103,16 +67,17 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
         now,
       );
       const chatKey = groupChatKey(groupId);
-      return ok({
+      const answer: GroupChatListAnswer = ok({
         messages,
         deleted_ids: await recentDeletions(db, chatKey, now),
         typing_users: await typingUsers(db, chatKey, request.userId, now),
         allowed_types: allowedTypes(group),
       });
+      return sendAnswer(reply, groupChatListAnswerSchema, answer);
     },
   );
 
-  api.post<{ Body: ChatBody | undefined }>(
+  api.post<{ Body: GroupChatBody | undefined }>(
     '/group_chat.php',
     { schema: postSchema, preHandler: groupPresenceHook(db) },
     async (request) => {
@@ -161,5 +126,5 @@ async function sendMessage(request: FastifyRequest, services: Services) {
     );
   });
   await endTyping(db, groupChatKey(message.groupId), request.userId);
-  return ok({ message: 'Sent', message_id: messageId });
+  return ok({ message: 'Sent', message_id: messageId }) satisfies ChatSendAnswer;
 }

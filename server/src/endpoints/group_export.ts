@@ -1,5 +1,7 @@
 import type { Readable } from 'node:stream';
 
+import { type GroupContentAnswer, type GroupExportQuery, groupExportQuerySchema } from '@vantro/contract';
+
 import { requireGroupAdmin } from '../groups/access.ts';
 import { groupArchiveEntries, groupContent, groupExportRows } from '../groups/export/content.ts';
 import { docxExport } from '../groups/export/docx.ts';
@@ -11,27 +13,7 @@ import { ok } from '../http/envelope.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';
 import type { Endpoint } from '../services.ts';
 
-interface ExportQuery {
-  action: 'has_content' | 'admin_zip' | 'export_chats';
-  group_id: string;
-  user_id: string;
-  format?: ExportFormat;
-}
-
-type ExportFormat = 'txt' | 'xlsx' | 'docx';
-
-const querySchema = {
-  type: 'object',
-  required: ['action', 'group_id', 'user_id'],
-  properties: {
-    action: { enum: ['has_content', 'admin_zip', 'export_chats'] },
-    group_id: { type: 'string', format: 'group-id' },
-    user_id: { type: 'string' },
-    format: { enum: ['txt', 'xlsx', 'docx'] },
-  },
-  if: { properties: { action: { const: 'export_chats' } } },
-  then: { required: ['format'] },
-} as const;
+type ExportFormat = NonNullable<GroupExportQuery['format']>;
 
 const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: AsyncIterable<ExportRow>): Readable }>> =
   {
@@ -42,14 +24,14 @@ const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: As
 
 /** A group's content taken off the service, by its admins: what there is, all files as a ZIP, the chat as a document. */
 export const groupExportEndpoint: Endpoint = (api, { db, blobs }) => {
-  api.get<{ Querystring: ExportQuery }>(
+  api.get<{ Querystring: GroupExportQuery }>(
     '/group_export.php',
-    { schema: { querystring: querySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { querystring: groupExportQuerySchema }, preHandler: groupPresenceHook(db) },
     async (request, reply) => {
       const { action, group_id: groupId, format = 'txt' } = request.query;
       await requireGroupAdmin(db, groupId, request.userId);
       const now = new Date();
-      if (action === 'has_content') return ok(await groupContent(db, groupId, now));
+      if (action === 'has_content') return ok(await groupContent(db, groupId, now)) satisfies GroupContentAnswer;
       reply.header('cache-control', 'private, no-store');
       if (action === 'admin_zip') {
         return reply

@@ -1,3 +1,10 @@
+import {
+  type GroupFilesPage,
+  type GroupFilesQuery,
+  groupFilesQuerySchema,
+  type GroupFileUploadAnswer,
+} from '@vantro/contract';
+
 import { requireGroupMember } from '../groups/access.ts';
 import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
 import { addGroupFile, FILES_PAGE_MAX, findGroupFile, listGroupFiles } from '../groups/files.ts';
@@ -9,43 +16,15 @@ import { sendRangedDownload } from '../http/ranges.ts';
 import type { Endpoint } from '../services.ts';
 import { recordOrDiscard } from '../storage/blobs.ts';
 
-interface FilesQuery {
-  action: 'list' | 'download';
-  group_id: string;
-  user_id: string;
-  offset?: string;
-  limit?: string;
-  search_name?: string;
-  search_uploader?: string;
-  file_id?: string;
-}
-
 const DEFAULT_PAGE = 20;
-
-const querySchema = {
-  type: 'object',
-  required: ['action', 'group_id', 'user_id'],
-  properties: {
-    action: { enum: ['list', 'download'] },
-    group_id: { type: 'string', format: 'group-id' },
-    user_id: { type: 'string' },
-    offset: { type: 'string', format: 'decimal-id' },
-    limit: { type: 'string', format: 'decimal-id' },
-    search_name: { type: 'string', maxLength: 200 },
-    search_uploader: { type: 'string', maxLength: 200 },
-    file_id: { type: 'string', format: 'decimal-id' },
-  },
-  if: { properties: { action: { const: 'download' } } },
-  then: { required: ['file_id'] },
-} as const;
 
 /** The group's files panel for its members: "list" a page at a time, "download", and "upload" (multipart). */
 export const groupFilesEndpoint: Endpoint = (api, services) => {
   const { db, blobs, config } = services;
 
-  api.get<{ Querystring: FilesQuery }>(
+  api.get<{ Querystring: GroupFilesQuery }>(
     '/group_files.php',
-    { schema: { querystring: querySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { querystring: groupFilesQuerySchema }, preHandler: groupPresenceHook(db) },
     async (request, reply) => {
       const { query } = request;
       await requireGroupMember(db, query.group_id, request.userId);
@@ -64,7 +43,7 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
         searchName: query.search_name?.trim(),
         searchUploader: query.search_uploader?.trim(),
       });
-      return ok(page);
+      return ok(page) satisfies GroupFilesPage;
     },
   );
 
@@ -87,6 +66,6 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
         },
       ),
     );
-    return ok({ message: 'File uploaded', file_id: fileId });
+    return ok({ message: 'File uploaded', file_id: fileId }) satisfies GroupFileUploadAnswer;
   });
 };

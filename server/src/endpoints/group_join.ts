@@ -1,32 +1,14 @@
+import { type GroupJoinAnswers, type GroupJoinBody, groupJoinBodySchema } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { groupGuessLimits } from '../groups/guesses.ts';
 import { joinableGroup, type JoinAttempt, joinGroup } from '../groups/join.ts';
 import { groupPictureUrl } from '../groups/records.ts';
-import { JOIN_PASSWORD_MAX_LENGTH } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';
 import type { Endpoint } from '../services.ts';
 
-interface JoinBody {
-  action: 'check' | 'join';
-  group_id: string;
-  user_id: string;
-  password?: string;
-}
-
-const bodySchema = {
-  type: 'object',
-  required: ['action', 'group_id', 'user_id'],
-  properties: {
-    action: { enum: ['check', 'join'] },
-    group_id: { type: 'string', format: 'group-id' },
-    user_id: { type: 'string' },
-    password: { type: 'string', maxLength: JOIN_PASSWORD_MAX_LENGTH },
-  },
-} as const;
-
-function attemptOf(request: FastifyRequest<{ Body: JoinBody }>): JoinAttempt {
+function attemptOf(request: FastifyRequest<{ Body: GroupJoinBody }>): JoinAttempt {
   return { groupId: request.body.group_id, who: { userId: request.userId, address: request.ip }, now: new Date() };
 }
 
@@ -34,9 +16,9 @@ function attemptOf(request: FastifyRequest<{ Body: JoinBody }>): JoinAttempt {
 export const groupJoinEndpoint: Endpoint = (api, services) => {
   const { db, media } = services;
   const limits = groupGuessLimits(services);
-  api.post<{ Body: JoinBody }>(
+  api.post<{ Body: GroupJoinBody }>(
     '/group_join.php',
-    { schema: { body: bodySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { body: groupJoinBodySchema }, preHandler: groupPresenceHook(db) },
     async (request) => {
       const attempt = attemptOf(request);
       if (request.body.action === 'check') {
@@ -53,7 +35,7 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
           // A member already joins without it.
           requires_password: group.join_password_hash !== null && role === undefined,
           is_member: role !== undefined,
-        });
+        }) satisfies GroupJoinAnswers['check'];
       }
       const { group, role, joined } = await joinGroup(db, limits, attempt, request.body.password ?? '');
       return ok({
@@ -63,7 +45,7 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
         description: group.description,
         profile_url: groupPictureUrl(group, media, { member: request.userId }),
         role,
-      });
+      }) satisfies GroupJoinAnswers['join'];
     },
   );
 };

@@ -1,4 +1,4 @@
-import { GROUP_ID_PATTERN } from '@vantro/contract';
+import { GROUP_ID_PATTERN, type GroupPictureAnswer } from '@vantro/contract';
 
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { recordIfStillMember } from '../groups/chat_forms.ts';
@@ -56,6 +56,6 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
       ),
     );
     await releaseBlobs(services, [previousKey]);
-    return ok({ profile_url: groupPictureUrl(group, media, { member: request.userId }) });
+    return ok({ profile_url: groupPictureUrl(group, media, { member: request.userId }) }) satisfies GroupPictureAnswer;
   });
 };

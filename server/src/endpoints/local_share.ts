@@ -1,19 +1,26 @@
-import { USER_ID_PATTERN } from '@vantro/contract';
+import {
+  type LocalShareAnswers,
+  localShareAnswerSchemas,
+  type LocalShareBody,
+  localShareBodySchema,
+  type LocalShareDownloadQuery,
+  localShareDownloadQuerySchema,
+  USER_ID_PATTERN,
+} from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 
+import { sendAnswer } from '../http/answer_serializers.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { type FormFields, receiveUpload, sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
-import { formatDescription, idSchema } from '../http/schemas.ts';
+import { formatDescription } from '../http/schemas.ts';
 import {
-  type ActionFields,
   type ActionHandlers,
   assertMaySendTo,
   type Caller,
-  type JsonAction,
   localShareActions,
   recordRoomSend,
 } from '../local_share/actions.ts';
@@ -21,81 +28,15 @@ import { roomFileFor } from '../local_share/room_transfers.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { recordOrDiscard } from '../storage/blobs.ts';
 
-type Body = { action: JsonAction; user_id: string } & Partial<ActionFields[JsonAction]>;
-
-interface DownloadQuery {
-  action: 'download';
-  user_id: string;
-  room_code: string;
-  transfer_id: string;
-}
-
-// Types are checked wherever a field appears; each action then says which ones it needs.
-const FIELDS = {
-  user_id: { type: 'string' },
-  mode: { enum: ['receive'] },
-  room_code: { type: 'string', maxLength: 16 },
-  transfer_id: idSchema,
-  target_user_id: { type: 'string', format: 'user-id' },
-  message_type: { enum: ['file', 'text', 'link'] },
-  content: { type: 'string' },
-  receiver_id: { type: 'string', format: 'user-id' },
-  preview: { type: 'string', maxLength: 80 },
-  request_id: idSchema,
-  accept: { type: 'boolean' },
-} as const;
-
-const ACTION_RULES: { [A in JsonAction]: { required: readonly (keyof ActionFields[A])[]; properties?: object } } = {
-  create_room: { required: [] },
-  validate_room: { required: ['room_code'] },
-  join_room: { required: ['room_code'] },
-  set_presence: { required: [] },
-  clear_presence: { required: [] },
-  poll: { required: ['room_code'] },
-  list_peers: { required: ['room_code'] },
-  ack: { required: ['room_code', 'transfer_id'] },
-  send_text: {
-    required: ['room_code', 'target_user_id', 'message_type', 'content'],
-    properties: { message_type: { enum: ['text', 'link'] } },
-  },
-  send_user_request: { required: ['receiver_id', 'message_type'] },
-  poll_request_status: { required: ['request_id'] },
-  poll_requests: { required: [] },
-  respond_request: { required: ['request_id', 'accept'] },
-};
-
-const JSON_ACTIONS = Object.keys(ACTION_RULES) as JsonAction[];
-
-const bodySchema = {
-  type: 'object',
-  required: ['action', 'user_id'],
-  properties: { action: { enum: JSON_ACTIONS }, ...FIELDS },
-  allOf: JSON_ACTIONS.map((action) => ({
-    if: { required: ['action'], properties: { action: { const: action } } },
-    then: ACTION_RULES[action],
-  })),
-};
-
 // Multipart bodies ("send_file") are read by the handler; only these two forms are checked up front.
 const postSchema = {
   body: {
     content: {
-      'application/json': { schema: bodySchema },
-      'application/x-www-form-urlencoded': { schema: bodySchema },
+      'application/json': { schema: localShareBodySchema },
+      'application/x-www-form-urlencoded': { schema: localShareBodySchema },
     },
   },
 };
-
-const downloadQuerySchema = {
-  type: 'object',
-  required: ['action', 'user_id', 'room_code', 'transfer_id'],
-  properties: {
-    action: { enum: ['download'] },
-    user_id: { type: 'string' },
-    room_code: { type: 'string' },
-    transfer_id: { type: 'string', format: 'decimal-id' },
-  },
-} as const;
 
 const noSuchFile = () => new HttpError(404, 'No such file: it was acknowledged already, has expired or is not for you');
 
@@ -104,7 +45,7 @@ export const localShareEndpoint: Endpoint = (api, services) => {
   const actions = localShareActions(services);
   const { db, blobs } = services;
 
-  api.post<{ Body: Body | undefined }>('/local_share.php', { schema: postSchema }, async (request) => {
+  api.post<{ Body: LocalShareBody | undefined }>('/local_share.php', { schema: postSchema }, async (request, reply) => {
     // The address is read only by the few actions that count by it: behind a proxy, finding it costs a parse of X-Forwarded-For.
     const caller: Caller = {
       userId: request.userId,
@@ -115,12 +56,14 @@ export const localShareEndpoint: Endpoint = (api, services) => {
     };
     if (request.isMultipart()) return receiveRoomFile(request, services, caller);
     if (request.body === undefined) throw badRequest('Body must be a JSON object');
-    return runAction(actions, caller, request.body);
+    const answer = await runAction(actions, caller, request.body);
+    // Every open sheet polls: its answer goes through the compiled serialiser.
+    return request.body.action === 'poll' ? sendAnswer(reply, localShareAnswerSchemas.poll, answer) : answer;
   });
 
-  api.get<{ Querystring: DownloadQuery }>(
+  api.get<{ Querystring: LocalShareDownloadQuery }>(
     '/local_share.php',
-    { schema: { querystring: downloadQuerySchema } },
+    { schema: { querystring: localShareDownloadQuerySchema } },
     async (request, reply) => {
       const { room_code, transfer_id } = request.query;
       const file = await roomFileFor(db, room_code, Number(transfer_id), request.userId, new Date());
@@ -131,8 +74,8 @@ export const localShareEndpoint: Endpoint = (api, services) => {
   );
 };
 
-async function runAction(actions: ActionHandlers, caller: Caller, body: Body): Promise<object> {
-  const handler = actions[body.action] as (caller: Caller, fields: Body) => Promise<object>;
+async function runAction(actions: ActionHandlers, caller: Caller, body: LocalShareBody): Promise<object> {
+  const handler = actions[body.action] as (caller: Caller, fields: LocalShareBody) => Promise<object>;
   // The schema has checked the fields this action needs.
   return ok(await handler(caller, body));
 }
@@ -165,7 +108,7 @@ async function receiveRoomFile(request: FastifyRequest, services: Services, call
       new Date(),
     ),
   );
-  return ok({ transfer_id: transferId });
+  return ok({ transfer_id: transferId }) satisfies LocalShareAnswers['send_file'];
 }
 
 function readFileSendFields(fields: FormFields): { roomCode: string; targetUserId: string } {

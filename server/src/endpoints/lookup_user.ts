@@ -1,4 +1,5 @@
-import { type UserQuery, userQuerySchema } from '../http/schemas.ts';
+import { type LookupAnswer, type UserQuery, userQuerySchema } from '@vantro/contract';
+
 import type { Endpoint } from '../services.ts';
 import { lookupAnswer } from '../users.ts';
 
@@ -9,7 +10,7 @@ export function lookupEndpointAt(path: string): Endpoint {
       path,
       // Any user may look up any other: "user_id" names the person looked up, not the caller.
       { schema: { querystring: userQuerySchema }, config: { targetKeys: ['user_id'] } },
-      async (request) => lookupAnswer(db, media, request.query.user_id),
+      async (request) => (await lookupAnswer(db, media, request.query.user_id)) satisfies LookupAnswer,
     );
   };
 }

@@ -1,46 +1,41 @@
+import {
+  type DmInboxAnswer,
+  type NotificationsBody,
+  notificationsBodySchema,
+  type NotificationsQuery,
+  notificationsQuerySchema,
+  type NotificationSummaryAnswer,
+  notificationSummaryAnswerSchema,
+} from '@vantro/contract';
+
+import { sendAnswer } from '../http/answer_serializers.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest } from '../http/errors.ts';
 import { markAllRead, notificationSummary } from '../notifications/alerts.ts';
 import { directInbox } from '../notifications/inbox.ts';
 import type { Endpoint } from '../services.ts';
 
-interface NotificationsQuery {
-  user_id: string;
-  action?: string;
-}
-
-interface NotificationsBody {
-  user_id: string;
-  action: 'mark_all_read';
-}
-
-const querySchema = {
-  type: 'object',
-  required: ['user_id'],
-  properties: { user_id: { type: 'string' }, action: { type: 'string' } },
-} as const;
-
-const bodySchema = {
-  type: 'object',
-  required: ['user_id', 'action'],
-  properties: { user_id: { type: 'string' }, action: { enum: ['mark_all_read'] } },
-} as const;
-
 /** The unread count with the alerts, the direct-message inbox, and marking everything read. */
 export const notificationsEndpoint: Endpoint = (api, { db, media }) => {
   api.get<{ Querystring: NotificationsQuery }>(
     '/notifications.php',
-    { schema: { querystring: querySchema } },
-    async (request) => {
+    { schema: { querystring: notificationsQuerySchema } },
+    async (request, reply) => {
       const action = request.query.action ?? '';
-      if (action === 'dm_inbox') return ok({ inbox: await directInbox(db, media, request.userId) });
+      if (action === 'dm_inbox')
+        return ok({ inbox: await directInbox(db, media, request.userId) }) satisfies DmInboxAnswer;
       if (action !== '') throw badRequest('Unknown action: use "dm_inbox", or no action for the summary');
-      return ok(await notificationSummary(db, request.userId, new Date()));
+      const answer: NotificationSummaryAnswer = ok(await notificationSummary(db, request.userId, new Date()));
+      return sendAnswer(reply, notificationSummaryAnswerSchema, answer);
     },
   );
 
-  api.post<{ Body: NotificationsBody }>('/notifications.php', { schema: { body: bodySchema } }, async (request) => {
-    await markAllRead(db, request.userId);
-    return ok({ message: 'All notifications marked read' });
-  });
+  api.post<{ Body: NotificationsBody }>(
+    '/notifications.php',
+    { schema: { body: notificationsBodySchema } },
+    async (request) => {
+      await markAllRead(db, request.userId);
+      return ok({ message: 'All notifications marked read' });
+    },
+  );
 };

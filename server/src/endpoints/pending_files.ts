@@ -1,26 +1,16 @@
+import {
+  type PendingFilesListAnswer,
+  pendingFilesListAnswerSchema,
+  type PendingFilesQuery,
+  pendingFilesQuerySchema,
+} from '@vantro/contract';
+
+import { sendAnswer } from '../http/answer_serializers.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import type { Endpoint } from '../services.ts';
-import { deleteTransfer, findTransferOfParty, listTransfers, type TransferList } from '../transfers.ts';
-
-interface PendingFilesQuery {
-  user_id: string;
-  action: 'list' | 'download' | 'delete';
-  type?: TransferList;
-  transfer_id?: string;
-}
-
-const querySchema = {
-  type: 'object',
-  required: ['user_id', 'action'],
-  properties: {
-    user_id: { type: 'string' },
-    action: { enum: ['list', 'download', 'delete'] },
-    type: { enum: ['pending', 'sent'] },
-    transfer_id: { type: 'string', format: 'decimal-id' },
-  },
-} as const;
+import { deleteTransfer, findTransferOfParty, listTransfers } from '../transfers.ts';
 
 function required<T>(value: T | undefined, key: string): T {
   if (value === undefined) throw badRequest(`"${key}" is required`);
@@ -33,11 +23,14 @@ export const pendingFilesEndpoint: Endpoint = (api, services) => {
   const { db, blobs } = services;
   api.get<{ Querystring: PendingFilesQuery }>(
     '/pending_files.php',
-    { schema: { querystring: querySchema } },
+    { schema: { querystring: pendingFilesQuerySchema } },
     async (request, reply) => {
       const { action, type, transfer_id } = request.query;
       if (action === 'list') {
-        return ok({ files: await listTransfers(db, request.userId, required(type, 'type')) });
+        const answer: PendingFilesListAnswer = ok({
+          files: await listTransfers(db, request.userId, required(type, 'type')),
+        });
+        return sendAnswer(reply, pendingFilesListAnswerSchema, answer);
       }
 
       const transfer = await findTransferOfParty(db, Number(required(transfer_id, 'transfer_id')), request.userId);

@@ -1,3 +1,5 @@
+import type { ProfileAvatarAnswer } from '@vantro/contract';
+
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { HttpError } from '../http/errors.ts';
@@ -33,6 +35,6 @@ export const profileAvatarEndpoint: Endpoint = (api, services) => {
       return replaceAvatar(db, request.userId, { key: file.key, type });
     });
     await releaseBlobs(services, [previousKey]);
-    return ok({ profile_url: profileUrl(user, media) });
+    return ok({ profile_url: profileUrl(user, media) }) satisfies ProfileAvatarAnswer;
   });
 };

@@ -1,41 +1,18 @@
+import { type RegisterUserAnswer, type RegisterUserBody, registerUserBodySchema } from '@vantro/contract';
+
 import { ok } from '../http/envelope.ts';
 import { badRequest, notAuthorized, tooManyRequests } from '../http/errors.ts';
 import { namedLimiter } from '../limits.ts';
 import type { Endpoint } from '../services.ts';
-import {
-  findKeyHash,
-  normalizeUsername,
-  type Preferences,
-  profileUrl,
-  registerUser,
-  USERNAME_MAX_LENGTH,
-} from '../users.ts';
-
-interface RegisterBody extends Preferences {
-  user_id: string;
-  username: string;
-}
-
-// The full body carries the three preferences; the short one only "user_id" and "username".
-const bodySchema = {
-  type: 'object',
-  required: ['user_id', 'username'],
-  properties: {
-    user_id: { type: 'string', format: 'user-id' },
-    username: { type: 'string' },
-    theme: { enum: ['dark', 'light'] },
-    language: { enum: ['en', 'fr', 'ar'] },
-    notifications_enabled: { type: 'number', enum: [0, 1] },
-  },
-} as const;
+import { findKeyHash, normalizeUsername, profileUrl, registerUser, USERNAME_MAX_LENGTH } from '../users.ts';
 
 export const registerUserEndpoint: Endpoint = (api, { db, media, limits }) => {
   // Limits that count per user (room-code guesses) would mean nothing if new IDs came for free.
   const newUsersByAddress = namedLimiter({ db, limits }, 'newUsersPerAddress');
 
-  api.post<{ Body: RegisterBody }>(
+  api.post<{ Body: RegisterUserBody }>(
     '/register_user.php',
-    { schema: { body: bodySchema }, config: { claimsUserId: true } },
+    { schema: { body: registerUserBodySchema }, config: { claimsUserId: true } },
     async (request) => {
       const { username: rawName, theme, language, notifications_enabled } = request.body;
       const username = normalizeUsername(rawName);
@@ -56,7 +33,7 @@ export const registerUserEndpoint: Endpoint = (api, { db, media, limits }) => {
         preferences: { theme, language, notifications_enabled },
       });
       if (user === undefined) throw notAuthorized();
-      return ok({ username: user.username, profile_url: profileUrl(user, media) });
+      return ok({ username: user.username, profile_url: profileUrl(user, media) }) satisfies RegisterUserAnswer;
     },
   );
 };

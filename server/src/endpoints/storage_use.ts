@@ -1,5 +1,6 @@
+import { type UserQuery, userQuerySchema } from '@vantro/contract';
+
 import { ok } from '../http/envelope.ts';
-import { type UserQuery, userQuerySchema } from '../http/schemas.ts';
 import type { Endpoint } from '../services.ts';
 import { userStoredBytes } from '../storage/quotas.ts';
 

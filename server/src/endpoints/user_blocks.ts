@@ -1,38 +1,26 @@
+import { type UserBlocksBody, userBlocksBodySchema, type UserBlocksListAnswer } from '@vantro/contract';
+
 import { blockedUsers, blockUser, unblockUser } from '../blocks.ts';
 import { ok } from '../http/envelope.ts';
 import type { Endpoint } from '../services.ts';
 
-interface Body {
-  action: 'block' | 'unblock' | 'list';
-  user_id: string;
-  target_user_id?: string;
-}
-
-const bodySchema = {
-  type: 'object',
-  required: ['action', 'user_id'],
-  properties: {
-    action: { enum: ['block', 'unblock', 'list'] },
-    user_id: { type: 'string' },
-    target_user_id: { type: 'string', format: 'user-id' },
-  },
-  if: { properties: { action: { enum: ['block', 'unblock'] } } },
-  then: { required: ['target_user_id'] },
-};
-
 /** The users the caller blocks: they cannot send the caller anything nor add them to groups. */
 export const userBlocksEndpoint: Endpoint = (api, { db }) => {
-  api.post<{ Body: Body }>('/user_blocks.php', { schema: { body: bodySchema } }, async (request) => {
-    const { action, target_user_id: targetId = '' } = request.body;
-    switch (action) {
-      case 'block':
-        await blockUser(db, request.userId, targetId, new Date());
-        return ok({ message: 'Blocked' });
-      case 'unblock':
-        await unblockUser(db, request.userId, targetId);
-        return ok({ message: 'Unblocked' });
-      case 'list':
-        return ok({ blocked: await blockedUsers(db, request.userId) });
-    }
-  });
+  api.post<{ Body: UserBlocksBody }>(
+    '/user_blocks.php',
+    { schema: { body: userBlocksBodySchema } },
+    async (request) => {
+      const { action, target_user_id: targetId = '' } = request.body;
+      switch (action) {
+        case 'block':
+          await blockUser(db, request.userId, targetId, new Date());
+          return ok({ message: 'Blocked' });
+        case 'unblock':
+          await unblockUser(db, request.userId, targetId);
+          return ok({ message: 'Unblocked' });
+        case 'list':
+          return ok({ blocked: await blockedUsers(db, request.userId) }) satisfies UserBlocksListAnswer;
+      }
+    },
+  );
 };

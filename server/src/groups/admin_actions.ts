@@ -1,3 +1,5 @@
+import type { AnswerData, GroupAdminAction, GroupAdminAnswers, GroupAdminFields } from '@vantro/contract';
+
 import { DomainError, notAuthorized } from '../domain_errors.ts';
 import { spendRates } from '../limits.ts';
 import type { Services } from '../services.ts';
@@ -9,41 +11,27 @@ import { clearGroupFiles } from './files.ts';
 import { groupShareUrl, regenerateLink } from './links.ts';
 import { addMember, leaveGroup, listMembers, promoteAdmin, removeMember, transferMainAdmin } from './members.ts';
 import { clearGroupMessages } from './messages.ts';
-import { type AllowedFlag, EXPIRY_HOURS_MAX, groupDescription, groupName, storedFlags } from './rules.ts';
-
-/** The fields of each action of /group_admin.php besides "action", "group_id" and "user_id", as its schema guarantees them. */
-export interface AdminFields {
-  list_members: Record<string, never>;
-  add_member: { target_user_id: string };
-  remove_member: { target_user_id: string };
-  promote_admin: { target_user_id: string };
-  transfer_admin: { target_user_id: string };
-  leave_group: Record<string, never>;
-  update_group: { name: string; description?: string };
-  update_allowed_types: Record<AllowedFlag, boolean>;
-  regenerate_link: Record<string, never>;
-  extend_expiry: { extra_hours: number };
-  clear_messages: Record<string, never>;
-  clear_files: Record<string, never>;
-  delete_group: Record<string, never>;
-}
-
-export type AdminAction = keyof AdminFields;
+import { EXPIRY_HOURS_MAX, groupDescription, groupName, storedFlags } from './rules.ts';
 
 export interface AdminCaller {
   userId: string;
   now: Date;
 }
 
-interface ActionRule<A extends AdminAction> {
+interface ActionRule<A extends GroupAdminAction> {
   /** Who may: any member, or only admins. */
   who: 'member' | 'admin';
   /** An expired group is read-only: only reading and deleting it are left. */
   onExpired: 'allowed' | 'refused';
-  run(caller: AdminCaller, membership: Membership, fields: AdminFields[A]): Promise<object>;
+  /** The action's answer, less its "success". */
+  run(
+    caller: AdminCaller,
+    membership: Membership,
+    fields: GroupAdminFields[A],
+  ): Promise<AnswerData<GroupAdminAnswers[A]>>;
 }
 
-export type AdminActions = { [A in AdminAction]: ActionRule<A> };
+export type AdminActions = { [A in GroupAdminAction]: ActionRule<A> };
 
 /** What each action of /group_admin.php does, and who may send it. */
 export function groupAdminActions(services: Services): AdminActions {
@@ -178,16 +166,19 @@ function extendedExpiry(expiryTime: string, extraHours: number, now: Date): stri
 export async function runAdminAction(
   services: Services,
   actions: AdminActions,
-  action: AdminAction,
+  action: GroupAdminAction,
   caller: AdminCaller,
   groupId: string,
   fields: object,
 ): Promise<object> {
-  const rule = actions[action] as ActionRule<AdminAction>;
+  // The rules differ only in their fields and answer, which the schema has checked.
+  const rule = actions[action] as unknown as Omit<ActionRule<GroupAdminAction>, 'run'> & {
+    run(caller: AdminCaller, membership: Membership, fields: object): Promise<object>;
+  };
   const require = rule.who === 'admin' ? requireGroupAdmin : requireGroupMember;
   const membership = await require(services.db, groupId, caller.userId);
   if (rule.onExpired === 'refused' && isExpired(membership.group, caller.now)) {
     throw new DomainError('This group has expired: it can only be deleted', 'Expired');
   }
-  return rule.run(caller, membership, fields as AdminFields[AdminAction]);
+  return rule.run(caller, membership, fields);
 }

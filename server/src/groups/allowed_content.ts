@@ -1,5 +1,6 @@
+import type { ChatMessageType } from '@vantro/contract';
+
 import { extensionOf } from '../chat/file_types.ts';
-import type { ChatMessageType } from '../chat/message_record.ts';
 import type { Group } from '../db/schema.ts';
 import { imageTypeOf } from '../image_types.ts';
 

@@ -1,3 +1,5 @@
+import type { GroupCreateBody } from '@vantro/contract';
+
 import { withoutBlockers } from '../blocks.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
@@ -25,18 +27,6 @@ const CREATE_MAX_MEMBERS = 200;
 /** Six characters of 32 leave about 10^9 IDs: a clash is rare, and a handful of tries never all clash. */
 const ID_TRIES = 8;
 
-/** The body of a create request, as its schema guarantees it. */
-export type CreateRequest = {
-  name: string;
-  member_ids: string[];
-  admin_id?: string;
-  expiry_hours: number;
-  description?: string;
-  use_join_password?: boolean;
-  join_password?: string;
-  join_password_confirm?: string;
-} & Partial<Record<AllowedFlag, boolean>>;
-
 export interface NewGroup {
   name: string;
   description: string;
@@ -51,7 +41,7 @@ export interface NewGroup {
 }
 
 /** The checked group of a create request; a bad request that says what to change otherwise. */
-export async function readNewGroup(db: Db, creatorId: string, body: CreateRequest): Promise<NewGroup> {
+export async function readNewGroup(db: Db, creatorId: string, body: GroupCreateBody): Promise<NewGroup> {
   const name = groupName(body.name);
   const description = groupDescription(body.description ?? '');
   const memberIds = [...new Set(body.member_ids)].filter((id) => id !== creatorId);

@@ -1,3 +1,4 @@
+import type { AnswerData, GroupFilesPage } from '@vantro/contract';
 import { sql } from 'kysely';
 
 import type { MessageFile } from '../chat/file_types.ts';
@@ -7,25 +8,6 @@ import type { Services } from '../services.ts';
 import { releaseBlobs } from '../storage/blob_references.ts';
 
 export const FILES_PAGE_MAX = 100;
-
-/** One upload of the files panel, as the app lists it. */
-export interface GroupFileRecord {
-  id: number;
-  filename: string;
-  size: number;
-  uploaded_by: string;
-  uploader_name: string | null;
-  /** Every member may download; the app shows a lock otherwise. */
-  can_download: boolean;
-  created_at: string;
-}
-
-export interface GroupFilesPage {
-  files: GroupFileRecord[];
-  /** How many files match, over all pages. */
-  total: number;
-  has_more: boolean;
-}
 
 export interface GroupFilesRead {
   groupId: string;
@@ -52,7 +34,7 @@ function matchingFiles(db: Db, read: GroupFilesRead) {
 }
 
 /** A page of the group's uploads, the newest first. */
-export async function listGroupFiles(db: Db, read: GroupFilesRead): Promise<GroupFilesPage> {
+export async function listGroupFiles(db: Db, read: GroupFilesRead): Promise<AnswerData<GroupFilesPage>> {
   const counted = await matchingFiles(db, read)
     .select((eb) => countAll(eb).as('n'))
     .executeTakeFirstOrThrow();

@@ -1,15 +1,10 @@
+import type { ChatMessageRecord, ChatMessageType } from '@vantro/contract';
 import { sql } from 'kysely';
 
 import { recordDeletions } from '../chat/deletions.ts';
 import { type MessageFile, messageFile } from '../chat/file_types.ts';
 import { OLDER_PAGE_LIMIT } from '../chat/list_page.ts';
-import {
-  type ChatMessageRecord,
-  chatMessageRecord,
-  type ChatMessageType,
-  STORED_MESSAGE_COLUMNS,
-  type StoredChatMessage,
-} from '../chat/message_record.ts';
+import { chatMessageRecord, STORED_MESSAGE_COLUMNS, type StoredChatMessage } from '../chat/message_record.ts';
 import { containsFolded, foldForSearch } from '../chat/search.ts';
 import { earlierSend, type StoredSend } from '../chat/send_once.ts';
 import { groupChatKey } from '../chat/typing.ts';

@@ -1,22 +1,15 @@
+import type { GroupRecord } from '@vantro/contract';
+
 import { countAll } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
 import { groupPicturePath, type MediaHolder, type MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
-import { type GroupRole, isExpired } from './access.ts';
+import { isExpired } from './access.ts';
 import { groupShareUrl } from './links.ts';
-import { ALLOWED_FLAGS } from './rules.ts';
+import { ALLOWED_FLAGS, type AllowedFlag } from './rules.ts';
 
 // Columns that go into the record as they are stored.
 const COPIED_COLUMNS = ['group_id', 'name', 'description', 'admin_id', 'expiry_time', ...ALLOWED_FLAGS] as const;
-
-/** A group as the app reads it, from the point of view of one member. */
-export interface GroupRecord extends Pick<Group, (typeof COPIED_COLUMNS)[number]> {
-  profile_url: string | null;
-  share_url: string | null;
-  role: GroupRole;
-  member_count: number;
-  is_expired: boolean;
-}
 
 /** The groups `userId` belongs to, newest first, expired ones included until they are purged. */
 export async function listGroupsOfMember(
@@ -42,7 +35,8 @@ export async function listGroupsOfMember(
     .execute();
 
   return rows.map(({ picture_blob_key, share_token, member_count, ...copied }) => ({
-    ...copied,
+    // The flags are stored as 0 or 1 (storedFlags writes them).
+    ...(copied as typeof copied & Record<AllowedFlag, 0 | 1>),
     profile_url: groupPictureUrl({ group_id: copied.group_id, picture_blob_key }, media, { member: userId }),
     share_url: groupShareUrl({ share_token }, config.publicUrl),
     member_count: member_count ?? 0,

@@ -1,3 +1,5 @@
+import { ALLOWED_FLAGS, type AllowedFlag, EXPIRY_HOURS_MAX, JOIN_PASSWORD_MAX_LENGTH } from '@vantro/contract';
+
 import type { GroupsTable } from '../db/schema.ts';
 import { badRequest } from '../domain_errors.ts';
 import { withoutBidiControls } from '../texts.ts';
@@ -7,22 +9,9 @@ import { withoutBidiControls } from '../texts.ts';
 const GROUP_NAME_MAX_LENGTH = 100;
 const GROUP_DESCRIPTION_MAX_LENGTH = 1000;
 export const EXPIRY_HOURS_MIN = 24;
-/** The longest a group lives at creation, and the furthest an extension may reach from now. */
-export const EXPIRY_HOURS_MAX = 168;
 export const JOIN_PASSWORD_MIN_LENGTH = 4;
-export const JOIN_PASSWORD_MAX_LENGTH = 256;
-
-/** The content flags, in the order the app lists them. */
-export const ALLOWED_FLAGS = [
-  'allowed_text',
-  'allowed_links',
-  'allowed_images',
-  'allowed_pdfs',
-  'allowed_zip',
-  'allowed_all',
-] as const;
-
-export type AllowedFlag = (typeof ALLOWED_FLAGS)[number];
+// The bounds that the request schemas check too.
+export { ALLOWED_FLAGS, type AllowedFlag, EXPIRY_HOURS_MAX, JOIN_PASSWORD_MAX_LENGTH };
 export type AllowedFlags = Pick<GroupsTable, AllowedFlag>;
 
 /** The flags as sent (booleans) in the form they are stored (0 and 1). */

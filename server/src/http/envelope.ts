@@ -1,9 +1,6 @@
 // Every API answer is one JSON object whose "success" tells the outcome.
 
-export interface Failure {
-  success: false;
-  message: string;
-}
+import type { Failure } from '@vantro/contract';
 
 export function ok<T extends object>(data: T): { success: true } & T {
   return { success: true, ...data };

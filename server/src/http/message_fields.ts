@@ -1,4 +1,5 @@
-import type { ChatMessageType } from '../chat/message_record.ts';
+import type { ChatMessageType } from '@vantro/contract';
+
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { badRequest } from './errors.ts';
 import { requireText } from './fields.ts';

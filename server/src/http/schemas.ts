@@ -1,14 +1,11 @@
-import { GROUP_ID_PATTERN, USER_ID_PATTERN } from '@vantro/contract';
-
-/** The largest row ID: the ID columns are 32-bit integers, and PostgreSQL refuses a larger value with an error. */
-export const ID_MAX = 2 ** 31 - 1;
+import { GROUP_ID_PATTERN, ID_MAX, USER_ID_PATTERN } from '@vantro/contract';
 
 /** A row ID written in decimal digits, no larger than ID_MAX. */
 export function isDecimalId(text: string): boolean {
   return /^[0-9]{1,10}$/.test(text) && Number(text) <= ID_MAX;
 }
 
-/** String formats for route schemas, each with the words that tell a person what to send. */
+/** String formats for the contract's schemas, each with the words that tell a person what to send. */
 const formats = {
   'user-id': {
     validate: USER_ID_PATTERN,
@@ -32,17 +29,3 @@ export function formatDescription(name: string): string | undefined {
 
 /** The formats as Ajv takes them. */
 export const ajvFormats = Object.fromEntries(Object.entries(formats).map(([name, format]) => [name, format.validate]));
-
-/** A row ID sent as a JSON number. */
-export const idSchema = { type: 'integer', minimum: 0, maximum: ID_MAX } as const;
-
-/** The query of requests that name only the caller. */
-export const userQuerySchema = {
-  type: 'object',
-  required: ['user_id'],
-  properties: { user_id: { type: 'string' } },
-} as const;
-
-export interface UserQuery {
-  user_id: string;
-}

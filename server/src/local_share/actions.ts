@@ -1,3 +1,5 @@
+import type { AnswerData, LocalShareAction, LocalShareAnswers, LocalShareFields } from '@vantro/contract';
+
 import { refuseIfBlocked } from '../blocks.ts';
 import type { Db } from '../db/database.ts';
 import { badRequest, DomainError, forbidden, tooManyRequests } from '../domain_errors.ts';
@@ -7,14 +9,7 @@ import type { Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { findUser, type PublicProfile, publicProfile } from '../users.ts';
 import { openSheetPlace } from './presence.ts';
-import {
-  answerRequest,
-  createRequest,
-  findRequest,
-  pendingRequestsFor,
-  pendingRequestsWait,
-  type RequestKind,
-} from './requests.ts';
+import { answerRequest, createRequest, findRequest, pendingRequestsFor, pendingRequestsWait } from './requests.ts';
 import { isRoomCode } from './room_codes.ts';
 import { addRoomTransfer, type NewRoomTransfer, removeRoomTransfer, roomTransfersFor } from './room_transfers.ts';
 import {
@@ -27,25 +22,6 @@ import {
   touchRoomByPresence,
 } from './rooms.ts';
 
-/** The fields of each JSON action, as its schema guarantees them. */
-export interface ActionFields {
-  create_room: { mode?: 'receive' };
-  validate_room: { room_code: string };
-  join_room: { room_code: string };
-  set_presence: { room_code?: string };
-  clear_presence: Record<string, never>;
-  poll: { room_code: string };
-  list_peers: { room_code: string };
-  ack: { room_code: string; transfer_id: number };
-  send_text: { room_code: string; target_user_id: string; message_type: 'text' | 'link'; content: string };
-  send_user_request: { receiver_id: string; message_type: RequestKind; preview?: string };
-  poll_request_status: { request_id: number };
-  poll_requests: { room_code?: string };
-  respond_request: { request_id: number; accept: boolean; room_code?: string };
-}
-
-export type JsonAction = keyof ActionFields;
-
 export interface Caller {
   userId: string;
   /** The client's address, as the service sees it (behind a trusted proxy, the proxy's report). */
@@ -53,7 +29,10 @@ export interface Caller {
   now: Date;
 }
 
-export type ActionHandlers = { [A in JsonAction]: (caller: Caller, fields: ActionFields[A]) => Promise<object> };
+/** Each action's answer, less its "success". */
+export type ActionHandlers = {
+  [A in LocalShareAction]: (caller: Caller, fields: LocalShareFields[A]) => Promise<AnswerData<LocalShareAnswers[A]>>;
+};
 
 /** What the app shows when a room is gone, never was, or is not the caller's: the three look the same. */
 const roomNotFound = () => new DomainError('Room/session not found.', 'NotFound');

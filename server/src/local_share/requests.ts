@@ -1,3 +1,5 @@
+import type { ShareRequestRecord } from '@vantro/contract';
+
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { LocalRequestsTable } from '../db/schema.ts';
@@ -10,15 +12,6 @@ export interface NewRequest {
   senderId: string;
   receiverId: string;
   messageType: RequestKind;
-  preview: string;
-}
-
-/** A pending request as the asked user's sheet lists it. */
-export interface RequestRecord {
-  id: number;
-  sender_id: string;
-  sender_name: string;
-  message_type: RequestKind;
   preview: string;
 }
 
@@ -63,7 +56,7 @@ const pendingForReceiverQuery = compiledOnce(['receiverId', 'liveSince'], (db, s
 );
 
 /** The requests still waiting for `receiverId`'s answer, oldest first. */
-export async function pendingRequestsFor(db: Db, receiverId: string, now: Date): Promise<RequestRecord[]> {
+export async function pendingRequestsFor(db: Db, receiverId: string, now: Date): Promise<ShareRequestRecord[]> {
   return pendingForReceiverQuery(db, { receiverId, liveSince: cutoff(now, REQUEST_MS) });
 }
 

@@ -1,19 +1,9 @@
+import type { RoomTransferRecord } from '@vantro/contract';
+
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { LocalTransfersTable } from '../db/schema.ts';
 import { cutoff, ROOM_IDLE_MS, ROOM_TRANSFER_MS } from './lifetimes.ts';
-
-type RoomTransferKind = LocalTransfersTable['message_type'];
-
-/** An item waiting for its target, as the target's poll lists it. */
-export interface RoomTransferRecord {
-  id: number;
-  message_type: RoomTransferKind;
-  sender_name: string;
-  sender_id: string;
-  content: string | null;
-  filename: string | null;
-}
 
 export type NewRoomTransfer = Pick<
   LocalTransfersTable,

@@ -1,3 +1,4 @@
+import type { AnswerData, NotificationSummaryAnswer } from '@vantro/contract';
 import { sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled_once.ts';
@@ -8,12 +9,6 @@ import { hoursAfter } from '../times.ts';
 /** Notifications are kept this long, read or not, so the table stays small. */
 export const NOTIFICATION_LIFETIME_HOURS = 48;
 
-export interface AlertRecord {
-  type: string;
-  title: string | null;
-  message: string | null;
-}
-
 export interface NewNotification {
   user_id: string;
   type: 'transfer' | 'direct_message' | 'group_added';
@@ -23,11 +18,6 @@ export interface NewNotification {
   peer_id: string;
   /** The direct message it announces. */
   message_id?: number;
-}
-
-export interface NotificationSummary {
-  unread_count: number;
-  notifications: AlertRecord[];
 }
 
 /** The list stays short enough for a phone screen; the count covers everything unread. */
@@ -56,7 +46,11 @@ const latestAlertsQuery = compiledOnce(['userId', 'since'], (db, slot) =>
     .limit(sql.lit(SUMMARY_LIMIT)),
 );
 
-export async function notificationSummary(db: Db, userId: string, now: Date): Promise<NotificationSummary> {
+export async function notificationSummary(
+  db: Db,
+  userId: string,
+  now: Date,
+): Promise<AnswerData<NotificationSummaryAnswer>> {
   const since = hoursAfter(now, -NOTIFICATION_LIFETIME_HOURS);
   const [unread] = await unreadCountQuery(db, { userId, since });
   const notifications = await latestAlertsQuery(db, { userId, since });

@@ -1,17 +1,8 @@
+import type { InboxRecord } from '@vantro/contract';
+
 import type { Db } from '../db/database.ts';
 import type { MediaLinks } from '../media.ts';
 import { profileUrl } from '../users.ts';
-
-/** One direct conversation as the inbox lists it. */
-export interface InboxRecord {
-  peer_id: string;
-  username: string | null;
-  profile_url: string | null;
-  /** The latest message's text, or its file's name. */
-  preview: string;
-  /** The peer sent something the user has not read. */
-  unread: boolean;
-}
 
 /** More conversations than fit a screen many times over; each lives only 48 hours anyway. */
 const INBOX_LIMIT = 100;

@@ -17,7 +17,7 @@ function transport(answers: (() => Promise<ChatPage | undefined>)[]) {
       return (answers.shift() ?? (() => Promise.resolve(page())))();
     },
     sendText: () => Promise.resolve({ stored: true }),
-    sendFile: () => Promise.resolve({ success: true }),
+    sendFile: () => Promise.resolve({ ok: true, data: {} }),
     sendTyping: () => Promise.resolve(),
     downloadUrl: () => '',
   };

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../../service/answers';
-import type { ChatListRequest, ChatPage, SendAnswer } from '../../service/chat_answers';
+import type { ChatListRequest, ChatPage, FileSendOutcome, SendAnswer } from '../../service/chat_answers';
 import {
   deleteDirectMessage,
   directDownloadUrl,
@@ -26,13 +25,13 @@ export type ChatTransport = {
   list(request: ChatLoadRequest): Promise<ChatPage | undefined>;
   /** Throws when the service cannot be reached. */
   sendText(type: 'text' | 'link', content: string, clientMessageId: string): Promise<SendAnswer>;
-  /** A file or voice message; the decoded answer. */
+  /** A file or voice message: stored, or the service's message. */
   sendFile(
     type: 'file' | 'audio',
     file: PickedFile,
     clientMessageId: string,
     options: UploadOptions,
-  ): Promise<JsonObject>;
+  ): Promise<FileSendOutcome>;
   sendTyping(): Promise<void>;
   /** Where a message's file is fetched from. */
   downloadUrl(messageId: unknown): string;

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { AudioRecordHelper } from '../../chat/audio_record_helper';
 import { useTypingSignal } from '../../chat/use_typing_signal';
 import { recordingAsFile } from '../../chat/voice_recording';
-import { answerMessage, isSuccess } from '../../service/answers';
 import { useSnack } from '../../widgets/snack';
 import type { PickedFile } from '../picked_file';
 import { newClientMessageId } from './chat_feed';
@@ -81,9 +80,9 @@ export function useChatSession(transport: ChatTransport, options: ChatOptions) {
     );
     // A cancelled send was ended and reported by its cancel; one that never reached the service, by the upload.
     if (!session.isOpen() || ('cancelled' in outcome && outcome.cancelled)) return;
-    const stored = 'answer' in outcome && isSuccess(outcome.answer);
-    if ('answer' in outcome && !stored)
-      snack(answerMessage(outcome.answer, type === 'audio' ? 'Voice send failed' : 'Upload failed'));
+    const stored = 'answer' in outcome && outcome.answer.ok;
+    if ('answer' in outcome && !outcome.answer.ok)
+      snack(outcome.answer.message || (type === 'audio' ? 'Voice send failed' : 'Upload failed'));
     if (!stored) {
       upload.finish(0);
       return;

@@ -1,6 +1,6 @@
 import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 
-import { answerMessage, errorText, isSuccess, readInt, readText } from '../../service/answers';
+import { answerMessage, errorText, readInt, readText } from '../../service/answers';
 import { directSendContent, directSendFile } from '../../service/transfers';
 import { findUser } from '../../service/users';
 import { selectAllPeers } from './peers';
@@ -167,12 +167,12 @@ export async function sendRemoteFallback(sheet: LocalShareSheetState, receiverId
   try {
     if (contentKind === 'file') {
       for (const file of pickedFiles) {
-        const answer = await directSendFile(sheet.userId, [receiverId], file);
-        if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Send failed'));
+        const sent = await directSendFile(sheet.userId, [receiverId], file);
+        if (!sent.ok) throw new Error(sent.message || 'Send failed');
       }
     } else {
-      const answer = await directSendContent(sheet.userId, [receiverId], contentKind, contentText.trim());
-      if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Send failed'));
+      const sent = await directSendContent(sheet.userId, [receiverId], contentKind, contentText.trim());
+      if (!sent.ok) throw new Error(sent.message || 'Send failed');
     }
     sheet.update({ transferProgress: 1, transferring: false });
     sheet.snack('Sent to chat inbox');

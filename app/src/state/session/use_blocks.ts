@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { answerMessage, isSuccess } from '../../service/answers';
 import { blockUser, fetchBlockedUsers, unblockUser } from '../../service/blocks';
 import { useBusyKeys } from '../../utils/use_busy_keys';
 import { useSnack } from '../../widgets/snack';
@@ -19,9 +18,9 @@ function useBlockRequest(userId: string) {
     let said: string;
     let taken = false;
     try {
-      const answer = await send(userId, targetId);
-      taken = isSuccess(answer);
-      said = taken ? texts.done : answerMessage(answer, texts.refused);
+      const outcome = await send(userId, targetId);
+      taken = outcome.ok;
+      said = outcome.ok ? texts.done : outcome.message || texts.refused;
     } catch {
       said = texts.failed;
     }
@@ -95,8 +94,8 @@ export function useBlockedUsers(userId: string) {
   const unblock = (targetId: string) =>
     run(targetId, async () => {
       try {
-        const answer = await whileMounted(unblockUser(userId, targetId));
-        snack(isSuccess(answer) ? `${targetId} is unblocked` : answerMessage(answer, 'Could not unblock'));
+        const outcome = await whileMounted(unblockUser(userId, targetId));
+        snack(outcome.ok ? `${targetId} is unblocked` : outcome.message || 'Could not unblock');
       } catch {
         snack('Could not unblock: no connection');
         return;

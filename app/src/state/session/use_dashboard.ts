@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { type JsonObject, readText } from '../../service/answers';
-import { fetchTransferList, transferRecords } from '../../service/transfers';
+import { fetchTransferList, type TransferList, transferRecords } from '../../service/transfers';
 import { useTransferDownload } from '../transfers/use_transfer_download';
 import { useWhileMounted } from '../while_mounted';
 import { type Language, readPrefs, setLanguage } from './prefs';
@@ -24,7 +24,7 @@ export function recentTransfer(record: JsonObject): TransferRow {
  * marked with "dir", cut to the first six. There is no date order: received records only show when
  * fewer than six were sent.
  */
-export function recentTransfers(sentAnswer: JsonObject, receivedAnswer: JsonObject): TransferRow[] {
+export function recentTransfers(sentAnswer: TransferList, receivedAnswer: TransferList): TransferRow[] {
   return [
     ...transferRecords(sentAnswer).map((record) => ({ ...record, dir: 'Sent' })),
     ...transferRecords(receivedAnswer).map((record) => ({ ...record, dir: 'Received' })),

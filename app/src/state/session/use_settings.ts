@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { AnswerFormatError, isSuccess, type JsonObject } from '../../service/answers';
+import type { Outcome } from '../../service/answers';
 import { fetchGroups } from '../../service/groups';
 import { fetchTransferList } from '../../service/transfers';
 import { registerUser } from '../../service/users';
@@ -13,12 +13,9 @@ export { supportEmail } from '../../service/settings';
 
 export type AccountCounts = { groups: number; sent: number; received: number };
 
-/** The length of a list key of a successful answer, 0 without success; a key that is no list is a failed request. */
-export function countOf(answer: JsonObject, key: string): number {
-  if (!isSuccess(answer)) return 0;
-  const list = answer[key];
-  if (!Array.isArray(list)) throw new AnswerFormatError(`"${key}" is not a list`);
-  return list.length;
+/** How many records a list holds; none without success. */
+export function countOf(list: Outcome<readonly unknown[]>): number {
+  return list.ok ? list.data.length : 0;
 }
 
 /**
@@ -47,9 +44,9 @@ export function useSettings(userId: string, onSaved: (darkMode: boolean) => void
           const sentAnswer = await fetchTransferList(userId, 'sent');
           const receivedAnswer = await fetchTransferList(userId, 'pending');
           return {
-            groups: countOf(groupsAnswer, 'groups'),
-            sent: countOf(sentAnswer, 'files'),
-            received: countOf(receivedAnswer, 'files'),
+            groups: countOf(groupsAnswer),
+            sent: countOf(sentAnswer),
+            received: countOf(receivedAnswer),
           };
         })(),
       );

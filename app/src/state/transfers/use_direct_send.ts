@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { answerMessage, errorText, isSuccess, readText } from '../../service/answers';
+import { errorText, readText } from '../../service/answers';
 import { fetchRecentContacts } from '../../service/contacts';
 import { pickFiles } from '../../service/pick_files';
 import { isTransportFailure } from '../../service/reachability';
@@ -148,7 +148,7 @@ export function useDirectSend(userId: string, shared: SharedChoice | undefined) 
     let accepted = 0;
     try {
       for (const [index, file] of files.entries()) {
-        const answer = await directSendFile(userId, receivers, file, {
+        const sent = await directSendFile(userId, receivers, file, {
           signal: run.signal,
           onProgress: (sent, total) => {
             if (run.cancelled) return;
@@ -156,10 +156,10 @@ export function useDirectSend(userId: string, shared: SharedChoice | undefined) 
             setProgress(stepValue(index, sent / total, files.length, SEND_START));
           },
         });
-        if (!isSuccess(answer)) {
+        if (!sent.ok) {
           // The bar goes back to the files accepted (none: no bar); the refused one's bytes count for nothing.
           setProgress(accepted / files.length);
-          return { refused: answerMessage(answer, 'Failed') };
+          return { refused: sent.message || 'Failed' };
         }
         accepted += 1;
         before += sizes[index] ?? 0;
@@ -177,17 +177,17 @@ export function useDirectSend(userId: string, shared: SharedChoice | undefined) 
 
   const sendContent = async (receivers: string[], kind: 'link' | 'text', text: string): Promise<SendOutcome> => {
     setProgress(SEND_START);
-    let answer;
+    let sent;
     try {
-      answer = await directSendContent(userId, receivers, kind, text);
+      sent = await directSendContent(userId, receivers, kind, text);
     } catch (error) {
       setProgress(0);
       throw error;
     }
-    if (isSuccess(answer)) return { sent: answerMessage(answer, 'Sent successfully') };
+    if (sent.ok) return { sent: sent.data.message || 'Sent successfully' };
     // Nothing was delivered, so no bar says it is still sending.
     setProgress(0);
-    return { refused: answerMessage(answer, 'Failed') };
+    return { refused: sent.message || 'Failed' };
   };
 
   /** The send's request, or the snack that says why there is none. */

@@ -2,11 +2,11 @@ import { setStringAsync } from 'expo-clipboard';
 import { useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
-import { answerMessage, errorText, isSuccess, readText } from '../../service/answers';
+import { errorText } from '../../service/answers';
 import { ENCRYPTION } from '../../service/link_sealing';
 import { type LinkSecret, linkWithKey, newLinkSecret, sealLinkFile, sealText } from '../../service/link_secret';
 import { pickFiles } from '../../service/pick_files';
-import { builtShareUrl, createShareSession, uploadShareFile } from '../../service/shares';
+import { createShareSession, uploadShareFile } from '../../service/shares';
 import { COPIED_NO_SHARE_SHEET } from '../../utils/share_outcome';
 import { shareText } from '../../utils/share_text';
 import { useUploadProgress } from '../../utils/use_upload_progress';
@@ -77,7 +77,7 @@ export function useShareLink(userName: string) {
     const run = upload.begin(size);
     const sealed = await sealLinkFile(secret, picked);
     try {
-      const { status, answer } = await uploadShareFile(sessionId, sealed.file, sessionPassword, {
+      const uploaded = await uploadShareFile(sessionId, sealed.file, sessionPassword, {
         signal: client.signal,
         onProgress: (sent, total) => {
           if (client.signal.aborted) return;
@@ -85,7 +85,7 @@ export function useShareLink(userName: string) {
           setProgress(uploadBarValue(sent, total));
         },
       });
-      if (!isSuccess(answer)) throw new Error(answerMessage(answer, `Upload failed (${status})`));
+      if (!uploaded.ok) throw new Error(uploaded.message);
     } finally {
       sealed.dispose();
       upload.end(run);
@@ -101,16 +101,16 @@ export function useShareLink(userName: string) {
       // Every link has its own key, which only the link itself carries.
       const secret = await newLinkSecret();
       const contentText = sessionMode === ShareMode.file ? '' : await sealText(secret, text);
-      const answer = await createShareSession({
+      const session = await createShareSession({
         name: `Link · ${userName}`,
         password: sessionPassword,
         contentType: sessionMode,
         contentText,
         encryption: ENCRYPTION,
       });
-      if (!isSuccess(answer)) throw new Error(answerMessage(answer, 'Could not create session'));
-      const sessionId = readText(answer.session_id, '');
-      const link = linkWithKey(readText(answer.share_url, '') || builtShareUrl(sessionId), secret);
+      if (!session.ok) throw new Error(session.message || 'Could not create session');
+      const { sessionId } = session.data;
+      const link = linkWithKey(session.data.shareUrl, secret);
       if (client.signal.aborted) return undefined;
       if (!fileBar) setProgress(0.4);
 

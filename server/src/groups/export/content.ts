@@ -1,3 +1,5 @@
+import type { AnswerData, GroupContentAnswer } from '@vantro/contract';
+
 import { chatTime } from '../../chat/message_record.ts';
 import type { Db } from '../../db/database.ts';
 import type { BlobStore } from '../../storage/blobs.ts';
@@ -7,13 +9,7 @@ import { type ArchiveEntry, safeEntryName } from './zip.ts';
 /** Rows are read in pages of this many, so an export never holds the whole chat. */
 const PAGE = 500;
 
-export interface GroupContent {
-  /** Uploads of the files panel or files sent in the chat. */
-  has_files: boolean;
-  has_messages: boolean;
-}
-
-export async function groupContent(db: Db, groupId: string, now: Date): Promise<GroupContent> {
+export async function groupContent(db: Db, groupId: string, now: Date): Promise<AnswerData<GroupContentAnswer>> {
   const live = now.toISOString();
   const message = await db
     .selectFrom('group_messages')
