@@ -100,6 +100,12 @@ test("a large encrypted file streams through the page's worker; a changed byte f
   const file = { name: 'film.mov', mimeType: 'video/quicktime', buffer: fixtureBytes(20_000_000, 9) };
   const { V, close } = await openedFileLink(browser, file);
   await expect(V.locator('#share-size')).toHaveText('20 MB');
+  // The worker runs before the click, so the download starts at once.
+  await expect
+    .poll(() =>
+      V.evaluate(async () => (await navigator.serviceWorker.getRegistration('/share_stream/'))?.active?.state),
+    )
+    .toBe('activated');
   const saved = await downloadBytes(V, V.getByRole('button', { name: 'Download' }));
   expect(saved.name).toBe(file.name);
   expect(saved.bytes.equals(file.buffer)).toBe(true);

@@ -18,8 +18,11 @@
   const HEADER = 2;
   const LAST = 1;
   const MIDDLE = 0;
-  // Records opened at once: Web Crypto runs them side by side.
+  // Records taken from the download at once.
   const RECORDS_AT_ONCE = 16;
+  // A streamed download's records being opened at a time, and its opened bytes waiting for the browser.
+  const OPENING_AHEAD = 16;
+  const QUEUED_BYTES = 1024 * 1024;
   // Decrypted parts are handed to a Blob in slices of this size, so the page holds little of the file itself.
   const SLICE_BYTES = 8 * 1024 * 1024;
 
@@ -100,8 +103,18 @@
       }
     }
 
-    /** Up to `count` bytes from the front. */
+    /**
+     * Up to `count` bytes from the front: a view into the piece that holds them all, else a copy. Web Crypto
+     * copies what it is given at the call, so a view need not outlive it.
+     */
     take(count) {
+      const first = this.pieces[0];
+      if (first !== undefined && first.length >= count) {
+        this.length -= count;
+        if (first.length === count) this.pieces.shift();
+        else this.pieces[0] = first.subarray(count);
+        return first.subarray(0, count);
+      }
       const out = new Uint8Array(Math.min(count, this.length));
       let at = 0;
       while (at < out.length) {
@@ -123,7 +136,7 @@
     if (intake.length < LEAD_BYTES) throw new DecryptionError();
     const lead = intake.take(LEAD_BYTES);
     const prefix = lead.slice(0, PREFIX_BYTES);
-    const headerBytes = new DataView(lead.buffer).getUint32(PREFIX_BYTES);
+    const headerBytes = new DataView(lead.buffer, lead.byteOffset).getUint32(PREFIX_BYTES);
     if (headerBytes < TAG_BYTES || headerBytes > SEALED_RECORD_BYTES) throw new DecryptionError();
     await intake.fill(headerBytes);
     if (intake.length < headerBytes) throw new DecryptionError();
@@ -141,7 +154,10 @@
       this.done = false;
     }
 
-    /** The next records' bytes, up to `count` of them opened at once, and whether the last is among them. */
+    /**
+     * The openings of the next records, up to `count` of them, in order, once their bytes have arrived; the
+     * last among them is the file's last when `done` is then true.
+     */
     async next(count) {
       // One byte past the whole records tells whether the last of them is the file's last.
       await this.intake.fill(count * SEALED_RECORD_BYTES + 1);
@@ -154,14 +170,14 @@
         this.number += 1;
         this.done = last;
       }
-      return { parts: await Promise.all(opening), last: this.done };
+      return opening;
     }
   }
 
   /** Opens every content record in turn, giving each one's bytes to `onRecord`. */
   async function openRecords(key, prefix, intake, onRecord) {
     const records = new RecordOpener(key, prefix, intake);
-    while (!records.done) for (const bytes of (await records.next(RECORDS_AT_ONCE)).parts) onRecord(bytes);
+    while (!records.done) for (const bytes of await Promise.all(await records.next(RECORDS_AT_ONCE))) onRecord(bytes);
   }
 
   function bytesReader(bytes) {
@@ -293,20 +309,20 @@
       const intake = new Intake(answer.body.getReader());
       const { prefix } = await openLead(key, intake);
       const records = new RecordOpener(key, prefix, intake);
-      // The next records are fetched and opened while the download takes the ones before.
-      let ahead = records.next(RECORDS_AT_ONCE);
-      ahead.catch(() => {});
+      // Records open in order while the download takes the ones before: up to OPENING_AHEAD of them at Web
+      // Crypto, and up to QUEUED_BYTES opened and waiting for the download.
+      const opening = [];
       const body = new ReadableStream(
         {
           async pull(controller) {
             try {
-              const { parts, last } = await ahead;
-              if (!last) {
-                ahead = records.next(RECORDS_AT_ONCE);
-                ahead.catch(() => {});
-              }
-              for (const bytes of parts) controller.enqueue(bytes);
-              if (last) {
+              while (!records.done && opening.length < OPENING_AHEAD)
+                for (const record of await records.next(RECORDS_AT_ONCE)) {
+                  record.catch(() => {});
+                  opening.push(record);
+                }
+              controller.enqueue(await opening.shift());
+              if (records.done && opening.length === 0) {
                 controller.close();
                 onEnd('done');
               }
@@ -317,7 +333,7 @@
           },
           cancel: () => onEnd('cancelled'),
         },
-        { highWaterMark: 1 },
+        new ByteLengthQueuingStrategy({ highWaterMark: QUEUED_BYTES }),
       );
       return new Response(body, {
         headers: {
@@ -344,9 +360,14 @@
     });
   }
 
+  /** The download worker, registered and running. */
+  async function startedWorker() {
+    return activeWorker(await navigator.serviceWorker.register(SCRIPT_PATH, { scope: STREAM_PATH }));
+  }
+
   /** Hands the download to the service worker and starts it; resolves with how it ended. */
-  async function streamFile(href, key, header) {
-    const worker = await activeWorker(await navigator.serviceWorker.register(SCRIPT_PATH, { scope: STREAM_PATH }));
+  async function streamFile(started, href, key, header) {
+    const worker = await started;
     const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
       byte.toString(16).padStart(2, '0'),
     ).join('');
@@ -393,12 +414,20 @@
     }
     $('share-name').textContent = String(header.name);
     $('share-size').textContent = readableSize(Number(header.size));
+    // A large file's worker starts while the visitor reads the page, so its download begins at once.
+    let worker = Number(header.size) >= STREAM_FROM_BYTES && 'serviceWorker' in navigator ? startedWorker() : null;
+    worker?.catch(() => {});
     button.disabled = false;
     button.addEventListener('click', async () => {
       button.disabled = true;
-      if (Number(header.size) >= STREAM_FROM_BYTES && 'serviceWorker' in navigator) {
+      if (worker !== null) {
         progress.textContent = 'Decrypting as it downloads…';
-        const outcome = await streamFile(href, key, header).catch(() => 'failed');
+        const outcome = await streamFile(worker, href, key, header).catch(() => 'failed');
+        // A worker that failed to start is tried anew on the next click.
+        if (outcome === 'failed') {
+          worker = startedWorker();
+          worker.catch(() => {});
+        }
         progress.textContent = outcome === 'done' ? 'Decrypted.' : '';
         if (outcome === 'not-decrypted') say(NOT_DECRYPTED);
         else if (outcome === 'failed') say('The download failed. Try again.');
