@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -288,7 +289,10 @@ describe('share page', () => {
     assert.ok(answer.body.includes('name="viewport"'));
     const policy = answer.headers.get('content-security-policy') ?? '';
     assert.match(policy, /default-src 'none'/);
-    assert.match(policy, /style-src 'sha256-[A-Za-z0-9+/=]+'/);
+    // The browser applies the page's one style sheet only when its exact text hashes to the policy's.
+    const style = /<style>([\s\S]*?)<\/style>/.exec(answer.body)?.[1] ?? '';
+    const hash = createHash('sha256').update(style).digest('base64');
+    assert.ok(policy.includes(`style-src 'sha256-${hash}'`), policy);
     assert.ok(!policy.includes('unsafe-inline') && !policy.includes('script-src'));
   });
 

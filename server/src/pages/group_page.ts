@@ -18,7 +18,7 @@ function sendNoLongerValid(reply: FastifyReply): FastifyReply {
     404,
     'Group link',
     html`<h1>This group link is no longer valid</h1>
-      <p class="muted">Ask the group's admin for a new link, or for the Group ID.</p>`,
+<p class="muted">Ask the group's admin for a new link, or for the Group ID.</p>`,
   );
 }
 
@@ -41,15 +41,12 @@ export function installGroupPage(app: FastifyInstance, { db, media, config }: Se
       reply,
       200,
       group.name,
-      html`${picture !== null && html`<img class="picture" src="${picture}" alt="" />`}
-        <h1>${group.name}</h1>
-        ${group.description !== '' && html`<div class="content">${group.description}</div>`}
-        <p>Group ID: <span class="code">${group.group_id}</span></p>
-        <p>
-          To join, open Vantro, tap “Join Group” and enter this
-          ID.${group.join_password_hash !== null && ' The group is protected: ask its admin for the password.'}
-        </p>
-        <a class="button" href="/?join=${encodeURIComponent(group.group_id)}">Join in Vantro</a>`,
+      html`${picture !== null && html`<img class="picture" src="${picture}" alt="">`}
+<h1>${group.name}</h1>
+${group.description !== '' && html`<div class="content">${group.description}</div>`}
+<p>Group ID: <span class="code">${group.group_id}</span></p>
+<p>To join, open Vantro, tap “Join Group” and enter this ID.${group.join_password_hash !== null && ' The group is protected: ask its admin for the password.'}</p>
+<a class="button" href="/?join=${encodeURIComponent(group.group_id)}">Join in Vantro</a>`,
       { imageOrigin: new URL(config.publicUrl).origin },
     );
   }

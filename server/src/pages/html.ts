@@ -94,24 +94,23 @@ export function sendPage(
   options: PageOptions = {},
 ): FastifyReply {
   const page = html`<!doctype html>
-    <html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="robots" content="noindex, nofollow" />
-        <title>${title} · Vantro</title>
-        <style>
-          ${new SafeHtml(STYLE)}
-        </style>
-        ${options.script !== undefined && html`<script src="${options.script}" defer></script>`}
-      </head>
-      <body>
-        <main>
-          <p class="brand">Vantro</p>
-          ${body}
-        </main>
-      </body>
-    </html> `;
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex, nofollow">
+<title>${title} · Vantro</title>
+<style>${new SafeHtml(STYLE)}</style>
+${options.script !== undefined && html`<script src="${options.script}" defer></script>`}
+</head>
+<body>
+<main>
+<p class="brand">Vantro</p>
+${body}
+</main>
+</body>
+</html>
+`;
   return reply
     .code(status)
     .type('text/html; charset=utf-8')

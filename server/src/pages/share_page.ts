@@ -53,14 +53,12 @@ function encryptedView(session: ShareSession, downloadHref: string): SafeHtml {
   const view =
     session.content_type === 'file'
       ? html`<div id="encrypted-share" data-kind="file" data-download="${downloadHref}">
-          <p class="file-name" id="share-name">Encrypted file</p>
-          <p class="muted" id="share-size"></p>
-          <button class="button" id="share-download" type="button" disabled>Download</button>
-          <p class="muted" id="share-progress" role="status"></p>
-        </div>`
+<p class="file-name" id="share-name">Encrypted file</p>
+<p class="muted" id="share-size"></p>
+<button class="button" id="share-download" type="button" disabled>Download</button>
+<p class="muted" id="share-progress" role="status"></p>`
       : html`<div id="encrypted-share" data-kind="${session.content_type}" data-content="${session.content_text}">
-          <div class="content" id="share-content" hidden></div>
-        </div>`;
+<div class="content" id="share-content" hidden></div>`;
   return html`${view}
 <p class="error" id="share-problem" role="alert" hidden></p>
 </div>
@@ -73,8 +71,8 @@ function contentView(session: ShareSession, downloadHref: string): SafeHtml {
   switch (session.content_type) {
     case 'file':
       return html`<p class="file-name">${session.filename ?? 'file'}</p>
-        <p class="muted">${readableSize(session.size ?? 0)}</p>
-        <a class="button" href="${downloadHref}">Download</a>`;
+<p class="muted">${readableSize(session.size ?? 0)}</p>
+<a class="button" href="${downloadHref}">Download</a>`;
     case 'link':
       return isWebLink(content)
         ? html`<p class="content"><a href="${content}" rel="noopener noreferrer nofollow">${content}</a></p>`
@@ -94,8 +92,8 @@ function sendContent(reply: FastifyReply, session: ShareSession, downloadHref: s
     200,
     titleOf(session),
     html`<h1>${titleOf(session)}</h1>
-      ${contentView(session, downloadHref)}
-      <p class="muted">This link expires ${readableUtc(session.expires_at)}.</p>`,
+${contentView(session, downloadHref)}
+<p class="muted">This link expires ${readableUtc(session.expires_at)}.</p>`,
     pageOptions(session),
   );
 }
@@ -106,15 +104,15 @@ function sendPasswordForm(reply: FastifyReply, session: ShareSession, wrong: boo
     wrong ? 403 : 200,
     'Password needed',
     html`<h1>${titleOf(session)}</h1>
-      <p>This share is protected. Enter its password to open it.</p>
-      <form id="share-password" method="post" action="/share.php">
-        <input type="hidden" name="session" value="${session.session_id}" />
-        <label for="password">Password</label>
-        <input id="password" name="password" type="password" autocomplete="off" required autofocus />
-        ${wrong && html`<p class="error" role="alert">Wrong password</p>`}
-        <button class="button" type="submit">Open</button>
-      </form>
-      ${session.encryption !== null && html`<p class="error" id="share-problem" role="alert" hidden></p>`}`,
+<p>This share is protected. Enter its password to open it.</p>
+<form id="share-password" method="post" action="/share.php">
+<input type="hidden" name="session" value="${session.session_id}">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="off" required autofocus>
+${wrong && html`<p class="error" role="alert">Wrong password</p>`}
+<button class="button" type="submit">Open</button>
+</form>
+${session.encryption !== null && html`<p class="error" id="share-problem" role="alert" hidden></p>`}`,
     pageOptions(session),
   );
 }
@@ -127,7 +125,7 @@ function sendTooManyTries(reply: FastifyReply, heading: string, waitSeconds: num
     429,
     'Too many tries',
     html`<h1>${heading}</h1>
-      <p>Try again ${inTime(seconds)}.</p>`,
+<p>Try again ${inTime(seconds)}.</p>`,
   );
 }
 
@@ -147,7 +145,7 @@ function sendExpired(reply: FastifyReply): FastifyReply {
     404,
     'Link expired',
     html`<h1>This link has expired</h1>
-      <p class="muted">Shared links last 48 hours. Ask the sender for a new one.</p>`,
+<p class="muted">Shared links last 48 hours. Ask the sender for a new one.</p>`,
   );
 }
 
@@ -181,8 +179,8 @@ export function installSharePage(app: FastifyInstance, { db, blobs, media, limit
           403,
           'Download link expired',
           html`<h1>This download link has expired</h1>
-            <p>Open the share again and enter its password.</p>
-            <a class="button" href="${pageLink(session)}">Open the share</a>`,
+<p>Open the share again and enter its password.</p>
+<a class="button" href="${pageLink(session)}">Open the share</a>`,
         );
       }
     }
