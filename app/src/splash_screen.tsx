@@ -6,8 +6,8 @@ import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text } from 're
 import LOGO from '../assets/logo_mark.png';
 import type { RootNavigation } from './navigation';
 import { bootstrapIdentityAhead } from './state/session/identity';
-import { USE_NATIVE_DRIVER } from './utils/native_driver';
-import { hasPageSplash, hidePageSplash } from './utils/page_splash';
+import { USE_NATIVE_DRIVER } from './utils/platform/native_driver';
+import { hasPageSplash, hidePageSplash } from './utils/platform/page_splash';
 
 const ZOOM_MS = 1100;
 const HAND_OVER_MS = 2200;

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { isOpenableUrl } from '../state/transfers/share_link';
-import { copyText } from '../utils/copy_text';
+import { copyText } from '../utils/platform/copy_text';
 import { SNACK_LONG_MS } from '../widgets/snack';
 import type { ChooseAction, SheetEntry } from './action_sheet';
 

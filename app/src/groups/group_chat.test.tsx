@@ -7,12 +7,12 @@ import { type RecordedRequest, type StubAnswer, stubFetch } from '../testing/fet
 import { groupRequestLine } from '../testing/group_service';
 import { fieldsOf } from '../testing/local_share_service';
 import { openGroupScreen } from '../testing/open_group_screen';
-import { downloadFromUrl } from '../utils/download_file';
+import { downloadFromUrl } from '../utils/files/download_file';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../service/pick_files', () => ({ ...jest.requireActual('../service/pick_files'), pickFiles: jest.fn() }));
 jest.mock('../service/upload', () => ({ ...jest.requireActual('../service/upload'), apiUploadMultipart: jest.fn() }));
-jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
+jest.mock('../utils/files/download_file', () => ({ downloadFromUrl: jest.fn() }));
 
 const ME = 'NRDME22222';
 const OTHER = 'NRDOTHER22';

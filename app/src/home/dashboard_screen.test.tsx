@@ -10,12 +10,12 @@ import { recentTransfer, recentTransfers } from '../state/session/use_dashboard'
 import { stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
-import { downloadFromUrl } from '../utils/download_file';
+import { downloadFromUrl } from '../utils/files/download_file';
 import { DashboardScreen, type DashboardScreenProps } from './dashboard_screen';
 import { HIDDEN_ID } from './id_card';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
+jest.mock('../utils/files/download_file', () => ({ downloadFromUrl: jest.fn() }));
 
 const USER = 'NRDABCDEFG';
 const record = (id: number, filename = `f${id}.txt`) => ({

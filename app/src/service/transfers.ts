@@ -1,6 +1,6 @@
 import type { PendingFileRecord } from '@vantro/contract';
 
-import { downloadFromUrl } from '../utils/download_file';
+import { downloadFromUrl } from '../utils/files/download_file';
 import {
   AnswerFormatError,
   isSuccess,

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, type PressableProps, StyleSheet } from 'r
 import { Tooltip } from 'react-native-paper';
 
 import { useWhileMounted } from '../../state/while_mounted';
-import { downloadFromUrl } from '../../utils/download_file';
+import { downloadFromUrl } from '../../utils/files/download_file';
 import { MaterialIcons } from '../../widgets/material_icon';
 import { useSnack } from '../../widgets/snack';
 

@@ -11,7 +11,7 @@ import {
   fetchGroupContent,
   zipFileName,
 } from '../../service/group_export';
-import { downloadFromUrl } from '../../utils/download_file';
+import { downloadFromUrl } from '../../utils/files/download_file';
 import { useSnack } from '../../widgets/snack';
 import { useWhileMounted } from '../while_mounted';
 

@@ -12,7 +12,7 @@ import {
 import { groupDetails } from '../../service/group_records';
 import { fetchGroupRecords, fetchMembers, sendGroupHeartbeat } from '../../service/groups';
 import { pickFiles } from '../../service/pick_files';
-import { downloadFromUrl } from '../../utils/download_file';
+import { downloadFromUrl } from '../../utils/files/download_file';
 import { useSnack } from '../../widgets/snack';
 import { useGroupChatSession } from '../chat/group_chat_session';
 import { type AllowedFlags, DEFAULT_ALLOWED, type GroupScreenArgs } from '../groups/group_record';

@@ -10,7 +10,7 @@ import type { TransferRecord } from './types';
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const mockSaved: { name: string; text: string }[] = [];
-jest.mock('../../utils/download_file', () => {
+jest.mock('../../utils/files/download_file', () => {
   const { fetchAndSave } = jest.requireActual('../transfers/fetch_and_save');
   return {
     downloadFromUrl: (url: string, name: string) =>

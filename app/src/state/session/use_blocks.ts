@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { answerMessage, isSuccess } from '../../service/answers';
 import { blockUser, fetchBlockedUsers, unblockUser } from '../../service/blocks';
-import { useBusyKeys } from '../../utils/use_busy_keys';
+import { useBusyKeys } from '../../utils/hooks/use_busy_keys';
 import { useSnack } from '../../widgets/snack';
 import { useWhileMounted } from '../while_mounted';
 

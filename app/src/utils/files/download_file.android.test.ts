@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory } from 'expo-file-system';
 
-import { stubFetch } from '../testing/fetch_stub';
+import { stubFetch } from '../../testing/fetch_stub';
 import { downloadFromUrl, saveFileBytes } from './download_file.android';
 
 // Folders the Storage Access Framework would hand out, as URIs with their files' names and bytes.

@@ -1,7 +1,7 @@
 import { type NavigationContainerRef, type NavigationState, StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../../navigation';
 
 // A history entry holds only how many pages were open above the shell: page params (user IDs, group
 // names, links) stay out of the history and the address, which stays "/".

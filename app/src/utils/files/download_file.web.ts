@@ -1,4 +1,4 @@
-import { fetchAndSave } from '../state/transfers/fetch_and_save';
+import { fetchAndSave } from '../../state/transfers/fetch_and_save';
 import { safeFileName } from './file_download';
 
 /** Hands the bytes to the browser as a download; the "path" is the name the browser saves under. */

@@ -1,4 +1,4 @@
-import { jsonResponse, stubFetch } from '../testing/fetch_stub';
+import { jsonResponse, stubFetch } from '../../testing/fetch_stub';
 import { downloadFromUrl, saveFileBytes } from './download_file';
 import { safeFileName } from './file_download';
 

@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { fetchAndSave } from '../state/transfers/fetch_and_save';
+import { fetchAndSave } from '../../state/transfers/fetch_and_save';
 import { safeFileName } from './file_download';
 
 /** Writes the bytes under the sanitised name, replacing any file of that name; returns its URI. */

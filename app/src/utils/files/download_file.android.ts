@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File } from 'expo-file-system';
 
-import { fetchAndSave } from '../state/transfers/fetch_and_save';
+import { fetchAndSave } from '../../state/transfers/fetch_and_save';
 import { safeFileName } from './file_download';
 
 // Android keeps an app's own folders out of the Files app, so downloads go to a folder the user picks
