@@ -1,6 +1,5 @@
 import type { PendingFileRecord } from '@vantro/contract';
 
-import { downloadFromUrl } from '../utils/files/download_file';
 import {
   AnswerFormatError,
   isSuccess,
@@ -11,6 +10,7 @@ import {
   type Received,
 } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, filePart } from './api';
+import { downloadFromUrl } from './download';
 import { hasContents, type PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
