@@ -61,6 +61,7 @@ export async function showLinkMessageActions(
   ];
   const answer = await context.chooseAction(withDelete(entries, isMine, onDelete));
   if (answer === 'open') {
+    // A link no app takes simply does not open; the text stays in the chat to copy.
     if (isOpenableUrl(text)) await Linking.openURL(text).catch(() => {});
   } else if (answer === 'copy') {
     await copyAndSay(context, text, 'Link copied');
