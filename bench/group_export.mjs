@@ -12,11 +12,11 @@ import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { diskBlobStore } from '../server/src/storage/blobs.ts';
-import { docxExport } from '../server/src/chat/export/docx.ts';
-import { txtExport } from '../server/src/chat/export/rows.ts';
-import { xlsxExport } from '../server/src/chat/export/xlsx.ts';
-import { zipArchive } from '../server/src/chat/export/zip.ts';
-import { groupArchiveEntries, groupExportRows } from '../server/src/chat/group_export.ts';
+import { docxExport } from '../server/src/groups/export/docx.ts';
+import { txtExport } from '../server/src/groups/export/rows.ts';
+import { xlsxExport } from '../server/src/groups/export/xlsx.ts';
+import { zipArchive } from '../server/src/groups/export/zip.ts';
+import { groupArchiveEntries, groupExportRows } from '../server/src/groups/export/content.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { newIdentity, readCount } from './harness.mjs';
 

@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { sweepChatDeletions } from './chat/deletions.ts';
 import { sweepExpiredDirectMessages } from './chat/direct_messages.ts';
-import { sweepExpiredGroupMessages } from './chat/group_messages.ts';
 import { sweepTyping } from './chat/typing.ts';
 import type { Db } from './db/database.ts';
+import { sweepExpiredGroupMessages } from './groups/messages.ts';
 import { sweepGroups } from './groups/sweep.ts';
 import { limiter, sweepLimitCounts } from './limits.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';

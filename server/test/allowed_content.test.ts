@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { type ContentFlags, contentProblem } from '../src/chat/allowed_content.ts';
+import { type ContentFlags, contentProblem } from '../src/groups/allowed_content.ts';
 
 const NONE: ContentFlags = {
   allowed_text: 0,

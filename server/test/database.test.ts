@@ -9,13 +9,13 @@ import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 
-import { listGroupFiles } from '../src/chat/group_files.ts';
-import { listGroupMessages } from '../src/chat/group_messages.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
 import { PREPARED_PER_CONNECTION } from '../src/db/prepared_statements.ts';
 import type { Database } from '../src/db/schema.ts';
 import { openSqlite } from '../src/db/sqlite_glue.ts';
+import { listGroupFiles } from '../src/groups/files.ts';
+import { listGroupMessages } from '../src/groups/messages.ts';
 import { mediaLinks, urlSigner } from '../src/media.ts';
 import { findKeyHash, hashDeviceKey } from '../src/users.ts';
 import { call, freshTestDatabase, registered, startTestServer, type TestServer } from './helpers.ts';

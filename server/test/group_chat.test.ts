@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import mammoth from 'mammoth';
 
-import { readZip } from '../src/chat/export/zip.ts';
+import { readZip } from '../src/groups/export/zip.ts';
 import { admin, assertRefused, createBody, newGroup, PNG } from './group_helpers.ts';
 import {
   type Answer,

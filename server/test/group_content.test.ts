@@ -6,19 +6,14 @@ import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import mammoth from 'mammoth';
 
-import { docxExport } from '../src/chat/export/docx.ts';
-import { type ExportRow, txtExport } from '../src/chat/export/rows.ts';
-import { xlsxExport } from '../src/chat/export/xlsx.ts';
-import { readZip, safeEntryName, uniqueEntryName, zipArchive } from '../src/chat/export/zip.ts';
-import { groupArchiveEntries, groupContent, groupExportRows } from '../src/chat/group_export.ts';
-import { addGroupFile, clearGroupFiles, listGroupFiles } from '../src/chat/group_files.ts';
-import {
-  clearGroupMessages,
-  groupMessageFile,
-  listGroupMessages,
-  sendGroupMessage,
-} from '../src/chat/group_messages.ts';
 import { containsPattern } from '../src/chat/search.ts';
+import { groupArchiveEntries, groupContent, groupExportRows } from '../src/groups/export/content.ts';
+import { docxExport } from '../src/groups/export/docx.ts';
+import { type ExportRow, txtExport } from '../src/groups/export/rows.ts';
+import { xlsxExport } from '../src/groups/export/xlsx.ts';
+import { readZip, safeEntryName, uniqueEntryName, zipArchive } from '../src/groups/export/zip.ts';
+import { addGroupFile, clearGroupFiles, listGroupFiles } from '../src/groups/files.ts';
+import { clearGroupMessages, groupMessageFile, listGroupMessages, sendGroupMessage } from '../src/groups/messages.ts';
 import { blobFiles, type Identity, registered, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

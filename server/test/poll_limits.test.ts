@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { CONVERSATION_LIMIT } from '../src/chat/direct_messages.ts';
-import { GROUP_CHAT_LIMIT } from '../src/chat/group_messages.ts';
+import { GROUP_CHAT_LIMIT } from '../src/groups/messages.ts';
 import { SUMMARY_LIMIT } from '../src/notifications/alerts.ts';
 import { newGroup } from './group_helpers.ts';
 import { call, type Identity, registered, startTestServer, type TestServer } from './helpers.ts';

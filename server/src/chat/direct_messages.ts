@@ -9,6 +9,8 @@ import type { Services } from '../services.ts';
 import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
 import { hoursAfter } from '../times.ts';
 import { recordDeletions } from './deletions.ts';
+import { type MessageFile, messageFile } from './file_types.ts';
+import { OLDER_PAGE_LIMIT } from './list_page.ts';
 import {
   type ChatMessageRecord,
   chatMessageRecord,
@@ -25,8 +27,6 @@ export const DIRECT_MESSAGE_LIFETIME_HOURS = 48;
 export const sweepExpiredDirectMessages = expiredRowsTask('direct_messages');
 /** A full load answers the newest messages of a conversation, at most this many. */
 export const CONVERSATION_LIMIT = 500;
-/** A load of older messages ("before_id") answers at most this many. */
-export const OLDER_PAGE_LIMIT = 100;
 /** How much of a message its alert shows. */
 const PREVIEW_LENGTH = 120;
 
@@ -173,11 +173,6 @@ export async function deleteDirectMessage(
   return 'deleted';
 }
 
-export interface MessageFile {
-  blobKey: string;
-  filename: string;
-}
-
 /** The file of a live message between the two users, whichever sent it; undefined for anything else. */
 export async function conversationFile(
   db: Db,
@@ -209,8 +204,4 @@ function liveMessageRow(db: Db, messageId: number, now: Date) {
     .where('id', '=', messageId)
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
-}
-
-function messageFile(row: { blob_key: string | null; filename: string | null } | undefined): MessageFile | undefined {
-  return row?.blob_key == null ? undefined : { blobKey: row.blob_key, filename: row.filename ?? 'file' };
 }

@@ -31,3 +31,16 @@ const PLAYABLE_TYPES: Readonly<Record<string, string>> = {
 export function playableTypeOf(filename: string): string {
   return PLAYABLE_TYPES[extensionOf(filename)] ?? 'application/octet-stream';
 }
+
+/** The stored file of a chat message or upload, and the name it is sent under. */
+export interface MessageFile {
+  blobKey: string;
+  filename: string;
+}
+
+/** A message row's file; undefined for a message without one. */
+export function messageFile(
+  row: { blob_key: string | null; filename: string | null } | undefined,
+): MessageFile | undefined {
+  return row?.blob_key == null ? undefined : { blobKey: row.blob_key, filename: row.filename ?? 'file' };
+}

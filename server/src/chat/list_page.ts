@@ -1,5 +1,8 @@
 import { badRequest } from '../domain_errors.ts';
 
+/** A load of older messages ("before_id") answers at most this many. */
+export const OLDER_PAGE_LIMIT = 100;
+
 /** Which part of a chat a list asks for: the newest messages, those after "since_id", or those before "before_id". */
 export interface ListPage {
   sinceId?: number;

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
 import { recentDeletions } from '../chat/deletions.ts';
-import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../chat/group_messages.ts';
 import { listPage } from '../chat/list_page.ts';
 import { storeSend } from '../chat/send_once.ts';
 import { endTyping, groupChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
+import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../groups/messages.ts';
 import { allowedTypes } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';

@@ -1,11 +1,11 @@
 import type { Readable } from 'node:stream';
 
-import { docxExport } from '../chat/export/docx.ts';
-import { type ExportRow, txtExport } from '../chat/export/rows.ts';
-import { xlsxExport } from '../chat/export/xlsx.ts';
-import { zipArchive } from '../chat/export/zip.ts';
-import { groupArchiveEntries, groupContent, groupExportRows } from '../chat/group_export.ts';
 import { requireGroupAdmin } from '../groups/access.ts';
+import { groupArchiveEntries, groupContent, groupExportRows } from '../groups/export/content.ts';
+import { docxExport } from '../groups/export/docx.ts';
+import { type ExportRow, txtExport } from '../groups/export/rows.ts';
+import { xlsxExport } from '../groups/export/xlsx.ts';
+import { zipArchive } from '../groups/export/zip.ts';
 import { attachmentDisposition } from '../http/download.ts';
 import { ok } from '../http/envelope.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';

@@ -1,6 +1,6 @@
-import { addGroupFile, FILES_PAGE_MAX, findGroupFile, listGroupFiles } from '../chat/group_files.ts';
 import { requireGroupMember } from '../groups/access.ts';
 import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
+import { addGroupFile, FILES_PAGE_MAX, findGroupFile, listGroupFiles } from '../groups/files.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { groupPresenceHook, memberOfFormGroup } from '../http/group_requests.ts';

@@ -5,7 +5,7 @@ import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
-import { type FormFields, receiveUpload } from '../http/multipart.ts';
+import { type FormFields, receiveUpload, sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { formatDescription, idSchema } from '../http/schemas.ts';
 import {
@@ -20,7 +20,6 @@ import {
 import { roomFileFor } from '../local_share/room_transfers.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { recordOrDiscard } from '../storage/blobs.ts';
-import { readableSize } from '../texts.ts';
 
 type Body = { action: JsonAction; user_id: string } & Partial<ActionFields[JsonAction]>;
 
@@ -141,18 +140,16 @@ async function runAction(actions: ActionHandlers, caller: Caller, body: Body): P
 /** "send_file": the fields first, checked before a byte is stored, then the one file part "file". */
 async function receiveRoomFile(request: FastifyRequest, services: Services, caller: Caller) {
   const { db, blobs, config } = services;
-  const { accepted, file } = await receiveUpload(request, services, {
-    fileField: 'file',
-    defaultFilename: 'file.bin',
-    maxBytes: config.maxUploadBytes,
-    tooLarge: `The file is too large: at most ${readableSize(config.maxUploadBytes)}`,
-    accept: async (fields) => {
+  const { accepted, file } = await receiveUpload(
+    request,
+    services,
+    sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {
       const send = readFileSendFields(fields);
       assertActor(request, fields);
       await assertMaySendTo(services, send.roomCode, caller, send.targetUserId);
       return send;
-    },
-  });
+    }),
+  );
   const transferId = await recordOrDiscard(blobs, file, () =>
     recordRoomSend(
       db,

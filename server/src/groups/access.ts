@@ -4,7 +4,6 @@ import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { Group, GroupMembersTable } from '../db/schema.ts';
 import { DomainError, forbidden } from '../domain_errors.ts';
-import { wasRemoved } from './members.ts';
 
 export type GroupRole = GroupMembersTable['role'];
 
@@ -50,6 +49,17 @@ export async function findMembership(db: Db, groupId: string, userId: string): P
   if (row === undefined) return undefined;
   const { role, ...group } = row;
   return { group, role };
+}
+
+/** Whether an admin removed the user from the group (and nobody added them back since). */
+export async function wasRemoved(db: Db, groupId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_removals')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 async function notMemberAnswer(db: Db, groupId: string, userId: string): Promise<DomainError> {

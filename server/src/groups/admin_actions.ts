@@ -1,5 +1,3 @@
-import { clearGroupFiles } from '../chat/group_files.ts';
-import { clearGroupMessages } from '../chat/group_messages.ts';
 import { DomainError, notAuthorized } from '../domain_errors.ts';
 import { spendRates } from '../limits.ts';
 import type { Services } from '../services.ts';
@@ -7,8 +5,10 @@ import { hoursAfter } from '../times.ts';
 import { findUser } from '../users.ts';
 import { isExpired, type Membership, requireGroupAdmin, requireGroupMember } from './access.ts';
 import { deleteGroupForItsMembers } from './delete.ts';
+import { clearGroupFiles } from './files.ts';
 import { groupShareUrl, regenerateLink } from './links.ts';
 import { addMember, leaveGroup, listMembers, promoteAdmin, removeMember, transferMainAdmin } from './members.ts';
+import { clearGroupMessages } from './messages.ts';
 import { type AllowedFlag, EXPIRY_HOURS_MAX, groupDescription, groupName, storedFlags } from './rules.ts';
 
 /** The fields of each action of /group_admin.php besides "action", "group_id" and "user_id", as its schema guarantees them. */

@@ -1,8 +1,8 @@
-import { contentProblem, type OfferedContent } from '../chat/allowed_content.ts';
 import type { Db } from '../db/database.ts';
 import { isForeignKeyViolation } from '../db/errors.ts';
 import { DomainError } from '../domain_errors.ts';
 import { type Membership, requireGroupMember, requireOpenGroup } from './access.ts';
+import { contentProblem, type OfferedContent } from './allowed_content.ts';
 import { recordGroupPresence } from './presence.ts';
 
 /** The caller's membership of a group a form posts to: the caller counted present, the group still open. */

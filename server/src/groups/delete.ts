@@ -1,7 +1,7 @@
-import { groupContentBlobKeys } from '../chat/group_files.ts';
 import type { Group } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { releaseBlobs } from '../storage/blob_references.ts';
+import { groupContentBlobKeys } from './files.ts';
 
 /** Expired groups stay listed, read-only, this long; then they go with everything they hold. */
 export const PURGE_AFTER_EXPIRY_MS = 7 * 86_400_000;

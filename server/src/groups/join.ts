@@ -2,9 +2,9 @@ import type { Db } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
 import { DomainError, forbidden } from '../domain_errors.ts';
 import { passwordMatches } from '../passwords.ts';
-import { findGroup, type GroupRole, requireOpenGroup } from './access.ts';
+import { findGroup, type GroupRole, requireOpenGroup, wasRemoved } from './access.ts';
 import type { GroupGuessLimits, Guesser } from './guesses.ts';
-import { memberRole, wasRemoved } from './members.ts';
+import { memberRole } from './members.ts';
 
 export interface JoinAttempt {
   groupId: string;

@@ -264,14 +264,3 @@ export async function promoteAdmin(db: Db, group: Group, userId: string): Promis
     .where('user_id', '=', userId)
     .execute();
 }
-
-/** Whether an admin removed the user from the group (and nobody added them back since). */
-export async function wasRemoved(db: Db, groupId: string, userId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('group_removals')
-    .select('user_id')
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
-}

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { directMessageFile, type MessageFile } from '../chat/direct_messages.ts';
-import { playableTypeOf } from '../chat/file_types.ts';
-import { groupMessageFile } from '../chat/group_messages.ts';
+import { directMessageFile } from '../chat/direct_messages.ts';
+import { type MessageFile, playableTypeOf } from '../chat/file_types.ts';
 import type { Db } from '../db/database.ts';
 import type { Group } from '../db/schema.ts';
-import { findGroup, findMembership, isExpired } from '../groups/access.ts';
-import { wasRemoved } from '../groups/members.ts';
+import { findGroup, findMembership, isExpired, wasRemoved } from '../groups/access.ts';
+import { groupMessageFile } from '../groups/messages.ts';
 import {
   avatarPath,
   directFilePath,

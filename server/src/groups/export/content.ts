@@ -1,8 +1,8 @@
-import type { Db } from '../db/database.ts';
-import type { BlobStore } from '../storage/blobs.ts';
-import type { ExportRow } from './export/rows.ts';
-import { type ArchiveEntry, safeEntryName } from './export/zip.ts';
-import { chatTime } from './message_record.ts';
+import { chatTime } from '../../chat/message_record.ts';
+import type { Db } from '../../db/database.ts';
+import type { BlobStore } from '../../storage/blobs.ts';
+import type { ExportRow } from './rows.ts';
+import { type ArchiveEntry, safeEntryName } from './zip.ts';
 
 /** Rows are read in pages of this many, so an export never holds the whole chat. */
 const PAGE = 500;

@@ -1,7 +1,7 @@
+import { extensionOf } from '../chat/file_types.ts';
+import type { ChatMessageType } from '../chat/message_record.ts';
 import type { Group } from '../db/schema.ts';
 import { imageTypeOf } from '../image_types.ts';
-import { extensionOf } from './file_types.ts';
-import type { ChatMessageType } from './message_record.ts';
 
 /** A group's content rules, as stored. */
 export type ContentFlags = Pick<

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 
+import type { MessageFile } from '../chat/file_types.ts';
+import { containsFolded, foldForSearch } from '../chat/search.ts';
 import { countAll, type Db } from '../db/database.ts';
 import type { Services } from '../services.ts';
 import { releaseBlobs } from '../storage/blob_references.ts';
-import type { MessageFile } from './direct_messages.ts';
-import { containsFolded, foldForSearch } from './search.ts';
 
 export const FILES_PAGE_MAX = 100;
 

@@ -1,23 +1,24 @@
 import { sql } from 'kysely';
 
-import { compiledOnce } from '../db/compiled_once.ts';
-import type { Db } from '../db/database.ts';
-import { groupFilePath, type MediaLinks } from '../media.ts';
-import type { Services } from '../services.ts';
-import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
-import { hoursAfter } from '../times.ts';
-import { recordDeletions } from './deletions.ts';
-import type { MessageFile } from './direct_messages.ts';
+import { recordDeletions } from '../chat/deletions.ts';
+import { type MessageFile, messageFile } from '../chat/file_types.ts';
+import { OLDER_PAGE_LIMIT } from '../chat/list_page.ts';
 import {
   type ChatMessageRecord,
   chatMessageRecord,
   type ChatMessageType,
   STORED_MESSAGE_COLUMNS,
   type StoredChatMessage,
-} from './message_record.ts';
-import { containsFolded, foldForSearch } from './search.ts';
-import { earlierSend, type StoredSend } from './send_once.ts';
-import { groupChatKey } from './typing.ts';
+} from '../chat/message_record.ts';
+import { containsFolded, foldForSearch } from '../chat/search.ts';
+import { earlierSend, type StoredSend } from '../chat/send_once.ts';
+import { groupChatKey } from '../chat/typing.ts';
+import { compiledOnce } from '../db/compiled_once.ts';
+import type { Db } from '../db/database.ts';
+import { groupFilePath, type MediaLinks } from '../media.ts';
+import type { Services } from '../services.ts';
+import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
+import { hoursAfter } from '../times.ts';
 
 export const GROUP_MESSAGE_LIFETIME_HOURS = 48;
 
@@ -25,8 +26,6 @@ export const GROUP_MESSAGE_LIFETIME_HOURS = 48;
 export const sweepExpiredGroupMessages = expiredRowsTask('group_messages');
 /** A full load answers the newest messages of a chat, at most this many. */
 export const GROUP_CHAT_LIMIT = 500;
-/** A load of older messages ("before_id") answers at most this many. */
-export const OLDER_PAGE_LIMIT = 100;
 
 export interface GroupChatRead {
   groupId: string;
@@ -146,24 +145,13 @@ export async function groupMessageFile(
   messageId: number,
   now: Date,
 ): Promise<MessageFile | undefined> {
-  const row = await liveFileRow(db, messageId, now);
-  return row?.group_id === groupId ? row : undefined;
-}
-
-async function liveFileRow(
-  db: Db,
-  messageId: number,
-  now: Date,
-): Promise<(MessageFile & { group_id: string }) | undefined> {
   const row = await db
     .selectFrom('group_messages')
     .select(['group_id', 'blob_key', 'filename'])
     .where('id', '=', messageId)
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row?.blob_key == null
-    ? undefined
-    : { group_id: row.group_id, blobKey: row.blob_key, filename: row.filename ?? 'file' };
+  return row?.group_id === groupId ? messageFile(row) : undefined;
 }
 
 /** Removes every message of the group's chat, with their files; the members' open chats drop them at their next poll. */
