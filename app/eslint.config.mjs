@@ -21,4 +21,15 @@ export default [
     // jest.mock factories run before the imports, so they (and the polyfills beside them) can only require.
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/service/**', 'src/state/**'],
+    // Screens, widgets and helpers reach the service only through a state module.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\.?/)+(.*/)?service(/|$)', message: 'Read state from state/ instead.' }] },
+      ],
+    },
+  },
 ];

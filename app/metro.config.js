@@ -11,7 +11,7 @@ const PAPER_ICON_LIBRARIES = new Set([
 const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
 // On the web Paper's back key does nothing; the app's Escape layers take its place, so that Escape on a dialog
 // closes that dialog, and not the sheet under it too.
-const BACK_KEY_WEB = path.join(__dirname, 'src', 'utils', 'back_key.web.ts');
+const BACK_KEY_WEB = path.join(__dirname, 'src', 'utils', 'platform', 'back_key.web.ts');
 
 module.exports = async () => {
   // Every bundle (web export, dev server, native run) gets the icon font cut to the names in use and the

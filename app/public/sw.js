@@ -15,7 +15,7 @@ const STATIC_FILES = /^\/(_expo|assets)\//;
 // and the one before it (for a tab still running it) are kept, so the cache does not grow with every update.
 const BUILD_CACHE_PREFIX = 'vantro-build:';
 
-// A share is left here for the app, which empties the store when it takes it (utils/shared_items.web.ts
+// A share is left here for the app, which empties the store when it takes it (utils/files/shared_items.web.ts
 // reads these names).
 const SHARE_TARGET = '/share-target';
 const SHARE_CACHE = 'vantro-share';

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
 
-import { installWebApp } from './utils/web_app';
+import { installWebApp } from './utils/platform/web_app';
 import { VantroApp } from './vantro_app';
 import { keepDropsInTheApp } from './widgets/file_drop_zone';
 import { loadIconFont } from './widgets/material_icon';

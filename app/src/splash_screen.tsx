@@ -6,21 +6,21 @@ import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text } from 're
 import LOGO from '../assets/logo_mark.png';
 import type { RootNavigation } from './navigation';
 import { bootstrapIdentityAhead } from './state/session/identity';
-import { USE_NATIVE_DRIVER } from './utils/native_driver';
-import { hasPageSplash, hidePageSplash } from './utils/page_splash';
+import { USE_NATIVE_DRIVER } from './utils/platform/native_driver';
+import { hasPageSplash, hidePageSplash } from './utils/platform/page_splash';
 
 const ZOOM_MS = 1100;
 const HAND_OVER_MS = 2200;
 
 export function SplashScreen() {
   const navigation = useNavigation<RootNavigation>();
-  const [_controller] = useState(() => new Animated.Value(0));
+  const [controller] = useState(() => new Animated.Value(0));
   // The eased value overshoots 1 before settling, so the logo swells slightly past full size.
-  const _scale = _controller.interpolate({ inputRange: [0, 1], outputRange: [0.65, 1] });
+  const scale = controller.interpolate({ inputRange: [0, 1], outputRange: [0.65, 1] });
 
   // A browser shows the page's copy of this first frame until the logo is drawn here too; the zoom starts
   // as that copy goes, so the hand-over shows no jump.
-  const [_logoShown, setLogoShown] = useState(() => !hasPageSplash());
+  const [logoShown, setLogoShown] = useState(() => !hasPageSplash());
 
   useEffect(() => {
     // Who the user is gets settled while the splash shows, so the shell opens ready.
@@ -40,9 +40,9 @@ export function SplashScreen() {
   }, [navigation]);
 
   useEffect(() => {
-    if (!_logoShown) return;
+    if (!logoShown) return;
     hidePageSplash();
-    const zoom = Animated.timing(_controller, {
+    const zoom = Animated.timing(controller, {
       toValue: 1,
       duration: ZOOM_MS,
       easing: Easing.out(Easing.back(1.70158)),
@@ -50,7 +50,7 @@ export function SplashScreen() {
     });
     zoom.start();
     return () => zoom.stop();
-  }, [_controller, _logoShown]);
+  }, [controller, logoShown]);
 
   return (
     <LinearGradient
@@ -60,7 +60,7 @@ export function SplashScreen() {
       end={{ x: 1, y: 1 }}
       style={styles.fill}
     >
-      <Animated.View style={[styles.column, { transform: [{ scale: _scale }] }]}>
+      <Animated.View style={[styles.column, { transform: [{ scale }] }]}>
         <Image source={LOGO} accessibilityLabel="" style={styles.logo} onLoadEnd={() => setLogoShown(true)} />
         <Text style={styles.name}>Vantro</Text>
         <ActivityIndicator color="#FFFFFF" />

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { setCurrentProfileUrl } from './state/session/current_user';
 import { stubFetch } from './testing/fetch_stub';
-import { _buildTheme, VantroApp } from './vantro_app';
+import { buildTheme, VantroApp } from './vantro_app';
 
 // Stands in for the settings screen to reach the root's theme switch.
 jest.mock('./settings/settings_screen', () => {
@@ -146,7 +146,7 @@ it('switches the theme on setThemeMode with a 200 ms fade, without storing the c
   expect(await AsyncStorage.getItem('vt_dark_mode')).toBeNull();
 });
 
-describe('_buildTheme', () => {
+describe('buildTheme', () => {
   it.each([
     [
       'light',
@@ -159,7 +159,7 @@ describe('_buildTheme', () => {
       { card: '#1A1B2E', text: '#FFFFFF' },
     ],
   ] as const)('puts the brand and palette over the generated %s scheme', (mode, paperColors, topBar) => {
-    const { paper, navigation } = _buildTheme(mode);
+    const { paper, navigation } = buildTheme(mode);
     expect(paper.dark).toBe(mode === 'dark');
     expect(paper.colors).toMatchObject({
       primary: '#6C5CE7',

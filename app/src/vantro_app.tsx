@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { DefaultTheme as PaperBaseTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,9 +17,10 @@ import { AppShell } from './app_shell';
 import type { RootStackParamList } from './navigation';
 import { SplashScreen } from './splash_screen';
 import { getDarkMode } from './state/session/prefs';
-import { useBrowserHistory } from './utils/browser_history';
-import { HEADER_TITLE_OPTIONS } from './utils/header_title';
-import { USE_NATIVE_DRIVER } from './utils/native_driver';
+import { useWhileMounted } from './state/while_mounted';
+import { useBrowserHistory } from './utils/platform/browser_history';
+import { HEADER_TITLE_OPTIONS } from './utils/platform/header_title';
+import { USE_NATIVE_DRIVER } from './utils/platform/native_driver';
 import { type ThemeMode, type VantroAppState, VantroAppStateContext } from './vantro_app_state';
 import { brand, palette } from './vantro_theme';
 import { lazyScreen } from './widgets/lazy_screen';
@@ -62,7 +63,7 @@ function blend(base: string, over: string, opacity: number): string {
  * Material 3 scheme from the seed (computed at build time by scripts/seed_scheme.mjs), with the brand colours
  * and the palette laid over it.
  */
-export function _buildTheme(brightness: ThemeMode): VantroThemes {
+export function buildTheme(brightness: ThemeMode): VantroThemes {
   const dark = brightness === 'dark';
   const colors = dark ? palette.dark : palette.light;
   const scheme = {
@@ -114,7 +115,7 @@ export function _buildTheme(brightness: ThemeMode): VantroThemes {
   return { paper, navigation };
 }
 
-const themes = { light: _buildTheme('light'), dark: _buildTheme('dark') };
+const themes = { light: buildTheme('light'), dark: buildTheme('dark') };
 
 /** A theme change to animate: the screen colour of the theme being left. */
 type Fade = { from: string };
@@ -187,7 +188,7 @@ function DirectChatRoute({ route }: NativeStackScreenProps<RootStackParamList, '
 
 export function VantroApp() {
   const [theme, setTheme] = useState<{ mode: ThemeMode; fade: Fade | null }>({ mode: 'light', fade: null });
-  const mounted = useRef(true);
+  const whileMounted = useWhileMounted();
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const onNavigationChange = useBrowserHistory(navigationRef);
 
@@ -200,18 +201,14 @@ export function VantroApp() {
   const setThemeMode = useCallback((dark: boolean) => applyMode(dark ? 'dark' : 'light', true), [applyMode]);
 
   // The stored choice is the first theme the user sees (under the splash), so there is nothing to fade from.
-  const _loadTheme = useCallback(async () => {
-    const dark = await getDarkMode();
-    if (mounted.current) applyMode(dark ? 'dark' : 'light', false);
-  }, [applyMode]);
+  const loadTheme = useCallback(async () => {
+    const dark = await whileMounted(getDarkMode());
+    applyMode(dark ? 'dark' : 'light', false);
+  }, [applyMode, whileMounted]);
 
   useEffect(() => {
-    mounted.current = true;
-    void _loadTheme();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadTheme]);
+    void loadTheme();
+  }, [loadTheme]);
 
   const appState = useMemo<VantroAppState>(() => ({ themeMode: theme.mode, setThemeMode }), [theme.mode, setThemeMode]);
   const { paper, navigation } = themes[theme.mode];

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onBackKey } from '../utils/back_key';
+import { onBackKey } from '../utils/platform/back_key';
 import { paletteFor } from '../vantro_theme';
 import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 

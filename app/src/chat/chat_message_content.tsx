@@ -56,6 +56,7 @@ function TextContent({ message, isMine, onLongPress }: RendererProps) {
                 key={index}
                 testID="message-link"
                 accessibilityRole="link"
+                // A link no app takes simply does not open; a long press still offers to copy it.
                 onPress={() => void Linking.openURL(url).catch(() => {})}
                 onLongPress={onLongPress}
                 style={[styles.link, { color: linkColor }]}

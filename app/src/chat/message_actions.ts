@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { isOpenableUrl } from '../state/transfers/share_link';
-import { copyText } from '../utils/copy_text';
+import { copyText } from '../utils/platform/copy_text';
 import { SNACK_LONG_MS } from '../widgets/snack';
 import type { ChooseAction, SheetEntry } from './action_sheet';
 
@@ -61,6 +61,7 @@ export async function showLinkMessageActions(
   ];
   const answer = await context.chooseAction(withDelete(entries, isMine, onDelete));
   if (answer === 'open') {
+    // A link no app takes simply does not open; the text stays in the chat to copy.
     if (isOpenableUrl(text)) await Linking.openURL(text).catch(() => {});
   } else if (answer === 'copy') {
     await copyAndSay(context, text, 'Link copied');

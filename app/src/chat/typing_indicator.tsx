@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../utils/native_driver';
+import { USE_NATIVE_DRIVER } from '../utils/platform/native_driver';
 
 /** One cycle of the dots. */
 export const TYPING_CYCLE_MS = 1200;

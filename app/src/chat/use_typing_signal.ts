@@ -26,6 +26,7 @@ export function useTypingSignal(send: () => Promise<unknown>): { signal: (text: 
       cancel();
       timer.current = setTimeout(() => {
         timer.current = null;
+        // A lost notice is harmless: the next keystroke sends another.
         latest.current().catch(() => {});
       }, TYPING_SIGNAL_MS);
     },

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { USE_NATIVE_DRIVER } from '../utils/native_driver';
+import { USE_NATIVE_DRIVER } from '../utils/platform/native_driver';
 import { brand, paletteFor, VantroTheme } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 

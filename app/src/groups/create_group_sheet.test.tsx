@@ -3,15 +3,15 @@ import * as Clipboard from 'expo-clipboard';
 
 import { type RecordedRequest, stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
-import { pickGalleryImage } from '../utils/pick_avatar_image';
-import { shareText } from '../utils/share_text';
+import { pickGalleryImage } from '../utils/files/pick_avatar_image';
+import { shareText } from '../utils/platform/share_text';
 import { BottomSheetHost } from '../widgets/bottom_sheet';
 import { DialogHost } from '../widgets/dialog_host';
 import { showGroupCreateModal } from './create_group_sheet';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../utils/pick_avatar_image', () => ({ pickGalleryImage: jest.fn() }));
-jest.mock('../utils/share_text', () => ({ shareText: jest.fn(async () => 'shared') }));
+jest.mock('../utils/files/pick_avatar_image', () => ({ pickGalleryImage: jest.fn() }));
+jest.mock('../utils/platform/share_text', () => ({ shareText: jest.fn(async () => 'shared') }));
 type Parts = { getParts(): { fieldName: string; string?: string; name?: string; uri?: string }[] };
 
 const ME = 'NRDME22222';

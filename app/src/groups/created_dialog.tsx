@@ -3,9 +3,9 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 
 import type { Created, CreatedGroup } from '../state/groups/use_create_group';
-import { copyText } from '../utils/copy_text';
-import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
-import { shareText } from '../utils/share_text';
+import { copyText } from '../utils/platform/copy_text';
+import { COPIED_NO_SHARE_SHEET } from '../utils/platform/share_outcome';
+import { shareText } from '../utils/platform/share_text';
 import { brand, VantroTheme } from '../vantro_theme';
 import { showDialog } from '../widgets/dialog_host';
 import { useSnack } from '../widgets/snack';

@@ -1,4 +1,4 @@
-import { loadChunk } from '../utils/load_chunk';
+import { loadChunk } from '../utils/platform/load_chunk';
 import type { GroupCreateModalArgs } from './create_group_sheet';
 import type { GroupJoinModalArgs } from './join_group_sheet';
 

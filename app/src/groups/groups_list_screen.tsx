@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openPage, type RootNavigation } from '../navigation';
 import type { GroupListEntry } from '../state/groups/group_record';
 import { useGroupsList } from '../state/groups/use_groups_list';
-import { useNavClearance } from '../utils/use_nav_clearance';
+import { useNavClearance } from '../utils/hooks/use_nav_clearance';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';

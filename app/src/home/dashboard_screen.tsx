@@ -9,10 +9,10 @@ import { currentProfileUrl, useCurrentProfileUrl } from '../state/session/curren
 import type { Language } from '../state/session/prefs';
 import { useDashboard } from '../state/session/use_dashboard';
 import { useWhileMounted } from '../state/while_mounted';
-import { copyText } from '../utils/copy_text';
-import { COPIED_NO_SHARE_SHEET } from '../utils/share_outcome';
-import { shareText } from '../utils/share_text';
-import { useNavClearance } from '../utils/use_nav_clearance';
+import { useNavClearance } from '../utils/hooks/use_nav_clearance';
+import { copyText } from '../utils/platform/copy_text';
+import { COPIED_NO_SHARE_SHEET } from '../utils/platform/share_outcome';
+import { shareText } from '../utils/platform/share_text';
 import { brand, paletteFor, tones } from '../vantro_theme';
 import { showBottomSheet } from '../widgets/bottom_sheet';
 import { RefreshableScrollView } from '../widgets/refreshable_scroll_view';

@@ -1,4 +1,4 @@
-import { loadChunk } from '../utils/load_chunk';
+import { loadChunk } from '../utils/platform/load_chunk';
 
 type Detected = { rawValue: string };
 type Detector = { detect(source: CanvasImageSource | ImageBitmap): Promise<Detected[]> };

@@ -11,11 +11,11 @@ import {
 import { type StubAnswer, stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
-import { pickAvatarImage } from '../utils/pick_avatar_image';
+import { pickAvatarImage } from '../utils/files/pick_avatar_image';
 import { ProfileScreen } from './profile_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../utils/pick_avatar_image', () => ({ pickAvatarImage: jest.fn() }));
+jest.mock('../utils/files/pick_avatar_image', () => ({ pickAvatarImage: jest.fn() }));
 const USER = 'NRDABCDEFG';
 const record = (id: number, filename: string) => ({ id, filename, expires_at: '2026-12-24 10:00 UTC' });
 const list = (...files: object[]) => ({ success: true, files });

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { storageLine, useProfile } from '../state/session/use_profile';
 import { useWhileMounted } from '../state/while_mounted';
-import { copyText } from '../utils/copy_text';
-import { useNavClearance } from '../utils/use_nav_clearance';
+import { useNavClearance } from '../utils/hooks/use_nav_clearance';
+import { copyText } from '../utils/platform/copy_text';
 import { brand, paletteFor, tones, VantroTheme } from '../vantro_theme';
 import { FileLines } from '../widgets/file_lines';
 import { ListEmpty, ListLoading } from '../widgets/list_states';

@@ -2,8 +2,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SharedChoice } from '../utils/shared_choice';
-import { useNavClearance } from '../utils/use_nav_clearance';
+import type { SharedChoice } from '../utils/files/shared_choice';
+import { useNavClearance } from '../utils/hooks/use_nav_clearance';
 import { VantroTheme } from '../vantro_theme';
 import { ShareByIdCard } from './share_by_id_card';
 import { ShareLinkCard } from './share_link_card';

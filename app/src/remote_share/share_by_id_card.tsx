@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, ProgressBar, TextInput, useTheme } from 'react-
 import { firstWord, type ReceiverVerdict, verdictText } from '../state/transfers/receiver_list';
 import { ShareMode } from '../state/transfers/share_mode';
 import { useDirectSend } from '../state/transfers/use_direct_send';
-import type { SharedChoice } from '../utils/shared_choice';
+import type { SharedChoice } from '../utils/files/shared_choice';
 import { brand, tones, VantroTheme } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { materialIcon, type MaterialIconName, MaterialIcons } from '../widgets/material_icon';

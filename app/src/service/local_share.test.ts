@@ -1,16 +1,16 @@
 import { jsonResponse, stubFetch } from '../testing/fetch_stub';
 import { setAuthIdentity } from './auth';
-import { _postJson, completeAnswer } from './local_share';
+import { completeAnswer, postJson } from './local_share';
 
 beforeAll(() => setAuthIdentity('NRDOWNUSER', 'key'));
 afterEach(() => jest.restoreAllMocks());
 
-describe('_postJson', () => {
+describe('postJson', () => {
   it('posts JSON with a fresh cache-buster and no-cache, the action and own ID last', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1767225600123);
     const requests = stubFetch({ '/api/local_share.php': { success: true, room_code: 'ABC234' } });
 
-    const answer = await _postJson('NRDOWNUSER', 'poll', { room_code: 'ABC234', action: 'x', user_id: 'NRDSOMEONE' });
+    const answer = await postJson('NRDOWNUSER', 'poll', { room_code: 'ABC234', action: 'x', user_id: 'NRDSOMEONE' });
 
     expect(answer).toEqual({ success: true, room_code: 'ABC234' });
     const [request] = requests;
@@ -50,12 +50,12 @@ describe('_postJson', () => {
     ],
   ])('completes %s without raising', async (_, response, expected) => {
     stubFetch({ '/api/local_share.php': response });
-    expect(await _postJson('NRDOWNUSER', 'poll', { room_code: 'ABC234' })).toEqual(expected);
+    expect(await postJson('NRDOWNUSER', 'poll', { room_code: 'ABC234' })).toEqual(expected);
   });
 
   it('raises only when there is no answer at all', async () => {
     stubFetch({ '/api/local_share.php': 'offline' });
-    await expect(_postJson('NRDOWNUSER', 'poll')).rejects.toThrow('Network request failed');
+    await expect(postJson('NRDOWNUSER', 'poll')).rejects.toThrow('Network request failed');
   });
 
   it('leaves a success alone', () => {

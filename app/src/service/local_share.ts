@@ -33,7 +33,7 @@ export function completeAnswer(status: number, text: string): JsonObject {
  * One JSON action of the room protocol. A fresh cache-buster and "no-cache" keep any cache on the
  * way from answering a poll; only a transport failure rejects.
  */
-export async function _postJson(userId: string, action: LocalAction, fields: JsonObject = {}): Promise<JsonObject> {
+export async function postJson(userId: string, action: LocalAction, fields: JsonObject = {}): Promise<JsonObject> {
   const { status, text } = await apiPostJson(
     LOCAL_SHARE_PATH,
     { ...fields, action, user_id: userId },

@@ -1,6 +1,5 @@
 import type { PendingFileRecord } from '@vantro/contract';
 
-import { downloadFromUrl } from '../utils/download_file';
 import {
   answerMessage,
   type JsonObject,
@@ -12,6 +11,7 @@ import {
   recordsOf,
 } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, filePart } from './api';
+import { downloadFromUrl } from './download';
 import { hasContents, type PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 

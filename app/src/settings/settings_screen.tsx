@@ -4,8 +4,8 @@ import { Button, Menu, Switch, useTheme } from 'react-native-paper';
 
 import { LANGUAGES } from '../state/session/prefs';
 import { supportEmail, useSettings } from '../state/session/use_settings';
+import { useNavClearance } from '../utils/hooks/use_nav_clearance';
 import { LANGUAGE_NAMES } from '../utils/language_names';
-import { useNavClearance } from '../utils/use_nav_clearance';
 import { useVantroAppState } from '../vantro_app_state';
 import { brand, paletteFor } from '../vantro_theme';
 import { DropdownMenu } from '../widgets/dropdown_menu';

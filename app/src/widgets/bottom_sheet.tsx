@@ -12,9 +12,9 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onBackKey } from '../utils/back_key';
-import { KEYBOARD_BEHAVIOR } from '../utils/keyboard_behavior';
-import { USE_NATIVE_DRIVER } from '../utils/native_driver';
+import { onBackKey } from '../utils/platform/back_key';
+import { KEYBOARD_BEHAVIOR } from '../utils/platform/keyboard_behavior';
+import { USE_NATIVE_DRIVER } from '../utils/platform/native_driver';
 import { paletteFor } from '../vantro_theme';
 import { useSnackClearance } from './snack';
 

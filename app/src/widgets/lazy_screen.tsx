@@ -1,7 +1,7 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { loadChunk } from '../utils/load_chunk';
+import { loadChunk } from '../utils/platform/load_chunk';
 import { brand } from '../vantro_theme';
 import { ListError } from './list_states';
 

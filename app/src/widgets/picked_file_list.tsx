@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { fileSize, type PickedFile } from '../state/picked_file';
-import { formatBytes } from '../utils/upload_meter';
+import { formatBytes } from '../utils/files/upload_meter';
 import { VantroTheme } from '../vantro_theme';
 import { FileLines } from './file_lines';
 import { materialIcon } from './material_icon';

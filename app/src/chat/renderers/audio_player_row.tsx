@@ -29,6 +29,7 @@ export function AudioPlayerRow({ fileName, playUrl, isMine, saveUrl }: MediaProp
   const toggle = () => {
     if (playing) {
       player.current?.pause();
+      // A player that cannot rewind starts the next play where it stopped, which is no failure to report.
       void player.current?.seekTo(0).catch(() => {});
       setPlaying(false);
       return;
@@ -41,6 +42,7 @@ export function AudioPlayerRow({ fileName, playUrl, isMine, saveUrl }: MediaProp
       });
       player.current = created;
     } else {
+      // A failed rewind only means playing on from where it stopped.
       void player.current.seekTo(0).catch(() => {});
     }
     player.current.play();

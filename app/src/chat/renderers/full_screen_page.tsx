@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onBackKey } from '../../utils/back_key';
-import { useOverlayHistoryEntry } from '../../utils/browser_history';
+import { onBackKey } from '../../utils/platform/back_key';
+import { useOverlayHistoryEntry } from '../../utils/platform/browser_history';
 import { MaterialIcons } from '../../widgets/material_icon';
 import { SnackProvider } from '../../widgets/snack';
 import { DownloadBtn } from './save_to_device';

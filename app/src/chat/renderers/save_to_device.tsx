@@ -1,34 +1,8 @@
-import { useState } from 'react';
 import { ActivityIndicator, Pressable, type PressableProps, StyleSheet } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import { useWhileMounted } from '../../state/while_mounted';
-import { downloadFromUrl } from '../../utils/download_file';
+import { useSaveToDevice } from '../../state/chat/use_save_to_device';
 import { MaterialIcons } from '../../widgets/material_icon';
-import { useSnack } from '../../widgets/snack';
-
-/**
- * Saves a message's file on the device and says how it went, if the caller is still shown. A
- * download that cannot connect counts as failed too: the user pressed a button and waits for word.
- */
-export function useSaveToDevice(
-  saveUrl: string | undefined,
-  fileName: string,
-): { saving: boolean; save: () => Promise<void> } {
-  const whileMounted = useWhileMounted();
-  const snack = useSnack();
-  const [saving, setSaving] = useState(false);
-
-  const save = async () => {
-    if (saveUrl === undefined) return;
-    setSaving(true);
-    const saved = await whileMounted(downloadFromUrl(saveUrl, fileName).catch(() => false));
-    setSaving(false);
-    snack(saved ? 'Download complete' : 'Download failed');
-  };
-
-  return { saving, save };
-}
 
 type SaveIconProps = Omit<PressableProps, 'children'> & { color: string };
 

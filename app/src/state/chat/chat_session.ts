@@ -1,5 +1,5 @@
 import type { ChatPage, SendAnswer } from '../../service/chat_answers';
-import { startPolling } from '../../utils/use_polling';
+import { startPolling } from '../../utils/hooks/use_polling';
 import {
   FULL_LOAD_LIMIT,
   newClientMessageId,

@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { batchFileName, batchItems, isSelectable, toggleSelected } from '../../groups/chat_selection';
 import { openPage, type RootNavigation } from '../../navigation';
 import type { Received } from '../../service/answers';
-import { downloadFromUrl } from '../../utils/download_file';
+import { downloadFromUrl } from '../../service/download';
 import { useSnack } from '../../widgets/snack';
 import { type ChatMessage, messageId } from './chat_message';
 import { groupChatTransport } from './transport';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { UploadOptions } from '../../service/upload';
-import { useUploadProgress } from '../../utils/use_upload_progress';
+import { useUploadProgress } from '../../utils/hooks/use_upload_progress';
 import { useSnack } from '../../widgets/snack';
 import { fileSize, type PickedFile } from '../picked_file';
 import { useWhileMounted } from '../while_mounted';

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 
 import { type SheetEntry, useActionSheet } from '../../chat/action_sheet';
 import { openPage, type RootNavigation, usePageClose } from '../../navigation';
+import { downloadFromUrl } from '../../service/download';
 import {
   adminZipUrl,
   EXPORT_FORMATS,
@@ -11,7 +12,6 @@ import {
   fetchGroupContent,
   zipFileName,
 } from '../../service/group_export';
-import { downloadFromUrl } from '../../utils/download_file';
 import { useSnack } from '../../widgets/snack';
 import { useWhileMounted } from '../while_mounted';
 

@@ -2,6 +2,7 @@ import type { GroupMemberRecord } from '@vantro/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Received } from '../../service/answers';
+import { downloadFromUrl } from '../../service/download';
 import {
   fetchGroupFilesPage,
   FILES_PAGE_SIZE,
@@ -12,7 +13,6 @@ import {
 import { groupDetails } from '../../service/group_records';
 import { fetchGroupRecords, fetchMembers, sendGroupHeartbeat } from '../../service/groups';
 import { pickFiles } from '../../service/pick_files';
-import { downloadFromUrl } from '../../utils/download_file';
 import { useSnack } from '../../widgets/snack';
 import { useGroupChatSession } from '../chat/group_chat_session';
 import { type AllowedFlags, DEFAULT_ALLOWED, type GroupScreenArgs } from '../groups/group_record';

@@ -1,5 +1,5 @@
 import { runGroupAdmin, sendGroupAdmin } from '../../service/groups';
-import { copyText } from '../../utils/copy_text';
+import { copyText } from '../../utils/platform/copy_text';
 import { SNACK_LONG_MS } from '../../widgets/snack';
 import { allowedTypesBody } from '../groups/group_record';
 import type { GroupScreenState } from './use_group_screen';

@@ -10,16 +10,12 @@ import type { TransferRecord } from './types';
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const mockSaved: { name: string; text: string }[] = [];
-jest.mock('../../utils/download_file', () => {
-  const { fetchAndSave } = jest.requireActual('../transfers/fetch_and_save');
-  return {
-    downloadFromUrl: (url: string, name: string) =>
-      fetchAndSave(url, name, async (bytes: Uint8Array, fileName: string) => {
-        mockSaved.push({ name: fileName, text: new TextDecoder().decode(bytes) });
-        return fileName;
-      }),
-  };
-});
+jest.mock('../../utils/files/download_file', () => ({
+  saveFileBytes: async (bytes: Uint8Array, fileName: string) => {
+    mockSaved.push({ name: fileName, text: new TextDecoder().decode(bytes) });
+    return fileName;
+  },
+}));
 
 const OWN = 'NRDOWNUSER';
 const SENDER = { user_id: 'NRDSEND222', username: 'Bo' };

@@ -1,8 +1,8 @@
 import { setStringAsync } from 'expo-clipboard';
 
 import { answerMessage, errorText, type JsonObject, readInt, readList, readText } from '../../service/answers';
+import { downloadFromUrl } from '../../service/download';
 import { downloadUrl } from '../../service/local_share';
-import { downloadFromUrl } from '../../utils/download_file';
 import { mergePeers } from './peers';
 import { senderName } from './records';
 import type { LocalShareSheetState, RequestAnswer } from './sheet_state';

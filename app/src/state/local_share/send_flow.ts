@@ -3,7 +3,7 @@ import { ROOM_CODE_LENGTH } from '@vantro/contract';
 import { errorText, readText } from '../../service/answers';
 import { sendFile, type SendOutcome } from '../../service/local_share';
 import { pickFiles } from '../../service/pick_files';
-import { stepValue, UploadRun } from '../../utils/upload_meter';
+import { stepValue, UploadRun } from '../../utils/files/upload_meter';
 import { fileSize, hasContents, type PickedFile } from '../picked_file';
 import { mergePeers, selectAllPeers } from './peers';
 import { isFullRoomCode, normalizeRoomCode } from './room_code';

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../service/answers';
-import { _postJson, type LocalAction } from '../../service/local_share';
-import type { UploadRun } from '../../utils/upload_meter';
-import { startPolling } from '../../utils/use_polling';
+import { type LocalAction, postJson } from '../../service/local_share';
+import type { UploadRun } from '../../utils/files/upload_meter';
+import { startPolling } from '../../utils/hooks/use_polling';
 import { ensureRegistered } from '../session/identity';
 import { initialSheetState, type LocalMode, type RequestRecord, type SheetState } from './types';
 
@@ -72,7 +72,7 @@ export class LocalShareSheetState {
   }
 
   post(action: LocalAction, fields?: JsonObject): Promise<JsonObject> {
-    return _postJson(this.userId, action, fields);
+    return postJson(this.userId, action, fields);
   }
 
   /** Resolves true after the pause, or false at once when the sheet closes meanwhile. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { blockUser, fetchBlockedUsers, unblockUser } from '../../service/blocks';
-import { useBusyKeys } from '../../utils/use_busy_keys';
+import { useBusyKeys } from '../../utils/hooks/use_busy_keys';
 import { useSnack } from '../../widgets/snack';
 import { useWhileMounted } from '../while_mounted';
 

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { type JsonObject, readText } from '../../service/answers';
 import { deleteTransfer, fetchTransferList, savedFileName, transferRecords } from '../../service/transfers';
 import { fetchStorageUse, lookupUser, registerUser, type StorageUse, uploadAvatar } from '../../service/users';
-import { pickAvatarImage } from '../../utils/pick_avatar_image';
-import { formatBytes } from '../../utils/upload_meter';
-import { useBusyKeys } from '../../utils/use_busy_keys';
+import { pickAvatarImage } from '../../utils/files/pick_avatar_image';
+import { formatBytes } from '../../utils/files/upload_meter';
+import { useBusyKeys } from '../../utils/hooks/use_busy_keys';
 import { useSnack } from '../../widgets/snack';
 import { useTransferDownload } from '../transfers/use_transfer_download';
 import { useWhileMounted } from '../while_mounted';

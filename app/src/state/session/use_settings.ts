@@ -4,7 +4,7 @@ import type { Outcome } from '../../service/answers';
 import { fetchGroups } from '../../service/groups';
 import { fetchTransferList } from '../../service/transfers';
 import { registerUser } from '../../service/users';
-import { useBusyKeys } from '../../utils/use_busy_keys';
+import { useBusyKeys } from '../../utils/hooks/use_busy_keys';
 import { useWhileMounted } from '../while_mounted';
 import { currentUsername } from './current_user';
 import { DEFAULT_USERNAME, type Language, readPrefs, setDarkMode, setLanguage, setNotifications } from './prefs';

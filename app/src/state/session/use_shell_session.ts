@@ -1,7 +1,7 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchUnreadCount } from '../../service/unread_count';
-import { usePolling } from '../../utils/use_polling';
+import { usePolling } from '../../utils/hooks/use_polling';
 import { useWhileMounted } from '../while_mounted';
 import { takeIdentity } from './identity';
 import { useServiceReachable } from './reachability';

@@ -12,7 +12,7 @@ import { sealFile } from '../../service/sealed_file';
 import { uploadFileName } from '../../service/shares';
 import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../../service/upload';
 import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from '../../testing/fetch_stub';
-import type { SharedChoice } from '../../utils/shared_choice';
+import type { SharedChoice } from '../../utils/files/shared_choice';
 import { SnackProvider } from '../../widgets/snack';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));

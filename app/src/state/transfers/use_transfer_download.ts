@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import type { JsonObject } from '../../service/answers';
 import { downloadTransfer, savedFileName, transferId } from '../../service/transfers';
-import { useBusyKeys } from '../../utils/use_busy_keys';
+import { useBusyKeys } from '../../utils/hooks/use_busy_keys';
 import { useSnack } from '../../widgets/snack';
 import { useWhileMounted } from '../while_mounted';
 

@@ -1,4 +1,4 @@
-import { _HistorySync, _Overlays } from './browser_history.web';
+import { HistorySync, Overlays } from './browser_history.web';
 
 /**
  * A session history whose moves land later, as a browser's do, holding `below` and then the entry the app
@@ -9,7 +9,7 @@ function setUp(below: unknown[] = [], startAt: unknown = null) {
   let index = entries.length - 1;
   let pendingMove = 0;
   let open = 0;
-  const overlays = new _Overlays();
+  const overlays = new Overlays();
   const overlaysOpen = new Set<string>();
   const history = {
     get state() {
@@ -26,7 +26,7 @@ function setUp(below: unknown[] = [], startAt: unknown = null) {
       pendingMove += delta;
     },
   };
-  const sync = new _HistorySync(history, {
+  const sync = new HistorySync(history, {
     depth: () => open + overlays.count(),
     close: (count) => {
       open -= overlays.closeTop(count);

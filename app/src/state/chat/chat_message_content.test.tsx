@@ -3,12 +3,12 @@ import { createAudioPlayer } from 'expo-audio';
 import { createVideoPlayer } from 'expo-video';
 import { Linking } from 'react-native';
 
-import type { ChatMessage } from '../state/chat/chat_message';
-import { renderScreen } from '../testing/render_screen';
-import { downloadFromUrl } from '../utils/download_file';
-import { ChatMessageContent } from './chat_message_content';
+import { ChatMessageContent } from '../../chat/chat_message_content';
+import { downloadFromUrl } from '../../service/download';
+import { renderScreen } from '../../testing/render_screen';
+import type { ChatMessage } from './chat_message';
 
-jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
+jest.mock('../../service/download', () => ({ downloadFromUrl: jest.fn() }));
 
 const DOWNLOAD = 'http://localhost:8080/api/direct_chat.php?action=download&user_id=NRDA&peer_id=NRDB&message_id=9';
 const MEDIA = 'http://localhost:8080/media/abc?sig=1';

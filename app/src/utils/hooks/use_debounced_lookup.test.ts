@@ -64,3 +64,13 @@ it('sends nothing once the component is gone', async () => {
   await jest.advanceTimersByTimeAsync(1000);
   expect(lookup).not.toHaveBeenCalled();
 });
+
+it('passes on no answer that arrives once the component is gone', async () => {
+  let answer: (value: string) => void = () => {};
+  const { hook, answers } = await setUp(() => new Promise<string>((resolve) => (answer = resolve)));
+  await act(() => hook.result.current.schedule('A'));
+  await act(() => jest.advanceTimersByTimeAsync(450));
+  await hook.unmount();
+  await act(async () => answer('late'));
+  expect(answers).toEqual([]);
+});

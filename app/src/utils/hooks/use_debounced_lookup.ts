@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useMounted } from './use_mounted';
-
 /** The remote share screen's receiver lookup waits this long after the last edit. */
 export const RECEIVER_LOOKUP_MS = 500;
 /** The create-group sheet's member lookup waits this long after the last edit. */
@@ -27,7 +25,6 @@ export function useDebouncedLookup<Query, Answer>(
   delayMs: number,
   onAnswer: (answer: Answer, query: Query) => void,
 ): DebouncedLookup<Query> {
-  const mounted = useMounted();
   const [pending, setPending] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Numbers the lookups: only the newest one's answer counts.
@@ -36,7 +33,6 @@ export function useDebouncedLookup<Query, Answer>(
   useEffect(() => {
     latest.current = { lookup, onAnswer };
   });
-  useEffect(() => () => clearTimeout(timer.current), []);
 
   const cancel = useCallback(() => {
     clearTimeout(timer.current);
@@ -44,6 +40,8 @@ export function useDebouncedLookup<Query, Answer>(
     seq.current += 1;
     setPending(false);
   }, []);
+  // Leaving the screen cancels: a lookup still waiting or on its way reaches nobody.
+  useEffect(() => cancel, [cancel]);
 
   const schedule = useCallback(
     (query: Query) => {
@@ -52,7 +50,7 @@ export function useDebouncedLookup<Query, Answer>(
       setPending(true);
       const run = async () => {
         timer.current = undefined;
-        const newest = () => mounted.current && mine === seq.current;
+        const newest = () => mine === seq.current;
         let answer: Answer;
         try {
           answer = await latest.current.lookup(query);
@@ -66,7 +64,7 @@ export function useDebouncedLookup<Query, Answer>(
       };
       timer.current = setTimeout(() => void run(), delayMs);
     },
-    [cancel, delayMs, mounted],
+    [cancel, delayMs],
   );
 
   return { pending, schedule, cancel };

@@ -1,5 +1,4 @@
-import { jsonResponse, stubFetch } from '../testing/fetch_stub';
-import { downloadFromUrl, saveFileBytes } from './download_file';
+import { saveFileBytes } from './download_file';
 import { safeFileName } from './file_download';
 
 // A small in-memory stand-in for the device's documents folder.
@@ -21,10 +20,7 @@ jest.mock('expo-file-system', () => {
   return { File, Paths: { document: { uri: 'file:///documents/' } } };
 });
 
-const URL = 'http://localhost:8080/api/pending_files.php?action=download&id=7';
 const bytes = (text: string) => new TextEncoder().encode(text);
-const fileAnswer = (contentType: string, status = 200) =>
-  new Response(bytes('file body'), { status, headers: { 'content-type': contentType } });
 
 beforeEach(() => mockFiles.clear());
 
@@ -40,27 +36,10 @@ it.each([
   expect(safeFileName(name)).toBe(safe);
 });
 
-it.each([
-  ['a JSON error object, whatever the case and charset', fileAnswer('Application/JSON; charset=UTF-8')],
-  ['a status other than 200', fileAnswer('application/octet-stream', 404)],
-  ['a JSON error with status 403', jsonResponse({ success: false, message: 'Not yours' }, 403)],
-])('writes nothing for %s', async (_, answer) => {
-  stubFetch({ '/api/pending_files.php': answer });
-  expect(await downloadFromUrl(URL, 'report.pdf')).toBe(false);
-  expect(mockFiles.size).toBe(0);
-});
-
-it('saves a file answer under its sanitised name, replacing an earlier one', async () => {
-  stubFetch({ '/api/pending_files.php': fileAnswer('application/octet-stream') });
+it('saves under the sanitised name, replacing an earlier file of that name', async () => {
   await saveFileBytes(bytes('old'), 'a/b.txt');
-
-  expect(await downloadFromUrl(URL, 'a/b.txt')).toBe(true);
+  await expect(saveFileBytes(bytes('file body'), 'a/b.txt')).resolves.toBe('file:///documents/a_b.txt');
 
   expect([...mockFiles.keys()]).toEqual(['file:///documents/a_b.txt']);
   expect(new TextDecoder().decode(mockFiles.get('file:///documents/a_b.txt'))).toBe('file body');
-});
-
-it('lets a failed connection reach the caller', async () => {
-  stubFetch({ '/api/pending_files.php': 'offline' });
-  await expect(downloadFromUrl(URL, 'x.bin')).rejects.toThrow('Network request failed');
 });

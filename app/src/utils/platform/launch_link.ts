@@ -39,6 +39,7 @@ export function watchLaunchLinks(onLink: (link: LaunchLink) => void): () => void
   };
   if (!initialTaken) {
     initialTaken = true;
+    // Without a readable first link the app opens as it would from its icon.
     Linking.getInitialURL()
       .then(take)
       .catch(() => {});

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { UploadRun } from './upload_meter';
+import { UploadRun } from '../files/upload_meter';
 
 export type UploadProgress = {
   /** "120 MB of 300 MB · 18 MB/s" while a send runs; undefined otherwise. */

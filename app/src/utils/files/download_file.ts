@@ -1,6 +1,5 @@
 import { File, Paths } from 'expo-file-system';
 
-import { fetchAndSave } from '../state/transfers/fetch_and_save';
 import { safeFileName } from './file_download';
 
 /** Writes the bytes under the sanitised name, replacing any file of that name; returns its URI. */
@@ -11,8 +10,4 @@ export async function saveFileBytes(bytes: Uint8Array, fileName: string): Promis
   file.create({ overwrite: true });
   await file.write(bytes);
   return file.uri;
-}
-
-export function downloadFromUrl(url: string, fileName: string): Promise<boolean> {
-  return fetchAndSave(url, fileName, saveFileBytes);
 }

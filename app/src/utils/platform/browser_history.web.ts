@@ -1,7 +1,7 @@
 import { type NavigationContainerRef, type NavigationState, StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../../navigation';
 
 // A history entry holds only how many pages were open above the shell: page params (user IDs, group
 // names, links) stay out of the history and the address, which stays "/".
@@ -13,7 +13,7 @@ type SessionHistory = Pick<History, 'state' | 'pushState' | 'replaceState' | 'go
 export type PageStack = { depth(): number; close(count: number): void };
 
 /** How many pages are open above the shell. */
-export function _pageDepth(state: NavigationState | undefined): number {
+export function pageDepth(state: NavigationState | undefined): number {
   if (state === undefined) return 0;
   return state.routes.slice(0, state.index + 1).filter((route) => route.name !== 'Splash' && route.name !== 'Shell')
     .length;
@@ -28,7 +28,7 @@ function depthOf(entry: unknown): number {
  * What stands over the pages without being one (the full-screen viewer): each open overlay holds one
  * history entry above those of the pages, and the browser's back closes it before any page.
  */
-export class _Overlays {
+export class Overlays {
   private readonly open: Array<{ close: () => void }> = [];
   /** Told when an overlay opened or closed on its own. */
   changed: () => void = () => {};
@@ -63,14 +63,14 @@ export class _Overlays {
 }
 
 /** The app's overlays: one set, as there is one app and one session history. */
-const overlays = new _Overlays();
+const overlays = new Overlays();
 
 /**
  * Keeps one history entry per open page, so the browser's back closes the top page and a page closed in
  * the app takes its entry along. Forward onto an entry whose page was closed goes straight back: the page
  * is never opened again with its old params.
  */
-export class _HistorySync {
+export class HistorySync {
   // A move through the history the app started and whose popstate has not come yet.
   private traversing = false;
 
@@ -121,8 +121,8 @@ export class _HistorySync {
 export function useBrowserHistory(navigation: NavigationContainerRef<RootStackParamList>): () => void {
   const [sync] = useState(
     () =>
-      new _HistorySync(window.history, {
-        depth: () => (navigation.isReady() ? _pageDepth(navigation.getRootState()) : 0) + overlays.count(),
+      new HistorySync(window.history, {
+        depth: () => (navigation.isReady() ? pageDepth(navigation.getRootState()) : 0) + overlays.count(),
         close: (count) => {
           const pages = overlays.closeTop(count);
           if (pages > 0) navigation.dispatch(StackActions.pop(pages));

@@ -1,4 +1,5 @@
-import { apiGetBytes } from '../../service/api';
+import { saveFileBytes } from '../utils/files/download_file';
+import { apiGetBytes } from './api';
 
 /**
  * Fetches a download and saves it with the platform's writer. False when the service refused
@@ -15,4 +16,9 @@ export async function fetchAndSave(
   if (answer.contentType.toLowerCase().includes('application/json')) return false;
   await save(answer.bytes, fileName);
   return true;
+}
+
+/** Fetches a download and saves it on the device (see `fetchAndSave`). */
+export function downloadFromUrl(url: string, fileName: string): Promise<boolean> {
+  return fetchAndSave(url, fileName, saveFileBytes);
 }

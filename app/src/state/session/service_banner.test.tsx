@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { apiGet } from '../service/api';
-import { stubFetch } from '../testing/fetch_stub';
-import { ServiceBanner } from './service_banner';
+import { apiGet } from '../../service/api';
+import { stubFetch } from '../../testing/fetch_stub';
+import { ServiceBanner } from '../../widgets/service_banner';
 
 it('says once that the service cannot be reached, and goes away with the next answer, a refusal included', async () => {
   let answer: 'offline' | object = 'offline';

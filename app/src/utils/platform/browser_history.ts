@@ -1,6 +1,6 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../../navigation';
 
 /** Phones have a back key of their own: the page stack keeps no browser history. */
 export function useBrowserHistory(_navigation: NavigationContainerRef<RootStackParamList>): (() => void) | undefined {

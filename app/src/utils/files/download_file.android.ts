@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File } from 'expo-file-system';
 
-import { fetchAndSave } from '../state/transfers/fetch_and_save';
 import { safeFileName } from './file_download';
 
 // Android keeps an app's own folders out of the Files app, so downloads go to a folder the user picks
@@ -46,8 +45,4 @@ export async function saveFileBytes(bytes: Uint8Array, fileName: string): Promis
     await AsyncStorage.removeItem(FOLDER_KEY);
     return writeInto(await pickFolder(), name, bytes);
   }
-}
-
-export function downloadFromUrl(url: string, fileName: string): Promise<boolean> {
-  return fetchAndSave(url, fileName, saveFileBytes);
 }

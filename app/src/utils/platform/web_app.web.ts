@@ -11,6 +11,7 @@ export function installWebApp(): void {
     document.head.appendChild(link);
   }
   if ('serviceWorker' in navigator) {
+    // Without the worker (a private window, an old browser) the app only loses its offline page.
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
   }
 }

@@ -1,4 +1,3 @@
-import { fetchAndSave } from '../state/transfers/fetch_and_save';
 import { safeFileName } from './file_download';
 
 /** Hands the bytes to the browser as a download; the "path" is the name the browser saves under. */
@@ -15,8 +14,4 @@ export async function saveFileBytes(bytes: Uint8Array, fileName: string): Promis
   // Some browsers read the object URL well after the click; free it once that is surely done.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
   return name;
-}
-
-export function downloadFromUrl(url: string, fileName: string): Promise<boolean> {
-  return fetchAndSave(url, fileName, saveFileBytes);
 }

@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory } from 'expo-file-system';
 
-import { stubFetch } from '../testing/fetch_stub';
-import { downloadFromUrl, saveFileBytes } from './download_file.android';
+import { saveFileBytes } from './download_file.android';
 
 // Folders the Storage Access Framework would hand out, as URIs with their files' names and bytes.
 const mockFolders = new Map<string, Map<string, Uint8Array>>();
@@ -76,18 +75,13 @@ it('asks once for a folder, opening on Downloads, and saves every later file the
   expect(text(DOWNLOADS, 'a_b.txt')).toBe('three');
 });
 
-it('saves nothing, and reports no success, when the picker is cancelled; the next download asks again', async () => {
-  stubFetch({
-    '/api/pending_files.php': () =>
-      new Response(bytes('body'), { headers: { 'content-type': 'application/octet-stream' } }),
-  });
+it('saves nothing when the picker is cancelled, and the next download asks again', async () => {
   pick.mockRejectedValueOnce(new Error('cancelled'));
-  await expect(downloadFromUrl('http://localhost:8080/api/pending_files.php?id=1', 'x.bin')).rejects.toThrow(
-    'cancelled',
-  );
+  await expect(saveFileBytes(bytes('body'), 'x.bin')).rejects.toThrow('cancelled');
 
   offerFolder(DOWNLOADS);
-  await expect(downloadFromUrl('http://localhost:8080/api/pending_files.php?id=1', 'x.bin')).resolves.toBe(true);
+  await saveFileBytes(bytes('body'), 'x.bin');
+  expect(pick).toHaveBeenCalledTimes(2);
   expect(text(DOWNLOADS, 'x.bin')).toBe('body');
 });
 

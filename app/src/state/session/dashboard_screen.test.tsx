@@ -4,19 +4,19 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Pressable, Share } from 'react-native';
 
-import { readTransferList } from '../service/transfers';
-import { setCurrentProfileUrl } from '../state/session/current_user';
-import type { TransferRow } from '../state/session/transfer_row';
-import { recentTransfer, recentTransfers } from '../state/session/use_dashboard';
-import { stubFetch } from '../testing/fetch_stub';
-import { renderScreen } from '../testing/render_screen';
-import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
-import { downloadFromUrl } from '../utils/download_file';
-import { DashboardScreen, type DashboardScreenProps } from './dashboard_screen';
-import { HIDDEN_ID } from './id_card';
+import { DashboardScreen, type DashboardScreenProps } from '../../home/dashboard_screen';
+import { HIDDEN_ID } from '../../home/id_card';
+import { downloadFromUrl } from '../../service/download';
+import { readTransferList } from '../../service/transfers';
+import { stubFetch } from '../../testing/fetch_stub';
+import { renderScreen } from '../../testing/render_screen';
+import { requestLine, type TransferAnswers, transferRoute } from '../../testing/transfer_stub';
+import { setCurrentProfileUrl } from './current_user';
+import type { TransferRow } from './transfer_row';
+import { recentTransfer, recentTransfers } from './use_dashboard';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
+jest.mock('../../service/download', () => ({ downloadFromUrl: jest.fn() }));
 
 const USER = 'NRDABCDEFG';
 const record = (id: number, filename = `f${id}.txt`) => ({

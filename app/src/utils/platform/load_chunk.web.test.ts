@@ -1,4 +1,4 @@
-import { _startScripts } from './load_chunk.web';
+import { startScripts } from './load_chunk.web';
 
 it.each([
   [
@@ -9,5 +9,5 @@ it.each([
   ['no inline script', '<script>window.x = 1</script><img src="/logo.png">', []],
   ['a data-src is not a src', '<SCRIPT data-src="a.js" SRC="b.js"></SCRIPT>', ['b.js']],
 ])('%s', (_case, html, scripts) => {
-  expect(_startScripts(html)).toEqual(scripts);
+  expect(startScripts(html)).toEqual(scripts);
 });

@@ -1,18 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { JsonObject } from '../service/answers';
-import { pickFiles } from '../service/pick_files';
-import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../service/upload';
-import { type RecordedRequest, type StubAnswer, stubFetch } from '../testing/fetch_stub';
-import { groupRequestLine } from '../testing/group_service';
-import { fieldsOf } from '../testing/local_share_service';
-import { openGroupScreen } from '../testing/open_group_screen';
-import { downloadFromUrl } from '../utils/download_file';
+import type { JsonObject } from '../../service/answers';
+import { downloadFromUrl } from '../../service/download';
+import { pickFiles } from '../../service/pick_files';
+import { apiUploadMultipart, UploadCancelledError, type UploadOptions } from '../../service/upload';
+import { type RecordedRequest, type StubAnswer, stubFetch } from '../../testing/fetch_stub';
+import { groupRequestLine } from '../../testing/group_service';
+import { fieldsOf } from '../../testing/local_share_service';
+import { openGroupScreen } from '../../testing/open_group_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../service/pick_files', () => ({ ...jest.requireActual('../service/pick_files'), pickFiles: jest.fn() }));
-jest.mock('../service/upload', () => ({ ...jest.requireActual('../service/upload'), apiUploadMultipart: jest.fn() }));
-jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
+jest.mock('../../service/pick_files', () => ({
+  ...jest.requireActual('../../service/pick_files'),
+  pickFiles: jest.fn(),
+}));
+jest.mock('../../service/upload', () => ({
+  ...jest.requireActual('../../service/upload'),
+  apiUploadMultipart: jest.fn(),
+}));
+jest.mock('../../service/download', () => ({ downloadFromUrl: jest.fn() }));
 
 const ME = 'NRDME22222';
 const OTHER = 'NRDOTHER22';

@@ -5,7 +5,7 @@
 const RELOADED_FOR = 'vt_reloaded_for_build';
 
 /** The scripts an index.html starts, in order: each is named for its contents, so together they name the build. */
-export function _startScripts(html: string): string[] {
+export function startScripts(html: string): string[] {
   return [...html.matchAll(/<script\b[^>]*?\ssrc="([^"]+)"/gi)].map((match) => match[1] ?? '');
 }
 
@@ -15,7 +15,7 @@ async function servedBuild(): Promise<string[] | undefined> {
   try {
     const response = await fetch('/', { cache: 'no-store', headers: { accept: 'text/html' } });
     if (!response.ok) return undefined;
-    const scripts = _startScripts(await response.text());
+    const scripts = startScripts(await response.text());
     return scripts.length > 0 ? scripts : undefined;
   } catch {
     return undefined;
