@@ -24,6 +24,7 @@ import { watchSlowBodies } from './http/slow_bodies.ts';
 import { installWebApp } from './http/web.ts';
 import { type LimitRules, LIMITS } from './limits.ts';
 import { type ChangeHub, localChangeHub, poolNotifier, postgresChangeHub } from './live/changes.ts';
+import { keptAnswers } from './live/kept_answers.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installMetrics, serviceMetrics } from './metrics.ts';
@@ -85,12 +86,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       hold,
     ),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
-    localPresence: presenceBeats(db),
+    localPresence: presenceBeats(db, changes),
     limits: { ...LIMITS, ...options.limits },
     space: storageSpace(config, options.freeBytes),
     storeHold: hold,
     metrics: serviceMetrics(),
     changes,
+    polls: keptAnswers(changes),
   };
 
   try {

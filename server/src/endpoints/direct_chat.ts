@@ -11,16 +11,17 @@ import {
 import type { FastifyRequest } from 'fastify';
 
 import { refuseIfBlocked } from '../blocks.ts';
-import { recentDeletions } from '../chat/deletions.ts';
+import { chatNews, messagesHold } from '../chat/chat_poll.ts';
 import {
   conversationFile,
   deleteDirectMessage,
+  DIRECT_MESSAGE_LIFETIME_HOURS,
   listConversation,
   sendDirectMessages,
 } from '../chat/direct_messages.ts';
 import { listPage } from '../chat/list_page.ts';
 import { storeSend } from '../chat/send_once.ts';
-import { directChatKey, endTyping, recordTyping, typingUsers } from '../chat/typing.ts';
+import { directChatKey, endTyping, recordTyping } from '../chat/typing.ts';
 import type { Db } from '../db/database.ts';
 import { sendAnswer } from '../http/answer_serializers.ts';
 import { assertActor } from '../http/auth.ts';
@@ -32,6 +33,7 @@ import { receiveMessageForm } from '../http/message_form.ts';
 import { type FormFields, sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { spendRates } from '../limits.ts';
+import { conversationChange, directSendChanges, publishAll } from '../live/publish.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { findUser } from '../users.ts';
 
@@ -57,7 +59,7 @@ async function requirePeer(db: Db, userId: string, peerId: string) {
 
 /** One-to-one chat between the caller and a peer: list, send, typing, delete, download. */
 export const directChatEndpoint: Endpoint = (api, services) => {
-  const { db, blobs, media } = services;
+  const { db, blobs, polls } = services;
 
   api.get<{ Querystring: DirectChatQuery }>(
     '/direct_chat.php',
@@ -73,12 +75,22 @@ export const directChatEndpoint: Endpoint = (api, services) => {
         if (!sent) throw new HttpError(404, 'No such file: it has expired, was deleted or is not in this conversation');
         return reply;
       }
-      const messages = await listConversation(db, media, { userId, peerId, ...listPage(request.query) }, now);
-      const chatKey = directChatKey(userId, peerId);
-      const answer: ChatListAnswer = ok({
-        messages,
-        deleted_ids: await recentDeletions(db, chatKey, now),
-        typing_users: await typingUsers(db, chatKey, userId, now),
+      const page = listPage(request.query);
+      // The open screen's poll: what is new since the last message it has.
+      const pollKey =
+        page.sinceId !== undefined && page.beforeId === undefined
+          ? `conversation|${userId}|${peerId}|${page.sinceId}`
+          : undefined;
+      const answer = await polls.answer(pollKey, now, async () => {
+        const messages = await listConversation(services, { userId, peerId, ...page }, now);
+        const news = await chatNews(db, directChatKey(userId, peerId), userId, now);
+        const held = messagesHold(messages, DIRECT_MESSAGE_LIFETIME_HOURS, now);
+        return {
+          answer: ok({ messages, ...news.keys }) satisfies ChatListAnswer,
+          dependsOn: [conversationChange(userId, peerId), ...held.dependsOn],
+          goodUntilMs: Math.min(news.goodUntilMs, held.goodUntilMs),
+          records: messages.length + news.records,
+        };
       });
       return sendAnswer(reply, directChatListAnswerSchema, answer);
     },
@@ -92,7 +104,9 @@ export const directChatEndpoint: Endpoint = (api, services) => {
     switch (body.action) {
       case 'typing': {
         const peer = await requirePeer(db, request.userId, body.peer_id ?? '');
-        await recordTyping(services, directChatKey(request.userId, peer.user_id), request.userId, now);
+        if (await recordTyping(services, directChatKey(request.userId, peer.user_id), request.userId, now)) {
+          services.changes.publish(conversationChange(request.userId, peer.user_id));
+        }
         return ok({});
       }
       case 'delete': {
@@ -139,6 +153,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
     ),
   );
   await endTyping(db, directChatKey(request.userId, accepted.peer.user_id), request.userId);
+  publishAll(services.changes, directSendChanges(request.userId, message.receiverIds));
   return ok({ message: 'Sent', message_id: messageId }) satisfies ChatSendAnswer;
 }
 

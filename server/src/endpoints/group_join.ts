@@ -6,6 +6,7 @@ import { joinableGroup, type JoinAttempt, joinGroup } from '../groups/join.ts';
 import { groupPictureUrl } from '../groups/records.ts';
 import { ok } from '../http/envelope.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';
+import { groupChange, publishAll, userChange } from '../live/publish.ts';
 import type { Endpoint } from '../services.ts';
 
 function attemptOf(request: FastifyRequest<{ Body: GroupJoinBody }>): JoinAttempt {
@@ -38,6 +39,7 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
         }) satisfies GroupJoinAnswers['check'];
       }
       const { group, role, joined } = await joinGroup(db, limits, attempt, request.body.password ?? '');
+      if (joined) publishAll(services.changes, [groupChange(group.group_id), userChange(request.userId)]);
       return ok({
         message: joined ? 'Joined successfully' : 'You are a member already',
         group_id: group.group_id,

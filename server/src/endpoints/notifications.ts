@@ -11,12 +11,13 @@ import {
 import { sendAnswer } from '../http/answer_serializers.ts';
 import { ok } from '../http/envelope.ts';
 import { badRequest } from '../http/errors.ts';
+import { userChange } from '../live/publish.ts';
 import { markAllRead, notificationSummary } from '../notifications/alerts.ts';
 import { directInbox } from '../notifications/inbox.ts';
 import type { Endpoint } from '../services.ts';
 
 /** The unread count with the alerts, the direct-message inbox, and marking everything read. */
-export const notificationsEndpoint: Endpoint = (api, { db, media }) => {
+export const notificationsEndpoint: Endpoint = (api, { db, media, changes, polls }) => {
   api.get<{ Querystring: NotificationsQuery }>(
     '/notifications.php',
     { schema: { querystring: notificationsQuerySchema } },
@@ -25,7 +26,17 @@ export const notificationsEndpoint: Endpoint = (api, { db, media }) => {
       if (action === 'dm_inbox')
         return ok({ inbox: await directInbox(db, media, request.userId) }) satisfies DmInboxAnswer;
       if (action !== '') throw badRequest('Unknown action: use "dm_inbox", or no action for the summary');
-      const answer: NotificationSummaryAnswer = ok(await notificationSummary(db, request.userId, new Date()));
+      const { userId } = request;
+      const now = new Date();
+      const answer = await polls.answer(`user|${userId}`, now, async () => {
+        const { summary, goodUntilMs } = await notificationSummary(db, userId, now);
+        return {
+          answer: ok(summary) satisfies NotificationSummaryAnswer,
+          dependsOn: [userChange(userId)],
+          goodUntilMs,
+          records: summary.notifications.length,
+        };
+      });
       return sendAnswer(reply, notificationSummaryAnswerSchema, answer);
     },
   );
@@ -35,6 +46,7 @@ export const notificationsEndpoint: Endpoint = (api, { db, media }) => {
     { schema: { body: notificationsBodySchema } },
     async (request) => {
       await markAllRead(db, request.userId);
+      changes.publish(userChange(request.userId));
       return ok({ message: 'All notifications marked read' });
     },
   );

@@ -1,10 +1,12 @@
 import type { AnswerData, LocalShareAction, LocalShareAnswers, LocalShareFields } from '@vantro/contract';
 
 import { refuseIfBlocked } from '../blocks.ts';
-import type { Db } from '../db/database.ts';
 import { badRequest, DomainError, forbidden, tooManyRequests } from '../domain_errors.ts';
 import { namedLimiter, takeAll } from '../limits.ts';
-import type { MediaLinks } from '../media.ts';
+import type { Change } from '../live/changes.ts';
+import { earliest } from '../live/kept_answers.ts';
+import { publishAll, roomChange, userChange, usersChanged } from '../live/publish.ts';
+import { type MediaLinks, mediaLinksChangeAt } from '../media.ts';
 import type { Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { findUser, type PublicProfile, publicProfile } from '../users.ts';
@@ -79,10 +81,20 @@ export async function assertMaySendTo(
 }
 
 /** Stores an item sent into a room; sending is activity that keeps the room alive. */
-export async function recordRoomSend(db: Db, transfer: NewRoomTransfer, now: Date): Promise<number> {
+export async function recordRoomSend(
+  { db, changes }: Pick<Services, 'db' | 'changes'>,
+  transfer: NewRoomTransfer,
+  now: Date,
+): Promise<number> {
   const transferId = await addRoomTransfer(db, transfer, now);
   await touchRoom(db, transfer.room_code, now);
+  changes.publish(roomChange(transfer.room_code));
   return transferId;
+}
+
+/** An answered request: its sender learns the outcome, and the receiver's pending list is shorter. */
+function requestAnswered(request: { senderId: string }, receiverId: string): Change[] {
+  return usersChanged([request.senderId, receiverId]);
 }
 
 export function roomUrl(publicUrl: string, roomCode: string): string {
@@ -91,7 +103,7 @@ export function roomUrl(publicUrl: string, roomCode: string): string {
 
 /** The JSON actions of /local_share.php. */
 export function localShareActions(services: Services): ActionHandlers {
-  const { db, blobs, media, config, localPresence } = services;
+  const { db, blobs, media, config, localPresence, changes, polls } = services;
   const missesByUser = namedLimiter(services, 'roomCodeMissesPerUser');
   const missesByAddress = namedLimiter(services, 'roomCodeMissesPerAddress');
   const requestsBySender = namedLimiter(services, 'liveRequestsPerSender');
@@ -121,15 +133,20 @@ export function localShareActions(services: Services): ActionHandlers {
     if (senderWait > 0) throw tooManyRequests('You have sent too many live-session requests', senderWait);
   }
 
-  async function roomAnswer(roomCode: string, caller: Caller): Promise<PeerKeys> {
+  async function memberView(roomCode: string, caller: Caller): Promise<MemberView> {
     const room = await roomOfMember(db, localPresence, roomCode, caller.userId, caller.now);
     if (room === undefined) throw roomNotFound();
-    return peerKeys(room, media);
+    return room;
+  }
+
+  async function roomAnswer(roomCode: string, caller: Caller): Promise<PeerKeys> {
+    return peerKeys(await memberView(roomCode, caller), media);
   }
 
   return {
     async create_room({ userId, now }) {
       const roomCode = await db.transaction().execute((trx) => createRoom(trx, userId, now));
+      changes.publish(roomChange(roomCode));
       // The link a phone camera opens from the receiver's QR code: the web app, joining this room.
       return { room_code: roomCode, host_user_id: userId, room_url: roomUrl(config.publicUrl, roomCode) };
     },
@@ -143,6 +160,7 @@ export function localShareActions(services: Services): ActionHandlers {
       if (!(await guess(caller, room_code, () => touchRoom(db, room_code, caller.now)))) throw roomNotFound();
       // A host who joins their own room stays its host: only the join time changes.
       await addMember(db, room_code, caller.userId, 'sender', caller.now);
+      changes.publish(roomChange(room_code));
       return roomAnswer(room_code, caller);
     },
 
@@ -159,12 +177,21 @@ export function localShareActions(services: Services): ActionHandlers {
     },
 
     async poll(caller, { room_code }) {
-      // Read side by side: the items are the caller's own, and go out only once the room says they are a member.
-      const [answer, transfers] = await Promise.all([
-        roomAnswer(room_code, caller),
-        roomTransfersFor(db, room_code, caller.userId, caller.now),
-      ]);
-      return { ...answer, transfers };
+      return polls.answer(`room|${room_code}|${caller.userId}`, caller.now, async () => {
+        // Read side by side: the items are the caller's own, and go out only once the room says they are a member.
+        const [room, items] = await Promise.all([
+          memberView(room_code, caller),
+          roomTransfersFor(db, room_code, caller.userId, caller.now),
+        ]);
+        const senders = items.transfers.map((item) => item.sender_id);
+        return {
+          answer: { ...peerKeys(room, media), transfers: items.transfers },
+          // Whoever is in the room: their presence, names and photos (a closed sheet is a change of its user).
+          dependsOn: [roomChange(room_code), ...usersChanged(new Set([...room.memberIds, ...senders]))],
+          goodUntilMs: earliest(room.goodUntilMs, items.goodUntilMs, mediaLinksChangeAt(caller.now)),
+          records: room.peers.length + items.transfers.length,
+        };
+      });
     },
 
     async list_peers(caller, { room_code }) {
@@ -177,6 +204,7 @@ export function localShareActions(services: Services): ActionHandlers {
         throw new DomainError('No such item: it was acknowledged already, has expired or is not for you', 'NotFound');
       if (removed.blobKey !== null) await blobs.delete(removed.blobKey);
       await touchRoom(db, room_code, now);
+      changes.publish(roomChange(room_code));
       return {};
     },
 
@@ -185,7 +213,7 @@ export function localShareActions(services: Services): ActionHandlers {
       if (content === undefined) throw badRequest(contentTextProblem('content'));
       await assertMaySendTo(services, room_code, caller, target_user_id);
       const transferId = await recordRoomSend(
-        db,
+        services,
         { room_code, sender_id: caller.userId, target_user_id, message_type, content, filename: null, blob_key: null },
         caller.now,
       );
@@ -212,6 +240,7 @@ export function localShareActions(services: Services): ActionHandlers {
         },
         now,
       );
+      changes.publish(userChange(receiver_id));
       return { delivery: 'live', receiver_active: true, active: true, request_id: requestId };
     },
 
@@ -234,6 +263,7 @@ export function localShareActions(services: Services): ActionHandlers {
       if (request.status !== 'pending') throw answeredAlready();
       if (!accept) {
         if (!(await answerRequest(db, request_id, { status: 'rejected' }, now))) throw answeredAlready();
+        publishAll(changes, requestAnswered(request, userId));
         return { status: 'rejected' };
       }
       const room = await db.transaction().execute(async (trx) => {
@@ -248,6 +278,8 @@ export function localShareActions(services: Services): ActionHandlers {
         await touchRoom(trx, roomCode, now);
         return joined;
       });
+      // The requester is in the room now.
+      publishAll(changes, [...requestAnswered(request, userId), roomChange(room.roomCode)]);
       return { status: 'accepted', room_code: room.roomCode, host_user_id: room.host.user_id };
     },
   };
