@@ -24,6 +24,7 @@ import type { PickedFile } from './service/picked_file';
 import { useServiceReachable } from './service/reachability';
 import { fetchUnreadCount } from './service/unread_count';
 import { lookupUser, registerUser, type UserProfile } from './service/users';
+import { useLiveChannel } from './state/live/use_live';
 import { type LaunchLink, watchLaunchLinks } from './utils/launch_link';
 import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { type SharedChoice, sharedChoice } from './utils/shared_choice';
@@ -187,6 +188,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
     };
   }, [setThemeMode]);
 
+  useLiveChannel(ready);
   // Ticks do not wait for each other: a slow answer does not hold up the next refresh.
   usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
   // While the service does not answer, the count is asked for more often: its answer ends the banner.

@@ -15,6 +15,7 @@ import {
   sendGroupText,
   sendGroupTyping,
 } from '../../service/group_chat';
+import { conversationId, type LiveTopic } from '../../service/live';
 import type { PickedFile } from '../../service/picked_file';
 import type { UploadOptions } from '../../service/upload';
 
@@ -38,6 +39,8 @@ export type ChatTransport = {
   downloadUrl(messageId: unknown): string;
   /** Deletes one of the user's own messages, where the chat allows it. */
   deleteMessage?(messageId: number): Promise<void>;
+  /** What the push channel calls this chat: its hints run the silent poll at once. */
+  live: { topic: LiveTopic; id: string };
 };
 
 export function groupChatTransport(groupId: string, userId: string): ChatTransport {
@@ -48,6 +51,7 @@ export function groupChatTransport(groupId: string, userId: string): ChatTranspo
       sendGroupFile(groupId, userId, type, file, clientMessageId, options),
     sendTyping: () => sendGroupTyping(groupId, userId),
     downloadUrl: (messageId) => groupMessageDownloadUrl(groupId, userId, messageId),
+    live: { topic: 'group_chat', id: groupId },
   };
 }
 
@@ -61,5 +65,6 @@ export function directChatTransport(userId: string, peerId: string): ChatTranspo
     sendTyping: () => sendDirectTyping(userId, peerId),
     downloadUrl: (messageId) => directDownloadUrl(userId, peerId, messageId),
     deleteMessage: (messageId) => deleteDirectMessage(userId, messageId),
+    live: { topic: 'conversation', id: conversationId(userId, peerId) },
   };
 }
