@@ -86,7 +86,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       hold,
     ),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
-    localPresence: presenceBeats(db),
+    localPresence: presenceBeats(db, changes),
     limits: { ...LIMITS, ...options.limits },
     space: storageSpace(config, options.freeBytes),
     storeHold: hold,

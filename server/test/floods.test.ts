@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { LimitRules } from '../src/limits.ts';
+import { directSend, groupSend } from './chat_helpers.ts';
 import { admin, assertRefused, createGroup, groupsOf, join, newGroup, users } from './group_helpers.ts';
 import {
   type Answer,
@@ -27,32 +28,6 @@ async function withServer(limits: Partial<LimitRules>, run: (server: TestServer)
   } finally {
     await server.close();
   }
-}
-
-function groupSend(server: TestServer, as: Identity, groupId: string, content: string): Promise<Answer> {
-  return postForm(server, '/api/group_chat.php', {
-    as,
-    fields: [
-      ['action', 'send'],
-      ['group_id', groupId],
-      ['user_id', as.userId],
-      ['message_type', 'text'],
-      ['content', content],
-    ],
-  });
-}
-
-function directSend(server: TestServer, as: Identity, peer: Identity, content: string): Promise<Answer> {
-  return postForm(server, '/api/direct_chat.php', {
-    as,
-    fields: [
-      ['action', 'send'],
-      ['user_id', as.userId],
-      ['peer_id', peer.userId],
-      ['message_type', 'text'],
-      ['content', content],
-    ],
-  });
 }
 
 function sendToIds(server: TestServer, as: Identity, receivers: Identity[]): Promise<Answer> {

@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs';
 import mammoth from 'mammoth';
 
 import { readZip } from '../src/chat/export/zip.ts';
+import { groupSend } from './chat_helpers.ts';
 import { admin, assertRefused, createBody, newGroup, PNG } from './group_helpers.ts';
 import {
   type Answer,
@@ -30,16 +31,7 @@ const PDF = Buffer.from('%PDF-1.4\nnot much of a document');
 const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A '), Buffer.alloc(24, 3)]);
 
 function sendText(as: Identity, groupId: string, content: string, messageType = 'text'): Promise<Answer> {
-  return postForm(server, '/api/group_chat.php', {
-    as,
-    fields: [
-      ['action', 'send'],
-      ['group_id', groupId],
-      ['user_id', as.userId],
-      ['message_type', messageType],
-      ['content', content],
-    ],
-  });
+  return groupSend(server, as, groupId, content, messageType);
 }
 
 function sendFile(

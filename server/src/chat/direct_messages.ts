@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { directFilePath, type MediaLinks } from '../media.ts';
+import { conversationChange, publishAll, userChange } from '../live/publish.ts';
+import { directFilePath } from '../media.ts';
 import { markConversationRead, storeWithAlerts } from '../notifications/alerts.ts';
 import type { Services } from '../services.ts';
 import { expiredRowsTask, releaseBlobs } from '../storage/blob_references.ts';
@@ -125,8 +126,7 @@ const olderQuery = conversationQuery('desc', 'before');
  * listed, and so do its alerts.
  */
 export async function listConversation(
-  db: Db,
-  media: MediaLinks,
+  { db, media, changes }: Pick<Services, 'db' | 'media' | 'changes'>,
   conversation: { userId: string; peerId: string; sinceId?: number; beforeId?: number },
   now: Date,
 ): Promise<ChatMessageRecord[]> {
@@ -138,7 +138,10 @@ export async function listConversation(
       : sinceId === undefined
         ? (await newestQuery(db, { userId, peerId, id: '0', live })).reverse()
         : await sinceQuery(db, { userId, peerId, id: String(sinceId), live });
-  if (rows.some((row) => row.sender_id === peerId && row.is_read === 0)) await markConversationRead(db, userId, peerId);
+  if (rows.some((row) => row.sender_id === peerId && row.is_read === 0)) {
+    await markConversationRead(db, userId, peerId);
+    changes.publish(userChange(userId));
+  }
   return rows.map((row) => chatMessageRecord(directFilePath, row, userId, media));
 }
 
@@ -149,7 +152,7 @@ export type DeleteOutcome = 'deleted' | 'not_sender' | 'missing';
  * The conversation's open chats drop it at their next poll.
  */
 export async function deleteDirectMessage(
-  services: Pick<Services, 'db' | 'blobs'>,
+  services: Pick<Services, 'db' | 'blobs' | 'changes'>,
   userId: string,
   messageId: number,
   now: Date,
@@ -169,6 +172,11 @@ export async function deleteDirectMessage(
     await trx.deleteFrom('direct_messages').where('id', '=', messageId).execute();
     await recordDeletions(trx, directChatKey(message.sender_id, message.receiver_id), [messageId], now);
   });
+  // The receiver's alert went with it.
+  publishAll(services.changes, [
+    conversationChange(message.sender_id, message.receiver_id),
+    userChange(message.receiver_id),
+  ]);
   await releaseBlobs(services, [message.blob_key]);
   return 'deleted';
 }

@@ -24,13 +24,19 @@ const upsertTypingQuery = compiledOnce(['chatKey', 'userId', 'typedAt'], (db, sl
 
 /**
  * Stores a typing signal. The app sends them on its own while someone types, so past one a second per user
- * and chat they are dropped without a word: looked at first, so a dropped one writes nothing.
+ * and chat they are dropped without a word: looked at first, so a dropped one writes nothing. True when stored.
  */
-export async function recordTyping(services: LimitServices, chatKey: string, userId: string, now: Date): Promise<void> {
+export async function recordTyping(
+  services: LimitServices,
+  chatKey: string,
+  userId: string,
+  now: Date,
+): Promise<boolean> {
   const perChat = namedLimiter(services, 'typingSignalsPerChat');
   const key = `${userId} ${chatKey}`;
-  if ((await perChat.waitSeconds(key, now)) > 0 || (await perChat.take(key, now)) > 0) return;
+  if ((await perChat.waitSeconds(key, now)) > 0 || (await perChat.take(key, now)) > 0) return false;
   await upsertTypingQuery(services.db, { chatKey, userId, typedAt: now.toISOString() });
+  return true;
 }
 
 /** A sent message ends its sender's typing there; a signal after it means they type again. */

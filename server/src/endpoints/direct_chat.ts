@@ -22,6 +22,7 @@ import { receiveMessageForm } from '../http/message_form.ts';
 import { type FormFields, sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { spendRates } from '../limits.ts';
+import { conversationChange, directSendChanges, publishAll } from '../live/publish.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { findUser } from '../users.ts';
 
@@ -93,7 +94,7 @@ async function requirePeer(db: Db, userId: string, peerId: string) {
 
 /** One-to-one chat between the caller and a peer: list, send, typing, delete, download. */
 export const directChatEndpoint: Endpoint = (api, services) => {
-  const { db, blobs, media } = services;
+  const { db, blobs } = services;
 
   api.get<{ Querystring: ChatQuery }>(
     '/direct_chat.php',
@@ -109,7 +110,7 @@ export const directChatEndpoint: Endpoint = (api, services) => {
         if (!sent) throw new HttpError(404, 'No such file: it has expired, was deleted or is not in this conversation');
         return reply;
       }
-      const messages = await listConversation(db, media, { userId, peerId, ...listPage(request.query) }, now);
+      const messages = await listConversation(services, { userId, peerId, ...listPage(request.query) }, now);
       const chatKey = directChatKey(userId, peerId);
       return ok({
         messages,
@@ -127,7 +128,9 @@ export const directChatEndpoint: Endpoint = (api, services) => {
     switch (body.action) {
       case 'typing': {
         const peer = await requirePeer(db, request.userId, body.peer_id ?? '');
-        await recordTyping(services, directChatKey(request.userId, peer.user_id), request.userId, now);
+        if (await recordTyping(services, directChatKey(request.userId, peer.user_id), request.userId, now)) {
+          services.changes.publish(conversationChange(request.userId, peer.user_id));
+        }
         return ok({});
       }
       case 'delete': {
@@ -174,6 +177,7 @@ async function sendMessage(request: FastifyRequest, services: Services) {
     ),
   );
   await endTyping(db, directChatKey(request.userId, accepted.peer.user_id), request.userId);
+  publishAll(services.changes, directSendChanges(request.userId, message.receiverIds));
   return ok({ message: 'Sent', message_id: messageId });
 }
 

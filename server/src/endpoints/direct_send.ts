@@ -8,6 +8,7 @@ import { badRequest, notAuthorized } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { receiveUpload, sharedFileRules } from '../http/multipart.ts';
 import { spendRates } from '../limits.ts';
+import { directSendChanges, publishAll, usersChanged } from '../live/publish.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { recordOrDiscard } from '../storage/blobs.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
@@ -64,6 +65,8 @@ async function sendFile(request: FastifyRequest, services: Services) {
     }),
   );
   await recordOrDiscard(blobs, file, () => deliverFile(db, { ...accepted, file, now: new Date() }));
+  // Files wait in each receiver's pending list, with an alert.
+  publishAll(services.changes, usersChanged(accepted.receiverIds));
   return ok({ message: `Sent to ${accepted.receiverIds.length} user(s)` });
 }
 
@@ -75,6 +78,7 @@ async function sendContent(request: FastifyRequest, services: Services) {
   const content = normalizeContentText(requireText(request.body, 'content'));
   if (content === undefined) throw badRequest(contentTextProblem('content'));
   await sendDirectMessages(services.db, { sender, receiverIds, messageType, content, now: new Date() });
+  publishAll(services.changes, directSendChanges(request.userId, receiverIds));
   return ok({ message: `Sent to ${receiverIds.length} user(s)` });
 }
 

@@ -16,6 +16,7 @@ import { receiveMessageForm } from '../http/message_form.ts';
 import { sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { spendRates } from '../limits.ts';
+import { groupChatChange } from '../live/publish.ts';
 import type { Endpoint, Services } from '../services.ts';
 
 interface ChatQuery {
@@ -123,7 +124,9 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
       const now = new Date();
       const { group } = await requireGroupMember(db, body.group_id, request.userId);
       requireOpenGroup(group, now);
-      await recordTyping(services, groupChatKey(group.group_id), request.userId, now);
+      if (await recordTyping(services, groupChatKey(group.group_id), request.userId, now)) {
+        services.changes.publish(groupChatChange(group.group_id));
+      }
       return ok({});
     },
   );
@@ -161,5 +164,6 @@ async function sendMessage(request: FastifyRequest, services: Services) {
     );
   });
   await endTyping(db, groupChatKey(message.groupId), request.userId);
+  services.changes.publish(groupChatChange(message.groupId));
   return ok({ message: 'Sent', message_id: messageId });
 }

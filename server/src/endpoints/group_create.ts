@@ -5,6 +5,7 @@ import { ok } from '../http/envelope.ts';
 import { notAuthorized } from '../http/errors.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';
 import { spendRates } from '../limits.ts';
+import { groupChange, publishAll, usersChanged } from '../live/publish.ts';
 import type { Endpoint } from '../services.ts';
 import { findUser } from '../users.ts';
 
@@ -37,6 +38,7 @@ export const groupCreateEndpoint: Endpoint = (api, services) => {
       const group = await readNewGroup(db, creator.user_id, request.body);
       await spendRates(services, creator.user_id, 'groupCreate', ['memberAdd', group.memberIds.length]);
       const { groupId, shareToken } = await createGroup(services, creator, group, new Date());
+      publishAll(services.changes, [groupChange(groupId), ...usersChanged([creator.user_id, ...group.memberIds])]);
       return ok({
         group_id: groupId,
         name: group.name,

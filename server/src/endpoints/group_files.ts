@@ -6,6 +6,7 @@ import { badRequest, HttpError } from '../http/errors.ts';
 import { groupPresenceHook, memberOfFormGroup } from '../http/group_requests.ts';
 import { receiveUpload, sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
+import { groupFilesChange } from '../live/publish.ts';
 import type { Endpoint } from '../services.ts';
 import { recordOrDiscard } from '../storage/blobs.ts';
 
@@ -87,6 +88,7 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
         },
       ),
     );
+    services.changes.publish(groupFilesChange(groupId));
     return ok({ message: 'File uploaded', file_id: fileId });
   });
 };

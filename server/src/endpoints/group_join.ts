@@ -6,6 +6,7 @@ import { groupPictureUrl } from '../groups/records.ts';
 import { JOIN_PASSWORD_MAX_LENGTH } from '../groups/rules.ts';
 import { ok } from '../http/envelope.ts';
 import { groupPresenceHook } from '../http/group_requests.ts';
+import { groupChange, publishAll, userChange } from '../live/publish.ts';
 import type { Endpoint } from '../services.ts';
 
 interface JoinBody {
@@ -56,6 +57,7 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
         });
       }
       const { group, role, joined } = await joinGroup(db, limits, attempt, request.body.password ?? '');
+      if (joined) publishAll(services.changes, [groupChange(group.group_id), userChange(request.userId)]);
       return ok({
         message: joined ? 'Joined successfully' : 'You are a member already',
         group_id: group.group_id,

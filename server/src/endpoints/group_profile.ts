@@ -12,6 +12,7 @@ import { requireText } from '../http/fields.ts';
 import { receiveUpload } from '../http/multipart.ts';
 import { formatDescription } from '../http/schemas.ts';
 import { imageTypeOf } from '../image_types.ts';
+import { groupChange } from '../live/publish.ts';
 import type { Endpoint } from '../services.ts';
 import { releaseBlobs } from '../storage/blob_references.ts';
 import { recordOrDiscard } from '../storage/blobs.ts';
@@ -55,6 +56,7 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
         },
       ),
     );
+    services.changes.publish(groupChange(group.group_id));
     await releaseBlobs(services, [previousKey]);
     return ok({ profile_url: groupPictureUrl(group, media, { member: request.userId }) });
   });

@@ -140,7 +140,7 @@ async function runAction(actions: ActionHandlers, caller: Caller, body: Body): P
 
 /** "send_file": the fields first, checked before a byte is stored, then the one file part "file". */
 async function receiveRoomFile(request: FastifyRequest, services: Services, caller: Caller) {
-  const { db, blobs, config } = services;
+  const { blobs, config } = services;
   const { accepted, file } = await receiveUpload(request, services, {
     fileField: 'file',
     defaultFilename: 'file.bin',
@@ -155,7 +155,7 @@ async function receiveRoomFile(request: FastifyRequest, services: Services, call
   });
   const transferId = await recordOrDiscard(blobs, file, () =>
     recordRoomSend(
-      db,
+      services,
       {
         room_code: accepted.roomCode,
         sender_id: caller.userId,

@@ -1,5 +1,6 @@
 import { ok } from '../http/envelope.ts';
 import { badRequest } from '../http/errors.ts';
+import { userChange } from '../live/publish.ts';
 import { markAllRead, notificationSummary } from '../notifications/alerts.ts';
 import { directInbox } from '../notifications/inbox.ts';
 import type { Endpoint } from '../services.ts';
@@ -27,7 +28,7 @@ const bodySchema = {
 } as const;
 
 /** The unread count with the alerts, the direct-message inbox, and marking everything read. */
-export const notificationsEndpoint: Endpoint = (api, { db, media }) => {
+export const notificationsEndpoint: Endpoint = (api, { db, media, changes }) => {
   api.get<{ Querystring: NotificationsQuery }>(
     '/notifications.php',
     { schema: { querystring: querySchema } },
@@ -41,6 +42,7 @@ export const notificationsEndpoint: Endpoint = (api, { db, media }) => {
 
   api.post<{ Body: NotificationsBody }>('/notifications.php', { schema: { body: bodySchema } }, async (request) => {
     await markAllRead(db, request.userId);
+    changes.publish(userChange(request.userId));
     return ok({ message: 'All notifications marked read' });
   });
 };

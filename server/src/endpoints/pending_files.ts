@@ -1,6 +1,7 @@
 import { ok } from '../http/envelope.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
+import { publishAll, usersChanged } from '../live/publish.ts';
 import type { Endpoint } from '../services.ts';
 import { deleteTransfer, findTransferOfParty, listTransfers, type TransferList } from '../transfers.ts';
 
@@ -53,6 +54,7 @@ export const pendingFilesEndpoint: Endpoint = (api, services) => {
       // The sender may fetch what they sent, but only the receiver decides when it is done with.
       if (transfer.receiver_id !== request.userId) throw forbidden('Only the receiver can delete a transfer');
       await deleteTransfer(services, transfer);
+      publishAll(services.changes, usersChanged([transfer.receiver_id, transfer.sender_id]));
       return ok({ message: 'Deleted' });
     },
   );

@@ -4,6 +4,7 @@ import { HttpError } from '../http/errors.ts';
 import { requireText } from '../http/fields.ts';
 import { receiveUpload } from '../http/multipart.ts';
 import { imageTypeOf } from '../image_types.ts';
+import { userChange } from '../live/publish.ts';
 import type { Endpoint } from '../services.ts';
 import { releaseBlobs } from '../storage/blob_references.ts';
 import { recordOrDiscard } from '../storage/blobs.ts';
@@ -32,6 +33,8 @@ export const profileAvatarEndpoint: Endpoint = (api, services) => {
       if (type === undefined) throw new HttpError(415, 'The photo must be a PNG, JPEG, GIF, WebP or HEIC image');
       return replaceAvatar(db, request.userId, { key: file.key, type });
     });
+    // Peer records and chat messages show the photo.
+    services.changes.publish(userChange(request.userId));
     await releaseBlobs(services, [previousKey]);
     return ok({ profile_url: profileUrl(user, media) });
   });

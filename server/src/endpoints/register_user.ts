@@ -1,6 +1,7 @@
 import { ok } from '../http/envelope.ts';
 import { badRequest, notAuthorized, tooManyRequests } from '../http/errors.ts';
 import { namedLimiter } from '../limits.ts';
+import { userChange } from '../live/publish.ts';
 import type { Endpoint } from '../services.ts';
 import {
   findKeyHash,
@@ -29,7 +30,7 @@ const bodySchema = {
   },
 } as const;
 
-export const registerUserEndpoint: Endpoint = (api, { db, media, limits }) => {
+export const registerUserEndpoint: Endpoint = (api, { db, media, limits, changes }) => {
   // Limits that count per user (room-code guesses) would mean nothing if new IDs came for free.
   const newUsersByAddress = namedLimiter({ db, limits }, 'newUsersPerAddress');
 
@@ -56,6 +57,8 @@ export const registerUserEndpoint: Endpoint = (api, { db, media, limits }) => {
         preferences: { theme, language, notifications_enabled },
       });
       if (user === undefined) throw notAuthorized();
+      // The name shows in peer records and chat messages.
+      changes.publish(userChange(user.user_id));
       return ok({ username: user.username, profile_url: profileUrl(user, media) });
     },
   );

@@ -2,6 +2,8 @@ import { clearGroupFiles } from '../chat/group_files.ts';
 import { clearGroupMessages } from '../chat/group_messages.ts';
 import { DomainError, notAuthorized } from '../domain_errors.ts';
 import { spendRates } from '../limits.ts';
+import type { Change } from '../live/changes.ts';
+import { groupChange, groupChatChange, groupFilesChange, publishAll, userChange } from '../live/publish.ts';
 import type { Services } from '../services.ts';
 import { hoursAfter } from '../times.ts';
 import { findUser } from '../users.ts';
@@ -41,7 +43,17 @@ interface ActionRule<A extends AdminAction> {
   /** An expired group is read-only: only reading and deleting it are left. */
   onExpired: 'allowed' | 'refused';
   run(caller: AdminCaller, membership: Membership, fields: AdminFields[A]): Promise<object>;
+  /** What the action changed, published once it ran. */
+  changes(groupId: string, caller: AdminCaller, fields: AdminFields[A]): Change[];
 }
+
+const nothing = (): Change[] => [];
+const theGroup = (groupId: string): Change[] => [groupChange(groupId)];
+/** The group's members, and the target's own memberships and alerts. */
+const groupAndTarget = (groupId: string, _caller: AdminCaller, fields: { target_user_id: string }): Change[] => [
+  groupChange(groupId),
+  userChange(fields.target_user_id),
+];
 
 export type AdminActions = { [A in AdminAction]: ActionRule<A> };
 
@@ -52,6 +64,7 @@ export function groupAdminActions(services: Services): AdminActions {
     list_members: {
       who: 'member',
       onExpired: 'allowed',
+      changes: nothing,
       async run({ userId, now }, membership) {
         return {
           members: await listMembers(db, media, membership, userId, now),
@@ -64,6 +77,7 @@ export function groupAdminActions(services: Services): AdminActions {
     add_member: {
       who: 'admin',
       onExpired: 'refused',
+      changes: groupAndTarget,
       async run({ userId, now }, { group }, { target_user_id }) {
         const adder = await findUser(db, userId);
         if (adder === undefined) throw notAuthorized();
@@ -75,6 +89,7 @@ export function groupAdminActions(services: Services): AdminActions {
     remove_member: {
       who: 'admin',
       onExpired: 'refused',
+      changes: groupAndTarget,
       async run({ now }, { group }, { target_user_id }) {
         await removeMember(db, group, target_user_id, now);
         return { message: 'Member removed' };
@@ -83,6 +98,7 @@ export function groupAdminActions(services: Services): AdminActions {
     promote_admin: {
       who: 'admin',
       onExpired: 'refused',
+      changes: groupAndTarget,
       async run(_caller, { group }, { target_user_id }) {
         await promoteAdmin(db, group, target_user_id);
         return { message: 'Member is now an admin' };
@@ -91,6 +107,7 @@ export function groupAdminActions(services: Services): AdminActions {
     transfer_admin: {
       who: 'admin',
       onExpired: 'refused',
+      changes: groupAndTarget,
       async run({ userId }, { group }, { target_user_id }) {
         await transferMainAdmin(db, group, userId, target_user_id);
         return { message: 'Member is now the main admin' };
@@ -99,6 +116,7 @@ export function groupAdminActions(services: Services): AdminActions {
     leave_group: {
       who: 'member',
       onExpired: 'allowed',
+      changes: (groupId, caller) => [groupChange(groupId), userChange(caller.userId)],
       async run({ userId }, { group }) {
         await leaveGroup(db, group, userId);
         return { message: 'You left the group' };
@@ -107,6 +125,7 @@ export function groupAdminActions(services: Services): AdminActions {
     update_group: {
       who: 'admin',
       onExpired: 'refused',
+      changes: theGroup,
       async run(_caller, { group }, fields) {
         const name = groupName(fields.name);
         const description = fields.description === undefined ? group.description : groupDescription(fields.description);
@@ -117,6 +136,7 @@ export function groupAdminActions(services: Services): AdminActions {
     update_allowed_types: {
       who: 'admin',
       onExpired: 'refused',
+      changes: theGroup,
       async run(_caller, { group }, fields) {
         await db.updateTable('groups').set(storedFlags(fields)).where('group_id', '=', group.group_id).execute();
         return { message: 'Allowed types updated' };
@@ -125,6 +145,7 @@ export function groupAdminActions(services: Services): AdminActions {
     regenerate_link: {
       who: 'admin',
       onExpired: 'refused',
+      changes: theGroup,
       async run(_caller, { group }) {
         const token = await regenerateLink(db, group.group_id);
         return { share_url: groupShareUrl({ share_token: token }, config.publicUrl) };
@@ -133,6 +154,7 @@ export function groupAdminActions(services: Services): AdminActions {
     extend_expiry: {
       who: 'admin',
       onExpired: 'refused',
+      changes: theGroup,
       async run({ now }, { group }, { extra_hours }) {
         const expiry_time = extendedExpiry(group.expiry_time, extra_hours, now);
         await db.updateTable('groups').set({ expiry_time }).where('group_id', '=', group.group_id).execute();
@@ -142,6 +164,7 @@ export function groupAdminActions(services: Services): AdminActions {
     clear_messages: {
       who: 'admin',
       onExpired: 'allowed',
+      changes: (groupId) => [groupChatChange(groupId)],
       async run(_caller, { group }) {
         await clearGroupMessages(services, group.group_id);
         return { message: 'Messages cleared' };
@@ -150,6 +173,7 @@ export function groupAdminActions(services: Services): AdminActions {
     clear_files: {
       who: 'admin',
       onExpired: 'allowed',
+      changes: (groupId) => [groupFilesChange(groupId)],
       async run(_caller, { group }) {
         await clearGroupFiles(services, group.group_id);
         return { message: 'Files cleared' };
@@ -158,6 +182,8 @@ export function groupAdminActions(services: Services): AdminActions {
     delete_group: {
       who: 'admin',
       onExpired: 'allowed',
+      // The deletion names its members itself: they are gone from the group by now.
+      changes: nothing,
       async run(_caller, { group }) {
         await deleteGroupForItsMembers(services, group);
         return { message: 'Group deleted' };
@@ -189,5 +215,7 @@ export async function runAdminAction(
   if (rule.onExpired === 'refused' && isExpired(membership.group, caller.now)) {
     throw new DomainError('This group has expired: it can only be deleted', 'Expired');
   }
-  return rule.run(caller, membership, fields as AdminFields[AdminAction]);
+  const answer = await rule.run(caller, membership, fields as AdminFields[AdminAction]);
+  publishAll(services.changes, rule.changes(groupId, caller, fields as AdminFields[AdminAction]));
+  return answer;
 }

@@ -1,7 +1,8 @@
 import { refuseIfBlocked } from '../blocks.ts';
-import type { Db } from '../db/database.ts';
 import { badRequest, DomainError, forbidden, tooManyRequests } from '../domain_errors.ts';
 import { namedLimiter, takeAll } from '../limits.ts';
+import type { Change } from '../live/changes.ts';
+import { publishAll, roomChange, userChange, usersChanged } from '../live/publish.ts';
 import type { MediaLinks } from '../media.ts';
 import type { Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
@@ -100,10 +101,20 @@ export async function assertMaySendTo(
 }
 
 /** Stores an item sent into a room; sending is activity that keeps the room alive. */
-export async function recordRoomSend(db: Db, transfer: NewRoomTransfer, now: Date): Promise<number> {
+export async function recordRoomSend(
+  { db, changes }: Pick<Services, 'db' | 'changes'>,
+  transfer: NewRoomTransfer,
+  now: Date,
+): Promise<number> {
   const transferId = await addRoomTransfer(db, transfer, now);
   await touchRoom(db, transfer.room_code, now);
+  changes.publish(roomChange(transfer.room_code));
   return transferId;
+}
+
+/** An answered request: its sender learns the outcome, and the receiver's pending list is shorter. */
+function requestAnswered(request: { senderId: string }, receiverId: string): Change[] {
+  return usersChanged([request.senderId, receiverId]);
 }
 
 export function roomUrl(publicUrl: string, roomCode: string): string {
@@ -112,7 +123,7 @@ export function roomUrl(publicUrl: string, roomCode: string): string {
 
 /** The JSON actions of /local_share.php. */
 export function localShareActions(services: Services): ActionHandlers {
-  const { db, blobs, media, config, localPresence } = services;
+  const { db, blobs, media, config, localPresence, changes } = services;
   const missesByUser = namedLimiter(services, 'roomCodeMissesPerUser');
   const missesByAddress = namedLimiter(services, 'roomCodeMissesPerAddress');
   const requestsBySender = namedLimiter(services, 'liveRequestsPerSender');
@@ -151,6 +162,7 @@ export function localShareActions(services: Services): ActionHandlers {
   return {
     async create_room({ userId, now }) {
       const roomCode = await db.transaction().execute((trx) => createRoom(trx, userId, now));
+      changes.publish(roomChange(roomCode));
       // The link a phone camera opens from the receiver's QR code: the web app, joining this room.
       return { room_code: roomCode, host_user_id: userId, room_url: roomUrl(config.publicUrl, roomCode) };
     },
@@ -164,6 +176,7 @@ export function localShareActions(services: Services): ActionHandlers {
       if (!(await guess(caller, room_code, () => touchRoom(db, room_code, caller.now)))) throw roomNotFound();
       // A host who joins their own room stays its host: only the join time changes.
       await addMember(db, room_code, caller.userId, 'sender', caller.now);
+      changes.publish(roomChange(room_code));
       return roomAnswer(room_code, caller);
     },
 
@@ -198,6 +211,7 @@ export function localShareActions(services: Services): ActionHandlers {
         throw new DomainError('No such item: it was acknowledged already, has expired or is not for you', 'NotFound');
       if (removed.blobKey !== null) await blobs.delete(removed.blobKey);
       await touchRoom(db, room_code, now);
+      changes.publish(roomChange(room_code));
       return {};
     },
 
@@ -206,7 +220,7 @@ export function localShareActions(services: Services): ActionHandlers {
       if (content === undefined) throw badRequest(contentTextProblem('content'));
       await assertMaySendTo(services, room_code, caller, target_user_id);
       const transferId = await recordRoomSend(
-        db,
+        services,
         { room_code, sender_id: caller.userId, target_user_id, message_type, content, filename: null, blob_key: null },
         caller.now,
       );
@@ -233,6 +247,7 @@ export function localShareActions(services: Services): ActionHandlers {
         },
         now,
       );
+      changes.publish(userChange(receiver_id));
       return { delivery: 'live', receiver_active: true, active: true, request_id: requestId };
     },
 
@@ -255,6 +270,7 @@ export function localShareActions(services: Services): ActionHandlers {
       if (request.status !== 'pending') throw answeredAlready();
       if (!accept) {
         if (!(await answerRequest(db, request_id, { status: 'rejected' }, now))) throw answeredAlready();
+        publishAll(changes, requestAnswered(request, userId));
         return { status: 'rejected' };
       }
       const room = await db.transaction().execute(async (trx) => {
@@ -269,6 +285,8 @@ export function localShareActions(services: Services): ActionHandlers {
         await touchRoom(trx, roomCode, now);
         return joined;
       });
+      // The requester is in the room now.
+      publishAll(changes, [...requestAnswered(request, userId), roomChange(room.roomCode)]);
       return { status: 'accepted', room_code: room.roomCode, host_user_id: room.host.user_id };
     },
   };

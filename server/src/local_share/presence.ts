@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db/database.ts';
+import { type Change, type ChangeHub, localChangeHub } from '../live/changes.ts';
+import { publishAll, roomChange, userChange } from '../live/publish.ts';
 import { cutoff, PRESENCE_MS } from './lifetimes.ts';
 
 /** A presence beat: the room it named (null outside rooms) and when it came. */
@@ -13,6 +15,11 @@ export interface Beat {
 const FLUSH_EVERY_MS = 1000;
 /** Rows per statement: far under either database's limit on bound values. */
 const ROWS_PER_STATEMENT = 500;
+/**
+ * A beat this soon after the user's last one in the same room keeps a presence that never lapsed, even
+ * where the last one is read from the database: it was written within a flush or two.
+ */
+const UNBROKEN_MS = PRESENCE_MS - 3 * FLUSH_EVERY_MS;
 
 /**
  * The presence beats of this process, written behind: a beat is kept in memory and the newest of each
@@ -23,6 +30,10 @@ const ROWS_PER_STATEMENT = 500;
  * A flush never brings back a sheet that closed: a beat is written only over a row whose time is older
  * than the beat's own, and closing stamps the row with its time. So a beat buffered here before a close
  * (in this process or another) loses to it, and a process's own close also drops its pending beat.
+ *
+ * A beat that makes someone present in a room (or ends their presence in the room named before) is a
+ * change of both rooms and of the user: published at once for this process, which reads its pending beats,
+ * and again once the flush has stored it, for the others. A beat that only keeps a presence going is none.
  */
 export interface PresenceBeats {
   record(userId: string, roomCode: string | null, now: Date): void;
@@ -38,10 +49,41 @@ export interface PresenceBeats {
   close(): Promise<void>;
 }
 
-export function presenceBeats(db: Db): PresenceBeats {
+export function presenceBeats(db: Db, changes: ChangeHub = localChangeHub()): PresenceBeats {
   let waiting = new Map<string, Beat>();
   /** Beats of a flush under way: not in `waiting` any more, maybe not in the database yet. */
   let writing = new Map<string, Beat>();
+  /** Each user's last beat through this process (ms), while it may still continue a presence. */
+  const lastBeats = new Map<string, { roomCode: string | null; atMs: number }>();
+  /** What the waiting beats change, published again once they are stored. */
+  let waitingChanges: Change[] = [];
+  let announcing = false;
+  // News of the user from elsewhere (a beat through another process, a close) may have broken the presence seen here.
+  changes.subscribe((change) => {
+    if (!announcing && change.topic === 'user') lastBeats.delete(change.id);
+  });
+
+  function announce(made: readonly Change[]): void {
+    announcing = true;
+    try {
+      publishAll(changes, made);
+    } finally {
+      announcing = false;
+    }
+  }
+
+  /** The changes a beat makes, and notes it as the user's last. */
+  function changesOf(userId: string, roomCode: string | null, nowMs: number): Change[] {
+    const last = lastBeats.get(userId);
+    lastBeats.set(userId, { roomCode, atMs: nowMs });
+    if (last !== undefined && last.roomCode === roomCode && nowMs - last.atMs < UNBROKEN_MS) return [];
+    const rooms = [roomCode, last?.roomCode].filter((code) => code != null);
+    return [...rooms.map(roomChange), userChange(userId)];
+  }
+
+  function forgetOldBeats(nowMs: number): void {
+    for (const [userId, last] of lastBeats) if (nowMs - last.atMs >= UNBROKEN_MS) lastBeats.delete(userId);
+  }
   let timer: NodeJS.Timeout | undefined;
   let flushing: Promise<void> = Promise.resolve();
   let logger: FastifyBaseLogger | undefined;
@@ -76,14 +118,19 @@ export function presenceBeats(db: Db): PresenceBeats {
 
   function flushOnce(): Promise<void> {
     const run = flushing.then(async () => {
+      forgetOldBeats(Date.now());
       if (waiting.size === 0) return;
       writing = waiting;
       waiting = new Map();
+      const written = waitingChanges;
+      waitingChanges = [];
       try {
         await write(writing);
+        announce(written);
       } catch (error) {
         // Tried again with the next flush, unless a newer beat or a close came meanwhile.
         for (const [userId, beat] of writing) if (!waiting.has(userId)) waiting.set(userId, beat);
+        waitingChanges.push(...written);
         throw error;
       } finally {
         writing = new Map();
@@ -96,6 +143,10 @@ export function presenceBeats(db: Db): PresenceBeats {
   return {
     record(userId, roomCode, now) {
       waiting.set(userId, { roomCode, seenAt: now.toISOString() });
+      const made = changesOf(userId, roomCode, now.getTime());
+      if (made.length === 0) return;
+      announce(made);
+      waitingChanges.push(...made);
     },
 
     pending: (userId) => waiting.get(userId) ?? writing.get(userId),
@@ -103,12 +154,16 @@ export function presenceBeats(db: Db): PresenceBeats {
     async clear(userId, now) {
       waiting.delete(userId);
       writing.delete(userId);
+      const lastRoom = lastBeats.get(userId)?.roomCode;
       const values = { room_code: null, seen_at: now.toISOString(), closed: 1 } as const;
       await db
         .insertInto('local_presence')
         .values({ user_id: userId, ...values })
         .onConflict((conflict) => conflict.column('user_id').doUpdateSet(values))
         .execute();
+      // The user's change reaches every room they are in (their polls follow each member), and resets this memory.
+      lastBeats.delete(userId);
+      announce([...(lastRoom == null ? [] : [roomChange(lastRoom)]), userChange(userId)]);
     },
 
     flush: flushOnce,
