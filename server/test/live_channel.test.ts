@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
-import { conversationId, poolNotifier, postgresChangeHub } from '../src/live/changes.ts';
+import { conversationId } from '../src/live/changes.ts';
+import { groupSend } from './chat_helpers.ts';
 import { admin, newGroup, users } from './group_helpers.ts';
 import { call, freshTestDatabase, registered, startTestServer, type TestServer, until } from './helpers.ts';
 import { hintOf, isReady, liveToken, openChannel } from './live_helpers.ts';
@@ -69,18 +70,17 @@ describe('the push channel', () => {
     await Promise.all([annLive, benLive, catLive].map((channel) => channel!.close()));
   });
 
-  test('a member who is removed hears no more of the group', async () => {
+  test('a member hears of the chat as it is written, and nothing more once removed', async () => {
     const [ann, ben] = await users(server, 2);
     const groupId = await newGroup(server, ann!, [ben!]);
     const benLive = await openChannel(server, ben!);
     await benLive.next(isReady);
-    publish('group_chat', groupId);
+    assert.equal((await groupSend(server, ann!, groupId, 'hello')).body.success, true);
     await benLive.next(hintOf('group_chat', groupId));
 
     const removed = await admin(server, ann!, groupId, 'remove_member', { target_user_id: ben!.userId });
     assert.equal(removed.body.success, true, JSON.stringify(removed.body));
-    publish('group', groupId);
-    publish('group_chat', groupId);
+    assert.equal((await groupSend(server, ann!, groupId, 'after')).body.success, true);
     await benLive.none(hintOf('group_chat', groupId));
     await benLive.close();
   });
@@ -166,22 +166,14 @@ describe('push channels across processes', { skip: !process.env.VANTRO_TEST_DATA
     await database?.drop();
   });
 
-  test('a change made through one process reaches a channel open on the other, with a ticket from either', async () => {
+  test('a message sent through one process reaches a channel open on the other, with a ticket from either', async () => {
     const [ann, ben] = [await registered(one), await registered(two)];
     const groupId = await newGroup(one as unknown as TestServer, ann, [ben]);
     const benLive = await openChannel(two, ben, { token: await liveToken(one, ben) });
     await benLive.next(isReady);
-    // A third process on the database: the change comes to `two` through the relay only.
-    const pool = new pg.Pool({ connectionString: database!.url, max: 1 });
-    const relay = await postgresChangeHub({ connectionString: database!.url, notify: poolNotifier(pool) });
-    try {
-      relay.publish({ topic: 'group_chat', id: groupId });
-      await benLive.next(hintOf('group_chat', groupId));
-    } finally {
-      await relay.close();
-      await pool.end();
-      await benLive.close();
-    }
+    assert.equal((await groupSend(one as unknown as TestServer, ann, groupId, 'across')).body.success, true);
+    await benLive.next(hintOf('group_chat', groupId));
+    await benLive.close();
   });
 });
 
