@@ -45,6 +45,14 @@ async function apiUser(base) {
       });
       return answer.json();
     },
+    async fields(path, fields) {
+      const answer = await fetch(base + path, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return answer.json();
+    },
     async form(path, fields) {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -104,12 +112,14 @@ async function measure(page, { typing, send }) {
     await page.waitForSelector(TYPING, { state: 'detached', timeout: 10_000 });
     const typingShown = await watch(page, TYPING, null);
     const typingAt = Date.now();
-    await typing();
+    const signal = await typing();
+    if (!signal.success) throw new Error(`the typing signal failed: ${JSON.stringify(signal)}`);
     typed.push((await typingShown.arrival()) - typingAt);
     const text = `bench message ${i}`;
     const shown = await watch(page, TEXT, text);
     const sentAt = Date.now();
-    await send(text);
+    const stored = await send(text);
+    if (!stored.success) throw new Error(`the send failed: ${JSON.stringify(stored)}`);
     sent.push((await shown.arrival()) - sentAt);
     // One typing signal a second counts.
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1100 - (Date.now() - started))));
@@ -139,7 +149,7 @@ async function groupChat(browser, senderBase, receiverBase) {
   await page.getByTestId('group-chat-panel').waitFor();
   const fields = { group_id: groupId, user_id: sender.userId };
   const figures = await measure(page, {
-    typing: () => sender.form('/api/group_chat.php', { ...fields, action: 'typing' }),
+    typing: () => sender.fields('/api/group_chat.php', { ...fields, action: 'typing' }),
     send: (content) => sender.form('/api/group_chat.php', { ...fields, action: 'send', message_type: 'text', content }),
   });
   await receiver.context.close();
@@ -161,7 +171,7 @@ async function directChat(browser, senderBase, receiverBase) {
   await page.getByTestId('inbox-row-0').click();
   await page.getByTestId('screen-direct-chat').waitFor();
   const figures = await measure(page, {
-    typing: () => sender.form('/api/direct_chat.php', { ...fields, action: 'typing' }),
+    typing: () => sender.fields('/api/direct_chat.php', { ...fields, action: 'typing' }),
     send,
   });
   await receiver.context.close();
