@@ -5,8 +5,8 @@
 //   node bench/live_channels.mjs
 //   CHANNELS=10000 SETTLE_SECONDS=10 node bench/live_channels.mjs
 //
-// The channels are opened from this process over loopback, so the service's bound on connections per
-// address is raised for the run.
+// The channels are opened from this process over loopback, which the service takes for its proxy (each
+// user's requests name an address of their own), and its bound per address is raised for the run.
 
 import { randomBytes, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -31,21 +31,28 @@ async function inBatches(items, width, task) {
   return results;
 }
 
+let registered = 0;
+
+/** A new user, from an address of its own (the service takes a few new user IDs an hour from one). */
 async function register(base) {
+  registered += 1;
+  const address = `10.${(registered >> 8) & 255}.${registered & 255}.1`;
   const userId = 'NRD' + Array.from({ length: 7 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
   const authorization = `Bearer ${userId}.${randomBytes(32).toString('base64url')}`;
   const post = async (path, body) =>
     (
       await fetch(base + path, {
         method: 'POST',
-        headers: { authorization, 'content-type': 'application/json' },
+        headers: { authorization, 'x-forwarded-for': address, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       })
     ).json();
   const form = async (path, fields) => {
     const body = new FormData();
     for (const [name, value] of Object.entries(fields)) body.append(name, value);
-    return (await fetch(base + path, { method: 'POST', headers: { authorization }, body })).json();
+    return (
+      await fetch(base + path, { method: 'POST', headers: { authorization, 'x-forwarded-for': address }, body })
+    ).json();
   };
   const answer = await post('/api/register_user.php', { user_id: userId, username: 'Idle' });
   if (!answer.success) throw new Error(`registration failed: ${JSON.stringify(answer)}`);
@@ -65,6 +72,7 @@ async function main() {
   const service = await startService({
     VANTRO_LOG_LEVEL: 'warn',
     VANTRO_MAX_CONNECTIONS_PER_ADDRESS: String(CHANNELS * 2),
+    VANTRO_TRUST_PROXY: '127.0.0.1',
   });
   try {
     const users = await inBatches(
@@ -123,8 +131,10 @@ async function main() {
     const lastHeard = Math.max(...(await heard)) - sentAt;
 
     console.log(`${CHANNELS} idle push channels on one process (SQLite), ${PER_USER} per user`);
-    console.log(`  resident size with none open:  ${before.toFixed(0)} MiB`);
-    console.log(`  with ${CHANNELS} open:         ${after.toFixed(0)} MiB`);
+    console.log(`  resident size with none open: ${before.toFixed(0)} MiB`);
+    console.log(
+      `  with ${CHANNELS} open:${' '.repeat(Math.max(1, 17 - String(CHANNELS).length))}${after.toFixed(0)} MiB`,
+    );
     console.log(
       `  their cost:                  ${(after - before).toFixed(0)} MiB (${(((after - before) * 1024) / CHANNELS).toFixed(1)} KiB a channel); opened in ${openSeconds.toFixed(1)} s`,
     );
