@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { fetchLiveToken, liveSocketUrl,type LiveTopic } from '../../service/live';
+import { fetchLiveToken, liveSocketUrl, type LiveTopic } from '../../service/live';
 import { LiveChannel } from './live_channel';
 import { deliverHint, resyncAll, subscribeLive } from './live_hints';
 
