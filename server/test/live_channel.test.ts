@@ -44,7 +44,9 @@ describe('the push channel', () => {
       .execute();
     const stale = await openChannel(server, ann, { token: late });
     assert.equal(await stale.closed, 4401);
-    assert.equal(await openChannel(server, ann, { token: 'made-up' }).then((channel) => channel.closed), 4401);
+    for (const made of ['made-up', `${late}&token=${late}`]) {
+      assert.equal(await openChannel(server, ann, { token: made }).then((channel) => channel.closed), 4401);
+    }
     await first.close();
   });
 

@@ -11,7 +11,7 @@ import { takeLiveToken } from './tokens.ts';
 export const LIVE_PATH = '/api/live';
 
 interface Query {
-  token?: string;
+  token?: unknown;
 }
 
 /**
@@ -36,7 +36,8 @@ export async function installLiveChannel(app: FastifyInstance, services: Service
   });
 
   app.get<{ Querystring: Query }>(LIVE_PATH, { websocket: true }, (socket, request) => {
-    const token = request.query.token ?? '';
+    // A repeated key comes as a list: it names no ticket.
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
     takeLiveToken(services.db, token, new Date()).then(
       (userId) => (userId === undefined ? socket.close(LIVE_CLOSE.refused) : channels.open(userId, socket)),
       (error: unknown) => {
