@@ -1,7 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { ID_ALPHABET, USER_ID_LENGTH, USER_ID_PREFIX } from '@vantro/contract';
-import { getRandomBytes } from 'expo-crypto';
-import { type ComponentProps, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,25 +9,13 @@ import type { GroupsListHandle } from './groups/groups_list_screen';
 import { DashboardScreen } from './home/dashboard_screen';
 import { showLocalShareModal } from './local_share/local_share_modal';
 import type { RootNavigation } from './navigation';
-import { ensureDeviceKey, setAuthIdentity } from './service/auth';
-import {
-  setCurrentProfileUrl,
-  setCurrentUserId,
-  setCurrentUsername,
-  useCurrentProfileUrl,
-  useCurrentUsername,
-} from './service/current_user';
-import { fetchGroups } from './service/groups';
-import type { PickedFile } from './service/picked_file';
-import { useServiceReachable } from './service/reachability';
-import { fetchUnreadCount } from './service/unread_count';
-import { lookupUser, registerUser, type UserProfile } from './service/users';
 import { useLiveChannel } from './state/live/use_live';
+import { useCurrentProfileUrl, useCurrentUsername } from './state/session/current_user';
+import { DEFAULT_USERNAME } from './state/session/prefs';
+import { useShellSession } from './state/session/use_shell_session';
 import { type LaunchLink, watchLaunchLinks } from './utils/launch_link';
-import { DEFAULT_USERNAME, readPrefs, setProfileUrl, setUserId, setUsername } from './utils/prefs';
 import { type SharedChoice, sharedChoice } from './utils/shared_choice';
 import { takeSharedItems } from './utils/shared_items';
-import { usePolling } from './utils/use_polling';
 import { useVantroAppState } from './vantro_app_state';
 import { brand, palette, VantroTheme } from './vantro_theme';
 import { BottomSheetHost } from './widgets/bottom_sheet';
@@ -40,97 +26,11 @@ import { MaterialIcons } from './widgets/material_icon';
 import { ServiceBanner } from './widgets/service_banner';
 import { useSnack } from './widgets/snack';
 
-const REFRESH_MS = 25_000;
-const RETRY_MS = 5_000;
 const TAB_COUNT = 4;
 const REMOTE_TAB = 1;
 const GROUPS_TAB = 2;
 
-/** "NRD" and seven characters from the alphabet, each from one secure random byte. */
-export function _genId(): string {
-  let id = USER_ID_PREFIX;
-  for (const byte of getRandomBytes(USER_ID_LENGTH - USER_ID_PREFIX.length))
-    id += ID_ALPHABET.charAt(byte % ID_ALPHABET.length);
-  return id;
-}
-
-/** Takes the name and a non-empty avatar URL from a registration or lookup answer and stores them. */
-async function adoptUser({ username, profileUrl }: UserProfile, userName: string): Promise<string> {
-  const name = username ?? userName;
-  if (profileUrl !== undefined) {
-    setCurrentProfileUrl(profileUrl);
-    await setProfileUrl(profileUrl);
-  }
-  await setUsername(name);
-  return name;
-}
-
-export type Identity = { userId: string; userName: string; unreadCount: number; darkMode: boolean };
-
-/**
- * Establishes who the user is: the stored or a new user ID, then registration, lookup, groups and
- * the unread count in one silent block. Always resolves with what it could learn.
- */
-export async function bootstrapIdentity(): Promise<Identity> {
-  const prefs = await readPrefs();
-  if (prefs.profileUrl) setCurrentProfileUrl(prefs.profileUrl);
-
-  let userId = prefs.userId;
-  if (!userId) {
-    userId = _genId();
-    await setUserId(userId);
-  }
-  try {
-    setAuthIdentity(userId, await ensureDeviceKey());
-  } catch {
-    // Without a key store the app still comes up; the service then turns the requests away.
-  }
-
-  let userName = prefs.username;
-  let unreadCount = 0;
-  try {
-    const { darkMode, language, notifications } = prefs;
-    const registered = await registerUser(userId, {
-      username: userName,
-      preferences: { darkMode, language, notifications },
-    });
-    if (registered.success) userName = await adoptUser(registered, userName);
-
-    const lookedUp = await lookupUser(userId);
-    if (lookedUp.found) userName = await adoptUser(lookedUp, userName);
-
-    // Read, not used: an unreadable answer still ends the block like any failed request.
-    await fetchGroups(userId);
-
-    unreadCount = (await fetchUnreadCount(userId)) ?? unreadCount;
-  } catch {
-    // Offline or a broken answer: keep what is known so far.
-  }
-
-  setCurrentUserId(userId);
-  setCurrentUsername(userName);
-  return { userId, userName, unreadCount, darkMode: prefs.darkMode };
-}
-
-let identityAhead: Promise<Identity> | undefined;
-
-/**
- * Starts the bootstrap before the shell shows (under the splash), so the shell opens on Home at once; the next
- * shell to mount takes its result. Returns what forgets it when no shell will come (the splash left early).
- */
-export function bootstrapIdentityAhead(): () => void {
-  const ahead = bootstrapIdentity();
-  identityAhead = ahead;
-  return () => {
-    if (identityAhead === ahead) identityAhead = undefined;
-  };
-}
-
-function takeIdentity(): Promise<Identity> {
-  const ahead = identityAhead;
-  identityAhead = undefined;
-  return ahead ?? bootstrapIdentity();
-}
+type DroppedFiles = Parameters<ComponentProps<typeof FileDropZone>['onFiles']>[0];
 
 // The tabs other than Home load on first use: the start shows Home only.
 const RemoteShareScreen = lazyScreen(() =>
@@ -144,61 +44,22 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   const snack = useSnack();
   const theme = useTheme();
   const setThemeMode = useVantroAppState()?.setThemeMode;
-  const [_tab, setTab] = useState(initialTab);
+  const [tab, setTab] = useState(initialTab);
   // A tab mounts when first shown and then stays mounted, keeping its state while hidden.
   const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
-  const [ready, setReady] = useState(false);
-  const [userId, setShellUserId] = useState('');
+  const { ready, userId, unreadCount, refreshUnread } = useShellSession(setThemeMode);
+  useLiveChannel(ready);
   // The name saved last, so that a sheet opened from any tab registers it, never the one of the start.
   const userName = useCurrentUsername() ?? DEFAULT_USERNAME;
-  const [unreadCount, setUnreadCount] = useState(0);
   // The latest share into the app, numbered so that each one starts the Remote tab afresh.
   const [shared, setShared] = useState<{ id: number; choice: SharedChoice } | undefined>(undefined);
   const sharedCount = useRef(0);
-  const mounted = useRef(false);
-  const userIdRef = useRef('');
   const profileUrl = useCurrentProfileUrl();
 
-  const _refreshNotifs = useCallback(async () => {
-    try {
-      const count = await fetchUnreadCount(userIdRef.current);
-      if (mounted.current && count !== undefined) setUnreadCount(count);
-    } catch {
-      // The next tick tries again.
-    }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    const _bootstrap = async () => {
-      const identity = await takeIdentity();
-      if (!mounted.current) return;
-      setThemeMode?.(identity.darkMode);
-      userIdRef.current = identity.userId;
-      // Home is drawn in slices the browser can run between, not in one long block after the splash.
-      startTransition(() => {
-        setShellUserId(identity.userId);
-        setUnreadCount(identity.unreadCount);
-        setReady(true);
-      });
-    };
-    void _bootstrap();
-    return () => {
-      mounted.current = false;
-    };
-  }, [setThemeMode]);
-
-  useLiveChannel(ready);
-  // Ticks do not wait for each other: a slow answer does not hold up the next refresh.
-  usePolling(_refreshNotifs, REFRESH_MS, { enabled: ready, overlap: true });
-  // While the service does not answer, the count is asked for more often: its answer ends the banner.
-  const reachable = useServiceReachable();
-  usePolling(_refreshNotifs, RETRY_MS, { enabled: ready && !reachable });
-
-  const onSwitchTab = useCallback((tab: number) => {
-    if (!Number.isInteger(tab) || tab < 0 || tab >= TAB_COUNT) return;
-    setTab(tab);
-    setOpenedTabs((opened) => (opened.has(tab) ? opened : new Set(opened).add(tab)));
+  const onSwitchTab = useCallback((next: number) => {
+    if (!Number.isInteger(next) || next < 0 || next >= TAB_COUNT) return;
+    setTab(next);
+    setOpenedTabs((opened) => (opened.has(next) ? opened : new Set(opened).add(next)));
   }, []);
 
   const groupsList = useRef<GroupsListHandle>(null);
@@ -209,16 +70,16 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   }, [onSwitchTab]);
 
   // What another app shared, or files dropped onto Home: the Remote tab opens afresh with them chosen.
-  const _openRemoteWith = useCallback(
+  const openRemoteWith = useCallback(
     (choice: SharedChoice) => {
       setShared({ id: (sharedCount.current += 1), choice });
       onSwitchTab(REMOTE_TAB);
     },
     [onSwitchTab],
   );
-  const _onFilesDroppedHome = useCallback(
-    (files: PickedFile[]) => _openRemoteWith({ mode: 'file', files }),
-    [_openRemoteWith],
+  const onFilesDroppedHome = useCallback(
+    (files: DroppedFiles) => openRemoteWith({ mode: 'file', files }),
+    [openRemoteWith],
   );
 
   // Links into the app, the one it was opened with first: a "/?room=" link (the receiver's QR code)
@@ -231,24 +92,23 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       if (link.kind === 'share') {
         void takeSharedItems().then((items) => {
           const choice = items && sharedChoice(items);
-          if (choice !== undefined) _openRemoteWith(choice);
+          if (choice !== undefined) openRemoteWith(choice);
         });
         return;
       }
       if (link.kind === 'room') {
-        void showLocalShareModal(userIdRef.current, link.code);
+        void showLocalShareModal(userId, link.code);
         return;
       }
       onSwitchTab(GROUPS_TAB);
       const reload = () => groupsList.current?.reload();
-      void showGroupJoinModal(
-        { navigation, onJoined: reload, userId: userIdRef.current, initialGroupId: link.groupId },
-        snack,
-      ).then((opened) => {
-        if (opened) void reload();
-      });
+      void showGroupJoinModal({ navigation, onJoined: reload, userId, initialGroupId: link.groupId }, snack).then(
+        (opened) => {
+          if (opened) void reload();
+        },
+      );
     });
-  }, [ready, navigation, onSwitchTab, _openRemoteWith, snack]);
+  }, [ready, userId, navigation, onSwitchTab, openRemoteWith, snack]);
 
   const screenBg = { backgroundColor: VantroTheme.screenBg(theme) };
   if (!ready) {
@@ -260,13 +120,13 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   }
 
   const tabs = [
-    <FileDropZone testID="dashboard-drop-zone" onFiles={_onFilesDroppedHome} paste="never" style={styles.fill}>
+    <FileDropZone testID="dashboard-drop-zone" onFiles={onFilesDroppedHome} paste="never" style={styles.fill}>
       <DashboardScreen
         userId={userId}
         userName={userName}
         unreadCount={unreadCount}
-        shown={_tab === 0}
-        onRefreshNotifs={_refreshNotifs}
+        shown={tab === 0}
+        onRefreshNotifs={refreshUnread}
         onSwitchTab={onSwitchTab}
         onGroupsChanged={onGroupsChanged}
       />
@@ -280,18 +140,18 @@ export function AppShell({ initialTab }: { initialTab: number }) {
       userId={userId}
       userName={userName}
       currentProfileUrl={profileUrl}
-      shown={_tab === 3}
+      shown={tab === 3}
     />,
   ];
 
   return (
     <View testID="app-shell" style={[styles.fill, screenBg]}>
       {tabs.map((screen, index) => (
-        <View key={index} style={[StyleSheet.absoluteFill, { display: index === _tab ? 'flex' : 'none' }]}>
+        <View key={index} style={[StyleSheet.absoluteFill, { display: index === tab ? 'flex' : 'none' }]}>
           {openedTabs.has(index) ? screen : null}
         </View>
       ))}
-      <BottomNav tab={_tab} onSelectTab={onSwitchTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
+      <BottomNav tab={tab} onSelectTab={onSwitchTab} onOpenSettings={() => navigation.push('Settings', { userId })} />
       <ServiceBanner />
       <BottomSheetHost />
       <DialogHost />

@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
 import LOGO from '../assets/logo_mark.png';
-import { bootstrapIdentityAhead } from './app_shell';
 import type { RootNavigation } from './navigation';
+import { bootstrapIdentityAhead } from './state/session/identity';
 import { USE_NATIVE_DRIVER } from './utils/native_driver';
 import { hasPageSplash, hidePageSplash } from './utils/page_splash';
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { setCurrentProfileUrl } from './service/current_user';
+import { setCurrentProfileUrl } from './state/session/current_user';
 import { stubFetch } from './testing/fetch_stub';
 import { _buildTheme, VantroApp } from './vantro_app';
 

@@ -16,10 +16,10 @@ import seedSchemes from '../generated/seed_scheme.json';
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './navigation';
 import { SplashScreen } from './splash_screen';
+import { getDarkMode } from './state/session/prefs';
 import { useBrowserHistory } from './utils/browser_history';
 import { HEADER_TITLE_OPTIONS } from './utils/header_title';
 import { USE_NATIVE_DRIVER } from './utils/native_driver';
-import { getDarkMode } from './utils/prefs';
 import { type ThemeMode, type VantroAppState, VantroAppStateContext } from './vantro_app_state';
 import { brand, palette } from './vantro_theme';
 import { lazyScreen } from './widgets/lazy_screen';
@@ -28,7 +28,9 @@ import { SnackProvider } from './widgets/snack';
 // Pages above the shell load on first use.
 const SettingsScreen = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
 const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
-const NotificationsScreen = lazyScreen(() => import('./notifications_screen').then((m) => m.NotificationsScreen));
+const NotificationsScreen = lazyScreen(() =>
+  import('./notifications/notifications_screen').then((m) => m.NotificationsScreen),
+);
 const GroupScreen = lazyScreen(() => import('./groups/group_screen').then((m) => m.GroupScreen));
 const GroupMembersScreen = lazyScreen(() => import('./groups/members_screen').then((m) => m.GroupMembersScreen));
 const DownloadConfirmationScreen = lazyScreen(() =>

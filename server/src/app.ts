@@ -25,6 +25,7 @@ import { installWebApp } from './http/web.ts';
 import { type LimitRules, LIMITS } from './limits.ts';
 import { type ChangeHub, localChangeHub, poolNotifier, postgresChangeHub } from './live/changes.ts';
 import { installLiveChannel } from './live/channel_route.ts';
+import { keptAnswers } from './live/kept_answers.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
 import { installMetrics, serviceMetrics } from './metrics.ts';
@@ -92,6 +93,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     storeHold: hold,
     metrics: serviceMetrics(),
     changes,
+    polls: keptAnswers(changes),
   };
 
   try {

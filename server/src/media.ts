@@ -92,8 +92,12 @@ export function mediaLinks(signer: UrlSigner, site: Pick<Config, 'publicUrl'>): 
  * link, so the app's image cache keeps working, and a link still lives a week after it was handed out.
  */
 export function mediaLinkExpiry(now: Date): number {
-  const nextMidnight = Math.floor(now.getTime() / DAY_MS + 1) * DAY_MS;
-  return (nextMidnight + MEDIA_LINK_DAYS * DAY_MS) / 1000;
+  return (mediaLinksChangeAt(now) + MEDIA_LINK_DAYS * DAY_MS) / 1000;
+}
+
+/** When the links handed out now are next made anew (ms): the next UTC midnight. */
+export function mediaLinksChangeAt(now: Date): number {
+  return Math.floor(now.getTime() / DAY_MS + 1) * DAY_MS;
 }
 
 /** The path of a user's avatar; `version` (its blob key) changes with every new photo, and so does the link. */

@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { LimitRules } from './limits.ts';
 import type { ChangeHub } from './live/changes.ts';
+import type { KeptAnswers } from './live/kept_answers.ts';
 import type { PresenceBeats } from './local_share/presence.ts';
 import type { MediaLinks } from './media.ts';
 import type { ServiceMetrics } from './metrics.ts';
@@ -28,6 +29,8 @@ export interface Services {
   metrics: ServiceMetrics;
   /** What changed, for every process: the push channel and the kept poll answers follow it. */
   changes: ChangeHub;
+  /** Poll answers kept while nothing they were read from changed. */
+  polls: KeptAnswers;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

@@ -186,7 +186,7 @@ describe('deletions reach open chats', () => {
 
     const chatKey = directChatKey(ann.userId, ben.userId);
     const later = new Date(Date.now() + DELETION_MEMORY_MS + 1000);
-    assert.deepEqual(await recentDeletions(server.db, chatKey, later), []);
+    assert.deepEqual((await recentDeletions(server.db, chatKey, later)).ids, []);
     await sweepChatDeletions(server.app.services, later);
     assert.equal(
       (await server.db.selectFrom('chat_deletions').select('message_id').where('chat_key', '=', chatKey).execute())

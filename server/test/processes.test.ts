@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { call, fetchBytes, formBody, freshTestDatabase, postForm, registered } from './helpers.ts';
+import { call, fetchBytes, formBody, freshTestDatabase, postForm, registered, until } from './helpers.ts';
 import { downloadPath, localShare, sendFile } from './local_share_helpers.ts';
 import { type S3TestServer, startS3Server } from './s3_helpers.ts';
 import { type ServiceProcess, startProcess, startServiceProcess } from './service_process.ts';
@@ -149,6 +149,49 @@ describe(
           [member.userId, true],
         ],
       );
+    });
+
+    test('a poll one process keeps is read again when the other writes what it shows', async () => {
+      const [admin, member] = [await registered(one), await registered(two)];
+      const created = await call(one, '/api/group_create.php', {
+        as: admin,
+        json: { creator_id: admin.userId, name: 'Kept polls', member_ids: [member.userId], expiry_hours: 48 },
+      });
+      const group_id: string = created.body.group_id;
+      const poll = () =>
+        call(one, `/api/group_chat.php?action=list&group_id=${group_id}&user_id=${member.userId}&since_id=0`, {
+          as: member,
+        });
+      const summary = () => call(one, `/api/notifications.php?user_id=${member.userId}`, { as: member });
+      assert.deepEqual((await poll()).body.messages, []);
+      const unread = (await summary()).body.unread_count;
+      // Kept now; well within their longest keeping (a minute), the other process's writes reach them.
+      const fields: [string, string][] = [
+        ['action', 'send'],
+        ['group_id', group_id],
+        ['user_id', admin.userId],
+        ['message_type', 'text'],
+        ['content', 'from the other process'],
+      ];
+      assert.equal((await postForm(two, '/api/group_chat.php', { as: admin, fields })).body.success, true);
+      await until(async () => (await poll()).body.messages.length === 1, 10_000);
+      const sent = await call(two, '/api/direct_send.php', {
+        as: admin,
+        raw: formBody({
+          sender_id: admin.userId,
+          receiver_ids: JSON.stringify([member.userId]),
+          message_type: 'text',
+          content: 'hello',
+        }),
+      });
+      assert.equal(sent.body.success, true);
+      await until(async () => (await summary()).body.unread_count === unread + 1, 10_000);
+      const removed = await call(two, '/api/group_admin.php', {
+        as: admin,
+        json: { action: 'remove_member', group_id, user_id: admin.userId, target_user_id: member.userId },
+      });
+      assert.equal(removed.body.success, true);
+      await until(async () => (await poll()).status === 403, 10_000);
     });
 
     test('a limit counts the requests of both processes together', async () => {

@@ -1,8 +1,5 @@
-import { answerMessage, isSuccess } from '../service/answers';
-import { blockUser } from '../service/blocks';
-import { useMounted } from '../utils/use_mounted';
+import { useBlock } from '../state/session/use_blocks';
 import { usePersonQuestion } from '../widgets/person_question';
-import { useSnack } from '../widgets/snack';
 
 const BLOCKING = {
   title: (name: string) => `Block ${name}?`,
@@ -17,21 +14,7 @@ const BLOCKING = {
  * function and the dialog to render.
  */
 export function useBlockQuestion(userId: string, testID: string, onBlocked?: (id: string) => void) {
-  const snack = useSnack();
-  const mounted = useMounted();
-
-  const _block = async (id: string, name: string) => {
-    let said: string;
-    try {
-      const answer = await blockUser(userId, id);
-      said = isSuccess(answer) ? `${name} is blocked` : answerMessage(answer, 'Could not block');
-      if (isSuccess(answer) && mounted.current) onBlocked?.(id);
-    } catch {
-      said = 'Could not block: no connection';
-    }
-    if (mounted.current) snack(said);
-  };
-
-  const { ask, dialog } = usePersonQuestion(BLOCKING, (id, name) => void _block(id, name), testID);
+  const block = useBlock(userId, onBlocked);
+  const { ask, dialog } = usePersonQuestion(BLOCKING, (id, name) => void block(id, name), testID);
   return { askToBlock: ask, blockDialog: dialog };
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import type { RootNavigation } from '../navigation';
-import { setCurrentUsername } from '../service/current_user';
+import { setCurrentUsername } from '../state/session/current_user';
 import { jsonResponse, type RecordedRequest, type StubAnswer, stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { BottomSheetHost } from '../widgets/bottom_sheet';

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Menu, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { useBlockQuestion } from '../blocks/block_question';
-import { useBlockedIds } from '../blocks/use_blocked_ids';
 import { openPage, type RootNavigation, type RootStackParamList } from '../navigation';
 import { useGroupMembers } from '../state/group_screen/use_group_members';
 import {
@@ -15,6 +14,7 @@ import {
   memberPicture,
   memberRole,
 } from '../state/groups/member_record';
+import { useBlockedIds } from '../state/session/use_blocks';
 import { paletteFor, tones, VantroTheme } from '../vantro_theme';
 import { DropdownMenu } from '../widgets/dropdown_menu';
 import { ListLoading } from '../widgets/list_states';

@@ -4,14 +4,15 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Pressable, Share } from 'react-native';
 
-import { setCurrentProfileUrl } from '../service/current_user';
+import { setCurrentProfileUrl } from '../state/session/current_user';
+import type { TransferRow } from '../state/session/transfer_row';
+import { recentTransfer, recentTransfers } from '../state/session/use_dashboard';
 import { stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
 import { downloadFromUrl } from '../utils/download_file';
 import { DashboardScreen, type DashboardScreenProps } from './dashboard_screen';
 import { HIDDEN_ID } from './id_card';
-import { activitySubtitle, activityTitle, recentTransfers } from './recent_activity';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../utils/download_file', () => ({ downloadFromUrl: jest.fn() }));
@@ -58,7 +59,7 @@ beforeEach(async () => {
 describe('recentTransfers', () => {
   const sent = (count: number) => list(...Array.from({ length: count }, (_, i) => record(i + 1)));
   const received = (count: number) => list(...Array.from({ length: count }, (_, i) => record(100 + i)));
-  const ids = (records: object[]) => records.map((r) => `${(r as { dir: string }).dir} ${(r as { id: number }).id}`);
+  const ids = (items: TransferRow[]) => items.map(({ record }) => `${String(record.dir)} ${String(record.id)}`);
 
   it.each([
     [
@@ -94,7 +95,7 @@ describe('recentTransfers', () => {
     [{ dir: 'Received' }, 'File', 'Received · '],
     [{ filename: 7, dir: 'Sent', expires_at: null }, '7', 'Sent · '],
   ])('shows %j as %p / %p', (given, title, subtitle) => {
-    expect([activityTitle(given), activitySubtitle(given)]).toEqual([title, subtitle]);
+    expect(recentTransfer(given)).toMatchObject({ title, subtitle });
   });
 });
 

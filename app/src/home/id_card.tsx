@@ -6,8 +6,8 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import LOGO from '../../assets/logo_mark.png';
+import { type Language, LANGUAGES } from '../state/session/prefs';
 import { LANGUAGE_NAMES } from '../utils/language_names';
-import { type Language, LANGUAGES } from '../utils/prefs';
 import { brand, palette } from '../vantro_theme';
 import { materialIcon, type MaterialIconName, MaterialIcons } from '../widgets/material_icon';
 import { WebRefreshButton } from '../widgets/web_refresh_button';

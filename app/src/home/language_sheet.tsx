@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { type Language, LANGUAGES } from '../state/session/prefs';
 import { LANGUAGE_NAMES } from '../utils/language_names';
-import { type Language, LANGUAGES } from '../utils/prefs';
 import { brand, paletteFor } from '../vantro_theme';
 import { SheetPanel } from '../widgets/bottom_sheet';
 import { MaterialIcons } from '../widgets/material_icon';

@@ -1,41 +1,17 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { type JsonObject, readText } from '../service/answers';
-import { transferId, transferRecords } from '../service/transfers';
+import type { TransferRow } from '../state/session/transfer_row';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileLines } from '../widgets/file_lines';
 import { ListEmpty } from '../widgets/list_states';
 import { MaterialIcons } from '../widgets/material_icon';
 
-/** How many transfers "Recent Activity" lists. */
-export const RECENT_LIMIT = 6;
-
-/**
- * The recent transfers: the sent records, then the received ones, each in the service's order and
- * marked with "dir", cut to the first six. There is no date order: received records only show when
- * fewer than six were sent.
- */
-export function recentTransfers(sentAnswer: JsonObject, receivedAnswer: JsonObject): JsonObject[] {
-  return [
-    ...transferRecords(sentAnswer).map((record) => ({ ...record, dir: 'Sent' })),
-    ...transferRecords(receivedAnswer).map((record) => ({ ...record, dir: 'Received' })),
-  ].slice(0, RECENT_LIMIT);
-}
-
-export function activityTitle(record: JsonObject): string {
-  return readText(record.filename, 'File');
-}
-
-export function activitySubtitle(record: JsonObject): string {
-  return `${readText(record.dir, '')} · ${readText(record.expires_at, '')}`;
-}
-
 type Props = {
-  recent: readonly JsonObject[];
+  recent: readonly TransferRow[];
   /** IDs of the transfers whose download runs. */
   downloading: ReadonlySet<string>;
-  onDownload: (record: JsonObject) => void;
+  onDownload: (item: TransferRow) => void;
   onSeeAll: () => void;
 };
 
@@ -58,16 +34,15 @@ export function RecentActivity({ recent, downloading, onDownload, onSeeAll }: Pr
           style={[styles.emptyBox, { backgroundColor: colors.screenBg }]}
         />
       ) : (
-        recent.map((record, index) => {
-          const id = transferId(record);
-          const busy = id !== undefined && downloading.has(id);
+        recent.map((item, index) => {
+          const busy = item.id !== undefined && downloading.has(item.id);
           return (
             <Pressable
               key={index}
               testID={`dashboard-recent-${index}`}
               accessibilityRole="button"
               disabled={busy}
-              onPress={() => onDownload(record)}
+              onPress={() => onDownload(item)}
               style={[styles.tile, { backgroundColor: colors.screenBg }]}
             >
               <View style={styles.tileIcon}>
@@ -77,7 +52,7 @@ export function RecentActivity({ recent, downloading, onDownload, onSeeAll }: Pr
                   <MaterialIcons name="insert-drive-file" size={22} color={brand.primary} />
                 )}
               </View>
-              <FileLines title={activityTitle(record)} subtitle={activitySubtitle(record)} />
+              <FileLines title={item.title} subtitle={item.subtitle} />
               <MaterialIcons name="download" size={20} color={colors.textMuted} />
             </Pressable>
           );

@@ -1,11 +1,11 @@
-import type { _ConnState } from './types';
+import type { ConnState } from '../state/local_share/types';
 
 export type BannerFamily = 'orange' | 'green' | 'red' | 'blue' | 'amber';
 export type BannerIcon = 'spinner' | 'check' | 'error' | 'tower';
 export type Banner = { family: BannerFamily; icon: BannerIcon; text: string };
 
 /** What the connection banner shows for a state; nothing at all while idle. */
-export function bannerFor(connState: _ConnState, statusText: string): Banner | null {
+export function bannerFor(connState: ConnState, statusText: string): Banner | null {
   switch (connState) {
     case 'idle':
       return null;

@@ -3,17 +3,17 @@ import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, TextIn
 import { Button, Dialog, IconButton, Portal, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
+import { startReceive } from '../state/local_share/receive_flow';
+import { scannedRoomCode } from '../state/local_share/room_code';
+import { joinShare, onRoomCodeChanged, setRoomCodeText } from '../state/local_share/send_flow';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { SheetState } from '../state/local_share/types';
+import { openSendByUserId } from '../state/local_share/user_id_flow';
 import { palette, VantroTheme } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 import { materialIcon } from '../widgets/material_icon';
-import { _startReceive } from './receive_flow';
-import { scannedRoomCode } from './room_code';
 import { canScanRooms, RoomScanner } from './room_scanner';
-import { _joinShare, _onRoomCodeChanged, setRoomCodeText } from './send_flow';
 import { ConnectionBanner, LOCAL_BLUE, sheetBackground, SheetButton } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { SheetState } from './types';
-import { _openSendByUserId } from './user_id_flow';
 
 const PANEL_HEIGHT = 280;
 
@@ -32,7 +32,7 @@ type ActionChipProps = {
 };
 
 /** A large round action button with its label beside it; circle and label both take the tap. */
-export function _ActionChip({
+export function ActionChip({
   label,
   icon,
   onTap,
@@ -71,7 +71,7 @@ export function wavePaths(w: number, h: number): { fill: string; line: string } 
 }
 
 /** Paints the wave over the lower edge of the area it is given, blending into the colour below. */
-export function _WavePainter({ width, height, background }: { width: number; height: number; background: string }) {
+export function WavePainter({ width, height, background }: { width: number; height: number; background: string }) {
   const { fill, line } = wavePaths(width, height);
   return (
     <Svg testID="local-wave" width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -114,18 +114,18 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
   const [helpOpen, setHelpOpen] = useState(false);
   const [scanning, setScanning] = useState(false);
   // A scanned room link or code goes in as if typed: six characters join by themselves.
-  const _onScanned = useCallback(
+  const onScanned = useCallback(
     (text: string) => {
       setScanning(false);
       setRoomCodeText(sheet, scannedRoomCode(text));
     },
     [sheet],
   );
-  const _onCameraUnavailable = useCallback(() => {
+  const onCameraUnavailable = useCallback(() => {
     setScanning(false);
     sheet.snack('Cannot open the camera');
   }, [sheet]);
-  const _showHowItWorks = () => setHelpOpen(true);
+  const showHowItWorks = () => setHelpOpen(true);
   const background = sheetBackground(theme);
   const idle = !state.busy;
 
@@ -136,7 +136,7 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
         style={styles.panel}
         onLayout={(event: LayoutChangeEvent) => setPanelWidth(event.nativeEvent.layout.width)}
       >
-        {panelWidth > 0 && <_WavePainter width={panelWidth} height={PANEL_HEIGHT} background={background} />}
+        {panelWidth > 0 && <WavePainter width={panelWidth} height={PANEL_HEIGHT} background={background} />}
         <View style={styles.panelTop}>
           <IconButton
             testID="local-close"
@@ -150,7 +150,7 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
             testID="local-how-it-works"
             accessibilityRole="button"
             accessibilityLabel="How it works"
-            onPress={_showHowItWorks}
+            onPress={showHowItWorks}
             style={styles.help}
           >
             <View style={styles.helpCircle}>
@@ -160,11 +160,11 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
           </Pressable>
         </View>
         <View style={styles.sendChip}>
-          <_ActionChip
+          <ActionChip
             testID="local-send"
             label="Send"
             icon="arrow-upward"
-            onTap={idle ? () => _openSendByUserId(sheet) : undefined}
+            onTap={idle ? () => openSendByUserId(sheet) : undefined}
             circleColor="#FFFFFF"
             iconColor={LOCAL_BLUE}
             labelColor="#FFFFFF"
@@ -175,11 +175,11 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
 
       <View style={styles.body}>
         <View style={styles.receiveChip}>
-          <_ActionChip
+          <ActionChip
             testID="local-receive"
             label="Receive"
             icon="arrow-downward"
-            onTap={idle ? () => void _startReceive(sheet) : undefined}
+            onTap={idle ? () => void startReceive(sheet) : undefined}
             circleColor={LOCAL_BLUE}
             iconColor="#FFFFFF"
             labelColor={LOCAL_BLUE}
@@ -192,8 +192,8 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
             accessibilityLabel="Room code"
             value={state.roomCodeText}
             onChangeText={(text) => setRoomCodeText(sheet, text)}
-            onSelectionChange={() => _onRoomCodeChanged(sheet)}
-            onSubmitEditing={() => void _joinShare(sheet)}
+            onSelectionChange={() => onRoomCodeChanged(sheet)}
+            onSubmitEditing={() => void joinShare(sheet)}
             placeholder="ROOM CODE"
             placeholderTextColor={VantroTheme.textMuted(theme)}
             autoCapitalize="characters"
@@ -218,7 +218,7 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
             </Button>
           )}
         </View>
-        {scanning && <RoomScanner onScanned={_onScanned} onUnavailable={_onCameraUnavailable} />}
+        {scanning && <RoomScanner onScanned={onScanned} onUnavailable={onCameraUnavailable} />}
       </View>
       <ConnectionBanner connState={state.connState} statusText={state.statusText} />
       <View style={styles.body}>
@@ -231,7 +231,7 @@ export function ChooseScreen({ sheet, state, onClose }: Props) {
           height={52}
           disabled={state.busy || state.refreshing}
           spinning={state.busy || state.refreshing}
-          onPress={() => void sheet._refresh()}
+          onPress={() => void sheet.refresh()}
           style={styles.rounded}
         />
       </View>

@@ -1,28 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
-import { pickFiles } from '../service/pick_files';
+import { pickFilesToSend, setContentKind, setContentText } from '../state/local_share/send_flow';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { ContentKind, SheetState } from '../state/local_share/types';
 import { VantroTheme } from '../vantro_theme';
 import { ChoiceSegments } from '../widgets/choice_segments';
 import { materialIcon, type MaterialIconName } from '../widgets/material_icon';
 import { LOCAL_BLUE } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { _ContentKind, SheetState } from './types';
 
-const KINDS: { value: _ContentKind; label: string; icon: MaterialIconName }[] = [
+const KINDS: { value: ContentKind; label: string; icon: MaterialIconName }[] = [
   { value: 'file', label: 'File', icon: 'insert-drive-file' },
   { value: 'text', label: 'Text', icon: 'notes' },
   { value: 'link', label: 'Link', icon: 'link' },
 ];
-
-async function pickInto(sheet: LocalShareSheetState): Promise<void> {
-  try {
-    const files = await pickFiles({ multiple: true });
-    if (files !== null) sheet.update({ pickedFiles: files });
-  } catch {
-    // A picker that fails is a cancelled pick.
-  }
-}
 
 /** The content-kind selector, then the file button or the content field. */
 export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; state: SheetState }) {
@@ -32,7 +23,7 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
     <View style={styles.column}>
       <ChoiceSegments
         value={state.contentKind}
-        onChange={(contentKind) => sheet.update({ contentKind })}
+        onChange={(contentKind) => setContentKind(sheet, contentKind)}
         choices={KINDS.map((kind) => ({ ...kind, icon: materialIcon(kind.icon), testID: `local-kind-${kind.value}` }))}
       />
       {state.contentKind === 'file' ? (
@@ -41,7 +32,7 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
           mode="outlined"
           icon={materialIcon('attach-file')}
           textColor={LOCAL_BLUE}
-          onPress={() => void pickInto(sheet)}
+          onPress={() => void pickFilesToSend(sheet)}
         >
           {count === 0 ? 'Select file(s)' : `${count} file(s) selected`}
         </Button>
@@ -52,7 +43,7 @@ export function ContentChooser({ sheet, state }: { sheet: LocalShareSheetState; 
           multiline
           numberOfLines={3}
           value={state.contentText}
-          onChangeText={(contentText) => sheet.update({ contentText })}
+          onChangeText={(contentText) => setContentText(sheet, contentText)}
           contentStyle={[VantroTheme.textAreaContent(), styles.content]}
         />
       )}

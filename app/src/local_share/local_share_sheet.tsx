@@ -1,22 +1,21 @@
 import { useEffect } from 'react';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { readText } from '../service/answers';
+import { requestKey, requestKind, senderName } from '../state/local_share/records';
+import { setRoomCodeText } from '../state/local_share/send_flow';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { RequestRecord } from '../state/local_share/types';
+import { useLocalShareSheet } from '../state/local_share/use_local_share_sheet';
 import { SheetPanel } from '../widgets/bottom_sheet';
 import { ChooseScreen } from './choose_screen';
-import { senderName } from './receive_flow';
 import { ReceiveScreen } from './receive_screen';
 import { SendByUserIdScreen } from './send_by_user_id_screen';
-import { setRoomCodeText } from './send_flow';
 import { ShareScreen } from './share_screen';
 import { sheetBackground } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { RequestRecord } from './types';
-import { useLocalShareSheet } from './use_local_share_sheet';
 
 /** The live-session request dialog; only its two buttons end it. */
 function RequestDialog({ sheet, request }: { sheet: LocalShareSheetState; request: RequestRecord | undefined }) {
-  const kind = request === undefined ? '' : readText(request.message_type, 'file');
+  const kind = request === undefined ? '' : requestKind(request);
   return (
     <Portal>
       <Dialog testID="local-request-dialog" visible={request !== undefined} dismissable={false}>
@@ -63,7 +62,7 @@ export function LocalShareSheet({ userId, onClose, roomCode }: SheetProps) {
       {state.sheetMode === 'share' && <ShareScreen {...screenProps} />}
       {state.sheetMode === 'userId' && <SendByUserIdScreen {...screenProps} />}
       {/* One dialog per request: a new request never takes over the text of an open one. */}
-      <RequestDialog key={readText(state.requestDialog?.id, '')} sheet={sheet} request={state.requestDialog} />
+      <RequestDialog key={requestKey(state.requestDialog)} sheet={sheet} request={state.requestDialog} />
     </SheetPanel>
   );
 }

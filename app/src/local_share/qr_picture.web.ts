@@ -14,7 +14,11 @@ const loadDecoder = () => loadChunk(() => import('qr/decode.js'));
 
 /** Starts fetching the decoder a picture will need, so that reading one does not wait for it. */
 export function preparePictureReading(): void {
-  if (browserDetector() === undefined) loadDecoder().catch(() => {});
+  if (browserDetector() === undefined) {
+    loadDecoder().catch(() => {
+      // Fetched again when a picture is read.
+    });
+  }
 }
 
 /** The text of the QR code in a picture file, or undefined when it shows none (or is not a picture). */

@@ -1,34 +1,24 @@
-import { setStringAsync } from 'expo-clipboard';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
-import { readInt, readText } from '../service/answers';
+import { peerId, peerName, peerPicture } from '../state/local_share/peers';
+import { copyItem, copyRoomCode, downloadItem } from '../state/local_share/receive_flow';
+import { isFileTransfer, recordId, senderName, transferText } from '../state/local_share/records';
+import { roomLink } from '../state/local_share/room_code';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { PeerRecord, SheetState, TransferRecord } from '../state/local_share/types';
 import { type Brightness, VantroTheme } from '../vantro_theme';
 import { materialIcon } from '../widgets/material_icon';
 import { VantroAvatar } from '../widgets/vantro_avatar';
-import { peerName } from './peers';
-import { copyItem, downloadItem, senderName } from './receive_flow';
-import { roomLink } from './room_code';
 import { RoomCodeQr } from './room_code_qr';
 import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { PeerRecord, SheetState, TransferRecord } from './types';
 
 type Props = { sheet: LocalShareSheetState; state: SheetState; onClose: () => void };
 
-async function copyCode(sheet: LocalShareSheetState, code: string): Promise<void> {
-  try {
-    await setStringAsync(code);
-    sheet.snack('Code copied');
-  } catch {
-    // Nothing was copied, so nothing is said.
-  }
-}
-
-/** `_incomingTile`: a file downloads, anything else (a missing type counts as text) copies. */
-function _incomingTile(theme: Brightness, sheet: LocalShareSheetState, transfer: TransferRecord, index: number) {
-  const key = readInt(transfer.id) ?? `at-${index}`;
-  const isFile = transfer.message_type === 'file';
+/** `incomingTile`: a file downloads, anything else (a missing type counts as text) copies. */
+function incomingTile(theme: Brightness, sheet: LocalShareSheetState, transfer: TransferRecord, index: number) {
+  const key = recordId(transfer) ?? `at-${index}`;
+  const isFile = isFileTransfer(transfer);
   return (
     <View key={key} testID={`local-incoming-${key}`} style={[styles.tile, VantroTheme.cardDecoration(theme)]}>
       <View style={screenStyles.grow}>
@@ -36,7 +26,7 @@ function _incomingTile(theme: Brightness, sheet: LocalShareSheetState, transfer:
           {senderName(transfer)}
         </Text>
         <Text style={{ color: VantroTheme.textMuted(theme) }} numberOfLines={2}>
-          {readText(transfer.content, readText(transfer.filename, ''))}
+          {transferText(transfer)}
         </Text>
       </View>
       <IconButton
@@ -52,10 +42,9 @@ function _incomingTile(theme: Brightness, sheet: LocalShareSheetState, transfer:
 
 /** A peer with its avatar and name. */
 function PeerLine({ peer, theme }: { peer: PeerRecord; theme: Brightness }) {
-  const url = readText(peer.profile_url, '');
   return (
     <View style={styles.peer}>
-      <VantroAvatar profileUrl={url || undefined} radius={20} />
+      <VantroAvatar profileUrl={peerPicture(peer)} radius={20} />
       <Text style={[screenStyles.grow, { color: VantroTheme.textPrimary(theme) }]} numberOfLines={1}>
         {peerName(peer)}
       </Text>
@@ -86,7 +75,7 @@ export function ReceiveScreen({ sheet, state, onClose }: Props) {
                 icon={materialIcon('content-copy')}
                 iconColor={LOCAL_BLUE}
                 accessibilityLabel="Copy room code"
-                onPress={() => void copyCode(sheet, roomCode)}
+                onPress={() => void copyRoomCode(sheet, roomCode)}
               />
             </View>
             <RoomCodeQr code={roomCode} link={roomLink(roomCode, state.roomUrl)} size={132} />
@@ -101,14 +90,14 @@ export function ReceiveScreen({ sheet, state, onClose }: Props) {
           <View testID="local-senders" style={styles.column}>
             <Text style={[screenStyles.bold, primary]}>{`Connected senders (${peers.length})`}</Text>
             {peers.map((peer, index) => (
-              <PeerLine key={`${readText(peer.user_id, '')}-${index}`} peer={peer} theme={theme} />
+              <PeerLine key={`${peerId(peer)}-${index}`} peer={peer} theme={theme} />
             ))}
           </View>
         )}
         <Text style={[styles.heading, primary]}>Incoming</Text>
         <View testID="local-incoming-list" style={styles.column}>
           {incomingTransfers.length > 0 ? (
-            incomingTransfers.map((transfer, index) => _incomingTile(theme, sheet, transfer, index))
+            incomingTransfers.map((transfer, index) => incomingTile(theme, sheet, transfer, index))
           ) : (
             <Text style={[screenStyles.centred, muted]}>Waiting for transfers…</Text>
           )}
@@ -121,7 +110,7 @@ export function ReceiveScreen({ sheet, state, onClose }: Props) {
           height={48}
           disabled={state.refreshing}
           spinning={state.refreshing}
-          onPress={() => void sheet._refresh()}
+          onPress={() => void sheet.refresh()}
         />
       </View>
     </View>

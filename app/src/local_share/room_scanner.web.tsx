@@ -26,7 +26,7 @@ export function RoomScanner({ onScanned, onUnavailable }: RoomScannerProps) {
 
   useEffect(preparePictureReading, []);
 
-  const _onPicture = async (file: File | undefined) => {
+  const onPicture = async (file: File | undefined) => {
     if (file === undefined) return;
     const text = await readQrPicture(file);
     if (text === undefined) snack('No QR code found in that picture');
@@ -51,7 +51,7 @@ export function RoomScanner({ onScanned, onUnavailable }: RoomScannerProps) {
         hidden
         onChange={(event) => {
           const target = event.currentTarget;
-          void _onPicture(target.files?.[0]);
+          void onPicture(target.files?.[0]);
           // The same picture picked again is read again.
           target.value = '';
         }}
@@ -100,7 +100,9 @@ function CameraScanner({ onScanned, onUnavailable }: RoomScannerProps) {
               stop();
               callbacks.current.onScanned(first.rawValue);
             })
-            .catch(() => {});
+            .catch(() => {
+              // A frame that cannot be read is skipped; the next is read a moment later.
+            });
         }, SCAN_EVERY_MS);
       })
       .catch(() => {

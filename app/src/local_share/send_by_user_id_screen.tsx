@@ -2,15 +2,21 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar, TextInput, useTheme } from 'react-native-paper';
 
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { SheetState } from '../state/local_share/types';
+import {
+  checkReceiverUser,
+  leaveSendByUserId,
+  onReceiverIdChanged,
+  sendViaUserId,
+  setReceiverIdText,
+} from '../state/local_share/user_id_flow';
 import { tones, VantroTheme } from '../vantro_theme';
 import { MaterialIcons } from '../widgets/material_icon';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ContentChooser } from './content_chooser';
 import { LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { SheetState } from './types';
-import { _checkReceiverUser, _onReceiverIdChanged, _sendViaUserId } from './user_id_flow';
 
 type Props = { sheet: LocalShareSheetState; state: SheetState; onClose: () => void };
 
@@ -19,8 +25,8 @@ export function userIdProgressLabel(transferring: boolean, progress: number): st
   return progress >= 1 ? 'Complete' : '';
 }
 
-/** `_userLookupStatus`: the verdict of the last check. */
-function _userLookupStatus(state: SheetState, textColor: string) {
+/** `userLookupStatus`: the verdict of the last check. */
+function userLookupStatus(state: SheetState, textColor: string) {
   if (state.checkingReceiver) return <ProgressBar testID="local-user-checking" indeterminate color={LOCAL_BLUE} />;
   if (!state.lookupDone) return null;
   if (state.receiverVerified === true) {
@@ -53,7 +59,7 @@ export function SendByUserIdScreen({ sheet, state, onClose }: Props) {
 
   return (
     <View testID="local-userid-screen" style={screenStyles.fill}>
-      <SubHeader title="Send" onBack={() => sheet.update({ sheetMode: 'choose' })} onClose={onClose} />
+      <SubHeader title="Send" onBack={() => leaveSendByUserId(sheet)} onClose={onClose} />
       <ScrollView
         style={screenStyles.fill}
         contentContainerStyle={screenStyles.list}
@@ -68,26 +74,23 @@ export function SendByUserIdScreen({ sheet, state, onClose }: Props) {
           autoCapitalize="characters"
           autoCorrect={false}
           returnKeyType="done"
-          onChangeText={(receiverIdText) => {
-            sheet.update({ receiverIdText });
-            _onReceiverIdChanged(sheet);
-          }}
+          onChangeText={(receiverIdText) => setReceiverIdText(sheet, receiverIdText)}
           onSelectionChange={({ nativeEvent }) => {
             const { start, end } = nativeEvent.selection;
             if (start === selection.current.start && end === selection.current.end) return;
             selection.current = { start, end };
-            _onReceiverIdChanged(sheet);
+            onReceiverIdChanged(sheet);
           }}
-          onSubmitEditing={() => void _checkReceiverUser(sheet)}
+          onSubmitEditing={() => void checkReceiverUser(sheet)}
         />
-        {_userLookupStatus(state, VantroTheme.textPrimary(theme))}
+        {userLookupStatus(state, VantroTheme.textPrimary(theme))}
         <SheetButton
           testID="local-check-user"
           label="Check User"
           height={44}
           disabled={state.checkingReceiver}
           spinning={state.checkingReceiver}
-          onPress={() => void _checkReceiverUser(sheet)}
+          onPress={() => void checkReceiverUser(sheet)}
         />
         {state.receiverVerified === true && (
           <View testID="local-userid-steps" style={styles.column}>
@@ -105,7 +108,7 @@ export function SendByUserIdScreen({ sheet, state, onClose }: Props) {
               height={48}
               disabled={state.busy || state.transferring}
               spinning={state.busy}
-              onPress={() => void _sendViaUserId(sheet)}
+              onPress={() => void sendViaUserId(sheet)}
             />
           </View>
         )}

@@ -1,27 +1,19 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, useTheme } from 'react-native-paper';
 
-import { readText } from '../service/answers';
+import { peerId, peerName, peerPicture } from '../state/local_share/peers';
+import { cancelSend, send, shareProgressLabel, takeDroppedFiles, togglePeer } from '../state/local_share/send_flow';
+import type { LocalShareSheetState } from '../state/local_share/sheet_state';
+import type { SheetState } from '../state/local_share/types';
 import { VantroTheme } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { materialIcon } from '../widgets/material_icon';
 import { TransferProgressBar } from '../widgets/transfer_progress_bar';
 import { VantroAvatar } from '../widgets/vantro_avatar';
 import { ContentChooser } from './content_chooser';
-import { peerName } from './peers';
-import { _send, cancelSend, togglePeer } from './send_flow';
 import { ConnectionBanner, LOCAL_BLUE, screenStyles, SheetButton, SubHeader } from './sheet_parts';
-import type { LocalShareSheetState } from './sheet_state';
-import type { SheetState } from './types';
 
 type Props = { sheet: LocalShareSheetState; state: SheetState; onClose: () => void };
-
-/** The progress label: the same while running whatever is sent; a send that ended with failures says so. */
-export function shareProgressLabel(transferring: boolean, progress: number, failures: number): string {
-  if (transferring) return 'Sending files…';
-  if (progress < 1) return '';
-  return failures > 0 ? `Sent with ${failures} error(s)` : 'Transfer complete!';
-}
 
 export function ShareScreen({ sheet, state, onClose }: Props) {
   const theme = useTheme();
@@ -33,7 +25,7 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
     <FileDropZone
       testID="local-share-screen"
       style={screenStyles.fill}
-      onFiles={(pickedFiles) => sheet.update({ contentKind: 'file', pickedFiles })}
+      onFiles={(pickedFiles) => takeDroppedFiles(sheet, pickedFiles)}
     >
       <SubHeader title="Send" onBack={() => sheet.leaveRoom()} onClose={onClose} />
       <ConnectionBanner connState={state.connState} statusText={state.statusText} />
@@ -51,14 +43,14 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
             mode="text"
             icon={materialIcon('refresh')}
             textColor={LOCAL_BLUE}
-            onPress={() => void sheet._refresh()}
+            onPress={() => void sheet.refresh()}
           >
             Refresh
           </Button>
         </View>
         {peers.length > 0 ? (
           peers.map((peer, index) => {
-            const id = readText(peer.user_id, '');
+            const id = peerId(peer);
             const ticked = selectedPeerIds.includes(id);
             return (
               <View key={`${id}-${index}`} style={styles.peer}>
@@ -68,7 +60,7 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
                   color={LOCAL_BLUE}
                   onPress={() => togglePeer(sheet, id)}
                 />
-                <VantroAvatar profileUrl={readText(peer.profile_url, '') || undefined} radius={20} />
+                <VantroAvatar profileUrl={peerPicture(peer)} radius={20} />
                 <View style={screenStyles.grow}>
                   <Text style={[screenStyles.bold, primary]} numberOfLines={1}>
                     {peerName(peer)}
@@ -96,7 +88,7 @@ export function ShareScreen({ sheet, state, onClose }: Props) {
           height={48}
           disabled={peers.length === 0 || transferring}
           spinning={transferring}
-          onPress={() => void _send(sheet)}
+          onPress={() => void send(sheet)}
         />
       </ScrollView>
     </FileDropZone>

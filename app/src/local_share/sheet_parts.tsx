@@ -2,10 +2,10 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import type { ConnState } from '../state/local_share/types';
 import { type Brightness, palette, type ToneCard, toneCards, tones } from '../vantro_theme';
 import { materialIcon, MaterialIcons } from '../widgets/material_icon';
 import { type BannerFamily, bannerFor, type BannerIcon } from './banner';
-import type { _ConnState } from './types';
 
 /** The sheet's own accent, and the light grey-blue it stands on. */
 export const LOCAL_BLUE = tones.local;
@@ -53,7 +53,7 @@ const ICONS: Record<Exclude<BannerIcon, 'spinner'>, ComponentProps<typeof Materi
 };
 
 /** `ConnectionBanner`: the connection state as a coloured line; nothing while idle. */
-export function ConnectionBanner({ connState, statusText }: { connState: _ConnState; statusText: string }) {
+export function ConnectionBanner({ connState, statusText }: { connState: ConnState; statusText: string }) {
   const banner = bannerFor(connState, statusText);
   if (banner === null) return null;
   const colors = FAMILIES[banner.family];

@@ -2,7 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { currentProfileUrl, currentUsername, setCurrentProfileUrl, setCurrentUsername } from '../service/current_user';
+import {
+  currentProfileUrl,
+  currentUsername,
+  setCurrentProfileUrl,
+  setCurrentUsername,
+} from '../state/session/current_user';
 import { type StubAnswer, stubFetch } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';

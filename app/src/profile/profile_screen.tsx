@@ -1,20 +1,11 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, IconButton, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type JsonObject, readText } from '../service/answers';
-import { currentProfileUrl, setCurrentProfileUrl, setCurrentUsername } from '../service/current_user';
-import { deleteTransfer, fetchTransferList, savedFileName, transferId, transferRecords } from '../service/transfers';
-import { fetchStorageUse, lookupUser, registerUser, type StorageUse, uploadAvatar } from '../service/users';
+import { storageLine, useProfile } from '../state/session/use_profile';
+import { useWhileMounted } from '../state/while_mounted';
 import { copyText } from '../utils/copy_text';
-import { pickAvatarImage } from '../utils/pick_avatar_image';
-import { setProfileUrl, setUsername } from '../utils/prefs';
-import { formatBytes } from '../utils/upload_meter';
-import { useBusyKeys } from '../utils/use_busy_keys';
-import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
-import { useTransferDownload } from '../utils/use_transfer_download';
 import { brand, paletteFor, tones, VantroTheme } from '../vantro_theme';
 import { FileLines } from '../widgets/file_lines';
 import { ListEmpty, ListLoading } from '../widgets/list_states';
@@ -33,21 +24,12 @@ export type ProfileScreenProps = {
   shown?: boolean;
 };
 
-const NAME_SAVE_FALLBACK = 'Could not save the name';
 const DELETE_RED = tones.danger;
-
-export function expiryLine(record: JsonObject): string {
-  return `Expires ${readText(record.expires_at, '')}`;
-}
-
-export function storageLine({ usedBytes, quotaBytes }: StorageUse): string {
-  return `Storage: ${formatBytes(usedBytes)} of ${formatBytes(quotaBytes)} used`;
-}
 
 export function ProfileScreen({
   userId,
   userName,
-  currentProfileUrl: profileUrlArgument,
+  currentProfileUrl: profileUrl,
   asPage = false,
   shown = true,
 }: ProfileScreenProps) {
@@ -55,117 +37,12 @@ export function ProfileScreen({
   const colors = paletteFor(theme);
   const insets = useSafeAreaInsets();
   const clearance = useNavClearance();
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const snack = useSnack();
-  const [loading, setLoading] = useState(true);
-  const [avatarUrl, setAvatarUrl] = useState(() => profileUrlArgument ?? currentProfileUrl());
-  const [nameField, setNameField] = useState(userName);
-  const [received, setReceived] = useState<JsonObject[]>([]);
-  const [sent, setSent] = useState<JsonObject[]>([]);
-  const [storage, setStorage] = useState<StorageUse | undefined>(undefined);
-  const { busy, run } = useBusyKeys();
-  const { downloading, download: _dl } = useTransferDownload(userId);
+  const profile = useProfile({ userId, userName, profileUrl, shown });
 
-  const _loadLists = useCallback(async () => {
-    const receivedAnswer = await fetchTransferList(userId, 'pending');
-    const sentAnswer = await fetchTransferList(userId, 'sent');
-    if (!mounted.current) return;
-    setReceived(transferRecords(receivedAnswer));
-    setSent(transferRecords(sentAnswer));
-    // Last and on its own: a service without the figures leaves the line out, and the lists as they are.
-    const use = await fetchStorageUse(userId).catch(() => undefined);
-    if (mounted.current) setStorage(use);
-  }, [userId, mounted]);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const lookedUp = await lookupUser(userId);
-      if (lookedUp.found) {
-        const name = lookedUp.username ?? userName;
-        const url = lookedUp.profileUrl;
-        if (url !== undefined) await setProfileUrl(url);
-        await setUsername(name);
-        if (mounted.current) {
-          setNameField(name);
-          if (url !== undefined) setAvatarUrl(url);
-        }
-        // Last: a new URL or name re-creates the profile tab, which then loads by itself.
-        setCurrentUsername(name);
-        if (url !== undefined) setCurrentProfileUrl(url);
-      }
-      await _loadLists();
-      if (mounted.current) setLoading(false);
-    } catch {
-      // Offline or an unreadable answer: keep the lists as they were.
-      if (mounted.current) setLoading(false);
-    }
-  }, [userId, userName, mounted, _loadLists]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  // The tab stays alive while hidden: shown again, its lists are brought up to date (files that came
-  // meanwhile), without the spinner and without touching a name being typed.
-  const wasShown = useRef(shown);
-  const _reloadLists = useEffectEvent(() => void _loadLists().catch(() => {}));
-  useEffect(() => {
-    if (shown && !wasShown.current) _reloadLists();
-    wasShown.current = shown;
-  }, [shown]);
-
-  const _saveName = () =>
-    run('name', async () => {
-      const name = nameField.trim();
-      try {
-        const answer = await registerUser(userId, { username: name });
-        if (!answer.success) {
-          if (mounted.current) snack(answer.message ?? NAME_SAVE_FALLBACK);
-          return;
-        }
-        await setUsername(name);
-        if (mounted.current) snack('Username saved');
-        // Last: the shell re-creates its profile tab for the new name.
-        setCurrentUsername(name);
-      } catch {
-        // No connection: the name stays unsaved, without a message.
-      }
-    });
-
-  const _pickAvatar = () =>
-    run('avatar', async () => {
-      try {
-        const image = await pickAvatarImage();
-        if (image === undefined) return;
-        const { success, profileUrl: url } = await uploadAvatar(userId, image);
-        if (!success) return;
-        if (url !== undefined) await setProfileUrl(url);
-        if (!mounted.current) return;
-        setAvatarUrl(url);
-        snack('Photo updated');
-        // Last: the shell re-creates its profile tab for the new photo.
-        setCurrentProfileUrl(url);
-      } catch {
-        // No connection, a refused picker or an unreadable answer: the photo stays as it was.
-      }
-    });
-
-  const _copyId = async () => {
-    if ((await copyText(userId)) && mounted.current) snack('Copied');
-  };
-
-  const _del = (record: JsonObject) => {
-    const id = transferId(record);
-    if (id === undefined) return;
-    void run(`delete-${id}`, async () => {
-      try {
-        await deleteTransfer(userId, id);
-      } catch {
-        return;
-      }
-      if (mounted.current) void _load();
-    });
+  const copyId = async () => {
+    if (await whileMounted(copyText(userId))) snack('Copied');
   };
 
   const topBar = asPage ? null : (
@@ -179,7 +56,7 @@ export function ProfileScreen({
     </Appbar.Header>
   );
 
-  if (loading) {
+  if (profile.loading) {
     return (
       <View testID="screen-profile" style={[styles.fill, { backgroundColor: colors.screenBg }]}>
         {topBar}
@@ -188,8 +65,7 @@ export function ProfileScreen({
     );
   }
 
-  const savingName = busy.has('name');
-  const uploading = busy.has('avatar');
+  const { savingName, uploading } = profile;
   const card = VantroTheme.cardDecoration(theme);
 
   return (
@@ -198,7 +74,7 @@ export function ProfileScreen({
       <RefreshableScrollView
         contentContainerStyle={[styles.content, { paddingBottom: clearance }]}
         refreshing={false}
-        onRefresh={() => void _load()}
+        onRefresh={() => void profile.load()}
         refreshTestID="profile-refresh"
       >
         <Pressable
@@ -206,10 +82,10 @@ export function ProfileScreen({
           accessibilityRole="button"
           accessibilityLabel="Change photo"
           disabled={uploading}
-          onPress={() => void _pickAvatar()}
+          onPress={() => void profile.pickAvatar()}
           style={styles.avatar}
         >
-          <VantroAvatar profileUrl={avatarUrl} radius={52} />
+          <VantroAvatar profileUrl={profile.avatarUrl} radius={52} />
           <View style={[styles.cameraBadge, { borderColor: colors.screenBg }]}>
             {uploading ? (
               <ActivityIndicator testID="profile-avatar-uploading" size={14} color="#FFFFFF" />
@@ -226,22 +102,22 @@ export function ProfileScreen({
           testID="profile-copy-id"
           mode="text"
           icon={materialIcon('content-copy')}
-          onPress={() => void _copyId()}
+          onPress={() => void copyId()}
           style={styles.centered}
         >
           Copy User ID
         </Button>
-        {storage === undefined ? null : (
+        {profile.storage === undefined ? null : (
           <Text testID="profile-storage" style={[styles.centered, { color: colors.textMuted }]}>
-            {storageLine(storage)}
+            {storageLine(profile.storage)}
           </Text>
         )}
 
         <TextInput
           testID="profile-name-field"
           {...VantroTheme.inputDecoration(theme, { label: 'Username' })}
-          value={nameField}
-          onChangeText={setNameField}
+          value={profile.nameField}
+          onChangeText={profile.setNameField}
           right={
             <TextInput.Icon
               testID="profile-name-save"
@@ -249,22 +125,21 @@ export function ProfileScreen({
               disabled={savingName}
               icon={savingName ? () => <ActivityIndicator size="small" color={brand.primary} /> : materialIcon('save')}
               color={brand.primary}
-              onPress={() => void _saveName()}
+              onPress={() => void profile.saveName()}
             />
           }
         />
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Pending received</Text>
-        {received.length === 0 ? (
+        {profile.received.length === 0 ? (
           <NoneCard testID="profile-received-none" />
         ) : (
-          received.map((record, index) => {
-            const id = transferId(record);
-            const downloadingThis = id !== undefined && downloading.has(id);
-            const deletingThis = id !== undefined && busy.has(`delete-${id}`);
+          profile.received.map((item, index) => {
+            const downloadingThis = profile.downloading(item);
+            const deletingThis = profile.deleting(item);
             return (
               <View key={index} testID={`profile-received-${index}`} style={[card, styles.fileCard]}>
-                <FileLines title={savedFileName(record)} subtitle={expiryLine(record)} />
+                <FileLines title={item.title} subtitle={item.subtitle} />
                 <IconButton
                   testID={`profile-received-download-${index}`}
                   accessibilityLabel="Download"
@@ -275,7 +150,7 @@ export function ProfileScreen({
                   }
                   iconColor={brand.primary}
                   disabled={downloadingThis}
-                  onPress={() => void _dl(record)}
+                  onPress={() => void profile.download(item)}
                 />
                 <IconButton
                   testID={`profile-received-delete-${index}`}
@@ -285,7 +160,7 @@ export function ProfileScreen({
                   }
                   iconColor={DELETE_RED}
                   disabled={deletingThis}
-                  onPress={() => _del(record)}
+                  onPress={() => profile.deleteReceived(item)}
                 />
               </View>
             );
@@ -293,12 +168,12 @@ export function ProfileScreen({
         )}
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Sent files</Text>
-        {sent.length === 0 ? (
+        {profile.sent.length === 0 ? (
           <NoneCard testID="profile-sent-none" />
         ) : (
-          sent.map((record, index) => (
+          profile.sent.map((item, index) => (
             <View key={index} testID={`profile-sent-${index}`} style={[card, styles.fileCard]}>
-              <FileLines title={savedFileName(record)} subtitle={expiryLine(record)} />
+              <FileLines title={item.title} subtitle={item.subtitle} />
             </View>
           ))
         )}

@@ -1,4 +1,3 @@
-import { bannerFor } from '../local_share/banner';
 import { jsonResponse, stubFetch } from '../testing/fetch_stub';
 import { setAuthIdentity } from './auth';
 import { _postJson, completeAnswer } from './local_share';
@@ -61,19 +60,5 @@ describe('_postJson', () => {
 
   it('leaves a success alone', () => {
     expect(completeAnswer(200, '{"success":true}')).toEqual({ success: true });
-  });
-});
-
-describe('bannerFor', () => {
-  it.each([
-    ['idle', 'anything', null],
-    ['connecting', '', { family: 'orange', icon: 'spinner', text: 'Connecting…' }],
-    ['connecting', 'Creating room…', { family: 'orange', icon: 'spinner', text: 'Creating room…' }],
-    ['connected', '', { family: 'green', icon: 'check', text: 'CONNECTED' }],
-    ['notFound', 'Invalid room code', { family: 'red', icon: 'error', text: 'Room/session not found.' }],
-    ['refreshing', 'x', { family: 'blue', icon: 'spinner', text: 'Refreshing…' }],
-    ['waitingPeer', '', { family: 'amber', icon: 'tower', text: 'Waiting for receiver…' }],
-  ] as const)('%s with %p', (state, text, banner) => {
-    expect(bannerFor(state, text)).toEqual(banner);
   });
 });

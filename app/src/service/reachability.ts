@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 // Whether the service answered the last request: any answer, even a refusal, means it is there; a
 // request that got no answer at all (no connection, service down) means it is not.
 
@@ -30,14 +28,9 @@ export function serviceReachable(): boolean {
   return reachable;
 }
 
-function subscribe(listener: () => void): () => void {
+export function subscribeReachability(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-/** `serviceReachable`, redrawing the caller whenever it changes. */
-export function useServiceReachable(): boolean {
-  return useSyncExternalStore(subscribe, serviceReachable);
 }
 
 /** Sends the request and notes whether the service answered. */

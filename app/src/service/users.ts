@@ -1,11 +1,12 @@
-import type { Language } from '../utils/prefs';
-import { DEFAULT_USERNAME } from '../utils/prefs';
 import { isFound, isSuccess, type JsonObject, readInt, readJsonObject, readText } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
-import { currentUsername } from './current_user';
 import type { PickedFile } from './picked_file';
 
 // The user registry: `/register_user.php`, `/lookup_user.php` and `/user_lookup.php`; a user's storage, `/storage_use.php`.
+
+/** The languages the service stores for a user. */
+export const LANGUAGES = ['en', 'fr', 'ar'] as const;
+export type Language = (typeof LANGUAGES)[number];
 
 export type UserPreferences = { darkMode: boolean; language: Language; notifications: boolean };
 
@@ -47,18 +48,6 @@ export async function registerUser(
   const answer = readJsonObject((await apiPostJson('/register_user.php', body)).text);
   const message = answer.message === undefined || answer.message === null ? undefined : readText(answer.message, '');
   return { ...profileOf(answer), success: isSuccess(answer), message };
-}
-
-/**
- * Makes sure the service knows the user, under the name the user saved last: a screen opened before a
- * new name was saved must not put the old one back.
- */
-export async function ensureRegistered(userId: string): Promise<void> {
-  try {
-    await registerUser(userId, { username: currentUsername() ?? DEFAULT_USERNAME });
-  } catch {
-    // The service keeps whatever it knew.
-  }
 }
 
 function lookupAnswer(answer: JsonObject): LookupAnswer {

@@ -1,47 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import { answerMessage, isSuccess } from '../service/answers';
-import { fetchBlockedUsers, unblockUser } from '../service/blocks';
-import { useBusyKeys } from '../utils/use_busy_keys';
-import { useMounted } from '../utils/use_mounted';
+import { useBlockedUsers } from '../state/session/use_blocks';
 import { paletteFor } from '../vantro_theme';
-import { useSnack } from '../widgets/snack';
 
 /** The user IDs the user blocks, each with "Unblock"; the list is the service's, so it is the same on every device. */
 export function BlockedUsers({ userId }: { userId: string }) {
   const colors = paletteFor(useTheme());
-  const mounted = useMounted();
-  const snack = useSnack();
-  const { busy, run } = useBusyKeys();
-  const [blocked, setBlocked] = useState<string[] | undefined>(undefined);
-
-  const _load = useCallback(async () => {
-    try {
-      const ids = await fetchBlockedUsers(userId);
-      if (mounted.current) setBlocked(ids);
-    } catch {
-      // Offline: the list stays as it was.
-    }
-  }, [userId, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _unblock = (targetId: string) =>
-    run(targetId, async () => {
-      try {
-        const answer = await unblockUser(userId, targetId);
-        if (!mounted.current) return;
-        snack(isSuccess(answer) ? `${targetId} is unblocked` : answerMessage(answer, 'Could not unblock'));
-      } catch {
-        if (mounted.current) snack('Could not unblock: no connection');
-        return;
-      }
-      await _load();
-    });
+  const { blocked, unblocking, unblock } = useBlockedUsers(userId);
 
   if (blocked === undefined) return null;
   if (blocked.length === 0) {
@@ -62,9 +28,9 @@ export function BlockedUsers({ userId }: { userId: string }) {
             testID={`settings-unblock-${id}`}
             mode="outlined"
             compact
-            loading={busy.has(id)}
-            disabled={busy.has(id)}
-            onPress={() => void _unblock(id)}
+            loading={unblocking(id)}
+            disabled={unblocking(id)}
+            onPress={() => void unblock(id)}
           >
             Unblock
           </Button>

@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { setCurrentUsername } from '../service/current_user';
+import { setCurrentUsername } from '../state/session/current_user';
+import { countOf } from '../state/session/use_settings';
 import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from '../testing/fetch_stub';
 import { renderScreen } from '../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../testing/transfer_stub';
 import type { VantroAppState } from '../vantro_app_state';
-import { countOf, SettingsScreen } from './settings_screen';
+import { SettingsScreen } from './settings_screen';
 
 const USER = 'NRDABCDEFG';
 const list = (count: number) => ({

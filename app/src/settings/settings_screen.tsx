@@ -1,25 +1,10 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Switch, useTheme } from 'react-native-paper';
 
-import { AnswerFormatError, isSuccess, type JsonObject } from '../service/answers';
-import { currentUsername } from '../service/current_user';
-import { fetchGroups } from '../service/groups';
-import { supportEmail } from '../service/settings';
-import { fetchTransferList } from '../service/transfers';
-import { registerUser } from '../service/users';
+import { LANGUAGES } from '../state/session/prefs';
+import { supportEmail, useSettings } from '../state/session/use_settings';
 import { LANGUAGE_NAMES } from '../utils/language_names';
-import {
-  DEFAULT_USERNAME,
-  type Language,
-  LANGUAGES,
-  readPrefs,
-  setDarkMode,
-  setLanguage,
-  setNotifications,
-} from '../utils/prefs';
-import { useBusyKeys } from '../utils/use_busy_keys';
-import { useMounted } from '../utils/use_mounted';
 import { useNavClearance } from '../utils/use_nav_clearance';
 import { useVantroAppState } from '../vantro_app_state';
 import { brand, paletteFor } from '../vantro_theme';
@@ -34,83 +19,26 @@ export type SettingsScreenProps = { userId: string };
 /** This page's own background, a shade apart from the other screens. */
 export const SETTINGS_BG = { light: '#F5F7FA', dark: '#12121C' } as const;
 
-export type AccountCounts = { groups: number; sent: number; received: number };
-
-/** The length of a list key of a successful answer, 0 without success; a key that is no list is a failed request. */
-export function countOf(answer: JsonObject, key: string): number {
-  if (!isSuccess(answer)) return 0;
-  const list = answer[key];
-  if (!Array.isArray(list)) throw new AnswerFormatError(`"${key}" is not a list`);
-  return list.length;
-}
-
 export function SettingsScreen({ userId }: SettingsScreenProps) {
   const theme = useTheme();
   const colors = paletteFor(theme);
   const clearance = useNavClearance();
-  const mounted = useMounted();
   const snack = useSnack();
   const appState = useVantroAppState();
-  const [loading, setLoading] = useState(true);
-  const [darkMode, setDarkModeState] = useState(false);
-  const [language, setLanguageState] = useState<Language>('en');
-  const [notifications, setNotificationsState] = useState(true);
-  const [counts, setCounts] = useState<AccountCounts>({ groups: 0, sent: 0, received: 0 });
   const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
-  const { busy, run } = useBusyKeys();
+  const settings = useSettings(userId, (darkMode) => {
+    appState?.setThemeMode(darkMode);
+    snack('Settings saved', SNACK_LONG_MS);
+  });
+  const { counts, darkMode, language, notifications } = settings;
 
-  const _load = useCallback(async () => {
-    const prefs = await readPrefs();
-    if (mounted.current) {
-      setDarkModeState(prefs.darkMode);
-      setLanguageState(prefs.language);
-      setNotificationsState(prefs.notifications);
-    }
-    try {
-      const groupsAnswer = await fetchGroups(userId);
-      const sentAnswer = await fetchTransferList(userId, 'sent');
-      const receivedAnswer = await fetchTransferList(userId, 'pending');
-      const loaded = {
-        groups: countOf(groupsAnswer, 'groups'),
-        sent: countOf(sentAnswer, 'files'),
-        received: countOf(receivedAnswer, 'files'),
-      };
-      if (mounted.current) setCounts(loaded);
-    } catch {
-      // Offline or an unreadable answer: the counts stay as they were.
-    }
-    if (mounted.current) setLoading(false);
-  }, [userId, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  // Stored on the device first, so an unreachable service still keeps the choice.
-  const _save = () =>
-    run('save', async () => {
-      await setDarkMode(darkMode);
-      await setLanguage(language);
-      await setNotifications(notifications);
-      try {
-        await registerUser(userId, {
-          username: currentUsername() ?? DEFAULT_USERNAME,
-          preferences: { darkMode, language, notifications },
-        });
-      } catch {
-        // The service learns the choice at the next start or save.
-      }
-      if (!mounted.current) return;
-      appState?.setThemeMode(darkMode);
-      snack('Settings saved', SNACK_LONG_MS);
-    });
-
-  const _contactSupport = () => {
-    Linking.openURL(`mailto:${supportEmail}`).catch(() => {});
+  const contactSupport = () => {
+    // Without a mail app the link does nothing, as a link would.
+    Linking.openURL(`mailto:${supportEmail}`).catch(() => undefined);
   };
 
   const background = { backgroundColor: theme.dark ? SETTINGS_BG.dark : SETTINGS_BG.light };
-  if (loading) {
+  if (settings.loading) {
     return (
       <View testID="screen-settings" style={[styles.fill, background]}>
         <ListLoading testID="settings-loading" />
@@ -118,7 +46,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
     );
   }
 
-  const saving = busy.has('save');
+  const { saving } = settings;
   const rowLabel = [styles.rowLabel, { color: colors.textMuted }];
   const rowText = [styles.rowText, { color: colors.textPrimary }];
 
@@ -138,7 +66,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
             <Switch
               testID="settings-dark-mode"
               value={darkMode}
-              onValueChange={setDarkModeState}
+              onValueChange={settings.setDarkMode}
               color={brand.primary}
             />
           </View>
@@ -167,7 +95,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
                   testID={`settings-language-${code}`}
                   title={LANGUAGE_NAMES[code]}
                   onPress={() => {
-                    setLanguageState(code);
+                    settings.setLanguage(code);
                     setLanguageMenuOpen(false);
                   }}
                 />
@@ -179,7 +107,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
             <Switch
               testID="settings-notifications"
               value={notifications}
-              onValueChange={setNotificationsState}
+              onValueChange={settings.setNotifications}
               color={brand.primary}
             />
           </View>
@@ -190,12 +118,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
         </Card>
 
         <Card>
-          <Pressable
-            testID="settings-support"
-            accessibilityRole="link"
-            onPress={_contactSupport}
-            style={styles.support}
-          >
+          <Pressable testID="settings-support" accessibilityRole="link" onPress={contactSupport} style={styles.support}>
             <MaterialIcons name="support-agent" size={26} color={brand.primary} />
             <View style={styles.grow}>
               <Text style={rowText}>Contact support</Text>
@@ -214,7 +137,7 @@ export function SettingsScreen({ userId }: SettingsScreenProps) {
           style={styles.save}
           contentStyle={styles.saveContent}
           labelStyle={styles.saveLabel}
-          onPress={() => void _save()}
+          onPress={() => void settings.save()}
         >
           {saving ? '' : 'Save Settings'}
         </Button>

@@ -1,7 +1,7 @@
 // A stand-in for /local_share.php that answers by action, for the local share sheet's tests.
-import { SHEET_FLOWS } from '../local_share/sheet_flows';
-import { LocalShareSheetState } from '../local_share/sheet_state';
 import type { JsonObject } from '../service/answers';
+import { SHEET_FLOWS } from '../state/local_share/sheet_flows';
+import { LocalShareSheetState } from '../state/local_share/sheet_state';
 import { type RecordedRequest, type StubAnswer, stubFetch, type StubRoute } from './fetch_stub';
 
 type MultipartBody = { getParts(): { fieldName: string; string?: string; name?: string; uri?: string }[] };

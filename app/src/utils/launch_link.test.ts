@@ -1,4 +1,4 @@
-import { roomLink, scannedRoomCode } from '../local_share/room_code';
+import { roomLink, scannedRoomCode } from '../state/local_share/room_code';
 import { parseLaunchLink } from './launch_link';
 
 it.each([

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServiceReachable } from '../service/reachability';
+import { useServiceReachable } from '../state/session/reachability';
 import { tones } from '../vantro_theme';
 import { MaterialIcons } from './material_icon';
 

@@ -1,5 +1,6 @@
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
+import { earliest } from '../live/kept_answers.ts';
 import type { SweepTask } from '../sweep_task.ts';
 
 /** How long a deleted or cleared message is remembered, for the chats left open meanwhile. */
@@ -31,16 +32,26 @@ export async function recordDeletions(
 const recentQuery = compiledOnce(['chatKey', 'since'], (db, slot) =>
   db
     .selectFrom('chat_deletions')
-    .select('message_id')
+    .select(['message_id', 'deleted_at'])
     .where('chat_key', '=', slot.chatKey)
     .where('deleted_at', '>', slot.since)
     .orderBy('message_id'),
 );
 
-/** The IDs of the chat's messages deleted or cleared within the remembered time, ascending. */
-export async function recentDeletions(db: Db, chatKey: string, now: Date): Promise<number[]> {
+/**
+ * The IDs of the chat's messages deleted or cleared within the remembered time, ascending, and the moment
+ * (ms) the first of them is forgotten.
+ */
+export async function recentDeletions(
+  db: Db,
+  chatKey: string,
+  now: Date,
+): Promise<{ ids: number[]; goodUntilMs: number }> {
   const rows = await recentQuery(db, { chatKey, since: new Date(now.getTime() - DELETION_MEMORY_MS).toISOString() });
-  return rows.map((row) => Number(row.message_id));
+  return {
+    ids: rows.map((row) => Number(row.message_id)),
+    goodUntilMs: earliest(...rows.map((row) => Date.parse(row.deleted_at) + DELETION_MEMORY_MS)),
+  };
 }
 
 /** Deletions no open chat needs to hear of any more. */

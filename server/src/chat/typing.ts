@@ -1,6 +1,7 @@
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import { type LimitServices, namedLimiter } from '../limits.ts';
+import { earliest } from '../live/kept_answers.ts';
 import type { SweepTask } from '../sweep_task.ts';
 
 /** Someone counts as typing this long after their last signal. */
@@ -47,21 +48,29 @@ export async function endTyping(db: Db, chatKey: string, userId: string): Promis
 const typingQuery = compiledOnce(['chatKey', 'userId', 'since'], (db, slot) =>
   db
     .selectFrom('chat_typing')
-    .select('user_id')
+    .select(['user_id', 'typed_at'])
     .where('chat_key', '=', slot.chatKey)
     .where('user_id', '!=', slot.userId)
     .where('typed_at', '>', slot.since)
     .orderBy('user_id'),
 );
 
-/** The user IDs of the others who typed in the chat within the last few seconds. */
-export async function typingUsers(db: Db, chatKey: string, viewerId: string, now: Date): Promise<string[]> {
+/** The user IDs of the others who typed in the chat within the last few seconds, and when the first of them stops counting (ms). */
+export async function typingUsers(
+  db: Db,
+  chatKey: string,
+  viewerId: string,
+  now: Date,
+): Promise<{ userIds: string[]; goodUntilMs: number }> {
   const rows = await typingQuery(db, {
     chatKey,
     userId: viewerId,
     since: new Date(now.getTime() - TYPING_MS).toISOString(),
   });
-  return rows.map((row) => row.user_id);
+  return {
+    userIds: rows.map((row) => row.user_id),
+    goodUntilMs: earliest(...rows.map((row) => Date.parse(row.typed_at) + TYPING_MS)),
+  };
 }
 
 /** Signals nobody reads any more. */

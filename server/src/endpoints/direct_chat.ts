@@ -2,16 +2,17 @@ import { USER_ID_PATTERN } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { refuseIfBlocked } from '../blocks.ts';
-import { recentDeletions } from '../chat/deletions.ts';
+import { chatNews, messagesHold } from '../chat/chat_poll.ts';
 import {
   conversationFile,
   deleteDirectMessage,
+  DIRECT_MESSAGE_LIFETIME_HOURS,
   listConversation,
   sendDirectMessages,
 } from '../chat/direct_messages.ts';
 import { listPage } from '../chat/list_page.ts';
 import { storeSend } from '../chat/send_once.ts';
-import { directChatKey, endTyping, recordTyping, typingUsers } from '../chat/typing.ts';
+import { directChatKey, endTyping, recordTyping } from '../chat/typing.ts';
 import type { Db } from '../db/database.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
@@ -94,7 +95,7 @@ async function requirePeer(db: Db, userId: string, peerId: string) {
 
 /** One-to-one chat between the caller and a peer: list, send, typing, delete, download. */
 export const directChatEndpoint: Endpoint = (api, services) => {
-  const { db, blobs } = services;
+  const { db, blobs, polls } = services;
 
   api.get<{ Querystring: ChatQuery }>(
     '/direct_chat.php',
@@ -110,12 +111,21 @@ export const directChatEndpoint: Endpoint = (api, services) => {
         if (!sent) throw new HttpError(404, 'No such file: it has expired, was deleted or is not in this conversation');
         return reply;
       }
-      const messages = await listConversation(services, { userId, peerId, ...listPage(request.query) }, now);
-      const chatKey = directChatKey(userId, peerId);
-      return ok({
-        messages,
-        deleted_ids: await recentDeletions(db, chatKey, now),
-        typing_users: await typingUsers(db, chatKey, userId, now),
+      const page = listPage(request.query);
+      // The open screen's poll: what is new since the last message it has.
+      const pollKey =
+        page.sinceId !== undefined && page.beforeId === undefined
+          ? `conversation|${userId}|${peerId}|${page.sinceId}`
+          : undefined;
+      return polls.answer(pollKey, now, async () => {
+        const messages = await listConversation(services, { userId, peerId, ...page }, now);
+        const news = await chatNews(db, directChatKey(userId, peerId), userId, now);
+        const held = messagesHold(messages, DIRECT_MESSAGE_LIFETIME_HOURS, now);
+        return {
+          answer: ok({ messages, ...news.keys }),
+          dependsOn: [conversationChange(userId, peerId), ...held.dependsOn],
+          goodUntilMs: Math.min(news.goodUntilMs, held.goodUntilMs),
+        };
       });
     },
   );

@@ -1,10 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
-import { recentDeletions } from '../chat/deletions.ts';
-import { groupMessageFile, listGroupMessages, sendGroupMessage } from '../chat/group_messages.ts';
+import { chatNews, messagesHold } from '../chat/chat_poll.ts';
+import {
+  GROUP_MESSAGE_LIFETIME_HOURS,
+  groupMessageFile,
+  listGroupMessages,
+  sendGroupMessage,
+} from '../chat/group_messages.ts';
 import { listPage } from '../chat/list_page.ts';
 import { storeSend } from '../chat/send_once.ts';
-import { endTyping, groupChatKey, recordTyping, typingUsers } from '../chat/typing.ts';
+import { endTyping, groupChatKey, recordTyping } from '../chat/typing.ts';
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { assertAllowedContent, offeredFile, recordIfStillMember } from '../groups/chat_forms.ts';
 import { allowedTypes } from '../groups/rules.ts';
@@ -16,7 +21,7 @@ import { receiveMessageForm } from '../http/message_form.ts';
 import { sharedFileRules } from '../http/multipart.ts';
 import { sendRangedDownload } from '../http/ranges.ts';
 import { spendRates } from '../limits.ts';
-import { groupChatChange } from '../live/publish.ts';
+import { groupChange, groupChatChange, userChange } from '../live/publish.ts';
 import type { Endpoint, Services } from '../services.ts';
 
 interface ChatQuery {
@@ -80,7 +85,7 @@ const postSchema = {
  * "download", "typing" and "send" (text and links as fields, files and voice messages with a file part).
  */
 export const groupChatEndpoint: Endpoint = (api, services) => {
-  const { db, blobs, media } = services;
+  const { db, blobs, media, polls } = services;
 
   api.get<{ Querystring: ChatQuery }>(
     '/group_chat.php',
@@ -88,27 +93,33 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
     async (request, reply) => {
       const { action, group_id: groupId } = request.query;
       if (action === 'heartbeat' || groupId === undefined) return ok({});
-      const { group } = await requireGroupMember(db, groupId, request.userId);
       const now = new Date();
       if (action === 'download') {
+        await requireGroupMember(db, groupId, request.userId);
         const file = await groupMessageFile(db, groupId, Number(request.query.message_id), now);
         const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
         if (!sent) throw new HttpError(404, 'No such file: it has expired or was cleared');
         return reply;
       }
+      const { userId } = request;
       const search = request.query.search?.trim();
-      const messages = await listGroupMessages(
-        db,
-        media,
-        { groupId, viewerId: request.userId, ...listPage(request.query), search },
-        now,
-      );
-      const chatKey = groupChatKey(groupId);
-      return ok({
-        messages,
-        deleted_ids: await recentDeletions(db, chatKey, now),
-        typing_users: await typingUsers(db, chatKey, request.userId, now),
-        allowed_types: allowedTypes(group),
+      const page = listPage(request.query);
+      // The open screen's poll: what is new since the last message it has.
+      const pollKey =
+        page.sinceId !== undefined && page.beforeId === undefined && !search
+          ? `group_chat|${groupId}|${userId}|${page.sinceId}`
+          : undefined;
+      return polls.answer(pollKey, now, async () => {
+        const { group } = await requireGroupMember(db, groupId, userId);
+        const messages = await listGroupMessages(db, media, { groupId, viewerId: userId, ...page, search }, now);
+        const news = await chatNews(db, groupChatKey(groupId), userId, now);
+        const held = messagesHold(messages, GROUP_MESSAGE_LIFETIME_HOURS, now);
+        return {
+          answer: ok({ messages, ...news.keys, allowed_types: allowedTypes(group) }),
+          // The membership is part of it: a removal, leaving or deletion is a change of the group.
+          dependsOn: [groupChange(groupId), groupChatChange(groupId), userChange(userId), ...held.dependsOn],
+          goodUntilMs: Math.min(news.goodUntilMs, held.goodUntilMs),
+        };
       });
     },
   );

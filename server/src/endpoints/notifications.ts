@@ -28,7 +28,7 @@ const bodySchema = {
 } as const;
 
 /** The unread count with the alerts, the direct-message inbox, and marking everything read. */
-export const notificationsEndpoint: Endpoint = (api, { db, media, changes }) => {
+export const notificationsEndpoint: Endpoint = (api, { db, media, changes, polls }) => {
   api.get<{ Querystring: NotificationsQuery }>(
     '/notifications.php',
     { schema: { querystring: querySchema } },
@@ -36,7 +36,12 @@ export const notificationsEndpoint: Endpoint = (api, { db, media, changes }) => 
       const action = request.query.action ?? '';
       if (action === 'dm_inbox') return ok({ inbox: await directInbox(db, media, request.userId) });
       if (action !== '') throw badRequest('Unknown action: use "dm_inbox", or no action for the summary');
-      return ok(await notificationSummary(db, request.userId, new Date()));
+      const { userId } = request;
+      const now = new Date();
+      return polls.answer(`user|${userId}`, now, async () => {
+        const { summary, goodUntilMs } = await notificationSummary(db, userId, now);
+        return { answer: ok(summary), dependsOn: [userChange(userId)], goodUntilMs };
+      });
     },
   );
 

@@ -40,6 +40,8 @@ export interface ChangeHub {
    * because nothing had changed must be read again.
    */
   onResync(listener: () => void): () => void;
+  /** Whether other processes' changes reach this one now (false while the relay's connection is down). */
+  relaying(): boolean;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export function localChangeHub(): ChangeHub {
     publish: (change) => deliver(listeners, change),
     subscribe: (listener) => added(listeners, listener),
     onResync: (listener) => added(resyncListeners, listener),
+    relaying: () => true,
     close: async () => {
       listeners.clear();
       resyncListeners.clear();
@@ -140,6 +143,7 @@ export async function postgresChangeHub(relay: Relay): Promise<ChangeHub> {
     },
     subscribe: (listener) => added(listeners, listener),
     onResync: (listener) => added(resyncListeners, listener),
+    relaying: () => client !== undefined,
     close: async () => {
       closed = true;
       clearTimeout(retryTimer);

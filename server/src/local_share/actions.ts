@@ -2,8 +2,9 @@ import { refuseIfBlocked } from '../blocks.ts';
 import { badRequest, DomainError, forbidden, tooManyRequests } from '../domain_errors.ts';
 import { namedLimiter, takeAll } from '../limits.ts';
 import type { Change } from '../live/changes.ts';
+import { earliest } from '../live/kept_answers.ts';
 import { publishAll, roomChange, userChange, usersChanged } from '../live/publish.ts';
-import type { MediaLinks } from '../media.ts';
+import { type MediaLinks, mediaLinksChangeAt } from '../media.ts';
 import type { Services } from '../services.ts';
 import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { findUser, type PublicProfile, publicProfile } from '../users.ts';
@@ -123,7 +124,7 @@ export function roomUrl(publicUrl: string, roomCode: string): string {
 
 /** The JSON actions of /local_share.php. */
 export function localShareActions(services: Services): ActionHandlers {
-  const { db, blobs, media, config, localPresence, changes } = services;
+  const { db, blobs, media, config, localPresence, changes, polls } = services;
   const missesByUser = namedLimiter(services, 'roomCodeMissesPerUser');
   const missesByAddress = namedLimiter(services, 'roomCodeMissesPerAddress');
   const requestsBySender = namedLimiter(services, 'liveRequestsPerSender');
@@ -153,10 +154,14 @@ export function localShareActions(services: Services): ActionHandlers {
     if (senderWait > 0) throw tooManyRequests('You have sent too many live-session requests', senderWait);
   }
 
-  async function roomAnswer(roomCode: string, caller: Caller): Promise<PeerKeys> {
+  async function memberView(roomCode: string, caller: Caller): Promise<MemberView> {
     const room = await roomOfMember(db, localPresence, roomCode, caller.userId, caller.now);
     if (room === undefined) throw roomNotFound();
-    return peerKeys(room, media);
+    return room;
+  }
+
+  async function roomAnswer(roomCode: string, caller: Caller): Promise<PeerKeys> {
+    return peerKeys(await memberView(roomCode, caller), media);
   }
 
   return {
@@ -193,12 +198,20 @@ export function localShareActions(services: Services): ActionHandlers {
     },
 
     async poll(caller, { room_code }) {
-      // Read side by side: the items are the caller's own, and go out only once the room says they are a member.
-      const [answer, transfers] = await Promise.all([
-        roomAnswer(room_code, caller),
-        roomTransfersFor(db, room_code, caller.userId, caller.now),
-      ]);
-      return { ...answer, transfers };
+      return polls.answer(`room|${room_code}|${caller.userId}`, caller.now, async () => {
+        // Read side by side: the items are the caller's own, and go out only once the room says they are a member.
+        const [room, items] = await Promise.all([
+          memberView(room_code, caller),
+          roomTransfersFor(db, room_code, caller.userId, caller.now),
+        ]);
+        const senders = items.transfers.map((item) => item.sender_id);
+        return {
+          answer: { ...peerKeys(room, media), transfers: items.transfers },
+          // Whoever is in the room: their presence, names and photos (a closed sheet is a change of its user).
+          dependsOn: [roomChange(room_code), ...usersChanged(new Set([...room.memberIds, ...senders]))],
+          goodUntilMs: earliest(room.goodUntilMs, items.goodUntilMs, mediaLinksChangeAt(caller.now)),
+        };
+      });
     },
 
     async list_peers(caller, { room_code }) {

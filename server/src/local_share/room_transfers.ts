@@ -1,6 +1,7 @@
 import { compiledOnce } from '../db/compiled_once.ts';
 import type { Db } from '../db/database.ts';
 import type { LocalTransfersTable } from '../db/schema.ts';
+import { earliest } from '../live/kept_answers.ts';
 import { cutoff, ROOM_IDLE_MS, ROOM_TRANSFER_MS } from './lifetimes.ts';
 
 type RoomTransferKind = LocalTransfersTable['message_type'];
@@ -34,21 +35,33 @@ const itemsForTargetQuery = compiledOnce(['roomCode', 'targetId', 'liveSince'], 
   db
     .selectFrom('local_transfers as t')
     .innerJoin('users as sender', 'sender.user_id', 't.sender_id')
-    .select(['t.id', 't.message_type', 'sender.username as sender_name', 't.sender_id', 't.content', 't.filename'])
+    .select([
+      't.id',
+      't.message_type',
+      'sender.username as sender_name',
+      't.sender_id',
+      't.content',
+      't.filename',
+      't.created_at',
+    ])
     .where('t.room_code', '=', slot.roomCode)
     .where('t.target_user_id', '=', slot.targetId)
     .where('t.created_at', '>', slot.liveSince)
     .orderBy('t.id'),
 );
 
-/** The unacknowledged, unexpired items for `targetId` in the room, oldest first. */
+/** The unacknowledged, unexpired items for `targetId` in the room, oldest first, and when the first expires (ms). */
 export async function roomTransfersFor(
   db: Db,
   roomCode: string,
   targetId: string,
   now: Date,
-): Promise<RoomTransferRecord[]> {
-  return itemsForTargetQuery(db, { roomCode, targetId, liveSince: cutoff(now, ROOM_TRANSFER_MS) });
+): Promise<{ transfers: RoomTransferRecord[]; goodUntilMs: number }> {
+  const rows = await itemsForTargetQuery(db, { roomCode, targetId, liveSince: cutoff(now, ROOM_TRANSFER_MS) });
+  return {
+    transfers: rows.map(({ created_at: _, ...item }) => item),
+    goodUntilMs: earliest(...rows.map((row) => Date.parse(row.created_at) + ROOM_TRANSFER_MS)),
+  };
 }
 
 export interface StoredRoomFile {

@@ -74,11 +74,16 @@ export interface MemberView {
    * while present, else nobody. Senders never see each other.
    */
   peers: PeerUser[];
+  /** Every member, present or not: their names and photos, and their presence, are part of the view. */
+  memberIds: string[];
+  /** The first moment (ms) at which time alone changes the view: a presence ends, or the room does. */
+  goodUntilMs: number;
 }
 
 interface MemberRow extends PeerUser {
   role: LocalRoomMembersTable['role'];
   joined_at: string;
+  last_activity_at: string;
   beat_room: string | null;
   beat_at: string | null;
   beat_closed: 0 | 1 | null;
@@ -97,6 +102,7 @@ const roomMembersQuery = compiledOnce(['roomCode', 'liveSince'], (db, slot) =>
       'u.avatar_blob_key',
       'm.role',
       'm.joined_at',
+      'room.last_activity_at',
       'p.room_code as beat_room',
       'p.seen_at as beat_at',
       'p.closed as beat_closed',
@@ -128,16 +134,27 @@ export async function roomOfMember(
   const host = members.find((member) => member.role === 'host');
   const viewer = members.find((member) => member.user_id === viewerId);
   if (host === undefined || viewer === undefined) return undefined;
-  const since = cutoff(now, PRESENCE_MS);
-  const hostPresent = isPresent(host, roomCode, since);
+  const nowMs = now.getTime();
+  const presentUntil = new Map(members.map((member) => [member, presenceEnd(member, roomCode)]));
+  const isPresent = (member: MemberRow) => (presentUntil.get(member) ?? 0) > nowMs;
+  const hostPresent = isPresent(host);
   const viewerRole = viewer.user_id === host.user_id ? 'host' : 'sender';
   const peers =
     viewerRole === 'host'
-      ? members.filter((member) => member.user_id !== viewerId && isPresent(member, roomCode, since))
+      ? members.filter((member) => member.user_id !== viewerId && isPresent(member))
       : hostPresent
         ? [host]
         : [];
-  return { roomCode, viewerRole, host: peerUser(host), hostPresent, peers: peers.map(peerUser) };
+  const presenceEnds = [...presentUntil.values()].filter((end) => end > nowMs);
+  return {
+    roomCode,
+    viewerRole,
+    host: peerUser(host),
+    hostPresent,
+    peers: peers.map(peerUser),
+    memberIds: members.map((member) => member.user_id),
+    goodUntilMs: Math.min(Date.parse(host.last_activity_at) + ROOM_IDLE_MS, ...presenceEnds),
+  };
 }
 
 /** A beat this process has not written yet counts as written: the flush writes it over an older row only. */
@@ -148,11 +165,17 @@ function withPendingBeat(member: MemberRow, beat: Beat | undefined): void {
   member.beat_closed = 0;
 }
 
-/** Present: joined within the presence time or a beat naming this room within it, unless the sheet has closed since. */
-function isPresent(member: MemberRow, roomCode: string, since: string): boolean {
-  if (member.beat_at === null) return member.joined_at > since;
-  if (member.beat_closed === 1 && member.beat_at >= member.joined_at) return false;
-  return member.joined_at > since || (member.beat_room === roomCode && member.beat_at > since);
+/**
+ * Until when (ms) the member is present: the presence time after joining or after a beat naming this room,
+ * whichever is later, unless the sheet has closed since; time alone never makes anyone present again.
+ */
+function presenceEnd(member: MemberRow, roomCode: string): number {
+  const afterJoining = Date.parse(member.joined_at) + PRESENCE_MS;
+  if (member.beat_at === null) return afterJoining;
+  if (member.beat_closed === 1 && member.beat_at >= member.joined_at) return Number.NEGATIVE_INFINITY;
+  return member.beat_room === roomCode
+    ? Math.max(afterJoining, Date.parse(member.beat_at) + PRESENCE_MS)
+    : afterJoining;
 }
 
 function peerUser({ user_id, username, avatar_blob_key }: PeerUser): PeerUser {

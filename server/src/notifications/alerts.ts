@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled_once.ts';
 import { countAll, type Db } from '../db/database.ts';
+import { earliest } from '../live/kept_answers.ts';
 import type { SweepTask } from '../sweep_task.ts';
 import { hoursAfter } from '../times.ts';
 
@@ -38,7 +39,7 @@ export const SUMMARY_LIMIT = 100;
 const unreadCountQuery = compiledOnce(['userId', 'since'], (db, slot) =>
   db
     .selectFrom('notifications')
-    .select((eb) => countAll(eb).as('n'))
+    .select((eb) => [countAll(eb).as('n'), eb.fn.min('created_at').as('oldest')])
     .where('user_id', '=', slot.userId)
     .where('is_read', '=', 0)
     .where('created_at', '>', slot.since),
@@ -48,7 +49,7 @@ const unreadCountQuery = compiledOnce(['userId', 'since'], (db, slot) =>
 const latestAlertsQuery = compiledOnce(['userId', 'since'], (db, slot) =>
   db
     .selectFrom('notifications')
-    .select(['type', 'title', 'message'])
+    .select(['type', 'title', 'message', 'created_at'])
     .where('user_id', '=', slot.userId)
     .where('created_at', '>', slot.since)
     .orderBy('created_at', 'desc')
@@ -56,11 +57,26 @@ const latestAlertsQuery = compiledOnce(['userId', 'since'], (db, slot) =>
     .limit(sql.lit(SUMMARY_LIMIT)),
 );
 
-export async function notificationSummary(db: Db, userId: string, now: Date): Promise<NotificationSummary> {
+/**
+ * The unread count and the newest alerts, and the moment (ms) the first of what they count outlives its
+ * lifetime: the oldest unread one, or the oldest listed (anything older has gone before it).
+ */
+export async function notificationSummary(
+  db: Db,
+  userId: string,
+  now: Date,
+): Promise<{ summary: NotificationSummary; goodUntilMs: number }> {
   const since = hoursAfter(now, -NOTIFICATION_LIFETIME_HOURS);
   const [unread] = await unreadCountQuery(db, { userId, since });
-  const notifications = await latestAlertsQuery(db, { userId, since });
-  return { unread_count: Number(unread?.n ?? 0), notifications };
+  const listed = await latestAlertsQuery(db, { userId, since });
+  const oldest = [unread?.oldest, listed.at(-1)?.created_at].filter((at) => typeof at === 'string');
+  return {
+    summary: {
+      unread_count: Number(unread?.n ?? 0),
+      notifications: listed.map(({ type, title, message }) => ({ type, title, message })),
+    },
+    goodUntilMs: earliest(...oldest.map((at) => Date.parse(at) + NOTIFICATION_LIFETIME_HOURS * 3_600_000)),
+  };
 }
 
 /**

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { checkGroup, joinGroup } from '../../service/groups';
-import { ensureRegistered } from '../../service/users';
 import { useSnack } from '../../widgets/snack';
+import { ensureRegistered } from '../session/identity';
 import { useWhileMounted } from '../while_mounted';
 import type { GroupScreenArgs } from './group_record';
 

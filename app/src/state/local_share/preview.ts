@@ -1,4 +1,4 @@
-import type { _ContentKind } from './types';
+import type { ContentKind } from './types';
 
 const PREVIEW_LENGTH = 80;
 
@@ -6,7 +6,7 @@ const PREVIEW_LENGTH = 80;
  * What a live-session request announces: the file count, or the text cut to 80 UTF-16 units
  * (one less rather than half a surrogate pair); "Share request" when that is empty.
  */
-export function _requestPreview(kind: _ContentKind, fileCount: number, content: string): string {
+export function requestPreview(kind: ContentKind, fileCount: number, content: string): string {
   const full = kind === 'file' ? `${fileCount} file(s)` : content.trim();
   let cut = full.slice(0, PREVIEW_LENGTH);
   const last = cut.charCodeAt(cut.length - 1);

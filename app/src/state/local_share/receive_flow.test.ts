@@ -1,17 +1,17 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { setCurrentUsername } from '../service/current_user';
-import { jsonResponse } from '../testing/fetch_stub';
-import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
-import { _pollIncomingRequests, _startReceive, copyItem, downloadItem } from './receive_flow';
+import { jsonResponse } from '../../testing/fetch_stub';
+import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
+import { setCurrentUsername } from '../session/current_user';
+import { copyItem, copyRoomCode, downloadItem, pollIncomingRequests, startReceive } from './receive_flow';
 import type { LocalShareSheetState } from './sheet_state';
 import type { TransferRecord } from './types';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const mockSaved: { name: string; text: string }[] = [];
-jest.mock('../utils/download_file', () => {
-  const { fetchAndSave } = jest.requireActual('../utils/file_download');
+jest.mock('../../utils/download_file', () => {
+  const { fetchAndSave } = jest.requireActual('../../utils/file_download');
   return {
     downloadFromUrl: (url: string, name: string) =>
       fetchAndSave(url, name, async (bytes: Uint8Array, fileName: string) => {
@@ -40,13 +40,13 @@ function receiving(transfers: TransferRecord[]) {
   sheet.update({ sheetMode: 'receive', roomCode: 'ABC234', hostUserId: OWN, incomingTransfers: transfers });
 }
 
-describe('_startReceive', () => {
+describe('startReceive', () => {
   it('creates a room, shows its code, and polls it every second with a request check before each poll', async () => {
     const service = stubLocalShare({
       create_room: { success: true, room_code: 'ABC234' },
       poll: { success: true, peers: [SENDER], transfers: [{ id: 7, message_type: 'text', content: 'hi' }] },
     });
-    const started = _startReceive(sheet);
+    const started = startReceive(sheet);
     expect(sheet.state).toMatchObject({ busy: true, connState: 'connecting', statusText: 'Creating room…' });
     await started;
 
@@ -78,7 +78,7 @@ describe('_startReceive', () => {
     ['there is no answer', 'offline' as const, 'Network error: Network request failed'],
   ])('hides the banner when %s', async (_, answer, text) => {
     stubLocalShare({ create_room: answer });
-    await _startReceive(sheet);
+    await startReceive(sheet);
     expect(sheet.state).toMatchObject({ sheetMode: 'choose', connState: 'idle', statusText: '', busy: false });
     expect(snacks).toEqual([text]);
   });
@@ -88,7 +88,7 @@ describe('_startReceive', () => {
       create_room: { success: true, room_code: 'ABC234' },
       poll: { success: true, transfers: [{ id: 1 }, { id: 2 }] },
     });
-    await _startReceive(sheet);
+    await startReceive(sheet);
     sheet.update({ ackedTransferIds: new Set([1]) });
     await jest.advanceTimersByTimeAsync(1000);
     expect(sheet.state.incomingTransfers).toEqual([{ id: 2 }]);
@@ -116,6 +116,16 @@ describe('items', () => {
     await copyItem(sheet, { id: 7, content: 'x' });
     expect(sheet.state.ackedTransferIds.has(7)).toBe(true);
     expect(snacks).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<boolean>, string[]]>([
+    ['says "Code copied" once the code is on the clipboard', async () => true, ['Code copied']],
+    ['says nothing when the clipboard refuses', () => Promise.reject(new Error('denied')), []],
+  ])('the room code copy %s', async (_, clipboard, expected) => {
+    jest.mocked(setStringAsync).mockImplementationOnce(clipboard);
+    await copyRoomCode(sheet, 'ABC234');
+    expect(setStringAsync).toHaveBeenLastCalledWith('ABC234');
+    expect(snacks).toEqual(expected);
   });
 
   it('saves a file under "download" when it has no name, then acknowledges it', async () => {
@@ -157,12 +167,12 @@ describe('live-session requests', () => {
       poll_requests: { success: true, requests: [request] },
       respond_request: { success: true, room_code: 'LIVE22' },
     });
-    const check = _pollIncomingRequests(sheet);
+    const check = pollIncomingRequests(sheet);
     await settle();
     expect(sheet.state).toMatchObject({ requestDialog: request, shownRequestId: 41 });
 
     // A second check meanwhile opens no second dialog.
-    await _pollIncomingRequests(sheet);
+    await pollIncomingRequests(sheet);
     expect(service.sent('respond_request')).toEqual([]);
 
     sheet.answerRequest(true);
@@ -194,7 +204,7 @@ describe('live-session requests', () => {
       incomingTransfers: [waiting],
       peers: [first],
     });
-    const check = _pollIncomingRequests(sheet);
+    const check = pollIncomingRequests(sheet);
     await settle();
     sheet.answerRequest(true);
     await check;
@@ -215,7 +225,7 @@ describe('live-session requests', () => {
       respond_request: { success: true, room_code: 'LIVE22' },
     });
     sheet.update({ sheetMode: 'userId' });
-    const check = _pollIncomingRequests(sheet);
+    const check = pollIncomingRequests(sheet);
     await settle();
     sheet.answerRequest(false);
     await check;
@@ -231,12 +241,12 @@ describe('live-session requests', () => {
       poll_requests: () => ({ success: true, requests: listed }),
       respond_request: { success: true, room_code: 'LIVE22' },
     });
-    const first = _pollIncomingRequests(sheet);
+    const first = pollIncomingRequests(sheet);
     await settle();
     expect(sheet.state.requestDialog).toEqual(request);
 
     listed = [next];
-    const second = _pollIncomingRequests(sheet);
+    const second = pollIncomingRequests(sheet);
     await first;
     expect(sheet.state).toMatchObject({ requestDialog: next, shownRequestId: 42 });
     expect(service.sent('respond_request')).toEqual([]);
@@ -260,8 +270,8 @@ describe('live-session requests', () => {
           ? new Promise<object>((resolve) => (answerEarly = resolve))
           : { success: true, requests: [request] },
     });
-    const early = _pollIncomingRequests(sheet);
-    void _pollIncomingRequests(sheet);
+    const early = pollIncomingRequests(sheet);
+    void pollIncomingRequests(sheet);
     await settle();
     expect(sheet.state.requestDialog).toEqual(request);
     answerEarly({ success: true, requests: [] });
@@ -284,7 +294,7 @@ describe('the sheet closing', () => {
       create_room: { success: true, room_code: 'ABC234' },
       poll: () => new Promise<object>((resolve) => (answerPoll = resolve)),
     });
-    void _startReceive(sheet);
+    void startReceive(sheet);
     await settle();
     const before = sheet.state;
 

@@ -1,9 +1,9 @@
-import type { JsonObject } from '../service/answers';
-import { _mergePeers, _selectAllPeers } from './peers';
+import type { JsonObject } from '../../service/answers';
+import { mergePeers, selectAllPeers } from './peers';
 
 const OWN = 'NRDOWNUSER';
 
-describe('_mergePeers', () => {
+describe('mergePeers', () => {
   it.each<[string, object, object[]]>([
     [
       'a lower-case host ID alone becomes an upper-case host record named after "host_username"',
@@ -47,22 +47,22 @@ describe('_mergePeers', () => {
     ['the own record inside "peers" stays', { peers: [{ user_id: OWN }] }, [{ user_id: OWN }]],
     ['no keys at all give no peers', {}, []],
   ])('%s', (_, answer, peers) => {
-    expect(_mergePeers(answer as never, OWN, undefined).peers).toEqual(peers);
+    expect(mergePeers(answer as never, OWN, undefined).peers).toEqual(peers);
   });
 
   it('takes the host ID upper-cased, and keeps the known one when the answer has none', () => {
-    expect(_mergePeers({ host_user_id: 'nrdhost234' }, OWN, 'NRDOLD0000').hostUserId).toBe('NRDHOST234');
-    expect(_mergePeers({ peers: [] }, OWN, 'NRDOLD0000').hostUserId).toBe('NRDOLD0000');
+    expect(mergePeers({ host_user_id: 'nrdhost234' }, OWN, 'NRDOLD0000').hostUserId).toBe('NRDHOST234');
+    expect(mergePeers({ peers: [] }, OWN, 'NRDOLD0000').hostUserId).toBe('NRDOLD0000');
   });
 
   it('does not change the answer it reads', () => {
     const hostPeer = { user_id: 'NRDHOST234' };
-    const peers = _mergePeers({ host_peer: hostPeer }, OWN, undefined).peers;
+    const peers = mergePeers({ host_peer: hostPeer }, OWN, undefined).peers;
     expect(peers[0]).not.toBe(hostPeer);
   });
 });
 
-describe('_selectAllPeers', () => {
+describe('selectAllPeers', () => {
   it.each<[string, JsonObject[], string | undefined, string[]]>([
     ['an empty list with a known host selects only the host', [], 'NRDHOST234', ['NRDHOST234']],
     [
@@ -74,6 +74,6 @@ describe('_selectAllPeers', () => {
     ['records without an ID and an empty host are skipped', [{ username: 'x' }, { user_id: '' }], '', []],
     ['the host listed among the peers is not repeated', [{ user_id: 'NRDHOST234' }], 'NRDHOST234', ['NRDHOST234']],
   ])('%s', (_, peers, host, selected) => {
-    expect(_selectAllPeers(peers, host)).toEqual(selected);
+    expect(selectAllPeers(peers, host)).toEqual(selected);
   });
 });

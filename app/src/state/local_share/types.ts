@@ -1,16 +1,16 @@
 import type { PeerRecord as ServicePeer } from '@vantro/contract';
 
-import type { JsonObject, Received } from '../service/answers';
-import type { PickedFile } from '../service/picked_file';
+import type { JsonObject, Received } from '../../service/answers';
+import type { PickedFile } from '../../service/picked_file';
 
 /** Which screen the sheet shows. */
-export type _LocalMode = 'choose' | 'receive' | 'share' | 'userId';
+export type LocalMode = 'choose' | 'receive' | 'share' | 'userId';
 
 /** What a sender sends; the name is also the "message_type" the service gets. */
-export type _ContentKind = 'file' | 'text' | 'link';
+export type ContentKind = 'file' | 'text' | 'link';
 
 /** What the connection banner shows. */
-export type _ConnState = 'idle' | 'connecting' | 'connected' | 'notFound' | 'refreshing' | 'waitingPeer';
+export type ConnState = 'idle' | 'connecting' | 'connected' | 'notFound' | 'refreshing' | 'waitingPeer';
 
 /** A peer as the service lists it; the app's own host record adds "is_host" and "online". */
 export type PeerRecord = Received<ServicePeer & { is_host: boolean; online: boolean }>;
@@ -20,8 +20,8 @@ export type TransferRecord = JsonObject;
 export type RequestRecord = JsonObject;
 
 export type SheetState = {
-  sheetMode: _LocalMode;
-  contentKind: _ContentKind;
+  sheetMode: LocalMode;
+  contentKind: ContentKind;
   /** The room this user is in. */
   roomCode?: string;
   /** The receiver who created the room. */
@@ -48,7 +48,7 @@ export type SheetState = {
   connected: boolean;
   busy: boolean;
   refreshing: boolean;
-  connState: _ConnState;
+  connState: ConnState;
   incomingTransfers: TransferRecord[];
   ackedTransferIds: ReadonlySet<number>;
   transferring: boolean;

@@ -1,14 +1,15 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { answerMessage, errorText, type JsonObject, readInt, readList, readText } from '../service/answers';
-import { downloadUrl } from '../service/local_share';
-import { downloadFromUrl } from '../utils/download_file';
-import { _mergePeers } from './peers';
+import { answerMessage, errorText, type JsonObject, readInt, readList, readText } from '../../service/answers';
+import { downloadUrl } from '../../service/local_share';
+import { downloadFromUrl } from '../../utils/download_file';
+import { mergePeers } from './peers';
+import { senderName } from './records';
 import type { LocalShareSheetState, RequestAnswer } from './sheet_state';
 import type { TransferRecord } from './types';
 
 /** "Receive": opens a room hosted by this user and starts polling it. */
-export async function _startReceive(sheet: LocalShareSheetState): Promise<void> {
+export async function startReceive(sheet: LocalShareSheetState): Promise<void> {
   if (sheet.state.busy) return;
   sheet.update({ busy: true, connState: 'connecting', statusText: 'Creating room…' });
   try {
@@ -24,9 +25,9 @@ export async function _startReceive(sheet: LocalShareSheetState): Promise<void> 
         connState: 'connected',
         statusText: 'Room ready — share this code with the sender',
       });
-      await sheet._setPresence();
-      sheet._startPoll();
-      await sheet._pollOnce();
+      await sheet.setPresence();
+      sheet.startPoll();
+      await sheet.pollOnce();
     } else {
       sheet.snack(answerMessage(answer, 'Could not create room'));
       sheet.update({ statusText: '', connState: 'idle' });
@@ -41,13 +42,13 @@ export async function _startReceive(sheet: LocalShareSheetState): Promise<void> 
 
 /** The receiver's poll: live-session requests first, then the room's senders and items. */
 export async function receiverPoll(sheet: LocalShareSheetState, roomCode: string): Promise<void> {
-  await _pollIncomingRequests(sheet);
+  await pollIncomingRequests(sheet);
   const answer = await sheet.post('poll', { room_code: roomCode });
   if (answer.success !== true || !sheet.stillIn(roomCode, 'receive')) return;
   const transfers = answer.transfers === undefined ? [] : readList(answer.transfers);
   if (transfers === undefined) return;
 
-  const { peers, hostUserId } = _mergePeers(answer, sheet.userId, sheet.state.hostUserId);
+  const { peers, hostUserId } = mergePeers(answer, sheet.userId, sheet.state.hostUserId);
   const acked = sheet.state.ackedTransferIds;
   const incomingTransfers = transfers.filter((transfer) => {
     const id = readInt(transfer.id);
@@ -71,7 +72,7 @@ export async function receiverPoll(sheet: LocalShareSheetState, roomCode: string
  * Marks an item as acknowledged before telling the service, so that it stays hidden here even
  * when the request fails.
  */
-export async function _ackTransfer(sheet: LocalShareSheetState, transferId: number): Promise<void> {
+export async function ackTransfer(sheet: LocalShareSheetState, transferId: number): Promise<void> {
   sheet.update({ ackedTransferIds: new Set([...sheet.state.ackedTransferIds, transferId]) });
   await sheet.post('ack', { room_code: sheet.state.roomCode ?? null, transfer_id: transferId });
   sheet.update({
@@ -84,10 +85,20 @@ export async function copyItem(sheet: LocalShareSheetState, transfer: TransferRe
   try {
     await setStringAsync(readText(transfer.content, ''));
     const id = readInt(transfer.id);
-    if (id !== undefined) await _ackTransfer(sheet, id);
+    if (id !== undefined) await ackTransfer(sheet, id);
     sheet.snack('Copied');
   } catch {
-    // Already hidden here; it leaves the list with the next poll.
+    // Nothing is said: a copy cannot fail visibly, and a failed ack hides the item all the same.
+  }
+}
+
+/** The copy button beside the room code. */
+export async function copyRoomCode(sheet: LocalShareSheetState, code: string): Promise<void> {
+  try {
+    await setStringAsync(code);
+    sheet.snack('Code copied');
+  } catch {
+    // Nothing was copied, so nothing is said.
   }
 }
 
@@ -101,16 +112,11 @@ export async function downloadItem(sheet: LocalShareSheetState, transfer: Transf
       downloadUrl(sheet.userId, roomCode, id),
       readText(transfer.filename, 'download'),
     );
-    if (saved) await _ackTransfer(sheet, id);
+    if (saved) await ackTransfer(sheet, id);
     sheet.snack(saved ? 'Download started' : 'Download failed');
   } catch {
-    // No answer or no room to write: the item stays for another try.
+    // A lost connection shows nothing; an item not saved stays, one saved but not acknowledged is hidden.
   }
-}
-
-/** The name a request or an item is announced under. */
-export function senderName(record: TransferRecord): string {
-  return readText(record.sender_name, readText(record.sender_id, ''));
 }
 
 /**
@@ -118,7 +124,7 @@ export function senderName(record: TransferRecord): string {
  * sheet becomes the receiver in the room the service names. A request that expires while its
  * dialog is open loses its dialog, so the next request gets a dialog of its own.
  */
-export async function _pollIncomingRequests(sheet: LocalShareSheetState): Promise<void> {
+export async function pollIncomingRequests(sheet: LocalShareSheetState): Promise<void> {
   if (!sheet.isOpen() || sheet.state.sheetMode === 'share') return;
   try {
     const { roomCode, shownRequestId: shownWhenAsked } = sheet.state;
@@ -161,7 +167,7 @@ export async function _pollIncomingRequests(sheet: LocalShareSheetState): Promis
       connState: 'connected',
       statusText: `CONNECTED — session with ${senderName(request)}`,
     });
-    sheet._startPoll();
+    sheet.startPoll();
     sheet.snack('CONNECTED');
   } catch {
     // The next check tries again.

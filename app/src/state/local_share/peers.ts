@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, readList, readText } from '../service/answers';
+import { isJsonObject, type JsonObject, readList, readText } from '../../service/answers';
 import type { PeerRecord } from './types';
 
 const upper = (value: unknown) => readText(value, '').toUpperCase();
@@ -8,7 +8,7 @@ const upper = (value: unknown) => readText(value, '').toUpperCase();
  * "peers" stay as they came; the host is added in front when the list lacks it, but never the
  * user's own record. IDs compare without regard to case.
  */
-export function _mergePeers(
+export function mergePeers(
   answer: JsonObject,
   ownUserId: string,
   hostUserId: string | undefined,
@@ -32,17 +32,27 @@ export function _mergePeers(
 }
 
 /** Every peer's "user_id" as it came, then the host, without repeats. */
-export function _selectAllPeers(peers: readonly PeerRecord[], hostUserId: string | undefined): string[] {
+export function selectAllPeers(peers: readonly PeerRecord[], hostUserId: string | undefined): string[] {
   const selected = new Set<string>();
   for (const peer of peers) {
-    const id = readText(peer.user_id, '');
+    const id = peerId(peer);
     if (id !== '') selected.add(id);
   }
   if (hostUserId) selected.add(hostUserId);
   return [...selected];
 }
 
+/** A peer's "user_id" as it came; "" when it has none. */
+export function peerId(peer: PeerRecord): string {
+  return readText(peer.user_id, '');
+}
+
+/** A peer's picture; none when the record has no address. */
+export function peerPicture(peer: PeerRecord): string | undefined {
+  return readText(peer.profile_url, '') || undefined;
+}
+
 /** The name a peer is shown under. */
 export function peerName(peer: PeerRecord): string {
-  return readText(peer.username, readText(peer.user_id, ''));
+  return readText(peer.username, peerId(peer));
 }

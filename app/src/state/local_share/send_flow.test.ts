@@ -1,8 +1,21 @@
-import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
-import { _joinShare, _send, cancelSend, senderPoll, setRoomCodeText, togglePeer } from './send_flow';
-import { shareProgressLabel } from './share_screen';
+import { pickFiles } from '../../service/pick_files';
+import type { PickedFile } from '../../service/picked_file';
+import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
+import {
+  cancelSend,
+  joinShare,
+  pickFilesToSend,
+  send,
+  senderPoll,
+  setRoomCodeText,
+  shareProgressLabel,
+  takeDroppedFiles,
+  togglePeer,
+} from './send_flow';
 import type { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';
+
+jest.mock('../../service/pick_files', () => ({ pickFiles: jest.fn() }));
 
 const OWN = 'NRDOWNUSER';
 const RECEIVER = { user_id: 'NRDRECV222', username: 'Ana' };
@@ -76,7 +89,7 @@ describe('joining a room', () => {
   ])('refuses %s without asking the service', async (_, text, connState, statusText, expected) => {
     const service = stubLocalShare({});
     sheet.update({ roomCodeText: text });
-    await _joinShare(sheet);
+    await joinShare(sheet);
     expect(service.sent('validate_room')).toEqual([]);
     expect(sheet.state).toMatchObject({ connState, statusText, connected: false });
     expect(snacks).toEqual(expected);
@@ -134,7 +147,7 @@ describe('joining a room', () => {
   });
 });
 
-describe('_send', () => {
+describe('send', () => {
   const files = [
     { name: 'a.txt', path: 'file:///a.txt' },
     { name: '', path: 'file:///b.bin' },
@@ -158,7 +171,7 @@ describe('_send', () => {
     });
     progress.length = 0;
 
-    await _send(sheet);
+    await send(sheet);
 
     expect(
       service.sent('send_file').map((fields) => [fields.target_user_id, (fields.file as { name: string }).name]),
@@ -185,7 +198,7 @@ describe('_send', () => {
     const service = stubLocalShare({ send_file: () => new Promise(() => {}) });
     sheet.update({ sheetMode: 'share', roomCode: 'ABC234', selectedPeerIds: ['NRDRECV222'], pickedFiles: files });
 
-    const sending = _send(sheet);
+    const sending = send(sheet);
     await settle();
     expect(sheet.state).toMatchObject({ transferring: true, transferDetail: expect.stringMatching(/^0 B of 0 B/) });
     cancelSend(sheet);
@@ -208,7 +221,7 @@ describe('_send', () => {
       contentText: '  https://example.org/x  ',
     });
 
-    await _send(sheet);
+    await send(sheet);
 
     expect(service.sent('send_text')).toEqual([
       expect.objectContaining({
@@ -238,7 +251,7 @@ describe('_send', () => {
       contentText: 'hi',
       connState: 'refreshing',
     });
-    await _send(sheet);
+    await send(sheet);
     expect(snacks).toEqual(['Sent successfully']);
     expect(sheet.state).toMatchObject({ statusText: 'Transfer complete!', connState: 'connected' });
   });
@@ -255,9 +268,33 @@ describe('_send', () => {
   ])('with %s sends nothing', async (_, patch, text) => {
     const service = stubLocalShare({});
     sheet.update(patch);
-    await _send(sheet);
+    await send(sheet);
     expect(service.sent('send_text').length + service.sent('send_file').length).toBe(0);
     expect(snacks).toEqual([text]);
     expect(sheet.state.transferring).toBe(false);
+  });
+});
+
+describe('content to send', () => {
+  const chosen: PickedFile[] = [{ name: 'old.txt', path: '/old.txt' }];
+  const picked: PickedFile[] = [{ name: 'new.pdf', path: '/new.pdf' }];
+
+  it.each<[string, () => Promise<PickedFile[] | null>, PickedFile[]]>([
+    ['replaces the files chosen before', async () => picked, picked],
+    ['leaves them after a cancelled pick', async () => null, chosen],
+    ['leaves them when the picker fails', () => Promise.reject(new Error('no picker')), chosen],
+  ])('a pick %s, several files allowed', async (_, picker, expected) => {
+    jest.mocked(pickFiles).mockImplementationOnce(picker);
+    sheet.update({ pickedFiles: chosen });
+    await pickFilesToSend(sheet);
+    expect(pickFiles).toHaveBeenLastCalledWith({ multiple: true });
+    expect(sheet.state.pickedFiles).toEqual(expected);
+    expect(snacks).toEqual([]);
+  });
+
+  it('files dropped on the share screen are sent as files', () => {
+    sheet.update({ contentKind: 'text' });
+    takeDroppedFiles(sheet, picked);
+    expect(sheet.state).toMatchObject({ contentKind: 'file', pickedFiles: picked });
   });
 });

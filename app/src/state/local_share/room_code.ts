@@ -1,7 +1,7 @@
 import { ROOM_CODE_LENGTH } from '@vantro/contract';
 
-import { siteRootUrl } from '../service/settings';
-import { parseLaunchLink } from '../utils/launch_link';
+import { siteRootUrl } from '../../service/settings';
+import { parseLaunchLink } from '../../utils/launch_link';
 
 /** A typed, pasted or scanned code as the service knows it: trimmed and upper-cased. */
 export function normalizeRoomCode(text: string): string {

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useSnack } from '../widgets/snack';
+import { useSnack } from '../../widgets/snack';
 import { SHEET_FLOWS } from './sheet_flows';
 import { LocalShareSheetState } from './sheet_state';
 import type { SheetState } from './types';

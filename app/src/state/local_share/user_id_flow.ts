@@ -1,18 +1,18 @@
 import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 
-import { answerMessage, errorText, isSuccess, readInt, readText } from '../service/answers';
-import { directSendContent, directSendFile } from '../service/transfers';
-import { findUser } from '../service/users';
-import { _selectAllPeers } from './peers';
-import { _requestPreview } from './preview';
-import { _send } from './send_flow';
+import { answerMessage, errorText, isSuccess, readInt, readText } from '../../service/answers';
+import { directSendContent, directSendFile } from '../../service/transfers';
+import { findUser } from '../../service/users';
+import { selectAllPeers } from './peers';
+import { requestPreview } from './preview';
+import { send } from './send_flow';
 import type { LocalShareSheetState } from './sheet_state';
 
 const ACCEPTANCE_CHECKS = 30;
 const ACCEPTANCE_CHECK_MS = 1000;
 
 /** The "Send" chip: a fresh send-by-user-ID screen; the typed ID and the content kind stay. */
-export function _openSendByUserId(sheet: LocalShareSheetState): void {
+export function openSendByUserId(sheet: LocalShareSheetState): void {
   sheet.update({
     sheetMode: 'userId',
     receiverVerified: undefined,
@@ -26,7 +26,7 @@ export function _openSendByUserId(sheet: LocalShareSheetState): void {
 }
 
 /** Any change of the receiver field, its text or its cursor, withdraws the verdict. */
-export function _onReceiverIdChanged(sheet: LocalShareSheetState): void {
+export function onReceiverIdChanged(sheet: LocalShareSheetState): void {
   sheet.update({
     receiverVerified: undefined,
     lookupDone: false,
@@ -35,12 +35,23 @@ export function _onReceiverIdChanged(sheet: LocalShareSheetState): void {
   });
 }
 
+/** The receiver field's text; any change withdraws the verdict. */
+export function setReceiverIdText(sheet: LocalShareSheetState, receiverIdText: string): void {
+  sheet.update({ receiverIdText });
+  onReceiverIdChanged(sheet);
+}
+
+/** The back arrow of the send-by-user-ID screen. */
+export function leaveSendByUserId(sheet: LocalShareSheetState): void {
+  sheet.update({ sheetMode: 'choose' });
+}
+
 function typedReceiverId(sheet: LocalShareSheetState): string {
   return sheet.state.receiverIdText.trim().toUpperCase();
 }
 
 /** "Check User": asks the service whether the typed user exists. */
-export async function _checkReceiverUser(sheet: LocalShareSheetState): Promise<void> {
+export async function checkReceiverUser(sheet: LocalShareSheetState): Promise<void> {
   const id = typedReceiverId(sheet);
   if (id.length < MIN_USER_ID_LENGTH) {
     sheet.update({ receiverVerified: false, lookupDone: true });
@@ -95,7 +106,7 @@ async function awaitDecision(sheet: LocalShareSheetState, requestId: number): Pr
  * "Send" on the send-by-user-ID screen: asks the receiver for a live session and sends in the
  * shared room once accepted; a receiver without an open sheet gets the content in the chat inbox.
  */
-export async function _sendViaUserId(sheet: LocalShareSheetState): Promise<void> {
+export async function sendViaUserId(sheet: LocalShareSheetState): Promise<void> {
   if (sheet.state.busy) return;
   if (sheet.state.receiverVerified !== true) return sheet.snack('Check receiver User ID first');
   const id = typedReceiverId(sheet);
@@ -108,11 +119,11 @@ export async function _sendViaUserId(sheet: LocalShareSheetState): Promise<void>
     const answer = await sheet.post('send_user_request', {
       receiver_id: id,
       message_type: contentKind,
-      preview: _requestPreview(contentKind, pickedFiles.length, contentText),
+      preview: requestPreview(contentKind, pickedFiles.length, contentText),
     });
     if (answer.delivery === 'remote' || answer.receiver_active === false || answer.active === false) {
       sheet.snack('Receiver not on Local Share Receive — sending via chat');
-      return await _sendRemoteFallback(sheet, id);
+      return await sendRemoteFallback(sheet, id);
     }
     const requestId = readInt(answer.request_id);
     // A refusal says why (a receiver who takes nothing from this sender, too many requests).
@@ -132,10 +143,10 @@ export async function _sendViaUserId(sheet: LocalShareSheetState): Promise<void>
       peers: [],
       connState: 'connected',
       statusText: 'CONNECTED — live session ready',
-      selectedPeerIds: _selectAllPeers([receiver], id),
+      selectedPeerIds: selectAllPeers([receiver], id),
     });
-    sheet._startPoll();
-    await _sendWithProgress(sheet);
+    sheet.startPoll();
+    await sendWithProgress(sheet);
   } catch (error) {
     sheet.snack(`Error: ${errorText(error)}`);
   } finally {
@@ -143,12 +154,12 @@ export async function _sendViaUserId(sheet: LocalShareSheetState): Promise<void>
   }
 }
 
-export async function _sendWithProgress(sheet: LocalShareSheetState): Promise<void> {
-  await _send(sheet);
+export async function sendWithProgress(sheet: LocalShareSheetState): Promise<void> {
+  await send(sheet);
 }
 
 /** Delivers the content to the receiver's chat inbox, one request per file. */
-export async function _sendRemoteFallback(sheet: LocalShareSheetState, receiverId: string): Promise<void> {
+export async function sendRemoteFallback(sheet: LocalShareSheetState, receiverId: string): Promise<void> {
   const missing = missingContent(sheet);
   if (missing !== undefined) return sheet.snack(missing);
   const { contentKind, pickedFiles, contentText } = sheet.state;

@@ -1,19 +1,20 @@
 import { ROOM_CODE_LENGTH } from '@vantro/contract';
 
-import { errorText, readText } from '../service/answers';
-import { sendFile, type SendOutcome } from '../service/local_share';
-import { fileSize, hasContents } from '../service/picked_file';
-import { stepValue, UploadRun } from '../utils/upload_meter';
-import { _mergePeers, _selectAllPeers } from './peers';
+import { errorText, readText } from '../../service/answers';
+import { sendFile, type SendOutcome } from '../../service/local_share';
+import { pickFiles } from '../../service/pick_files';
+import { fileSize, hasContents, type PickedFile } from '../../service/picked_file';
+import { stepValue, UploadRun } from '../../utils/upload_meter';
+import { mergePeers, selectAllPeers } from './peers';
 import { isFullRoomCode, normalizeRoomCode } from './room_code';
 import type { LocalShareSheetState } from './sheet_state';
-import type { PeerRecord } from './types';
+import type { ContentKind, PeerRecord } from './types';
 
 /** The room code field's listener: joins by itself once six characters stand in it. */
-export function _onRoomCodeChanged(sheet: LocalShareSheetState): void {
+export function onRoomCodeChanged(sheet: LocalShareSheetState): void {
   const code = normalizeRoomCode(sheet.state.roomCodeText);
   const { sheetMode, busy, connected, connState } = sheet.state;
-  if (sheetMode === 'choose' && isFullRoomCode(code) && !busy && !connected) void _joinShare(sheet);
+  if (sheetMode === 'choose' && isFullRoomCode(code) && !busy && !connected) void joinShare(sheet);
   // The red banner goes while the user corrects the code.
   if (code.length < ROOM_CODE_LENGTH && connState === 'notFound') sheet.update({ connState: 'idle' });
 }
@@ -24,7 +25,7 @@ function roomNotFound(sheet: LocalShareSheetState): void {
 }
 
 /** Checks the typed room, joins it, and moves to the share screen. */
-export async function _joinShare(sheet: LocalShareSheetState): Promise<void> {
+export async function joinShare(sheet: LocalShareSheetState): Promise<void> {
   const code = normalizeRoomCode(sheet.state.roomCodeText);
   if (!isFullRoomCode(code)) {
     if (code !== '') {
@@ -43,12 +44,12 @@ export async function _joinShare(sheet: LocalShareSheetState): Promise<void> {
     const joined = await sheet.post('join_room', { room_code: code });
     if (joined.success !== true) return roomNotFound(sheet);
 
-    const { peers, hostUserId } = _mergePeers(joined, sheet.userId, sheet.state.hostUserId);
+    const { peers, hostUserId } = mergePeers(joined, sheet.userId, sheet.state.hostUserId);
     sheet.update({ sheetMode: 'share', roomCode: code, hostUserId, peers });
     const first = peers[0];
     if (first !== undefined) {
       sheet.update({
-        selectedPeerIds: _selectAllPeers(peers, hostUserId),
+        selectedPeerIds: selectAllPeers(peers, hostUserId),
         connected: true,
         connState: 'connected',
         statusText: `CONNECTED — ${readText(first.username, 'receiver')}`,
@@ -59,12 +60,12 @@ export async function _joinShare(sheet: LocalShareSheetState): Promise<void> {
       sheet.snack('Room found. Waiting for receiver to stay on Receive screen…');
     }
 
-    sheet._startPoll();
-    await sheet._pollOnce();
+    sheet.startPoll();
+    await sheet.pollOnce();
     const found = sheet.state.peers;
     if (sheet.isOpen() && found.length > 0) {
       sheet.update({
-        selectedPeerIds: _selectAllPeers(found, sheet.state.hostUserId),
+        selectedPeerIds: selectAllPeers(found, sheet.state.hostUserId),
         connected: true,
         connState: 'connected',
         statusText: `CONNECTED — ${found.length} receiver(s)`,
@@ -82,19 +83,19 @@ export async function _joinShare(sheet: LocalShareSheetState): Promise<void> {
 export async function senderPoll(sheet: LocalShareSheetState, roomCode: string): Promise<void> {
   const answer = await sheet.post('list_peers', { room_code: roomCode });
   if (answer.success !== true || !sheet.stillIn(roomCode, 'share')) return;
-  const { peers, hostUserId } = _mergePeers(answer, sheet.userId, sheet.state.hostUserId);
+  const { peers, hostUserId } = mergePeers(answer, sheet.userId, sheet.state.hostUserId);
   sheet.update({ hostUserId });
-  if (peers.length > 0) _onPeersUpdated(sheet, peers);
+  if (peers.length > 0) onPeersUpdated(sheet, peers);
 }
 
 /** Every poll that finds receivers ticks all of them again. */
-export function _onPeersUpdated(sheet: LocalShareSheetState, peers: PeerRecord[]): void {
+export function onPeersUpdated(sheet: LocalShareSheetState, peers: PeerRecord[]): void {
   sheet.update({
     peers,
     connected: true,
     connState: 'connected',
     statusText: 'Connected successfully.',
-    selectedPeerIds: _selectAllPeers(peers, sheet.state.hostUserId),
+    selectedPeerIds: selectAllPeers(peers, sheet.state.hostUserId),
   });
 }
 
@@ -107,7 +108,7 @@ export function togglePeer(sheet: LocalShareSheetState, userId: string): void {
 
 /** "Refresh" on the choose screen: joins with a full code. */
 export async function refreshChoose(sheet: LocalShareSheetState): Promise<void> {
-  if (isFullRoomCode(sheet.state.roomCodeText.trim())) await _joinShare(sheet);
+  if (isFullRoomCode(sheet.state.roomCodeText.trim())) await joinShare(sheet);
   else sheet.snack('Enter a room code to connect, or tap Receive');
 }
 
@@ -131,7 +132,7 @@ export async function refreshShare(sheet: LocalShareSheetState): Promise<void> {
  * Sends the content to every ticked receiver, one request per receiver and per file, in order.
  * A request without an answer counts as failed like a refused one, and the loop goes on.
  */
-export async function _send(sheet: LocalShareSheetState): Promise<void> {
+export async function send(sheet: LocalShareSheetState): Promise<void> {
   const { roomCode, selectedPeerIds, contentKind, pickedFiles, transferring } = sheet.state;
   if (transferring) return;
   if (roomCode === undefined || selectedPeerIds.length === 0) return sheet.snack('Select at least one receiver');
@@ -214,6 +215,13 @@ export async function _send(sheet: LocalShareSheetState): Promise<void> {
   }
 }
 
+/** The progress label: the same while running whatever is sent; a send that ended with failures says so. */
+export function shareProgressLabel(transferring: boolean, progress: number, failures: number): string {
+  if (transferring) return 'Sending files…';
+  if (progress < 1) return '';
+  return failures > 0 ? `Sent with ${failures} error(s)` : 'Transfer complete!';
+}
+
 /** The bar's "Cancel" during a file send: the file in flight is dropped and the send stops there. */
 export function cancelSend(sheet: LocalShareSheetState): void {
   const run = sheet.sendRun;
@@ -227,5 +235,29 @@ export function cancelSend(sheet: LocalShareSheetState): void {
 /** A typed, pasted or scanned code goes in trimmed and upper-cased; then the field's listener runs. */
 export function setRoomCodeText(sheet: LocalShareSheetState, text: string): void {
   sheet.update({ roomCodeText: normalizeRoomCode(text) });
-  _onRoomCodeChanged(sheet);
+  onRoomCodeChanged(sheet);
+}
+
+/** The content-kind selector of the share and send-by-user-ID screens. */
+export function setContentKind(sheet: LocalShareSheetState, contentKind: ContentKind): void {
+  sheet.update({ contentKind });
+}
+
+export function setContentText(sheet: LocalShareSheetState, contentText: string): void {
+  sheet.update({ contentText });
+}
+
+/** "Select file(s)": the files picked take the place of those chosen before. */
+export async function pickFilesToSend(sheet: LocalShareSheetState): Promise<void> {
+  try {
+    const files = await pickFiles({ multiple: true });
+    if (files !== null) sheet.update({ pickedFiles: files });
+  } catch {
+    // A picker that fails is a cancelled pick.
+  }
+}
+
+/** Files dropped or pasted on the share screen become the content to send. */
+export function takeDroppedFiles(sheet: LocalShareSheetState, pickedFiles: PickedFile[]): void {
+  sheet.update({ contentKind: 'file', pickedFiles });
 }

@@ -1,7 +1,7 @@
-import { closeTestSheet, openTestSheet, stubLocalShare } from '../testing/local_share_service';
-import { _requestPreview } from './preview';
+import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
+import { requestPreview } from './preview';
 import type { LocalShareSheetState } from './sheet_state';
-import { _checkReceiverUser, _onReceiverIdChanged, _openSendByUserId, _sendViaUserId } from './user_id_flow';
+import { checkReceiverUser, onReceiverIdChanged, openSendByUserId, sendViaUserId } from './user_id_flow';
 
 const OWN = 'NRDOWNUSER';
 const RECEIVER = 'NRDRECV222';
@@ -12,7 +12,7 @@ let sheet: LocalShareSheetState;
 
 beforeEach(() => {
   ({ sheet, snacks } = openTestSheet());
-  _openSendByUserId(sheet);
+  openSendByUserId(sheet);
 });
 
 afterEach(() => closeTestSheet(sheet));
@@ -24,19 +24,19 @@ const lookups = (service: ReturnType<typeof stubLocalShare>) =>
 async function verified(routes: Parameters<typeof stubLocalShare>[0], inbox: object = { success: true }) {
   const service = stubLocalShare(routes, { '/api/user_lookup.php': found, '/api/direct_send.php': inbox });
   sheet.update({ receiverIdText: ` ${RECEIVER.toLowerCase()} ` });
-  await _checkReceiverUser(sheet);
+  await checkReceiverUser(sheet);
   sheet.update({ contentKind: 'text', contentText: 'hello' });
   return service;
 }
 
-describe('_checkReceiverUser', () => {
+describe('checkReceiverUser', () => {
   it.each([
     ['nine characters', 'NRDABCDEF', 'Enter a valid User ID (e.g. NRDXXXXXXX)'],
     ['the own ID in lower case', ' nrdownuser ', 'You cannot send to yourself'],
   ])('refuses %s without asking the service', async (_, text, snack) => {
     const service = stubLocalShare({}, { '/api/user_lookup.php': found });
     sheet.update({ receiverIdText: text });
-    await _checkReceiverUser(sheet);
+    await checkReceiverUser(sheet);
     expect(lookups(service)).toEqual([]);
     expect(sheet.state).toMatchObject({ receiverVerified: false, lookupDone: true });
     expect(snacks).toEqual([snack]);
@@ -51,7 +51,7 @@ describe('_checkReceiverUser', () => {
   ])('gives its verdict for %s', async (_, answer, verdict, snack) => {
     const service = stubLocalShare({}, { '/api/user_lookup.php': answer });
     sheet.update({ receiverIdText: 'nrdrecv222' });
-    await _checkReceiverUser(sheet);
+    await checkReceiverUser(sheet);
     expect(lookups(service).map((r) => r.query)).toEqual(['?user_id=NRDRECV222']);
     expect(sheet.state).toMatchObject({ ...verdict, lookupDone: true, checkingReceiver: false });
     expect(snacks).toEqual([snack]);
@@ -60,26 +60,26 @@ describe('_checkReceiverUser', () => {
   it('withdraws the verdict on any change of the field', async () => {
     await verified({});
     expect(sheet.state.receiverVerified).toBe(true);
-    _onReceiverIdChanged(sheet);
+    onReceiverIdChanged(sheet);
     expect(sheet.state).toMatchObject({ receiverVerified: undefined, lookupDone: false, receiverName: undefined });
   });
 });
 
-describe('_requestPreview', () => {
+describe('requestPreview', () => {
   it.each([
     ['a 200-character text', 'text', 0, 'x'.repeat(200), 'x'.repeat(80)],
     ['three files', 'file', 3, '', '3 file(s)'],
     ['a blank text', 'link', 0, '   ', 'Share request'],
     ['a text cut inside an emoji', 'text', 0, `${'x'.repeat(79)}😀tail`, 'x'.repeat(79)],
   ] as const)('announces %s', (_, kind, count, content, preview) => {
-    expect(_requestPreview(kind, count, content)).toBe(preview);
+    expect(requestPreview(kind, count, content)).toBe(preview);
   });
 });
 
-describe('_sendViaUserId', () => {
+describe('sendViaUserId', () => {
   it('refuses before a successful check', async () => {
     const service = stubLocalShare({});
-    await _sendViaUserId(sheet);
+    await sendViaUserId(sheet);
     expect(service.sent('send_user_request')).toEqual([]);
     expect(snacks).toEqual(['Check receiver User ID first']);
   });
@@ -90,7 +90,7 @@ describe('_sendViaUserId', () => {
     });
     snacks.length = 0;
 
-    await _sendViaUserId(sheet);
+    await sendViaUserId(sheet);
 
     expect(service.sent('send_user_request')).toEqual([
       expect.objectContaining({ receiver_id: RECEIVER, message_type: 'text', preview: 'hello' }),
@@ -117,7 +117,7 @@ describe('_sendViaUserId', () => {
     });
     snacks.length = 0;
 
-    await _sendViaUserId(sheet);
+    await sendViaUserId(sheet);
 
     const inbox = service.requests.filter((r) => r.path === '/api/direct_send.php');
     expect(inbox).toHaveLength(1);
@@ -139,7 +139,7 @@ describe('_sendViaUserId', () => {
     });
     snacks.length = 0;
 
-    const sending = _sendViaUserId(sheet);
+    const sending = sendViaUserId(sheet);
     await jest.advanceTimersByTimeAsync(0);
     expect(sheet.state.busy).toBe(true);
     await jest.advanceTimersByTimeAsync(29_000);
@@ -166,7 +166,7 @@ describe('_sendViaUserId', () => {
   ])('stops at %s', async (_, asked, status, snack) => {
     await verified({ send_user_request: asked, poll_request_status: status });
     snacks.length = 0;
-    const sending = _sendViaUserId(sheet);
+    const sending = sendViaUserId(sheet);
     await jest.advanceTimersByTimeAsync(1000);
     await sending;
     expect(snacks.at(-1)).toBe(snack);
@@ -186,7 +186,7 @@ describe('_sendViaUserId', () => {
     sheet.update({ hostUserId: 'NRDOLDHOST' });
     snacks.length = 0;
 
-    const sending = _sendViaUserId(sheet);
+    const sending = sendViaUserId(sheet);
     await jest.advanceTimersByTimeAsync(2000);
     await sending;
 
@@ -210,7 +210,7 @@ describe('_sendViaUserId', () => {
   it('reports a request without answer', async () => {
     await verified({ send_user_request: 'offline' });
     snacks.length = 0;
-    await _sendViaUserId(sheet);
+    await sendViaUserId(sheet);
     expect(snacks).toEqual(['Error: Network request failed']);
     expect(sheet.state.busy).toBe(false);
   });

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { dmParams, NotificationsScreen, otherAlerts } from './notifications_screen';
-import { type RecordedRequest, type StubAnswer, stubFetch } from './testing/fetch_stub';
-import { renderScreen } from './testing/render_screen';
-import { requestLine } from './testing/transfer_stub';
+import { dmParams, inboxEntry, otherAlerts } from '../state/notifications/inbox_records';
+import { type RecordedRequest, type StubAnswer, stubFetch } from '../testing/fetch_stub';
+import { renderScreen } from '../testing/render_screen';
+import { requestLine } from '../testing/transfer_stub';
+import { NotificationsScreen } from './notifications_screen';
 
 const ME = 'NRDAAAAAAA';
 
@@ -36,7 +37,7 @@ describe('inbox rows', () => {
     [{ peer_id: 'NRDBBBBBBB' }, 'NRDBBBBBBB', undefined],
     [{ peer_id: 'NRDBBBBBBB', username: null, profile_url: '' }, 'NRDBBBBBBB', undefined],
   ])('%j opens the chat with %p', (record, peerName, peerAvatarUrl) => {
-    expect(dmParams(ME, record)).toEqual({
+    expect(dmParams(ME, inboxEntry(record))).toEqual({
       userId: ME,
       peerId: 'NRDBBBBBBB',
       peerName,
@@ -46,9 +47,11 @@ describe('inbox rows', () => {
   });
 
   it('never lists an alert about a direct message under "Other alerts"', () => {
-    expect(otherAlerts([{ type: 'direct_message' }, { type: 'transfer', title: 'T' }, { title: 'no type' }])).toEqual([
-      { type: 'transfer', title: 'T' },
-      { title: 'no type' },
+    expect(
+      otherAlerts([{ type: 'direct_message' }, { type: 'transfer', title: 'T', message: 'M' }, { title: 'no type' }]),
+    ).toEqual([
+      { title: 'T', message: 'M' },
+      { title: 'no type', message: '' },
     ]);
   });
 });

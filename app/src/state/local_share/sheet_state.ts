@@ -1,9 +1,9 @@
-import type { JsonObject } from '../service/answers';
-import { _postJson, type LocalAction } from '../service/local_share';
-import { ensureRegistered } from '../service/users';
-import type { UploadRun } from '../utils/upload_meter';
-import { startPolling } from '../utils/use_polling';
-import { type _LocalMode, initialSheetState, type RequestRecord, type SheetState } from './types';
+import type { JsonObject } from '../../service/answers';
+import { _postJson, type LocalAction } from '../../service/local_share';
+import type { UploadRun } from '../../utils/upload_meter';
+import { startPolling } from '../../utils/use_polling';
+import { ensureRegistered } from '../session/identity';
+import { initialSheetState, type LocalMode, type RequestRecord, type SheetState } from './types';
 
 /** How a live-session dialog ended. */
 export type RequestAnswer = 'accept' | 'reject' | 'gone';
@@ -18,8 +18,8 @@ const REQUEST_CHECK_MS = 2000;
  */
 export type SheetFlows = {
   checkRequests: (sheet: LocalShareSheetState) => Promise<void>;
-  poll: Partial<Record<_LocalMode, (sheet: LocalShareSheetState, roomCode: string) => Promise<void>>>;
-  refresh: Partial<Record<_LocalMode, (sheet: LocalShareSheetState) => Promise<void>>>;
+  poll: Partial<Record<LocalMode, (sheet: LocalShareSheetState, roomCode: string) => Promise<void>>>;
+  refresh: Partial<Record<LocalMode, (sheet: LocalShareSheetState) => Promise<void>>>;
 };
 
 /**
@@ -93,10 +93,10 @@ export class LocalShareSheetState {
   open(): void {
     if (this.opened) return;
     this.opened = true;
-    void this._ensureRegistered();
-    void this._setPresence();
+    void this.ensureRegistered();
+    void this.setPresence();
     this.stopBeats = [
-      startPolling(() => this._setPresence(), PRESENCE_MS, { overlap: true }),
+      startPolling(() => this.setPresence(), PRESENCE_MS, { overlap: true }),
       startPolling(() => this.flows.checkRequests(this), REQUEST_CHECK_MS, { overlap: true }),
     ];
   }
@@ -109,15 +109,15 @@ export class LocalShareSheetState {
     this.stopBeats = [];
     for (const cancel of [...this.waits]) cancel();
     this.answerDialog?.('reject');
-    void this._clearPresence();
+    void this.clearPresence();
   }
 
   /** Registers the user under the name saved last; the answer does not matter. */
-  _ensureRegistered(): Promise<void> {
+  ensureRegistered(): Promise<void> {
     return ensureRegistered(this.userId);
   }
 
-  async _setPresence(): Promise<void> {
+  async setPresence(): Promise<void> {
     const { roomCode } = this.current;
     try {
       await this.post('set_presence', roomCode === undefined ? {} : { room_code: roomCode });
@@ -126,7 +126,7 @@ export class LocalShareSheetState {
     }
   }
 
-  async _clearPresence(): Promise<void> {
+  async clearPresence(): Promise<void> {
     try {
       await this.post('clear_presence');
     } catch {
@@ -135,11 +135,11 @@ export class LocalShareSheetState {
   }
 
   /** Polls the room at once and then every second. */
-  _startPoll(): void {
+  startPoll(): void {
     this.stopPoll();
     if (!this.opened) return;
-    void this._pollOnce();
-    this.stopRoomPoll = startPolling(() => this._pollOnce(), POLL_MS, { overlap: true });
+    void this.pollOnce();
+    this.stopRoomPoll = startPolling(() => this.pollOnce(), POLL_MS, { overlap: true });
   }
 
   stopPoll(): void {
@@ -147,7 +147,7 @@ export class LocalShareSheetState {
     this.stopRoomPoll = undefined;
   }
 
-  async _pollOnce(): Promise<void> {
+  async pollOnce(): Promise<void> {
     const { roomCode, sheetMode } = this.current;
     const poll = this.flows.poll[sheetMode];
     if (roomCode === undefined || poll === undefined) return;
@@ -163,7 +163,7 @@ export class LocalShareSheetState {
     return this.opened && this.current.roomCode === roomCode && this.current.sheetMode === sheetMode;
   }
 
-  async _refresh(): Promise<void> {
+  async refresh(): Promise<void> {
     const { sheetMode, refreshing } = this.current;
     // On the choose screen "Refresh" joins the typed room; elsewhere it polls, one refresh at a time.
     if (sheetMode !== 'choose' && refreshing) return;
@@ -173,7 +173,7 @@ export class LocalShareSheetState {
   /** Five polls 200 ms apart, for a manual refresh; false when the sheet closed meanwhile. */
   async pollFiveTimes(): Promise<boolean> {
     for (let i = 0; i < 5; i++) {
-      await this._pollOnce();
+      await this.pollOnce();
       if (!(await this.wait(200))) return false;
     }
     return true;
@@ -206,7 +206,7 @@ export class LocalShareSheetState {
   /** The back arrow of the receive and share screens: leaves the room, whose presence beat goes once more. */
   leaveRoom(): void {
     this.stopPoll();
-    void this._setPresence();
+    void this.setPresence();
     const left = {
       sheetMode: 'choose',
       roomCode: undefined,

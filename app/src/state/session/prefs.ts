@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { type Language, LANGUAGES } from '../../service/users';
+
 // Device preferences. Booleans are kept as the strings "true" and "false".
 
 export const PREF_KEYS = {
@@ -11,8 +13,7 @@ export const PREF_KEYS = {
   notifications: 'vt_notifications',
 } as const;
 
-export const LANGUAGES = ['en', 'fr', 'ar'] as const;
-export type Language = (typeof LANGUAGES)[number];
+export { type Language, LANGUAGES } from '../../service/users';
 
 export const DEFAULT_USERNAME = 'Vantro User';
 
