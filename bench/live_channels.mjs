@@ -1,9 +1,10 @@
 // What idle push channels cost one service process: its resident size with CHANNELS open channels (five
-// per user) against the same process, the same users and tickets, and none open; and how long a hint
-// takes to reach every channel of a group's members while all are open.
+// per user) against the same process, the same users and tickets, and none open (each the least over
+// SETTLE_SECONDS at rest); and how long a hint takes to reach every channel of a group's members while all
+// are open.
 //
 //   node bench/live_channels.mjs
-//   CHANNELS=10000 SETTLE_SECONDS=10 node bench/live_channels.mjs
+//   CHANNELS=10000 SETTLE_SECONDS=20 node bench/live_channels.mjs
 //
 // The channels are opened from this process over loopback, which the service takes for its proxy (each
 // user's requests name an address of their own), and its bound per address is raised for the run.
@@ -16,12 +17,23 @@ import WebSocket from 'ws';
 import { startService } from './service.mjs';
 
 const CHANNELS = Number(process.env.CHANNELS ?? 10_000);
-const SETTLE_SECONDS = Number(process.env.SETTLE_SECONDS ?? 10);
+const SETTLE_SECONDS = Number(process.env.SETTLE_SECONDS ?? 20);
 const PER_USER = 5;
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 const residentMiB = (pid) => Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The smallest resident size over the settling time, sampled twice a second: what the last burst of work left
+ * as garbage goes when V8 collects it at rest, and a single sample may fall before or after that.
+ */
+async function settledMiB(pid) {
+  let least = Infinity;
+  for (const end = Date.now() + SETTLE_SECONDS * 1000; Date.now() < end; await sleep(500))
+    least = Math.min(least, residentMiB(pid));
+  return least;
+}
 
 /** Runs `task` over `items`, `width` at a time. */
 async function inBatches(items, width, task) {
@@ -85,14 +97,12 @@ async function main() {
       50,
       async (user) => (await user.post('/api/live_token.php', {})).token,
     );
-    await sleep(SETTLE_SECONDS * 1000);
-    const before = residentMiB(service.pid);
+    const before = await settledMiB(service.pid);
 
     const started = Date.now();
     const sockets = await inBatches(tickets, 200, (token) => open(service.url, token));
     const openSeconds = (Date.now() - started) / 1000;
-    await sleep(SETTLE_SECONDS * 1000);
-    const after = residentMiB(service.pid);
+    const after = await settledMiB(service.pid);
 
     // A group of 50 members (250 channels) hears of a change made by its creator.
     const [creator, ...members] = users.slice(0, 51);
