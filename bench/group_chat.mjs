@@ -4,6 +4,8 @@
 //   node bench/group_chat.mjs                 (from the repository root)
 //   START=2000 MAX=120000 SECONDS=10 WORKERS=6 node bench/group_chat.mjs
 //   BASELINE=/path/to/another/checkout node bench/group_chat.mjs   (that checkout's service as a third target)
+//   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres SERVICE_WORKERS=2 SERVER_CPUS=2,10 \
+//     node bench/group_chat.mjs             (two service processes on PostgreSQL; SERVICE_WORKERS=1 for one)
 //
 // Screens belong to groups of ten members. Each screen loads the chat once, then polls "list" with
 // "since_id" every 4 s, as the group screen does; one screen in a hundred also sends a text every 4 s,

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { scratchDatabase } from '../server/test/scratch_database.ts';
 import { freePort, SERVER_DIR } from './service.mjs';
 
 export const HOST = '127.0.0.1';
@@ -364,7 +365,9 @@ async function waitForPort(port) {
  * The service (on a throw-away data folder) and `script --bare-server <port>` as child processes, both
  * listening; `stop` ends them. A child that stops early ends the benchmark. With BASELINE=<another checkout>,
  * that checkout's service runs beside them as a third target, "baseline", on a data folder of its own: a
- * change measured before and after in one run. `ports` and `pids` name every target.
+ * change measured before and after in one run. `ports` and `pids` name every target. With BENCH_DATABASE_URL
+ * (a PostgreSQL server where the user may create databases) each service target gets a database of its own
+ * there, and SERVICE_WORKERS (1) processes (VANTRO_WORKERS), so one process and several compare.
  */
 export async function startServers(script, dataDir) {
   let stopping = false;
@@ -389,14 +392,26 @@ export async function startServers(script, dataDir) {
   const profile = process.env.SERVICE_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SERVICE_PROFILE_DIR)}`]
     : [];
-  const service = (port, folder, serverDir) =>
+  const databaseServer = process.env.BENCH_DATABASE_URL || undefined;
+  const workers = String(readCount('SERVICE_WORKERS', 1));
+  if (databaseServer === undefined && workers !== '1')
+    throw new Error('SERVICE_WORKERS above 1 needs BENCH_DATABASE_URL');
+  const databases = [];
+  const databaseUrl = async () => {
+    if (databaseServer === undefined) return '';
+    const database = await scratchDatabase(databaseServer, 'vantro_bench');
+    databases.push(database);
+    return database.url;
+  };
+  const service = async (port, folder, serverDir) =>
     start(
       [...profile, 'src/main.ts'],
       {
         PORT: String(port),
         HOST,
         VANTRO_DATA_DIR: folder,
-        VANTRO_DATABASE_URL: '',
+        VANTRO_DATABASE_URL: await databaseUrl(),
+        VANTRO_WORKERS: workers,
         VANTRO_WEB_DIR: folder,
         VANTRO_LOG_LEVEL: 'warn',
         // Registrations name their own client addresses (see registerUsers).
@@ -406,13 +421,13 @@ export async function startServers(script, dataDir) {
     );
   const ports = { service: await freePort(), bare: await freePort() };
   const children = {
-    service: service(ports.service, dataDir),
+    service: await service(ports.service, dataDir),
     bare: start([script, '--bare-server', String(ports.bare)], {}),
   };
   const baselineDir = process.env.BASELINE ? await mkdtemp(path.join(tmpdir(), 'vantro-bench-baseline-')) : undefined;
   if (baselineDir !== undefined) {
     ports.baseline = await freePort();
-    children.baseline = service(ports.baseline, baselineDir, path.resolve(process.env.BASELINE, 'server'));
+    children.baseline = await service(ports.baseline, baselineDir, path.resolve(process.env.BASELINE, 'server'));
   }
   await Promise.all(Object.values(ports).map(waitForPort));
   return {
@@ -431,6 +446,7 @@ export async function startServers(script, dataDir) {
       );
       agent.destroy();
       if (baselineDir !== undefined) await rm(baselineDir, { recursive: true, force: true });
+      for (const database of databases) await database.drop();
     },
   };
 }

@@ -28,12 +28,17 @@ function handHub(): ChangeHub & { resync(): void; relayUp: boolean } {
 
 describe('kept answers', () => {
   const room: Change = { topic: 'room', id: 'ROOM42' };
-  const limits: KeptAnswerLimits = { answers: 3, versions: 4, maxAgeMs: 60_000 };
+  const limits: KeptAnswerLimits = { answers: 3, records: 10, versions: 4, maxAgeMs: 60_000 };
 
   /** A read that counts itself and depends on the room. */
-  function counting(goodUntilMs = Number.POSITIVE_INFINITY) {
+  function counting(goodUntilMs = Number.POSITIVE_INFINITY, records = 0) {
     let reads = 0;
-    const read = async (): Promise<PollRead<number>> => ({ answer: ++reads, dependsOn: [room], goodUntilMs });
+    const read = async (): Promise<PollRead<number>> => ({
+      answer: ++reads,
+      dependsOn: [room],
+      goodUntilMs,
+      records,
+    });
     return { read, reads: () => reads };
   }
 
@@ -74,7 +79,7 @@ describe('kept answers', () => {
     const { read, reads } = counting();
     await kept.answer('racing', new Date(0), async () => {
       hub.publish(room);
-      return { answer: 0, dependsOn: [room], goodUntilMs: Number.POSITIVE_INFINITY };
+      return { answer: 0, dependsOn: [room], goodUntilMs: Number.POSITIVE_INFINITY, records: 0 };
     });
     await kept.answer('racing', new Date(0), read);
     assert.equal(reads(), 1);
@@ -90,6 +95,20 @@ describe('kept answers', () => {
     assert.equal(reads(), 4, '"a" was used lately and stayed');
     await kept.answer('b', new Date(0), read);
     assert.equal(reads(), 5, '"b" went first');
+  });
+
+  test('large answers are kept fewer at a time, and one larger than the bound not at all', async () => {
+    const hub = handHub();
+    const kept = keptAnswers(hub, limits);
+    const large = counting(Number.POSITIVE_INFINITY, 4);
+    for (const key of ['a', 'b', 'a']) await kept.answer(key, new Date(0), large.read);
+    assert.equal(large.reads(), 2, 'two of five records each fit in ten');
+    await kept.answer('c', new Date(0), large.read);
+    assert.equal(kept.size, 2, '"b" went to make room');
+    const huge = counting(Number.POSITIVE_INFINITY, 10);
+    await kept.answer('d', new Date(0), huge.read);
+    await kept.answer('d', new Date(0), huge.read);
+    assert.equal(huge.reads(), 2);
   });
 });
 

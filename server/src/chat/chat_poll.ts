@@ -15,12 +15,13 @@ export async function chatNews(
   chatKey: string,
   viewerId: string,
   now: Date,
-): Promise<{ keys: { deleted_ids: number[]; typing_users: string[] }; goodUntilMs: number }> {
+): Promise<{ keys: { deleted_ids: number[]; typing_users: string[] }; goodUntilMs: number; records: number }> {
   const deletions = await recentDeletions(db, chatKey, now);
   const typing = await typingUsers(db, chatKey, viewerId, now);
   return {
     keys: { deleted_ids: deletions.ids, typing_users: typing.userIds },
     goodUntilMs: Math.min(deletions.goodUntilMs, typing.goodUntilMs),
+    records: deletions.ids.length + typing.userIds.length,
   };
 }
 

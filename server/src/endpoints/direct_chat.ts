@@ -125,6 +125,7 @@ export const directChatEndpoint: Endpoint = (api, services) => {
           answer: ok({ messages, ...news.keys }),
           dependsOn: [conversationChange(userId, peerId), ...held.dependsOn],
           goodUntilMs: Math.min(news.goodUntilMs, held.goodUntilMs),
+          records: messages.length + news.records,
         };
       });
     },

@@ -119,6 +119,7 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
           // The membership is part of it: a removal, leaving or deletion is a change of the group.
           dependsOn: [groupChange(groupId), groupChatChange(groupId), userChange(userId), ...held.dependsOn],
           goodUntilMs: Math.min(news.goodUntilMs, held.goodUntilMs),
+          records: messages.length + news.records,
         };
       });
     },

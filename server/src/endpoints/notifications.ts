@@ -40,7 +40,12 @@ export const notificationsEndpoint: Endpoint = (api, { db, media, changes, polls
       const now = new Date();
       return polls.answer(`user|${userId}`, now, async () => {
         const { summary, goodUntilMs } = await notificationSummary(db, userId, now);
-        return { answer: ok(summary), dependsOn: [userChange(userId)], goodUntilMs };
+        return {
+          answer: ok(summary),
+          dependsOn: [userChange(userId)],
+          goodUntilMs,
+          records: summary.notifications.length,
+        };
       });
     },
   );

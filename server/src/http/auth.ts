@@ -1,3 +1,5 @@
+import { timingSafeEqual } from 'node:crypto';
+
 import { USER_ID_PATTERN } from '@vantro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -23,7 +25,7 @@ declare module 'fastify' {
 /** Request keys that say who acts; they must name the caller. */
 const ACTOR_KEYS = ['user_id', 'sender_id', 'creator_id'] as const;
 const DEVICE_KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-/** About 150 bytes each, so at most some 7 MB: room for the users of a busy day. */
+/** About 250 bytes each, so at most some 12 MB: room for the users of a busy day. */
 const VERIFIED_KEYS_KEPT = 50_000;
 
 interface Credentials {
@@ -44,21 +46,33 @@ function parseAuthorization(header: string | undefined): Credentials | undefined
     : undefined;
 }
 
+/** A key that matched its stored hash: later requests compare the key itself, without hashing it again. */
+interface VerifiedKey {
+  keyHash: string;
+  deviceKey: Buffer;
+}
+
 /**
- * Stored key hashes that a request has matched, so most requests skip the lookup. A claimed key never
- * changes (user rows are never deleted), so an entry never goes stale; only a hash read from the database
- * and matched goes in. When full, the oldest entry goes.
+ * Stored key hashes that a request has matched, with the key that matched, so most requests skip the lookup
+ * and the hash. A claimed key never changes (user rows are never deleted), so an entry never goes stale;
+ * only a hash read from the database and matched goes in. When full, the oldest entry goes.
  */
-function verifiedKeyHashes(limit: number) {
-  const hashes = new Map<string, string>();
+function verifiedKeys(limit: number) {
+  const keys = new Map<string, VerifiedKey>();
   return {
-    get: (userId: string) => hashes.get(userId),
-    remember(userId: string, keyHash: string) {
-      if (hashes.has(userId)) return;
-      if (hashes.size >= limit) hashes.delete(hashes.keys().next().value ?? '');
-      hashes.set(userId, keyHash);
+    get: (userId: string) => keys.get(userId),
+    remember(userId: string, keyHash: string, deviceKey: string) {
+      if (keys.has(userId)) return;
+      if (keys.size >= limit) keys.delete(keys.keys().next().value ?? '');
+      keys.set(userId, { keyHash, deviceKey: Buffer.from(deviceKey, 'latin1') });
     },
   };
+}
+
+/** The same key, compared in constant time (the pattern allows ASCII only, so latin1 is byte for byte). */
+function sameKey(known: VerifiedKey, deviceKey: string): boolean {
+  const given = Buffer.from(deviceKey, 'latin1');
+  return given.length === known.deviceKey.length && timingSafeEqual(given, known.deviceKey);
 }
 
 /** Authenticates every route of `api` and holds the actor keys of bodies and queries to the caller. */
@@ -66,7 +80,7 @@ export function installAuth(api: FastifyInstance, db: Db): void {
   api.decorateRequest('userId', '');
   api.decorateRequest('deviceKeyHash', '');
 
-  const verified = verifiedKeyHashes(VERIFIED_KEYS_KEPT);
+  const verified = verifiedKeys(VERIFIED_KEYS_KEPT);
 
   /** The caller is who the header says once its key matches the stored hash. */
   function signIn(request: FastifyRequest, userId: string, givenHash: string): void {
@@ -75,11 +89,12 @@ export function installAuth(api: FastifyInstance, db: Db): void {
   }
 
   /** The slow path: the caller's key hash is not in memory yet (or nobody holds the user ID). */
-  async function verifyStored(request: FastifyRequest, credentials: Credentials, givenHash: string): Promise<void> {
+  async function verifyStored(request: FastifyRequest, credentials: Credentials): Promise<void> {
+    const givenHash = hashDeviceKey(credentials.deviceKey);
     const storedHash = await findKeyHash(db, credentials.userId);
     const mayClaim = request.routeOptions.config.claimsUserId === true;
     if (storedHash === undefined ? !mayClaim : !keyHashesMatch(storedHash, givenHash)) throw notAuthorized();
-    if (storedHash !== undefined) verified.remember(credentials.userId, storedHash);
+    if (storedHash !== undefined) verified.remember(credentials.userId, storedHash, credentials.deviceKey);
     signIn(request, credentials.userId, givenHash);
   }
 
@@ -88,14 +103,14 @@ export function installAuth(api: FastifyInstance, db: Db): void {
   api.addHook('onRequest', (request, _reply, done) => {
     const credentials = parseAuthorization(request.headers.authorization);
     if (credentials === undefined) return done(notAuthorized());
-    const givenHash = hashDeviceKey(credentials.deviceKey);
     const known = verified.get(credentials.userId);
     if (known === undefined) {
-      verifyStored(request, credentials, givenHash).then(() => done(), done);
+      verifyStored(request, credentials).then(() => done(), done);
       return;
     }
-    if (!keyHashesMatch(known, givenHash)) return done(notAuthorized());
-    signIn(request, credentials.userId, givenHash);
+    // The key that matched the stored hash has that hash: a request that names it is signed in without hashing it.
+    if (!sameKey(known, credentials.deviceKey)) return done(notAuthorized());
+    signIn(request, credentials.userId, known.keyHash);
     done();
   });
 

@@ -17,16 +17,32 @@ export function requireText(fields: unknown, key: string): string {
  * since a JSON body may nest thousands of levels deep.
  */
 export function fieldWithNul(value: unknown): string | undefined {
-  const pending: [string, unknown][] = [['', value]];
+  if (typeof value === 'string') return value.includes('\u0000') ? '' : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  // Every request walks its fields: a path is spelled out only for the text that holds one.
+  const pending: Walked[] = [{ key: '', value, parent: undefined }];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [field, inner] = next;
+    const inner = next.value;
     if (typeof inner === 'string') {
-      if (inner.includes('\u0000')) return field;
+      if (inner.includes('\u0000')) return pathOf(next);
     } else if (typeof inner === 'object' && inner !== null) {
-      for (const [key, item] of Object.entries(inner)) pending.push([field === '' ? key : `${field}.${key}`, item]);
+      for (const key of Object.keys(inner))
+        pending.push({ key, value: (inner as Record<string, unknown>)[key], parent: next });
     }
   }
   return undefined;
+}
+
+interface Walked {
+  key: string;
+  value: unknown;
+  parent: Walked | undefined;
+}
+
+function pathOf(walked: Walked): string {
+  const keys: string[] = [];
+  for (let at: Walked | undefined = walked; at?.parent !== undefined; at = at.parent) keys.push(at.key);
+  return keys.reverse().join('.');
 }
 
 /** The refusal of a text with a NUL character in it, naming where it was. */

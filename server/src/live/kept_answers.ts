@@ -7,6 +7,8 @@ export interface PollRead<T> {
   dependsOn: readonly Change[];
   /** The first moment (ms) at which time alone may change the answer: a presence or typing that ends, a row that expires. */
   goodUntilMs: number;
+  /** How many records (messages, alerts, peers, items) the answer holds, for the bound on what is kept. */
+  records: number;
 }
 
 /**
@@ -26,6 +28,8 @@ export interface KeptAnswers {
 export interface KeptAnswerLimits {
   /** Answers kept at most; the least recently used goes first. */
   answers: number;
+  /** Records in all the kept answers at most (each answer counts one more), the least recently used going first. */
+  records: number;
   /** Versions remembered at most; a forgotten one counts as changed when it was forgotten. */
   versions: number;
   /**
@@ -35,7 +39,13 @@ export interface KeptAnswerLimits {
   maxAgeMs: number;
 }
 
-export const KEPT_ANSWER_LIMITS: KeptAnswerLimits = { answers: 50_000, versions: 200_000, maxAgeMs: 60_000 };
+// A record is at most a few hundred bytes: some 100 MB at most.
+export const KEPT_ANSWER_LIMITS: KeptAnswerLimits = {
+  answers: 50_000,
+  records: 250_000,
+  versions: 200_000,
+  maxAgeMs: 60_000,
+};
 
 interface Entry {
   answer: unknown;
@@ -43,6 +53,7 @@ interface Entry {
   /** The clock when its read began. */
   readAt: number;
   goodUntilMs: number;
+  weight: number;
 }
 
 export function changeKey(change: Change): string {
@@ -57,6 +68,14 @@ export function keptAnswers(hub: ChangeHub, limits: KeptAnswerLimits = KEPT_ANSW
   const versions = new Map<string, number>();
   /** The least recently used first. */
   const entries = new Map<string, Entry>();
+  let weight = 0;
+
+  function drop(key: string): void {
+    const entry = entries.get(key);
+    if (entry === undefined) return;
+    entries.delete(key);
+    weight -= entry.weight;
+  }
 
   hub.subscribe((change) => {
     const key = changeKey(change);
@@ -69,6 +88,7 @@ export function keptAnswers(hub: ChangeHub, limits: KeptAnswerLimits = KEPT_ANSW
   });
   hub.onResync(() => {
     entries.clear();
+    weight = 0;
     versions.clear();
     floor = ++clock;
   });
@@ -80,15 +100,18 @@ export function keptAnswers(hub: ChangeHub, limits: KeptAnswerLimits = KEPT_ANSW
   }
 
   function keep(key: string, readAt: number, read: PollRead<unknown>, nowMs: number): void {
-    if (!hub.relaying()) return;
-    entries.delete(key);
-    entries.set(key, {
+    drop(key);
+    if (!hub.relaying() || read.goodUntilMs <= nowMs) return;
+    const entry = {
       answer: read.answer,
       dependsOn: read.dependsOn.map(changeKey),
       readAt,
       goodUntilMs: Math.min(read.goodUntilMs, nowMs + limits.maxAgeMs),
-    });
-    if (entries.size > limits.answers) entries.delete(entries.keys().next().value as string);
+      weight: 1 + read.records,
+    };
+    entries.set(key, entry);
+    weight += entry.weight;
+    while (entries.size > limits.answers || weight > limits.records) drop(entries.keys().next().value as string);
   }
 
   return {
@@ -102,7 +125,7 @@ export function keptAnswers(hub: ChangeHub, limits: KeptAnswerLimits = KEPT_ANSW
           entries.set(key, kept);
           return kept.answer as T;
         }
-        entries.delete(key);
+        drop(key);
       }
       const readAt = clock;
       const fresh = await read();

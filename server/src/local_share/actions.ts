@@ -210,6 +210,7 @@ export function localShareActions(services: Services): ActionHandlers {
           // Whoever is in the room: their presence, names and photos (a closed sheet is a change of its user).
           dependsOn: [roomChange(room_code), ...usersChanged(new Set([...room.memberIds, ...senders]))],
           goodUntilMs: earliest(room.goodUntilMs, items.goodUntilMs, mediaLinksChangeAt(caller.now)),
+          records: room.peers.length + items.transfers.length,
         };
       });
     },
