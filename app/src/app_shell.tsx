@@ -9,6 +9,7 @@ import type { GroupsListHandle } from './groups/groups_list_screen';
 import { DashboardScreen } from './home/dashboard_screen';
 import { showLocalShareModal } from './local_share/local_share_modal';
 import type { RootNavigation } from './navigation';
+import { useLiveChannel } from './state/live/use_live';
 import { useCurrentProfileUrl, useCurrentUsername } from './state/session/current_user';
 import { DEFAULT_USERNAME } from './state/session/prefs';
 import { useShellSession } from './state/session/use_shell_session';
@@ -47,6 +48,7 @@ export function AppShell({ initialTab }: { initialTab: number }) {
   // A tab mounts when first shown and then stays mounted, keeping its state while hidden.
   const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([initialTab]));
   const { ready, userId, unreadCount, refreshUnread } = useShellSession(setThemeMode);
+  useLiveChannel(ready);
   // The name saved last, so that a sheet opened from any tab registers it, never the one of the start.
   const userName = useCurrentUsername() ?? DEFAULT_USERNAME;
   // The latest share into the app, numbered so that each one starts the Remote tab afresh.

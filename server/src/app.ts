@@ -24,6 +24,7 @@ import { watchSlowBodies } from './http/slow_bodies.ts';
 import { installWebApp } from './http/web.ts';
 import { type LimitRules, LIMITS } from './limits.ts';
 import { type ChangeHub, localChangeHub, poolNotifier, postgresChangeHub } from './live/changes.ts';
+import { installLiveChannel } from './live/channel_route.ts';
 import { keptAnswers } from './live/kept_answers.ts';
 import { presenceBeats } from './local_share/presence.ts';
 import { loadUrlSecret, mediaLinks, urlSigner } from './media.ts';
@@ -174,6 +175,8 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
     },
     { prefix: '/api' },
   );
+  // Authenticated by its single-use ticket, not the API's header: browsers cannot set one on a WebSocket.
+  await app.register(async (live) => installLiveChannel(live, services));
 
   await app.ready();
   services.localPresence.start(app.log);

@@ -7,6 +7,7 @@ import type { Db } from './db/database.ts';
 import { sweepExpiredGroupMessages } from './groups/messages.ts';
 import { sweepGroups } from './groups/sweep.ts';
 import { limiter, sweepLimitCounts } from './limits.ts';
+import { sweepLiveTokens } from './live/tokens.ts';
 import { sweepLocalShare } from './local_share/sweep.ts';
 import { measureStoredBytes } from './metrics.ts';
 import { sweepNotifications } from './notifications/alerts.ts';
@@ -32,6 +33,7 @@ export const SWEEP_TASKS: readonly SweepTask[] = [
   sweepChatDeletions,
   sweepGroups,
   sweepLimitCounts,
+  sweepLiveTokens,
   sweepStoredFiles,
   sweepOrphanBlobs,
   measureStoredBytes,

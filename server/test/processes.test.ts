@@ -8,25 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { call, fetchBytes, formBody, freshTestDatabase, postForm, registered, until } from './helpers.ts';
 import { downloadPath, localShare, sendFile } from './local_share_helpers.ts';
 import { type S3TestServer, startS3Server } from './s3_helpers.ts';
-import { startServiceProcess } from './service_process.ts';
-
-interface ServiceProcess {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** The service as its own process with a data folder of its own, as on another machine. */
-async function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-process-'));
-  const service = await startServiceProcess({ ...env, VANTRO_DATA_DIR: dataDir });
-  return {
-    url: service.url,
-    async stop() {
-      await service.stop();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+import { type ServiceProcess, startProcess, startServiceProcess } from './service_process.ts';
 
 // Several processes share PostgreSQL only: this runs in the suite's PostgreSQL pass.
 describe(

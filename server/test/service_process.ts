@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -78,4 +80,17 @@ export function startServiceProcess(env: Record<string, string>, options: StartO
       );
     });
   });
+}
+
+/** The service as its own process with a data folder of its own, as on another machine; `stop` removes the folder. */
+export async function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'vantro-process-'));
+  const service = await startServiceProcess({ ...env, VANTRO_DATA_DIR: dataDir });
+  return {
+    ...service,
+    async stop() {
+      await service.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }

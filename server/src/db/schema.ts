@@ -261,6 +261,13 @@ export interface UserBlocksTable {
   blocked_at: string;
 }
 
+/** A single-use ticket for opening a push channel, by the hash of what the client holds. */
+export interface LiveTokensTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   groups: GroupsTable;
@@ -284,6 +291,7 @@ export interface Database {
   group_files: GroupFilesTable;
   user_blocks: UserBlocksTable;
   stored_files: StoredFilesTable;
+  live_tokens: LiveTokensTable;
 }
 
 export type User = Selectable<UsersTable>;

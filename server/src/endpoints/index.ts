@@ -10,6 +10,7 @@ import { groupExportEndpoint } from './group_export.ts';
 import { groupFilesEndpoint } from './group_files.ts';
 import { groupJoinEndpoint } from './group_join.ts';
 import { groupProfileEndpoint } from './group_profile.ts';
+import { liveTokenEndpoint } from './live_token.ts';
 import { localShareEndpoint } from './local_share.ts';
 import { lookupUserEndpoint } from './lookup_user.ts';
 import { notificationsEndpoint } from './notifications.ts';
@@ -46,4 +47,5 @@ export const endpoints: readonly Endpoint[] = [
   directChatEndpoint,
   userBlocksEndpoint,
   storageUseEndpoint,
+  liveTokenEndpoint,
 ];

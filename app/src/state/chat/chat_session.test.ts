@@ -1,4 +1,5 @@
 import type { ChatPage } from '../../service/chat_answers';
+import { deliverHint } from '../live/live_hints';
 import { CHAT_POLL_MS, ChatSession } from './chat_session';
 import type { ChatLoadRequest, ChatTransport } from './transport';
 
@@ -7,6 +8,8 @@ const page = (...ids: number[]): ChatPage => ({
   deletedIds: [],
   typing: false,
 });
+
+const GROUP_ID = 'NRD-GRP-ABCDEF';
 
 /** A transport whose list answers are given one by one, in order; each request is recorded. */
 function transport(answers: (() => Promise<ChatPage | undefined>)[]) {
@@ -20,6 +23,7 @@ function transport(answers: (() => Promise<ChatPage | undefined>)[]) {
     sendFile: () => Promise.resolve({ ok: true, data: {} }),
     sendTyping: () => Promise.resolve(),
     downloadUrl: () => '',
+    live: { topic: 'group_chat', id: GROUP_ID },
   };
   return { chat, requests };
 }
@@ -84,5 +88,22 @@ describe('ChatSession', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('runs its silent poll at once on a hint of its chat, and no more once closed', async () => {
+    const { chat, requests } = transport([answer(page(3, 4)), answer(page(5))]);
+    const session = new ChatSession(chat);
+    session.open();
+    await session.load();
+    deliverHint('group_chat', 'NRD-GRP-OTHER1');
+    deliverHint('group_chat', GROUP_ID);
+    await Promise.resolve();
+    expect(requests).toEqual([
+      { search: '', sinceId: undefined },
+      { search: '', sinceId: 4 },
+    ]);
+    session.close();
+    deliverHint('group_chat', GROUP_ID);
+    expect(requests).toHaveLength(2);
   });
 });

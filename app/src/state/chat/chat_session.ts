@@ -1,5 +1,6 @@
 import type { ChatPage, SendAnswer } from '../../service/chat_answers';
 import { startPolling } from '../../utils/hooks/use_polling';
+import { subscribeLive } from '../live/live_hints';
 import {
   FULL_LOAD_LIMIT,
   newClientMessageId,
@@ -54,6 +55,7 @@ export class ChatSession {
   private readonly listeners = new Set<() => void>();
   private active = false;
   private stopPoll: (() => void) | undefined;
+  private stopLive: (() => void) | undefined;
   private loadingOlder = false;
   private loads = 0;
   /** What a refusal does, by send: says why, and gives the text back to its input. */
@@ -71,10 +73,15 @@ export class ChatSession {
 
   getSnapshot = (): ChatSnapshot => this.snapshot;
 
-  /** Starts the silent poll; polls overlap when the service is slow, each merging its own answer by message ID. */
+  /**
+   * Starts the silent poll; polls overlap when the service is slow, each merging its own answer by message ID.
+   * A hint of the push channel runs the same load at once.
+   */
   open(): void {
     this.active = true;
     this.stopPoll ??= startPolling(() => this.load({ silent: true }), CHAT_POLL_MS, { overlap: true });
+    const { topic, id } = this.transport.live;
+    this.stopLive ??= subscribeLive(topic, id, () => this.load({ silent: true }));
   }
 
   /** Stops the poll; answers still on their way are dropped. */
@@ -82,6 +89,8 @@ export class ChatSession {
     this.active = false;
     this.stopPoll?.();
     this.stopPoll = undefined;
+    this.stopLive?.();
+    this.stopLive = undefined;
   }
 
   /** Whether the chat is still on screen, for work that ends after a wait (an upload, a recording). */

@@ -14,6 +14,7 @@ import {
   sendGroupText,
   sendGroupTyping,
 } from '../../service/group_chat';
+import { conversationId, type LiveTopic } from '../../service/live';
 import type { UploadOptions } from '../../service/upload';
 import type { PickedFile } from '../picked_file';
 
@@ -37,6 +38,8 @@ export type ChatTransport = {
   downloadUrl(messageId: unknown): string;
   /** Deletes one of the user's own messages, where the chat allows it. */
   deleteMessage?(messageId: number): Promise<void>;
+  /** What the push channel calls this chat: its hints run the silent poll at once. */
+  live: { topic: LiveTopic; id: string };
 };
 
 export function groupChatTransport(groupId: string, userId: string): ChatTransport {
@@ -47,6 +50,7 @@ export function groupChatTransport(groupId: string, userId: string): ChatTranspo
       sendGroupFile(groupId, userId, type, file, clientMessageId, options),
     sendTyping: () => sendGroupTyping(groupId, userId),
     downloadUrl: (messageId) => groupMessageDownloadUrl(groupId, userId, messageId),
+    live: { topic: 'group_chat', id: groupId },
   };
 }
 
@@ -60,5 +64,6 @@ export function directChatTransport(userId: string, peerId: string): ChatTranspo
     sendTyping: () => sendDirectTyping(userId, peerId),
     downloadUrl: (messageId) => directDownloadUrl(userId, peerId, messageId),
     deleteMessage: (messageId) => deleteDirectMessage(userId, messageId),
+    live: { topic: 'conversation', id: conversationId(userId, peerId) },
   };
 }

@@ -16,6 +16,7 @@ import { pickFiles } from '../../service/pick_files';
 import { useSnack } from '../../widgets/snack';
 import { useGroupChatSession } from '../chat/group_chat_session';
 import { type AllowedFlags, DEFAULT_ALLOWED, type GroupScreenArgs } from '../groups/group_record';
+import { useLiveHint } from '../live/use_live';
 import { useWhileMounted } from '../while_mounted';
 import { useGroupExport } from './use_group_export';
 
@@ -106,6 +107,10 @@ export function useGroupScreen(args: GroupScreenArgs) {
     },
     [loadChat, groupId, userId, whileMounted],
   );
+
+  // The record, the members or the files changed elsewhere: the central load runs at once.
+  useLiveHint('group', groupId, () => load());
+  useLiveHint('group_files', groupId, () => load());
 
   useEffect(() => {
     void load();

@@ -21,6 +21,7 @@ import * as chatSendsAndDeletions from './2026_12_31_201_chat_sends_and_deletion
 import * as userBlocks from './2026_12_31_301_user_blocks.ts';
 import * as storedFiles from './2026_12_31_401_stored_files.ts';
 import * as shareEncryption from './2026_12_31_501_share_encryption.ts';
+import * as liveTokens from './2027_01_01_101_live_tokens.ts';
 
 // Listed by hand rather than read from the folder: Node runs the sources as they are, and a listing
 // keeps the set of migrations visible in one place. Names sort in the order they run.
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_31_301_user_blocks': userBlocks,
   '2026_12_31_401_stored_files': storedFiles,
   '2026_12_31_501_share_encryption': shareEncryption,
+  '2027_01_01_101_live_tokens': liveTokens,
 };
 
 export const migrationProvider: MigrationProvider = {
