@@ -103,6 +103,12 @@ export async function newUser(browser: Browser, options: { timezoneId?: string }
   return { context, page, userId: await storedUserId(page) };
 }
 
+/** A proxy that does not pass the push channel: neither its ticket nor its socket gets through, so news waits for the polls. */
+export async function blockLiveChannel(context: BrowserContext): Promise<void> {
+  await context.route('**/api/live*', (route) => route.abort());
+  await context.routeWebSocket(/\/api\/live/, (socket) => socket.close());
+}
+
 export type FixtureFile = { name: string; mimeType: string; buffer: Buffer };
 
 /** Clicks what opens the file picker and answers it with the given files. */

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { createGroupFromPage, newUser, openApp, openGroup, type User } from '../support/app.ts';
+import { blockLiveChannel, createGroupFromPage, newUser, openApp, openGroup, type User } from '../support/app.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -48,9 +48,7 @@ test('a message reaches the other member at once, well before the next 4-second 
 test('with its channel blocked the chat still brings messages, by its poll', async ({ browser }) => {
   const admin = await newUser(browser);
   const member = await newUser(browser);
-  // A proxy that does not pass the channel: neither its ticket nor its socket gets through.
-  await member.context.route('**/api/live*', (route) => route.abort());
-  await member.context.routeWebSocket(/\/api\/live/, (socket) => socket.close());
+  await blockLiveChannel(member.context);
   await openApp(member.page);
   await groupOnBoth(admin, member);
 

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 
-import { createGroupFromPage, newUser, openGroup, pickFiles, postFromPage, type User } from '../support/app.ts';
+import {
+  blockLiveChannel,
+  createGroupFromPage,
+  newUser,
+  openGroup,
+  pickFiles,
+  postFromPage,
+  type User,
+} from '../support/app.ts';
 
 test.describe.configure({ timeout: 150_000 });
 
@@ -171,6 +179,9 @@ test('a batch download that saved nothing says so, and a plain member is offered
   const { groupId } = await createGroupFromPage(admin, 'Weekend trip', [member.userId]);
   await postPdf(admin, groupId, 'day-one.pdf', 'chat');
   await postPdf(admin, groupId, 'day-two.pdf', 'chat');
+  // The member's screen must not hear of the clear below before the download starts.
+  await blockLiveChannel(member.context);
+  await M.reload();
   await openGroup(M, groupId);
 
   await M.getByTestId('bubble-peer').filter({ hasText: 'day-one.pdf' }).click({ delay: 900 });
