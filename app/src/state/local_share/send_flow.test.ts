@@ -1,5 +1,6 @@
 import { pickFiles } from '../../service/pick_files';
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
+import { deliverHint } from '../live/live_hints';
 import type { PickedFile } from '../picked_file';
 import {
   cancelSend,
@@ -32,6 +33,26 @@ afterEach(() => closeTestSheet(sheet));
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
 describe('joining a room', () => {
+  it('polls the room at once on news of it, and no longer once it left', async () => {
+    const service = stubLocalShare({
+      validate_room: { success: true, valid: true },
+      join_room: { success: true, host_user_id: 'nrdrecv222', peers: [RECEIVER] },
+      list_peers: { success: true, peers: [RECEIVER] },
+    });
+    setRoomCodeText(sheet, 'ABC234');
+    await settle();
+    const polled = service.sent('list_peers').length;
+
+    deliverHint('room', 'ABC234');
+    await settle();
+    expect(service.sent('list_peers')).toHaveLength(polled + 1);
+
+    sheet.leaveRoom();
+    deliverHint('room', 'ABC234');
+    await settle();
+    expect(service.sent('list_peers')).toHaveLength(polled + 1);
+  });
+
   it('joins under the upper-case code as soon as the sixth character is typed', async () => {
     const service = stubLocalShare({
       validate_room: { success: true, valid: true },

@@ -2,6 +2,7 @@ import type { JsonObject } from '../../service/answers';
 import { type LocalAction, postJson } from '../../service/local_share';
 import type { UploadRun } from '../../utils/files/upload_meter';
 import { startPolling } from '../../utils/hooks/use_polling';
+import { subscribeLive } from '../live/live_hints';
 import { ensureRegistered } from '../session/identity';
 import { initialSheetState, type LocalMode, type RequestRecord, type SheetState } from './types';
 
@@ -98,6 +99,8 @@ export class LocalShareSheetState {
     this.stopBeats = [
       startPolling(() => this.setPresence(), PRESENCE_MS, { overlap: true }),
       startPolling(() => this.flows.checkRequests(this), REQUEST_CHECK_MS, { overlap: true }),
+      // A request to this user is news for the user: the check runs at once instead of at its next tick.
+      subscribeLive('user', this.userId, () => this.flows.checkRequests(this)),
     ];
   }
 
@@ -139,7 +142,14 @@ export class LocalShareSheetState {
     this.stopPoll();
     if (!this.opened) return;
     void this.pollOnce();
-    this.stopRoomPoll = startPolling(() => this.pollOnce(), POLL_MS, { overlap: true });
+    const polling = startPolling(() => this.pollOnce(), POLL_MS, { overlap: true });
+    const { roomCode } = this.current;
+    // News of the room (a member, an item, presence) polls at once.
+    const live = roomCode === undefined ? undefined : subscribeLive('room', roomCode, () => this.pollOnce());
+    this.stopRoomPoll = () => {
+      polling();
+      live?.();
+    };
   }
 
   stopPoll(): void {

@@ -2,6 +2,7 @@ import { startTransition, useCallback, useEffect, useRef, useState } from 'react
 
 import { fetchUnreadCount } from '../../service/unread_count';
 import { usePolling } from '../../utils/hooks/use_polling';
+import { useLiveHint } from '../live/use_live';
 import { useWhileMounted } from '../while_mounted';
 import { takeIdentity } from './identity';
 import { useServiceReachable } from './reachability';
@@ -48,6 +49,8 @@ export function useShellSession(setThemeMode: ((dark: boolean) => void) | undefi
   // While the service does not answer, the count is asked for more often: its answer ends the banner.
   const reachable = useServiceReachable();
   usePolling(refreshUnread, RETRY_MS, { enabled: ready && !reachable });
+  // A new alert or message for this user counts at once.
+  useLiveHint('user', userId, refreshUnread);
 
   return { ready, userId, unreadCount, refreshUnread };
 }
