@@ -166,3 +166,23 @@ test('"See all" shows the files waiting now, and a recent tile is named by its f
   await user.context.close();
   await other.context.close();
 });
+
+test('on a narrow phone the quick actions keep apart and "Language" stays one word', async ({ browser }) => {
+  const user = await newUser(browser);
+  const page = user.page;
+  await page.setViewportSize({ width: 320, height: 568 });
+  const names = ['remote', 'local', 'language', 'create-group', 'join-group'];
+  const rings = [];
+  for (const name of names) {
+    const box = await page.getByTestId(`dashboard-action-${name}-ring`).boundingBox();
+    expect(box).not.toBeNull();
+    rings.push(box!);
+  }
+  for (let i = 1; i < rings.length; i += 1) {
+    expect(rings[i]!.x).toBeGreaterThanOrEqual(rings[i - 1]!.x + rings[i - 1]!.width + 2);
+  }
+  // One line: a label that broke inside the word would stand two lines tall.
+  const label = await page.getByTestId('dashboard-action-language').getByText('Language').boundingBox();
+  expect(label!.height).toBeLessThan(20);
+  await page.screenshot({ path: test.info().outputPath('narrow-home.png') });
+});
