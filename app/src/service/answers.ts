@@ -5,6 +5,18 @@ export type JsonObject = { [key: string]: unknown };
 /** A record of type `T` as it arrived: its keys are named, each value still to be read tolerantly. */
 export type Received<T> = { [Key in keyof T]?: unknown } & JsonObject;
 
+/**
+ * A record of `T` as the app keeps it: each key present only when the answer had a value for it
+ * (not null), an integer where `T` has a number, a boolean only when it was true or false, else the text form.
+ */
+export type Tolerant<T> = {
+  [Key in keyof T]?: NonNullable<T[Key]> extends number
+    ? number
+    : NonNullable<T[Key]> extends boolean
+      ? boolean
+      : string;
+};
+
 /** Thrown when an answer is not what the app can read; screens treat it like any failed request. */
 export class AnswerFormatError extends Error {
   constructor(message: string) {

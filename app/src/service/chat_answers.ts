@@ -1,3 +1,5 @@
+import type { ChatMessageRecord } from '@vantro/contract';
+
 import {
   AnswerFormatError,
   answerMessage,
@@ -5,15 +7,36 @@ import {
   type JsonObject,
   type Outcome,
   outcomeOf,
+  presentText,
   readInt,
   readList,
+  type Tolerant,
 } from './answers';
+
+/** One message of either chat; a key the answer lacks, or gives as null, is left out. */
+export type ChatMessage = Tolerant<ChatMessageRecord>;
+
+export function decodeChatMessage(record: JsonObject): ChatMessage {
+  return {
+    id: readInt(record.id),
+    message_type: presentText(record.message_type),
+    content: presentText(record.content),
+    filename: presentText(record.filename),
+    file_url: presentText(record.file_url),
+    file_path: presentText(record.file_path),
+    sender_id: presentText(record.sender_id),
+    sender_name: presentText(record.sender_name),
+    sender_avatar: presentText(record.sender_avatar),
+    is_mine: typeof record.is_mine === 'boolean' ? record.is_mine : undefined,
+    created_at: presentText(record.created_at),
+  };
+}
 
 /**
  * What a chat's list answer holds: its messages (oldest first), the IDs of messages deleted a short while
  * ago, and whether anyone else is typing.
  */
-export type ChatPage = { messages: JsonObject[]; deletedIds: number[]; typing: boolean };
+export type ChatPage = { messages: ChatMessage[]; deletedIds: number[]; typing: boolean };
 
 /** Which part of a chat a list asks for: the newest messages, those after `sinceId`, or a page before `beforeId`. */
 export type ChatListRequest = { sinceId?: number; beforeId?: number };
@@ -53,5 +76,9 @@ export function readChatPage(answer: JsonObject): ChatPage | undefined {
   const deleted = Array.isArray(answer.deleted_ids)
     ? answer.deleted_ids.map(readInt).filter((id) => id !== undefined)
     : [];
-  return { messages, deletedIds: deleted, typing: Array.isArray(typing) && typing.length > 0 };
+  return {
+    messages: messages.map(decodeChatMessage),
+    deletedIds: deleted,
+    typing: Array.isArray(typing) && typing.length > 0,
+  };
 }

@@ -1,12 +1,18 @@
 import type { LocalShareAction, PeerRecord, RoomTransferRecord, ShareRequestRecord } from '@vantro/contract';
 
-import { AnswerFormatError, isJsonObject, type JsonObject, presentText, readInt, readList, readText } from './answers';
+import {
+  AnswerFormatError,
+  isJsonObject,
+  type JsonObject,
+  presentText,
+  readInt,
+  readList,
+  readText,
+  type Tolerant,
+} from './answers';
 
 // The answers of the room protocol, decoded into the contract's records. A key that is missing, null or
 // of another type is left out (a record is never dropped for it), so each reader picks its own fallback.
-
-/** A record of `T`'s keys: integers where `T` has one, the text form of any other value. */
-type Tolerant<T> = { [Key in keyof T]?: T[Key] extends number ? number : string };
 
 /** Someone in a room; the app's own host record adds "is_host" and "online". */
 export type RoomPeer = Tolerant<PeerRecord> & { is_host?: boolean; online?: boolean };
