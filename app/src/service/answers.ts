@@ -17,6 +17,27 @@ export type Tolerant<T> = {
       : string;
 };
 
+/** The schema of a record as the contract writes it: each key's JSON type. */
+type RecordSchema = { readonly properties: { readonly [key: string]: object } };
+
+function readFlag(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/**
+ * Keeps a record of the contract's `schema`, key by key as `Tolerant` says: an integer key takes only an
+ * integer, a boolean key only a boolean, any other key the text form of its value.
+ */
+export function tolerantRecord<T>(schema: RecordSchema, record: JsonObject): Tolerant<T> {
+  const kept: JsonObject = {};
+  for (const [key, property] of Object.entries(schema.properties)) {
+    const type = 'type' in property ? property.type : undefined;
+    const read = type === 'integer' ? readInt : type === 'boolean' ? readFlag : presentText;
+    kept[key] = read(record[key]);
+  }
+  return kept as Tolerant<T>;
+}
+
 /** Thrown when an answer is not what the app can read; screens treat it like any failed request. */
 export class AnswerFormatError extends Error {
   constructor(message: string) {

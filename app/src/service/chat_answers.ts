@@ -1,4 +1,4 @@
-import type { ChatMessageRecord } from '@vantro/contract';
+import { type ChatMessageRecord, chatMessageRecordSchema } from '@vantro/contract';
 
 import {
   AnswerFormatError,
@@ -7,29 +7,17 @@ import {
   type JsonObject,
   type Outcome,
   outcomeOf,
-  presentText,
   readInt,
   readList,
   type Tolerant,
+  tolerantRecord,
 } from './answers';
 
 /** One message of either chat; a key the answer lacks, or gives as null, is left out. */
 export type ChatMessage = Tolerant<ChatMessageRecord>;
 
 export function decodeChatMessage(record: JsonObject): ChatMessage {
-  return {
-    id: readInt(record.id),
-    message_type: presentText(record.message_type),
-    content: presentText(record.content),
-    filename: presentText(record.filename),
-    file_url: presentText(record.file_url),
-    file_path: presentText(record.file_path),
-    sender_id: presentText(record.sender_id),
-    sender_name: presentText(record.sender_name),
-    sender_avatar: presentText(record.sender_avatar),
-    is_mine: typeof record.is_mine === 'boolean' ? record.is_mine : undefined,
-    created_at: presentText(record.created_at),
-  };
+  return tolerantRecord<ChatMessageRecord>(chatMessageRecordSchema, record);
 }
 
 /**

@@ -1,4 +1,12 @@
-import type { LocalShareAction, PeerRecord, RoomTransferRecord, ShareRequestRecord } from '@vantro/contract';
+import {
+  type LocalShareAction,
+  type PeerRecord,
+  peerRecordSchema,
+  type RoomTransferRecord,
+  roomTransferRecordSchema,
+  type ShareRequestRecord,
+  shareRequestRecordSchema,
+} from '@vantro/contract';
 
 import {
   AnswerFormatError,
@@ -9,6 +17,7 @@ import {
   readList,
   readText,
   type Tolerant,
+  tolerantRecord,
 } from './answers';
 
 // The answers of the room protocol, decoded into the contract's records. A key that is missing, null or
@@ -22,32 +31,15 @@ export type RoomItem = Tolerant<RoomTransferRecord>;
 export type ShareRequest = Tolerant<ShareRequestRecord>;
 
 export function decodePeer(record: JsonObject): RoomPeer {
-  return {
-    user_id: presentText(record.user_id),
-    username: presentText(record.username),
-    profile_url: presentText(record.profile_url),
-  };
+  return tolerantRecord<PeerRecord>(peerRecordSchema, record);
 }
 
 export function decodeRoomItem(record: JsonObject): RoomItem {
-  return {
-    id: readInt(record.id),
-    message_type: presentText(record.message_type),
-    sender_name: presentText(record.sender_name),
-    sender_id: presentText(record.sender_id),
-    content: presentText(record.content),
-    filename: presentText(record.filename),
-  };
+  return tolerantRecord<RoomTransferRecord>(roomTransferRecordSchema, record);
 }
 
 export function decodeShareRequest(record: JsonObject): ShareRequest {
-  return {
-    id: readInt(record.id),
-    sender_id: presentText(record.sender_id),
-    sender_name: presentText(record.sender_name),
-    message_type: presentText(record.message_type),
-    preview: presentText(record.preview),
-  };
+  return tolerantRecord<ShareRequestRecord>(shareRequestRecordSchema, record);
 }
 
 /** Who is in the room: "peers" as listed (none unless a list of records), and the host's keys as given. */
