@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { type JsonObject, readText } from '../../service/answers';
-import { deleteTransfer, fetchTransferList, savedFileName, transferRecords } from '../../service/transfers';
+import {
+  deleteTransfer,
+  fetchTransferList,
+  type PendingFile,
+  savedFileName,
+  transferRecords,
+} from '../../service/transfers';
 import { fetchStorageUse, lookupUser, registerUser, type StorageUse, uploadAvatar } from '../../service/users';
 import { pickAvatarImage } from '../../utils/files/pick_avatar_image';
 import { formatBytes } from '../../utils/files/upload_meter';
@@ -16,8 +21,8 @@ import { type TransferRow, transferRow } from './transfer_row';
 const NAME_SAVE_FALLBACK = 'Could not save the name';
 
 /** A row of the profile's transfer lists. */
-function profileTransfer(record: JsonObject): TransferRow {
-  return transferRow(record, savedFileName(record), `Expires ${readText(record.expires_at, '')}`);
+function profileTransfer(record: PendingFile): TransferRow {
+  return transferRow(record, savedFileName(record), `Expires ${record.expires_at ?? ''}`);
 }
 
 export function storageLine({ usedBytes, quotaBytes }: StorageUse): string {
