@@ -38,6 +38,11 @@ export function tolerantRecord<T>(schema: RecordSchema, record: JsonObject): Tol
   return kept as Tolerant<T>;
 }
 
+/** `tolerantRecord` of one schema, as a function of the record. */
+export function recordDecoder<T>(schema: RecordSchema): (record: JsonObject) => Tolerant<T> {
+  return (record) => tolerantRecord<T>(schema, record);
+}
+
 /** Thrown when an answer is not what the app can read; screens treat it like any failed request. */
 export class AnswerFormatError extends Error {
   constructor(message: string) {
@@ -108,6 +113,16 @@ export type Outcome<T = undefined> = { ok: true; data: T } | { ok: false; messag
 /** The outcome of an answer: `decode` reads a success (only a boolean true is one), tolerantly. */
 export function outcomeOf<T>(answer: JsonObject, decode: (answer: JsonObject) => T): Outcome<T> {
   return isSuccess(answer) ? { ok: true, data: decode(answer) } : { ok: false, message: answerMessage(answer, '') };
+}
+
+/** `outcomeOf`, where a success `decode` cannot read (`AnswerFormatError`) is a failure without a message. */
+export function readableOutcomeOf<T>(answer: JsonObject, decode: (answer: JsonObject) => T): Outcome<T> {
+  try {
+    return outcomeOf(answer, decode);
+  } catch (error) {
+    if (error instanceof AnswerFormatError) return { ok: false, message: '' };
+    throw error;
+  }
 }
 
 /** The outcome of an answer whose success carries nothing to read. */

@@ -9,16 +9,14 @@ import {
   outcomeOf,
   readInt,
   readList,
+  recordDecoder,
   type Tolerant,
-  tolerantRecord,
 } from './answers';
 
 /** One message of either chat; a key the answer lacks, or gives as null, is left out. */
 export type ChatMessage = Tolerant<ChatMessageRecord>;
 
-export function decodeChatMessage(record: JsonObject): ChatMessage {
-  return tolerantRecord<ChatMessageRecord>(chatMessageRecordSchema, record);
-}
+export const decodeChatMessage = recordDecoder<ChatMessageRecord>(chatMessageRecordSchema);
 
 /**
  * What a chat's list answer holds: its messages (oldest first), the IDs of messages deleted a short while

@@ -1,31 +1,17 @@
 import { type ContactRecord, contactRecordSchema } from '@vantro/contract';
 
-import {
-  type JsonObject,
-  type Outcome,
-  outcomeOf,
-  readJsonObject,
-  recordsOf,
-  type Tolerant,
-  tolerantRecord,
-} from './answers';
+import { type Outcome, readableOutcomeOf, readJsonObject, recordDecoder, recordsOf, type Tolerant } from './answers';
 import { apiGet } from './api';
 
 /** A user as a contact list shows them; a key the answer lacks is left out. */
 export type Contact = Tolerant<ContactRecord>;
 
-export function decodeContact(record: JsonObject): Contact {
-  return tolerantRecord<ContactRecord>(contactRecordSchema, record);
-}
+export const decodeContact = recordDecoder<ContactRecord>(contactRecordSchema);
 
 /** The recent contacts, latest first; "contacts" that is not a list of records is a failure without a message. */
 export async function fetchRecentContacts(userId: string): Promise<Outcome<Contact[]>> {
   const answer = readJsonObject((await apiGet('/recent_contacts.php', [['user_id', userId]])).text);
-  try {
-    return outcomeOf(answer, (listed) => recordsOf<ContactRecord>(listed, 'contacts').map(decodeContact));
-  } catch {
-    return { ok: false, message: '' };
-  }
+  return readableOutcomeOf(answer, (listed) => recordsOf<ContactRecord>(listed, 'contacts').map(decodeContact));
 }
 
 /** A recent contact as a chip shows it: the ID, and the name ("username", else the ID). */

@@ -1,6 +1,6 @@
 import type { LocalShareAction } from '@vantro/contract';
 
-import { AnswerFormatError, answerMessage, type JsonObject, type Outcome, outcomeOf, readJsonObject } from './answers';
+import { answerMessage, type JsonObject, type Outcome, readableOutcomeOf, readJsonObject } from './answers';
 import { apiPostJson, apiPostMultipart, apiUrl, filePart } from './api';
 import { LOCAL_SHARE_DECODERS, type LocalShareAnswer } from './local_share_answers';
 import type { PickedFile } from './picked_file';
@@ -32,13 +32,7 @@ export function completeAnswer(status: number, text: string): JsonObject {
 
 /** A success decoded; a success the app cannot read is a failure without a message. */
 function decodeAnswer<A extends LocalAction>(action: A, answer: JsonObject): Outcome<LocalShareAnswer[A]> {
-  const decode = LOCAL_SHARE_DECODERS[action] as (answer: JsonObject) => LocalShareAnswer[A];
-  try {
-    return outcomeOf(answer, decode);
-  } catch (error) {
-    if (error instanceof AnswerFormatError) return { ok: false, message: '' };
-    throw error;
-  }
+  return readableOutcomeOf(answer, LOCAL_SHARE_DECODERS[action] as (answer: JsonObject) => LocalShareAnswer[A]);
 }
 
 /**

@@ -16,8 +16,8 @@ import {
   readInt,
   readList,
   readText,
+  recordDecoder,
   type Tolerant,
-  tolerantRecord,
 } from './answers';
 
 // The answers of the room protocol, decoded into the contract's records. A key that is missing, null or
@@ -30,17 +30,9 @@ export type RoomItem = Tolerant<RoomTransferRecord>;
 /** A live-session request to this user. */
 export type ShareRequest = Tolerant<ShareRequestRecord>;
 
-export function decodePeer(record: JsonObject): RoomPeer {
-  return tolerantRecord<PeerRecord>(peerRecordSchema, record);
-}
-
-export function decodeRoomItem(record: JsonObject): RoomItem {
-  return tolerantRecord<RoomTransferRecord>(roomTransferRecordSchema, record);
-}
-
-export function decodeShareRequest(record: JsonObject): ShareRequest {
-  return tolerantRecord<ShareRequestRecord>(shareRequestRecordSchema, record);
-}
+export const decodePeer = recordDecoder<PeerRecord>(peerRecordSchema);
+export const decodeRoomItem = recordDecoder<RoomTransferRecord>(roomTransferRecordSchema);
+export const decodeShareRequest = recordDecoder<ShareRequestRecord>(shareRequestRecordSchema);
 
 /** Who is in the room: "peers" as listed (none unless a list of records), and the host's keys as given. */
 export type RoomAnswer = {
