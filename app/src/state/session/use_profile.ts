@@ -108,9 +108,9 @@ export function useProfile({ userId, userName, profileUrl, shown }: ProfileOptio
       const name = nameField.trim();
       try {
         const answer = await registerUser(userId, { username: name });
-        if (!answer.success) {
+        if (!answer.ok) {
           await whileMounted();
-          snack(answer.message ?? NAME_SAVE_FALLBACK);
+          snack(answer.message || NAME_SAVE_FALLBACK);
           return;
         }
         await setUsername(name);
@@ -127,8 +127,9 @@ export function useProfile({ userId, userName, profileUrl, shown }: ProfileOptio
       try {
         const image = await pickAvatarImage();
         if (image === undefined) return;
-        const { success, profileUrl: url } = await uploadAvatar(userId, image);
-        if (!success) return;
+        const uploaded = await uploadAvatar(userId, image);
+        if (!uploaded.ok) return;
+        const url = uploaded.data.profileUrl;
         if (url !== undefined) await setProfileUrl(url);
         await whileMounted();
         setAvatarUrl(url);
