@@ -40,6 +40,20 @@ export const NO_LONGER_MEMBER_MESSAGE = 'You are no longer a member of this grou
 /** A send refused because its receiver blocked the sender; it says no more, so a block is not announced. */
 export const BLOCKED_SEND_MESSAGE = 'This user cannot receive this from you';
 
+/** A text people send (a message, a link, a share's text): at most this many characters after trimming. */
+export const CONTENT_MAX_LENGTH = 10_000;
+
+/** The trimmed text, or undefined when it is empty or longer than CONTENT_MAX_LENGTH characters. */
+export function normalizeContentText(raw: string): string | undefined {
+  const text = raw.trim();
+  return text !== '' && [...text].length <= CONTENT_MAX_LENGTH ? text : undefined;
+}
+
+/** The message that refuses what `normalizeContentText` refused. */
+export function contentTextProblem(key: string): string {
+  return `"${key}" must be 1 to ${CONTENT_MAX_LENGTH} characters after trimming`;
+}
+
 export type SizeUnit = 'bytes' | 'KB' | 'MB' | 'GB' | 'TB';
 const SIZE_UNITS: SizeUnit[] = ['bytes', 'KB', 'MB', 'GB', 'TB'];
 

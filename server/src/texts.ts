@@ -2,8 +2,6 @@
 
 import { sizeFigure } from '@vantro/contract';
 
-export const CONTENT_MAX_LENGTH = 10_000;
-
 // The invisible characters that reorder text (bidirectional embeddings, overrides, isolates and marks):
 // in a name they make "report\u202Etxt.exe" read as a text file.
 const BIDI_CONTROLS = '\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069';
@@ -15,17 +13,6 @@ export const CONTROL_CHARACTERS = new RegExp(`[\\p{Cc}${BIDI_CONTROLS}]`, 'gu');
 /** `text` without the bidirectional controls. */
 export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROL, '');
-}
-
-/** The trimmed text, or undefined when it is empty or longer than CONTENT_MAX_LENGTH characters. */
-export function normalizeContentText(raw: string): string | undefined {
-  const text = raw.trim();
-  return text !== '' && [...text].length <= CONTENT_MAX_LENGTH ? text : undefined;
-}
-
-/** The message that refuses what `normalizeContentText` refused. */
-export function contentTextProblem(key: string): string {
-  return `"${key}" must be 1 to ${CONTENT_MAX_LENGTH} characters after trimming`;
 }
 
 /** "12.3 MB", "1 byte": the app's rounding, with the bytes spelled out. */

@@ -1,10 +1,11 @@
+import { contentTextProblem, normalizeContentText } from '@vantro/contract';
 import { type CreateSessionAnswer, type CreateSessionBody, createSessionBodySchema } from '@vantro/contract';
 
 import { ok } from '../http/envelope.ts';
 import { badRequest } from '../http/errors.ts';
 import type { Endpoint } from '../services.ts';
 import { createShareSession, ENCRYPTED_CONTENT_MAX_LENGTH, SHARE_NAME_MAX_LENGTH, shareUrl } from '../shares.ts';
-import { contentTextProblem, normalizeContentText, withoutBidiControls } from '../texts.ts';
+import { withoutBidiControls } from '../texts.ts';
 
 const PASSWORD_MAX_LENGTH = 256;
 

@@ -1,4 +1,5 @@
 import type { DirectSendAnswer } from '@vantro/contract';
+import { contentTextProblem, normalizeContentText } from '@vantro/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { refuseIfBlocked } from '../blocks.ts';
@@ -12,7 +13,6 @@ import { spendRates } from '../limits.ts';
 import { directSendChanges, publishAll, usersChanged } from '../live/publish.ts';
 import type { Endpoint, Services } from '../services.ts';
 import { recordOrDiscard } from '../storage/blobs.ts';
-import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { deliverFile } from '../transfers.ts';
 import { findUser, unknownUserIds } from '../users.ts';
 

@@ -1,6 +1,6 @@
 import type { ChatMessageType } from '@vantro/contract';
+import { contentTextProblem, normalizeContentText } from '@vantro/contract';
 
-import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { badRequest } from './errors.ts';
 import { requireText } from './fields.ts';
 import type { FormFields } from './multipart.ts';

@@ -1,4 +1,5 @@
 import type { AnswerData, LocalShareAction, LocalShareAnswers, LocalShareFields } from '@vantro/contract';
+import { contentTextProblem, normalizeContentText } from '@vantro/contract';
 
 import { refuseIfBlocked } from '../blocks.ts';
 import { badRequest, DomainError, forbidden, tooManyRequests } from '../domain_errors.ts';
@@ -8,7 +9,6 @@ import { earliest } from '../live/kept_answers.ts';
 import { publishAll, roomChange, userChange, usersChanged } from '../live/publish.ts';
 import { type MediaLinks, mediaLinksChangeAt } from '../media.ts';
 import type { Services } from '../services.ts';
-import { contentTextProblem, normalizeContentText } from '../texts.ts';
 import { findUser, type PublicProfile, publicProfile } from '../users.ts';
 import { openSheetPlace } from './presence.ts';
 import { answerRequest, createRequest, findRequest, pendingRequestsFor, pendingRequestsWait } from './requests.ts';

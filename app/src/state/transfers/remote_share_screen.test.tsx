@@ -621,6 +621,22 @@ describe('share via link', () => {
     expect(paths(requests, '/create_session.php')).toHaveLength(0);
   });
 
+  it('refuses a text longer than the service takes before sealing it, and takes one of the longest', async () => {
+    const requests = stubFetch({ [SESSION]: { success: true, session_id: 'S5', share_url: 'https://v.test/s' } });
+    await renderScreen();
+    await fireEvent.press(screen.getByTestId('remote-link-mode-text'));
+    await fireEvent.changeText(screen.getByTestId('remote-link-content'), 'é'.repeat(10_001));
+    await fireEvent.press(screen.getByTestId('remote-generate-link'));
+    await flush();
+    expect(snack()).toHaveTextContent('"content_text" must be 1 to 10000 characters after trimming');
+    expect(paths(requests, '/create_session.php')).toHaveLength(0);
+
+    await fireEvent.changeText(screen.getByTestId('remote-link-content'), ` ${'é'.repeat(10_000)} `);
+    await fireEvent.press(screen.getByTestId('remote-generate-link'));
+    await flush();
+    expect(paths(requests, '/create_session.php')).toHaveLength(1);
+  });
+
   it('cancels a running upload by aborting it', async () => {
     stubFetch({ [SESSION]: { success: true, session_id: 'S4' } });
     let signal: AbortSignal | undefined;

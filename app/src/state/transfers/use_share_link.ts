@@ -1,3 +1,4 @@
+import { contentTextProblem, normalizeContentText } from '@vantro/contract';
 import { setStringAsync } from 'expo-clipboard';
 import { useRef, useState } from 'react';
 import { Linking } from 'react-native';
@@ -126,6 +127,10 @@ export function useShareLink(userName: string) {
     if (mode === ShareMode.file && !file) return snack('Select a file first');
     if (mode === ShareMode.link && text === '') return snack('Paste a link URL');
     if (mode === ShareMode.text && text === '') return snack('Enter text to share');
+    // Sealed, the text reaches the service as ciphertext, whose length no longer tells it the text's.
+    if (mode !== ShareMode.file && normalizeContentText(text) === undefined) {
+      return snack(contentTextProblem('content_text'));
+    }
 
     uploadClient.current?.abort();
     const client = new AbortController();
