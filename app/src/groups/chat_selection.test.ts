@@ -1,8 +1,8 @@
 import { batchFileName, batchItems, isSelectable, toggleSelected } from './chat_selection';
 
-const text = { id: 1, message_type: 'text', content: 'hi', file_path: null };
+const text = { id: 1, message_type: 'text', content: 'hi' };
 const pdf = { id: 2, message_type: 'file', filename: 'a.pdf', file_path: 'x/a' };
-const unnamed = { id: 3, message_type: 'file', file_path: 'x/b' };
+const unnamed = { id: 3, message_type: 'file', filename: '', file_path: 'x/b' };
 const noId = { message_type: 'file', filename: 'c.zip', file_path: 'x/c' };
 
 it.each([

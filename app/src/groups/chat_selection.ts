@@ -4,7 +4,7 @@ import { type ChatMessage, messageId } from '../state/chat/chat_message';
 
 /** Only a message with an "id" that carries a file ("file_path" present) can be selected. */
 export function isSelectable(message: ChatMessage): boolean {
-  return messageId(message) !== undefined && message.file_path !== undefined && message.file_path !== null;
+  return messageId(message) !== undefined && message.file_path !== undefined;
 }
 
 /** The selection with the message's ID added, or removed when it was in it. */
@@ -24,6 +24,5 @@ export function batchItems(messages: readonly ChatMessage[], selected: ReadonlyS
 
 /** The name a batch item is saved under: its "filename", else "file_" and its "id". */
 export function batchFileName(message: ChatMessage): string {
-  const name = message.filename;
-  return typeof name === 'string' && name !== '' ? name : `file_${String(message.id)}`;
+  return message.filename || `file_${String(message.id)}`;
 }

@@ -35,7 +35,7 @@ describe('inbox rows', () => {
   it.each([
     [{ peer_id: 'NRDBBBBBBB', username: 'Kim', profile_url: 'http://a/p.png' }, 'Kim', 'http://a/p.png'],
     [{ peer_id: 'NRDBBBBBBB' }, 'NRDBBBBBBB', undefined],
-    [{ peer_id: 'NRDBBBBBBB', username: null, profile_url: '' }, 'NRDBBBBBBB', undefined],
+    [{ peer_id: 'NRDBBBBBBB', profile_url: '' }, 'NRDBBBBBBB', undefined],
   ])('%j opens the chat with %p', (record, peerName, peerAvatarUrl) => {
     expect(dmParams(ME, inboxEntry(record))).toEqual({
       userId: ME,

@@ -5,6 +5,44 @@ export type JsonObject = { [key: string]: unknown };
 /** A record of type `T` as it arrived: its keys are named, each value still to be read tolerantly. */
 export type Received<T> = { [Key in keyof T]?: unknown } & JsonObject;
 
+/**
+ * A record of `T` as the app keeps it: each key present only when the answer had a value for it
+ * (not null), an integer where `T` has a number, a boolean only when it was true or false, else the text form.
+ */
+export type Tolerant<T> = {
+  [Key in keyof T]?: NonNullable<T[Key]> extends number
+    ? number
+    : NonNullable<T[Key]> extends boolean
+      ? boolean
+      : string;
+};
+
+/** The schema of a record as the contract writes it: each key's JSON type. */
+type RecordSchema = { readonly properties: { readonly [key: string]: object } };
+
+function readFlag(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/**
+ * Keeps a record of the contract's `schema`, key by key as `Tolerant` says: an integer key takes only an
+ * integer, a boolean key only a boolean, any other key the text form of its value.
+ */
+export function tolerantRecord<T>(schema: RecordSchema, record: JsonObject): Tolerant<T> {
+  const kept: JsonObject = {};
+  for (const [key, property] of Object.entries(schema.properties)) {
+    const type = 'type' in property ? property.type : undefined;
+    const read = type === 'integer' ? readInt : type === 'boolean' ? readFlag : presentText;
+    kept[key] = read(record[key]);
+  }
+  return kept as Tolerant<T>;
+}
+
+/** `tolerantRecord` of one schema, as a function of the record. */
+export function recordDecoder<T>(schema: RecordSchema): (record: JsonObject) => Tolerant<T> {
+  return (record) => tolerantRecord<T>(schema, record);
+}
+
 /** Thrown when an answer is not what the app can read; screens treat it like any failed request. */
 export class AnswerFormatError extends Error {
   constructor(message: string) {
@@ -75,6 +113,16 @@ export type Outcome<T = undefined> = { ok: true; data: T } | { ok: false; messag
 /** The outcome of an answer: `decode` reads a success (only a boolean true is one), tolerantly. */
 export function outcomeOf<T>(answer: JsonObject, decode: (answer: JsonObject) => T): Outcome<T> {
   return isSuccess(answer) ? { ok: true, data: decode(answer) } : { ok: false, message: answerMessage(answer, '') };
+}
+
+/** `outcomeOf`, where a success `decode` cannot read (`AnswerFormatError`) is a failure without a message. */
+export function readableOutcomeOf<T>(answer: JsonObject, decode: (answer: JsonObject) => T): Outcome<T> {
+  try {
+    return outcomeOf(answer, decode);
+  } catch (error) {
+    if (error instanceof AnswerFormatError) return { ok: false, message: '' };
+    throw error;
+  }
 }
 
 /** The outcome of an answer whose success carries nothing to read. */

@@ -1,3 +1,5 @@
+import { type ChatMessageRecord, chatMessageRecordSchema } from '@vantro/contract';
+
 import {
   AnswerFormatError,
   answerMessage,
@@ -7,13 +9,20 @@ import {
   outcomeOf,
   readInt,
   readList,
+  recordDecoder,
+  type Tolerant,
 } from './answers';
+
+/** One message of either chat; a key the answer lacks, or gives as null, is left out. */
+export type ChatMessage = Tolerant<ChatMessageRecord>;
+
+export const decodeChatMessage = recordDecoder<ChatMessageRecord>(chatMessageRecordSchema);
 
 /**
  * What a chat's list answer holds: its messages (oldest first), the IDs of messages deleted a short while
  * ago, and whether anyone else is typing.
  */
-export type ChatPage = { messages: JsonObject[]; deletedIds: number[]; typing: boolean };
+export type ChatPage = { messages: ChatMessage[]; deletedIds: number[]; typing: boolean };
 
 /** Which part of a chat a list asks for: the newest messages, those after `sinceId`, or a page before `beforeId`. */
 export type ChatListRequest = { sinceId?: number; beforeId?: number };
@@ -53,5 +62,9 @@ export function readChatPage(answer: JsonObject): ChatPage | undefined {
   const deleted = Array.isArray(answer.deleted_ids)
     ? answer.deleted_ids.map(readInt).filter((id) => id !== undefined)
     : [];
-  return { messages, deletedIds: deleted, typing: Array.isArray(typing) && typing.length > 0 };
+  return {
+    messages: messages.map(decodeChatMessage),
+    deletedIds: deleted,
+    typing: Array.isArray(typing) && typing.length > 0,
+  };
 }

@@ -12,7 +12,7 @@ describe('postJson', () => {
 
     const answer = await postJson('NRDOWNUSER', 'poll', { room_code: 'ABC234', action: 'x', user_id: 'NRDSOMEONE' });
 
-    expect(answer).toEqual({ success: true, room_code: 'ABC234' });
+    expect(answer).toEqual({ ok: true, data: { peers: [], transfers: [] } });
     const [request] = requests;
     expect(`${request?.method} ${request?.path}${request?.query}`).toBe('POST /api/local_share.php?_=1767225600123');
     expect(request?.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -25,28 +25,29 @@ describe('postJson', () => {
     [
       'an HTML 502 page',
       new Response('<html>Bad gateway</html>', { status: 502 }),
-      { success: false, message: 'Server error (502)' },
+      { ok: false, message: 'Server error (502)' },
     ],
-    ['a JSON list', jsonResponse([1, 2]), { success: false, message: 'Server error (200)' }],
+    ['a JSON list', jsonResponse([1, 2]), { ok: false, message: 'Server error (200)' }],
     [
       'a bare failure with 404',
       jsonResponse({ success: false }, 404),
-      { success: false, message: 'Room/session not found.' },
+      { ok: false, message: 'Room/session not found.' },
     ],
-    [
-      'a bare failure with 500',
-      jsonResponse({ success: false }, 500),
-      { success: false, message: 'Request failed (500)' },
-    ],
+    ['a bare failure with 500', jsonResponse({ success: false }, 500), { ok: false, message: 'Request failed (500)' }],
     [
       '"success": "true" with a null message',
       jsonResponse({ success: 'true', message: null }),
-      { success: 'true', message: 'Request failed (200)' },
+      { ok: false, message: 'Request failed (200)' },
     ],
     [
       'a failure with its own reason',
       jsonResponse({ success: false, message: 'Room expired' }, 410),
-      { success: false, message: 'Room expired' },
+      { ok: false, message: 'Room expired' },
+    ],
+    [
+      'a success whose items are not a list of records',
+      jsonResponse({ success: true, transfers: 'none' }),
+      { ok: false, message: '' },
     ],
   ])('completes %s without raising', async (_, response, expected) => {
     stubFetch({ '/api/local_share.php': response });

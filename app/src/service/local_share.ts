@@ -1,7 +1,8 @@
 import type { LocalShareAction } from '@vantro/contract';
 
-import { answerMessage, type JsonObject, readJsonObject } from './answers';
+import { answerMessage, type JsonObject, type Outcome, readableOutcomeOf, readJsonObject } from './answers';
 import { apiPostJson, apiPostMultipart, apiUrl, filePart } from './api';
+import { LOCAL_SHARE_DECODERS, type LocalShareAnswer } from './local_share_answers';
 import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
@@ -29,17 +30,26 @@ export function completeAnswer(status: number, text: string): JsonObject {
   return answer;
 }
 
+/** A success decoded; a success the app cannot read is a failure without a message. */
+function decodeAnswer<A extends LocalAction>(action: A, answer: JsonObject): Outcome<LocalShareAnswer[A]> {
+  return readableOutcomeOf(answer, LOCAL_SHARE_DECODERS[action] as (answer: JsonObject) => LocalShareAnswer[A]);
+}
+
 /**
  * One JSON action of the room protocol. A fresh cache-buster and "no-cache" keep any cache on the
  * way from answering a poll; only a transport failure rejects.
  */
-export async function postJson(userId: string, action: LocalAction, fields: JsonObject = {}): Promise<JsonObject> {
+export async function postJson<A extends LocalAction>(
+  userId: string,
+  action: A,
+  fields: JsonObject = {},
+): Promise<Outcome<LocalShareAnswer[A]>> {
   const { status, text } = await apiPostJson(
     LOCAL_SHARE_PATH,
     { ...fields, action, user_id: userId },
     { query: [['_', String(Date.now())]], headers: { 'Cache-Control': 'no-cache' } },
   );
-  return completeAnswer(status, text);
+  return decodeAnswer(action, completeAnswer(status, text));
 }
 
 /** What a send to one receiver came to: delivered, or refused with the service's message when it gave one. */

@@ -1,14 +1,15 @@
-import type { PendingFileRecord } from '@vantro/contract';
+import { type PendingFileRecord, pendingFileRecordSchema } from '@vantro/contract';
 
 import {
   answerMessage,
   type JsonObject,
   type Outcome,
   outcomeOf,
+  presentText,
   readJsonObject,
-  readText,
-  type Received,
   recordsOf,
+  type Tolerant,
+  tolerantRecord,
 } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, filePart } from './api';
 import { downloadFromUrl } from './download';
@@ -21,9 +22,19 @@ import { apiUploadMultipart, type UploadOptions } from './upload';
 /** "pending": transfers waiting for the user; "sent": transfers the user sent. */
 export type TransferListType = 'pending' | 'sent';
 
-export type TransferList = Outcome<Received<PendingFileRecord>[]>;
+/**
+ * A listed transfer; a key the answer lacks is left out. Its "id" is kept in the text form of whatever was
+ * sent, as "transfer_id" sends it back.
+ */
+export type PendingFile = Omit<Tolerant<PendingFileRecord>, 'id'> & { id?: string };
 
-/** A list's records, each as it arrived; unreadable "files" is a failed request. */
+export function decodePendingFile(record: JsonObject): PendingFile {
+  return { ...tolerantRecord<PendingFileRecord>(pendingFileRecordSchema, record), id: presentText(record.id) };
+}
+
+export type TransferList = Outcome<PendingFile[]>;
+
+/** A list's records, each kept; unreadable "files" is a failed request. */
 export async function fetchTransferList(userId: string, type: TransferListType): Promise<TransferList> {
   const answer = await apiGet('/pending_files.php', [
     ['user_id', userId],
@@ -33,24 +44,24 @@ export async function fetchTransferList(userId: string, type: TransferListType):
   return readTransferList(readJsonObject(answer.text));
 }
 
-/** A list answer's records, each as it arrived; "files" that is not a list of records makes it unreadable. */
+/** A list answer's records, each kept; "files" that is not a list of records makes it unreadable. */
 export function readTransferList(answer: JsonObject): TransferList {
-  return outcomeOf(answer, (list) => recordsOf<PendingFileRecord>(list, 'files'));
+  return outcomeOf(answer, (list) => recordsOf<PendingFileRecord>(list, 'files').map(decodePendingFile));
 }
 
 /** The records of a list: none unless the service reported success. */
-export function transferRecords(list: TransferList): Received<PendingFileRecord>[] {
+export function transferRecords(list: TransferList): PendingFile[] {
   return list.ok ? list.data : [];
 }
 
 /** The record's "id" as sent back in "transfer_id"; undefined when it has none. */
-export function transferId(record: JsonObject): string | undefined {
-  return record.id === undefined || record.id === null ? undefined : readText(record.id, '');
+export function transferId(record: PendingFile): string | undefined {
+  return record.id;
 }
 
 /** The name a transfer is saved under. */
-export function savedFileName(record: JsonObject): string {
-  return readText(record.filename, 'file');
+export function savedFileName(record: PendingFile): string {
+  return record.filename ?? 'file';
 }
 
 /** Fetches a transfer into the device's download folder: false when the service refused. */

@@ -1,4 +1,4 @@
-import { isFound, isSuccess, type JsonObject, readInt, readJsonObject, readText } from './answers';
+import { isFound, type JsonObject, type Outcome, outcomeOf, readInt, readJsonObject, readText } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import type { PickedFile } from './picked_file';
 
@@ -20,7 +20,6 @@ export type FullRegistration = { username: string; preferences: UserPreferences 
 
 /** The name and photo an answer names: a non-empty "profile_url", else none. */
 export type UserProfile = { username: string | undefined; profileUrl: string | undefined };
-export type RegisterAnswer = UserProfile & { success: boolean; message: string | undefined };
 export type LookupAnswer = UserProfile & { found: boolean };
 
 function profileOf(answer: JsonObject): UserProfile {
@@ -34,7 +33,7 @@ function profileOf(answer: JsonObject): UserProfile {
 export async function registerUser(
   userId: string,
   registration: NameRegistration | FullRegistration,
-): Promise<RegisterAnswer> {
+): Promise<Outcome<UserProfile>> {
   const body =
     'preferences' in registration
       ? {
@@ -45,9 +44,7 @@ export async function registerUser(
           notifications_enabled: registration.preferences.notifications ? 1 : 0,
         }
       : { user_id: userId, username: registration.username };
-  const answer = readJsonObject((await apiPostJson('/register_user.php', body)).text);
-  const message = answer.message === undefined || answer.message === null ? undefined : readText(answer.message, '');
-  return { ...profileOf(answer), success: isSuccess(answer), message };
+  return outcomeOf(readJsonObject((await apiPostJson('/register_user.php', body)).text), profileOf);
 }
 
 function lookupAnswer(answer: JsonObject): LookupAnswer {
@@ -68,11 +65,11 @@ export async function findUser(userId: string): Promise<LookupAnswer> {
 export async function uploadAvatar(
   userId: string,
   image: PickedFile,
-): Promise<{ success: boolean; profileUrl: string | undefined }> {
+): Promise<Outcome<{ profileUrl: string | undefined }>> {
   const answer = readJsonObject(
     (await apiPostMultipart('/profile_avatar.php', { user_id: userId }, [{ field: 'avatar', file: image }])).text,
   );
-  return { success: isSuccess(answer), profileUrl: readText(answer.profile_url, '') || undefined };
+  return outcomeOf(answer, (uploaded) => ({ profileUrl: readText(uploaded.profile_url, '') || undefined }));
 }
 
 /** What the user's live uploads hold, beside their quota. */

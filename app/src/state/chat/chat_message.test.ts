@@ -27,14 +27,14 @@ describe('applyChatBatch', () => {
   });
 
   it("gives a sender's held messages the name and picture of their newest message", () => {
-    const by = (id: number, sender_id: string, sender_name: string, sender_avatar: string | null) => ({
+    const by = (id: number, sender_id: string, sender_name: string, sender_avatar?: string) => ({
       id,
       sender_id,
       sender_name,
       sender_avatar,
     });
-    const bea = by(2, 'B', 'Bea', null);
-    const held = { messages: [by(1, 'A', 'Ann', null), bea], lastMessageId: 2 };
+    const bea = by(2, 'B', 'Bea');
+    const held = { messages: [by(1, 'A', 'Ann'), bea], lastMessageId: 2 };
     const next = applyChatBatch(held, [by(3, 'A', 'Anna', 'http://media/a.jpg')], true);
     expect(next.messages).toEqual([
       by(1, 'A', 'Anna', 'http://media/a.jpg'),

@@ -1,49 +1,48 @@
-import { type JsonObject, readInt, readText } from '../../service/answers';
+import type { ChatMessage } from '../../service/chat_answers';
 
-// The chat message record as the group and direct chats receive it, read key by key.
+// The chat message record as the group and direct chats show it, each missing key with its fallback.
 
-export type ChatMessage = JsonObject;
+export type { ChatMessage };
 
 export function messageType(message: ChatMessage): string {
-  return readText(message.message_type, 'text');
+  return message.message_type ?? 'text';
 }
 
 export function messageContent(message: ChatMessage): string {
-  return readText(message.content, '');
+  return message.content ?? '';
 }
 
 /** The sender's name; in a group chat a sender without one shows as their ID. */
 export function messageSender(message: ChatMessage, { orId = false } = {}): string {
-  return readText(message.sender_name, orId ? messageSenderId(message) : '');
+  return message.sender_name ?? (orId ? messageSenderId(message) : '');
 }
 
 /** The sender's user ID; "" when the record names none (the direct chat's own messages may not). */
 export function messageSenderId(message: ChatMessage): string {
-  return readText(message.sender_id, '');
+  return message.sender_id ?? '';
 }
 
 /** The sender's picture; none when absent, null or empty. */
 export function messageSenderAvatar(message: ChatMessage): string | undefined {
-  return readText(message.sender_avatar, '') || undefined;
+  return message.sender_avatar || undefined;
 }
 
 export function messageFileName(message: ChatMessage): string {
-  return readText(message.filename, 'file');
+  return message.filename ?? 'file';
 }
 
 /** The stored file's direct URL; none when absent, null or empty. */
 export function messageFileUrl(message: ChatMessage): string | undefined {
-  const url = readText(message.file_url, '');
-  return url === '' ? undefined : url;
+  return message.file_url || undefined;
 }
 
 export function messageId(message: ChatMessage): number | undefined {
-  return readInt(message.id);
+  return message.id;
 }
 
 /** "created_at" as the service writes it, in UTC ("2026-12-20 09:05:33"); "" when absent. */
 export function messageCreatedAt(message: ChatMessage): string {
-  return readText(message.created_at, '');
+  return message.created_at ?? '';
 }
 
 /** "link" when the text holds "http://" or "https://" anywhere, in any case (as the service tells them), else "text". */

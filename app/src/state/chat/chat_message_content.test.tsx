@@ -4,18 +4,25 @@ import { createVideoPlayer } from 'expo-video';
 import { Linking } from 'react-native';
 
 import { ChatMessageContent } from '../../chat/chat_message_content';
+import type { JsonObject } from '../../service/answers';
+import { decodeChatMessage } from '../../service/chat_answers';
 import { downloadFromUrl } from '../../service/download';
 import { renderScreen } from '../../testing/render_screen';
-import type { ChatMessage } from './chat_message';
 
 jest.mock('../../service/download', () => ({ downloadFromUrl: jest.fn() }));
 
 const DOWNLOAD = 'http://localhost:8080/api/direct_chat.php?action=download&user_id=NRDA&peer_id=NRDB&message_id=9';
 const MEDIA = 'http://localhost:8080/media/abc?sig=1';
 
-function show(message: ChatMessage, allowDownload = true, isMine = false) {
+/** Draws a record as the service sends it. */
+function show(record: JsonObject, allowDownload = true, isMine = false) {
   return renderScreen(
-    <ChatMessageContent message={message} isMine={isMine} downloadUrl={DOWNLOAD} allowDownload={allowDownload} />,
+    <ChatMessageContent
+      message={decodeChatMessage(record)}
+      isMine={isMine}
+      downloadUrl={DOWNLOAD}
+      allowDownload={allowDownload}
+    />,
   );
 }
 

@@ -35,7 +35,7 @@ export type ChatTransport = {
   ): Promise<FileSendOutcome>;
   sendTyping(): Promise<void>;
   /** Where a message's file is fetched from. */
-  downloadUrl(messageId: unknown): string;
+  downloadUrl(messageId: number | undefined): string;
   /** Deletes one of the user's own messages, where the chat allows it. */
   deleteMessage?(messageId: number): Promise<void>;
   /** What the push channel calls this chat: its hints run the silent poll at once. */

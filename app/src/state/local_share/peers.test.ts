@@ -1,7 +1,10 @@
 import type { JsonObject } from '../../service/answers';
+import { LOCAL_SHARE_DECODERS } from '../../service/local_share_answers';
 import { mergePeers, selectAllPeers } from './peers';
+import type { PeerRecord } from './types';
 
 const OWN = 'NRDOWNUSER';
+const room = (answer: JsonObject) => LOCAL_SHARE_DECODERS.list_peers(answer);
 
 describe('mergePeers', () => {
   it.each<[string, object, object[]]>([
@@ -47,23 +50,23 @@ describe('mergePeers', () => {
     ['the own record inside "peers" stays', { peers: [{ user_id: OWN }] }, [{ user_id: OWN }]],
     ['no keys at all give no peers', {}, []],
   ])('%s', (_, answer, peers) => {
-    expect(mergePeers(answer as never, OWN, undefined).peers).toEqual(peers);
+    expect(mergePeers(room(answer as JsonObject), OWN, undefined).peers).toEqual(peers);
   });
 
   it('takes the host ID upper-cased, and keeps the known one when the answer has none', () => {
-    expect(mergePeers({ host_user_id: 'nrdhost234' }, OWN, 'NRDOLD0000').hostUserId).toBe('NRDHOST234');
-    expect(mergePeers({ peers: [] }, OWN, 'NRDOLD0000').hostUserId).toBe('NRDOLD0000');
+    expect(mergePeers(room({ host_user_id: 'nrdhost234' }), OWN, 'NRDOLD0000').hostUserId).toBe('NRDHOST234');
+    expect(mergePeers(room({ peers: [] }), OWN, 'NRDOLD0000').hostUserId).toBe('NRDOLD0000');
   });
 
   it('does not change the answer it reads', () => {
-    const hostPeer = { user_id: 'NRDHOST234' };
-    const peers = mergePeers({ host_peer: hostPeer }, OWN, undefined).peers;
-    expect(peers[0]).not.toBe(hostPeer);
+    const answer = room({ host_peer: { user_id: 'NRDHOST234' } });
+    const peers = mergePeers(answer, OWN, undefined).peers;
+    expect(peers[0]).not.toBe(answer.host_peer);
   });
 });
 
 describe('selectAllPeers', () => {
-  it.each<[string, JsonObject[], string | undefined, string[]]>([
+  it.each<[string, PeerRecord[], string | undefined, string[]]>([
     ['an empty list with a known host selects only the host', [], 'NRDHOST234', ['NRDHOST234']],
     [
       'IDs are taken as they came, then the host',

@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonObject, readList, readText } from '../../service/answers';
+import type { RoomAnswer } from '../../service/local_share_answers';
 import type { PeerRecord } from './types';
 
-const upper = (value: unknown) => readText(value, '').toUpperCase();
+const upper = (value: string | undefined) => (value ?? '').toUpperCase();
 
 /**
  * The peer list of a "join_room", "poll" or "list_peers" answer, and the room's host. The answer's
@@ -9,13 +9,12 @@ const upper = (value: unknown) => readText(value, '').toUpperCase();
  * user's own record. IDs compare without regard to case.
  */
 export function mergePeers(
-  answer: JsonObject,
+  answer: RoomAnswer,
   ownUserId: string,
   hostUserId: string | undefined,
 ): { peers: PeerRecord[]; hostUserId: string | undefined } {
-  const peers = [...(readList(answer.peers) ?? [])];
-  const host =
-    answer.host_user_id === undefined || answer.host_user_id === null ? undefined : upper(answer.host_user_id);
+  const peers = [...answer.peers];
+  const host = answer.host_user_id === undefined ? undefined : upper(answer.host_user_id);
   const own = ownUserId.toUpperCase();
   const listed = (id: string) => peers.some((peer) => upper(peer.user_id) === id);
   const add = (peer: PeerRecord) => {
@@ -23,10 +22,9 @@ export function mergePeers(
     if (id !== '' && id !== own && !listed(id)) peers.unshift(peer);
   };
 
-  const hostPeer = answer.host_peer ?? answer.receiver_peer;
-  if (isJsonObject(hostPeer)) add({ ...hostPeer });
+  if (answer.host_peer !== undefined) add({ ...answer.host_peer });
   if (host && host !== own && !listed(host)) {
-    add({ user_id: host, username: readText(answer.host_username, 'Receiver'), is_host: true, online: true });
+    add({ user_id: host, username: answer.host_username ?? 'Receiver', is_host: true, online: true });
   }
   return { peers, hostUserId: host ?? hostUserId };
 }
@@ -44,15 +42,15 @@ export function selectAllPeers(peers: readonly PeerRecord[], hostUserId: string 
 
 /** A peer's "user_id" as it came; "" when it has none. */
 export function peerId(peer: PeerRecord): string {
-  return readText(peer.user_id, '');
+  return peer.user_id ?? '';
 }
 
 /** A peer's picture; none when the record has no address. */
 export function peerPicture(peer: PeerRecord): string | undefined {
-  return readText(peer.profile_url, '') || undefined;
+  return peer.profile_url || undefined;
 }
 
 /** The name a peer is shown under. */
 export function peerName(peer: PeerRecord): string {
-  return readText(peer.username, peerId(peer));
+  return peer.username ?? peerId(peer);
 }

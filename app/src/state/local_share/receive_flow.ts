@@ -1,6 +1,6 @@
 import { setStringAsync } from 'expo-clipboard';
 
-import { answerMessage, errorText, type JsonObject, readInt, readList, readText } from '../../service/answers';
+import { errorText, type Outcome } from '../../service/answers';
 import { downloadFromUrl } from '../../service/download';
 import { downloadUrl } from '../../service/local_share';
 import { mergePeers } from './peers';
@@ -14,13 +14,13 @@ export async function startReceive(sheet: LocalShareSheetState): Promise<void> {
   sheet.update({ busy: true, connState: 'connecting', statusText: 'Creating room…' });
   try {
     const answer = await sheet.post('create_room', { mode: 'receive' });
-    const roomCode = readText(answer.room_code, '');
-    if (answer.success === true && roomCode !== '') {
+    const roomCode = answer.ok ? answer.data.room_code : '';
+    if (answer.ok && roomCode !== '') {
       sheet.update({
         sheetMode: 'receive',
         roomCode,
-        roomUrl: readText(answer.room_url, '') || undefined,
-        hostUserId: readText(answer.host_user_id, sheet.userId),
+        roomUrl: answer.data.room_url || undefined,
+        hostUserId: answer.data.host_user_id ?? sheet.userId,
         connected: true,
         connState: 'connected',
         statusText: 'Room ready — share this code with the sender',
@@ -29,7 +29,7 @@ export async function startReceive(sheet: LocalShareSheetState): Promise<void> {
       sheet.startPoll();
       await sheet.pollOnce();
     } else {
-      sheet.snack(answerMessage(answer, 'Could not create room'));
+      sheet.snack((!answer.ok && answer.message) || 'Could not create room');
       sheet.update({ statusText: '', connState: 'idle' });
     }
   } catch (error) {
@@ -44,16 +44,11 @@ export async function startReceive(sheet: LocalShareSheetState): Promise<void> {
 export async function receiverPoll(sheet: LocalShareSheetState, roomCode: string): Promise<void> {
   await pollIncomingRequests(sheet);
   const answer = await sheet.post('poll', { room_code: roomCode });
-  if (answer.success !== true || !sheet.stillIn(roomCode, 'receive')) return;
-  const transfers = answer.transfers === undefined ? [] : readList(answer.transfers);
-  if (transfers === undefined) return;
+  if (!answer.ok || !sheet.stillIn(roomCode, 'receive')) return;
 
-  const { peers, hostUserId } = mergePeers(answer, sheet.userId, sheet.state.hostUserId);
+  const { peers, hostUserId } = mergePeers(answer.data, sheet.userId, sheet.state.hostUserId);
   const acked = sheet.state.ackedTransferIds;
-  const incomingTransfers = transfers.filter((transfer) => {
-    const id = readInt(transfer.id);
-    return id === undefined || !acked.has(id);
-  });
+  const incomingTransfers = answer.data.transfers.filter(({ id }) => id === undefined || !acked.has(id));
   sheet.update(
     peers.length > 0
       ? {
@@ -76,16 +71,15 @@ export async function ackTransfer(sheet: LocalShareSheetState, transferId: numbe
   sheet.update({ ackedTransferIds: new Set([...sheet.state.ackedTransferIds, transferId]) });
   await sheet.post('ack', { room_code: sheet.state.roomCode ?? null, transfer_id: transferId });
   sheet.update({
-    incomingTransfers: sheet.state.incomingTransfers.filter((transfer) => readInt(transfer.id) !== transferId),
+    incomingTransfers: sheet.state.incomingTransfers.filter((transfer) => transfer.id !== transferId),
   });
 }
 
 /** The copy button of a text or link item. */
 export async function copyItem(sheet: LocalShareSheetState, transfer: TransferRecord): Promise<void> {
   try {
-    await setStringAsync(readText(transfer.content, ''));
-    const id = readInt(transfer.id);
-    if (id !== undefined) await ackTransfer(sheet, id);
+    await setStringAsync(transfer.content ?? '');
+    if (transfer.id !== undefined) await ackTransfer(sheet, transfer.id);
     sheet.snack('Copied');
   } catch {
     // Nothing is said: a copy cannot fail visibly, and a failed ack hides the item all the same.
@@ -104,14 +98,11 @@ export async function copyRoomCode(sheet: LocalShareSheetState, code: string): P
 
 /** The download button of a file item: saved first, acknowledged only once saved. */
 export async function downloadItem(sheet: LocalShareSheetState, transfer: TransferRecord): Promise<void> {
-  const id = readInt(transfer.id);
+  const { id } = transfer;
   const { roomCode } = sheet.state;
   if (id === undefined || roomCode === undefined) return;
   try {
-    const saved = await downloadFromUrl(
-      downloadUrl(sheet.userId, roomCode, id),
-      readText(transfer.filename, 'download'),
-    );
+    const saved = await downloadFromUrl(downloadUrl(sheet.userId, roomCode, id), transfer.filename ?? 'download');
     if (saved) await ackTransfer(sheet, id);
     sheet.snack(saved ? 'Download started' : 'Download failed');
   } catch {
@@ -129,20 +120,20 @@ export async function pollIncomingRequests(sheet: LocalShareSheetState): Promise
   try {
     const { roomCode, shownRequestId: shownWhenAsked } = sheet.state;
     const answer = await sheet.post('poll_requests', roomCode === undefined ? {} : { room_code: roomCode });
-    const requests = answer.requests === undefined ? [] : readList(answer.requests);
-    if (answer.success !== true || !sheet.isOpen() || requests === undefined) return;
+    if (!answer.ok || !sheet.isOpen()) return;
+    const { requests } = answer.data;
     // Only an answer asked for while the dialog was open can tell that its request is gone.
     const shown = sheet.state.shownRequestId;
-    if (shown !== undefined && shown === shownWhenAsked && !requests.some((listed) => readInt(listed.id) === shown)) {
+    if (shown !== undefined && shown === shownWhenAsked && !requests.some((listed) => listed.id === shown)) {
       sheet.withdrawRequest();
     }
     const request = requests[0];
-    const requestId = request === undefined ? undefined : readInt(request.id);
+    const requestId = request?.id;
     if (request === undefined || requestId === undefined || requestId === sheet.state.shownRequestId) return;
     sheet.update({ shownRequestId: requestId });
 
     let ending: RequestAnswer;
-    let respond: JsonObject = {};
+    let respond: Outcome<{ room_code: string }> | undefined;
     try {
       ending = await sheet.askRequest(request);
       // A receiver already in a room takes the session there: what came in and who sent it stay.
@@ -156,8 +147,8 @@ export async function pollIncomingRequests(sheet: LocalShareSheetState): Promise
     } finally {
       if (sheet.state.shownRequestId === requestId) sheet.update({ shownRequestId: undefined });
     }
-    const sessionRoom = readText(respond.room_code, '');
-    if (respond.success !== true || ending !== 'accept' || !sheet.isOpen() || sessionRoom === '') return;
+    const sessionRoom = respond?.ok ? respond.data.room_code : '';
+    if (ending !== 'accept' || !sheet.isOpen() || sessionRoom === '') return;
     sheet.update({
       sheetMode: 'receive',
       roomCode: sessionRoom,

@@ -1,6 +1,6 @@
 import { ROOM_CODE_LENGTH } from '@vantro/contract';
 
-import { errorText, readText } from '../../service/answers';
+import { errorText } from '../../service/answers';
 import { sendFile, type SendOutcome } from '../../service/local_share';
 import { pickFiles } from '../../service/pick_files';
 import { stepValue, UploadRun } from '../../utils/files/upload_meter';
@@ -40,11 +40,11 @@ export async function joinShare(sheet: LocalShareSheetState): Promise<void> {
   sheet.update({ busy: true, connState: 'connecting', statusText: 'Connecting…', connected: false });
   try {
     const check = await sheet.post('validate_room', { room_code: code });
-    if (check.success !== true || check.valid !== true) return roomNotFound(sheet);
+    if (!check.ok || !check.data.valid) return roomNotFound(sheet);
     const joined = await sheet.post('join_room', { room_code: code });
-    if (joined.success !== true) return roomNotFound(sheet);
+    if (!joined.ok) return roomNotFound(sheet);
 
-    const { peers, hostUserId } = mergePeers(joined, sheet.userId, sheet.state.hostUserId);
+    const { peers, hostUserId } = mergePeers(joined.data, sheet.userId, sheet.state.hostUserId);
     sheet.update({ sheetMode: 'share', roomCode: code, hostUserId, peers });
     const first = peers[0];
     if (first !== undefined) {
@@ -52,7 +52,7 @@ export async function joinShare(sheet: LocalShareSheetState): Promise<void> {
         selectedPeerIds: selectAllPeers(peers, hostUserId),
         connected: true,
         connState: 'connected',
-        statusText: `CONNECTED — ${readText(first.username, 'receiver')}`,
+        statusText: `CONNECTED — ${first.username ?? 'receiver'}`,
       });
       sheet.snack('CONNECTED');
     } else {
@@ -82,8 +82,8 @@ export async function joinShare(sheet: LocalShareSheetState): Promise<void> {
 /** The sender's poll; an empty list leaves the receivers shown so far. */
 export async function senderPoll(sheet: LocalShareSheetState, roomCode: string): Promise<void> {
   const answer = await sheet.post('list_peers', { room_code: roomCode });
-  if (answer.success !== true || !sheet.stillIn(roomCode, 'share')) return;
-  const { peers, hostUserId } = mergePeers(answer, sheet.userId, sheet.state.hostUserId);
+  if (!answer.ok || !sheet.stillIn(roomCode, 'share')) return;
+  const { peers, hostUserId } = mergePeers(answer.data, sheet.userId, sheet.state.hostUserId);
   sheet.update({ hostUserId });
   if (peers.length > 0) onPeersUpdated(sheet, peers);
 }
@@ -196,7 +196,7 @@ export async function send(sheet: LocalShareSheetState): Promise<void> {
           message_type: contentKind,
           content: sheet.state.contentText.trim(),
         });
-        if (answer.success === true) sent++;
+        if (answer.ok) sent++;
         else failed++;
       } catch {
         failed++;

@@ -1,5 +1,6 @@
-import type { JsonObject } from '../../service/answers';
+import type { JsonObject, Outcome } from '../../service/answers';
 import { type LocalAction, postJson } from '../../service/local_share';
+import type { LocalShareAnswer } from '../../service/local_share_answers';
 import type { UploadRun } from '../../utils/files/upload_meter';
 import { startPolling } from '../../utils/hooks/use_polling';
 import { subscribeLive } from '../live/live_hints';
@@ -72,7 +73,7 @@ export class LocalShareSheetState {
     if (this.opened) this.showSnack(text);
   }
 
-  post(action: LocalAction, fields?: JsonObject): Promise<JsonObject> {
+  post<A extends LocalAction>(action: A, fields?: JsonObject): Promise<Outcome<LocalShareAnswer[A]>> {
     return postJson(this.userId, action, fields);
   }
 

@@ -1,6 +1,4 @@
-import type { PeerRecord as ServicePeer } from '@vantro/contract';
-
-import type { JsonObject, Received } from '../../service/answers';
+import type { RoomItem, RoomPeer, ShareRequest } from '../../service/local_share_answers';
 import type { PickedFile } from '../picked_file';
 
 /** Which screen the sheet shows. */
@@ -12,12 +10,9 @@ export type ContentKind = 'file' | 'text' | 'link';
 /** What the connection banner shows. */
 export type ConnState = 'idle' | 'connecting' | 'connected' | 'notFound' | 'refreshing' | 'waitingPeer';
 
-/** A peer as the service lists it; the app's own host record adds "is_host" and "online". */
-export type PeerRecord = Received<ServicePeer & { is_host: boolean; online: boolean }>;
-/** "id", "message_type", "sender_name", "sender_id", "content", "filename". */
-export type TransferRecord = JsonObject;
-/** "id", "sender_name", "sender_id", "message_type". */
-export type RequestRecord = JsonObject;
+export type PeerRecord = RoomPeer;
+export type TransferRecord = RoomItem;
+export type RequestRecord = ShareRequest;
 
 export type SheetState = {
   sheetMode: LocalMode;

@@ -155,7 +155,12 @@ describe('sendViaUserId', () => {
   });
 
   it.each([
-    ['a rejection', { success: true, request_id: 5 }, { status: 'rejected' }, 'Receiver rejected the request'],
+    [
+      'a rejection',
+      { success: true, request_id: 5 },
+      { success: true, status: 'rejected' },
+      'Receiver rejected the request',
+    ],
     ['an answer without request ID', { success: true }, {}, 'Could not start session'],
     [
       'a refused request, with its reason',
@@ -179,7 +184,9 @@ describe('sendViaUserId', () => {
       send_user_request: { success: true, request_id: 5, receiver_active: true },
       // "accepted" without a room does not count yet.
       poll_request_status: () =>
-        ++checks === 1 ? { status: 'accepted' } : { status: 'accepted', room_code: 'LIVE22' },
+        ++checks === 1
+          ? { success: true, status: 'accepted' }
+          : { success: true, status: 'accepted', room_code: 'LIVE22' },
       list_peers: { success: true, host_user_id: RECEIVER },
     });
     // An earlier room's host must not receive anything.

@@ -1,6 +1,6 @@
 import { MIN_USER_ID_LENGTH } from '@vantro/contract';
 
-import { answerMessage, errorText, readInt, readText } from '../../service/answers';
+import { errorText } from '../../service/answers';
 import { directSendContent, directSendFile } from '../../service/transfers';
 import { findUser } from '../../service/users';
 import { selectAllPeers } from './peers';
@@ -93,11 +93,10 @@ async function awaitDecision(sheet: LocalShareSheetState, requestId: number): Pr
   for (let check = 0; check < ACCEPTANCE_CHECKS; check++) {
     if (!(await sheet.wait(ACCEPTANCE_CHECK_MS))) return undefined;
     const answer = await sheet.post('poll_request_status', { request_id: requestId });
-    const roomCode = answer.room_code;
-    if (answer.status === 'accepted' && roomCode !== undefined && roomCode !== null) {
-      return { accepted: true, roomCode: readText(roomCode, '') };
-    }
-    if (answer.status === 'rejected') return { accepted: false, text: 'Receiver rejected the request' };
+    if (!answer.ok) continue;
+    const { status, room_code: roomCode } = answer.data;
+    if (status === 'accepted' && roomCode !== undefined) return { accepted: true, roomCode };
+    if (status === 'rejected') return { accepted: false, text: 'Receiver rejected the request' };
   }
   return { accepted: false, text: 'Request timed out' };
 }
@@ -121,13 +120,14 @@ export async function sendViaUserId(sheet: LocalShareSheetState): Promise<void> 
       message_type: contentKind,
       preview: requestPreview(contentKind, pickedFiles.length, contentText),
     });
-    if (answer.delivery === 'remote' || answer.receiver_active === false || answer.active === false) {
+    // A refusal says why (a receiver who takes nothing from this sender, too many requests).
+    if (!answer.ok) return sheet.snack(answer.message || 'Could not start session');
+    if (answer.data.delivery === 'remote') {
       sheet.snack('Receiver not on Local Share Receive — sending via chat');
       return await sendRemoteFallback(sheet, id);
     }
-    const requestId = readInt(answer.request_id);
-    // A refusal says why (a receiver who takes nothing from this sender, too many requests).
-    if (requestId === undefined) return sheet.snack(answerMessage(answer, 'Could not start session'));
+    const requestId = answer.data.request_id;
+    if (requestId === undefined) return sheet.snack('Could not start session');
 
     sheet.snack('Waiting for receiver to accept…');
     const decision = await awaitDecision(sheet, requestId);

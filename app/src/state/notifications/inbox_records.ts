@@ -1,5 +1,5 @@
 import type { DirectChatParams } from '../../navigation';
-import { type JsonObject, readText } from '../../service/answers';
+import type { Alert, InboxConversation } from '../../service/notifications';
 
 /** A direct-message conversation as the inbox lists it. */
 export type InboxEntry = {
@@ -14,22 +14,22 @@ export type InboxEntry = {
 /** An alert under "Other alerts". */
 export type OtherAlert = { title: string; message: string };
 
-export function inboxEntry(record: JsonObject): InboxEntry {
-  const peerId = readText(record.peer_id, '');
+export function inboxEntry(record: InboxConversation): InboxEntry {
+  const peerId = record.peer_id ?? '';
   return {
     peerId,
-    name: readText(record.username, peerId),
-    avatarUrl: readText(record.profile_url, '') || undefined,
-    preview: readText(record.preview, ''),
+    name: record.username ?? peerId,
+    avatarUrl: record.profile_url || undefined,
+    preview: record.preview ?? '',
     unread: record.unread === true,
   };
 }
 
 /** The alerts under "Other alerts": every one but those about direct messages, which the inbox shows. */
-export function otherAlerts(alerts: readonly JsonObject[]): OtherAlert[] {
+export function otherAlerts(alerts: readonly Alert[]): OtherAlert[] {
   return alerts
     .filter((alert) => alert.type !== 'direct_message')
-    .map((alert) => ({ title: readText(alert.title, ''), message: readText(alert.message, '') }));
+    .map((alert) => ({ title: alert.title ?? '', message: alert.message ?? '' }));
 }
 
 /** What the direct chat opened from an inbox row is given. */

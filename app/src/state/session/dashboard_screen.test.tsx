@@ -7,13 +7,13 @@ import { Pressable, Share } from 'react-native';
 import { DashboardScreen, type DashboardScreenProps } from '../../home/dashboard_screen';
 import { HIDDEN_ID } from '../../home/id_card';
 import { downloadFromUrl } from '../../service/download';
-import { readTransferList } from '../../service/transfers';
+import { decodePendingFile, readTransferList } from '../../service/transfers';
 import { stubFetch } from '../../testing/fetch_stub';
 import { renderScreen } from '../../testing/render_screen';
 import { requestLine, type TransferAnswers, transferRoute } from '../../testing/transfer_stub';
 import { setCurrentProfileUrl } from './current_user';
 import type { TransferRow } from './transfer_row';
-import { recentTransfer, recentTransfers } from './use_dashboard';
+import { type DirectedFile, recentTransfer, recentTransfers } from './use_dashboard';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../../service/download', () => ({ downloadFromUrl: jest.fn() }));
@@ -60,7 +60,8 @@ beforeEach(async () => {
 describe('recentTransfers', () => {
   const sent = (count: number) => list(...Array.from({ length: count }, (_, i) => record(i + 1)));
   const received = (count: number) => list(...Array.from({ length: count }, (_, i) => record(100 + i)));
-  const ids = (items: TransferRow[]) => items.map(({ record }) => `${String(record.dir)} ${String(record.id)}`);
+  const ids = (items: TransferRow<DirectedFile>[]) =>
+    items.map(({ record }) => `${String(record.dir)} ${String(record.id)}`);
 
   it.each([
     [
@@ -92,11 +93,11 @@ describe('recentTransfers', () => {
   });
 
   it.each([
-    [{ filename: 'a.pdf', dir: 'Sent', expires_at: '2026-12-24 10:00 UTC' }, 'a.pdf', 'Sent · 2026-12-24 10:00 UTC'],
-    [{ dir: 'Received' }, 'File', 'Received · '],
-    [{ filename: 7, dir: 'Sent', expires_at: null }, '7', 'Sent · '],
-  ])('shows %j as %p / %p', (given, title, subtitle) => {
-    expect(recentTransfer(given)).toMatchObject({ title, subtitle });
+    [{ filename: 'a.pdf', expires_at: '2026-12-24 10:00 UTC' }, 'Sent', 'a.pdf', 'Sent · 2026-12-24 10:00 UTC'],
+    [{}, 'Received', 'File', 'Received · '],
+    [{ filename: 7, expires_at: null }, 'Sent', '7', 'Sent · '],
+  ] as const)('shows %j from %s as %p / %p', (given, dir, title, subtitle) => {
+    expect(recentTransfer({ ...decodePendingFile(given), dir })).toMatchObject({ title, subtitle });
   });
 });
 

@@ -66,7 +66,7 @@ export async function bootstrapIdentity(): Promise<Identity> {
       username: userName,
       preferences: { darkMode, language, notifications },
     });
-    if (registered.success) userName = await adoptUser(registered, userName);
+    if (registered.ok) userName = await adoptUser(registered.data, userName);
 
     const lookedUp = await lookupUser(userId);
     if (lookedUp.found) userName = await adoptUser(lookedUp, userName);

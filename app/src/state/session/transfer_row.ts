@@ -1,9 +1,17 @@
-import type { JsonObject } from '../../service/answers';
-import { transferId } from '../../service/transfers';
+import { type PendingFile, transferId } from '../../service/transfers';
 
 /** A listed transfer as Home and the profile draw it, with the record its download takes. */
-export type TransferRow = { id: string | undefined; title: string; subtitle: string; record: JsonObject };
+export type TransferRow<Record extends PendingFile = PendingFile> = {
+  id: string | undefined;
+  title: string;
+  subtitle: string;
+  record: Record;
+};
 
-export function transferRow(record: JsonObject, title: string, subtitle: string): TransferRow {
+export function transferRow<Record extends PendingFile>(
+  record: Record,
+  title: string,
+  subtitle: string,
+): TransferRow<Record> {
   return { id: transferId(record), title, subtitle, record };
 }

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { type JsonObject, readText } from '../../service/answers';
-import { fetchTransferList, type TransferList, transferRecords } from '../../service/transfers';
+import { fetchTransferList, type PendingFile, type TransferList, transferRecords } from '../../service/transfers';
 import { useTransferDownload } from '../transfers/use_transfer_download';
 import { useWhileMounted } from '../while_mounted';
 import { type Language, readPrefs, setLanguage } from './prefs';
@@ -10,13 +9,12 @@ import { type TransferRow, transferRow } from './transfer_row';
 /** How many transfers "Recent Activity" lists. */
 const RECENT_LIMIT = 6;
 
+/** A listed transfer marked with the list it came from. */
+export type DirectedFile = PendingFile & { dir: 'Sent' | 'Received' };
+
 /** A tile of "Recent Activity". */
-export function recentTransfer(record: JsonObject): TransferRow {
-  return transferRow(
-    record,
-    readText(record.filename, 'File'),
-    `${readText(record.dir, '')} · ${readText(record.expires_at, '')}`,
-  );
+export function recentTransfer(record: DirectedFile): TransferRow<DirectedFile> {
+  return transferRow(record, record.filename ?? 'File', `${record.dir} · ${record.expires_at ?? ''}`);
 }
 
 /**
@@ -24,10 +22,10 @@ export function recentTransfer(record: JsonObject): TransferRow {
  * marked with "dir", cut to the first six. There is no date order: received records only show when
  * fewer than six were sent.
  */
-export function recentTransfers(sentAnswer: TransferList, receivedAnswer: TransferList): TransferRow[] {
+export function recentTransfers(sentAnswer: TransferList, receivedAnswer: TransferList): TransferRow<DirectedFile>[] {
   return [
-    ...transferRecords(sentAnswer).map((record) => ({ ...record, dir: 'Sent' })),
-    ...transferRecords(receivedAnswer).map((record) => ({ ...record, dir: 'Received' })),
+    ...transferRecords(sentAnswer).map((record): DirectedFile => ({ ...record, dir: 'Sent' })),
+    ...transferRecords(receivedAnswer).map((record): DirectedFile => ({ ...record, dir: 'Received' })),
   ]
     .slice(0, RECENT_LIMIT)
     .map(recentTransfer);

@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { type JsonObject, readText } from '../../service/answers';
-import { deleteTransfer, fetchTransferList, savedFileName, transferRecords } from '../../service/transfers';
+import {
+  deleteTransfer,
+  fetchTransferList,
+  type PendingFile,
+  savedFileName,
+  transferRecords,
+} from '../../service/transfers';
 import { fetchStorageUse, lookupUser, registerUser, type StorageUse, uploadAvatar } from '../../service/users';
 import { pickAvatarImage } from '../../utils/files/pick_avatar_image';
 import { formatBytes } from '../../utils/files/upload_meter';
@@ -16,8 +21,8 @@ import { type TransferRow, transferRow } from './transfer_row';
 const NAME_SAVE_FALLBACK = 'Could not save the name';
 
 /** A row of the profile's transfer lists. */
-function profileTransfer(record: JsonObject): TransferRow {
-  return transferRow(record, savedFileName(record), `Expires ${readText(record.expires_at, '')}`);
+function profileTransfer(record: PendingFile): TransferRow {
+  return transferRow(record, savedFileName(record), `Expires ${record.expires_at ?? ''}`);
 }
 
 export function storageLine({ usedBytes, quotaBytes }: StorageUse): string {
@@ -103,9 +108,9 @@ export function useProfile({ userId, userName, profileUrl, shown }: ProfileOptio
       const name = nameField.trim();
       try {
         const answer = await registerUser(userId, { username: name });
-        if (!answer.success) {
+        if (!answer.ok) {
           await whileMounted();
-          snack(answer.message ?? NAME_SAVE_FALLBACK);
+          snack(answer.message || NAME_SAVE_FALLBACK);
           return;
         }
         await setUsername(name);
@@ -122,8 +127,9 @@ export function useProfile({ userId, userName, profileUrl, shown }: ProfileOptio
       try {
         const image = await pickAvatarImage();
         if (image === undefined) return;
-        const { success, profileUrl: url } = await uploadAvatar(userId, image);
-        if (!success) return;
+        const uploaded = await uploadAvatar(userId, image);
+        if (!uploaded.ok) return;
+        const url = uploaded.data.profileUrl;
         if (url !== undefined) await setProfileUrl(url);
         await whileMounted();
         setAvatarUrl(url);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { errorText, readText } from '../../service/answers';
+import { errorText } from '../../service/answers';
 import { fetchRecentContacts } from '../../service/contacts';
 import { pickFiles } from '../../service/pick_files';
 import { isTransportFailure } from '../../service/reachability';
@@ -69,12 +69,12 @@ export function useDirectSend(userId: string, shared: SharedChoice | undefined) 
   const loadContacts = useCallback(async () => {
     try {
       const list = await whileMounted(fetchRecentContacts(userId));
-      if (list) {
+      if (list.ok) {
         setContacts(
-          list.map((contact) => ({
-            id: readText(contact.user_id, ''),
-            name: readText(contact.username, ''),
-            profileUrl: readText(contact.profile_url, ''),
+          list.data.map((contact) => ({
+            id: contact.user_id ?? '',
+            name: contact.username ?? '',
+            profileUrl: contact.profile_url ?? '',
           })),
         );
       }

@@ -1,7 +1,6 @@
 import { useCallback } from 'react';
 
-import type { JsonObject } from '../../service/answers';
-import { downloadTransfer, savedFileName, transferId } from '../../service/transfers';
+import { downloadTransfer, type PendingFile, savedFileName, transferId } from '../../service/transfers';
 import { useBusyKeys } from '../../utils/hooks/use_busy_keys';
 import { useSnack } from '../../widgets/snack';
 import { useWhileMounted } from '../while_mounted';
@@ -12,14 +11,14 @@ import { useWhileMounted } from '../while_mounted';
  */
 export function useTransferDownload(userId: string): {
   downloading: ReadonlySet<string>;
-  download: (record: JsonObject) => Promise<void>;
+  download: (record: PendingFile) => Promise<void>;
 } {
   const whileMounted = useWhileMounted();
   const snack = useSnack();
   const { busy, run } = useBusyKeys();
 
   const download = useCallback(
-    async (record: JsonObject) => {
+    async (record: PendingFile) => {
       const id = transferId(record);
       if (id === undefined) return;
       await run(id, async () => {
