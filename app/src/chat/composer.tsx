@@ -3,7 +3,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { attachFirst } from '../state/chat/pick_chat_file';
-import type { PickedFile } from '../state/picked_file';
+import type { PickedFile } from '../utils/files/picked_file';
 import { brand, paletteFor } from '../vantro_theme';
 import { FileDropZone } from '../widgets/file_drop_zone';
 import { type MaterialIconName, MaterialIcons } from '../widgets/material_icon';

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../state/picked_file';
+import type { PickedFile } from '../utils/files/picked_file';
 
 /** A finished recording, as `AudioRecordHelper.stop` hands it over. */
 export type AudioRecordResult = {

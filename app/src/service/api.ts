@@ -1,6 +1,6 @@
+import type { PickedFile } from '../utils/files/picked_file';
 import { authHeaders } from './auth';
 import { appendFormFile } from './form_file';
-import type { PickedFile } from './picked_file';
 import { fetchNoted } from './reachability';
 import { apiBaseUrl } from './settings';
 

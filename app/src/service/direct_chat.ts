@@ -1,3 +1,4 @@
+import type { PickedFile } from '../utils/files/picked_file';
 import { readJsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl } from './api';
 import {
@@ -10,7 +11,6 @@ import {
   readSendAnswer,
   type SendAnswer,
 } from './chat_answers';
-import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
 // One-to-one messages between the user and a peer, as `/direct_chat.php` keeps them.

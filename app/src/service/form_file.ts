@@ -1,4 +1,4 @@
-import type { PickedFile } from './picked_file';
+import type { PickedFile } from '../utils/files/picked_file';
 
 // React Native's FormData streams a file part from its URI; it cannot build one from bytes.
 type NativeFormFile = { uri: string; name: string; type: string };

@@ -1,4 +1,4 @@
-import type { PickedFile } from './picked_file';
+import type { PickedFile } from '../utils/files/picked_file';
 
 /** The file's contents as a Blob: the picked file itself where there is one, never a copy of it. */
 export async function fileBlob(file: PickedFile): Promise<Blob> {

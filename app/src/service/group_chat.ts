@@ -1,3 +1,4 @@
+import type { PickedFile } from '../utils/files/picked_file';
 import { readJsonObject } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, type QueryPairs } from './api';
 import {
@@ -11,7 +12,6 @@ import {
   type SendAnswer,
 } from './chat_answers';
 import { noteGroupAnswer } from './group_gone';
-import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
 // A group's shared chat, as `/group_chat.php` keeps it.

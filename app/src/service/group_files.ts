@@ -1,9 +1,9 @@
 import { USER_ID_PATTERN } from '@vantro/contract';
 
+import type { PickedFile } from '../utils/files/picked_file';
 import { answerMessage, isSuccess, type JsonObject, readInt, readJsonObject, readList, readText } from './answers';
 import { apiGet, apiPostMultipart, apiUrl, type QueryPairs } from './api';
 import { noteGroupAnswer } from './group_gone';
-import type { PickedFile } from './picked_file';
 
 // The files uploaded to a group, as `/group_files.php` keeps them.
 

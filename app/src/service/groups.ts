@@ -1,5 +1,6 @@
 import type { GroupMemberRecord, GroupRecord } from '@vantro/contract';
 
+import type { PickedFile } from '../utils/files/picked_file';
 import {
   answerMessage,
   isSuccess,
@@ -16,7 +17,6 @@ import {
 } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
 import { noteGroupAnswer } from './group_gone';
-import type { PickedFile } from './picked_file';
 
 // Every group request: the groups list, creating and joining, the group screen's loads and its administration.
 

@@ -1,6 +1,6 @@
+import { fileSize, type PickedFile } from '../utils/files/picked_file';
 import { randomBytes, recordCipher } from './link_cipher';
 import { KEY_BYTES, PREFIX_BYTES, type RecordCipher, RecordSealer, sealBytes, toBase64url } from './link_sealing';
-import { fileSize, type PickedFile } from './picked_file';
 import { type SealedFile, sealFile } from './sealed_file';
 import { uploadFileName } from './shares';
 

@@ -1,9 +1,9 @@
 import type { LocalShareAction } from '@vantro/contract';
 
+import type { PickedFile } from '../utils/files/picked_file';
 import { answerMessage, type JsonObject, type Outcome, readableOutcomeOf, readJsonObject } from './answers';
 import { apiPostJson, apiPostMultipart, apiUrl, filePart } from './api';
 import { LOCAL_SHARE_DECODERS, type LocalShareAnswer } from './local_share_answers';
-import type { PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
 // The local share room protocol: every action of `/local_share.php`.

@@ -1,6 +1,6 @@
 import { type DocumentPickerAsset, getDocumentAsync } from 'expo-document-picker';
 
-import { extensionForType, type PickedFile } from '../state/picked_file';
+import { extensionForType, type PickedFile } from '../utils/files/picked_file';
 
 // Browsers hand out the File itself (and a blob: URL as its path): requests send it without reading it first.
 function toPickedFile(asset: DocumentPickerAsset): PickedFile {

@@ -1,7 +1,7 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import type { PickedFile } from '../utils/files/picked_file';
 import { CHUNK_BYTES, type RecordSealer, SEALED_FILE_NAME, type SealedHeader } from './link_sealing';
-import type { PickedFile } from './picked_file';
 
 /** The encrypted file to upload, and what frees it once sent. */
 export type SealedFile = { file: PickedFile; dispose: () => void };

@@ -1,6 +1,6 @@
+import type { PickedFile } from '../utils/files/picked_file';
 import { fileBlob } from './form_file.web';
 import { CHUNK_BYTES, type RecordSealer, SEALED_FILE_NAME, type SealedHeader } from './link_sealing';
-import type { PickedFile } from './picked_file';
 import type { SealedFile } from './sealed_file';
 
 // Read and sealed 4 MiB at a time: its 64 records go to Web Crypto at once.

@@ -1,7 +1,7 @@
+import type { PickedFile } from '../utils/files/picked_file';
 import { doneOf, type JsonObject, type Outcome, outcomeOf, readJsonObject, readText } from './answers';
 import { apiPostJson, type RawAnswer } from './api';
 import type { ENCRYPTION } from './link_sealing';
-import type { PickedFile } from './picked_file';
 import { siteRootUrl } from './settings';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 

@@ -1,5 +1,6 @@
 import { type PendingFileRecord, pendingFileRecordSchema } from '@vantro/contract';
 
+import { hasContents, type PickedFile } from '../utils/files/picked_file';
 import {
   answerMessage,
   type JsonObject,
@@ -13,7 +14,6 @@ import {
 } from './answers';
 import { apiGet, apiPostForm, apiPostMultipart, apiUrl, filePart } from './api';
 import { downloadFromUrl } from './download';
-import { hasContents, type PickedFile } from './picked_file';
 import { apiUploadMultipart, type UploadOptions } from './upload';
 
 // Transfers addressed to or sent by the user, as `/pending_files.php` keeps them, and the direct

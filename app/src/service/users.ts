@@ -1,12 +1,9 @@
+import type { PickedFile } from '../utils/files/picked_file';
+import type { Language } from '../utils/language_names';
 import { isFound, type JsonObject, type Outcome, outcomeOf, readInt, readJsonObject, readText } from './answers';
 import { apiGet, apiPostJson, apiPostMultipart } from './api';
-import type { PickedFile } from './picked_file';
 
 // The user registry: `/register_user.php`, `/lookup_user.php` and `/user_lookup.php`; a user's storage, `/storage_use.php`.
-
-/** The languages the service stores for a user. */
-export const LANGUAGES = ['en', 'fr', 'ar'] as const;
-export type Language = (typeof LANGUAGES)[number];
 
 export type UserPreferences = { darkMode: boolean; language: Language; notifications: boolean };
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import type { PickedFile } from '../state/picked_file';
+import type { PickedFile } from '../utils/files/picked_file';
 
 export type FileDropZoneProps = {
   /** Files dropped onto the zone, or pasted while it is the one in view; taken as if picked. */

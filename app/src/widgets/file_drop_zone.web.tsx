@@ -1,7 +1,7 @@
 import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { extensionForType, type PickedFile } from '../state/picked_file';
+import { extensionForType, type PickedFile } from '../utils/files/picked_file';
 import { brand } from '../vantro_theme';
 import type { FileDropZoneProps } from './file_drop_zone';
 

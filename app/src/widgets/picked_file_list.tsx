@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
-import { fileSize, type PickedFile } from '../state/picked_file';
+import { fileSize, type PickedFile } from '../utils/files/picked_file';
 import { formatBytes } from '../utils/files/upload_meter';
 import { VantroTheme } from '../vantro_theme';
 import { FileLines } from './file_lines';

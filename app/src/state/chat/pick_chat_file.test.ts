@@ -1,4 +1,4 @@
-import type { PickedFile } from '../picked_file';
+import type { PickedFile } from '../../utils/files/picked_file';
 import { attachFirst } from './pick_chat_file';
 
 const file = (name: string): PickedFile => ({ name, bytes: new Uint8Array([1]) });

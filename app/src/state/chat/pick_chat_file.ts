@@ -1,5 +1,5 @@
 import { pickFiles } from '../../service/pick_files';
-import { hasContents, type PickedFile } from '../picked_file';
+import { hasContents, type PickedFile } from '../../utils/files/picked_file';
 
 /** The name a picked file is sent under. */
 export function pickedFileName(file: PickedFile): string {

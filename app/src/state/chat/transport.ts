@@ -16,7 +16,7 @@ import {
 } from '../../service/group_chat';
 import { conversationId, type LiveTopic } from '../../service/live';
 import type { UploadOptions } from '../../service/upload';
-import type { PickedFile } from '../picked_file';
+import type { PickedFile } from '../../utils/files/picked_file';
 
 /** Which part of a chat a load asks for, and the search it is filtered by (a chat without search ignores it). */
 export type ChatLoadRequest = ChatListRequest & { search: string };

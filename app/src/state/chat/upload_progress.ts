@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { UploadOptions } from '../../service/upload';
+import { fileSize, type PickedFile } from '../../utils/files/picked_file';
 import { useUploadProgress } from '../../utils/hooks/use_upload_progress';
 import { useSnack } from '../../widgets/snack';
-import { fileSize, type PickedFile } from '../picked_file';
 import { useWhileMounted } from '../while_mounted';
 
 /**

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { AudioRecordHelper } from '../../chat/audio_record_helper';
 import { useTypingSignal } from '../../chat/use_typing_signal';
 import { recordingAsFile } from '../../chat/voice_recording';
+import type { PickedFile } from '../../utils/files/picked_file';
 import { useSnack } from '../../widgets/snack';
-import type { PickedFile } from '../picked_file';
 import { newClientMessageId } from './chat_feed';
 import type { ChatMessage } from './chat_message';
 import { ChatSession, type UpdateInput } from './chat_session';

@@ -1,7 +1,7 @@
 import { pickFiles } from '../../service/pick_files';
 import { closeTestSheet, openTestSheet, stubLocalShare } from '../../testing/local_share_service';
+import type { PickedFile } from '../../utils/files/picked_file';
 import { deliverHint } from '../live/live_hints';
-import type { PickedFile } from '../picked_file';
 import {
   cancelSend,
   joinShare,

@@ -1,5 +1,5 @@
 import type { RoomItem, RoomPeer, ShareRequest } from '../../service/local_share_answers';
-import type { PickedFile } from '../picked_file';
+import type { PickedFile } from '../../utils/files/picked_file';
 
 /** Which screen the sheet shows. */
 export type LocalMode = 'choose' | 'receive' | 'share' | 'userId';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { type Language, LANGUAGES } from '../../service/users';
+import { type Language, LANGUAGES } from '../../utils/language_names';
 
 // Device preferences. Booleans are kept as the strings "true" and "false".
 
@@ -13,7 +13,7 @@ export const PREF_KEYS = {
   notifications: 'vt_notifications',
 } as const;
 
-export { type Language, LANGUAGES } from '../../service/users';
+export { type Language, LANGUAGES } from '../../utils/language_names';
 
 export const DEFAULT_USERNAME = 'Vantro User';
 

@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedFile } from '../../state/picked_file';
+import type { PickedFile } from './picked_file';
 
 export const AVATAR_MAX_WIDTH = 800;
 export const AVATAR_QUALITY = 0.85;

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../../state/picked_file';
+import type { PickedFile } from './picked_file';
 
 /** What another app shared into this one through the system's share sheet. */
 export type SharedItems = { files: PickedFile[]; title: string; text: string; url: string };

@@ -1,4 +1,4 @@
-import { extensionForType, type PickedFile } from '../../state/picked_file';
+import { extensionForType, type PickedFile } from './picked_file';
 import type { SharedItems } from './shared_choice';
 
 /** Where the service worker leaves a share it took (public/sw.js writes it; the names must agree). */
