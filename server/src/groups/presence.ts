@@ -5,8 +5,6 @@ import { inStatements, type WrittenBehind, writtenBehind } from '../db/written_b
 const ONLINE_MS = 30_000;
 /** Polls come every few seconds; a beat this close to the last one written changes nothing worth a write. */
 const REWRITE_AFTER_MS = 5_000;
-/** Past this many entries, those older than the rewrite time go. */
-const WRITTEN_KEPT = 10_000;
 
 export function onlineCutoff(now: Date): string {
   return new Date(now.getTime() - ONLINE_MS).toISOString();
@@ -34,10 +32,15 @@ export interface GroupPresence extends Pick<WrittenBehind<string>, 'pending' | '
 }
 
 export function groupPresence(db: Db): GroupPresence {
-  /** When this process last took a beat of each user to write (ms). */
+  /** When this process last took a beat of each user to write (ms), for the rewrite time. */
   const written = new Map<string, number>();
   const beats = writtenBehind<string>({
     what: 'group presence',
+    // Once a second, not per beat: with thousands of members polling, a sweep per beat costs more than the beats.
+    beforeFlush() {
+      const nowMs = Date.now();
+      for (const [user, at] of written) if (nowMs - at >= REWRITE_AFTER_MS) written.delete(user);
+    },
     async write(pending) {
       const live = onlineCutoff(new Date());
       const rows = [...pending]
@@ -62,9 +65,6 @@ export function groupPresence(db: Db): GroupPresence {
     record(userId, now) {
       const nowMs = now.getTime();
       if (nowMs - (written.get(userId) ?? Number.NEGATIVE_INFINITY) < REWRITE_AFTER_MS) return;
-      if (written.size >= WRITTEN_KEPT) {
-        for (const [user, at] of written) if (nowMs - at >= REWRITE_AFTER_MS) written.delete(user);
-      }
       written.set(userId, nowMs);
       beats.put(userId, now.toISOString());
     },
