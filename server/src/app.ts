@@ -6,6 +6,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import { type Db, openDatabase, pgPoolOf } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
+import { groupPresence } from './groups/presence.ts';
 import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
 import { installAuth } from './http/auth.ts';
@@ -88,6 +89,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ),
     media: mediaLinks(urlSigner(await loadUrlSecret(config)), config),
     localPresence: presenceBeats(db, changes),
+    groupPresence: groupPresence(db),
     limits: { ...LIMITS, ...options.limits },
     space: storageSpace(config, options.freeBytes),
     storeHold: hold,
@@ -142,6 +144,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
   app.addHook('onClose', async () => {
     slowBodies.stop();
     await services.localPresence.close();
+    await services.groupPresence.close();
     await services.changes.close();
     await db.destroy();
   });
@@ -180,6 +183,7 @@ async function createApp(services: Services, options: BuildOptions): Promise<Fas
 
   await app.ready();
   services.localPresence.start(app.log);
+  services.groupPresence.start(app.log);
   return app;
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { GroupPresence } from './groups/presence.ts';
 import type { LimitRules } from './limits.ts';
 import type { ChangeHub } from './live/changes.ts';
 import type { KeptAnswers } from './live/kept_answers.ts';
@@ -20,6 +21,8 @@ export interface Services {
   media: MediaLinks;
   /** Local share presence beats, written behind. */
   localPresence: PresenceBeats;
+  /** Group presence beats, written behind. */
+  groupPresence: GroupPresence;
   /** The rate limits counted in `limit_counts`. */
   limits: LimitRules;
   /** The data folder's free space, against its floor. */

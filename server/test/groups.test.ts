@@ -400,6 +400,8 @@ describe('group screen polls', () => {
       [silent!.userId]: false,
     });
 
+    // Beats are written behind: stored first, then moved back past the 30 seconds.
+    await server.app.services.groupPresence.flush();
     await server.db
       .updateTable('group_presence')
       .set({ seen_at: new Date(Date.now() - 31_000).toISOString() })

@@ -5,10 +5,28 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { call, fetchBytes, formBody, freshTestDatabase, postForm, registered, until } from './helpers.ts';
+import {
+  call,
+  fetchBytes,
+  formBody,
+  freshTestDatabase,
+  type Identity,
+  postForm,
+  registered,
+  until,
+} from './helpers.ts';
 import { downloadPath, localShare, sendFile } from './local_share_helpers.ts';
 import { type S3TestServer, startS3Server } from './s3_helpers.ts';
 import { type ServiceProcess, startProcess, startServiceProcess } from './service_process.ts';
+
+/** A group of the admin and one member, created through `service`; returns its ID. */
+async function groupThrough(service: ServiceProcess, admin: Identity, member: Identity): Promise<string> {
+  const created = await call(service, '/api/group_create.php', {
+    as: admin,
+    json: { creator_id: admin.userId, name: 'Two processes', member_ids: [member.userId], expiry_hours: 48 },
+  });
+  return created.body.group_id;
+}
 
 // Several processes share PostgreSQL only: this runs in the suite's PostgreSQL pass.
 describe(
@@ -105,11 +123,7 @@ describe(
 
     test('a group chat alternates between them: messages, typing and presence seen by the other process', async () => {
       const [admin, member] = [await registered(one), await registered(two)];
-      const created = await call(two, '/api/group_create.php', {
-        as: admin,
-        json: { creator_id: admin.userId, name: 'Two processes', member_ids: [member.userId], expiry_hours: 48 },
-      });
-      const group_id: string = created.body.group_id;
+      const group_id = await groupThrough(two, admin, member);
       const list = (service: ServiceProcess, as: typeof admin) =>
         call(service, `/api/group_chat.php?action=list&group_id=${group_id}&user_id=${as.userId}`, { as });
 
@@ -149,6 +163,23 @@ describe(
           [member.userId, true],
         ],
       );
+    });
+
+    test('a group presence beat counts at once in its process and in the other after the flush', async () => {
+      const [admin, member] = [await registered(one), await registered(one)];
+      const group_id = await groupThrough(one, admin, member);
+      const memberOnline = async (service: ServiceProcess) => {
+        const answer = await call(service, '/api/group_admin.php', {
+          as: admin,
+          json: { action: 'list_members', group_id, user_id: admin.userId },
+        });
+        return answer.body.members.find((m: { user_id: string }) => m.user_id === member.userId).is_online;
+      };
+      assert.equal(await memberOnline(two), false);
+
+      await call(one, `/api/group_chat.php?action=heartbeat&user_id=${member.userId}`, { as: member });
+      assert.equal(await memberOnline(one), true);
+      await until(() => memberOnline(two));
     });
 
     test('a poll one process keeps is read again when the other writes what it shows', async () => {

@@ -8,7 +8,7 @@ import type { Endpoint } from '../services.ts';
 export const fetchGroupsEndpoint: Endpoint = (api, services) => {
   api.get<{ Querystring: UserQuery }>(
     '/fetch_groups.php',
-    { schema: { querystring: userQuerySchema }, preHandler: groupPresenceHook(services.db) },
+    { schema: { querystring: userQuerySchema }, preHandler: groupPresenceHook(services.groupPresence) },
     async (request) => ok({ groups: await listGroupsOfMember(services, request.userId) }) satisfies FetchGroupsAnswer,
   );
 };

@@ -10,7 +10,7 @@ export const groupAdminEndpoint: Endpoint = (api, services) => {
   const actions = groupAdminActions(services);
   api.post<{ Body: GroupAdminBody }>(
     '/group_admin.php',
-    { schema: { body: groupAdminBodySchema }, preHandler: groupPresenceHook(services.db) },
+    { schema: { body: groupAdminBodySchema }, preHandler: groupPresenceHook(services.groupPresence) },
     async (request) => {
       const { action, group_id, ...fields } = request.body;
       const caller = { userId: request.userId, now: new Date() };

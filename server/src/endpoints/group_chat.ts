@@ -53,7 +53,7 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
 
   api.get<{ Querystring: GroupChatQuery }>(
     '/group_chat.php',
-    { schema: { querystring: groupChatQuerySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { querystring: groupChatQuerySchema }, preHandler: groupPresenceHook(services.groupPresence) },
     async (request, reply) => {
       const { action, group_id: groupId } = request.query;
       if (action === 'heartbeat' || groupId === undefined) return ok({});
@@ -92,7 +92,7 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
 
   api.post<{ Body: GroupChatBody | undefined }>(
     '/group_chat.php',
-    { schema: postSchema, preHandler: groupPresenceHook(db) },
+    { schema: postSchema, preHandler: groupPresenceHook(services.groupPresence) },
     async (request) => {
       if (request.isMultipart()) return sendMessage(request, services);
       const body = request.body;

@@ -15,7 +15,7 @@ export const groupCreateEndpoint: Endpoint = (api, services) => {
   const { db, config } = services;
   api.post<{ Body: GroupCreateBody }>(
     '/group_create.php',
-    { schema: { body: groupCreateBodySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { body: groupCreateBodySchema }, preHandler: groupPresenceHook(services.groupPresence) },
     async (request) => {
       const creator = await findUser(db, request.userId);
       if (creator === undefined) throw notAuthorized();

@@ -23,10 +23,10 @@ const CHAT_EXPORTS: Readonly<Record<ExportFormat, { type: string; write(rows: As
   };
 
 /** A group's content taken off the service, by its admins: what there is, all files as a ZIP, the chat as a document. */
-export const groupExportEndpoint: Endpoint = (api, { db, blobs }) => {
+export const groupExportEndpoint: Endpoint = (api, { db, blobs, groupPresence }) => {
   api.get<{ Querystring: GroupExportQuery }>(
     '/group_export.php',
-    { schema: { querystring: groupExportQuerySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { querystring: groupExportQuerySchema }, preHandler: groupPresenceHook(groupPresence) },
     async (request, reply) => {
       const { action, group_id: groupId, format = 'txt' } = request.query;
       await requireGroupAdmin(db, groupId, request.userId);

@@ -25,7 +25,7 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
 
   api.get<{ Querystring: GroupFilesQuery }>(
     '/group_files.php',
-    { schema: { querystring: groupFilesQuerySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { querystring: groupFilesQuerySchema }, preHandler: groupPresenceHook(services.groupPresence) },
     async (request, reply) => {
       const { query } = request;
       await requireGroupMember(db, query.group_id, request.userId);
@@ -48,7 +48,7 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
     },
   );
 
-  api.post('/group_files.php', { preHandler: groupPresenceHook(db) }, async (request) => {
+  api.post('/group_files.php', { preHandler: groupPresenceHook(services.groupPresence) }, async (request) => {
     const now = new Date();
     const { accepted: membership, file } = await receiveUpload(request, services, {
       ...sharedFileRules(config.maxUploadBytes, 'file.bin', async (fields) => {

@@ -19,7 +19,7 @@ export const groupJoinEndpoint: Endpoint = (api, services) => {
   const limits = groupGuessLimits(services);
   api.post<{ Body: GroupJoinBody }>(
     '/group_join.php',
-    { schema: { body: groupJoinBodySchema }, preHandler: groupPresenceHook(db) },
+    { schema: { body: groupJoinBodySchema }, preHandler: groupPresenceHook(services.groupPresence) },
     async (request) => {
       const attempt = attemptOf(request);
       if (request.body.action === 'check') {

@@ -3,7 +3,6 @@ import { GROUP_ID_PATTERN, type GroupPictureAnswer } from '@vantro/contract';
 import { requireGroupMember, requireOpenGroup } from '../groups/access.ts';
 import { recordIfStillMember } from '../groups/chat_forms.ts';
 import { GROUP_PICTURE_MAX_BYTES, pictureRight, replaceGroupPicture } from '../groups/picture.ts';
-import { recordGroupPresence } from '../groups/presence.ts';
 import { groupPictureUrl } from '../groups/records.ts';
 import { assertActor } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
@@ -34,7 +33,7 @@ export const groupProfileEndpoint: Endpoint = (api, services) => {
         if (!GROUP_ID_PATTERN.test(groupId)) throw badRequest(`"group_id" must be ${formatDescription('group-id')}`);
         requireText(fields, 'user_id');
         assertActor(request, fields);
-        await recordGroupPresence(db, request.userId, now);
+        services.groupPresence.record(request.userId, now);
         const membership = await requireGroupMember(db, groupId, request.userId);
         requireOpenGroup(membership.group, now);
         return { groupId, right: pictureRight(membership, request.userId) };

@@ -55,7 +55,7 @@ export function groupAdminActions(services: Services): AdminActions {
       changes: nothing,
       async run({ userId, now }, membership) {
         return {
-          members: await listMembers(db, media, membership, userId, now),
+          members: await listMembers(db, media, membership, userId, services.groupPresence, now),
           is_admin: membership.role === 'admin',
           admin_id: membership.group.admin_id,
           share_url: groupShareUrl(membership.group, config.publicUrl),

@@ -3,11 +3,9 @@ import { isForeignKeyViolation } from '../db/errors.ts';
 import { DomainError } from '../domain_errors.ts';
 import { type Membership, requireGroupMember, requireOpenGroup } from './access.ts';
 import { contentProblem, type OfferedContent } from './allowed_content.ts';
-import { recordGroupPresence } from './presence.ts';
 
-/** The caller's membership of a group a form posts to: the caller counted present, the group still open. */
+/** The caller's membership of a group a form posts to, the group still open. */
 export async function memberOfOpenGroup(db: Db, groupId: string, userId: string, now: Date): Promise<Membership> {
-  await recordGroupPresence(db, userId, now);
   const membership = await requireGroupMember(db, groupId, userId);
   requireOpenGroup(membership.group, now);
   return membership;

@@ -7,7 +7,7 @@ import type { MediaLinks } from '../media.ts';
 import { type NewNotification, storeWithAlerts } from '../notifications/alerts.ts';
 import { profileUrl } from '../users.ts';
 import type { GroupRole, Membership } from './access.ts';
-import { onlineCutoff } from './presence.ts';
+import { type GroupPresence, isOnline } from './presence.ts';
 
 /** A member as the member lists show them to one viewer. */
 export interface MemberRecord {
@@ -108,9 +108,9 @@ export async function listMembers(
   media: MediaLinks,
   viewer: Membership,
   viewerId: string,
+  presence: GroupPresence,
   now: Date,
 ): Promise<MemberRecord[]> {
-  const online = onlineCutoff(now);
   const rows = await db
     .selectFrom('group_members')
     .innerJoin('users', 'users.user_id', 'group_members.user_id')
@@ -135,7 +135,8 @@ export async function listMembers(
     username: row.username,
     profile_url: profileUrl(row, media) || null,
     role: row.role,
-    is_online: row.seen_at !== null && row.seen_at > online,
+    // This process's own beats may not be stored yet; other processes' are by their next flush.
+    is_online: isOnline([row.seen_at, presence.pending(row.user_id)], now),
     can_promote: viewer.role === 'admin' && row.role !== 'admin' && row.user_id !== viewerId,
   }));
 }

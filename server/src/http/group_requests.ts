@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { Membership } from '../groups/access.ts';
 import { memberOfOpenGroup } from '../groups/chat_forms.ts';
-import { recordGroupPresence } from '../groups/presence.ts';
+import type { GroupPresence } from '../groups/presence.ts';
 import { assertActor } from './auth.ts';
 import { badRequest } from './errors.ts';
 import { requireText } from './fields.ts';
@@ -12,8 +12,8 @@ import type { FormFields } from './multipart.ts';
 import { formatDescription } from './schemas.ts';
 
 /**
- * The group a multipart form posts to: "group_id" and "user_id" checked, the caller counted present and a
- * member of the group, which must still be open.
+ * The group a multipart form posts to: "group_id" and "user_id" checked, the caller a member of the group,
+ * which must still be open (the route's `groupPresenceHook` counts them present).
  */
 export async function memberOfFormGroup(
   request: FastifyRequest,
@@ -29,8 +29,8 @@ export async function memberOfFormGroup(
 }
 
 /** A route hook that counts every request of the route as group presence of its caller. */
-export function groupPresenceHook(db: Db): (request: FastifyRequest) => Promise<void> {
+export function groupPresenceHook(presence: GroupPresence): (request: FastifyRequest) => Promise<void> {
   return async (request) => {
-    await recordGroupPresence(db, request.userId);
+    presence.record(request.userId, new Date());
   };
 }

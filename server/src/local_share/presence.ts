@@ -1,6 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
-
 import type { Db } from '../db/database.ts';
+import { FLUSH_EVERY_MS, inStatements, type WrittenBehind, writtenBehind } from '../db/written_behind.ts';
 import { type Change, type ChangeHub, localChangeHub } from '../live/changes.ts';
 import { publishAll, roomChange, userChange } from '../live/publish.ts';
 import { cutoff, PRESENCE_MS } from './lifetimes.ts';
@@ -11,10 +10,6 @@ export interface Beat {
   seenAt: string;
 }
 
-/** Beats wait in memory this long at most before they are written, all together. */
-const FLUSH_EVERY_MS = 1000;
-/** Rows per statement: far under either database's limit on bound values. */
-const ROWS_PER_STATEMENT = 500;
 /**
  * A beat this soon after the user's last one in the same room keeps a presence that never lapsed, even
  * where the last one is read from the database: it was written within a flush or two.
@@ -35,24 +30,13 @@ const UNBROKEN_MS = PRESENCE_MS - 3 * FLUSH_EVERY_MS;
  * change of both rooms and of the user: published at once for this process, which reads its pending beats,
  * and again once the flush has stored it, for the others. A beat that only keeps a presence going is none.
  */
-export interface PresenceBeats {
+export interface PresenceBeats extends Pick<WrittenBehind<Beat>, 'pending' | 'flush' | 'start' | 'close'> {
   record(userId: string, roomCode: string | null, now: Date): void;
-  /** The user's beat not yet in the database, if any. */
-  pending(userId: string): Beat | undefined;
   /** The sheet has closed: presence ends now, in rooms the user joined a moment ago too. */
   clear(userId: string, now: Date): Promise<void>;
-  /** Writes every pending beat now. */
-  flush(): Promise<void>;
-  /** Flushes every second from now on; a failed flush is logged and its beats are tried again. */
-  start(log: FastifyBaseLogger): void;
-  /** Stops the timer and writes what is pending (a failure is logged: closing goes on). */
-  close(): Promise<void>;
 }
 
 export function presenceBeats(db: Db, changes: ChangeHub = localChangeHub()): PresenceBeats {
-  let waiting = new Map<string, Beat>();
-  /** Beats of a flush under way: not in `waiting` any more, maybe not in the database yet. */
-  let writing = new Map<string, Beat>();
   /** Each user's last beat through this process (ms), while it may still continue a presence. */
   const lastBeats = new Map<string, { roomCode: string | null; atMs: number }>();
   /** What the waiting beats change, published again once they are stored. */
@@ -84,13 +68,26 @@ export function presenceBeats(db: Db, changes: ChangeHub = localChangeHub()): Pr
   function forgetOldBeats(nowMs: number): void {
     for (const [userId, last] of lastBeats) if (nowMs - last.atMs >= UNBROKEN_MS) lastBeats.delete(userId);
   }
-  let timer: NodeJS.Timeout | undefined;
-  let flushing: Promise<void> = Promise.resolve();
-  let logger: FastifyBaseLogger | undefined;
+  const beats = writtenBehind<Beat>({
+    what: 'presence beats',
+    beforeFlush: () => forgetOldBeats(Date.now()),
+    async write(pending) {
+      const written = waitingChanges;
+      waitingChanges = [];
+      try {
+        await store(pending);
+      } catch (error) {
+        // Announced with the next flush that stores them.
+        waitingChanges.push(...written);
+        throw error;
+      }
+      announce(written);
+    },
+  });
 
-  async function write(beats: Map<string, Beat>): Promise<void> {
+  async function store(pending: ReadonlyMap<string, Beat>): Promise<void> {
     const live = cutoff(new Date(), PRESENCE_MS);
-    const rows = [...beats]
+    const rows = [...pending]
       .filter(([, beat]) => beat.seenAt > live)
       .map(([userId, beat]) => ({
         user_id: userId,
@@ -98,10 +95,10 @@ export function presenceBeats(db: Db, changes: ChangeHub = localChangeHub()): Pr
         seen_at: beat.seenAt,
         closed: 0 as const,
       }));
-    for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
-      await db
+    await inStatements(rows, (some) =>
+      db
         .insertInto('local_presence')
-        .values(rows.slice(start, start + ROWS_PER_STATEMENT))
+        .values(some)
         .onConflict((conflict) =>
           conflict
             .column('user_id')
@@ -112,48 +109,23 @@ export function presenceBeats(db: Db, changes: ChangeHub = localChangeHub()): Pr
             }))
             .where('local_presence.seen_at', '<', (eb) => eb.ref('excluded.seen_at')),
         )
-        .execute();
-    }
-  }
-
-  function flushOnce(): Promise<void> {
-    const run = flushing.then(async () => {
-      forgetOldBeats(Date.now());
-      if (waiting.size === 0) return;
-      writing = waiting;
-      waiting = new Map();
-      const written = waitingChanges;
-      waitingChanges = [];
-      try {
-        await write(writing);
-        announce(written);
-      } catch (error) {
-        // Tried again with the next flush, unless a newer beat or a close came meanwhile.
-        for (const [userId, beat] of writing) if (!waiting.has(userId)) waiting.set(userId, beat);
-        waitingChanges.push(...written);
-        throw error;
-      } finally {
-        writing = new Map();
-      }
-    });
-    flushing = run.catch(() => undefined);
-    return run;
+        .execute(),
+    );
   }
 
   return {
     record(userId, roomCode, now) {
-      waiting.set(userId, { roomCode, seenAt: now.toISOString() });
+      beats.put(userId, { roomCode, seenAt: now.toISOString() });
       const made = changesOf(userId, roomCode, now.getTime());
       if (made.length === 0) return;
       announce(made);
       waitingChanges.push(...made);
     },
 
-    pending: (userId) => waiting.get(userId) ?? writing.get(userId),
+    pending: beats.pending,
 
     async clear(userId, now) {
-      waiting.delete(userId);
-      writing.delete(userId);
+      beats.drop(userId);
       const lastRoom = lastBeats.get(userId)?.roomCode;
       const values = { room_code: null, seen_at: now.toISOString(), closed: 1 } as const;
       await db
@@ -166,26 +138,9 @@ export function presenceBeats(db: Db, changes: ChangeHub = localChangeHub()): Pr
       announce([...(lastRoom == null ? [] : [roomChange(lastRoom)]), userChange(userId)]);
     },
 
-    flush: flushOnce,
-
-    start(log) {
-      logger = log;
-      timer ??= setInterval(() => {
-        flushOnce().catch((error: unknown) => log.error({ err: error }, 'presence beats not written; trying again'));
-      }, FLUSH_EVERY_MS);
-      timer.unref();
-    },
-
-    async close() {
-      clearInterval(timer);
-      timer = undefined;
-      try {
-        await flushOnce();
-      } catch (error) {
-        // Closing goes on (the database still has to close); the beats only said the sheets were open.
-        logger?.error({ err: error }, 'presence beats not written at shutdown');
-      }
-    },
+    flush: beats.flush,
+    start: beats.start,
+    close: beats.close,
   };
 }
 
