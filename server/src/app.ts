@@ -6,6 +6,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import { type Db, openDatabase, pgPoolOf } from './db/database.ts';
 import { endpoints } from './endpoints/index.ts';
+import { keptMemberships } from './groups/kept_memberships.ts';
 import { groupPresence } from './groups/presence.ts';
 import { installApiCompression } from './http/api_compression.ts';
 import { installApiHeaders } from './http/api_headers.ts';
@@ -96,6 +97,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     metrics: serviceMetrics(),
     changes,
     polls: keptAnswers(changes),
+    memberships: keptMemberships(db, changes),
   };
 
   try {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { KeptMemberships } from './groups/kept_memberships.ts';
 import type { GroupPresence } from './groups/presence.ts';
 import type { LimitRules } from './limits.ts';
 import type { ChangeHub } from './live/changes.ts';
@@ -34,6 +35,8 @@ export interface Services {
   changes: ChangeHub;
   /** Poll answers kept while nothing they were read from changed. */
   polls: KeptAnswers;
+  /** Group memberships kept while neither the group nor the user changed: the check of every group poll. */
+  memberships: KeptMemberships;
 }
 
 /** Registers the route(s) of one endpoint path on the API context (prefix /api, authenticated). */

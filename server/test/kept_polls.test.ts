@@ -2,29 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { directChatKey, groupChatKey } from '../src/chat/typing.ts';
-import type { Change, ChangeHub, ChangeListener } from '../src/live/changes.ts';
+import type { Change } from '../src/live/changes.ts';
 import { type KeptAnswerLimits, keptAnswers, type PollRead } from '../src/live/kept_answers.ts';
 import { directSend, groupSend } from './chat_helpers.ts';
 import { admin, newGroup, users } from './group_helpers.ts';
 import { type Answer, call, type Identity, startTestServer, type TestServer } from './helpers.ts';
+import { handHub } from './live_helpers.ts';
 import { ago, localShare, roomWith } from './local_share_helpers.ts';
-
-/** A hub whose relay the test controls. */
-function handHub(): ChangeHub & { resync(): void; relayUp: boolean } {
-  const listeners = new Set<ChangeListener>();
-  const resyncs = new Set<() => void>();
-  return {
-    relayUp: true,
-    publish: (change) => listeners.forEach((listener) => listener(change)),
-    subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
-    onResync: (listener) => (resyncs.add(listener), () => resyncs.delete(listener)),
-    resync: () => resyncs.forEach((listener) => listener()),
-    relaying() {
-      return this.relayUp;
-    },
-    close: async () => undefined,
-  };
-}
 
 describe('kept answers', () => {
   const room: Change = { topic: 'room', id: 'ROOM42' };

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import WebSocket from 'ws';
 
+import type { ChangeHub, ChangeListener } from '../src/live/changes.ts';
 import { call, type Identity } from './helpers.ts';
 
 export interface Frame {
@@ -92,3 +93,20 @@ export const hintOf = (topic: string, id: string) => (frame: Frame) =>
   frame.type === 'hint' && frame.topic === topic && frame.id === id;
 
 export const isReady = (frame: Frame) => frame.type === 'ready';
+
+/** A hub whose relay the test controls. */
+export function handHub(): ChangeHub & { resync(): void; relayUp: boolean } {
+  const listeners = new Set<ChangeListener>();
+  const resyncs = new Set<() => void>();
+  return {
+    relayUp: true,
+    publish: (change) => listeners.forEach((listener) => listener(change)),
+    subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+    onResync: (listener) => (resyncs.add(listener), () => resyncs.delete(listener)),
+    resync: () => resyncs.forEach((listener) => listener()),
+    relaying() {
+      return this.relayUp;
+    },
+    close: async () => undefined,
+  };
+}

@@ -182,7 +182,7 @@ describe(
       await until(() => memberOnline(two));
     });
 
-    test('a poll one process keeps is read again when the other writes what it shows', async () => {
+    test('a poll or membership one process keeps is read again when the other writes what it shows', async () => {
       const [admin, member] = [await registered(one), await registered(two)];
       const created = await call(one, '/api/group_create.php', {
         as: admin,
@@ -194,7 +194,11 @@ describe(
           as: member,
         });
       const summary = () => call(one, `/api/notifications.php?user_id=${member.userId}`, { as: member });
+      // The files panel is read on every poll, the caller's membership kept by the process.
+      const files = () =>
+        call(one, `/api/group_files.php?action=list&group_id=${group_id}&user_id=${member.userId}`, { as: member });
       assert.deepEqual((await poll()).body.messages, []);
+      assert.equal((await files()).status, 200);
       const unread = (await summary()).body.unread_count;
       // Kept now; well within their longest keeping (a minute), the other process's writes reach them.
       const fields: [string, string][] = [
@@ -223,6 +227,7 @@ describe(
       });
       assert.equal(removed.body.success, true);
       await until(async () => (await poll()).status === 403, 10_000);
+      await until(async () => (await files()).status === 403, 10_000);
     });
 
     test('a limit counts the requests of both processes together', async () => {

@@ -49,7 +49,7 @@ const postSchema = {
  * "download", "typing" and "send" (text and links as fields, files and voice messages with a file part).
  */
 export const groupChatEndpoint: Endpoint = (api, services) => {
-  const { db, blobs, media, polls } = services;
+  const { db, blobs, media, polls, memberships } = services;
 
   api.get<{ Querystring: GroupChatQuery }>(
     '/group_chat.php',
@@ -59,7 +59,7 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
       if (action === 'heartbeat' || groupId === undefined) return ok({});
       const now = new Date();
       if (action === 'download') {
-        await requireGroupMember(db, groupId, request.userId);
+        await memberships.require(groupId, request.userId);
         const file = await groupMessageFile(db, groupId, Number(request.query.message_id), now);
         const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));
         if (!sent) throw new HttpError(404, 'No such file: it has expired or was cleared');
@@ -74,7 +74,7 @@ export const groupChatEndpoint: Endpoint = (api, services) => {
           ? `group_chat|${groupId}|${userId}|${page.sinceId}`
           : undefined;
       const answer = await polls.answer(pollKey, now, async () => {
-        const { group } = await requireGroupMember(db, groupId, userId);
+        const { group } = await memberships.require(groupId, userId);
         const messages = await listGroupMessages(db, media, { groupId, viewerId: userId, ...page, search }, now);
         const news = await chatNews(db, groupChatKey(groupId), userId, now);
         const held = messagesHold(messages, GROUP_MESSAGE_LIFETIME_HOURS, now);

@@ -28,7 +28,7 @@ export const groupFilesEndpoint: Endpoint = (api, services) => {
     { schema: { querystring: groupFilesQuerySchema }, preHandler: groupPresenceHook(services.groupPresence) },
     async (request, reply) => {
       const { query } = request;
-      await requireGroupMember(db, query.group_id, request.userId);
+      await services.memberships.require(query.group_id, request.userId);
       if (query.action === 'download') {
         const file = await findGroupFile(db, query.group_id, Number(query.file_id));
         const sent = file !== undefined && (await sendRangedDownload(request, reply, blobs, file));

@@ -62,7 +62,7 @@ export async function wasRemoved(db: Db, groupId: string, userId: string): Promi
   return row !== undefined;
 }
 
-async function notMemberAnswer(db: Db, groupId: string, userId: string): Promise<DomainError> {
+export async function notMemberAnswer(db: Db, groupId: string, userId: string): Promise<DomainError> {
   const deleted = await db
     .selectFrom('deleted_group_members')
     .select('user_id')
