@@ -172,17 +172,15 @@ test('on a narrow phone the quick actions keep apart and "Language" stays one wo
   const page = user.page;
   await page.setViewportSize({ width: 320, height: 568 });
   const names = ['remote', 'local', 'language', 'create-group', 'join-group'];
-  const rings = [];
-  for (const name of names) {
-    const box = await page.getByTestId(`dashboard-action-${name}-ring`).boundingBox();
-    expect(box).not.toBeNull();
-    rings.push(box!);
-  }
-  for (let i = 1; i < rings.length; i += 1) {
-    expect(rings[i]!.x).toBeGreaterThanOrEqual(rings[i - 1]!.x + rings[i - 1]!.width + 2);
-  }
+  // The rings take their size once the row is measured: the gaps are read until that has happened.
+  const narrowestGap = async () => {
+    const rings: { x: number; width: number }[] = [];
+    for (const name of names) rings.push((await page.getByTestId(`dashboard-action-${name}-ring`).boundingBox())!);
+    return Math.min(...rings.slice(1).map((ring, i) => ring.x - (rings[i]!.x + rings[i]!.width)));
+  };
+  await expect.poll(narrowestGap).toBeGreaterThanOrEqual(2);
   // One line: a label that broke inside the word would stand two lines tall.
-  const label = await page.getByTestId('dashboard-action-language').getByText('Language').boundingBox();
-  expect(label!.height).toBeLessThan(20);
+  const label = page.getByTestId('dashboard-action-language').getByText('Language');
+  await expect.poll(async () => (await label.boundingBox())!.height).toBeLessThan(20);
   await page.screenshot({ path: test.info().outputPath('narrow-home.png') });
 });
