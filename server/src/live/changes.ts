@@ -120,7 +120,7 @@ export async function postgresChangeHub(relay: Relay): Promise<ChangeHub> {
       retryTimer = undefined;
       connect().then(
         // Whatever was relayed while the connection was down is lost: listeners read afresh.
-        () => deliverResync(resyncListeners),
+        () => deliver(resyncListeners),
         (error: unknown) => {
           relay.onError?.(error);
           retryMs = Math.min(retryMs * 2, RECONNECT_MAX_MS);
@@ -180,22 +180,13 @@ function added<T>(set: Set<T>, item: T): () => void {
   return () => set.delete(item);
 }
 
-function deliver(listeners: Set<ChangeListener>, change: Change): void {
+/** Calls every listener; one listener's fault must not keep the call from the others. */
+function deliver<A extends unknown[]>(listeners: Set<(...args: A) => void>, ...args: A): void {
   for (const listener of listeners) {
     try {
-      listener(change);
+      listener(...args);
     } catch {
-      // One listener's fault must not keep the change from the others.
-    }
-  }
-}
-
-function deliverResync(listeners: Set<() => void>): void {
-  for (const listener of listeners) {
-    try {
-      listener();
-    } catch {
-      // As for changes: the other listeners still resync.
+      // Nothing to undo: the faulty listener alone misses this call.
     }
   }
 }
